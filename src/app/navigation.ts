@@ -1,0 +1,264 @@
+// A page stack as on a phone: open on top, replace, switch tab, restart, back by N.
+// Covered screens stay alive and get hide and show.
+import { markRaw, reactive, shallowReactive } from 'vue';
+import type { ScreenMeta } from './screens';
+import { ENTRY_SCREEN, parseScreenUrl, screenMeta } from './screens';
+
+export type Query = Record<string, string>;
+
+/** The lifecycle a screen model may take part in. All optional. */
+export interface ScreenModel {
+  onLoad?(query: Query): void;
+  onShow?(): void;
+  onReady?(): void;
+  onHide?(): void;
+  onUnload?(): void;
+  /** Return true when the model handled the back action itself. */
+  onBack?(): boolean | void;
+  onPullDownRefresh?(): void;
+  [state: string]: unknown;
+}
+
+/** What a model knows of its own place in the stack. */
+export interface ScreenHandle {
+  readonly id: number;
+  readonly path: string;
+  readonly query: Query;
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+export type ModelFactory = (ctx: any, screen: ScreenHandle) => ScreenModel;
+
+export interface ScreenModule {
+  createModel: ModelFactory | null;
+  /** The view; opaque to navigation (a Vue component in the app). */
+  view: unknown;
+}
+
+/** Loads a screen's code when first opened; null when the screen is not built yet. */
+export type ScreenLoader = (path: string) => Promise<ScreenModule | null>;
+
+export interface StackEntry {
+  id: number;
+  path: string;
+  query: Query;
+  meta: ScreenMeta;
+  title: string;
+  model: ScreenModel;
+  view: unknown;
+  refreshing: boolean;
+  visible: boolean;
+}
+
+export interface NavigationOptions {
+  loader: ScreenLoader;
+  /** The app context handed to every model. Set after construction (it holds the navigation). */
+  context?: unknown;
+  onQuit?: () => void;
+  onChange?: (top: StackEntry | undefined) => void;
+}
+
+export type NavResult = { ok: true } | { ok: false; reason: string };
+
+export class Navigation {
+  /** The open screens, bottom first. The bottom is the login screen, a tab, or a restarted screen. */
+  readonly stack: StackEntry[] = shallowReactive([]);
+  /** Tab roots stay alive while another tab is in front. */
+  readonly tabs = shallowReactive(new Map<string, StackEntry>());
+  context: unknown;
+  private nextId = 1;
+  private busy: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly options: NavigationOptions) {
+    this.context = options.context;
+  }
+
+  top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** Every entry that is alive: the stack and the tab roots behind it. */
+  alive(): StackEntry[] {
+    const list = [...this.stack];
+    for (const t of this.tabs.values()) if (!list.includes(t)) list.push(t);
+    return list;
+  }
+
+  /** Opens a screen on top of the current one. */
+  navigateTo(url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const { path, query } = parseScreenUrl(url);
+      const meta = screenMeta(path);
+      if (!meta) return fail(`unknown screen ${path}`);
+      if (meta.tab) return fail('a tab is switched to, not opened');
+      const entry = await this.create(meta, query);
+      this.top() && this.hide(this.top()!);
+      this.stack.push(entry);
+      this.enter(entry);
+      return { ok: true } as const;
+    });
+  }
+
+  /** Replaces the current screen. */
+  redirectTo(url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const { path, query } = parseScreenUrl(url);
+      const meta = screenMeta(path);
+      if (!meta) return fail(`unknown screen ${path}`);
+      if (meta.tab) return fail('a tab is switched to, not opened');
+      const entry = await this.create(meta, query);
+      const old = this.stack.pop();
+      if (old) this.unload(old);
+      this.stack.push(entry);
+      this.enter(entry);
+      return { ok: true } as const;
+    });
+  }
+
+  /** Switches to a tab, closing the screens opened above the tabs. */
+  switchTab(url: string): Promise<NavResult> {
+    return this.serial(async () => {
+      const { path } = parseScreenUrl(url);
+      const meta = screenMeta(path);
+      if (!meta?.tab) return fail(`${path} is not a tab`);
+      let tab = this.tabs.get(path);
+      const created = !tab;
+      if (!tab) tab = await this.create(meta, {});
+      const top = this.top();
+      if (top === tab) return { ok: true } as const;
+      for (const e of this.stack.splice(0)) {
+        if (e.meta.tab) {
+          if (e.visible) this.hide(e);
+        } else this.unload(e);
+      }
+      this.tabs.set(path, tab);
+      this.stack.push(tab);
+      if (created) this.enter(tab);
+      else this.show(tab);
+      return { ok: true } as const;
+    });
+  }
+
+  /** Closes every screen, tabs included, and opens one alone. */
+  reLaunch(url: string = ENTRY_SCREEN): Promise<NavResult> {
+    return this.serial(async () => {
+      const { path, query } = parseScreenUrl(url);
+      const meta = screenMeta(path);
+      if (!meta) return fail(`unknown screen ${path}`);
+      const entry = await this.create(meta, query);
+      for (const e of this.alive()) this.unload(e);
+      this.stack.splice(0);
+      this.tabs.clear();
+      if (meta.tab) this.tabs.set(path, entry);
+      this.stack.push(entry);
+      this.enter(entry);
+      return { ok: true } as const;
+    });
+  }
+
+  /** Goes back `delta` screens; never past the bottom one. */
+  navigateBack(delta = 1): Promise<NavResult> {
+    return this.serial(async () => {
+      const n = Math.min(Math.max(1, Math.floor(delta)), this.stack.length - 1);
+      if (n <= 0) return fail('nothing to go back to');
+      for (let i = 0; i < n; i++) {
+        const e = this.stack.pop()!;
+        this.unload(e);
+      }
+      const top = this.top();
+      if (top) this.show(top);
+      return { ok: true } as const;
+    });
+  }
+
+  /** The system back action: the model may take it; at a root it leaves the app. */
+  async systemBack(): Promise<'handled' | 'back' | 'quit'> {
+    await this.busy;
+    const top = this.top();
+    if (!top) return 'quit';
+    if (top.model.onBack?.() === true) return 'handled';
+    if (top.meta.backLeaves || this.stack.length <= 1) {
+      this.options.onQuit?.();
+      return 'quit';
+    }
+    await this.navigateBack(1);
+    return 'back';
+  }
+
+  /** Calls the screen's pull-down handler; the screen ends it with stopPullDownRefresh. */
+  pullDownRefresh(entry: StackEntry): void {
+    if (!entry.meta.pullDown || !entry.model.onPullDownRefresh) return;
+    entry.refreshing = true;
+    entry.model.onPullDownRefresh();
+  }
+
+  /** Both app show and hide pass through to the screen in front. */
+  appShow(): void {
+    const top = this.top();
+    if (top) top.model.onShow?.();
+  }
+
+  appHide(): void {
+    const top = this.top();
+    if (top) top.model.onHide?.();
+  }
+
+  private serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = this.busy.then(fn, fn);
+    this.busy = run.catch(() => undefined);
+    return run;
+  }
+
+  private async create(meta: ScreenMeta, query: Query): Promise<StackEntry> {
+    const module = await this.options.loader(meta.path).catch(() => null);
+    const entry = reactive({
+      id: this.nextId++,
+      path: meta.path,
+      query,
+      meta,
+      title: meta.title,
+      model: {} as ScreenModel,
+      view: module?.view ? markRaw(module.view as object) : null,
+      refreshing: false,
+      visible: false,
+    }) as StackEntry;
+    const handle: ScreenHandle = {
+      id: entry.id,
+      path: meta.path,
+      query,
+      setTitle: (title) => (entry.title = title),
+      stopPullDownRefresh: () => (entry.refreshing = false),
+    };
+    entry.model = module?.createModel ? module.createModel(this.context, handle) : {};
+    return entry;
+  }
+
+  private enter(entry: StackEntry) {
+    entry.visible = true;
+    entry.model.onLoad?.(entry.query);
+    entry.model.onShow?.();
+    entry.model.onReady?.();
+    this.options.onChange?.(this.top());
+  }
+
+  private show(entry: StackEntry) {
+    entry.visible = true;
+    entry.model.onShow?.();
+    this.options.onChange?.(this.top());
+  }
+
+  private hide(entry: StackEntry) {
+    entry.visible = false;
+    entry.model.onHide?.();
+  }
+
+  private unload(entry: StackEntry) {
+    entry.visible = false;
+    entry.model.onUnload?.();
+  }
+}
+
+function fail(reason: string): NavResult {
+  return { ok: false, reason };
+}

@@ -1,0 +1,188 @@
+// The one way to the cashier API: sign-in headers, the shared loading indicator, the reply
+// envelope, the server's error messages, and signing out on a lost sign-in.
+import type { Envelope, FailureEnvelope } from '@contract/envelope';
+import type { Ports } from '@/platform/ports';
+import type { Config } from './config';
+import type { Params } from './params';
+import { STORAGE_KEYS } from './storage-keys';
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const DEFAULT_LOADING_TEXT = '加载中...';
+export const FAILURE_ENVELOPE: FailureEnvelope = Object.freeze({ code: -1, msg: 'server error' }) as FailureEnvelope;
+
+export type Reply<T = any> = Envelope<T> | FailureEnvelope;
+export type SuccessHandler<T = any> = (reply: Reply<T>) => void;
+export type ErrorHandler = () => void;
+
+export interface HttpRequestDeps {
+  ports: Pick<Ports, 'http' | 'ui' | 'storage' | 'credentials' | 'debug'>;
+  config: Pick<Config, 'app_debug'>;
+  params: Params;
+  /** Closes every screen and opens the login screen alone. */
+  restartAtLogin: () => void;
+}
+
+export interface HttpRequest {
+  get<T = any>(url: string, success?: SuccessHandler<T>, error?: ErrorHandler, showLoading?: boolean, loadingText?: string): void;
+  post<T = any>(
+    url: string,
+    data?: unknown,
+    success?: SuccessHandler<T>,
+    error?: ErrorHandler,
+    showLoading?: boolean,
+    loadingText?: string,
+  ): void;
+  getWithData<T = any>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
+  getApiHeaders(): Record<string, string>;
+  startLoading(text?: string): void;
+  hideLoading(): void;
+  clearLoginData(restart?: boolean): void;
+}
+
+const MASKED = ['X-CASHIER-CLIENTCODE', 'client_code', 'secret_key'];
+
+/** Replaces credential values in a header record or a reply text with asterisks, for the debug log. */
+export function maskCredentials(value: string | Record<string, string>): string {
+  if (typeof value !== 'string') {
+    const copy: Record<string, string> = { ...value };
+    for (const k of MASKED) if (k in copy) copy[k] = '******';
+    return JSON.stringify(copy);
+  }
+  return value.replace(/("(?:client_code|secret_key|X-CASHIER-CLIENTCODE)"\s*:\s*)"[^"]*"/g, '$1"******"');
+}
+
+type Kind = 'get' | 'post' | 'getWithData';
+
+/** code as the envelope gives it: a number, decimal text, or nothing. */
+function envelopeCode(body: unknown): number | null {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return null;
+  const code = (body as { code?: unknown }).code;
+  if (typeof code === 'number' && Number.isFinite(code)) return code;
+  if (typeof code === 'string' && code.trim() !== '' && Number.isFinite(Number(code))) return Number(code);
+  return null;
+}
+
+/** Appends a fixed query in the cashier API's own plain form (ends with "&" when the URL had no "?"). */
+export function appendPlainQuery(url: string, query: Record<string, unknown>): string {
+  let out = url;
+  if (url.includes('?')) {
+    for (const [k, v] of Object.entries(query)) out += `&${k}=${String(v)}`;
+  } else {
+    out += '?';
+    for (const [k, v] of Object.entries(query)) out += `${k}=${String(v)}&`;
+  }
+  return out;
+}
+
+export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
+  const { ports, config, params } = deps;
+
+  function getApiHeaders(): Record<string, string> {
+    const auth = params.auth ?? {};
+    const headers = {
+      'X-CASHIER-MOBILE': String(auth.mobile ?? ''),
+      'X-CASHIER-CLIENTCODE': String(auth.client_code ?? ''),
+      'X-CASHIER-UID': auth.user_id === undefined || auth.user_id === null ? '' : String(auth.user_id),
+      'X-CASHIER-MC': String(params.admin?.merchant_code ?? ''),
+    };
+    if (config.app_debug) ports.debug.log('headers', maskCredentials(headers));
+    return headers;
+  }
+
+  function startLoading(text = DEFAULT_LOADING_TEXT) {
+    ports.ui.showLoading(text);
+  }
+
+  function hideLoading() {
+    ports.ui.hideLoading();
+  }
+
+  function clearLoginData(restart = true) {
+    ports.storage.clear();
+    void ports.credentials.clear();
+    params.auth = {};
+    params.admin = {};
+    ports.storage.set(STORAGE_KEYS.auth, '');
+    ports.storage.set(STORAGE_KEYS.admin, '');
+    if (restart) deps.restartAtLogin();
+  }
+
+  function handle(kind: Kind, text: string, success: SuccessHandler, error: ErrorHandler) {
+    let body: unknown = null;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = null;
+    }
+    const code = envelopeCode(body);
+    const titled = kind === 'getWithData';
+    if (code === null) {
+      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: '服务器出错了！' });
+      if (titled) success(FAILURE_ENVELOPE);
+      else error();
+      return;
+    }
+    if (code === 403) {
+      if (params.logout_tip_once > 0) return;
+      // Several replies may come back 403 together: one dialog, one sign-out.
+      params.logout_tip_once = 1;
+      void ports.ui.dialog({ title: titled ? '提示' : undefined, content: '会话已失效，请重新登录!' });
+      clearLoginData();
+      return;
+    }
+    const envelope = body as Envelope;
+    if (code > 0) {
+      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: String(envelope.msg ?? '') });
+      error();
+      return;
+    }
+    success({ ...envelope, code });
+  }
+
+  async function send(
+    kind: Kind,
+    url: string,
+    method: 'GET' | 'POST',
+    data: unknown,
+    success: SuccessHandler,
+    error: ErrorHandler,
+  ) {
+    const headers = getApiHeaders();
+    const result = await ports.http.request({
+      url,
+      method,
+      headers,
+      body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    if (kind !== 'getWithData') hideLoading();
+    if (!result.ok) {
+      if (config.app_debug) ports.debug.log('request failed', url, result.reason);
+      if (kind === 'get') success(FAILURE_ENVELOPE);
+      return;
+    }
+    if (config.app_debug && kind !== 'getWithData') ports.debug.log(url, maskCredentials(result.body));
+    handle(kind, result.body, success, error);
+  }
+
+  const noop = () => {};
+
+  return {
+    get(url, success = noop, error = noop, showLoading = true, loadingText = DEFAULT_LOADING_TEXT) {
+      if (showLoading) startLoading(loadingText);
+      void send('get', url, 'GET', undefined, success, error);
+    },
+    post(url, data = {}, success = noop, error = noop, showLoading = true, loadingText = DEFAULT_LOADING_TEXT) {
+      if (showLoading) startLoading(loadingText);
+      void send('post', url, 'POST', data, success, error);
+    },
+    getWithData(url, query, success = noop, error = noop) {
+      void send('getWithData', appendPlainQuery(url, query), 'GET', undefined, success, error);
+    },
+    getApiHeaders,
+    startLoading,
+    hideLoading,
+    clearLoginData,
+  };
+}
+

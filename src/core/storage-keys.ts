@@ -1,0 +1,29 @@
+// Every key the app keeps in key-value storage. Only signing out removes keys, all at once.
+export const STORAGE_KEYS = {
+  auth: 'auth',
+  admin: 'admin',
+  camera_id: 'camera_id',
+  scanner_type: 'scanner_type',
+  cashier_pagesize: 'cashier_pagesize',
+  swift_limit: 'swift_limit',
+  auto_print: 'auto_print',
+  print_in_advance: 'print_in_advance',
+  keycode_map: 'keycode_map',
+  printers: 'printers',
+  e_weigher: 'e_weigher',
+  cashier_index: 'cashier_index',
+  is_initialized: 'is_initialized',
+  ver_num: 'ver_num',
+  cashier_print_number: 'cashier_print_number',
+  batch_settings: 'batch_settings',
+  request_for_scan: 'request_for_scan',
+  request_upload: 'request_upload',
+  request_audio: 'request_audio',
+  request_camera: 'request_camera',
+  request_photo_library: 'request_photo_library',
+} as const;
+
+export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
+
+/** Names in the protected credential storage. */
+export const CREDENTIALS = ['client_code', 'secret_key'] as const;

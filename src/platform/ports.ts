@@ -1,0 +1,293 @@
+// The services the app takes from the platform. One small interface each; the browser
+// (web/), Capacitor (native/) and tests (fake/) provide them. Nothing here may depend on
+// a browser API, so that every port fits a native plugin as well.
+//
+// Expected failures come back as values with a reason; exceptions are for bugs.
+
+export type Unsubscribe = () => void;
+
+/** Key-value storage of JSON values. Reading an absent key yields empty text. */
+export interface KeyValueStore {
+  get(key: string): unknown;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  clear(): void;
+  keys(): string[];
+}
+
+/** Protected storage for the sign-in credentials. */
+export interface CredentialStore {
+  get(name: string): Promise<string | null>;
+  set(name: string, value: string): Promise<void>;
+  remove(name: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  headers?: Record<string, string>;
+  /** JSON text or undefined */
+  body?: string;
+  timeoutMs: number;
+}
+
+export type HttpResult =
+  | { ok: true; status: number; body: string }
+  | { ok: false; reason: 'timeout' | 'network' | 'aborted'; message?: string };
+
+export interface UploadOptions {
+  url: string;
+  headers?: Record<string, string>;
+  /** A file handle from a picker (a blob URL in the browser, a path natively). */
+  file: PickedFile;
+  fieldName: string;
+  formData?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadOptions {
+  url: string;
+  headers?: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface Http {
+  request(options: HttpRequestOptions): Promise<HttpResult>;
+  upload(options: UploadOptions): Promise<HttpResult>;
+  download(options: DownloadOptions): Promise<{ ok: true; file: PickedFile } | { ok: false; reason: string }>;
+}
+
+export interface SocketHandlers {
+  onOpen?(): void;
+  onMessage?(text: string): void;
+  onClose?(code: number, reason: string): void;
+  onError?(message: string): void;
+}
+
+export interface SocketConnection {
+  send(text: string): boolean;
+  close(): void;
+}
+
+export interface WebSocketClient {
+  connect(url: string, handlers: SocketHandlers, timeoutMs: number): SocketConnection;
+}
+
+export type SqlValue = string | number | null;
+
+export interface SqliteDatabase {
+  /** Runs one statement with bound parameters. */
+  execute(sql: string, params?: SqlValue[]): Promise<{ ok: true; changes: number } | { ok: false; message: string }>;
+  select<T = Record<string, SqlValue>>(
+    sql: string,
+    params?: SqlValue[],
+  ): Promise<{ ok: true; rows: T[] } | { ok: false; message: string }>;
+  close(): Promise<void>;
+}
+
+export interface Sqlite {
+  open(name: string): Promise<SqliteDatabase>;
+}
+
+export interface AppHostInfo {
+  /** "android", "ios" or "web" */
+  platform: string;
+  versionName: string;
+  versionCode: number;
+}
+
+export interface AppHost {
+  info(): AppHostInfo;
+  /** Text another app opened this one with; empty text otherwise. */
+  launchText(): string;
+  setLaunchText(text: string): void;
+  onShow(handler: () => void): Unsubscribe;
+  onHide(handler: () => void): Unsubscribe;
+  /** Native: leaves the app. Web: returns false because a page cannot quit. */
+  quit(): boolean;
+}
+
+/** Connection types as the app counts them. */
+export type NetworkType = 'none' | 'wifi' | 'ethernet' | '2g' | '3g' | '4g' | '5g' | 'cellular-unknown' | 'unknown';
+
+export interface Network {
+  type(): NetworkType;
+  /** Used where the platform cannot tell the connection type. */
+  online(): boolean;
+}
+
+export interface Permissions {
+  /** Asks for all at once; returns those granted. */
+  request(permissions: string[]): Promise<string[]>;
+  openAppSettings(): void;
+}
+
+export type ScanResult = { ok: true; code: string; format?: string } | { ok: false; reason: 'cancelled' | 'denied' | 'unavailable' | 'error'; message?: string };
+
+export interface CameraScanOptions {
+  scanTypes: string[];
+  prompt: string;
+  /** 0 rear, 1 front */
+  cameraId: number;
+}
+
+export interface CameraScanner {
+  /** The scanning plugin, with code types and camera choice. */
+  scan(options: CameraScanOptions): Promise<ScanResult>;
+  /** The platform's own scanner, used when the plugin is missing. */
+  systemScan(): Promise<ScanResult>;
+  available(): boolean;
+}
+
+/** What the Bluetooth serial plugin reports for a found device. */
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+  /** 1 classic, 2 BLE, 3 dual mode */
+  type: number;
+  status: string;
+  [extra: string]: unknown;
+}
+
+export interface BluetoothConnectOptions {
+  address: string;
+  sleepTime?: number;
+  /** Each received frame as text. */
+  onReceive?(text: string): void;
+}
+
+export interface BluetoothSerial {
+  search(onFound: (found: { ok: true; device: BluetoothDevice } | { ok: false; message: string }) => void): void;
+  stopSearch(): void;
+  pair(address: string): Promise<{ ok: boolean; message?: string }>;
+  connect(options: BluetoothConnectOptions): Promise<{ ok: boolean; message?: string }>;
+  /** Sends a hexadecimal text over the current connection. */
+  sendHex(hex: string): Promise<{ ok: boolean; message?: string }>;
+  disconnectAll(): Promise<void>;
+  unregisterReceive(): void;
+}
+
+export interface SpeakOptions {
+  lang?: string;
+}
+
+export interface TextToSpeech {
+  /** Resolves when done, or at once when nothing can be spoken. */
+  speak(text: string, options?: SpeakOptions): Promise<{ ok: boolean; reason?: string }>;
+}
+
+export interface KeyUpEvent {
+  /** Android key code */
+  keyCode: number;
+  /** Key name when the platform has one ("Enter", "a" …) */
+  key?: string;
+}
+
+export interface HardwareKeys {
+  onKeyUp(handler: (event: KeyUpEvent) => void): Unsubscribe;
+}
+
+export interface NativeToast {
+  show(text: string, durationMs: number): void;
+}
+
+export interface AudioRecording {
+  ok: boolean;
+  file?: PickedFile;
+  durationMs?: number;
+  reason?: string;
+}
+
+export interface Audio {
+  startRecording(): Promise<{ ok: boolean; reason?: string }>;
+  stopRecording(): Promise<AudioRecording>;
+  play(url: string): Promise<{ ok: boolean }>;
+  stop(): void;
+}
+
+export interface Vibration {
+  vibrate(ms: number): void;
+}
+
+export interface PickedFile {
+  /** A URL the app can show or upload (blob: in the browser, file path natively). */
+  path: string;
+  name: string;
+  size: number;
+  type: string;
+  durationMs?: number;
+}
+
+export interface Pickers {
+  pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>;
+  pickVideo(options: { sourceType?: ('album' | 'camera')[]; maxDurationS?: number }): Promise<PickedFile | null>;
+  pickFile(options: { accept?: string[] }): Promise<PickedFile | null>;
+}
+
+export interface Viewers {
+  previewImages(urls: string[], current: number): void;
+  openPdf(path: string): Promise<{ ok: boolean }>;
+  /** Opens an http(s) address outside the app. */
+  openExternal(url: string): boolean;
+}
+
+export interface TimerHandle {
+  cancel(): void;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'success' | 'error' | 'loading' | 'none';
+  durationMs?: number;
+}
+
+export interface Ui {
+  /** Resolves with true for confirm, false for cancel. Callers never wait on it to go on. */
+  dialog(options: DialogOptions): Promise<boolean>;
+  toast(options: ToastOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+}
+
+export interface DebugLog {
+  log(...args: unknown[]): void;
+}
+
+/** Everything the platform gives the app, chosen once at start-up. */
+export interface Ports {
+  storage: KeyValueStore;
+  credentials: CredentialStore;
+  http: Http;
+  socket: WebSocketClient;
+  sqlite: Sqlite;
+  host: AppHost;
+  network: Network;
+  permissions: Permissions;
+  scanner: CameraScanner;
+  bluetooth: BluetoothSerial;
+  tts: TextToSpeech;
+  keys: HardwareKeys;
+  nativeToast: NativeToast;
+  audio: Audio;
+  vibration: Vibration;
+  pickers: Pickers;
+  viewers: Viewers;
+  clock: Clock;
+  ui: Ui;
+  debug: DebugLog;
+}
