@@ -1,0 +1,97 @@
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { openDb } from './db/open';
+import { BusinessError, fail } from './lib/envelope';
+import { installFaultSwitch, isFaultable, pathOf } from './lib/fault';
+import { envelopeCode, RequestLog } from './lib/request-log';
+import { signInGuard } from './lib/session';
+import { startPushServer } from './push/server';
+import { routeModules } from './routes/index';
+import { isSeeded, reseed, seedAll } from './seed/index';
+import type { SandboxContext, SandboxOptions } from './types';
+
+export type { SandboxOptions, FaultSetting, SandboxContext } from './types';
+
+/** Query values that must not reach a log in clear. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&](?:client_code|secret_key|token)=)[^&#]*/gi, '$1***');
+}
+
+export async function buildServer(options: SandboxOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: 10 * 1024 * 1024,
+  });
+
+  const db = openDb(options.dbFile ?? ':memory:');
+  if (options.seed !== false && !isSeeded(db)) seedAll(db);
+
+  const now = options.now ?? (() => new Date());
+  const sandbox: SandboxContext = {
+    db,
+    options: Object.freeze({ ...options }),
+    fault: options.fault ?? { mode: 'off' },
+    requests: new RequestLog(500),
+    push: null,
+    now,
+    reseed: () => reseed(db),
+  };
+  app.decorate('sandbox', sandbox);
+  app.decorateRequest('cashier', null as unknown as FastifyRequest['cashier']);
+  app.decorateRequest('cashierUser', null as unknown as FastifyRequest['cashierUser']);
+
+  installFaultSwitch(app);
+  app.addHook('onRequest', signInGuard(db));
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (isFaultable(req.url)) {
+      sandbox.requests.add({
+        method: req.method,
+        path: pathOf(req.url),
+        query: (req.query ?? {}) as Record<string, unknown>,
+        body: req.body ?? null,
+        code: envelopeCode(payload),
+      });
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message));
+    const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) req.log.error({ err }, 'request failed');
+    if (!isFaultable(req.url)) return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
+    return reply.code(status).send(status >= 500 ? fail(500, '服务器出错了！') : fail(status, '请求格式不正确'));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isFaultable(req.url)) return reply.code(404).send(fail(404, '接口不存在'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  if (options.staticDir) {
+    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', index: 'index.html' });
+  }
+
+  for (const { prefix, routes } of routeModules) await app.register(routes, { prefix });
+
+  if (options.pushPort !== undefined) {
+    sandbox.push = await startPushServer({ db, port: options.pushPort, host: options.pushHost, now });
+  }
+
+  app.addHook('onClose', async () => {
+    await sandbox.push?.close();
+    db.close();
+  });
+
+  return app;
+}
+

@@ -1,0 +1,43 @@
+import Database from 'better-sqlite3';
+import { schemas } from './schema/index';
+
+export type Db = Database.Database;
+
+/** Opens (creating when absent) the sandbox database and applies every schema. */
+export function openDb(file = ':memory:'): Db {
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  applySchemas(db);
+  return db;
+}
+
+export function applySchemas(db: Db): void {
+  for (const { sql } of schemas) db.exec(sql);
+}
+
+/** Empties every table, including those of areas added later, and restarts their ids. */
+export function wipeDb(db: Db): void {
+  const tables = db
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      // Table names come from sqlite_master itself, quoted as identifiers.
+      for (const t of tables) db.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`);
+      const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get();
+      if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}
+
+/** Local date-time text as the API shows it: "YYYY-MM-DD HH:mm:ss". */
+export function formatDateTime(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+}

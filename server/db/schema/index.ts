@@ -1,0 +1,13 @@
+// Every area's schema, applied in this order (later areas may reference earlier tables).
+// To add an area: create server/db/schema/<area>.ts exporting its SQL and list it here.
+import auth from './auth';
+import merchants from './merchants';
+import goods from './goods';
+import members from './members';
+
+export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
+  { area: 'auth', sql: auth },
+  { area: 'merchants', sql: merchants },
+  { area: 'goods', sql: goods },
+  { area: 'members', sql: members },
+];

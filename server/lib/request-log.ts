@@ -1,0 +1,62 @@
+// Recent API requests, for tests and the developer: what the app sent and the code it got.
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  query: Record<string, unknown>;
+  body: unknown;
+  /** The envelope code replied; null when the reply was no envelope (fault, HTML, dropped). */
+  code: number | string | null;
+}
+
+// Credentials never enter the log in clear.
+const SECRET_KEYS = new Set(['client_code', 'secret_key', 'token']);
+
+export function redact(value: unknown, depth = 0): unknown {
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    out[k] = SECRET_KEYS.has(k.toLowerCase()) && v !== '' && v != null ? '***' : redact(v, depth + 1);
+  }
+  return out;
+}
+
+export class RequestLog {
+  private entries: LoggedRequest[] = [];
+
+  constructor(private readonly limit = 500) {}
+
+  add(entry: LoggedRequest): void {
+    this.entries.push({ ...entry, query: redact(entry.query) as Record<string, unknown>, body: redact(entry.body) });
+    if (this.entries.length > this.limit) this.entries.splice(0, this.entries.length - this.limit);
+  }
+
+  /** Oldest first. `path` matches exactly, or as a prefix when it ends with "*". */
+  list(path?: string): LoggedRequest[] {
+    if (!path) return [...this.entries];
+    if (path.endsWith('*')) {
+      const prefix = path.slice(0, -1);
+      return this.entries.filter((e) => e.path.startsWith(prefix));
+    }
+    return this.entries.filter((e) => e.path === path);
+  }
+
+  clear(): void {
+    this.entries = [];
+  }
+}
+
+/** Reads the envelope code from a reply payload, if it is one. */
+export function envelopeCode(payload: unknown): number | string | null {
+  let text: string | null = null;
+  if (typeof payload === 'string') text = payload;
+  else if (Buffer.isBuffer(payload)) text = payload.toString('utf8');
+  if (text === null || !text.startsWith('{')) return null;
+  try {
+    const parsed = JSON.parse(text) as { code?: unknown };
+    return typeof parsed.code === 'number' || typeof parsed.code === 'string' ? parsed.code : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,112 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { formatDateTime, type Db } from '../db/open';
+import type { AdminRow, MerchantRow, UserRow } from '../db/rows';
+import { SESSION_EXPIRED } from './envelope';
+
+/** What a signed-in cashier request carries, for route handlers. */
+export interface CashierSession {
+  user: UserRow;
+  merchant: MerchantRow;
+  admin: AdminRow;
+}
+
+export const SIGN_IN_HEADERS = {
+  mobile: 'x-cashier-mobile',
+  clientCode: 'x-cashier-clientcode',
+  uid: 'x-cashier-uid',
+  merchantCode: 'x-cashier-mc',
+} as const;
+
+function digest(code: string): string {
+  return createHash('sha256').update(code, 'utf8').digest('hex');
+}
+
+/** Issues a new client code (a device's sign-in) for the user and returns it in plain. */
+export function issueClientCode(db: Db, userId: number, now: Date = new Date()): string {
+  const code = randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO client_codes (code_hash, user_id, status, created_at) VALUES (?, ?, 1, ?)').run(
+    digest(code),
+    userId,
+    formatDateTime(now),
+  );
+  return code;
+}
+
+/** Ends one sign-in. Returns false when the code was unknown or already disabled. */
+export function disableClientCode(db: Db, clientCode: string, now: Date = new Date()): boolean {
+  const r = db
+    .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE code_hash = ? AND status = 1')
+    .run(formatDateTime(now), digest(clientCode));
+  return r.changes > 0;
+}
+
+/** Ends every sign-in of a user (account destruction, sign-out everywhere). */
+export function disableClientCodesOfUser(db: Db, userId: number, now: Date = new Date()): number {
+  return db
+    .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE user_id = ? AND status = 1')
+    .run(formatDateTime(now), userId).changes;
+}
+
+/** The user of a live client code, or null. */
+export function userOfClientCode(db: Db, clientCode: string): UserRow | null {
+  if (!clientCode) return null;
+  const row = db
+    .prepare(
+      `SELECT u.* FROM client_codes c JOIN users u ON u.id = c.user_id
+       WHERE c.code_hash = ? AND c.status = 1 AND u.status = 1`,
+    )
+    .get(digest(clientCode)) as UserRow | undefined;
+  return row ?? null;
+}
+
+function header(req: FastifyRequest, name: string): string {
+  const v = req.headers[name];
+  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+}
+
+export type SignInResult =
+  | { ok: true; user: UserRow; merchant: MerchantRow | null; admin: AdminRow | null }
+  | { ok: false };
+
+/**
+ * Checks the four sign-in headers. The client code must be live, mobile and uid must be
+ * its user's, and the merchant one the user administers. With `merchantOptional` an
+ * empty merchant header passes (screens used before a merchant is chosen).
+ */
+export function checkSignIn(db: Db, req: FastifyRequest, merchantOptional = false): SignInResult {
+  const user = userOfClientCode(db, header(req, SIGN_IN_HEADERS.clientCode));
+  if (!user) return { ok: false };
+  if (header(req, SIGN_IN_HEADERS.mobile) !== user.mobile) return { ok: false };
+  if (header(req, SIGN_IN_HEADERS.uid) !== String(user.id)) return { ok: false };
+  const mc = header(req, SIGN_IN_HEADERS.merchantCode);
+  if (!mc) return merchantOptional ? { ok: true, user, merchant: null, admin: null } : { ok: false };
+  const row = db
+    .prepare(
+      `SELECT m.id AS m_id, a.id AS a_id FROM merchants m
+       JOIN app_admins a ON a.merchant_id = m.id AND a.user_id = ?
+       WHERE m.merchant_code = ?`,
+    )
+    .get(user.id, mc) as { m_id: number; a_id: number } | undefined;
+  if (!row) return { ok: false };
+  const merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(row.m_id) as MerchantRow;
+  const admin = db.prepare('SELECT * FROM app_admins WHERE id = ?').get(row.a_id) as AdminRow;
+  return { ok: true, user, merchant, admin };
+}
+
+/** onRequest hook: guards every cashier API route that is not marked public. */
+export function signInGuard(db: Db) {
+  return async function guard(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const url = req.routeOptions.url;
+    if (!url || !url.startsWith('/api/')) return;
+    const config = req.routeOptions.config;
+    if (config?.public) return;
+    const result = checkSignIn(db, req, config?.merchantOptional === true);
+    if (!result.ok) {
+      await reply.code(200).send(SESSION_EXPIRED);
+      return;
+    }
+    req.cashierUser = result.user;
+    if (result.merchant && result.admin) req.cashier = { user: result.user, merchant: result.merchant, admin: result.admin };
+  };
+}

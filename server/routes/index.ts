@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import config from './config';
+import pages from './pages';
+import sandbox from './sandbox';
+
+/** Mount points. Cashier API paths look like /api/v3/goods; every /api/ route needs a sign-in unless marked public. */
+export const API_PREFIX = '/api';
+export const ZORVI_PREFIX = '/zorvi/api';
+export const SANDBOX_PREFIX = '/sandbox';
+
+// Every route module, with where it is mounted. An area adds its module here in one line.
+export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPluginAsync }> = [
+  { prefix: '', routes: config },
+  { prefix: SANDBOX_PREFIX, routes: sandbox },
+  { prefix: SANDBOX_PREFIX, routes: pages },
+];

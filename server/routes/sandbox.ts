@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+import { faultFrom } from '../lib/fault';
+import { normalizeMobile, signIn, userByMobile } from '../lib/login';
+
+// Development endpoints, mounted under /sandbox.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  app.get('/fault', async () => ok(app.sandbox.fault));
+
+  app.post('/fault', async (req) => {
+    const fault = faultFrom(req.body);
+    if (!fault) return fail(400, 'mode 应为 off、delay、html 或 drop；delay 需要 ms（0–600000 的整数）');
+    app.sandbox.fault = fault;
+    req.log.info({ fault }, 'fault switch set');
+    return ok(fault);
+  });
+
+  app.delete('/fault', async () => {
+    app.sandbox.fault = { mode: 'off' };
+    return ok(app.sandbox.fault);
+  });
+
+  app.get<{ Querystring: { path?: string } }>('/requests', async (req) => ok(app.sandbox.requests.list(req.query.path)));
+
+  app.delete('/requests', async () => {
+    app.sandbox.requests.clear();
+    return ok(null);
+  });
+
+  app.post<{ Body: { mobile?: unknown; merchant_code?: unknown } | null }>('/sign-in', async (req) => {
+    const mobile = normalizeMobile(req.body?.mobile);
+    if (!mobile) return fail(400, '请正确填写手机号!');
+    const user = userByMobile(app.sandbox.db, mobile);
+    if (!user || user.status !== 1) return fail(404, '用户不存在');
+    const wanted = req.body?.merchant_code;
+    if (wanted !== undefined && wanted !== null && typeof wanted !== 'string') return fail(400, 'merchant_code 应为文本');
+    const data = signIn(app.sandbox.db, user, app.sandbox.now());
+    const admin = wanted
+      ? data.app_admins.find((a) => a.merchant_code === wanted)
+      : data.app_admins.find((a) => a.approval_status >= 2);
+    if (wanted && !admin) return fail(404, '该用户不是此商户的管理员');
+    return ok({
+      ...data,
+      admin: admin ?? null,
+      headers: {
+        'X-CASHIER-MOBILE': data.user.mobile,
+        'X-CASHIER-CLIENTCODE': data.user.client_code,
+        'X-CASHIER-UID': String(data.user.user_id),
+        'X-CASHIER-MC': admin?.merchant_code ?? '',
+      },
+    });
+  });
+
+  app.post('/reset', async () => {
+    app.sandbox.reseed();
+    app.sandbox.requests.clear();
+    app.sandbox.fault = { mode: 'off' };
+    return ok(null);
+  });
+}

@@ -1,0 +1,46 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseFault } from './lib/fault';
+import type { FaultSetting } from './types';
+
+export interface SandboxEnv {
+  port: number;
+  host: string;
+  /** null: no push server */
+  pushPort: number | null;
+  dataDir: string;
+  dbFile: string;
+  staticDir: string | undefined;
+  smsCode: string | undefined;
+  fault: FaultSetting;
+  logger: boolean;
+}
+
+function port(name: string, text: string | undefined, fallback: number): number {
+  if (text === undefined || text.trim() === '') return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number 0–65535, got "${text}"`);
+  return n;
+}
+
+/** Reads the sandbox's environment variables; throws with a readable message on a bad value. */
+export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SandboxEnv {
+  const dataDir = path.resolve(cwd, env.SANDBOX_DATA_DIR || './data');
+  const fault = parseFault(env.SANDBOX_FAULT);
+  if (!fault) throw new Error(`SANDBOX_FAULT must be off, delay:<ms>, html or drop, got "${env.SANDBOX_FAULT}"`);
+  const sms = env.SANDBOX_SMS_CODE?.trim();
+  if (sms && !/^\d{6}$/.test(sms)) throw new Error(`SANDBOX_SMS_CODE must be 6 digits, got "${sms}"`);
+  const staticDir = path.resolve(cwd, env.SANDBOX_STATIC_DIR || 'dist');
+  const pushText = env.PUSH_PORT?.trim().toLowerCase();
+  return {
+    port: port('PORT', env.PORT, 8080),
+    host: env.HOST?.trim() || '127.0.0.1',
+    pushPort: pushText === 'off' ? null : port('PUSH_PORT', env.PUSH_PORT, 3000),
+    dataDir,
+    dbFile: path.join(dataDir, 'sandbox.sqlite'),
+    staticDir: fs.existsSync(staticDir) ? staticDir : undefined,
+    smsCode: sms || undefined,
+    fault,
+    logger: (env.SANDBOX_LOG ?? '1') !== '0',
+  };
+}

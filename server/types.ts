@@ -1,0 +1,62 @@
+import type { Db } from './db/open';
+import type { AdminRow, UserRow } from './db/rows';
+import type { CashierSession } from './lib/session';
+import type { RequestLog } from './lib/request-log';
+import type { PushServer } from './push/server';
+
+export type FaultSetting =
+  | { mode: 'off' }
+  | { mode: 'delay'; ms: number }
+  | { mode: 'html' }
+  | { mode: 'drop' };
+
+export interface SandboxOptions {
+  /** SQLite file; ':memory:' by default */
+  dbFile?: string;
+  /** Seed the demo shop when the database has no users (default true). */
+  seed?: boolean;
+  /** The SMS code every verification accepts; unset: a fresh random code per send, written to the log. */
+  smsCode?: string;
+  fault?: FaultSetting;
+  /** Directory of the built app, served at / */
+  staticDir?: string;
+  /** Port of the push server (0: any free port); no push server when unset. */
+  pushPort?: number;
+  /** Address the push server listens on (default 127.0.0.1). */
+  pushHost?: string;
+  logger?: boolean;
+  now?: () => Date;
+}
+
+export interface SandboxContext {
+  db: Db;
+  options: Readonly<SandboxOptions>;
+  /** Current fault switch; changed at run time by /sandbox/fault. */
+  fault: FaultSetting;
+  requests: RequestLog;
+  /** null when no push port was given */
+  push: PushServer | null;
+  now(): Date;
+  /** Empties the database and seeds the demo shop again. */
+  reseed(): void;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sandbox: SandboxContext;
+  }
+  interface FastifyRequest {
+    /** Set on every signed-in cashier route that names a merchant. */
+    cashier: CashierSession;
+    /** The signed-in user; also set on `merchantOptional` routes called without a merchant. */
+    cashierUser: UserRow;
+  }
+  interface FastifyContextConfig {
+    /** Skip the sign-in check (the sign-in routes themselves). */
+    public?: boolean;
+    /** Accept an empty X-CASHIER-MC: only req.cashierUser is set then. */
+    merchantOptional?: boolean;
+  }
+}
+
+export type { AdminRow, UserRow, CashierSession };
