@@ -1,0 +1,48 @@
+// Helpers for tests that run the sandbox in-process on loopback.
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import type { SandboxOptions } from './types';
+
+export interface RunningSandbox {
+  app: FastifyInstance;
+  /** http://127.0.0.1:<port> */
+  base: string;
+  close(): Promise<void>;
+  /** Signs a demo user in and returns the four sign-in headers (merchant: given, else the first approved). */
+  signIn(mobile: string, merchantCode?: string): Promise<Record<string, string>>;
+  getJson(path: string, headers?: Record<string, string>): Promise<any>;
+  postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<any>;
+}
+
+/** Starts a sandbox; `routes` may add routes before it listens. */
+export async function startSandbox(
+  options: SandboxOptions = {},
+  routes?: (app: FastifyInstance) => void,
+): Promise<RunningSandbox> {
+  const app = await buildServer(options);
+  routes?.(app);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const getJson = async (path: string, headers: Record<string, string> = {}) => (await fetch(base + path, { headers })).json();
+  const postJson = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
+    (
+      await fetch(base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...headers },
+        body: JSON.stringify(body),
+      })
+    ).json();
+  return {
+    app,
+    base,
+    close: () => app.close(),
+    getJson,
+    postJson,
+    async signIn(mobile, merchantCode) {
+      const reply = await postJson('/sandbox/sign-in', merchantCode ? { mobile, merchant_code: merchantCode } : { mobile });
+      if (reply.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`);
+      return reply.data.headers as Record<string, string>;
+    },
+  };
+}
