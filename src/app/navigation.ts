@@ -74,6 +74,11 @@ export class Navigation {
     this.context = options.context;
   }
 
+  /** Called after every change of the screen in front. */
+  set onChange(fn: ((top: StackEntry | undefined) => void) | undefined) {
+    this.options.onChange = fn;
+  }
+
   top(): StackEntry | undefined {
     return this.stack[this.stack.length - 1];
   }
@@ -93,7 +98,8 @@ export class Navigation {
       if (!meta) return fail(`unknown screen ${path}`);
       if (meta.tab) return fail('a tab is switched to, not opened');
       const entry = await this.create(meta, query);
-      this.top() && this.hide(this.top()!);
+      const covered = this.top();
+      if (covered) this.hide(covered);
       this.stack.push(entry);
       this.enter(entry);
       return { ok: true } as const;
@@ -187,6 +193,10 @@ export class Navigation {
   }
 
   /** Calls the screen's pull-down handler; the screen ends it with stopPullDownRefresh. */
+  endPullDownRefresh(entry: StackEntry): void {
+    entry.refreshing = false;
+  }
+
   pullDownRefresh(entry: StackEntry): void {
     if (!entry.meta.pullDown || !entry.model.onPullDownRefresh) return;
     entry.refreshing = true;

@@ -108,7 +108,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
   }
 
   function handle(kind: Kind, text: string, success: SuccessHandler, error: ErrorHandler) {
-    let body: unknown = null;
+    let body: unknown;
     try {
       body = JSON.parse(text);
     } catch {

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shot, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+describe('the app frame in a browser', () => {
+  it('starts at the login screen, served with the sandbox', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    const login = page.locator('[data-screen="/pages/v3/login/index"]');
+    await login.waitFor({ state: 'visible' });
+    await shot(page, 'frame-login');
+    expect(await page.title()).toBe('收银台');
+  });
+
+  it('answers a cashier request without a sign-in with 403', async () => {
+    const res = await fetch(`${stack.base}/api/v3/goods`);
+    expect(await res.json()).toMatchObject({ code: 403 });
+  });
+
+  it('shows a plain notice for a screen not built yet, and the browser back button goes back', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await page.locator('[data-screen="/pages/v3/login/index"]').waitFor();
+    await page.evaluate(() => (window as any).__zorviOpen('/pages/v3/goods/batch'));
+    const screen = page.locator('[data-screen="/pages/v3/goods/batch"]');
+    await screen.waitFor({ state: 'visible' });
+    expect(await screen.locator('.tb-title').textContent()).toBe('批量管理');
+    expect(await screen.textContent()).toContain('该功能暂未开放');
+    expect(page.url()).toContain('#/pages/v3/goods/batch');
+    await page.goBack();
+    await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
+    expect(await page.locator('[data-screen="/pages/v3/goods/batch"]').count()).toBe(0);
+  });
+});

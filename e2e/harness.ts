@@ -1,0 +1,113 @@
+// Browser tests drive the built app in headless Chromium against an in-process sandbox.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startSandbox, type RunningSandbox } from '../server/testing';
+import type { SandboxOptions } from '../server/types';
+import { findChromium } from './chromium';
+
+export const RESULTS = path.resolve('test-results');
+export const SMS_CODE = '246810';
+export const TABLET = { width: 1280, height: 800 };
+export const PHONE = { width: 390, height: 844 };
+
+export interface Stack {
+  sandbox: RunningSandbox;
+  base: string;
+  browser: Browser;
+  /** A fresh browser profile (own storage) with one page. */
+  newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  close(): Promise<void>;
+}
+
+export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-e2e-'));
+  const sandbox = await startSandbox({
+    dbFile: path.join(dir, 'sandbox.sqlite'),
+    smsCode: SMS_CODE,
+    staticDir: path.resolve('dist'),
+    logger: false,
+    ...options,
+  });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install Debian’s chromium or set CHROMIUM_PATH');
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+  return {
+    sandbox,
+    base: sandbox.base,
+    browser,
+    async newPage(o = {}) {
+      const context = await browser.newContext({ viewport: o.viewport ?? TABLET, locale: 'zh-CN', baseURL: sandbox.base });
+      contexts.push(context);
+      const page = await context.newPage();
+      page.on('pageerror', (e) => console.error('[page error]', e.message));
+      return page;
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await sandbox.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Signs a demo user in without the login form: the sandbox issues a client code as a login
+ * would, and the page starts with it stored (the credential store takes it over at start).
+ * Ends on the home tab once the login screen sees the sign-in.
+ */
+export async function signIn(page: Page, mobile = '13800000001', merchantCode?: string): Promise<void> {
+  const reply = await page.request.post('/sandbox/sign-in', { data: merchantCode ? { mobile, merchant_code: merchantCode } : { mobile } });
+  const body = await reply.json();
+  if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`);
+  const { user, app_admins } = body.data as { user: Record<string, unknown>; app_admins: Record<string, unknown>[] };
+  const admin = (merchantCode ? app_admins.find((a) => a.merchant_code === merchantCode) : app_admins.find((a) => Number(a.approval_status) >= 2)) ?? app_admins[0];
+  const priviledges = typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges;
+  await page.goto('/');
+  await page.evaluate(
+    ({ user, admin }) => {
+      localStorage.setItem('zorvi:auth', JSON.stringify(user));
+      localStorage.setItem('zorvi:admin', JSON.stringify(admin));
+    },
+    { user, admin: { ...admin, priviledges } },
+  );
+  await page.goto('/');
+  await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible', timeout: 15_000 }).catch(() => {
+    // The home tab may not be built yet; the caller opens its screen by path.
+  });
+}
+
+/** Opens a screen on top, as a tap on a menu entry would. */
+export async function openScreen(page: Page, url: string): Promise<void> {
+  await page.evaluate((u) => (window as any).__zorviOpen?.(u), url);
+  const pathOnly = url.split('?')[0];
+  await page.waitForSelector(`[data-screen="${pathOnly}"]`, { state: 'visible' });
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The screen in front. */
+export function topScreen(page: Page) {
+  return page.locator('section.screen:visible').last();
+}

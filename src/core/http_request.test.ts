@@ -1,0 +1,137 @@
+import { describe, expect, it, vi } from 'vitest';
+import { envelope, type FakeReply } from '@/platform/fake';
+import { createTestContext, flush, SIGNED_IN, API } from '../../test/fixtures/context';
+import { appendPlainQuery, maskCredentials } from './http_request';
+
+const TRANSPORT: FakeReply = { ok: false, reason: 'timeout' };
+
+async function signedIn() {
+  const ctx = await createTestContext({
+    storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin, printers: [{ address: 'AA' }] },
+    credentials: SIGNED_IN.credentials,
+  });
+  return ctx;
+}
+
+type Form = 'get' | 'post' | 'getWithData';
+
+function call(ctx: Awaited<ReturnType<typeof signedIn>>, form: Form) {
+  const success = vi.fn();
+  const error = vi.fn();
+  const url = `${API}v3/thing`;
+  if (form === 'get') ctx.http.get(url, success, error);
+  else if (form === 'post') ctx.http.post(url, { a: 1 }, success, error);
+  else ctx.http.getWithData(url, { a: 1 }, success, error);
+  return { success, error };
+}
+
+describe('outcome of a request', () => {
+  it.each<[string, Form, FakeReply, { dialog?: { title?: string; content: string }; success?: unknown; error?: boolean }]>([
+    ['HTML page', 'get', { text: '<html>502</html>', status: 502 }, { dialog: { content: '服务器出错了！' }, error: true }],
+    ['HTML page', 'post', { text: '<html>502</html>', status: 502 }, { dialog: { content: '服务器出错了！' }, error: true }],
+    ['HTML page', 'getWithData', { text: '<html/>' }, { dialog: { title: '错误提示', content: '服务器出错了！' }, success: { code: -1, msg: 'server error' } }],
+    ['no code', 'get', { json: { msg: 'x' } }, { dialog: { content: '服务器出错了！' }, error: true }],
+    ['code null', 'post', { json: { code: null } }, { dialog: { content: '服务器出错了！' }, error: true }],
+    ['a JSON list', 'get', { json: [1] }, { dialog: { content: '服务器出错了！' }, error: true }],
+    ['code 1', 'get', envelope(null, 1, '余额不足'), { dialog: { content: '余额不足' }, error: true }],
+    ['code "2"', 'post', envelope(null, '2' as unknown as number, '参数错误'), { dialog: { content: '参数错误' }, error: true }],
+    ['code 1', 'getWithData', envelope(null, 1, '余额不足'), { dialog: { title: '错误提示', content: '余额不足' }, error: true }],
+    ['code 0', 'get', envelope({ x: 1 }), { success: { code: 0, msg: 'ok', data: { x: 1 } } }],
+    ['code -5', 'post', envelope({ x: 1 }, -5), { success: { code: -5, msg: 'ok', data: { x: 1 } } }],
+    ['status 500 with code 0', 'get', { json: { code: 0, msg: 'ok', data: 1 }, status: 500 }, { success: { code: 0, msg: 'ok', data: 1 } }],
+    ['transport failure', 'get', TRANSPORT, { success: { code: -1, msg: 'server error' } }],
+    ['transport failure', 'post', TRANSPORT, {}],
+    ['transport failure', 'getWithData', TRANSPORT, {}],
+  ])('%s via %s', async (_name, form, reply, expected) => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('GET', 'v3/thing', reply).on('POST', 'v3/thing', reply);
+    const { success, error } = call(ctx, form);
+    await flush();
+    expect(ctx.ports.ui.dialogs).toEqual(expected.dialog ? [expected.dialog] : []);
+    if (expected.success) expect(success).toHaveBeenCalledWith(expected.success);
+    else expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(expected.error ? 1 : 0);
+  });
+
+  it.each<Form>(['get', 'post', 'getWithData'])('signs out on 403 via %s, once for replies arriving together', async (form) => {
+    const ctx = await signedIn();
+    await ctx.nav.reLaunch('/pages/v3/index/index');
+    await ctx.nav.navigateTo('/pages/v3/members/index');
+    ctx.ports.http.on('GET', 'v3/thing', envelope(null, '403' as unknown as number, 'x')).on('POST', 'v3/thing', envelope(null, 403));
+    const first = call(ctx, form);
+    const second = call(ctx, form);
+    await flush(10);
+    expect(ctx.ports.ui.dialogs).toEqual([{ title: form === 'getWithData' ? '提示' : undefined, content: '会话已失效，请重新登录!' }]);
+    for (const h of [first, second]) {
+      expect(h.success).not.toHaveBeenCalled();
+      expect(h.error).not.toHaveBeenCalled();
+    }
+    expect(ctx.ports.storage.keys().sort()).toEqual(['admin', 'auth']);
+    expect(ctx.ports.storage.get('auth')).toBe('');
+    expect(ctx.ports.storage.get('admin')).toBe('');
+    expect(ctx.ports.credentials.data.size).toBe(0);
+    expect(ctx.params.auth).toEqual({});
+    expect(ctx.params.admin).toEqual({});
+    expect(ctx.nav.stack.map((e) => e.path)).toEqual(['/pages/v3/login/index']);
+  });
+
+  it('shows and hides the loading indicator for get and post, never for getWithData', async () => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('GET', 'v3/thing', envelope(1)).on('POST', 'v3/thing', envelope(1));
+    ctx.http.get(`${API}v3/thing`, () => {}, () => {}, true, '保存中...');
+    expect(ctx.ports.ui.loading).toBe('保存中...');
+    await flush();
+    expect(ctx.ports.ui.loading).toBeNull();
+    ctx.http.getWithData(`${API}v3/thing`, {});
+    expect(ctx.ports.ui.loadingShown).toBe(1);
+    ctx.http.post(`${API}v3/thing`, {}, () => {}, () => {}, false);
+    expect(ctx.ports.ui.loadingShown).toBe(1);
+  });
+
+  it('sends the sign-in headers and JSON body', async () => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('POST', 'v3/thing', envelope(1));
+    ctx.http.post(`${API}v3/thing`, { name: '可乐' });
+    await flush();
+    const req = ctx.ports.http.last()!;
+    expect(req.headers).toEqual({
+      'X-CASHIER-MOBILE': '8613800000001',
+      'X-CASHIER-CLIENTCODE': 'cc-test',
+      'X-CASHIER-UID': '1',
+      'X-CASHIER-MC': 'M0001',
+    });
+    expect(req.body).toEqual({ name: '可乐' });
+  });
+
+  it('sends an empty merchant header while signed out', async () => {
+    const ctx = await createTestContext();
+    expect(ctx.http.getApiHeaders()['X-CASHIER-MC']).toBe('');
+  });
+});
+
+describe('getWithData query', () => {
+  it.each([
+    ['http://h/api/v3/x', { a: 1, b: 2 }, 'http://h/api/v3/x?a=1&b=2&'],
+    ['http://h/api/v3/x?x=0', { a: 1, b: 2 }, 'http://h/api/v3/x?x=0&a=1&b=2'],
+    ['http://h/api/v3/x', {}, 'http://h/api/v3/x?'],
+  ])('%s + %j → %s', (url, q, out) => {
+    expect(appendPlainQuery(url, q)).toBe(out);
+  });
+});
+
+describe('debug log', () => {
+  it('writes credentials as asterisks', async () => {
+    const ctx = await createTestContext({
+      storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+      credentials: SIGNED_IN.credentials,
+      deployment: { app_debug: true },
+    });
+    ctx.ports.http.on('GET', 'v3/login', { json: { code: 0, data: { user: { client_code: 'cc-new', secret_key: 'sk-new' } } } });
+    ctx.http.get(`${API}v3/login`);
+    await flush();
+    const log = ctx.ports.debug.lines.join('\n');
+    for (const secret of ['cc-test', 'cc-new', 'sk-new']) expect(log).not.toContain(secret);
+    expect(log).toContain('8613800000001');
+    expect(maskCredentials({ 'X-CASHIER-CLIENTCODE': 'abc' })).toBe('{"X-CASHIER-CLIENTCODE":"******"}');
+  });
+});

@@ -1,0 +1,31 @@
+import 'vant/lib/index.css';
+import './styles/app.css';
+import { createApp as createVueApp } from 'vue';
+import { createApp, start } from './app/App';
+import { mirrorHistory } from './app/browser-history';
+import { loadScreen } from './app/screen-loader';
+import AppFrame from './app/views/AppFrame.vue';
+import { createConfig, type DeploymentSettings } from './core/config';
+import { createWebPorts } from './platform/web';
+
+async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
+  try {
+    const res = await fetch('/config.json', { cache: 'no-store' });
+    return res.ok ? ((await res.json()) as Partial<DeploymentSettings>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function main() {
+  const deployment = await loadDeployment();
+  const ports = createWebPorts(createConfig(deployment, location.origin));
+  const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
+  app.ctx.nav.onChange = mirrorHistory(app.ctx.nav);
+  // Browser tests open screens that have no menu entry yet by path, as a tap on one would.
+  (window as unknown as { __zorviOpen: (url: string) => void }).__zorviOpen = (url) => void app.ctx.nav.navigateTo(url);
+  createVueApp(AppFrame, { ctx: app.ctx }).mount('#app');
+  await start(app);
+}
+
+void main();

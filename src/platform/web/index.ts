@@ -1,0 +1,40 @@
+import type { Config } from '@/core/config';
+import type { Ports } from '../ports';
+import { WebBluetooth } from './bluetooth';
+import { WebCameraScanner } from './camera-scanner';
+import { WebCryptoCredentials } from './credentials';
+import { WebHost } from './host';
+import { FetchHttp } from './http';
+import { WebKeys } from './keys';
+import { WebAudio, WebPickers, WebViewers } from './media';
+import { ConsoleDebug, WebClock, WebNativeToast, WebPermissions, WebSocketPort, WebVibration } from './misc';
+import { WebNetwork } from './network';
+import { WebSqlite } from './sqlite';
+import { LocalStore } from './storage';
+import { WebSpeech } from './tts';
+import { VantUi } from './ui';
+
+export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
+  return {
+    storage: new LocalStore(),
+    credentials: new WebCryptoCredentials(),
+    http: new FetchHttp(),
+    socket: new WebSocketPort(),
+    sqlite: new WebSqlite(),
+    host: new WebHost(),
+    network: new WebNetwork(),
+    permissions: new WebPermissions(),
+    scanner: new WebCameraScanner(),
+    bluetooth: new WebBluetooth({ virtualDevices: config.virtual_devices }),
+    tts: new WebSpeech(),
+    keys: new WebKeys(),
+    nativeToast: new WebNativeToast(),
+    audio: new WebAudio(),
+    vibration: new WebVibration(),
+    pickers: new WebPickers(),
+    viewers: new WebViewers(),
+    clock: new WebClock(),
+    ui: new VantUi(),
+    debug: new ConsoleDebug(),
+  };
+}
