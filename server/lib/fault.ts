@@ -52,14 +52,12 @@ export function installFaultSwitch(app: FastifyInstance): void {
     const fault = app.sandbox.fault;
     if (fault.mode !== 'html' && fault.mode !== 'drop') return;
     if (!isFaultable(req.url)) return;
-    if (fault.mode === 'html') {
-      await reply.code(502).type('text/html; charset=utf-8').send(FAULT_PAGE);
-      return;
-    }
+    if (fault.mode === 'html') return reply.code(502).type('text/html; charset=utf-8').send(FAULT_PAGE);
     // No reply goes out, so the request log's onSend never sees this one.
     app.sandbox.requests.add({ method: req.method, path: pathOf(req.url), query: req.query as Record<string, unknown>, body: null, code: null });
     reply.hijack();
     req.raw.socket.destroy();
+    return reply;
   });
 
   app.addHook('onSend', async (req, _reply, payload) => {

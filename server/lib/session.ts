@@ -51,13 +51,30 @@ export function disableClientCodesOfUser(db: Db, userId: number, now: Date = new
 /** The user of a live client code, or null. */
 export function userOfClientCode(db: Db, clientCode: string): UserRow | null {
   if (!clientCode) return null;
-  const row = db
-    .prepare(
+  return (checkStatements(db).user.get(digest(clientCode)) as UserRow | undefined) ?? null;
+}
+
+// Statements of the check, prepared once per database: it runs on every API request.
+const statements = new WeakMap<Db, ReturnType<typeof prepareCheck>>();
+
+function prepareCheck(db: Db) {
+  return {
+    user: db.prepare(
       `SELECT u.* FROM client_codes c JOIN users u ON u.id = c.user_id
        WHERE c.code_hash = ? AND c.status = 1 AND u.status = 1`,
-    )
-    .get(digest(clientCode)) as UserRow | undefined;
-  return row ?? null;
+    ),
+    admin: db.prepare(
+      `SELECT a.* FROM merchants m JOIN app_admins a ON a.merchant_id = m.id AND a.user_id = ?
+       WHERE m.merchant_code = ?`,
+    ),
+    merchant: db.prepare('SELECT * FROM merchants WHERE id = ?'),
+  };
+}
+
+function checkStatements(db: Db) {
+  let s = statements.get(db);
+  if (!s) statements.set(db, (s = prepareCheck(db)));
+  return s;
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -81,30 +98,23 @@ export function checkSignIn(db: Db, req: FastifyRequest, merchantOptional = fals
   if (header(req, SIGN_IN_HEADERS.uid) !== String(user.id)) return { ok: false };
   const mc = header(req, SIGN_IN_HEADERS.merchantCode);
   if (!mc) return merchantOptional ? { ok: true, user, merchant: null, admin: null } : { ok: false };
-  const row = db
-    .prepare(
-      `SELECT m.id AS m_id, a.id AS a_id FROM merchants m
-       JOIN app_admins a ON a.merchant_id = m.id AND a.user_id = ?
-       WHERE m.merchant_code = ?`,
-    )
-    .get(user.id, mc) as { m_id: number; a_id: number } | undefined;
-  if (!row) return { ok: false };
-  const merchant = db.prepare('SELECT * FROM merchants WHERE id = ?').get(row.m_id) as MerchantRow;
-  const admin = db.prepare('SELECT * FROM app_admins WHERE id = ?').get(row.a_id) as AdminRow;
+  const st = checkStatements(db);
+  const admin = st.admin.get(user.id, mc) as AdminRow | undefined;
+  if (!admin) return { ok: false };
+  const merchant = st.merchant.get(admin.merchant_id) as MerchantRow;
   return { ok: true, user, merchant, admin };
 }
 
 /** onRequest hook: guards every cashier API route that is not marked public. */
 export function signInGuard(db: Db) {
-  return async function guard(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function guard(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> {
     const url = req.routeOptions.url;
     if (!url || !url.startsWith('/api/')) return;
     const config = req.routeOptions.config;
     if (config?.public) return;
     const result = checkSignIn(db, req, config?.merchantOptional === true);
     if (!result.ok) {
-      await reply.code(200).send(SESSION_EXPIRED);
-      return;
+      return reply.code(200).send(SESSION_EXPIRED);
     }
     req.cashierUser = result.user;
     if (result.merchant && result.admin) req.cashier = { user: result.user, merchant: result.merchant, admin: result.admin };
