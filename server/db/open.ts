@@ -17,12 +17,16 @@ export function applySchemas(db: Db): void {
   for (const { sql } of schemas) db.exec(sql);
 }
 
-/** Empties every table, including those of areas added later, and restarts their ids. */
-export function wipeDb(db: Db): void {
+/**
+ * Empties every table, including those of areas added later, restarts their ids, and runs
+ * `refill` in the same transaction, so nobody sees a half-emptied database.
+ */
+export function wipeDb(db: Db, refill: () => void = () => {}): void {
   const tables = db
     .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
     .pluck()
     .all() as string[];
+  // Foreign keys cannot be switched inside a transaction; rows are deleted in any order.
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
@@ -30,6 +34,9 @@ export function wipeDb(db: Db): void {
       for (const t of tables) db.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`);
       const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get();
       if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
+      refill();
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`seed left ${broken.length} dangling references`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

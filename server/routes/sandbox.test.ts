@@ -129,6 +129,15 @@ describe('sandbox endpoints', () => {
       expect(db.prepare('SELECT min(id) FROM goods').pluck().get()).toBe(1);
       expect((await sb.getJson('/api/v3/_things', h)).code).toBe(403);
     });
+
+    it('empties the tables of every area, also those the seed does not know', async () => {
+      const db = sb.app.sandbox.db;
+      db.exec('CREATE TABLE IF NOT EXISTS later_area (id INTEGER PRIMARY KEY, goods_id INTEGER REFERENCES goods(id))');
+      db.prepare('INSERT INTO later_area (goods_id) VALUES (1)').run();
+      await sb.postJson('/sandbox/reset', {});
+      expect(db.prepare('SELECT count(*) FROM later_area').pluck().get()).toBe(0);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    });
   });
 
   it('serves the agreement, policy and about pages', async () => {

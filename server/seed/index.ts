@@ -4,15 +4,18 @@ import { seedDemoShops } from './shop';
 // Seeders run in this order on an empty database; an area with demo rows adds one line.
 export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops];
 
-export function seedAll(db: Db): void {
-  db.transaction(() => {
-    for (const seed of seeders) seed(db);
-  })();
+function runSeeders(db: Db): void {
+  for (const seed of seeders) seed(db);
 }
 
+/** Seeds an empty database. */
+export function seedAll(db: Db): void {
+  db.transaction(runSeeders)(db);
+}
+
+/** Empties every table and seeds again, in one transaction. */
 export function reseed(db: Db): void {
-  wipeDb(db);
-  seedAll(db);
+  wipeDb(db, () => runSeeders(db));
 }
 
 export function isSeeded(db: Db): boolean {
