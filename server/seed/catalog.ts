@@ -1,8 +1,8 @@
-// The demo shops' catalogues. Prices in fen; [spec, price] per variant.
+// The demo shops' catalogues. Prices in fen; [size, price] per variant.
 
 export interface PackedItem {
   name: string;
-  specs: ReadonlyArray<readonly [spec: string, price: number]>;
+  sizes: ReadonlyArray<readonly [size: string, price: number]>;
 }
 
 export interface PackedCategory {
@@ -11,7 +11,7 @@ export interface PackedCategory {
   items: readonly PackedItem[];
 }
 
-const it = (name: string, ...specs: Array<readonly [string, number]>): PackedItem => ({ name, specs });
+const it = (name: string, ...sizes: Array<readonly [string, number]>): PackedItem => ({ name, sizes });
 
 /** Standard bar-coded goods of 鲜丰便利店, by category. */
 export const packedCategories: readonly PackedCategory[] = [

@@ -151,7 +151,7 @@ function seedShopGoods(db: Db, rnd: Prng): void {
       const prefix = `69${maker()}`;
       let item = 0;
       for (const it of cat.items) {
-        for (const [spec, base] of it.specs) {
+        for (const [size, base] of it.sizes) {
           const price = roundTen(Math.floor((base * rnd.int(90, 115)) / 100));
           item += 1;
           rows.push({
@@ -159,8 +159,8 @@ function seedShopGoods(db: Db, rnd: Prng): void {
             category_id: categoryId,
             goods_type: 0,
             goods_code: ean13(prefix + String(item * 7 + rnd.int(0, 6)).padStart(5, '0')),
-            goods_name: `${brand}${it.name} ${spec}`,
-            intro: `${brand}${it.name}，规格${spec}。`,
+            goods_name: `${brand}${it.name} ${size}`,
+            intro: `${brand}${it.name}，规格${size}。`,
             quantity: stock(rnd),
             price,
             mem_price: memberPrice(rnd, price),
