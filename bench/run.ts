@@ -1,0 +1,12 @@
+// npm run bench: every benchmark, each beside a reference measured in the same run.
+const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
+  ['bundle size', () => import('./bundle')],
+];
+
+const only = process.argv[2];
+for (const [name, load] of benches) {
+  if (only && !name.includes(only)) continue;
+  console.log(`\n## ${name}`);
+  const { run } = await load();
+  for (const line of await run()) console.log(line);
+}
