@@ -4,10 +4,12 @@ import auth from './auth';
 import merchants from './merchants';
 import goods from './goods';
 import members from './members';
+import orders from './orders';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'auth', sql: auth },
   { area: 'merchants', sql: merchants },
   { area: 'goods', sql: goods },
   { area: 'members', sql: members },
+  { area: 'orders', sql: orders },
 ];
