@@ -23,7 +23,7 @@ describe('sandbox data file', () => {
       // a sign-in made before the restart still holds
       expect((await second.getJson('/api/v3/no-such-route', headers)).code).toBe(404);
       const reply = await second.getJson('/api/v3/no-such-route', { ...headers, 'X-CASHIER-CLIENTCODE': 'x' });
-      expect(reply.code).toBe(404); // unmatched paths are not routes, so no sign-in applies
+      expect(reply.code).toBe(403); // without a live sign-in an unknown path answers like any other
     } finally {
       await second.close();
     }

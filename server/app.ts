@@ -2,10 +2,10 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
-import { BusinessError, fail } from './lib/envelope';
+import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf } from './lib/fault';
 import { envelopeCode, RequestLog } from './lib/request-log';
-import { signInGuard } from './lib/session';
+import { checkSignIn, signInGuard } from './lib/session';
 import { startPushServer } from './push/server';
 import { routeModules } from './routes/index';
 import { isSeeded, reseed, seedAll } from './seed/index';
@@ -73,6 +73,9 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   });
 
   app.setNotFoundHandler((req, reply) => {
+    // Without a live sign-in an unknown cashier path answers as a known one would, so the
+    // reply does not tell which paths exist.
+    if (pathOf(req.url).startsWith('/api/') && !checkSignIn(db, req, true).ok) return reply.code(200).send(SESSION_EXPIRED);
     if (isFaultable(req.url)) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });

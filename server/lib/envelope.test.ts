@@ -42,7 +42,7 @@ describe('envelope over HTTP', () => {
 
   it.each([
     ['an unexpected error', '/api/v3/_public/bug', 'GET', undefined, 500, 500],
-    ['an unknown API path', '/api/v3/no-such-thing', 'GET', undefined, 404, 404],
+    ['an unknown API path without a sign-in', '/api/v3/no-such-thing', 'GET', undefined, 200, 403],
     ['a body that is not JSON', '/api/v3/_public/echo', 'POST', '{oops', 400, 400],
   ])('answers %s with an envelope', async (_name, path, method, body, status, code) => {
     const res = await fetch(sb.base + path, { method, body, headers: body ? { 'content-type': 'application/json' } : {} });
