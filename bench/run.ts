@@ -1,3 +1,5 @@
+export {};
+
 // npm run bench: every benchmark, each beside a reference measured in the same run.
 const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['bundle size', () => import('./bundle')],
