@@ -1,30 +1,41 @@
 // npm test: install what is missing, then type check, lint, unit and model tests, sandbox
 // tests, and the browser tests against the built app.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+fs.mkdirSync('test-results', { recursive: true });
 
+const vitest = (name, extra) => ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=test-results/${name}.json`];
 const steps = [
-  ['type check', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']],
-  ['lint', ['eslint', '.', '--max-warnings=0']],
-  ['unit, model and sandbox tests', ['vitest', 'run']],
-  ['browser tests', ['vitest', 'run', '-c', 'vitest.e2e.config.ts']],
+  { name: 'type check', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'] },
+  { name: 'lint', args: ['eslint', '.', '--max-warnings=0'] },
+  { name: 'unit, model and sandbox tests', args: vitest('unit', []), report: 'test-results/unit.json' },
+  { name: 'browser tests', args: vitest('e2e', ['-c', 'vitest.e2e.config.ts']), report: 'test-results/e2e.json' },
 ];
 
-let failed = 0;
-for (const [name, args] of steps) {
-  console.log(`\n▶ ${name}`);
+let failedSteps = 0;
+const totals = { passed: 0, failed: 0, skipped: 0 };
+for (const step of steps) {
+  console.log(`\n▶ ${step.name}`);
+  if (step.report) fs.rmSync(step.report, { force: true });
   const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
-  const r = spawnSync('npx', args, { stdio: 'inherit', env });
+  const r = spawnSync('npx', step.args, { stdio: 'inherit', env });
   if (r.status !== 0) {
-    console.error(`✗ ${name} failed`);
-    failed++;
+    console.error(`✗ ${step.name} failed`);
+    failedSteps++;
+  }
+  if (step.report && fs.existsSync(step.report)) {
+    const j = JSON.parse(fs.readFileSync(step.report, 'utf8'));
+    totals.passed += j.numPassedTests ?? 0;
+    totals.failed += j.numFailedTests ?? 0;
+    totals.skipped += (j.numPendingTests ?? 0) + (j.numTodoTests ?? 0);
+  } else if (step.report) {
+    totals.failed++;
   }
 }
-if (failed) {
-  console.error(`\n${failed} step(s) failed`);
-  process.exit(1);
-}
-console.log('\nAll checks passed.');
+console.log(failedSteps ? `\n${failedSteps} step(s) failed` : '\nAll checks passed.');
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps ? 1 : 0);
