@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, startStack, type Stack } from './harness';
+import { shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -35,5 +35,20 @@ describe('the app frame in a browser', () => {
     await page.goBack();
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
     expect(await page.locator('[data-screen="/pages/v3/goods/batch"]').count()).toBe(0);
+  });
+
+  it('keeps the sign-in credentials out of plain storage', async () => {
+    const page = await stack.newPage();
+    const user = await signIn(page, '13800000001');
+    const stored = await page.evaluate(() => ({
+      auth: localStorage.getItem('zorvi:auth'),
+      all: Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'),
+    }));
+    const auth = JSON.parse(stored.auth!);
+    expect(auth.mobile).toBe('8613800000001');
+    expect(auth).not.toHaveProperty('client_code');
+    expect(auth).not.toHaveProperty('secret_key');
+    expect(stored.all).not.toContain(String(user.secret_key));
+    expect(stored.all).not.toContain(String(user.client_code));
   });
 });

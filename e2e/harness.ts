@@ -72,7 +72,7 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
  * would, and the page starts with it stored (the credential store takes it over at start).
  * Ends on the home tab once the login screen sees the sign-in.
  */
-export async function signIn(page: Page, mobile = '13800000001', merchantCode?: string): Promise<void> {
+export async function signIn(page: Page, mobile = '13800000001', merchantCode?: string): Promise<Record<string, unknown>> {
   const reply = await page.request.post('/sandbox/sign-in', { data: merchantCode ? { mobile, merchant_code: merchantCode } : { mobile } });
   const body = await reply.json();
   if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`);
@@ -91,6 +91,7 @@ export async function signIn(page: Page, mobile = '13800000001', merchantCode?: 
   await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible', timeout: 15_000 }).catch(() => {
     // The home tab may not be built yet; the caller opens its screen by path.
   });
+  return user;
 }
 
 /** Opens a screen on top, as a tap on a menu entry would. */
