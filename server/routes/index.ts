@@ -1,7 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import config from './config';
+import consumer from './consumer';
+import login from './login';
 import pages from './pages';
 import sandbox from './sandbox';
+import statistics from './statistics';
 
 /** Mount points. Cashier API paths look like /api/v3/goods; every /api/ route needs a sign-in unless marked public. */
 export const API_PREFIX = '/api';
@@ -13,4 +16,7 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: '', routes: config },
   { prefix: SANDBOX_PREFIX, routes: sandbox },
   { prefix: SANDBOX_PREFIX, routes: pages },
+  { prefix: API_PREFIX, routes: login },
+  { prefix: API_PREFIX, routes: statistics },
+  { prefix: '', routes: consumer },
 ];

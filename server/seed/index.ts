@@ -1,8 +1,9 @@
 import { wipeDb, type Db } from '../db/open';
+import { seedOrders } from './orders';
 import { seedDemoShops } from './shop';
 
 // Seeders run in this order on an empty database; an area with demo rows adds one line.
-export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops];
+export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db)];
 
 function runSeeders(db: Db): void {
   for (const seed of seeders) seed(db);

@@ -5,6 +5,7 @@ import merchants from './merchants';
 import goods from './goods';
 import members from './members';
 import orders from './orders';
+import login from './login';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'auth', sql: auth },
@@ -12,4 +13,5 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'goods', sql: goods },
   { area: 'members', sql: members },
   { area: 'orders', sql: orders },
+  { area: 'login', sql: login },
 ];

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/open';
+import { fail, ok } from '../lib/envelope';
+
+export interface TurnoverFigures {
+  operating_revenue: number;
+  turnover: number;
+  order_quantity: number;
+}
+
+export interface DayFigures extends TurnoverFigures {
+  recharge_income: number;
+}
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** "YYYY-MM-DD" that names a real day, or null. */
+export function readDate(value: unknown): string | null {
+  if (typeof value !== 'string' || !DATE.test(value)) return null;
+  const d = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value ? value : null;
+}
+
+export function shiftDate(date: string, days: number): string {
+  const d = new Date(`${date}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + days);
+  return d.toISOString().slice(0, 10);
+}
+
+// Paid and part-paid orders count; awaiting payment, refunding and refunded ones do not.
+// Turnover is the amount due at list price, operating revenue what was actually charged.
+const COUNTED = '(1, 3)';
+
+function prepare(db: Db) {
+  return {
+    orders: db.prepare(
+      `SELECT COALESCE(SUM(pay_price), 0) AS operating_revenue,
+              COALESCE(SUM(COALESCE(total_price, pay_price)), 0) AS turnover,
+              COUNT(*) AS order_quantity
+       FROM orders
+       WHERE merchant_code = ? AND payment_status IN ${COUNTED} AND created_at >= ? AND created_at <= ?
+         AND (? IS NULL OR kind = ?)`,
+    ),
+    recharges: db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total_amount, COALESCE(SUM(give_amount), 0) AS total_give
+       FROM recharges WHERE merchant_code = ? AND payment_status = 1 AND created_at >= ? AND created_at <= ?`,
+    ),
+    allRecharges: db.prepare(
+      `SELECT COALESCE(SUM(amount), 0) AS total_amount, COALESCE(SUM(give_amount), 0) AS total_give
+       FROM recharges WHERE merchant_code = ? AND payment_status = 1`,
+    ),
+    members: db.prepare('SELECT COUNT(*) AS n FROM members WHERE merchant_id = ?'),
+  };
+}
+
+const cache = new WeakMap<Db, ReturnType<typeof prepare>>();
+function statements(db: Db) {
+  let s = cache.get(db);
+  if (!s) cache.set(db, (s = prepare(db)));
+  return s;
+}
+
+function range(from: string, to: string): [string, string] {
+  return [`${from} 00:00:00`, `${to} 23:59:59`];
+}
+
+export function turnoverOf(db: Db, merchantCode: string, from: string, to: string, kind: 'mem' | 'non_mem' | null): TurnoverFigures {
+  const [a, b] = range(from, to);
+  return statements(db).orders.get(merchantCode, a, b, kind, kind) as TurnoverFigures;
+}
+
+export function rechargesOf(db: Db, merchantCode: string, from: string, to: string): { total_amount: number; total_give: number } {
+  const [a, b] = range(from, to);
+  return statements(db).recharges.get(merchantCode, a, b) as { total_amount: number; total_give: number };
+}
+
+export function dayFigures(db: Db, merchantCode: string, from: string, to: string): DayFigures {
+  return { ...turnoverOf(db, merchantCode, from, to, null), recharge_income: rechargesOf(db, merchantCode, from, to).total_amount };
+}
+
+type RangeQuery = { Querystring: { date_from?: string; date_to?: string; force_query?: string } };
+
+// Figures of the home tab and the statistics tab, computed from the shop's orders and recharges.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const db = app.sandbox.db;
+
+  function readRange(q: RangeQuery['Querystring']): [string, string] | null {
+    const from = readDate(q.date_from);
+    const to = readDate(q.date_to);
+    return from && to ? [from, to] : null;
+  }
+
+  app.get<RangeQuery>('/v3/statistic/index', async (req) => {
+    const r = readRange(req.query);
+    if (!r) return fail(1, '日期格式不正确');
+    const mc = req.cashier.merchant.merchant_code;
+    return ok({
+      today: dayFigures(db, mc, r[0], r[1]),
+      last_same_day: dayFigures(db, mc, shiftDate(r[0], -7), shiftDate(r[1], -7)),
+    });
+  });
+
+  app.get<RangeQuery>('/v3/statistic/turnover', async (req) => {
+    const r = readRange(req.query);
+    if (!r) return fail(1, '日期格式不正确');
+    const mc = req.cashier.merchant.merchant_code;
+    return ok({
+      non_mem: turnoverOf(db, mc, r[0], r[1], 'non_mem'),
+      mem: turnoverOf(db, mc, r[0], r[1], 'mem'),
+      recharge: rechargesOf(db, mc, r[0], r[1]),
+    });
+  });
+
+  app.get('/v3/statistic/overview', async (req) => {
+    const { merchant } = req.cashier;
+    const s = statements(db);
+    const members = s.members.get(merchant.id) as { n: number };
+    const all = s.allRecharges.get(merchant.merchant_code) as { total_amount: number; total_give: number };
+    // The sandbox keeps no cancelled member cards.
+    return ok({ total_members: members.n, total_canceled: 0, total_amount: all.total_amount, total_give: all.total_give });
+  });
+}
