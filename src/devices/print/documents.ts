@@ -1,0 +1,157 @@
+// The three printed documents: receipt, kitchen ticket (ESC/POS) and labels (TSPL).
+import { formatFen } from '@/core/money';
+import { maskMobile } from '@/core/format';
+import { EscPosBuilder } from './escpos';
+import type { TextEncoderFn } from './gb18030';
+import { TsplBuilder } from './tspl';
+
+/** The fields of a cart line that printing reads. */
+export interface CartLine {
+  goods_name: string;
+  /** normal unit price, fen (per kg for weighed goods) */
+  price: number;
+  quantity?: number | string;
+  weight?: number;
+  goods_type?: number;
+  should_print?: number;
+  notes?: string[];
+  [field: string]: unknown;
+}
+
+export interface ReceiptData {
+  shop_name: string;
+  order_no: string;
+  /** fen */
+  total_price: number;
+  /** fen */
+  pay_price: number;
+  total_quantity: number | string;
+  /** yuan, 0 when not paid in cash */
+  change: number;
+  shopping_cart: CartLine[];
+}
+
+export interface ReceiptMember {
+  user_id: number;
+  mobile?: string;
+  /** fen */
+  amount?: number;
+  /** fen */
+  give_amount?: number;
+  points?: number | string;
+  [field: string]: unknown;
+}
+
+export const RULE = '-'.repeat(32);
+export const NO_MEMBER: ReceiptMember = { user_id: 0 };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** YY-MM-DD HH:mm:ss in local time. */
+export function printTime(ms: number): string {
+  const d = new Date(ms);
+  return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function receiptName(name: string): string {
+  const chars = Array.from(String(name ?? ''));
+  return chars.length > 5 ? `${chars.slice(0, 5).join('')}*` : chars.join('');
+}
+
+function isWeighed(line: CartLine, weighingType: number): boolean {
+  return line.goods_type === weighingType && typeof line.weight === 'number' && Number.isFinite(line.weight);
+}
+
+/** The balances left after the sale, as the receipt shows them. */
+export function balancesAfter(member: ReceiptMember, payPrice: number): { amount: number; give_amount: number } {
+  const amount = Number(member.amount) || 0;
+  const give = Number(member.give_amount) || 0;
+  if (amount >= payPrice) return { amount: amount - payPrice, give_amount: give };
+  if (amount + give >= payPrice) return { amount: 0, give_amount: amount + give - payPrice };
+  return { amount: 0, give_amount: 0 };
+}
+
+export function buildReceipt(
+  encode: TextEncoderFn,
+  data: ReceiptData,
+  member: ReceiptMember,
+  now: number,
+  weighingType: number,
+): Uint8Array {
+  const p = new EscPosBuilder(encode);
+  p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
+  p.emphasis(0).size(0);
+  if (data.order_no) p.justification(0).text(String(data.order_no)).print();
+  p.justification(0).text(`时间：${printTime(now)}`).print();
+  p.text(RULE).print();
+  p.emphasis(5).text('名称').position(160).text('单价').position(280).text('数/重量').print().emphasis(0);
+  for (const line of data.shopping_cart ?? []) {
+    const amount = isWeighed(line, weighingType) ? (line.weight as number).toFixed(3) : String(line.quantity ?? '');
+    p.text(receiptName(line.goods_name)).position(160).text(formatFen(Number(line.price) || 0));
+    p.position(280).text(amount).position(300).print();
+  }
+  p.justification(0).text(RULE).print();
+  p.text(`总数：${data.total_quantity}`).print();
+  p.text(`合计：${formatFen(data.total_price)}`).print();
+  p.text(`实收：${formatFen(data.pay_price)}`).print();
+  p.text(`优惠：${formatFen(data.total_price - data.pay_price)}`).print();
+  p.text(`找零：${(Number(data.change) || 0).toFixed(2)}`).print();
+  if (member && member.user_id > 0) {
+    const left = balancesAfter(member, data.pay_price);
+    p.text(RULE).print();
+    p.text(`会员手机号：${maskMobile(member.mobile)}`).print();
+    p.text(`充值余额：${formatFen(left.amount)}`).print();
+    p.text(`赠送余额：${formatFen(left.give_amount)}`).print();
+    p.text(`积分：${member.points ?? 0}`).print();
+  }
+  p.feed(4);
+  return p.bytes();
+}
+
+export function kitchenLines(lines: CartLine[]): CartLine[] {
+  return (lines ?? []).filter((l) => Number(l.should_print) > 0);
+}
+
+function hasNotes(line: CartLine): line is CartLine & { notes: string[] } {
+  return Array.isArray(line.notes) && line.notes.length > 0;
+}
+
+/** Null when no line goes to the kitchen. */
+export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], number: number, now: number): Uint8Array | null {
+  const kitchen = kitchenLines(lines);
+  if (kitchen.length === 0) return null;
+  const p = new EscPosBuilder(encode);
+  p.initialise().emphasis(1).size(17).justification(0);
+  p.text(`#${number}`).print();
+  p.emphasis(0).size(0).text(RULE).print();
+  for (const line of kitchen) {
+    const qty = Number(line.quantity);
+    p.emphasis(1).size(17).text(qty > 1 ? `${line.goods_name}(×${line.quantity}份)` : line.goods_name).print();
+    if (hasNotes(line)) p.emphasis(0).size(0).text(`备注：${line.notes.join('、')}`).print();
+  }
+  p.emphasis(0).size(0).text(RULE).print();
+  p.justification(0).text(`时间：${printTime(now)}`).print();
+  p.feed(3);
+  return p.bytes();
+}
+
+export const LABEL_FONT = 'TSS24.BF2';
+
+/** How many labels a line gets: its quantity, one for a weighed line. */
+export function labelCount(line: CartLine, weighingType: number): number {
+  if (line.goods_type === weighingType) return 1;
+  const n = Math.trunc(Number(line.quantity));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export function buildLabels(encode: TextEncoderFn, lines: CartLine[], weighingType: number): Uint8Array {
+  const t = new TsplBuilder(encode);
+  for (const line of lines ?? []) {
+    for (let i = labelCount(line, weighingType); i > 0; i--) {
+      t.cls().size(38, 30).gap(2).text(10, 80, LABEL_FONT, 2.5, 2.5, line.goods_name);
+      if (hasNotes(line)) t.text(10, 140, LABEL_FONT, 1, 1, line.notes.join('、'));
+      t.print();
+    }
+  }
+  return t.bytes();
+}

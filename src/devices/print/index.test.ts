@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest';
+import { createTestContext, flush, SIGNED_IN } from '../../../test/fixtures/context';
+import { chooseAfterCheckout, getPrintNumber, printAfterCheckout, printBackReceipt, printInAdvance } from './index';
+import { hexChunks, sendDocument } from './send';
+import type { PrinterDevice } from '@/core/params';
+
+const printer = (address: string, print_type: number): PrinterDevice => ({ name: address, address, type: 1, status: 'BOND_BONDED', print_type });
+const kitchenLine = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1 };
+const totals = { total_price: 5600, pay_price: 5600, change: 0, total_quantity: 2 };
+
+async function setup(printers: PrinterDevice[] = [], auto_print = 0) {
+  const ctx = await createTestContext({ storage: { admin: SIGNED_IN.admin, printers, auto_print } });
+  return ctx;
+}
+
+/** Lets async print jobs run, moving the fake clock for the 500 ms gap. */
+async function settle(ctx: Awaited<ReturnType<typeof setup>>, ms = 0) {
+  await flush(20);
+  if (ms) ctx.ports.clock.advance(ms);
+  await flush(20);
+}
+
+describe('sending', () => {
+  it('cuts 300 bytes into 250, 250 and 100 hex characters, in order', async () => {
+    const ctx = await setup();
+    await ctx.ports.bluetooth.connect({ address: 'P' });
+    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
+    expect(await sendDocument(ctx, bytes)).toBe(true);
+    expect(ctx.ports.bluetooth.sent.map((c) => c.length)).toEqual([250, 250, 100]);
+    expect(ctx.ports.bluetooth.sent.join('').slice(0, 8)).toBe('00010203');
+    expect(ctx.ports.bluetooth.sent[0]).toBe(ctx.ports.bluetooth.sent[0].toLowerCase());
+  });
+
+  it('drops the remaining chunks after a failed send, silently', async () => {
+    const ctx = await setup();
+    await ctx.ports.bluetooth.connect({ address: 'P' });
+    ctx.ports.bluetooth.failSendAt = 2;
+    expect(await sendDocument(ctx, new Uint8Array(300))).toBe(false);
+    expect(ctx.ports.bluetooth.sent).toHaveLength(2);
+    expect(ctx.ports.nativeToast.shown).toEqual([]);
+  });
+
+  it('says "请先生成打印指令" for an empty document', async () => {
+    const ctx = await setup();
+    await sendDocument(ctx, new Uint8Array(0));
+    expect(ctx.ports.nativeToast.shown).toEqual([{ text: '请先生成打印指令', durationMs: 1500 }]);
+    expect(ctx.ports.bluetooth.sent).toEqual([]);
+  });
+
+  it('splits text at any length', () => {
+    expect(hexChunks('a'.repeat(251)).map((c) => c.length)).toEqual([250, 1]);
+    expect(hexChunks('')).toEqual([]);
+  });
+});
+
+describe('daily print number', () => {
+  it('counts from 1 each local day, also when the app runs through midnight', async () => {
+    const ctx = await setup();
+    ctx.ports.clock.set(new Date(2024, 2, 7, 23, 59, 0).getTime());
+    expect(getPrintNumber(ctx)).toEqual({ key: '2024_3_7', val: 1 });
+    expect(getPrintNumber(ctx)).toEqual({ key: '2024_3_7', val: 2 });
+    ctx.ports.clock.advance(2 * 60 * 1000);
+    expect(getPrintNumber(ctx)).toEqual({ key: '2024_3_8', val: 1 });
+    expect(ctx.ports.storage.get('cashier_print_number')).toEqual({ key: '2024_3_8', val: 1 });
+  });
+
+  it('is not taken when no line goes to the kitchen', async () => {
+    const ctx = await setup();
+    await printBackReceipt(ctx, [{ ...kitchenLine, should_print: 0 }]);
+    expect(ctx.ports.storage.get('cashier_print_number')).toBe('');
+  });
+});
+
+describe('which printer prints after a sale', () => {
+  const P = [printer('A', 1), printer('B', 0), printer('C', 2), printer('D', 3)];
+  it.each([
+    [[printer('A', 1), printer('B', 0)], 1, false, 'B', 'receipt'],
+    [[printer('A', 1), printer('B', 0)], 0, false, null, null],
+    [[printer('A', 1), printer('B', 0)], 0, true, 'B', 'receipt'],
+    [P, 2, false, 'A', 'kitchen'],
+    [P, 3, false, 'C', 'labels'],
+    [P, 4, false, 'D', 'receipt+kitchen'],
+    [[printer('A', 3)], 1, false, null, null],
+    [[printer('A', 0), printer('B', 0)], 1, false, 'A', 'receipt'],
+    [[], 1, true, null, null],
+  ])('printers %j with auto_print %i and the switch %s: %s prints %s', (printers, auto, sw, address, job) => {
+    const choice = chooseAfterCheckout(printers, auto, sw);
+    expect(choice ? [choice.printer.address, choice.job] : [null, null]).toEqual([address, job]);
+  });
+
+  it('connects to the chosen printer, remembers it, and closes all links before the next job', async () => {
+    const ctx = await setup([printer('A', 1), printer('B', 0)], 1);
+    const bt = ctx.ports.bluetooth;
+    await printAfterCheckout(ctx, 'NO1', [kitchenLine], totals);
+    expect(bt.disconnects).toBe(0);
+    expect(bt.connects.map((c) => c.address)).toEqual(['B']);
+    expect(ctx.params.tmp.printing_device?.address).toBe('B');
+    expect(bt.sent.length).toBeGreaterThan(0);
+    await printAfterCheckout(ctx, 'NO2', [kitchenLine], totals);
+    expect(bt.disconnects).toBe(1);
+  });
+
+  it('prints nothing and shows nothing when no printer matches', async () => {
+    const ctx = await setup([printer('A', 1)], 1);
+    await printAfterCheckout(ctx, 'NO1', [kitchenLine], totals);
+    expect(ctx.ports.bluetooth.connects).toEqual([]);
+    expect(ctx.ports.nativeToast.shown).toEqual([]);
+  });
+
+  it('role 3: the receipt, then 500 ms later the kitchen ticket over the same connection', async () => {
+    const ctx = await setup([printer('D', 3)], 4);
+    const bt = ctx.ports.bluetooth;
+    const done = printAfterCheckout(ctx, 'NO1', [kitchenLine], totals);
+    await settle(ctx);
+    const receiptChunks = bt.sent.length;
+    expect(receiptChunks).toBeGreaterThan(0);
+    expect(ctx.ports.storage.get('cashier_print_number')).toBe('');
+    await settle(ctx, 500);
+    await done;
+    expect(bt.connects).toHaveLength(1);
+    expect(bt.sent.length).toBeGreaterThan(receiptChunks);
+    expect(ctx.ports.storage.get('cashier_print_number')).toMatchObject({ val: 1 });
+  });
+
+  it('a printer that cannot be reached ends the job silently, and still becomes the printing device', async () => {
+    const ctx = await setup([printer('B', 0)], 1);
+    ctx.ports.bluetooth.refuse.add('B');
+    await printAfterCheckout(ctx, 'NO1', [kitchenLine], totals);
+    expect(ctx.ports.bluetooth.sent).toEqual([]);
+    expect(ctx.params.tmp.printing_device?.address).toBe('B');
+    expect(ctx.ports.nativeToast.shown).toEqual([]);
+  });
+});
+
+describe('printing in advance', () => {
+  it('prints the kitchen ticket on the first printer of role 1 or 3, else nothing', async () => {
+    const ctx = await setup([printer('A', 0), printer('B', 3), printer('C', 1)]);
+    await printInAdvance(ctx, [kitchenLine]);
+    expect(ctx.ports.bluetooth.connects.map((c) => c.address)).toEqual(['B']);
+    expect(ctx.ports.storage.get('cashier_print_number')).toMatchObject({ val: 1 });
+
+    const none = await setup([printer('A', 0)]);
+    await printInAdvance(none, [kitchenLine]);
+    expect(none.ports.bluetooth.connects).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+// Reading the bound scale: its frames are text, either a plain number ("0.856 \r\n") or a
+// reversed one behind "=" ("=432.1000" is 1.234 kg).
+import type { AppContext } from '@/app/context';
+
+const NUMBER_AT_START = /^[+-]?(\d+\.?\d*|\.\d+)/;
+
+function leadingNumber(text: string): number | null {
+  const m = NUMBER_AT_START.exec(text);
+  if (!m) return null;
+  const n = Number(m[0]);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The weight in kg a frame carries, or null when it holds no number. */
+export function parseWeighFrame(frame: string): number | null {
+  if (typeof frame !== 'string') return null;
+  if (frame.includes('=')) {
+    const reversed = Array.from(frame.slice(1, -1)).reverse().join('');
+    return leadingNumber(reversed.replace(/^0+/, ''));
+  }
+  return leadingNumber(frame.trim());
+}
+
+export const SCALE_SLEEP_MS = 2000;
+
+/** Once a printer has been used this run, connections are closed before the scale is read. */
+export function prepareToReceiveEWeigherData(ctx: Pick<AppContext, 'ports' | 'params'>, next: () => void): void {
+  if (ctx.params.tmp.printing_device) {
+    void ctx.ports.bluetooth.disconnectAll().then(next, next);
+  } else {
+    next();
+  }
+}
+
+/** Connects to the bound scale; every frame with a number calls onWeight. */
+export function receiveEWeigherData(ctx: Pick<AppContext, 'ports' | 'params'>, onWeight: (kg: number) => void): void {
+  const address = ctx.params.devices.e_weigher?.address;
+  if (!address) return;
+  void ctx.ports.bluetooth.connect({
+    address,
+    sleepTime: SCALE_SLEEP_MS,
+    onReceive: (text) => {
+      const kg = parseWeighFrame(text);
+      if (kg !== null) onWeight(kg);
+    },
+  });
+}
+
+export function stopReceivingEWeigherData(ctx: Pick<AppContext, 'ports'>): void {
+  ctx.ports.bluetooth.unregisterReceive();
+}
