@@ -1,0 +1,28 @@
+// Member search rules and the merchant's list settings of the main cashier.
+
+export type MemberSearch = { kind: 'search'; keyword: string } | { kind: 'too-short' } | { kind: 'empty' };
+
+/** A search needs at least 4 characters (the last four digits); nothing is asked for an empty text. */
+export function memberSearch(keyword: string): MemberSearch {
+  const k = String(keyword ?? '').trim();
+  if (k === '') return { kind: 'empty' };
+  if (k.length < 4) return { kind: 'too-short' };
+  return { kind: 'search', keyword: k };
+}
+
+/** The JSON text of a list of texts as the merchant settings hold it; "null" or anything else gives []. */
+export function decodeTextList(text: unknown): string[] {
+  if (Array.isArray(text)) return text.map(String);
+  if (typeof text !== 'string') return [];
+  try {
+    const v = JSON.parse(text);
+    return Array.isArray(v) ? v.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A discount rate in percent applied to the amount due; unrounded. Rates never compound. */
+export function discounted(payPrice: number, rate: string | number): number {
+  return (payPrice * Number(rate)) / 100;
+}

@@ -1,0 +1,1019 @@
+// The main cashier: goods panel and cart, members, discounts and manual price, payment,
+// pending orders. The screen's rules live here; the view only draws them.
+import { markRaw, reactive, toRaw } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import type { CartLine } from '@contract/cart';
+import type { Category, Goods } from '@contract/goods';
+import { isMemberBound, spendableBalance, type Member } from '@contract/member';
+import type { PendingOrder } from '@contract/order';
+import { changeFor } from '@/checkout/change';
+import {
+  addGoods,
+  changeQuantity as stepQuantity,
+  decodeCart,
+  insufficientOf,
+  priceCart,
+  quantityFromText,
+} from '@/checkout/cart';
+import { manualPriceToFen } from '@/checkout/manual-price';
+import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
+import {
+  checkStatus,
+  createOrder,
+  payByCode,
+  payCash,
+  payFromBalance,
+  PaymentGuard,
+  ResultPoller,
+  type PollHandlers,
+} from '@/checkout/payment';
+import { formatFen } from '@/core/money';
+import { emptyCashierState } from '@/core/params';
+import { withQuery } from '@/core/query';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { scanCode } from '@/devices/camera-scan';
+import { printAfterCheckout, printInAdvance as printKitchenInAdvance } from '@/devices/print';
+import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import { listenScannerGun } from '@/devices/scanner-gun';
+
+export type MemberState = Member | { user_id: 0; [field: string]: unknown };
+
+export interface LoadGoodsQuery {
+  category_id: number;
+  keyword: string;
+  page: number;
+  pagesize: number;
+  total: number;
+}
+
+/** A payment code that timed out at the device may still complete at the provider. */
+interface UnsettledOrder {
+  order_no: string;
+  /** what the order was made for: the cart, the member and the amount */
+  cart: string;
+}
+
+const plain = <T>(v: T): T => JSON.parse(JSON.stringify(toRaw(v))) as T;
+
+export default function createModel(ctx: AppContext, screen: ScreenHandle) {
+  void screen;
+  const api = (path: string) => ctx.config.api.prefix.app + path;
+  const guard = new PaymentGuard(ctx.ports.clock);
+  const poller = new ResultPoller(ctx);
+  let stopKeys: (() => void) | null = null;
+  let focusTimer: { cancel(): void } | null = null;
+  let unsettled: UnsettledOrder | null = null;
+
+  const model = reactive({
+    title: '',
+    switch_to: 'goods' as 'goods' | 'mobile',
+    focus_searching: false,
+    is_searching: true,
+    keyword: '',
+    keyword_wait: '',
+    scanner_type: 'camera' as 'camera' | 'scanner',
+    weighing_goods_type: ctx.config.weighing_goods_type,
+    print_in_advance: 0,
+    categories: [] as Category[],
+    goods: [] as Goods[],
+    load_goods: { category_id: 0, keyword: '', page: 1, pagesize: 15, total: 0 } as LoadGoodsQuery,
+    shopping_cart: [] as CartLine[],
+    show_shopping_cart: false,
+    total_quantity: 0,
+    weighingGoods: null as Goods | null,
+    weight: 0,
+    show_transparent_layer: false,
+
+    member: { user_id: 0 } as MemberState,
+    members: [] as Member[],
+    load_members: { keyword: '' },
+    discounts: [] as string[],
+    note_options: [] as string[],
+    notes: [] as string[],
+    notes_index: -1,
+    show_add_notes_dlg: false,
+
+    payment: {
+      show: false,
+      way: 0 as 0 | 1,
+      total_price: 0,
+      pay_price: 0,
+      insufficient: 0,
+      cash: { received: '', change: 0, change_fen: 0 },
+      pay_code: '',
+      pay_code_wait: '',
+      pay_err: false,
+      show_discount_options: false,
+      discount_index: -1,
+      show_manual_input: false,
+      manual_price: '',
+    },
+    should_print_receit: false,
+    order_no: '',
+    check_times: 0,
+    check_times_max: poller.check_times_max,
+    /** 'idle' while no order or payment request is under way */
+    pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+
+    pending: { list: [] as PendingOrder[], show: false, token: '', show_token_input_dlg: false },
+
+    // ---- lifecycle
+    onLoad,
+    onShow,
+    onReady,
+    onHide,
+    onUnload,
+    onBack,
+    goBack,
+
+    // ---- goods panel and cart
+    loadCategories,
+    loadGoods,
+    loadMoreGoods,
+    changeCategory,
+    resetLoadGoodsParams,
+    clearSearchInput,
+    switchTo,
+    searchKeyword,
+    scan,
+    addToShoppingCart,
+    addWeighedGoodsToShoppingCart,
+    closeWeighingDlg,
+    changeQuantity,
+    setQuantityText,
+    recalculateShoppingCart,
+    clearShopingCart,
+    toggleShoppingCart,
+    hidePopUp,
+    closeDlg,
+    tapLayer,
+    fieldFocus,
+    fieldBlur,
+    memberBound,
+    spendable,
+
+    // ---- members, discounts, manual price, notes
+    loadMembers,
+    selectMember,
+    removeMember,
+    resetMemberAccount,
+    loadMerchant,
+    openDiscountOptionsDlg,
+    selectDiscountOption,
+    discountPayPrice,
+    openModifyPriceDlg,
+    changePrice,
+    changeManualPrice,
+    recalculateInsufficient,
+    openAddNotesDlg,
+    addNotes,
+    removeNote,
+
+    // ---- payment
+    toggleCheckout,
+    changePaymentWay,
+    calculateChange,
+    cashBlur,
+    toggleReceipt,
+    checkout,
+    payByCash,
+    payByLakala,
+    checkPaymentStatus,
+    payTimeoutTip,
+    paidProcess,
+    showsWayChoice,
+    showsStartButton,
+
+    // ---- pending orders
+    openTokenInputDlg,
+    createPendingOrder,
+    togglePendingOrders,
+    hidePendingOrders,
+    loadPendingOrders,
+    loadPendingOrder,
+    removePendingOrder,
+    printInAdvance,
+  });
+
+  // ================================================================ lifecycle
+
+  function onLoad(): void {
+    const p = ctx.params;
+    model.scanner_type = p.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
+    model.print_in_advance = Number(p.settings.print_in_advance) || 0;
+    model.weighing_goods_type = ctx.config.weighing_goods_type;
+    const size = Number(p.settings.cashier?.pagesize);
+    model.load_goods.pagesize = Number.isFinite(size) && size > 0 ? Math.trunc(size) : 15;
+    model.title = String(p.admin?.org_shortname ?? '');
+    const saved = p.cashier_index ?? emptyCashierState();
+    model.shopping_cart = Array.isArray(saved.shopping_cart) ? plain(saved.shopping_cart) : [];
+    model.member = saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
+    model.notes = Array.isArray(saved.notes) ? plain(saved.notes) : [];
+    if (memberBound()) resetMemberAccount();
+    else if (model.shopping_cart.length > 0) recalculateShoppingCart();
+    loadCategories();
+    loadMerchant();
+    stopReceivingEWeigherData(ctx);
+    listenKeys();
+  }
+
+  function onShow(): void {
+    listenKeys();
+  }
+
+  function onReady(): void {
+    // Speech needs no set-up: the port speaks Chinese, or nothing when no voice exists.
+  }
+
+  function onHide(): void {
+    stopReceivingEWeigherData(ctx);
+    unlistenKeys();
+  }
+
+  function onUnload(): void {
+    unlistenKeys();
+    poller.cancel();
+    focusTimer?.cancel();
+  }
+
+  /** Leaving by back keeps the cart, the member and the order notes for the next visit. */
+  function onBack(): boolean {
+    const state = { shopping_cart: plain(model.shopping_cart), member: plain(model.member), notes: plain(model.notes) };
+    ctx.params.cashier_index = state as typeof ctx.params.cashier_index;
+    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, state);
+    stopReceivingEWeigherData(ctx);
+    return false;
+  }
+
+  function goBack(): void {
+    void ctx.nav.systemBack();
+  }
+
+  function listenKeys(): void {
+    if (stopKeys) return;
+    stopKeys = listenScannerGun(ctx, { onText: keyText, onEnter: keyEnter }, 'deferred');
+  }
+
+  function unlistenKeys(): void {
+    stopKeys?.();
+    stopKeys = null;
+  }
+
+  /** The payment panel takes scanner-gun codes while it is open on the payment-code way. */
+  function panelTakesKeys(): boolean {
+    return model.payment.show && model.payment.way === 0;
+  }
+
+  function keyText(text: string): void {
+    if (panelTakesKeys()) model.payment.pay_code_wait += text;
+    else if (model.is_searching) model.keyword_wait += text;
+  }
+
+  function keyEnter(): void {
+    if (panelTakesKeys()) {
+      const code = model.payment.pay_code_wait;
+      model.payment.pay_code_wait = '';
+      if (code === '') return;
+      // A code scanned while a payment is under way must not start a second one.
+      if (guard.busy) return;
+      model.payment.pay_code = code;
+      checkout();
+      return;
+    }
+    if (!model.is_searching) return;
+    if (model.keyword_wait !== '') model.keyword = model.keyword_wait;
+    model.keyword_wait = '';
+    searchKeyword();
+  }
+
+  /** Enter in the search bar: goods query or member search with the bar's text. */
+  function searchKeyword(): void {
+    if (model.switch_to === 'goods') {
+      model.load_goods.keyword = model.keyword;
+      resetLoadGoodsParams();
+      loadGoods();
+    } else {
+      model.load_members.keyword = model.keyword;
+      loadMembers();
+    }
+  }
+
+  // ================================================================ goods panel and cart
+
+  function loadCategories(): void {
+    ctx.http.get<Category[]>(api('v3/categories'), (reply) => {
+      const data = (reply as { data?: unknown }).data;
+      if (Array.isArray(data)) model.categories = data as Category[];
+      loadGoods();
+    });
+  }
+
+  function loadGoods(append = false): void {
+    const q = model.load_goods;
+    q.keyword = String(q.keyword ?? '').trim();
+    if (/^\d{13}$/.test(q.keyword)) {
+      const code = q.keyword;
+      ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
+        const goods = (reply as { data?: Goods }).data;
+        if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return;
+        model.load_goods.keyword = '';
+        model.keyword = '';
+        addToShoppingCart(goods, false, true);
+        model.show_shopping_cart = true;
+      });
+      return;
+    }
+    const url = api(
+      withQuery('v3/goods', {
+        pagesize: q.pagesize,
+        page: q.page,
+        keyword: q.keyword,
+        category_id: q.category_id,
+        use_in_store_marking: 0,
+      }),
+    );
+    ctx.http.get<Goods[]>(
+      url,
+      (reply) => {
+        const r = reply as { data?: unknown; total?: unknown };
+        if (!Array.isArray(r.data)) return;
+        model.load_goods.total = Number(r.total) || 0;
+        // Goods records are read, never changed: kept raw so thousands stay cheap.
+        const page = (r.data as Goods[]).map((g) => markRaw(g));
+        model.goods = append ? [...model.goods, ...page] : page;
+      },
+      undefined,
+      false,
+    );
+  }
+
+  function loadMoreGoods(): void {
+    const q = model.load_goods;
+    if (q.total <= q.page * q.pagesize) return;
+    q.page += 1;
+    loadGoods(true);
+  }
+
+  function changeCategory(id: number): void {
+    model.goods = [];
+    model.load_goods.keyword = '';
+    model.load_goods.category_id = id;
+    resetLoadGoodsParams();
+    loadGoods();
+  }
+
+  function resetLoadGoodsParams(): void {
+    model.load_goods.page = 1;
+    model.load_goods.total = 0;
+  }
+
+  function clearSearchInput(): void {
+    if (model.switch_to === 'goods') {
+      model.keyword = '';
+      model.load_goods.keyword = '';
+      resetLoadGoodsParams();
+      loadGoods();
+    } else {
+      model.keyword = '';
+      model.members = [];
+    }
+  }
+
+  function switchTo(): void {
+    if (model.switch_to === 'goods') {
+      model.switch_to = 'mobile';
+      model.focus_searching = false;
+      focusTimer?.cancel();
+      focusTimer = ctx.ports.clock.setTimeout(() => (model.focus_searching = true), 200);
+    } else {
+      model.switch_to = 'goods';
+    }
+  }
+
+  /** Camera scan into goods search, member search or the payment code. */
+  async function scan(target: 'goods_code' | 'mobile' | 'pay_code'): Promise<void> {
+    if (target === 'pay_code' && guard.busy) return;
+    const plugin = ctx.ports.scanner.available();
+    const result = await scanCode(ctx);
+    if (!result.ok) {
+      // Also a cancelled goods scan empties the payment code.
+      if (result.reason !== 'denied' && !guard.busy) model.payment.pay_code = '';
+      return;
+    }
+    if (target === 'goods_code') {
+      if (plugin) model.load_goods.category_id = 0;
+      model.load_goods.keyword = result.code;
+      resetLoadGoodsParams();
+      loadGoods();
+    } else if (target === 'mobile') {
+      model.load_members.keyword = result.code;
+      loadMembers();
+    } else {
+      if (guard.busy) return;
+      model.payment.pay_code = result.code;
+      checkout();
+    }
+  }
+
+  function addToShoppingCart(goods: Goods, weighed = false, barcode = false): void {
+    const outcome = addGoods(model.shopping_cart, goods, {
+      weighed,
+      barcode,
+      weight: model.weight,
+      weighingType: model.weighing_goods_type,
+    });
+    if (outcome === 'weigh') {
+      prepareToReceiveEWeigherData(ctx, () => receiveEWeigherData(ctx, (kg) => (model.weight = kg)));
+      model.weighingGoods = goods;
+      model.show_transparent_layer = true;
+      return;
+    }
+    recalculateShoppingCart();
+  }
+
+  function addWeighedGoodsToShoppingCart(): void {
+    if (model.weighingGoods) addToShoppingCart(model.weighingGoods, true);
+    closeDlg();
+    stopReceivingEWeigherData(ctx);
+  }
+
+  function closeWeighingDlg(): void {
+    closeDlg();
+    stopReceivingEWeigherData(ctx);
+  }
+
+  function changeQuantity(index: number, step: number): void {
+    stepQuantity(model.shopping_cart, index, step);
+    recalculateShoppingCart();
+  }
+
+  /** The quantity field lost the focus with this text. */
+  function setQuantityText(index: number, text: string): void {
+    const line = model.shopping_cart[index];
+    if (line) line.quantity = quantityFromText(text);
+    model.is_searching = true;
+    changeQuantity(index, 0);
+  }
+
+  function recalculateShoppingCart(): void {
+    const totals = priceCart(model.shopping_cart, model.member, model.weighing_goods_type);
+    model.total_quantity = totals.total_quantity;
+    model.payment.total_price = totals.total_price;
+    model.payment.pay_price = totals.pay_price;
+    recalculateInsufficient();
+    if (model.payment.way === 1) calculateChange();
+    model.payment.pay_code = '';
+  }
+
+  function clearShopingCart(ask = true): void {
+    if (ask) {
+      void ctx.ports.ui.dialog({ title: '确认提示', content: '确认要清空购物车吗？', showCancel: true }).then((yes) => {
+        if (!yes) return;
+        model.shopping_cart = [];
+        recalculateShoppingCart();
+      });
+      return;
+    }
+    model.shopping_cart = [];
+    model.total_quantity = 0;
+    model.payment.total_price = 0;
+    model.payment.pay_price = 0;
+    model.show_shopping_cart = false;
+    model.payment.cash = { received: '', change: 0, change_fen: 0 };
+    model.payment.pay_code = '';
+    model.notes = [];
+    unsettled = null;
+  }
+
+  function toggleShoppingCart(): void {
+    model.show_shopping_cart = !model.show_shopping_cart;
+    model.payment.show = false;
+    model.pending.show = false;
+    model.is_searching = true;
+  }
+
+  function hidePopUp(): void {
+    model.show_shopping_cart = false;
+    model.payment.show = false;
+    model.is_searching = true;
+  }
+
+  function closeDlg(): void {
+    model.show_transparent_layer = false;
+    model.show_add_notes_dlg = false;
+    model.notes_index = -1;
+    model.payment.show_discount_options = false;
+    model.payment.discount_index = -1;
+    model.payment.show_manual_input = false;
+    model.payment.manual_price = '';
+    model.pending.show_token_input_dlg = false;
+    model.pending.token = '';
+    model.weighingGoods = null;
+  }
+
+  /** A tap on the dimmed layer outside a dialog box acts as the dialog's cancel. */
+  function tapLayer(): void {
+    if (model.weighingGoods) closeWeighingDlg();
+    else closeDlg();
+  }
+
+  /** One of the screen's own text fields took the focus: codes no longer go to the search bar. */
+  function fieldFocus(): void {
+    model.is_searching = false;
+  }
+
+  function fieldBlur(): void {
+    model.is_searching = true;
+  }
+
+  function memberBound(): boolean {
+    return isMemberBound(model.member);
+  }
+
+  function spendable(): number {
+    return memberBound() ? spendableBalance(model.member) : 0;
+  }
+
+  // ================================================================ members, discounts, manual price, notes
+
+  function loadMembers(): void {
+    const search = memberSearch(model.load_members.keyword);
+    if (search.kind === 'too-short') {
+      ctx.ports.ui.toast({ title: '手机号格式错误', icon: 'none' });
+      return;
+    }
+    if (search.kind === 'empty') return;
+    ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: search.keyword })), (reply) => {
+      const data = (reply as { data?: unknown }).data;
+      if (!Array.isArray(data)) return;
+      model.load_members.keyword = '';
+      model.keyword = '';
+      model.members = data as Member[];
+      if (data.length === 1) {
+        selectMember(data[0] as Member);
+        toggleCheckout(true);
+      }
+    });
+  }
+
+  function selectMember(member: Member): void {
+    model.load_members.keyword = '';
+    model.member = { ...member };
+    model.members = [];
+    recalculateShoppingCart();
+  }
+
+  function removeMember(): void {
+    model.member = { user_id: 0 };
+    recalculateShoppingCart();
+  }
+
+  function resetMemberAccount(): void {
+    if (!(Number(model.member.user_id) >= 1)) return;
+    const mobile = String(model.member.mobile ?? '');
+    ctx.http.get<Member>(api(withQuery('v3/members/account', { mobile: mobile.substring(2) })), (reply) => {
+      const data = (reply as { data?: Member | null }).data;
+      // Without a record the restored member stays as it was.
+      if (data && typeof data === 'object' && isMemberBound(data)) model.member = { ...data, mobile };
+      recalculateShoppingCart();
+    });
+  }
+
+  function loadMerchant(): void {
+    ctx.http.get(api('v3/merchant/'), (reply) => {
+      const data = (reply as { data?: { discounts?: unknown; notes?: unknown } }).data;
+      if (!data || typeof data !== 'object') return;
+      model.discounts = decodeTextList(data.discounts);
+      model.note_options = decodeTextList(data.notes);
+    });
+  }
+
+  function openDiscountOptionsDlg(): void {
+    closeDlg();
+    model.show_transparent_layer = true;
+    model.payment.show_discount_options = true;
+  }
+
+  function selectDiscountOption(index: number): void {
+    model.payment.discount_index = index;
+  }
+
+  /** Always from the cart's amount: rates never compound. */
+  function discountPayPrice(): void {
+    const index = model.payment.discount_index;
+    const rate = model.discounts[index];
+    if (index < 0 || rate === undefined) {
+      closeDlg();
+      return;
+    }
+    recalculateShoppingCart();
+    model.payment.pay_price = discounted(model.payment.pay_price, rate);
+    recalculateInsufficient();
+    if (model.payment.way === 1) calculateChange();
+    closeDlg();
+  }
+
+  function openModifyPriceDlg(): void {
+    closeDlg();
+    model.show_transparent_layer = true;
+    const text = formatFen(Number(model.payment.pay_price) || 0);
+    model.payment.manual_price = text === '0.00' ? '' : text;
+    model.payment.show_manual_input = true;
+  }
+
+  function changePrice(text: string): void {
+    model.payment.manual_price += text;
+  }
+
+  function changeManualPrice(): void {
+    const fen = manualPriceToFen(model.payment.manual_price);
+    if (fen === null || !(fen > 0)) {
+      ctx.ports.ui.toast({ title: '价格错误', icon: 'none' });
+      return;
+    }
+    model.payment.pay_price = fen;
+    recalculateInsufficient();
+    if (model.payment.way === 1) calculateChange();
+    closeDlg();
+  }
+
+  function recalculateInsufficient(): void {
+    model.payment.insufficient = insufficientOf(model.payment.pay_price, model.member);
+  }
+
+  function openAddNotesDlg(index: number): void {
+    closeDlg();
+    model.notes_index = index;
+    model.show_transparent_layer = true;
+    model.show_add_notes_dlg = true;
+  }
+
+  function addNotes(note: string): void {
+    const line = model.shopping_cart[model.notes_index];
+    if (!line) return;
+    line.notes = [...(Array.isArray(line.notes) ? line.notes : []), note];
+  }
+
+  function removeNote(index: number): void {
+    const line = model.shopping_cart[model.notes_index];
+    if (!line || !Array.isArray(line.notes)) return;
+    line.notes = line.notes.filter((_, i) => i !== index);
+  }
+
+  // ================================================================ payment
+
+  function toggleCheckout(openOnly = false): void {
+    model.payment.show = openOnly ? true : !model.payment.show;
+    if (!model.payment.show) model.is_searching = true;
+    model.show_shopping_cart = false;
+    model.pending.show = false;
+  }
+
+  function changePaymentWay(way: 0 | 1): void {
+    model.payment.way = way;
+    if (way !== 0) model.payment.pay_code = '';
+    if (way !== 1) model.payment.cash = { received: '', change: 0, change_fen: 0 };
+  }
+
+  /** What cash or a payment code must cover: the part the balance does not. */
+  function amountToCover(): number {
+    const p = model.payment.pay_price;
+    return memberBound() && spendable() < p ? p - spendable() : p;
+  }
+
+  function calculateChange(): void {
+    if (!model.payment.show || model.payment.way !== 1) return;
+    const cash = model.payment.cash;
+    const result = changeFor(cash.received, amountToCover());
+    if (!result.ok) {
+      // Nothing typed yet is not a mistake worth a message.
+      if (String(cash.received).trim() !== '') ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
+      model.payment.cash = { received: '', change: 0, change_fen: 0 };
+      return;
+    }
+    cash.change = result.change;
+    cash.change_fen = result.change_fen;
+  }
+
+  function cashBlur(): void {
+    model.is_searching = true;
+    calculateChange();
+  }
+
+  function toggleReceipt(): void {
+    model.should_print_receit = !model.should_print_receit;
+  }
+
+  function showsWayChoice(): boolean {
+    return !memberBound() || spendable() < model.payment.pay_price;
+  }
+
+  function showsStartButton(): boolean {
+    return model.payment.way === 1 || (memberBound() && spendable() >= model.payment.pay_price);
+  }
+
+  function orderBody() {
+    return {
+      total_price: model.payment.total_price,
+      pay_price: model.payment.pay_price,
+      change_price: model.payment.way === 1 ? model.payment.cash.change_fen : 0,
+      total_quantity: model.total_quantity,
+      consumption_detail: JSON.stringify(toRaw(model.shopping_cart)),
+      note: model.notes.join('、'),
+    };
+  }
+
+  function cartSignature(): string {
+    return JSON.stringify([toRaw(model.shopping_cart), model.member.user_id, model.payment.pay_price]);
+  }
+
+  function begin(): boolean {
+    if (!guard.begin()) return false;
+    model.pay_status = 'paying';
+    return true;
+  }
+
+  function release(): void {
+    guard.release();
+    model.pay_status = 'idle';
+  }
+
+  function checkout(): void {
+    if (guard.busy) return;
+    const p = model.payment;
+    if (!(Number(p.pay_price) > 0)) {
+      ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
+      p.pay_code = '';
+      return;
+    }
+    if (p.pay_err && model.order_no) {
+      // The refused order is paid again, by a new code or in cash.
+      if (p.way === 0) {
+        if (p.pay_code === '') return;
+        if (begin()) payByLakala(p.insufficient);
+      } else if (begin()) payByCash();
+      return;
+    }
+    const member = memberBound() ? (model.member as Member) : null;
+    if (member && spendable() >= p.pay_price) {
+      if (!begin()) return;
+      settleUnsettledOr(() =>
+        createOrder(ctx, { user_id: member.user_id }, { ...orderBody(), payment_way: 'MOBILE' }, (no) => {
+          if (!no) return release();
+          model.order_no = no;
+          guard.step();
+          payFromBalance(ctx, { order_no: no, user_id: member.user_id, pay_price: p.pay_price }, (ok) => {
+            if (ok) paidProcess();
+            else {
+              p.pay_code = '';
+              release();
+            }
+          });
+        }),
+      );
+      return;
+    }
+    if (p.way === 0 && p.pay_code === '') return;
+    if (!begin()) return;
+    if (member) {
+      settleUnsettledOr(() =>
+        createOrder(ctx, { user_id: member.user_id }, { ...orderBody(), payment_way: 'MOBILE' }, (no) => {
+          if (!no) return release();
+          model.order_no = no;
+          const balance = spendable();
+          guard.step();
+          payFromBalance(ctx, { order_no: no, user_id: member.user_id, pay_price: balance }, (ok) => {
+            // A failed charge leaves the order unpaid and the screen as it was.
+            if (!ok) return release();
+            if (balance > 0) model.member = { ...member, amount: 0, give_amount: 0 };
+            if (p.way === 0) payByLakala(p.insufficient);
+            else payByCash();
+          });
+        }),
+      );
+      return;
+    }
+    settleUnsettledOr(() =>
+      createOrder(ctx, null, orderBody(), (no) => {
+        if (!no) return release();
+        model.order_no = no;
+        if (p.way === 0) payByLakala(p.pay_price);
+        else payByCash();
+      }),
+    );
+  }
+
+  /**
+   * Before a new order is made for the cart whose code payment timed out, that order's status
+   * is asked once more: when it was paid after all, the sale ends with it.
+   */
+  function settleUnsettledOr(createNew: () => void): void {
+    const late = unsettled;
+    unsettled = null;
+    if (!late || late.cart !== cartSignature()) return createNew();
+    guard.step();
+    ctx.http.startLoading();
+    checkStatus(ctx, late.order_no, (outcome) => {
+      ctx.http.hideLoading();
+      if (outcome.kind === 'status' && outcome.status !== 0) {
+        model.order_no = late.order_no;
+        paidProcess();
+      } else createNew();
+    });
+  }
+
+  function payByCash(account_type = 'CASH'): void {
+    guard.step();
+    payCash(
+      ctx,
+      model.order_no,
+      memberBound() ? Number(model.member.user_id) : 0,
+      (ok) => {
+        if (ok) paidProcess();
+        else {
+          model.payment.pay_code = '';
+          release();
+        }
+      },
+      account_type,
+    );
+  }
+
+  function payByLakala(amount = 0): void {
+    const price = amount > 0 ? amount : model.payment.pay_price;
+    guard.step();
+    payByCode(ctx, { order_no: model.order_no, auth_code: model.payment.pay_code, pay_price: price }, (ok) => {
+      if (ok) {
+        model.payment.pay_err = false;
+        checkPaymentStatus();
+      } else {
+        model.payment.pay_err = true;
+        model.payment.pay_code = '';
+        release();
+      }
+    });
+  }
+
+  function checkPaymentStatus(): void {
+    model.pay_status = 'polling';
+    const handlers: PollHandlers = {
+      paid: () => paidProcess(),
+      pending: (n) => {
+        model.check_times = n;
+        guard.step();
+        ctx.ports.ui.toast({ title: '尚未完成支付', icon: 'none' });
+      },
+      timedOut: () => {
+        model.check_times = 0;
+        payTimeoutTip();
+        remember();
+        model.payment.pay_code = '';
+        release();
+      },
+      error: () => {
+        model.check_times = 0;
+        model.payment.pay_code = '';
+        release();
+      },
+      noData: () => {
+        model.check_times = 0;
+        remember();
+        release();
+      },
+    };
+    guard.step();
+    poller.start(model.order_no, handlers);
+    model.check_times = poller.check_times;
+  }
+
+  function remember(): void {
+    unsettled = { order_no: model.order_no, cart: cartSignature() };
+  }
+
+  function payTimeoutTip(): void {
+    void ctx.ports.tts.speak('支付超时，请重新操作', { lang: 'zh-CN' });
+    ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
+  }
+
+  function paidProcess(): void {
+    const p = model.payment;
+    const received = p.insufficient > 0 ? p.insufficient : p.pay_price;
+    void ctx.ports.tts.speak(`收款到账${formatFen(received)}元`, { lang: 'zh-CN' });
+    ctx.ports.ui.toast({ title: '支付成功', icon: 'success' });
+    model.check_times = 0;
+    poller.cancel();
+    ctx.params.cashier_index = emptyCashierState();
+    const cart = plain(model.shopping_cart);
+    const totals = {
+      total_price: p.total_price,
+      pay_price: p.pay_price,
+      change: p.way === 1 ? p.cash.change : 0,
+      total_quantity: model.total_quantity,
+    };
+    void printAfterCheckout(ctx, model.order_no, cart, totals, plain(model.member), model.should_print_receit).catch((e) =>
+      ctx.ports.debug.log('print after checkout failed', e),
+    );
+    clearShopingCart(false);
+    removeMember();
+    p.show = false;
+    model.is_searching = true;
+    p.way = 0;
+    p.pay_err = false;
+    unsettled = null;
+    release();
+  }
+
+  // ================================================================ pending orders
+
+  function openTokenInputDlg(): void {
+    if (model.shopping_cart.length === 0) {
+      ctx.ports.ui.toast({ title: '当前无需挂单', icon: 'none' });
+      return;
+    }
+    model.pending.show = false;
+    closeDlg();
+    if (memberBound()) model.pending.token = String(model.member.mobile ?? '').substring(9);
+    model.show_transparent_layer = true;
+    model.pending.show_token_input_dlg = true;
+  }
+
+  function createPendingOrder(): void {
+    const token = String(model.pending.token ?? '').trim();
+    if (token === '') {
+      ctx.ports.ui.toast({ title: '号牌不能为空', icon: 'none' });
+      return;
+    }
+    ctx.http.post(
+      api('v3/pending-orders'),
+      { token: token.slice(0, 11), consumption_detail: JSON.stringify(toRaw(model.shopping_cart)) },
+      () => {
+        ctx.ports.ui.toast({ title: '挂单完成', icon: 'success' });
+        clearShopingCart(false);
+        recalculateShoppingCart();
+        closeDlg();
+      },
+    );
+  }
+
+  function togglePendingOrders(): void {
+    model.pending.show = !model.pending.show;
+    model.show_shopping_cart = false;
+    model.payment.show = false;
+    model.is_searching = true;
+    if (model.pending.show) loadPendingOrders();
+  }
+
+  function hidePendingOrders(): void {
+    model.pending.show = false;
+  }
+
+  function loadPendingOrders(): void {
+    ctx.http.get<PendingOrder[]>(api('v3/pending-orders'), (reply) => {
+      const data = (reply as { data?: unknown }).data;
+      if (Array.isArray(data)) model.pending.list = data as PendingOrder[];
+    });
+  }
+
+  function loadPendingOrder(order: PendingOrder): void {
+    const lines = decodeCart(order.consumption_detail);
+    if (!lines) {
+      ctx.ports.ui.toast({ title: '挂单内容无法读取', icon: 'none' });
+      return;
+    }
+    const takeBack = (emptyNotes: boolean) => {
+      model.shopping_cart = lines;
+      recalculateShoppingCart();
+      if (emptyNotes) model.notes = [];
+      ctx.http.post(api(`v3/pending-orders/${encodeURIComponent(String(order.id))}/delete`), {}, () => {
+        model.pending.show = false;
+      });
+    };
+    if (model.shopping_cart.length === 0) return takeBack(false);
+    void ctx.ports.ui
+      .dialog({ title: '确认提示', content: '尚未处理购物车内的商品，确认要覆盖购物车吗？', showCancel: true })
+      .then((yes) => {
+        if (yes) takeBack(true);
+      });
+  }
+
+  function removePendingOrder(id: number): void {
+    void ctx.ports.ui.dialog({ title: '确认提示', content: '确认要移除该项挂单吗？', showCancel: true }).then((yes) => {
+      if (!yes) return;
+      ctx.http.post(api(`v3/pending-orders/${encodeURIComponent(String(id))}/delete`), {}, () => loadPendingOrders());
+    });
+  }
+
+  function printInAdvance(): void {
+    if (model.shopping_cart.length === 0) {
+      ctx.ports.nativeToast.show('购物车为空，无法打印！', 1500);
+      return;
+    }
+    ctx.ports.nativeToast.show('正在打印，请稍后...', 2000);
+    void printKitchenInAdvance(ctx, plain(model.shopping_cart)).catch((e) => ctx.ports.debug.log('print in advance failed', e));
+  }
+
+  return model;
+}
+
+export type CheckoutModel = ReturnType<typeof createModel>;
