@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import config from './config';
 import consumer from './consumer';
+import devices from './devices';
 import login from './login';
 import pages from './pages';
 import sandbox from './sandbox';
@@ -16,6 +17,7 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: '', routes: config },
   { prefix: SANDBOX_PREFIX, routes: sandbox },
   { prefix: SANDBOX_PREFIX, routes: pages },
+  { prefix: SANDBOX_PREFIX, routes: devices },
   { prefix: API_PREFIX, routes: login },
   { prefix: API_PREFIX, routes: statistics },
   { prefix: '', routes: consumer },

@@ -1,8 +1,85 @@
+// Key-up events carry Android key codes, taken from the physical key (KeyboardEvent.code),
+// so a USB or Bluetooth scanner gun in keyboard mode types what it would on a tablet.
 import type { HardwareKeys, KeyUpEvent, Unsubscribe } from '../ports';
 
-// Placeholder until the key-code translation lands.
+const NAMED: Record<string, number> = {
+  Enter: 66,
+  NumpadEnter: 160,
+  Minus: 69,
+  Equal: 70,
+  BracketLeft: 71,
+  BracketRight: 72,
+  Backslash: 73,
+  Semicolon: 74,
+  Quote: 75,
+  Slash: 76,
+  Comma: 55,
+  Period: 56,
+  Backquote: 68,
+  Space: 62,
+  Tab: 61,
+  Backspace: 67,
+  Delete: 112,
+  Escape: 111,
+  ShiftLeft: 59,
+  ShiftRight: 60,
+  AltLeft: 57,
+  AltRight: 58,
+  ControlLeft: 113,
+  ControlRight: 114,
+  CapsLock: 115,
+  ArrowUp: 19,
+  ArrowDown: 20,
+  ArrowLeft: 21,
+  ArrowRight: 22,
+  NumpadDivide: 154,
+  NumpadMultiply: 155,
+  NumpadSubtract: 156,
+  NumpadAdd: 157,
+  NumpadDecimal: 158,
+  NumpadComma: 159,
+  NumpadEqual: 161,
+  NumLock: 143,
+};
+
+/** Android key code of a physical key; 0 (unknown) for keys without one. */
+export function androidKeyCode(code: string, key = ''): number {
+  let m = /^Digit([0-9])$/.exec(code);
+  if (m) return 7 + Number(m[1]);
+  m = /^Key([A-Z])$/.exec(code);
+  if (m) return 29 + m[1].charCodeAt(0) - 65;
+  m = /^Numpad([0-9])$/.exec(code);
+  if (m) return 144 + Number(m[1]);
+  if (NAMED[code] !== undefined) return NAMED[code];
+  // No physical key (some virtual keyboards): go by the character.
+  if (!code && /^[0-9]$/.test(key)) return 7 + Number(key);
+  if (!code && /^[a-zA-Z]$/.test(key)) return 29 + key.toLowerCase().charCodeAt(0) - 97;
+  if (key === 'Enter') return 66;
+  return 0;
+}
+
 export class WebKeys implements HardwareKeys {
-  onKeyUp(_handler: (e: KeyUpEvent) => void): Unsubscribe {
-    return () => {};
+  private handlers = new Set<(e: KeyUpEvent) => void>();
+  private listening = false;
+
+  private readonly listener = (e: KeyboardEvent) => {
+    if (e.isComposing) return;
+    const event: KeyUpEvent = { keyCode: androidKeyCode(e.code, e.key), key: e.key };
+    for (const h of [...this.handlers]) h(event);
+  };
+
+  onKeyUp(handler: (e: KeyUpEvent) => void): Unsubscribe {
+    this.handlers.add(handler);
+    if (!this.listening && typeof window !== 'undefined') {
+      window.addEventListener('keyup', this.listener);
+      this.listening = true;
+    }
+    return () => {
+      this.handlers.delete(handler);
+      if (this.handlers.size === 0 && this.listening) {
+        window.removeEventListener('keyup', this.listener);
+        this.listening = false;
+      }
+    };
   }
 }

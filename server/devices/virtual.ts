@@ -1,0 +1,176 @@
+// The sandbox's virtual Bluetooth devices: a receipt printer, a label printer and a scale.
+// The web build reaches them over one WebSocket per app page, speaking a small JSON
+// protocol (see docs/devices.md). Printers decode what they receive and keep each job.
+import { decodeEscPos, decodeTspl, type EscPosDocument, type TsplDocument } from './decode';
+
+export type DeviceKind = 'receipt' | 'label' | 'scale';
+
+export interface VirtualDevice {
+  name: string;
+  address: string;
+  /** 1 classic, 2 BLE, 3 dual mode */
+  type: number;
+  kind: DeviceKind;
+}
+
+export const VIRTUAL_DEVICES: readonly VirtualDevice[] = [
+  { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, kind: 'receipt' },
+  { name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, kind: 'label' },
+  { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, kind: 'scale' },
+];
+
+export interface PrintedJob {
+  id: number;
+  address: string;
+  name: string;
+  kind: 'receipt' | 'label';
+  /** ISO time the job ended */
+  at: string;
+  hex: string;
+  document: EscPosDocument | TsplDocument;
+}
+
+/** A job ends when its printer has received nothing for this long, or the link closes. */
+export const JOB_IDLE_MS = 300;
+export const SCALE_FRAME_MS = 250;
+const MAX_JOBS = 200;
+const MAX_JOB_BYTES = 1024 * 1024;
+
+export interface DeviceLink {
+  /** Frames from the connected device to the app. */
+  onData(text: string): void;
+}
+
+interface Pending {
+  device: VirtualDevice;
+  bytes: number[];
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
+/** One app's serial link: at most one device connected at a time. */
+export class DeviceSession {
+  connected: VirtualDevice | null = null;
+  private scaleTimer: ReturnType<typeof setInterval> | null = null;
+  private frameNo = 0;
+
+  constructor(
+    private readonly hub: VirtualDevices,
+    private readonly link: DeviceLink,
+  ) {}
+
+  connect(address: string): { ok: boolean; message?: string } {
+    this.disconnect();
+    const device = this.hub.find(address);
+    if (!device) return { ok: false, message: 'no such device' };
+    if (this.hub.isOff(address)) return { ok: false, message: 'device is off' };
+    this.connected = device;
+    if (device.kind === 'scale') {
+      this.scaleTimer = setInterval(() => this.link.onData(this.hub.scaleFrame(this.frameNo++)), SCALE_FRAME_MS);
+      this.scaleTimer.unref?.();
+    }
+    return { ok: true };
+  }
+
+  send(hex: string): { ok: boolean; message?: string } {
+    const device = this.connected;
+    if (!device) return { ok: false, message: 'not connected' };
+    if (this.hub.isOff(device.address)) return { ok: false, message: 'device is off' };
+    if (typeof hex !== 'string' || hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { ok: false, message: 'not hexadecimal' };
+    if (device.kind === 'scale') return { ok: true };
+    const bytes: number[] = [];
+    for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+    this.hub.receive(device, bytes);
+    return { ok: true };
+  }
+
+  disconnect(): void {
+    if (this.scaleTimer) clearInterval(this.scaleTimer);
+    this.scaleTimer = null;
+    if (this.connected && this.connected.kind !== 'scale') this.hub.flush(this.connected.address);
+    this.connected = null;
+  }
+}
+
+export class VirtualDevices {
+  readonly jobs: PrintedJob[] = [];
+  /** kg */
+  weight = 1.234;
+  private off = new Set<string>();
+  private pending = new Map<string, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly now: () => Date = () => new Date()) {}
+
+  find(address: string): VirtualDevice | undefined {
+    return VIRTUAL_DEVICES.find((d) => d.address.toLowerCase() === String(address ?? '').toLowerCase());
+  }
+
+  isOff(address: string): boolean {
+    return this.off.has(address.toLowerCase());
+  }
+
+  setOff(address: string, off: boolean): boolean {
+    const device = this.find(address);
+    if (!device || device.kind === 'scale') return false;
+    if (off) this.off.add(device.address.toLowerCase());
+    else this.off.delete(device.address.toLowerCase());
+    return true;
+  }
+
+  states() {
+    return VIRTUAL_DEVICES.map((d) => ({ ...d, status: 'BOND_NONE', on: !this.isOff(d.address) }));
+  }
+
+  /** Frames in both forms a scale sends: "=432.1000" (reversed) and " 1.234 \r\n". */
+  scaleFrame(n: number): string {
+    const kg = Math.max(0, this.weight).toFixed(3);
+    if (n % 2 === 1) return ` ${kg} \r\n`;
+    return `=${Array.from(kg.padStart(7, '0')).reverse().join('')}0`;
+  }
+
+  receive(device: VirtualDevice, bytes: number[]): void {
+    let p = this.pending.get(device.address);
+    // ESC @ starts a new ESC/POS document.
+    if (p && device.kind === 'receipt' && bytes[0] === 0x1b && bytes[1] === 0x40) {
+      this.flush(device.address);
+      p = undefined;
+    }
+    if (!p) {
+      p = { device, bytes: [], timer: null };
+      this.pending.set(device.address, p);
+    }
+    if (p.bytes.length + bytes.length <= MAX_JOB_BYTES) p.bytes.push(...bytes);
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = setTimeout(() => this.flush(device.address), JOB_IDLE_MS);
+    p.timer.unref?.();
+  }
+
+  flush(address: string): void {
+    const p = this.pending.get(address);
+    if (!p) return;
+    this.pending.delete(address);
+    if (p.timer) clearTimeout(p.timer);
+    if (p.bytes.length === 0) return;
+    const bytes = Uint8Array.from(p.bytes);
+    const kind = p.device.kind === 'label' ? 'label' : 'receipt';
+    this.jobs.push({
+      id: this.nextId++,
+      address: p.device.address,
+      name: p.device.name,
+      kind,
+      at: this.now().toISOString(),
+      hex: Buffer.from(bytes).toString('hex'),
+      document: kind === 'label' ? decodeTspl(bytes) : decodeEscPos(bytes),
+    });
+    if (this.jobs.length > MAX_JOBS) this.jobs.splice(0, this.jobs.length - MAX_JOBS);
+  }
+
+  flushAll(): void {
+    for (const address of [...this.pending.keys()]) this.flush(address);
+  }
+
+  clear(): void {
+    this.pending.clear();
+    this.jobs.length = 0;
+  }
+}

@@ -1,0 +1,112 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { fail, ok } from '../lib/envelope';
+import { DeviceSession, VIRTUAL_DEVICES, VirtualDevices } from '../devices/virtual';
+import { DEVICES_PAGE } from '../devices/page';
+
+export const DEVICES_WS_PATH = '/sandbox/devices/ws';
+const FOUND_EVERY_MS = 80;
+
+type Request = { id?: unknown; op?: unknown; address?: unknown; hex?: unknown };
+
+function serve(ws: WebSocket, hub: VirtualDevices): void {
+  const send = (message: object) => {
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+  };
+  const session = new DeviceSession(hub, { onData: (text) => send({ event: 'data', text }) });
+  let searching: ReturnType<typeof setTimeout>[] = [];
+  const stopSearch = () => {
+    for (const t of searching) clearTimeout(t);
+    searching = [];
+  };
+
+  ws.on('message', (raw) => {
+    let req: Request;
+    try {
+      req = JSON.parse(String(raw));
+    } catch {
+      return;
+    }
+    if (!req || typeof req !== 'object') return;
+    const id = typeof req.id === 'number' ? req.id : null;
+    const reply = (result: { ok: boolean; message?: string }) => id !== null && send({ id, ...result });
+    const address = typeof req.address === 'string' ? req.address : '';
+    switch (req.op) {
+      case 'search':
+        stopSearch();
+        searching = VIRTUAL_DEVICES.map((d, i) =>
+          setTimeout(() => send({ event: 'found', device: { name: d.name, address: d.address, type: d.type, status: 'BOND_NONE' } }), FOUND_EVERY_MS * (i + 1)),
+        );
+        return reply({ ok: true });
+      case 'stopSearch':
+        stopSearch();
+        return reply({ ok: true });
+      case 'pair':
+        return reply(hub.find(address) ? { ok: true } : { ok: false, message: 'no such device' });
+      case 'connect':
+        return reply(session.connect(address));
+      case 'send':
+        return reply(session.send(typeof req.hex === 'string' ? req.hex : ''));
+      case 'disconnect':
+        session.disconnect();
+        return reply({ ok: true });
+      default:
+        return reply({ ok: false, message: 'unknown op' });
+    }
+  });
+  ws.on('close', () => {
+    stopSearch();
+    session.disconnect();
+  });
+}
+
+// The virtual devices and their pages, mounted under /sandbox.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const hub = new VirtualDevices(() => app.sandbox.now());
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
+  wss.on('connection', (ws) => serve(ws, hub));
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const path = (req.url ?? '').split('?')[0];
+    if (path !== DEVICES_WS_PATH) return;
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  };
+  app.server.on('upgrade', onUpgrade);
+  // Before the HTTP server closes, which would wait for the open device links.
+  app.addHook('preClose', async () => {
+    app.server.off('upgrade', onUpgrade);
+    for (const ws of wss.clients) ws.terminate();
+    wss.close();
+  });
+
+  app.get('/devices', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(DEVICES_PAGE));
+
+  app.get('/devices/state', async () => ok({ devices: hub.states(), weight: hub.weight }));
+
+  app.get<{ Querystring: { after?: string } }>('/printed', async (req) => {
+    const after = Number(req.query.after ?? 0) || 0;
+    return ok(hub.jobs.filter((j) => j.id > after));
+  });
+
+  app.delete('/printed', async () => {
+    hub.clear();
+    return ok(null);
+  });
+
+  app.post<{ Body: { weight?: unknown } | null }>('/scale', async (req) => {
+    const w = req.body?.weight;
+    const weight = typeof w === 'number' ? w : typeof w === 'string' && w.trim() !== '' ? Number(w) : NaN;
+    if (!Number.isFinite(weight) || weight < 0 || weight > 9999) return fail(400, 'weight 应为 0 到 9999 之间的千克数');
+    hub.weight = Math.round(weight * 1000) / 1000;
+    return ok({ weight: hub.weight });
+  });
+
+  app.post<{ Body: { address?: unknown; on?: unknown } | null }>('/devices/power', async (req) => {
+    const address = typeof req.body?.address === 'string' ? req.body.address : '';
+    if (typeof req.body?.on !== 'boolean') return fail(400, 'on 应为 true 或 false');
+    if (!hub.setOff(address, !req.body.on)) return fail(404, '没有这台打印机');
+    return ok({ address, on: req.body.on });
+  });
+}
