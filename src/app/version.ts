@@ -1,0 +1,98 @@
+// The update check: asks the consumer-app service for a newer cashier app and sends the
+// user to the app store. An optional version is announced once per installation, a
+// mandatory one at every check, and the app quits when its notice is closed.
+import { reactive } from 'vue';
+import { ok } from '@/core/network';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { AppContext } from './context';
+
+interface VersionReply {
+  is_server_latest?: unknown;
+  ver_num?: unknown;
+  version?: unknown;
+  description?: unknown;
+  is_force_download?: unknown;
+}
+
+export interface VersionState {
+  /** Code of the last optional version announced; empty text when none. */
+  remembered: string | number;
+  /** Set when a mandatory version was announced and the page could not quit. */
+  must_update: boolean;
+  must_update_version: string;
+}
+
+const states = new WeakMap<object, VersionState>();
+
+/** Reads `ver_num` into memory once per process; the login screen does it as the app starts. */
+export function primeVersionMemory(ctx: Pick<AppContext, 'ports'>): VersionState {
+  let state = states.get(ctx.ports);
+  if (!state) {
+    const stored = ctx.ports.storage.get(STORAGE_KEYS.ver_num);
+    const remembered = typeof stored === 'number' || typeof stored === 'string' ? stored : '';
+    state = reactive({ remembered, must_update: false, must_update_version: '' });
+    states.set(ctx.ports, state);
+  }
+  return state;
+}
+
+export function versionState(ctx: Pick<AppContext, 'ports'>): VersionState {
+  return primeVersionMemory(ctx);
+}
+
+function isTrue(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** The code sent: the installed one, or the remembered one when it is not below it. */
+export function localVersionCode(installed: number, remembered: string | number): number {
+  if (remembered === '' || remembered === null || remembered === undefined) return installed;
+  const r = Number(remembered);
+  return Number.isFinite(r) && r >= installed ? r : installed;
+}
+
+export function newVersionText(reply: { version: string; description: string; mandatory: boolean }): string {
+  let text = `发现新的版本：${reply.version}\n版本描述：\n${reply.description}\n\n请前往应用市场或软件商店下载更新！`;
+  if (reply.mandatory) text += '\n【注意】关闭提示后将自动退出应用，请更新到最新版本后重新打开！';
+  return text;
+}
+
+export function checkVersion(ctx: AppContext, manual = false): void {
+  const { ports, config, http } = ctx;
+  const state = primeVersionMemory(ctx);
+  if (!ok(ports.network)) {
+    ports.ui.toast({ title: '网络异常!', icon: 'none' });
+    return;
+  }
+  const info = ports.host.info();
+  const local = localVersionCode(info.versionCode, state.remembered);
+  http.getWithData<VersionReply>(
+    config.api.prefix.zorvi_app + 'version',
+    { app_name: 'cashier', system: info.platform, ver_num: local },
+    (reply) => {
+      if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
+      const d = reply.data;
+      if (Number(d.is_server_latest) === 0) {
+        if (manual) void ports.ui.dialog({ title: '版本提示', content: `您的App已经是最新版本，当前版本是V${info.versionName}`, confirmText: '知道了' });
+        return;
+      }
+      const newest = Number(d.ver_num);
+      if (!Number.isFinite(newest) || newest <= local) return;
+      const mandatory = isTrue(d.is_force_download);
+      state.remembered = newest;
+      const content = newVersionText({ version: String(d.version ?? ''), description: String(d.description ?? ''), mandatory });
+      void ports.ui.dialog({ title: '版本提示', content, confirmText: '知道了' }).then(() => {
+        if (mandatory) {
+          ports.storage.set(STORAGE_KEYS.ver_num, '');
+          if (!ports.host.quit()) {
+            // A page cannot quit: it stays blocked until the new version is opened.
+            state.must_update = true;
+            state.must_update_version = String(d.version ?? '');
+          }
+        } else {
+          ports.storage.set(STORAGE_KEYS.ver_num, newest);
+        }
+      });
+    },
+  );
+}

@@ -1,0 +1,152 @@
+// The home tab: the four cashier screens, today's figures against the same weekday of last
+// week (refreshed every three minutes), and the most used member and order screens.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import { LOGIN_SCREEN } from '@/app/screens';
+import { fenToYuan } from '@/core/money';
+import { isSignedIn } from '@/core/params';
+import { buildQuery } from '@/core/query';
+import type { TimerHandle } from '@/platform/ports';
+
+export const FIGURES_EVERY_MS = 180000;
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
+
+export interface DayFigures {
+  operating_revenue: number;
+  turnover: number;
+  order_quantity: number;
+  recharge_income: number;
+}
+
+export interface DayOverview {
+  today: DayFigures;
+  last_same_day: DayFigures;
+}
+
+export const SHORTCUTS = [
+  { text: '计次消费', icon: '/static/icon/checkout/times-count.png', to: '/pages/v3/checkout/times-count' },
+  { text: '会员查询', icon: '/static/icon/members.png', to: '/pages/v3/members/index' },
+  { text: '会员充值', icon: '/static/icon/recharge.png', to: '/pages/v3/members/recharge' },
+  { text: '创建会员', icon: '/static/icon/create-member.png', to: '/pages/v3/members/create' },
+  { text: '会员订单', icon: '/static/icon/orders.png', to: '/pages/v3/orders/index' },
+  { text: '非会员订单', icon: '/static/icon/nonmember-orders.png', to: '/pages/v3/orders/non-mem-orders' },
+  { text: '我是客服', icon: '/static/icon/customer-service.png', to: '/pages/v3/merchant/customer_service' },
+] as const;
+
+export function emptyFigures(): DayFigures {
+  return { operating_revenue: 0, turnover: 0, order_quantity: 0, recharge_income: 0 };
+}
+
+/** "YYYY-MM-DD" of a local day. */
+export function localDate(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/** "上周" and the weekday of the day seven days before. */
+export function comparisonLabel(nowMs: number): string {
+  const d = new Date(nowMs);
+  d.setDate(d.getDate() - 7);
+  return `上周${WEEKDAYS[d.getDay()]}`;
+}
+
+/** "+2.50", "-2.50", "+0" …: a plus for zero and above, the number's own minus below. */
+export function signedDifference(today: number, lastWeek: number, money: boolean): { sign: string; diff: string } {
+  const d = (Number(today) || 0) - (Number(lastWeek) || 0);
+  return { sign: d >= 0 ? '+' : '', diff: money ? fenToYuan(d) : String(Math.round(d)) };
+}
+
+export interface ShownFigure {
+  key: string;
+  caption: string;
+  value: string;
+  sign: string;
+  diff: string;
+}
+
+const FIGURES = [
+  { key: 'operating_revenue', caption: '营业收入(元)', money: true },
+  { key: 'turnover', caption: '营业额(元)', money: true },
+  { key: 'order_quantity', caption: '订单量(笔)', money: false },
+  { key: 'recharge_income', caption: '充值收入(元)', money: true },
+] as const;
+
+export default function createModel(ctx: AppContext, screen: ScreenHandle) {
+  const { ports, config, params, http, nav } = ctx;
+  let timer: TimerHandle | null = null;
+
+  const model = reactive({
+    overview: { today: emptyFigures(), last_same_day: emptyFigures() } as DayOverview,
+    compare_label: '上周五',
+    date_from: '',
+    date_to: '',
+    top_menus: [] as { url: string; text: string; to: string }[],
+    shortcuts: SHORTCUTS.map((s) => ({ ...s })),
+
+    /** The four figures as shown: caption, value and the comparison line. */
+    get figures(): ShownFigure[] {
+      return FIGURES.map((f) => {
+        const today: number = Number(model.overview.today?.[f.key]) || 0;
+        const last: number = Number(model.overview.last_same_day?.[f.key]) || 0;
+        return { key: f.key, caption: f.caption, value: f.money ? fenToYuan(today) : String(today), ...signedDifference(today, last, f.money) };
+      });
+    },
+
+    onLoad() {
+      const wake = params.wake_up;
+      if (typeof wake?.client_code === 'string' && wake.client_code !== '') {
+        ports.clock.setTimeout(() => void nav.reLaunch(LOGIN_SCREEN), 200);
+        return;
+      }
+      if (!isSignedIn(params)) {
+        ports.clock.setTimeout(() => void nav.reLaunch(LOGIN_SCREEN), 200);
+        return;
+      }
+      const today = localDate(ports.clock.now());
+      model.date_from = today;
+      model.date_to = today;
+      model.top_menus = config.home_top_menus.map((m) => ({ ...m }));
+      loadFigures(0);
+      timer = ports.clock.setInterval(() => {
+        if (!params.auth?.mobile) {
+          timer?.cancel();
+          timer = null;
+          return;
+        }
+        loadFigures(0);
+      }, FIGURES_EVERY_MS);
+    },
+
+    onUnload() {
+      timer?.cancel();
+      timer = null;
+    },
+
+    onPullDownRefresh() {
+      loadFigures(1);
+      ports.clock.setTimeout(() => screen.stopPullDownRefresh(), 1000);
+    },
+
+    open(url: string) {
+      void nav.navigateTo(url);
+    },
+  });
+
+  function loadFigures(force: 0 | 1) {
+    const query = buildQuery({ date_from: model.date_from, date_to: model.date_to, force_query: force });
+    http.get<DayOverview>(
+      `${config.api.prefix.app}v3/statistic/index?${query}`,
+      (reply) => {
+        if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
+        model.overview = { today: { ...emptyFigures(), ...reply.data.today }, last_same_day: { ...emptyFigures(), ...reply.data.last_same_day } };
+        model.compare_label = comparisonLabel(ports.clock.now());
+      },
+      undefined,
+      false,
+    );
+  }
+
+  return model;
+}

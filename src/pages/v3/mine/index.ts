@@ -1,0 +1,73 @@
+// The mine tab: who is signed in for which merchant, the applicant's own screens, the update
+// check, the agreement pages, account destruction and sign-out.
+import { reactive } from 'vue';
+import type { AdminRecord } from '@contract/auth';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import { checkVersion, versionState } from '@/app/version';
+import { maskMobile } from '@/core/format';
+import { navigatorPath } from '../../built-in/url-arg';
+
+/** 3 for the merchant's creator, otherwise 0. */
+export function minePermission(admin: AdminRecord | undefined): number {
+  return Number(admin?.is_creator) > 0 ? 3 : 0;
+}
+
+export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+  const { ports, config, params, http, nav } = ctx;
+  const version = versionState(ctx);
+
+  const model = reactive({
+    permission: 0,
+    admin: {} as AdminRecord,
+    current_version: '',
+    version,
+
+    get mobile(): string {
+      return params.auth?.mobile ? maskMobile(params.auth.mobile) : '';
+    },
+
+    get version_caption(): string {
+      return `检查新版本(当前:${model.current_version})`;
+    },
+
+    onLoad() {
+      model.admin = { ...params.admin };
+      model.permission = minePermission(params.admin);
+    },
+
+    onShow() {
+      model.current_version = `V${ports.host.info().versionName}`;
+    },
+
+    open(url: string) {
+      void nav.navigateTo(url);
+    },
+
+    checkUpdate() {
+      checkVersion(ctx, true);
+    },
+
+    openAgreement() {
+      void nav.navigateTo(navigatorPath(config.links.aggrement));
+    },
+
+    openPolicy() {
+      void nav.navigateTo(navigatorPath(config.links.policy));
+    },
+
+    openAbout() {
+      void nav.navigateTo(navigatorPath(config.links.about, { titleBar: false }));
+    },
+
+    signOut() {
+      void ports.ui.dialog({ title: '确认提示', content: '确认要退出该账号吗？', showCancel: true }).then((confirmed) => {
+        if (!confirmed) return;
+        // The client hands a transport failure to the success handler: without network the
+        // device still signs out.
+        http.get(`${config.api.prefix.app}v3/login/client-code/disable`, () => http.clearLoginData());
+      });
+    },
+  });
+  return model;
+}

@@ -1,0 +1,153 @@
+// The statistics tab: turnover of non-member and member orders and the recharges of a chosen
+// range of days, and the members overview of all time. The server computes; the device only
+// derives the discount.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import { fenToYuan } from '@/core/money';
+import { buildQuery } from '@/core/query';
+import { localDate } from '../index/index';
+
+export interface GroupFigures {
+  operating_revenue: number;
+  turnover: number;
+  order_quantity: number;
+  discount: number;
+}
+
+export interface RechargeFigures {
+  total_amount: number;
+  total_give: number;
+}
+
+export interface MembersOverview {
+  total_members: number;
+  total_canceled: number;
+  total_amount: number;
+  total_give: number;
+}
+
+const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
+
+/** A group as the reply gives it, with the discount worked out. */
+export function withDiscount(group: unknown): GroupFigures {
+  const g = (group && typeof group === 'object' ? group : {}) as Record<string, unknown>;
+  const turnover = num(g.turnover);
+  const operating_revenue = num(g.operating_revenue);
+  return { operating_revenue, turnover, order_quantity: num(g.order_quantity), discount: turnover - operating_revenue };
+}
+
+const emptyGroup = (): GroupFigures => ({ operating_revenue: 0, turnover: 0, order_quantity: 0, discount: 0 });
+
+export default function createModel(ctx: AppContext, screen: ScreenHandle) {
+  const { ports, config, params, http } = ctx;
+  const api = config.api.prefix.app;
+
+  const model = reactive({
+    date_from: '',
+    date_to: '',
+    non_mem: emptyGroup(),
+    mem: emptyGroup(),
+    recharge: { total_amount: 0, total_give: 0 } as RechargeFigures,
+    members_all: { total_members: 0, total_canceled: 0, total_amount: 0, total_give: 0 } as MembersOverview,
+    /** Which date picker is open. */
+    picking: null as null | 'from' | 'to',
+
+    /** The four blocks as shown. */
+    get blocks(): { title: string; items: { label: string; value: string }[] }[] {
+      const money = (fen: number) => fenToYuan(fen);
+      const group = (g: GroupFigures) => [
+        { label: '营业收入(元)', value: money(g.operating_revenue) },
+        { label: '营业额(元)', value: money(g.turnover) },
+        { label: '订单量(笔)', value: String(g.order_quantity) },
+        { label: '优惠(元)', value: money(g.discount) },
+      ];
+      return [
+        { title: '非会员营收', items: group(model.non_mem) },
+        { title: '会员营收', items: group(model.mem) },
+        {
+          title: '充值营收',
+          items: [
+            { label: '充值金额(元)', value: money(model.recharge.total_amount) },
+            { label: '赠送金额(元)', value: money(model.recharge.total_give) },
+          ],
+        },
+        {
+          title: '会员总览',
+          items: [
+            { label: '总数', value: String(model.members_all.total_members) },
+            { label: '销卡人数', value: String(model.members_all.total_canceled) },
+            { label: '充值总额(元)', value: money(model.members_all.total_amount) },
+            { label: '赠送总额(元)', value: money(model.members_all.total_give) },
+          ],
+        },
+      ];
+    },
+
+    onLoad() {
+      const today = localDate(ports.clock.now());
+      model.date_from = today;
+      model.date_to = today;
+      loadTurnover();
+      loadOverview();
+    },
+
+    onShow() {
+      ports.clock.setTimeout(() => {
+        const name = params.admin?.org_shortname;
+        if (typeof name === 'string' && name !== '') screen.setTitle(name);
+      }, 100);
+    },
+
+    onPullDownRefresh() {
+      loadTurnover();
+      loadOverview();
+      ports.clock.setTimeout(() => screen.stopPullDownRefresh(), 1000);
+    },
+
+    openPicker(which: 'from' | 'to') {
+      model.picking = which;
+    },
+
+    closePicker() {
+      model.picking = null;
+    },
+
+    /** A date chosen in a picker, "YYYY-MM-DD". The two dates are not compared. */
+    chooseDate(which: 'from' | 'to', date: string) {
+      model.picking = null;
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
+      if (which === 'from') model.date_from = date;
+      else model.date_to = date;
+      loadTurnover();
+    },
+  });
+
+  function loadTurnover() {
+    http.get<{ non_mem: unknown; mem: unknown; recharge: Partial<RechargeFigures> }>(
+      `${api}v3/statistic/turnover?${buildQuery({ date_from: model.date_from, date_to: model.date_to })}`,
+      (reply) => {
+        if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
+        model.non_mem = withDiscount(reply.data.non_mem);
+        model.mem = withDiscount(reply.data.mem);
+        const r = reply.data.recharge ?? {};
+        model.recharge = { total_amount: num(r.total_amount), total_give: num(r.total_give) };
+      },
+    );
+  }
+
+  function loadOverview() {
+    http.get<Partial<MembersOverview>>(`${api}v3/statistic/overview`, (reply) => {
+      if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
+      const d = reply.data;
+      model.members_all = {
+        total_members: num(d.total_members),
+        total_canceled: num(d.total_canceled),
+        total_amount: num(d.total_amount),
+        total_give: num(d.total_give),
+      };
+    });
+  }
+
+  return model;
+}
