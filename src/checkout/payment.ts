@@ -153,7 +153,11 @@ export class PaymentGuard {
   private timer: TimerHandle | null = null;
   busy = false;
 
-  constructor(private readonly clock: { setTimeout(fn: () => void, ms: number): TimerHandle }) {}
+  constructor(
+    private readonly clock: { setTimeout(fn: () => void, ms: number): TimerHandle },
+    /** called when the guard lets go by itself after a lost request */
+    private readonly onTimeout: () => void = () => {},
+  ) {}
 
   /** false while a payment is under way */
   begin(): boolean {
@@ -166,7 +170,10 @@ export class PaymentGuard {
   /** Each further request of the same payment restarts the time-out. */
   step(): void {
     this.timer?.cancel();
-    this.timer = this.clock.setTimeout(() => this.release(), REQUEST_TIMEOUT_MS + 5000);
+    this.timer = this.clock.setTimeout(() => {
+      this.release();
+      this.onTimeout();
+    }, REQUEST_TIMEOUT_MS + 5000);
   }
 
   release(): void {

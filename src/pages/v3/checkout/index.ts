@@ -59,7 +59,7 @@ const plain = <T>(v: T): T => JSON.parse(JSON.stringify(toRaw(v))) as T;
 export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   void screen;
   const api = (path: string) => ctx.config.api.prefix.app + path;
-  const guard = new PaymentGuard(ctx.ports.clock);
+  const guard = new PaymentGuard(ctx.ports.clock, () => (model.pay_status = 'idle'));
   const poller = new ResultPoller(ctx);
   let stopKeys: (() => void) | null = null;
   let focusTimer: { cancel(): void } | null = null;
