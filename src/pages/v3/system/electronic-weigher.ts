@@ -1,0 +1,92 @@
+// The scale: search and bind one, rename or remove it.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { startSearch } from '@/devices/device-search';
+import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
+
+const TYPE_TEXT: Record<number, string> = { 1: '经典', 2: 'BLE', 3: '双模' };
+
+export function typeToText(type: unknown): string {
+  return typeof type === 'number' ? (TYPE_TEXT[type] ?? '') : '';
+}
+
+export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+  const { ports, params } = ctx;
+  const bt = ports.bluetooth;
+  let searchTimer: TimerHandle | null = null;
+
+  const model = reactive({
+    e_weigher: params.devices.e_weigher as Partial<BluetoothDevice>,
+    devices: [] as BluetoothDevice[],
+    change_bg_color_idx: -1,
+
+    /** A scale is bound while its record has an address (a nameless scale can still be removed). */
+    get bound(): boolean {
+      return !!model.e_weigher?.address;
+    },
+
+    onLoad() {
+      model.e_weigher = params.devices.e_weigher;
+    },
+
+    typeToText,
+
+    deviceName(device: Partial<BluetoothDevice>): string {
+      return device.name ? String(device.name) : '未命名';
+    },
+
+    /** Keeps the devices found before. */
+    searchBluetoothDevices() {
+      searchTimer?.cancel();
+      searchTimer = startSearch(ctx, () => model.devices);
+    },
+
+    stopBluetoothDevicesSearch() {
+      searchTimer?.cancel();
+      searchTimer = null;
+      bt.stopSearch();
+    },
+
+    bindBluetoothDevice(index: number) {
+      const device = model.devices[index];
+      if (!device) return;
+      params.devices.e_weigher = { ...device };
+      model.e_weigher = params.devices.e_weigher;
+      model.saveDeviceParams();
+    },
+
+    renameScale(name: string) {
+      model.e_weigher.name = name;
+    },
+
+    saveDeviceParams() {
+      ports.storage.set(STORAGE_KEYS.e_weigher, model.e_weigher);
+    },
+
+    unbindBluetoothDevice() {
+      params.devices.e_weigher = {};
+      model.e_weigher = params.devices.e_weigher;
+      model.saveDeviceParams();
+    },
+
+    touchStart(index: number) {
+      model.change_bg_color_idx = index;
+    },
+
+    touchEnd() {
+      model.change_bg_color_idx = -1;
+    },
+
+    onBack() {
+      model.stopBluetoothDevicesSearch();
+      return false;
+    },
+
+    onUnload() {
+      model.stopBluetoothDevicesSearch();
+    },
+  });
+  return model;
+}

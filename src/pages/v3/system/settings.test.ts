@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { loadParams } from '@/core/params';
+import { default_key_code_map_str } from '@/devices/keycode-map';
+import { createTestContext } from '../../../../test/fixtures/context';
+import createModel, { KEY_MAP_MESSAGE, PAGE_SIZE_MESSAGE, parsePageSize } from './settings';
+
+const handle = { id: 1, path: '/pages/v3/system/settings', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+
+async function open(storage: Record<string, unknown> = {}) {
+  const ctx = await createTestContext({ storage });
+  const model = createModel(ctx, handle);
+  model.onLoad();
+  return { ctx, model };
+}
+
+describe('settings screen', () => {
+  it('sets each choice in the app state at once and writes it, surviving a restart', async () => {
+    const { ctx, model } = await open();
+    model.changeScanType('scanner');
+    model.changeCameraType(1);
+    model.changeAutoPrint(4);
+    model.changePrintInAdvance(1);
+    expect(ctx.params.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
+    const again = await loadParams(ctx.ports.storage, ctx.ports.credentials);
+    expect(again.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
+    model.changeAutoPrint(0);
+    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings.auto_print).toBe(0);
+  });
+
+  it('applies a typed page size at once and writes it when the input is left', async () => {
+    const { ctx, model } = await open({ cashier_pagesize: 20 });
+    expect(model.cashier_pagesize).toBe('20');
+    model.inputCashierPagesize('30');
+    expect(ctx.params.settings.cashier.pagesize).toBe(30);
+    expect(ctx.ports.storage.get('cashier_pagesize')).toBe(20);
+    model.changeCashierPagesize();
+    expect(ctx.ports.storage.get('cashier_pagesize')).toBe(30);
+    model.inputSwiftLimit('12');
+    model.changeSwiftGoodsLimit();
+    expect(ctx.ports.storage.get('swift_limit')).toBe(12);
+  });
+
+  it('keeps a bad page size in the input, says why, and writes nothing', async () => {
+    const { ctx, model } = await open();
+    model.inputCashierPagesize('abc');
+    model.changeCashierPagesize();
+    expect(model.cashier_pagesize).toBe('abc');
+    expect(ctx.params.settings.cashier.pagesize).toBe(15);
+    expect(ctx.ports.storage.get('cashier_pagesize')).toBe('');
+    expect(ctx.ports.ui.lastToast()?.title).toBe(PAGE_SIZE_MESSAGE);
+  });
+
+  it.each([
+    ['15', 15],
+    [' 8 ', 8],
+    ['0', null],
+    ['-3', null],
+    ['2.5', null],
+    ['', null],
+    ['201', null],
+  ])('reads the page size %j as %s', (text, n) => {
+    expect(parsePageSize(text)).toBe(n);
+  });
+
+  it('shows the default key map, stores it when left unchanged, and refuses a map with an empty line', async () => {
+    const { ctx, model } = await open();
+    expect(model.keycode_map).toBe(default_key_code_map_str);
+    model.changeKeyCodeMap();
+    expect(ctx.ports.storage.get('keycode_map')).toBe(default_key_code_map_str);
+
+    model.keycode_map = '7:0\n\n8:1';
+    model.changeKeyCodeMap();
+    expect(ctx.ports.storage.get('keycode_map')).toBe(default_key_code_map_str);
+    expect(model.keycode_map).toBe('7:0\n\n8:1');
+    expect(ctx.ports.ui.lastToast()?.title).toBe(KEY_MAP_MESSAGE);
+
+    model.keycode_map = '7:0\n8:1\n';
+    model.changeKeyCodeMap();
+    expect(ctx.ports.storage.get('keycode_map')).toBe('7:0\n8:1');
+  });
+
+  it('shows the stored key map', async () => {
+    const { model } = await open({ keycode_map: '74::\n7:0' });
+    expect(model.keycode_map).toBe('74::\n7:0');
+  });
+});

@@ -1,0 +1,147 @@
+// Device settings: how codes are read, what is printed, page sizes and the scanner gun's
+// key-code map. Every choice applies at once and is written to its own storage key.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { ScreenHandle } from '@/app/navigation';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
+
+export interface Option<T> {
+  text: string;
+  value: T;
+}
+
+export const SCAN_TYPE_OPTIONS: Option<'camera' | 'scanner'>[] = [
+  { text: '摄像头', value: 'camera' },
+  { text: '扫码枪', value: 'scanner' },
+];
+export const CAMERA_OPTIONS: Option<number>[] = [
+  { text: '后置摄像头', value: 0 },
+  { text: '前置摄像头', value: 1 },
+];
+export const AUTO_PRINT_OPTIONS: Option<number>[] = [
+  { text: '不打印', value: 0 },
+  { text: '普通小票', value: 1 },
+  { text: '后厨小票', value: 2 },
+  { text: '标签', value: 3 },
+  { text: '普通小票+后厨小票', value: 4 },
+];
+export const PRINT_IN_ADVANCE_OPTIONS: Option<number>[] = [
+  { text: '不显示', value: 0 },
+  { text: '打印后厨小票', value: 1 },
+];
+
+export const PAGE_SIZE_MAX = 200;
+export const PAGE_SIZE_MESSAGE = `请输入 1 到 ${PAGE_SIZE_MAX} 之间的整数`;
+export const KEY_MAP_MESSAGE = '对照表格式不正确：每行一个“键码:字符”，不能有空行';
+export const KEY_MAP_SAVED = '已保存，重新打开应用后生效';
+
+/** A page size typed by the cashier: a whole number from 1 to 200, else null. */
+export function parsePageSize(text: string | number): number | null {
+  const s = String(text ?? '').trim();
+  if (!/^\d+$/.test(s)) return null;
+  const n = Number(s);
+  return n >= 1 && n <= PAGE_SIZE_MAX ? n : null;
+}
+
+export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+  const { ports, params } = ctx;
+  const storage = ports.storage;
+  const settings = params.settings;
+
+  const model = reactive({
+    scan_type_options: SCAN_TYPE_OPTIONS,
+    camera_options: CAMERA_OPTIONS,
+    auto_print_options: AUTO_PRINT_OPTIONS,
+    print_in_advance_options: PRINT_IN_ADVANCE_OPTIONS,
+    scanner_type: settings.scanner_type,
+    camera_id: settings.camera_id,
+    auto_print: settings.auto_print,
+    print_in_advance: settings.print_in_advance,
+    cashier_pagesize: String(settings.cashier.pagesize),
+    swift_limit: String(settings.swift.limit),
+    keycode_map: storedKeyCodeMapText(storage),
+
+    onLoad() {
+      model.scanner_type = settings.scanner_type;
+      model.camera_id = settings.camera_id;
+      model.auto_print = settings.auto_print;
+      model.print_in_advance = settings.print_in_advance;
+      model.cashier_pagesize = String(settings.cashier.pagesize);
+      model.swift_limit = String(settings.swift.limit);
+      model.keycode_map = storedKeyCodeMapText(storage);
+    },
+
+    changeScanType(value: 'camera' | 'scanner') {
+      model.scanner_type = settings.scanner_type = value;
+      storage.set(STORAGE_KEYS.scanner_type, value);
+    },
+
+    changeCameraType(value: number) {
+      model.camera_id = settings.camera_id = value;
+      storage.set(STORAGE_KEYS.camera_id, value);
+    },
+
+    changeAutoPrint(value: number) {
+      model.auto_print = settings.auto_print = value;
+      storage.set(STORAGE_KEYS.auto_print, value);
+    },
+
+    changePrintInAdvance(value: number) {
+      model.print_in_advance = settings.print_in_advance = value;
+      storage.set(STORAGE_KEYS.print_in_advance, value);
+    },
+
+    /** While typing: a valid size applies at once. */
+    inputCashierPagesize(text: string) {
+      model.cashier_pagesize = text;
+      const n = parsePageSize(text);
+      if (n !== null) settings.cashier.pagesize = n;
+    },
+
+    /** On leaving the input: written when valid, otherwise a message and nothing lost. */
+    changeCashierPagesize() {
+      const n = parsePageSize(model.cashier_pagesize);
+      if (n === null) {
+        ports.ui.toast({ title: PAGE_SIZE_MESSAGE, icon: 'none' });
+        return;
+      }
+      settings.cashier.pagesize = n;
+      storage.set(STORAGE_KEYS.cashier_pagesize, n);
+    },
+
+    inputSwiftLimit(text: string) {
+      model.swift_limit = text;
+      const n = parsePageSize(text);
+      if (n !== null) settings.swift.limit = n;
+    },
+
+    changeSwiftGoodsLimit() {
+      const n = parsePageSize(model.swift_limit);
+      if (n === null) {
+        ports.ui.toast({ title: PAGE_SIZE_MESSAGE, icon: 'none' });
+        return;
+      }
+      settings.swift.limit = n;
+      storage.set(STORAGE_KEYS.swift_limit, n);
+    },
+
+    inputKeyCodeMap(text: string) {
+      model.keycode_map = text;
+    },
+
+    /** Validated on leaving the input; the map in use changes at the next start. */
+    changeKeyCodeMap() {
+      const text = model.keycode_map;
+      if (!isValidKeyCodeMap(text)) {
+        ports.ui.toast({ title: KEY_MAP_MESSAGE, icon: 'none', durationMs: 2500 });
+        return;
+      }
+      const trimmed = text.trim();
+      const before = storedKeyCodeMapText(storage);
+      storage.set(STORAGE_KEYS.keycode_map, trimmed);
+      if (trimmed !== before) ports.ui.toast({ title: KEY_MAP_SAVED, icon: 'none' });
+    },
+  });
+  return model;
+}
