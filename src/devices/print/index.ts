@@ -152,3 +152,24 @@ export async function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promi
   await connectPrinter(ctx, printer);
   await printBackReceipt(ctx, cart);
 }
+
+export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
+
+/** A sample document on one printer, so a person can check a pairing: labels for role 2, else a receipt. */
+export async function printTest(ctx: Ctx, printer: PrinterDevice): Promise<void> {
+  await closeIfPrinted(ctx);
+  await connectPrinter(ctx, printer);
+  if (Number(printer.print_type) === 2) {
+    await printLabel(ctx, [TEST_LINE]);
+    return;
+  }
+  await printReceipt(ctx, {
+    shop_name: String(ctx.params.admin?.org_shortname ?? ''),
+    order_no: '打印测试',
+    total_price: 100,
+    pay_price: 100,
+    total_quantity: 1,
+    change: 0,
+    shopping_cart: [TEST_LINE],
+  });
+}

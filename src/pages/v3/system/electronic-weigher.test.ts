@@ -47,3 +47,19 @@ describe('scale screen', () => {
     expect(ctx.ports.storage.get('e_weigher')).toEqual({});
   });
 });
+
+describe('test weighing', () => {
+  it('shows the bound scale reading until stopped', async () => {
+    const ctx = await createTestContext({ storage: { e_weigher: S } });
+    const model = createModel(ctx, handle);
+    model.onLoad();
+    model.startTestWeighing();
+    expect(model.test_weight_text).toBe('等待电子秤数据…');
+    await Promise.resolve();
+    ctx.ports.bluetooth.receive('=432.1000');
+    expect(model.test_weight_text).toBe('重量：1.234kg');
+    model.onHide();
+    ctx.ports.bluetooth.receive('2.000');
+    expect(model.testing).toBe(false);
+  });
+});

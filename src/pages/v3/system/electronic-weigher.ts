@@ -4,6 +4,8 @@ import type { AppContext } from '@/app/context';
 import type { ScreenHandle } from '@/app/navigation';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { startSearch } from '@/devices/device-search';
+import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import { formatKg } from '@/core/money';
 import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
 
 const TYPE_TEXT: Record<number, string> = { 1: '经典', 2: 'BLE', 3: '双模' };
@@ -21,6 +23,13 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     e_weigher: params.devices.e_weigher as Partial<BluetoothDevice>,
     devices: [] as BluetoothDevice[],
     change_bg_color_idx: -1,
+    /** The test reading: null while not weighing. */
+    test_weight: null as number | null,
+    testing: false,
+
+    get test_weight_text(): string {
+      return model.test_weight === null ? '等待电子秤数据…' : `重量：${formatKg(model.test_weight)}`;
+    },
 
     /** A scale is bound while its record has an address (a nameless scale can still be removed). */
     get bound(): boolean {
@@ -66,9 +75,28 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     },
 
     unbindBluetoothDevice() {
+      model.stopTestWeighing();
       params.devices.e_weigher = {};
       model.e_weigher = params.devices.e_weigher;
       model.saveDeviceParams();
+    },
+
+    /** Reads the bound scale here, as the cashier would, so a person can check it. */
+    startTestWeighing() {
+      if (!model.bound) return;
+      model.testing = true;
+      model.test_weight = null;
+      prepareToReceiveEWeigherData(ctx, () =>
+        receiveEWeigherData(ctx, (kg) => {
+          if (model.testing) model.test_weight = kg;
+        }),
+      );
+    },
+
+    stopTestWeighing() {
+      if (!model.testing) return;
+      model.testing = false;
+      stopReceivingEWeigherData(ctx);
     },
 
     touchStart(index: number) {
@@ -81,11 +109,17 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
 
     onBack() {
       model.stopBluetoothDevicesSearch();
+      model.stopTestWeighing();
       return false;
+    },
+
+    onHide() {
+      model.stopTestWeighing();
     },
 
     onUnload() {
       model.stopBluetoothDevicesSearch();
+      model.stopTestWeighing();
     },
   });
   return model;

@@ -5,6 +5,7 @@ import type { ScreenHandle } from '@/app/navigation';
 import type { PrinterDevice } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { PAIR_SETTLE_MS, startSearch } from '@/devices/device-search';
+import { printTest } from '@/devices/print';
 import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
 
 export const BOUND = 'BOND_BONDED';
@@ -86,6 +87,12 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     savePrinters() {
       params.devices.printers = model.printers;
       ports.storage.set(STORAGE_KEYS.printers, model.printers);
+    },
+
+    /** Not part of binding: a sample print to check the printer. */
+    printTest(index: number) {
+      const printer = model.printers[index];
+      if (printer) void printTest(ctx, printer);
     },
 
     openPrintTypesDlg(index: number) {

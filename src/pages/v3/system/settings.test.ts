@@ -84,3 +84,23 @@ describe('settings screen', () => {
     expect(model.keycode_map).toBe('74::\n7:0');
   });
 });
+
+describe('scan test on the settings screen', () => {
+  it('shows a code typed by the scanner gun while in front, and a camera code', async () => {
+    const { ctx, model } = await open();
+    model.onShow();
+    ctx.ports.keys.press(8, 9, 10, 66);
+    ctx.ports.clock.advance(200);
+    expect(model.scan_test).toBe('123');
+    model.onHide();
+    ctx.ports.keys.press(11, 66);
+    ctx.ports.clock.advance(200);
+    expect(model.scan_test).toBe('123');
+
+    ctx.ports.storage.set('request_for_scan', 1);
+    ctx.ports.scanner.results.push({ ok: true, code: '6901234567892' });
+    model.cameraScanTest();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(model.scan_test).toBe('6901234567892');
+  });
+});

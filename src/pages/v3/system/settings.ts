@@ -4,7 +4,9 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { ScreenHandle } from '@/app/navigation';
 import { STORAGE_KEYS } from '@/core/storage-keys';
+import { scanCode } from '@/devices/camera-scan';
 import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
+import { listenScannerGun } from '@/devices/scanner-gun';
 
 export interface Option<T> {
   text: string;
@@ -48,6 +50,8 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
   const { ports, params } = ctx;
   const storage = ports.storage;
   const settings = params.settings;
+  let stopGun: (() => void) | null = null;
+  let collecting = '';
 
   const model = reactive({
     scan_type_options: SCAN_TYPE_OPTIONS,
@@ -61,6 +65,8 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     cashier_pagesize: String(settings.cashier.pagesize),
     swift_limit: String(settings.swift.limit),
     keycode_map: storedKeyCodeMapText(storage),
+    /** The last code read by the scan test (scanner gun or camera). */
+    scan_test: '',
 
     onLoad() {
       model.scanner_type = settings.scanner_type;
@@ -70,6 +76,35 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       model.cashier_pagesize = String(settings.cashier.pagesize);
       model.swift_limit = String(settings.swift.limit);
       model.keycode_map = storedKeyCodeMapText(storage);
+    },
+
+    /** The scan test listens to the scanner gun while the screen is in front. */
+    onShow() {
+      stopGun?.();
+      collecting = '';
+      stopGun = listenScannerGun(ctx, {
+        onText: (text) => (collecting += text),
+        onEnter: () => {
+          if (collecting) model.scan_test = collecting;
+          collecting = '';
+        },
+      });
+    },
+
+    onHide() {
+      stopGun?.();
+      stopGun = null;
+    },
+
+    onUnload() {
+      stopGun?.();
+      stopGun = null;
+    },
+
+    cameraScanTest() {
+      void scanCode(ctx).then((result) => {
+        model.scan_test = result.ok ? result.code : '';
+      });
     },
 
     changeScanType(value: 'camera' | 'scanner') {
