@@ -3,6 +3,7 @@ import config from './config';
 import consumer from './consumer';
 import devices from './devices';
 import login from './login';
+import { checkoutRoutes } from './orders';
 import pages from './pages';
 import sandbox from './sandbox';
 import statistics from './statistics';
@@ -20,5 +21,6 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: SANDBOX_PREFIX, routes: devices },
   { prefix: API_PREFIX, routes: login },
   { prefix: API_PREFIX, routes: statistics },
+  { prefix: API_PREFIX, routes: checkoutRoutes },
   { prefix: '', routes: consumer },
 ];

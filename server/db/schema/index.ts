@@ -5,6 +5,7 @@ import merchants from './merchants';
 import goods from './goods';
 import members from './members';
 import orders from './orders';
+import pay from './pay';
 import login from './login';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
@@ -13,5 +14,6 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'goods', sql: goods },
   { area: 'members', sql: members },
   { area: 'orders', sql: orders },
+  { area: 'pay', sql: pay },
   { area: 'login', sql: login },
 ];

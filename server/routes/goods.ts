@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+
+type GoodsQuery = {
+  Querystring: {
+    pagesize?: string;
+    page?: string;
+    keyword?: string;
+    category_id?: string;
+    category?: string;
+    use_in_store_marking?: string;
+  };
+};
+
+const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
+  price, mem_price, sort_weight, is_recommended, can_self_service, for_sell, for_online, should_print, use_options,
+  options_id, usable_times, expire_time, is_specialty`;
+
+function whole(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+/** LIKE pattern that matches `text` literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+// Categories and goods of the signed-in merchant, for the cashier screens.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const db = app.sandbox.db;
+  const categories = db.prepare(
+    'SELECT id, category_name, sort_weight, for_online FROM categories WHERE merchant_id = ? ORDER BY sort_weight DESC, id',
+  );
+  const byCode = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE merchant_id = ? AND goods_code = ? ORDER BY id LIMIT 1`);
+
+  app.get('/v3/categories', async (req) => ok(categories.all(req.cashier.merchant.id)));
+
+  // Keyword on names and codes, category (0 all), paging from 1, and `total` beside data.
+  // A query with use_in_store_marking comes from a cashier screen: it lists goods on shelf only.
+  app.get<GoodsQuery>('/v3/goods', async (req) => {
+    const q = req.query;
+    const where = ['merchant_id = ?'];
+    const args: unknown[] = [req.cashier.merchant.id];
+    const keyword = String(q.keyword ?? '').trim();
+    if (keyword !== '') {
+      where.push(`(goods_name LIKE ? ESCAPE '\\' OR goods_code LIKE ? ESCAPE '\\')`);
+      args.push(containsPattern(keyword), containsPattern(keyword));
+    }
+    const category = whole(q.category_id ?? q.category, 0, 0, Number.MAX_SAFE_INTEGER);
+    if (category > 0) {
+      where.push('category_id = ?');
+      args.push(category);
+    }
+    if (q.use_in_store_marking !== undefined && q.use_in_store_marking !== '') {
+      where.push('use_in_store_marking = ?', 'for_sell <> 0');
+      args.push(whole(q.use_in_store_marking, 0, 0, 1));
+    }
+    const filter = where.join(' AND ');
+    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${filter}`).get(...args) as { n: number }).n;
+    const paged = q.page !== undefined || q.pagesize !== undefined;
+    const pagesize = whole(q.pagesize, 10, 1, 500);
+    const page = whole(q.page, 1, 1, 1_000_000);
+    const rows = db
+      .prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE ${filter} ORDER BY sort_weight DESC, id LIMIT ? OFFSET ?`)
+      .all(...args, paged ? pagesize : 100, paged ? (page - 1) * pagesize : 0);
+    return ok(rows, { total });
+  });
+
+  app.get<{ Querystring: { goods_code?: string } }>('/v3/goods/search-by-barcode', async (req) => {
+    const code = String(req.query.goods_code ?? '').trim();
+    if (code === '') return fail(1, '请提供商品条码');
+    const goods = byCode.get(req.cashier.merchant.id, code);
+    return goods ? ok(goods) : fail(1, '未找到该条码的商品');
+  });
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { ok } from '../lib/envelope';
+
+export const MEMBER_COLUMNS = `user_id, mobile, nickname, gender, birthday, amount, give_amount, points, consume_times,
+  consume_all, recharge_all, created_at`;
+
+/** How a mobile text is matched: a full number exactly, fewer digits (at least 4) at the end. */
+export function mobileMatch(text: string): { exact: string } | { suffix: string } | { all: true } | null {
+  const t = text.trim();
+  if (t === '') return { all: true };
+  if (/^1\d{10}$/.test(t)) return { exact: `86${t}` };
+  if (/^861\d{10}$/.test(t)) return { exact: t };
+  if (/^\d{4,11}$/.test(t)) return { suffix: t };
+  return null;
+}
+
+function whole(value: unknown, fallback: number, min: number, max: number): number {
+  const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
+  return Math.min(max, Math.max(min, n));
+}
+
+// Member lookup of the cashier screens.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const db = app.sandbox.db;
+
+  app.get<{ Querystring: { mobile?: string; page?: string; pagesize?: string } }>('/v3/members', async (req) => {
+    const match = mobileMatch(String(req.query.mobile ?? ''));
+    if (!match) return ok([]);
+    const where = ['merchant_id = ?'];
+    const args: unknown[] = [req.cashier.merchant.id];
+    if ('exact' in match) {
+      where.push('mobile = ?');
+      args.push(match.exact);
+    } else if ('suffix' in match) {
+      // digits only, so no LIKE wildcard can slip in
+      where.push('mobile LIKE ?');
+      args.push(`%${match.suffix}`);
+    }
+    const paged = req.query.page !== undefined || req.query.pagesize !== undefined;
+    const pagesize = whole(req.query.pagesize, 10, 1, 500);
+    const page = whole(req.query.page, 1, 1, 1_000_000);
+    const rows = db
+      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`)
+      .all(...args, paged ? pagesize : 1000, paged ? (page - 1) * pagesize : 0);
+    return ok(rows);
+  });
+
+  app.get<{ Querystring: { mobile?: string } }>('/v3/members/account', async (req) => {
+    const text = String(req.query.mobile ?? '').trim();
+    const match = mobileMatch(text);
+    if (!match || 'all' in match) return { code: 0, msg: '请提供会员手机号', data: null };
+    const row =
+      'exact' in match
+        ? db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile = ?`).get(req.cashier.merchant.id, match.exact)
+        : db
+            .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile LIKE ? ORDER BY id LIMIT 2`)
+            .all(req.cashier.merchant.id, `%${match.suffix}`);
+    const member = Array.isArray(row) ? (row.length === 1 ? row[0] : undefined) : row;
+    if (!member) return { code: 0, msg: '会员不存在', data: null };
+    return ok(member);
+  });
+}

@@ -1,0 +1,137 @@
+import type { FastifyInstance } from 'fastify';
+import { fail, ok } from '../lib/envelope';
+import { beijingTime, findOrder, settleOrder, type OrderRow } from './orders';
+
+/**
+ * The simulated provider. A WeChat payment code is 18 digits starting 10–15, an Alipay code
+ * 16–24 digits starting 25–30; the last digit chooses what happens.
+ */
+export type Outcome = 'paid' | 'after-two' | 'after-sixteen' | 'part' | 'refused' | 'never';
+
+export function classifyCode(code: string): { channel: 'WECHAT_CODE' | 'ALIPAY_CODE'; outcome: Outcome } | null {
+  let channel: 'WECHAT_CODE' | 'ALIPAY_CODE';
+  if (/^1[0-5]\d{16}$/.test(code)) channel = 'WECHAT_CODE';
+  else if (/^(2[5-9]|30)\d{14,22}$/.test(code)) channel = 'ALIPAY_CODE';
+  else return null;
+  const outcomes: Record<string, Outcome> = { '1': 'after-two', '6': 'after-sixteen', '7': 'part', '8': 'refused', '9': 'never' };
+  return { channel, outcome: outcomes[code.slice(-1)] ?? 'paid' };
+}
+
+/** The status a check answers, given how many checks were made with this one. */
+export function statusAtCheck(outcome: Outcome, checks: number): 0 | 1 | 3 {
+  switch (outcome) {
+    case 'paid':
+      return 1;
+    case 'after-two':
+      return checks > 2 ? 1 : 0;
+    case 'after-sixteen':
+      return checks > 15 ? 1 : 0;
+    case 'part':
+      return 3;
+    default:
+      return 0;
+  }
+}
+
+interface PaymentRow {
+  id: number;
+  order_no: string;
+  channel: string;
+  outcome: Outcome;
+  checks: number;
+  payment_status: number;
+}
+
+type Body = Record<string, unknown> | null;
+const bodyOf = (b: Body): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? b : {});
+
+function amountOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
+  return Number.isFinite(n) && n >= 0 ? n : null;
+}
+
+// Payments: from the member's balance, in cash, and by payment code through the provider.
+export default async function routes(app: FastifyInstance): Promise<void> {
+  const db = app.sandbox.db;
+  const now = () => app.sandbox.now();
+  const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
+  const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
+
+  function unpaidOrder(merchantCode: string, orderNo: unknown): OrderRow | { error: ReturnType<typeof fail> } {
+    const order = findOrder(db, merchantCode, orderNo);
+    if (!order) return { error: fail(1, '订单不存在') };
+    if (order.payment_status !== 0) return { error: fail(1, '订单已支付') };
+    return order;
+  }
+
+  // Balance first from amount, then give_amount; what the balance cannot cover is refused.
+  app.post<{ Body: Body }>('/v3/pay/zorvi-code', async (req) => {
+    const b = bodyOf(req.body);
+    const order = unpaidOrder(req.cashier.merchant.merchant_code, b.order_no);
+    if ('error' in order) return order.error;
+    if (b.user_id === undefined && b.zorvi_code !== undefined) return fail(1, '会员码无效');
+    const uid = Number(b.user_id);
+    if (order.kind !== 'mem' || uid !== order.user_id) return fail(1, '会员与订单不符');
+    const price = amountOf(b.pay_price);
+    if (price === null) return fail(1, '支付金额不正确');
+    const take = Math.round(price);
+    const member = memberRow.get(req.cashier.merchant.id, uid) as { id: number; amount: number; give_amount: number } | undefined;
+    if (!member) return fail(1, '会员不存在');
+    if (member.amount + member.give_amount < take) return fail(1, '会员余额不足');
+    const fromAmount = Math.min(member.amount, take);
+    const fromGive = take - fromAmount;
+    db.transaction(() => {
+      db.prepare('UPDATE members SET amount = amount - ?, give_amount = give_amount - ? WHERE id = ?').run(fromAmount, fromGive, member.id);
+      db.prepare('UPDATE orders SET balance_paid = balance_paid + ?, give_paid = give_paid + ? WHERE id = ?').run(fromAmount, fromGive, order.id);
+      // Covered by the balance alone: the order is paid.
+      if (order.balance_paid + order.give_paid + take >= Math.round(order.pay_price)) settleOrder(db, order, 1, now());
+    })();
+    return ok(null);
+  });
+
+  app.post<{ Body: Body }>('/v3/pay/cash', async (req) => {
+    const b = bodyOf(req.body);
+    const order = unpaidOrder(req.cashier.merchant.merchant_code, b.order_no);
+    if ('error' in order) return order.error;
+    if (b.account_type !== undefined && b.account_type !== 'CASH') return fail(1, '不支持的收款方式');
+    if (Number(b.user_id ?? 0) !== order.user_id) return fail(1, '会员与订单不符');
+    settleOrder(db, order, 1, now(), 'CASH');
+    return ok(null);
+  });
+
+  app.post<{ Body: Body }>('/v3/pay/lakala', async (req) => {
+    const b = bodyOf(req.body);
+    const mc = req.cashier.merchant.merchant_code;
+    const order = unpaidOrder(mc, b.order_no);
+    if ('error' in order) return order.error;
+    const price = amountOf(b.pay_price);
+    if (price === null || price <= 0 || !Number.isInteger(price)) return fail(1, '支付金额应为整数分');
+    const code = typeof b.auth_code === 'string' ? b.auth_code.trim() : '';
+    const kind = classifyCode(code);
+    if (!kind) return fail(1, '不是有效的微信或支付宝付款码');
+    if (kind.outcome === 'refused') return fail(1, '付款码已失效，请顾客刷新付款码后重试');
+    db.transaction(() => {
+      // A new code for the same order replaces an earlier attempt.
+      db.prepare('UPDATE payments SET closed = 1 WHERE order_no = ?').run(order.order_no);
+      db.prepare(
+        `INSERT INTO payments (order_no, merchant_code, channel, code_tail, pay_price, outcome, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, beijingTime(now()));
+    })();
+    return ok(null);
+  });
+
+  app.get<{ Querystring: { order_no?: string } }>('/v3/pay/lakala/result', async (req) => {
+    const mc = req.cashier.merchant.merchant_code;
+    const order = findOrder(db, mc, req.query.order_no);
+    if (!order) return fail(1, '订单不存在');
+    const payment = latestPayment.get(order.order_no) as PaymentRow | undefined;
+    if (!payment) return ok({ order_no: order.order_no, payment_status: order.payment_status });
+    const checks = payment.checks + 1;
+    const status = payment.payment_status !== 0 ? payment.payment_status : statusAtCheck(payment.outcome, checks);
+    db.prepare('UPDATE payments SET checks = ?, payment_status = ? WHERE id = ?').run(checks, status, payment.id);
+    if (status === 1 || status === 3) settleOrder(db, order, status, now(), payment.channel);
+    const current = findOrder(db, mc, order.order_no)!;
+    return ok({ order_no: order.order_no, payment_status: status === 0 ? current.payment_status : status });
+  });
+}
