@@ -15,7 +15,7 @@ export const DEVICES_PAGE = `<!doctype html>
   main { display: flex; flex-wrap: wrap; gap: 20px; padding: 20px; align-items: flex-start; }
   .job { display: flex; flex-direction: column; gap: 6px; }
   .meta { font-size: 12px; color: #555; }
-  .paper { width: 290px; background: #fff; padding: 14px 12px 24px; box-shadow: 0 2px 6px rgba(0,0,0,.2); font-family: "Noto Sans Mono CJK SC", "Courier New", monospace; font-size: 13px; }
+  .paper { width: 32ch; background: #fff; padding: 14px 14px 24px; box-shadow: 0 2px 6px rgba(0,0,0,.2); font-family: "Noto Sans Mono CJK SC", "Courier New", monospace; font-size: 13px; }
   .paper .line { position: relative; min-height: 18px; white-space: pre; }
   .paper .line.center { text-align: center; }
   .paper .line.right { text-align: right; }
