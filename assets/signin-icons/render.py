@@ -113,7 +113,7 @@ for out, glyph, colour, size in LINES:
   render(line(glyph, colour), out, size)
 for name, glyph in TABS:
   render(line(glyph, '#8a8f99'), f'tabBar/{name}.png', 64)
-  render(line(glyph, '#1989fa', 1.9, True), f'tabBar/{name}-active.png', 64)
+  render(line(glyph, '#0099ff', 1.9, True), f'tabBar/{name}-active.png', 64)
 render(LOGO, 'logo.png', 256)
 
 # The QR placeholder while the first code loads: a turning arc, eight frames.
