@@ -78,6 +78,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     categories: [] as Category[],
     goods: [] as Goods[],
     load_goods: { category_id: 0, keyword: '', page: 1, pagesize: 15, total: 0 } as LoadGoodsQuery,
+    /** a goods page is on its way: scrolling asks for no further page meanwhile */
+    goods_loading: false,
     shopping_cart: [] as CartLine[],
     show_shopping_cart: false,
     total_quantity: 0,
@@ -260,9 +262,12 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     stopKeys = null;
   }
 
-  /** The payment panel takes scanner-gun codes while it is open on the payment-code way. */
+  /**
+   * The payment panel takes scanner-gun codes while it is open on the payment-code way, unless
+   * a dialog or another text field holds the keys (a typed manual price is no payment code).
+   */
   function panelTakesKeys(): boolean {
-    return model.payment.show && model.payment.way === 0;
+    return model.payment.show && model.payment.way === 0 && model.is_searching && !model.show_transparent_layer;
   }
 
   function keyText(text: string): void {
@@ -333,9 +338,11 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
         use_in_store_marking: 0,
       }),
     );
+    model.goods_loading = true;
     ctx.http.get<Goods[]>(
       url,
       (reply) => {
+        model.goods_loading = false;
         const r = reply as { data?: unknown; total?: unknown };
         if (!Array.isArray(r.data)) return;
         model.load_goods.total = Number(r.total) || 0;
@@ -343,14 +350,14 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
         const page = (r.data as Goods[]).map((g) => markRaw(g));
         model.goods = append ? [...model.goods, ...page] : page;
       },
-      undefined,
+      () => (model.goods_loading = false),
       false,
     );
   }
 
   function loadMoreGoods(): void {
     const q = model.load_goods;
-    if (q.total <= q.page * q.pagesize) return;
+    if (model.goods_loading || q.total <= q.page * q.pagesize) return;
     q.page += 1;
     loadGoods(true);
   }
