@@ -140,7 +140,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     );
     remember(db, { mobile, code, sent_at: formatDateTime(new Date(now)) });
     // The sandbox's stand-in for the SMS gateway.
-    req.log.info(`SMS verification code for ${mobile}: ${code}`);
+    req.log.info(`SMS code for ${mobile}: ${code}`);
     return ok(null);
   });
 
