@@ -144,3 +144,15 @@ describe('printing in advance', () => {
     expect(none.ports.bluetooth.connects).toEqual([]);
   });
 });
+
+describe('what reaches the printer', () => {
+  it('the receipt after a sale decodes back to the sale, through the chunks', async () => {
+    const { decodeEscPos } = await import('../../../server/devices/decode');
+    const ctx = await setup([printer('B', 0)], 1);
+    const cola = { goods_name: '可乐', price: 300, quantity: 2, goods_type: 1, should_print: 0 };
+    await printAfterCheckout(ctx, 'NO9', [cola], { total_price: 600, pay_price: 600, change: 4, total_quantity: 2 });
+    expect(ctx.ports.bluetooth.sent.every((c) => c.length <= 250)).toBe(true);
+    const texts = decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.map((l) => l.text);
+    expect(texts).toEqual(expect.arrayContaining(['鲜丰便利店', 'NO9', '可乐 3.00 2', '合计：6.00', '找零：4.00']));
+  });
+});

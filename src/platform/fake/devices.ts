@@ -24,6 +24,9 @@ export class FakeBluetooth implements BluetoothSerial {
   /** Send number (1-based) that fails, for the stop-on-failure path. */
   failSendAt = 0;
   pairResult = true;
+  /** Every pairing asked for, whatever its result. */
+  pairRequests: string[] = [];
+  stopSearches = 0;
   private onFound: Parameters<BluetoothSerial['search']>[0] | null = null;
   private receiver: ((text: string) => void) | null = null;
 
@@ -37,10 +40,12 @@ export class FakeBluetooth implements BluetoothSerial {
     this.onFound?.({ ok: true, device: { ...device } });
   }
   stopSearch(): void {
+    this.stopSearches++;
     this.searching = false;
     this.onFound = null;
   }
   async pair(address: string) {
+    this.pairRequests.push(address);
     if (this.pairResult) this.paired.push(address);
     return { ok: this.pairResult };
   }
@@ -68,6 +73,15 @@ export class FakeBluetooth implements BluetoothSerial {
   /** A frame arriving from the connected device. */
   receive(text: string): void {
     this.receiver?.(text);
+  }
+  /** True while a receive handler is registered. */
+  receiving(): boolean {
+    return this.receiver !== null;
+  }
+  /** The hexadecimal text sent so far, as bytes. */
+  sentBytes(): Uint8Array {
+    const hex = this.sent.join('');
+    return Uint8Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16));
   }
 }
 
