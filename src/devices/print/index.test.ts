@@ -156,3 +156,27 @@ describe('what reaches the printer', () => {
     expect(texts).toEqual(expect.arrayContaining(['鲜丰便利店', 'NO9', '可乐 3.00 2', '合计：6.00', '找零：4.00']));
   });
 });
+
+describe('robustness', () => {
+  it('prints the sale even when the cashier empties its cart right after the call', async () => {
+    const { decodeEscPos } = await import('../../../server/devices/decode');
+    const ctx = await setup([printer('B', 0)], 1);
+    const cart = [{ goods_name: '可乐', price: 300, quantity: 1, goods_type: 1, notes: ['冰'] }];
+    const done = printAfterCheckout(ctx, 'NO1', cart, totals);
+    cart.length = 0;
+    await done;
+    expect(decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.map((l) => l.text)).toContain('可乐 3.00 1');
+  });
+
+  it('never rejects: a broken link goes to the debug log', async () => {
+    const ctx = await setup([printer('B', 0)], 1);
+    ctx.ports.bluetooth.connect = async () => {
+      throw new Error('plugin crashed');
+    };
+    ctx.ports.bluetooth.sendHex = async () => {
+      throw new Error('plugin crashed');
+    };
+    await expect(printAfterCheckout(ctx, 'NO1', [kitchenLine], totals)).resolves.toBeUndefined();
+    await expect(printInAdvance(ctx, [kitchenLine])).resolves.toBeUndefined();
+  });
+});

@@ -101,7 +101,20 @@ export function chooseAfterCheckout(
   return null;
 }
 
-export async function printAfterCheckout(
+function snapshot(lines: CartLine[] | undefined): CartLine[] {
+  return (Array.isArray(lines) ? lines : []).map((l) => ({ ...l, ...(Array.isArray(l.notes) ? { notes: [...l.notes] } : {}) }));
+}
+
+/** A print job never fails the sale: a fault (no encoder, a broken link) goes to the debug log. */
+async function guarded(ctx: Ctx, what: string, job: () => Promise<void>): Promise<void> {
+  try {
+    await job();
+  } catch (e) {
+    ctx.ports.debug.log(`print: ${what} failed`, String(e));
+  }
+}
+
+export function printAfterCheckout(
   ctx: Ctx,
   order_no: string,
   shopping_cart: CartLine[],
@@ -109,7 +122,19 @@ export async function printAfterCheckout(
   member: ReceiptMember = NO_MEMBER,
   print_receipt = false,
 ): Promise<void> {
-  const cart = [...(shopping_cart ?? [])];
+  return guarded(ctx, 'after checkout', () => runAfterCheckout(ctx, order_no, shopping_cart, totals, member, print_receipt));
+}
+
+async function runAfterCheckout(
+  ctx: Ctx,
+  order_no: string,
+  shopping_cart: CartLine[],
+  totals: CheckoutTotals,
+  member: ReceiptMember,
+  print_receipt: boolean,
+): Promise<void> {
+  // Copied now: the cashier empties its cart as soon as the sale is done.
+  const cart = snapshot(shopping_cart);
   const data: ReceiptData = {
     shop_name: String(ctx.params.admin?.org_shortname ?? ''),
     order_no,
@@ -144,32 +169,36 @@ export async function printAfterCheckout(
 }
 
 /** The kitchen ticket of the current cart, before payment, on the first kitchen printer. */
-export async function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promise<void> {
-  const cart = [...(shopping_cart ?? [])];
-  await closeIfPrinted(ctx);
-  const printer = (ctx.params.devices.printers ?? []).find((p) => Number(p.print_type) === 1 || Number(p.print_type) === 3);
-  if (!printer) return;
-  await connectPrinter(ctx, printer);
-  await printBackReceipt(ctx, cart);
+export function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promise<void> {
+  const cart = snapshot(shopping_cart);
+  return guarded(ctx, 'in advance', async () => {
+    await closeIfPrinted(ctx);
+    const printer = (ctx.params.devices.printers ?? []).find((p) => Number(p.print_type) === 1 || Number(p.print_type) === 3);
+    if (!printer) return;
+    await connectPrinter(ctx, printer);
+    await printBackReceipt(ctx, cart);
+  });
 }
 
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
 
 /** A sample document on one printer, so a person can check a pairing: labels for role 2, else a receipt. */
-export async function printTest(ctx: Ctx, printer: PrinterDevice): Promise<void> {
-  await closeIfPrinted(ctx);
-  await connectPrinter(ctx, printer);
-  if (Number(printer.print_type) === 2) {
-    await printLabel(ctx, [TEST_LINE]);
-    return;
-  }
-  await printReceipt(ctx, {
-    shop_name: String(ctx.params.admin?.org_shortname ?? ''),
-    order_no: '打印测试',
-    total_price: 100,
-    pay_price: 100,
-    total_quantity: 1,
-    change: 0,
-    shopping_cart: [TEST_LINE],
+export function printTest(ctx: Ctx, printer: PrinterDevice): Promise<void> {
+  return guarded(ctx, 'test', async () => {
+    await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+    if (Number(printer.print_type) === 2) {
+      await printLabel(ctx, [TEST_LINE]);
+      return;
+    }
+    await printReceipt(ctx, {
+      shop_name: String(ctx.params.admin?.org_shortname ?? ''),
+      order_no: '打印测试',
+      total_price: 100,
+      pay_price: 100,
+      total_quantity: 1,
+      change: 0,
+      shopping_cart: [TEST_LINE],
+    });
   });
 }
