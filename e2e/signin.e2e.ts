@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, shot, SMS_CODE, startStack, topScreen, type Stack } from './harness';
+import { encodeUrlArg } from '../src/pages/built-in/url-arg';
+import { openScreen, PHONE, shot, signIn, SMS_CODE, startStack, topScreen, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -168,5 +169,41 @@ describe('signing in and the four tabs', () => {
     await page.getByRole('alertdialog', { name: '请更新到最新版本' }).waitFor();
     await shot(page, 'signin-must-update');
     await fetch(`${stack.base}/sandbox/version`, { method: 'DELETE' });
+  });
+});
+
+describe('embedded web pages', () => {
+  it('acts on messages of the embedded page only, and closes on navigate-back', async () => {
+    const page = await stack.newPage();
+    await signIn(page, '13800000001');
+    await page.getByRole('button', { name: '我的' }).click();
+    await openScreen(page, `/pages/built-in/navigator?url=${encodeUrlArg(`${stack.base}/sandbox/pages/bridge.html`)}`);
+    const web = page.locator('[data-screen="/pages/built-in/navigator"]');
+    const frame = page.frameLocator('iframe');
+    await frame.getByRole('button', { name: '返回上一页' }).waitFor();
+
+    // A message the app's own window posts is not the page's: nothing happens.
+    await page.evaluate(() => window.postMessage({ type: 'navigate-back' }, '*'));
+    await page.waitForTimeout(300);
+    expect(await web.isVisible()).toBe(true);
+
+    await frame.getByRole('button', { name: '返回上一页' }).click();
+    await page.locator('[data-screen="/pages/v3/mine/index"]').waitFor({ state: 'visible' });
+    expect(await web.count()).toBe(0);
+
+    await openScreen(page, `/pages/built-in/navigator?url=${encodeUrlArg(`${stack.base}/sandbox/pages/bridge.html`)}`);
+    await frame.getByRole('button', { name: '预览图片' }).click();
+    await page.locator('.van-image-preview').waitFor({ state: 'visible' });
+    expect(await page.locator('.van-image-preview__index').textContent()).toBe('2 / 2');
+    await shot(page, 'signin-web-preview');
+  });
+
+  it('refuses an address that is not a web page', async () => {
+    const page = await stack.newPage();
+    await page.goto('/');
+    await visible(page, LOGIN);
+    await openScreen(page, `/pages/built-in/navigator-without-title-bar?url=${encodeUrlArg('javascript:alert(1)')}`);
+    expect(await topScreen(page).textContent()).toContain('页面地址无效');
+    expect(await page.locator('iframe').count()).toBe(0);
   });
 });

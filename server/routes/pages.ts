@@ -36,6 +36,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       );
   });
 
+  app.get('/pages/bridge.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(BRIDGE_PAGE));
+
   app.get('/consumer', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CONSUMER_PAGE));
 
   app.get<{ Querystring: { ticket?: string } }>('/consumer/status', async (req) => {
@@ -145,4 +147,26 @@ if (ticket) {
   });
   $('open').onclick = async () => { const r = await post('/sandbox/consumer/wake-up', { mobile: $('mobile').value }); if (r.code === 0) location.href = r.data.url; else say(r.msg); };
 }
+</script></body></html>`;
+
+// A page that talks to the app through the embedded-page bridge, for trying each message.
+const BRIDGE_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>网页消息演示</title>
+<style>body{font-family:sans-serif;padding:16px;line-height:1.6;color:#333}button{display:block;width:100%;max-width:360px;margin:10px 0;padding:12px;font-size:16px;border-radius:8px;border:1px solid #09f;background:#fff;color:#09f}
+input{font-size:16px;padding:10px;width:100%;max-width:340px;border:1px solid #ccc;border-radius:8px}</style></head>
+<body><h1>网页消息演示</h1>
+<button id="preview" type="button">预览图片</button>
+<button id="open" type="button">在浏览器中打开</button>
+<button id="scan" type="button">扫码</button>
+<button id="back" type="button">返回上一页</button>
+<p>扫码结果：<span id="result">无</span></p>
+<label>输入框 <input id="field" placeholder="键盘弹出时页面不被遮挡"></label>
+<script>
+const send = (msg) => parent.postMessage(msg, '*');
+const pic = (n) => location.origin + '/static/logo.png?' + n;
+document.getElementById('preview').onclick = () => send({ type: 'preview-image', current: pic(2), urls: [pic(1), pic(2)] });
+document.getElementById('open').onclick = () => send({ type: 'open-navigator', url: location.origin + '/sandbox/pages/about.html' });
+document.getElementById('scan').onclick = () => send({ type: 'scan' });
+document.getElementById('back').onclick = () => send({ type: 'navigate-back' });
+window.zorvi_sacn_callback = (arg) => { document.getElementById('result').textContent = arg && arg.result; };
 </script></body></html>`;
