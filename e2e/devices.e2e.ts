@@ -204,6 +204,21 @@ function writeY4m(file: string, code: string): void {
 }
 
 describe('camera', () => {
+  it('shows the scanning view over the camera and closes it on 取消, clearing the result', async () => {
+    const page = await signedIn();
+    await page.evaluate(() => localStorage.setItem('zorvi:request_for_scan', '1'));
+    await openScreen(page, '/pages/v3/system/settings');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '摄像头扫码' }).click();
+    await page.locator('.camera-scan video').waitFor();
+    await page.waitForFunction(() => (document.querySelector('.camera-scan video') as HTMLVideoElement | null)?.videoWidth);
+    await page.waitForTimeout(500);
+    await shot(page, 'devices-camera-cancel');
+    await page.getByRole('button', { name: '取消扫码' }).click();
+    await page.locator('.camera-scan').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('scan-test').textContent()).not.toMatch(/\d{8}/);
+  });
+
   it('reads an EAN-13 code from the camera', async () => {
     fs.mkdirSync(RESULTS, { recursive: true });
     const video = path.join(RESULTS, 'ean13.y4m');
