@@ -280,6 +280,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
       const code = model.payment.pay_code_wait;
       model.payment.pay_code_wait = '';
       if (code === '') return;
+      // A gun types into the focused search input too; the code is no search text.
+      if (model.keyword.endsWith(code)) model.keyword = model.keyword.slice(0, -code.length);
       // A code scanned while a payment is under way must not start a second one.
       if (guard.busy) return;
       model.payment.pay_code = code;

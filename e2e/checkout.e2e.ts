@@ -1,0 +1,180 @@
+// The road of one sale in the browser: a scanner gun's bar code, goods weighed on the virtual
+// scale, a member found by mobile, the rest paid with a WeChat payment code, the voice, the
+// receipt and the stored order; then a cash sale of a cart parked and taken back.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openScreen, shot, signIn, startStack, topScreen, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
+const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70 / member 13.80
+
+async function until<T>(fn: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+const api = async (path: string) => (await fetch(`${stack.base}${path}`)).json();
+
+async function cashier(): Promise<Page> {
+  const page = await stack.newPage();
+  await signIn(page, '13800000001');
+  await page.evaluate(
+    ({ printer, scale }) => {
+      localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
+      localStorage.setItem('zorvi:auto_print', JSON.stringify(1));
+      localStorage.setItem('zorvi:printers', JSON.stringify([printer]));
+      localStorage.setItem('zorvi:e_weigher', JSON.stringify(scale));
+    },
+    { printer: RECEIPT_PRINTER, scale: SCALE },
+  );
+  await page.reload();
+  await page.waitForSelector('[data-screen]');
+  await openScreen(page, '/pages/v3/checkout/index');
+  await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
+  return page;
+}
+
+/** A scanner gun: key presses typed wherever the focus is, ending with Enter. */
+async function gun(page: Page, code: string) {
+  await page.keyboard.type(code, { delay: 10 });
+  await page.keyboard.press('Enter');
+}
+
+async function spoken(page: Page, text: string) {
+  await page.waitForFunction((t) => ((window as any).__spoken ?? []).includes(t), text, { timeout: 15_000 });
+}
+
+describe('the main cashier', () => {
+  it('sells to a member: bar code, weighing, member by mobile, the rest by WeChat payment code', async () => {
+    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.347 }) });
+    const page = await cashier();
+    const screen = topScreen(page);
+    expect(await screen.locator('.tb-title').textContent()).toBe('鲜丰便利店');
+    await shot(page, 'checkout-goods');
+
+    // The scanner gun types the bar code while nothing has the focus.
+    await page.locator('.bottom-bar .due').click();
+    await gun(page, COCONUT);
+    const rows = screen.getByTestId('cart-row');
+    await rows.first().waitFor();
+    expect(await rows.first().textContent()).toContain('清泉椰子汁');
+    expect(await screen.getByTestId('cart-badge').textContent()).toBe('1');
+
+    // Weighing goods: found by name, weighed on the virtual scale.
+    await screen.getByRole('searchbox', { name: '搜索商品' }).fill('红富士苹果');
+    await screen.getByRole('searchbox', { name: '搜索商品' }).press('Enter');
+    await screen.locator('[data-goods-code="6952611000013"]').click();
+    const weigh = page.getByRole('dialog', { name: '称重价格' });
+    await weigh.getByTestId('weight').filter({ hasText: '重量：0.347kg' }).waitFor({ timeout: 10_000 });
+    expect(await weigh.getByTestId('weighed-price').textContent()).toBe('￥4.16');
+    await shot(page, 'checkout-weighing');
+    await weigh.getByRole('button', { name: '确认' }).click();
+    await weigh.waitFor({ state: 'hidden' });
+
+    // The member's mobile typed into the search bar in member mode.
+    await screen.getByRole('button', { name: '切换搜索会员或商品' }).click();
+    const mobile = screen.getByRole('searchbox', { name: '搜索会员' });
+    await mobile.waitFor();
+    await mobile.click();
+    await gun(page, '13900000003');
+    const card = screen.getByTestId('member-card');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('王芳');
+    expect(await card.textContent()).toContain('139****0003');
+    // 13.80 + 10.50 × 0.347 at member prices; the balance of 15.00 leaves 2.44 (and a fraction).
+    expect(await screen.getByTestId('pay-price').textContent()).toBe('￥17.44');
+    expect(await screen.getByTestId('insufficient').textContent()).toBe('￥2.44');
+    await shot(page, 'checkout-member-panel');
+
+    // The customer's WeChat payment code from the scanner gun.
+    const before = (await api('/sandbox/printed')).data.length;
+    await gun(page, '130000000000000000');
+    await spoken(page, '收款到账2.44元');
+    await page.getByText('支付成功').first().waitFor();
+    await shot(page, 'checkout-paid');
+
+    const order = stack.sandbox.app.sandbox.db
+      .prepare("SELECT * FROM orders WHERE user_id = 10003 AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1")
+      .get() as Record<string, any>;
+    expect(order).toMatchObject({ kind: 'mem', payment_status: 1, payment_way: 'MOBILE', balance_paid: 1000, give_paid: 500, total_price: 1470 + 1198 * 0.347 });
+    expect(order.pay_price).toBeCloseTo(1380 + 1050 * 0.347, 6);
+    const lines = JSON.parse(order.consumption_detail);
+    expect(lines.map((l: any) => l.goods_name)).toEqual(['清泉椰子汁 1.25L', '红富士苹果']);
+    expect(lines[1].weight).toBe(0.347);
+    const wang = stack.sandbox.app.sandbox.db.prepare('SELECT amount, give_amount, consume_times FROM members WHERE user_id = 10003').get() as any;
+    expect(wang).toMatchObject({ amount: 0, give_amount: 0 });
+
+    const jobs = await until(async () => {
+      const j = (await api('/sandbox/printed')).data;
+      return j.length > before ? j : undefined;
+    });
+    const receipt = jobs[jobs.length - 1];
+    expect(receipt.address).toBe(RECEIPT_PRINTER.address);
+    const texts: string[] = receipt.document.lines.map((l: any) => l.text);
+    expect(texts[0]).toBe('鲜丰便利店');
+    expect(texts).toContain(order.order_no);
+    expect(texts.some((t) => t.startsWith('会员手机号：139****0003'))).toBe(true);
+
+    // The screen is ready for the next sale: no member, empty cart.
+    await screen.getByTestId('cart-badge').waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('member-card').count()).toBe(0);
+  });
+
+  it('parks a cart, takes it back, and sells it in cash with change', async () => {
+    const page = await cashier();
+    const screen = topScreen(page);
+    await page.locator('.bottom-bar .due').click();
+    await gun(page, COCONUT);
+    await screen.getByTestId('cart-row').first().waitFor();
+    await gun(page, COCONUT);
+    await screen.getByTestId('cart-row').nth(1).waitFor();
+
+    await screen.getByRole('button', { name: '挂单', exact: true }).click();
+    const tokenDlg = page.getByRole('dialog', { name: '填写号牌' });
+    await tokenDlg.getByLabel('号牌').fill('A8');
+    await tokenDlg.getByRole('button', { name: '确认' }).click();
+    await tokenDlg.waitFor({ state: 'hidden' });
+    await screen.getByTestId('cart-badge').waitFor({ state: 'detached' });
+
+    await screen.getByRole('button', { name: '挂单列表' }).click();
+    const row = screen.getByTestId('pending-row').filter({ hasText: 'A8' });
+    await row.waitFor();
+    await shot(page, 'checkout-pending-list');
+    await row.getByRole('button', { name: '选择' }).click();
+    await row.waitFor({ state: 'detached' });
+    expect(await screen.getByTestId('cart-badge').textContent()).toBe('2');
+    expect(stack.sandbox.app.sandbox.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE token = 'A8'").get()).toEqual({ n: 0 });
+
+    await screen.getByRole('button', { name: '结算' }).click();
+    await screen.getByRole('radio', { name: '现金' }).click();
+    await screen.getByLabel('实收：').fill('50');
+    await screen.getByLabel('实收：').press('Enter');
+    await screen.getByTestId('change').filter({ hasText: '￥20.60' }).waitFor();
+    await shot(page, 'checkout-cash');
+    await screen.getByRole('button', { name: '开始收款' }).click();
+    await spoken(page, '收款到账29.40元');
+    const order = stack.sandbox.app.sandbox.db.prepare("SELECT * FROM orders WHERE kind = 'non_mem' AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as any;
+    expect(order).toMatchObject({ pay_price: 2940, change_price: 2060, payment_way: 'CASH', payment_status: 1, total_quantity: 2 });
+  });
+
+  it('draws on a phone', async () => {
+    const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
+    await signIn(page, '13800000001');
+    await openScreen(page, '/pages/v3/checkout/index');
+    await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
+    await topScreen(page).getByRole('button', { name: '结算' }).click();
+    await shot(page, 'checkout-phone');
+  });
+});
