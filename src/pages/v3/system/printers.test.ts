@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadParams } from '@/core/params';
 import { createTestContext } from '../../../../test/fixtures/context';
 import createModel, { deviceName } from './printers';
@@ -98,9 +98,8 @@ describe('test print', () => {
   it('prints a sample receipt on the printer, connecting first', async () => {
     const { ctx, model, bt } = await open({ printers: [{ ...A, print_type: 0 }], admin: { merchant_code: 'M1', org_shortname: '小店' } });
     model.printTest(0);
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(bt.sent.length).toBeGreaterThan(0));
     expect(bt.connects.map((c) => c.address)).toEqual(['AA']);
-    expect(bt.sent.length).toBeGreaterThan(0);
     expect(ctx.params.tmp.printing_device?.address).toBe('AA');
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { loadParams } from '@/core/params';
 import { default_key_code_map_str } from '@/devices/keycode-map';
 import { createTestContext } from '../../../../test/fixtures/context';
@@ -100,7 +100,6 @@ describe('scan test on the settings screen', () => {
     ctx.ports.storage.set('request_for_scan', 1);
     ctx.ports.scanner.results.push({ ok: true, code: '6901234567892' });
     model.cameraScanTest();
-    await new Promise((r) => setTimeout(r, 0));
-    expect(model.scan_test).toBe('6901234567892');
+    await vi.waitFor(() => expect(model.scan_test).toBe('6901234567892'));
   });
 });
