@@ -64,6 +64,13 @@ describe('signing in and the four tabs', () => {
     for (const title of ['非会员营收', '会员营收', '充值营收', '会员总览', '开始日期：', '结束日期：', '优惠(元)', '销卡人数']) expect(await stats.textContent()).toContain(title);
     await expect.poll(() => stats.getByRole('region', { name: '会员总览' }).locator('dd').first().textContent()).toBe('50');
     await settledShot(page, 'signin-statistics');
+    await stats.getByTestId('date-from').click();
+    await page.locator('.van-picker').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await shot(page, 'signin-statistics-date');
+    const reload = page.waitForRequest((r) => r.url().includes('/api/v3/statistic/turnover'));
+    await page.locator('.van-picker__confirm').click();
+    expect(new URL((await reload).url()).searchParams.get('date_from')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
 
     await page.getByRole('button', { name: '工作台' }).click();
     const bench = page.locator('[data-screen="/pages/v3/workbench/index"]');
@@ -141,8 +148,8 @@ describe('signing in and the four tabs', () => {
   });
 
   it('leads a user whose only merchant awaits approval to the application result', async () => {
-    const page = await stack.newPage();
-    await smsSignIn(page, '13800000003');
+    const page = await stack.newPage({ viewport: PHONE });
+    await smsSignIn(page, '13800000003', 'signin-login-phone');
     const result = page.locator('[data-screen="/pages/v3/merchant/application_result"]');
     await result.waitFor({ state: 'visible' });
     expect(page.url()).toContain('merchant_code=M202601003&approval_status=1');

@@ -175,10 +175,6 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       model.show_choice_diaog = false;
       useAdmin(entry);
     },
-
-    closeChoice() {
-      model.show_choice_diaog = false;
-    },
   });
 
   function fullMobile(): string {
