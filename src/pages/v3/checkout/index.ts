@@ -466,7 +466,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   }
 
   function recalculateShoppingCart(): void {
-    const totals = priceCart(model.shopping_cart, model.member, model.weighing_goods_type);
+    // Read without tracking: nothing watches the pricing itself.
+    const totals = priceCart(toRaw(model.shopping_cart), toRaw(model.member), model.weighing_goods_type);
     model.total_quantity = totals.total_quantity;
     model.payment.total_price = totals.total_price;
     model.payment.pay_price = totals.pay_price;
