@@ -93,7 +93,7 @@ describe('printers', () => {
   });
 
   it('a role chosen and cancelled applies for the run but is not stored', async () => {
-    const page = await signedIn(undefined);
+    const page = await signedIn({ width: 390, height: 844 });
     await page.evaluate(() =>
       localStorage.setItem('zorvi:printers', JSON.stringify([{ name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, status: 'BOND_BONDED', print_type: 0 }])),
     );
@@ -104,10 +104,27 @@ describe('printers', () => {
     await bound.getByRole('button', { name: '绑定打印类型' }).click();
     const dialog = page.getByRole('dialog', { name: '选择打印类型' });
     await dialog.getByRole('button', { name: '标签' }).click();
+    await page.waitForTimeout(400); // the popup's fade
+    await shot(page, 'devices-printer-role-phone');
     await dialog.getByRole('button', { name: '取消' }).click();
     expect(await bound.textContent()).toContain('打印类型：标签');
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:printers')!));
     expect(stored[0].print_type).toBe(0);
+
+    // The role in effect prints labels on the label printer.
+    const before = (await printed()).length;
+    await bound.getByRole('button', { name: '打印测试' }).click();
+    const jobs = await until(async () => {
+      const j = await printed();
+      return j.length > before ? j : undefined;
+    });
+    const job = jobs[jobs.length - 1];
+    expect(job).toMatchObject({ address: '66:12:34:56:78:02', kind: 'label' });
+    expect(job.document.labels[0].texts[0].text).toBe('测试商品');
+    const paper = await stack.newPage();
+    await paper.goto('/sandbox/devices');
+    await paper.locator('.label').first().waitFor();
+    await shot(paper, 'devices-sandbox-label');
   });
 });
 
@@ -136,6 +153,14 @@ describe('scale', () => {
 });
 
 describe('settings', () => {
+  it('fits a phone', async () => {
+    const page = await signedIn({ width: 390, height: 844 });
+    await openScreen(page, '/pages/v3/system/settings');
+    await shot(page, 'devices-settings-phone');
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+  });
+
   it('keeps its changes over a reload, and a scanner gun typing a code arrives whole', async () => {
     const page = await signedIn();
     await openScreen(page, '/pages/v3/system/settings');
