@@ -5,6 +5,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['bundle size', () => import('./bundle')],
   ['main cashier', () => import('./checkout')],
   ['devices', () => import('./devices')],
+  ['figures', () => import('./statistics')],
 ];
 
 const only = process.argv[2];
