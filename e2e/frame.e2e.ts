@@ -13,6 +13,8 @@ describe('the app frame in a browser', () => {
     await page.goto('/');
     const login = page.locator('[data-screen="/pages/v3/login/index"]');
     await login.waitFor({ state: 'visible' });
+    await login.getByText('欢迎使用Zorvi快速收银系统').waitFor();
+    await login.getByText('让我们更轻松地收银!').waitFor();
     await shot(page, 'frame-login');
     expect(await page.title()).toBe('收银台');
   });
