@@ -159,6 +159,23 @@ describe('signing in and the four tabs', () => {
     await visible(page, LOGIN);
   });
 
+  it('signs out also when the server cannot be reached', async () => {
+    const page = await stack.newPage();
+    await signIn(page, '13800000001');
+    await page.getByRole('button', { name: '我的' }).click();
+    await visible(page, '[data-screen="/pages/v3/mine/index"]');
+    await stack.sandbox.postJson('/sandbox/fault', { mode: 'drop' });
+    try {
+      await page.getByTestId('sign-out').click();
+      await page.getByRole('button', { name: '确定' }).click();
+      await visible(page, LOGIN);
+    } finally {
+      await fetch(`${stack.base}/sandbox/fault`, { method: 'DELETE' });
+    }
+    const stored = await page.evaluate(() => Object.values(localStorage));
+    expect(stored.every((v) => v === '""')).toBe(true);
+  });
+
   it('tells about a new version, and blocks the app for a mandatory one', async () => {
     const page = await stack.newPage();
     await smsSignIn(page, '13800000004');
