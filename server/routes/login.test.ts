@@ -123,6 +123,8 @@ describe('sign-in through the consumer app', () => {
     const html = await res.text();
     expect(html).toContain('确认登录');
     expect(html).not.toContain('abc');
+    const bridge = await (await fetch(`${sb.base}/sandbox/pages/bridge.html`)).text();
+    for (const type of ['preview-image', 'open-navigator', 'scan', 'navigate-back', 'zorvi_sacn_callback']) expect(bridge).toContain(type);
   });
 });
 
