@@ -169,6 +169,41 @@ describe('the main cashier', () => {
     expect(order).toMatchObject({ pay_price: 2940, change_price: 2060, payment_way: 'CASH', payment_status: 1, total_quantity: 2 });
   });
 
+  it('discount, manual price and line notes', async () => {
+    const page = await cashier();
+    const screen = topScreen(page);
+    await page.locator('.bottom-bar .due').click();
+    await gun(page, COCONUT);
+    const row = screen.getByTestId('cart-row').first();
+    await row.waitFor();
+    await row.getByRole('button', { name: '添加备注' }).click();
+    const notes = page.getByRole('dialog', { name: '添加备注' });
+    await notes.getByRole('button', { name: '加热', exact: true }).click();
+    await notes.getByRole('button', { name: '加热', exact: true }).click();
+    await shot(page, 'checkout-notes');
+    await notes.getByRole('button', { name: '确认' }).click();
+    expect(await row.textContent()).toContain('加热、加热');
+
+    await screen.getByRole('button', { name: '结算' }).click();
+    await screen.getByRole('button', { name: '打折' }).click();
+    const discount = page.getByRole('dialog', { name: '选择折扣' });
+    await discount.getByRole('button', { name: '90%' }).click();
+    await shot(page, 'checkout-discount');
+    await discount.getByRole('button', { name: '确认' }).click();
+    expect(await screen.getByTestId('pay-price').textContent()).toBe('￥13.23');
+
+    await screen.getByRole('button', { name: '改价' }).click();
+    const price = page.getByRole('dialog', { name: '修改价格' });
+    expect(await price.getByLabel('手动修改价格').inputValue()).toBe('13.23');
+    await price.getByRole('button', { name: '减1元' }).click();
+    await price.getByRole('button', { name: '加0.5元' }).click();
+    await shot(page, 'checkout-manual-price');
+    await price.getByRole('button', { name: '确认' }).click();
+    expect(await screen.getByTestId('pay-price').textContent()).toBe('￥12.73');
+    await screen.getByRole('button', { name: '重置' }).click();
+    expect(await screen.getByTestId('pay-price').textContent()).toBe('￥14.70');
+  });
+
   it('draws on a phone', async () => {
     const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(page, '13800000001');

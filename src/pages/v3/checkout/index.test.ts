@@ -172,6 +172,14 @@ describe('scanner gun and cart', () => {
     expect(m.keyword).toBe('');
   });
 
+  it('searches the focused search input’s own text, corrections included', async () => {
+    const m = await setup();
+    m.searchFocus(true);
+    m.keyword = '可乐';
+    await gun('123');
+    expect(sent('v3/goods').at(-1)?.query.keyword).toBe('可乐');
+  });
+
   it('drops key events while another field has the focus', async () => {
     const m = await setup();
     m.fieldFocus();

@@ -72,6 +72,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     is_searching: true,
     keyword: '',
     keyword_wait: '',
+    /** the search input has the focus: keys type into it, and Enter searches its text */
+    search_focused: false,
     scanner_type: 'camera' as 'camera' | 'scanner',
     weighing_goods_type: ctx.config.weighing_goods_type,
     print_in_advance: 0,
@@ -152,6 +154,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     tapLayer,
     fieldFocus,
     fieldBlur,
+    searchFocus,
     memberBound,
     spendable,
 
@@ -272,7 +275,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   function keyText(text: string): void {
     if (panelTakesKeys()) model.payment.pay_code_wait += text;
-    else if (model.is_searching) model.keyword_wait += text;
+    // Keys typed into the focused search input are already in it (corrections included).
+    else if (model.is_searching && !model.search_focused) model.keyword_wait += text;
   }
 
   function keyEnter(): void {
@@ -535,6 +539,11 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   function fieldBlur(): void {
     model.is_searching = true;
+  }
+
+  function searchFocus(on: boolean): void {
+    model.search_focused = on;
+    if (on) model.keyword_wait = '';
   }
 
   function memberBound(): boolean {
