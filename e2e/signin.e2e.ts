@@ -145,6 +145,14 @@ describe('signing in and the four tabs', () => {
     const bench = page.locator('[data-screen="/pages/v3/workbench/index"]');
     await bench.waitFor({ state: 'visible' });
     expect(await bench.locator('h2').allTextContents()).toEqual(['收银', '会员', '订单', '系统']);
+    expect(await bench.textContent()).not.toContain('商家设置');
+    await settledShot(page, 'signin-workbench-phone');
+    await page.getByRole('button', { name: '我的' }).click();
+    const mine = page.locator('[data-screen="/pages/v3/mine/index"]');
+    await mine.waitFor({ state: 'visible' });
+    expect(await mine.textContent()).not.toContain('商户申请信息');
+    expect(await mine.getByTestId('mobile').textContent()).toBe('138****0002');
+    await settledShot(page, 'signin-mine-phone');
   });
 
   it('leads a user whose only merchant awaits approval to the application result', async () => {
