@@ -85,9 +85,10 @@ describe('pricing', () => {
     expect(rowPrice(cart[0], false)).toBeCloseTo(548.26, 9);
   });
 
-  it('counts a bar-code line of weighing goods by quantity', () => {
+  it('counts a bar-code line of weighing goods by quantity, and shows its unit price', () => {
     const cart: CartLine[] = [{ ...apples, quantity: 2, use_in_store_marking: 1 } as CartLine];
     expect(priceCart(cart, { user_id: 0 }).total_price).toBe(3160);
+    expect(rowPrice(cart[0], false)).toBe(1580);
   });
 
   it('uses member prices on every line, also where they are higher', () => {

@@ -117,10 +117,13 @@ export function insufficientOf(payPrice: number, member: { user_id?: unknown; am
   return balance >= payPrice ? 0 : payPrice - balance;
 }
 
-/** The price column of a cart row: a weighed line's amount, else the unit price; fen. */
+/**
+ * The price column of a cart row: a weighed line's amount, else the unit price; fen. A bar-code
+ * line of weighing goods has no weight and counts by quantity, so it shows its unit price.
+ */
 export function rowPrice(line: CartLine, member: boolean, weighingType = WEIGHING_GOODS_TYPE): number {
   const unit = member ? num(line.mem_price) : num(line.price);
-  return line.goods_type === weighingType ? unit * num(line.weight) : unit;
+  return isWeighed(line, weighingType) ? unit * (line.weight as number) : unit;
 }
 
 /** The cart lines read back from a consumption_detail text, or null when it is not a list of lines. */
