@@ -384,6 +384,22 @@ describe('payment', () => {
     expect(m.pay_status).toBe('idle');
   });
 
+  it.each([
+    [{ ok: true as const, code: '130000000000000000' }, 1],
+    [{ ok: false as const, reason: 'cancelled' as const }, 0],
+  ])('a camera scan of the payment code (%j)', async (result, payments) => {
+    const m = await setup();
+    ctx.ports.storage.set('request_for_scan', 1);
+    await withCart(m);
+    m.toggleCheckout();
+    m.payment.pay_code = 'old';
+    ctx.ports.scanner.results.push(result);
+    await m.scan('pay_code');
+    await flush();
+    expect(sent('v3/pay/lakala')).toHaveLength(payments);
+    if (!payments) expect(m.payment.pay_code).toBe('');
+  });
+
   it('no member, payment-code way: nothing is sent until a code arrives', async () => {
     const m = await setup();
     await withCart(m);
