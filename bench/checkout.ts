@@ -72,6 +72,7 @@ export async function run(): Promise<string[]> {
       `scanner-gun Enter → next frame with the line: ${ms(r.enterToFrameMs)}`,
       `empty animation frame (reference):            ${ms(r.emptyFrameMs)}`,
       `ratio Enter-to-frame / empty frame: ${(r.enterToFrameMs / r.emptyFrameMs).toFixed(2)}`,
+      `goods grid holding ${r.goods} goods: one more page of 15 to the next frame ${ms(r.pageAppendMs)}, a scroll of 600 px to the next frame ${ms(r.scrollFrameMs)}`,
     ];
   } finally {
     await browser.close();

@@ -5,6 +5,7 @@ import type { Goods } from '@contract/goods';
 import { createApp } from '@/app/App';
 import createModel from '@/pages/v3/checkout/index';
 import CartPanel from '@/pages/v3/checkout/index/CartPanel.vue';
+import GoodsGrid from '@/pages/v3/checkout/index/GoodsGrid.vue';
 import { createFakePorts, envelope } from '@/platform/fake';
 
 const LINES = 200;
@@ -29,6 +30,7 @@ async function run() {
   const ports = createFakePorts();
   ports.http.on('GET', 'v3/categories', envelope([]));
   ports.http.on('GET', 'v3/goods', { json: { code: 0, msg: 'ok', data: [], total: 0 } });
+  // grid and cart side by side, as on a tablet
   ports.http.on('GET', 'v3/merchant/', envelope({ discounts: 'null', notes: 'null' }));
   ports.http.on('GET', 'v3/goods/search-by-barcode', (req) => envelope(goods(999, req.query.goods_code)));
   const app = await createApp({ ports, loader: async () => null, deployment: { api: { prefix: { app: 'http://bench.test/api/', zorvi_app: 'http://bench.test/zorvi/' } } } });
@@ -37,7 +39,7 @@ async function run() {
   model.onLoad();
   for (let i = 0; i < LINES; i++) model.addToShoppingCart(goods(i), i % 10 === 0);
   model.show_shopping_cart = true;
-  createVueApp({ render: () => h(CartPanel, { model }) }).mount('#app');
+  createVueApp({ render: () => [h(GoodsGrid, { model }), h(CartPanel, { model })] }).mount('#app');
   await frame();
   await frame();
 
@@ -80,7 +82,37 @@ async function run() {
     const e0 = performance.now();
     emptyFrame.push((await frame()) - e0);
   }
+  // The goods grid with thousands of goods loaded page by page: one more page of 15, and a scroll.
+  model.goods = Array.from({ length: 3000 }, (_, i) => goods(10000 + i));
+  await frame();
+  await frame();
+  const tiles = () => document.querySelectorAll('.tile').length;
+  const pageAppend: number[] = [];
+  const scrollFrame: number[] = [];
+  const grid = document.querySelector('[data-testid="goods-grid"]') as HTMLElement;
+  for (let round = 0; round < 30; round++) {
+    const before = tiles();
+    const t0 = performance.now();
+    model.goods = [...model.goods, ...Array.from({ length: 15 }, (_, i) => goods(20000 + round * 15 + i))];
+    await new Promise<void>((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (tiles() > before) {
+          obs.disconnect();
+          resolve();
+        }
+      });
+      obs.observe(grid, { childList: true, subtree: true });
+    });
+    pageAppend.push((await frame()) - t0);
+    const s0 = performance.now();
+    grid.scrollTop += 600;
+    scrollFrame.push((await frame()) - s0);
+  }
+
   (window as any).__bench = {
+    goods: model.goods.length,
+    pageAppendMs: median(pageAppend),
+    scrollFrameMs: median(scrollFrame),
     lines: LINES,
     recalcMs: median(recalc),
     enterToDomMs: median(enterToDom),
