@@ -208,8 +208,14 @@ describe('the main cashier', () => {
     const page = await stack.newPage({ viewport: { width: 390, height: 844 } });
     await signIn(page, '13800000001');
     await openScreen(page, '/pages/v3/checkout/index');
-    await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
-    await topScreen(page).getByRole('button', { name: '结算' }).click();
+    const screen = topScreen(page);
+    await screen.getByTestId('goods-grid').locator('button').first().waitFor();
+    await page.locator('.bottom-bar .due').click();
+    await gun(page, COCONUT);
+    await screen.getByTestId('cart-row').first().waitFor();
+    await shot(page, 'checkout-phone-cart');
+    await screen.getByRole('button', { name: '结算' }).click();
+    await screen.getByTestId('pay-price').waitFor();
     await shot(page, 'checkout-phone');
   });
 });
