@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSandbox, type RunningSandbox } from '../server/testing';
 import type { SandboxOptions } from '../server/types';
 import { findChromium } from './chromium';
+import { E2E_DIST } from './global-setup';
 
 export const RESULTS = path.resolve('test-results');
 export const SMS_CODE = '246810';
@@ -26,7 +27,7 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
   const sandbox = await startSandbox({
     dbFile: path.join(dir, 'sandbox.sqlite'),
     smsCode: SMS_CODE,
-    staticDir: path.resolve('dist'),
+    staticDir: path.resolve(E2E_DIST),
     logger: false,
     ...options,
   });
