@@ -11,13 +11,24 @@ export interface LoggedRequest {
 
 // Credentials never enter the log in clear.
 const SECRET_KEYS = new Set(['client_code', 'secret_key', 'token']);
+// A customer's payment code can charge their wallet until it expires: only its last four digits show.
+const PAYMENT_CODE_KEYS = new Set(['auth_code']);
+
+function maskPaymentCode(v: unknown): string {
+  const s = String(v);
+  return s.length > 4 ? `${'*'.repeat(s.length - 4)}${s.slice(-4)}` : '****';
+}
 
 export function redact(value: unknown, depth = 0): unknown {
   if (depth > 8 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    out[k] = SECRET_KEYS.has(k.toLowerCase()) && v !== '' && v != null ? '***' : redact(v, depth + 1);
+    const key = k.toLowerCase();
+    const present = v !== '' && v != null;
+    if (SECRET_KEYS.has(key) && present) out[k] = '***';
+    else if (PAYMENT_CODE_KEYS.has(key) && present) out[k] = maskPaymentCode(v);
+    else out[k] = redact(v, depth + 1);
   }
   return out;
 }

@@ -50,6 +50,13 @@ describe('sandbox endpoints', () => {
       expect(entry.query).toEqual({ client_code: '***' });
     });
 
+    it('shows only the last four digits of a payment code', async () => {
+      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.postJson('/api/v3/_things', { order_no: 'X1', auth_code: '134567890123456780' }, await sb.signIn('13800000001'));
+      const [entry] = (await sb.getJson('/sandbox/requests')).data;
+      expect(entry.body).toEqual({ order_no: 'X1', auth_code: '**************6780' });
+    });
+
     it('keeps the last 500, newest last', async () => {
       await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
       for (let i = 0; i < 510; i++) await fetch(`${sb.base}/api/v3/_things?i=${i}`);
