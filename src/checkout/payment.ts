@@ -86,7 +86,10 @@ export class ResultPoller {
   readonly check_times_max: number;
   private readonly intervalMs: number;
   private timer: TimerHandle | null = null;
+  /** The run whose replies count; 0 when none. Run numbers only grow, so a reply of an
+   * earlier run can never pass for one of a later run. */
   private run = 0;
+  private lastRun = 0;
 
   constructor(
     private readonly ctx: Ctx,
@@ -102,7 +105,7 @@ export class ResultPoller {
 
   start(order_no: string, handlers: PollHandlers): void {
     this.cancel();
-    const run = ++this.run;
+    const run = (this.run = ++this.lastRun);
     this.check(order_no, handlers, run);
   }
 
@@ -140,7 +143,6 @@ export class ResultPoller {
   /** Stops polling; a reply still on its way is ignored. */
   cancel(): void {
     this.end();
-    this.run = 0;
   }
 }
 
