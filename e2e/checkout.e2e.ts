@@ -41,7 +41,9 @@ async function cashier(): Promise<Page> {
   );
   await page.reload();
   await page.waitForSelector('[data-screen]');
-  await openScreen(page, '/pages/v3/checkout/index');
+  // As a cashier gets there: the home tab's "收银台".
+  await page.locator('[data-screen="/pages/v3/index/index"]').getByText('收银台', { exact: true }).click();
+  await page.locator('[data-screen="/pages/v3/checkout/index"]').waitFor({ state: 'visible' });
   await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
   return page;
 }
@@ -57,6 +59,18 @@ async function spoken(page: Page, text: string) {
 }
 
 describe('the main cashier', () => {
+  it('fills a tablet\'s goods grid far enough to scroll for more', async () => {
+    const page = await cashier();
+    const grid = topScreen(page).getByTestId('goods-grid');
+    await page.waitForFunction(
+      (el) => el !== null && el.scrollHeight > el.clientHeight,
+      await grid.elementHandle(),
+      { timeout: 10_000 },
+    );
+    await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await until(async () => ((await grid.locator('button.tile').count()) >= 45 ? true : undefined));
+  });
+
   it('sells to a member: bar code, weighing, member by mobile, the rest by WeChat payment code', async () => {
     await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.347 }) });
     const page = await cashier();
