@@ -139,8 +139,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       now + SMS_CODE_TTL_MS,
     );
     remember(db, { mobile, code, sent_at: formatDateTime(new Date(now)) });
-    // The sandbox's stand-in for the SMS gateway.
-    req.log.info(`SMS code for ${mobile}: ${code}`);
+    // The sandbox's stand-in for the SMS gateway: a plain line a person can spot in the log.
+    if (app.sandbox.options.logger) console.log(`SMS code for ${mobile}: ${code}`);
     return ok(null);
   });
 
