@@ -29,6 +29,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
         }
       : false,
     bodyLimit: 10 * 1024 * 1024,
+    // Every request is listed at /sandbox/requests; the log keeps to what a person must see.
+    disableRequestLogging: true,
   });
 
   const db = openDb(options.dbFile ?? ':memory:');
