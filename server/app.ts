@@ -22,15 +22,14 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   const app = Fastify({
     logger: options.logger
       ? {
-          level: 'info',
+          // Every request is listed at /sandbox/requests; the log keeps to what a person must see.
+          level: 'warn',
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
     bodyLimit: 10 * 1024 * 1024,
-    // Every request is listed at /sandbox/requests; the log keeps to what a person must see.
-    disableRequestLogging: true,
   });
 
   const db = openDb(options.dbFile ?? ':memory:');
