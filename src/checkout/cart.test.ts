@@ -1,21 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '@contract/cart';
-import type { Goods } from '@contract/goods';
 import { addGoods, changeQuantity, decodeCart, insufficientOf, priceCart, quantityFromText, rowPrice } from './cart';
+import { goods } from '../../test/fixtures/goods';
 
-const goods = (over: Partial<Goods> = {}): Goods => ({
-  id: 1,
-  category_id: 1,
-  goods_type: 0,
-  goods_code: '6901234567892',
-  use_in_store_marking: 0,
-  goods_name: '可乐',
-  thumbnail: '',
-  price: 1000,
-  mem_price: 800,
-  should_print: 0,
-  ...over,
-});
 const apples = goods({ goods_type: 3, goods_code: '2000001', goods_name: '苹果', price: 1580, mem_price: 1500 });
 const member = { user_id: 7, amount: 300, give_amount: 200 };
 

@@ -1,23 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Goods } from '@contract/goods';
 import type { Member } from '@contract/member';
 import { envelope, type RecordedRequest } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
 import createModel from './index';
+import { goods } from '../../../../test/fixtures/goods';
 
-const goods = (over: Partial<Goods> = {}): Goods => ({
-  id: 1,
-  category_id: 1,
-  goods_type: 0,
-  goods_code: '6901234567892',
-  use_in_store_marking: 0,
-  goods_name: '可乐',
-  thumbnail: '',
-  price: 1000,
-  mem_price: 800,
-  should_print: 0,
-  ...over,
-});
 const apples = goods({ id: 2, goods_type: 3, goods_code: '2000001', goods_name: '苹果', price: 1580, mem_price: 1500 });
 const member = (over: Partial<Member> = {}): Member => ({
   user_id: 10001,
