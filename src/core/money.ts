@@ -16,16 +16,6 @@ export function yuanToFen(text: string | number): number | null {
   return sign === '-' ? -fen : fen;
 }
 
-/** Like yuanToFen, but digits past the fen are cut off instead of refused. */
-export function yuanToFenTruncated(text: string): number | null {
-  const m = YUAN.exec(text);
-  if (!m) return null;
-  const [, sign, whole, frac = ''] = m;
-  if (whole === '' && frac === '') return null;
-  const fen = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2));
-  return sign === '-' ? -fen : fen;
-}
-
 function numberText(n: number): string {
   // Shortest round-trip text of the number, which is what a person typed.
   const s = String(n);
@@ -44,12 +34,6 @@ export function fenToYuan(fen: number): string {
 /** A fractional fen amount (a weighed or discounted price) shown with two decimals. */
 export function formatFen(fen: number): string {
   return (fen / 100).toFixed(2);
-}
-
-/** Fen rounded half away from zero to a whole fen, for amounts that must go out whole. */
-export function wholeFen(fen: number): number {
-  const r = Math.round(Math.abs(fen) + 1e-9);
-  return fen < 0 ? -r : r;
 }
 
 export function formatKg(kg: number): string {

@@ -174,8 +174,3 @@ export function isSignedIn(params: Pick<Params, 'auth' | 'admin'>): boolean {
   const merchant = params.admin?.merchant_code;
   return typeof code === 'string' && code !== '' && typeof merchant === 'string' && merchant !== '';
 }
-
-export function permissionLevel(admin: AdminRecord): number {
-  const p = parsePriviledges(admin.priviledges);
-  return p && typeof p.permission === 'number' ? p.permission : 0;
-}

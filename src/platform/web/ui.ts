@@ -1,4 +1,4 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastOptions, Ui } from '../ports';
 
 allowMultipleToast();
@@ -36,4 +36,3 @@ export class VantUi implements Ui {
   }
 }
 
-export { closeToast };
