@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { CartLine } from '@contract/cart';
-import { addGoods, changeQuantity, decodeCart, insufficientOf, priceCart, quantityFromText, rowPrice } from './cart';
+import type { Goods } from '@contract/goods';
+import {
+  addGoods,
+  changeQuantity,
+  decodeCart,
+  insufficientOf,
+  priceCart,
+  quantityFromText,
+  readQuantityText,
+  rowPrice,
+  setQuantityFromText,
+  type AddOptions,
+} from './cart';
 import { goods } from '../../test/fixtures/goods';
 
 const apples = goods({ goods_type: 3, goods_code: '2000001', goods_name: '苹果', price: 1580, mem_price: 1500 });
@@ -42,6 +54,32 @@ describe('adding goods', () => {
     addGoods(cart, apples, { weighed: true, weight: 0.347 });
     addGoods(cart, apples, { weighed: true, weight: 1.2 });
     expect(cart.map((l) => l.weight)).toEqual([0.347, 1.2]);
+  });
+
+  const sausage = goods({ id: 11, goods_code: '', goods_name: '台式烤肠', price: 500 });
+  const bun = goods({ id: 12, goods_code: '', goods_name: '鲜肉包子', price: 200 });
+  const noCode = (g: Goods, code: unknown) => ({ ...g, goods_code: code }) as Goods;
+  const tile: AddOptions = { weight: 0 };
+  it('keeps the id on lines of goods without a code only', () => {
+    const cart: CartLine[] = [];
+    addGoods(cart, sausage, tile);
+    addGoods(cart, goods(), tile);
+    expect(cart.map((l) => l.goods_id)).toEqual([11, undefined]);
+  });
+
+  it.each<[string, [Goods, AddOptions][], [string, number][]]>([
+    ['goods without a code merge by id', [[sausage, tile], [bun, tile], [sausage, tile]], [['台式烤肠', 2], ['鲜肉包子', 1]]],
+    ['an absent or blank code counts as none', [[noCode(sausage, undefined), tile], [noCode(bun, '  '), tile], [noCode(sausage, null), tile]], [['台式烤肠', 2], ['鲜肉包子', 1]]],
+    ['one code merges whatever the id', [[goods({ id: 1 }), tile], [goods({ id: 2 }), tile]], [['可乐', 2]]],
+    ['a code of its own is not merged into by goods without one', [[goods({ id: 11 }), tile], [sausage, tile]], [['可乐', 1], ['台式烤肠', 1]]],
+    ['goods with neither code nor id never merge', [[noCode(goods({ id: undefined }), ''), tile], [noCode(goods({ id: undefined }), ''), tile]], [['可乐', 1], ['可乐', 1]]],
+    ['bar codes still make a line each', [[sausage, { weight: 0, barcode: true }], [sausage, { weight: 0, barcode: true }]], [['台式烤肠', 1], ['台式烤肠', 1]]],
+    ['a tile merges into a bar-code line of the same id', [[sausage, { weight: 0, barcode: true }], [sausage, tile]], [['台式烤肠', 2]]],
+    ['each weighing of goods without a code is its own line', [[noCode(apples, ''), { weight: 1, weighed: true }], [noCode(apples, ''), { weight: 2, weighed: true }]], [['苹果', 1], ['苹果', 1]]],
+  ])('%s', (_, adds, lines) => {
+    const cart: CartLine[] = [];
+    for (const [g, o] of adds) addGoods(cart, g, o);
+    expect(cart.map((l) => [l.goods_name, l.quantity])).toEqual(lines);
   });
 
   it('merges a tile into a bar-code line of the same code', () => {
@@ -117,6 +155,40 @@ describe('quantity edits', () => {
     [' 4 ', 4],
   ])('the field text %j counts as %s', (text, q) => {
     expect(quantityFromText(text)).toBe(q);
+  });
+
+  const refused = { kind: 'refused', message: '请输入 1 到 9999 之间的整数' };
+  it.each<[unknown, object]>([
+    ['3', { kind: 'quantity', quantity: 3 }],
+    [' 4 ', { kind: 'quantity', quantity: 4 }],
+    ['9999', { kind: 'quantity', quantity: 9999 }],
+    ['007', { kind: 'quantity', quantity: 7 }],
+    ['abc', { kind: 'quantity', quantity: 1 }],
+    ['Infinity', { kind: 'quantity', quantity: 1 }],
+    ['', { kind: 'remove' }],
+    ['  ', { kind: 'remove' }],
+    ['0', { kind: 'remove' }],
+    [undefined, { kind: 'remove' }],
+    ['2.5', refused],
+    ['1e3', refused],
+    ['0x10', refused],
+    ['-1', refused],
+    ['+2', refused],
+    ['10000', refused],
+    ['99999999', refused],
+    ['99999999999999999999999', refused],
+  ])('the field text %j reads as %j', (text, want) => {
+    expect(readQuantityText(text)).toEqual(want);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['12', [12, 1]],
+    ['', [1]],
+    ['2.5', [5, 1]],
+  ])('typing %j into the first line leaves quantities %j', (text, quantities) => {
+    const cart: CartLine[] = [{ ...goods(), quantity: 5 } as CartLine, { ...goods({ goods_code: 'x' }), quantity: 1 } as CartLine];
+    setQuantityFromText(cart, 0, text);
+    expect(cart.map((l) => l.quantity)).toEqual(quantities);
   });
 });
 

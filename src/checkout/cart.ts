@@ -13,7 +13,7 @@ export interface CartTotals {
 }
 
 function copied(goods: Goods): CartLine {
-  return {
+  const line: CartLine = {
     goods_type: goods.goods_type,
     goods_code: goods.goods_code,
     goods_name: goods.goods_name,
@@ -21,6 +21,9 @@ function copied(goods: Goods): CartLine {
     price: goods.price,
     mem_price: goods.mem_price,
   };
+  // Only where the code cannot tell goods apart; other lines stay as they were stored.
+  if (!hasCode(goods.goods_code) && hasId(goods.id)) line.goods_id = goods.id;
+  return line;
 }
 
 export interface AddOptions {
@@ -33,9 +36,27 @@ export interface AddOptions {
   weighingType?: number;
 }
 
+function hasCode(code: unknown): code is string {
+  return typeof code === 'string' && code.trim() !== '';
+}
+
+function hasId(id: unknown): boolean {
+  return (typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '');
+}
+
+/**
+ * The line goods of this kind merge into: the first of the same code; goods without a code
+ * (many shops leave it empty) by their id, else every goods without a code would be one line.
+ */
+function sameGoodsLine(cart: CartLine[], goods: Goods): CartLine | undefined {
+  if (hasCode(goods.goods_code)) return cart.find((l) => l.goods_code === goods.goods_code);
+  if (!hasId(goods.id)) return undefined;
+  return cart.find((l) => !hasCode(l.goods_code) && l.goods_id === goods.id);
+}
+
 /**
  * Adds goods to the cart in place. A bar code always makes a line of its own, as does each
- * weighing; any other goods merges into the first line of the same code.
+ * weighing; any other goods merges into the first line of the same goods (see sameGoodsLine).
  * Returns 'weigh' when weighing goods must go through the weighing dialog first.
  */
 export function addGoods(cart: CartLine[], goods: Goods, options: AddOptions): 'added' | 'merged' | 'weigh' {
@@ -45,7 +66,7 @@ export function addGoods(cart: CartLine[], goods: Goods, options: AddOptions): '
     return 'added';
   }
   if (goods.goods_type === weighingType && !options.weighed) return 'weigh';
-  const line = cart.find((l) => l.goods_code === goods.goods_code);
+  const line = sameGoodsLine(cart, goods);
   if (line && line.goods_type !== weighingType) {
     line.quantity = wholeQuantity(line.quantity) + 1;
     return 'merged';
@@ -59,12 +80,51 @@ function wholeQuantity(q: unknown): number {
   return Number.isFinite(n) ? Math.trunc(n) : 1;
 }
 
-/** A quantity as the line's field holds it: a typed number, 0 when emptied, 1 for other text. */
+/**
+ * A quantity as the line's field holds it: a typed number, 0 when emptied, 1 for other text.
+ * @deprecated takes fractions, exponents and any size; use readQuantityText.
+ */
 export function quantityFromText(text: string): number {
   const t = String(text ?? '').trim();
   if (t === '') return 0;
   const n = Number(t);
   return Number.isFinite(n) ? n : 1;
+}
+
+export const MAX_QUANTITY = 9999;
+export const QUANTITY_REFUSED = '请输入 1 到 9999 之间的整数';
+
+/** What the text typed into a line's quantity field does to the line. */
+export type QuantityText =
+  | { kind: 'quantity'; quantity: number }
+  | { kind: 'remove' }
+  | { kind: 'refused'; message: typeof QUANTITY_REFUSED };
+
+/**
+ * Reads a line's quantity field: a whole number 1–9999 is the quantity; an emptied field or 0
+ * removes the line; text that is no number at all counts as 1; any other number (fraction,
+ * exponent, hexadecimal, signed, too large) is refused.
+ */
+export function readQuantityText(text: unknown): QuantityText {
+  const t = typeof text === 'string' ? text.trim() : typeof text === 'number' ? String(text) : '';
+  if (t === '') return { kind: 'remove' };
+  if (/^\d+$/.test(t)) {
+    const n = Number(t);
+    if (n === 0) return { kind: 'remove' };
+    if (n <= MAX_QUANTITY) return { kind: 'quantity', quantity: n };
+  } else if (!Number.isFinite(Number(t))) {
+    return { kind: 'quantity', quantity: 1 };
+  }
+  return { kind: 'refused', message: QUANTITY_REFUSED };
+}
+
+/** Applies a typed quantity to a line: sets it, removes the line, or leaves the cart as it is. */
+export function setQuantityFromText(cart: CartLine[], index: number, text: unknown): QuantityText {
+  const result = readQuantityText(text);
+  if (!cart[index]) return result;
+  if (result.kind === 'quantity') cart[index].quantity = result.quantity;
+  else if (result.kind === 'remove') cart.splice(index, 1);
+  return result;
 }
 
 /** Steps a line's quantity (−1, 0 or +1); a line at 0 or below leaves the cart. */
