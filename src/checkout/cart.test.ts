@@ -68,14 +68,90 @@ describe('adding goods', () => {
   });
 
   it.each<[string, [Goods, AddOptions][], [string, number][]]>([
-    ['goods without a code merge by id', [[sausage, tile], [bun, tile], [sausage, tile]], [['台式烤肠', 2], ['鲜肉包子', 1]]],
-    ['an absent or blank code counts as none', [[noCode(sausage, undefined), tile], [noCode(bun, '  '), tile], [noCode(sausage, null), tile]], [['台式烤肠', 2], ['鲜肉包子', 1]]],
-    ['one code merges whatever the id', [[goods({ id: 1 }), tile], [goods({ id: 2 }), tile]], [['可乐', 2]]],
-    ['a code of its own is not merged into by goods without one', [[goods({ id: 11 }), tile], [sausage, tile]], [['可乐', 1], ['台式烤肠', 1]]],
-    ['goods with neither code nor id never merge', [[noCode(goods({ id: undefined }), ''), tile], [noCode(goods({ id: undefined }), ''), tile]], [['可乐', 1], ['可乐', 1]]],
-    ['bar codes still make a line each', [[sausage, { weight: 0, barcode: true }], [sausage, { weight: 0, barcode: true }]], [['台式烤肠', 1], ['台式烤肠', 1]]],
-    ['a tile merges into a bar-code line of the same id', [[sausage, { weight: 0, barcode: true }], [sausage, tile]], [['台式烤肠', 2]]],
-    ['each weighing of goods without a code is its own line', [[noCode(apples, ''), { weight: 1, weighed: true }], [noCode(apples, ''), { weight: 2, weighed: true }]], [['苹果', 1], ['苹果', 1]]],
+    [
+      'goods without a code merge by id',
+      [
+        [sausage, tile],
+        [bun, tile],
+        [sausage, tile],
+      ],
+      [
+        ['台式烤肠', 2],
+        ['鲜肉包子', 1],
+      ],
+    ],
+    [
+      'an absent or blank code counts as none',
+      [
+        [noCode(sausage, undefined), tile],
+        [noCode(bun, '  '), tile],
+        [noCode(sausage, null), tile],
+      ],
+      [
+        ['台式烤肠', 2],
+        ['鲜肉包子', 1],
+      ],
+    ],
+    [
+      'one code merges whatever the id',
+      [
+        [goods({ id: 1 }), tile],
+        [goods({ id: 2 }), tile],
+      ],
+      [['可乐', 2]],
+    ],
+    [
+      'a code of its own is not merged into by goods without one',
+      [
+        [goods({ id: 11 }), tile],
+        [sausage, tile],
+      ],
+      [
+        ['可乐', 1],
+        ['台式烤肠', 1],
+      ],
+    ],
+    [
+      'goods with neither code nor id never merge',
+      [
+        [noCode(goods({ id: undefined }), ''), tile],
+        [noCode(goods({ id: undefined }), ''), tile],
+      ],
+      [
+        ['可乐', 1],
+        ['可乐', 1],
+      ],
+    ],
+    [
+      'bar codes still make a line each',
+      [
+        [sausage, { weight: 0, barcode: true }],
+        [sausage, { weight: 0, barcode: true }],
+      ],
+      [
+        ['台式烤肠', 1],
+        ['台式烤肠', 1],
+      ],
+    ],
+    [
+      'a tile merges into a bar-code line of the same id',
+      [
+        [sausage, { weight: 0, barcode: true }],
+        [sausage, tile],
+      ],
+      [['台式烤肠', 2]],
+    ],
+    [
+      'each weighing of goods without a code is its own line',
+      [
+        [noCode(apples, ''), { weight: 1, weighed: true }],
+        [noCode(apples, ''), { weight: 2, weighed: true }],
+      ],
+      [
+        ['苹果', 1],
+        ['苹果', 1],
+      ],
+    ],
   ])('%s', (_, adds, lines) => {
     const cart: CartLine[] = [];
     for (const [g, o] of adds) addGoods(cart, g, o);
@@ -186,7 +262,10 @@ describe('quantity edits', () => {
     ['', [1]],
     ['2.5', [5, 1]],
   ])('typing %j into the first line leaves quantities %j', (text, quantities) => {
-    const cart: CartLine[] = [{ ...goods(), quantity: 5 } as CartLine, { ...goods({ goods_code: 'x' }), quantity: 1 } as CartLine];
+    const cart: CartLine[] = [
+      { ...goods(), quantity: 5 } as CartLine,
+      { ...goods({ goods_code: 'x' }), quantity: 1 } as CartLine,
+    ];
     setQuantityFromText(cart, 0, text);
     expect(cart.map((l) => l.quantity)).toEqual(quantities);
   });
