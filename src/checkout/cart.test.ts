@@ -11,7 +11,6 @@ import {
   readQuantityText,
   rowPrice,
   setQuantityFromText,
-  type AddOptions,
 } from './cart';
 import { goods } from '../../test/fixtures/goods';
 
@@ -58,112 +57,53 @@ describe('adding goods', () => {
 
   const sausage = goods({ id: 11, goods_code: '', goods_name: '台式烤肠', price: 500 });
   const bun = goods({ id: 12, goods_code: '', goods_name: '鲜肉包子', price: 200 });
-  const noCode = (g: Goods, code: unknown) => ({ ...g, goods_code: code }) as Goods;
-  const tile: AddOptions = { weight: 0 };
+  const coded = (code: unknown, over: Partial<Goods> = {}) => ({ ...goods(over), goods_code: code }) as Goods;
+  const linesOf = (cart: CartLine[]) => cart.map((l) => `${l.goods_name}×${l.quantity}`).join(' ');
+
   it('keeps the id on lines of goods without a code only', () => {
     const cart: CartLine[] = [];
-    addGoods(cart, sausage, tile);
-    addGoods(cart, goods(), tile);
+    addGoods(cart, sausage, { weight: 0 });
+    addGoods(cart, goods(), { weight: 0 });
     expect(cart.map((l) => l.goods_id)).toEqual([11, undefined]);
   });
 
-  it.each<[string, [Goods, AddOptions][], [string, number][]]>([
-    [
-      'goods without a code merge by id',
-      [
-        [sausage, tile],
-        [bun, tile],
-        [sausage, tile],
-      ],
-      [
-        ['台式烤肠', 2],
-        ['鲜肉包子', 1],
-      ],
-    ],
+  it.each<[string, Goods[], string]>([
+    ['goods without a code merge by id', [sausage, bun, sausage], '台式烤肠×2 鲜肉包子×1'],
     [
       'an absent or blank code counts as none',
-      [
-        [noCode(sausage, undefined), tile],
-        [noCode(bun, '  '), tile],
-        [noCode(sausage, null), tile],
-      ],
-      [
-        ['台式烤肠', 2],
-        ['鲜肉包子', 1],
-      ],
+      [coded(undefined, { id: 5 }), coded('  ', { id: 6 }), coded(null, { id: 5 })],
+      '可乐×2 可乐×1',
     ],
-    [
-      'one code merges whatever the id',
-      [
-        [goods({ id: 1 }), tile],
-        [goods({ id: 2 }), tile],
-      ],
-      [['可乐', 2]],
-    ],
-    [
-      'a code of its own is not merged into by goods without one',
-      [
-        [goods({ id: 11 }), tile],
-        [sausage, tile],
-      ],
-      [
-        ['可乐', 1],
-        ['台式烤肠', 1],
-      ],
-    ],
+    ['one code merges whatever the id', [goods({ id: 1 }), goods({ id: 2 })], '可乐×2'],
+    ['goods without a code stay off a coded line of the same id', [goods({ id: 11 }), sausage], '可乐×1 台式烤肠×1'],
     [
       'goods with neither code nor id never merge',
-      [
-        [noCode(goods({ id: undefined }), ''), tile],
-        [noCode(goods({ id: undefined }), ''), tile],
-      ],
-      [
-        ['可乐', 1],
-        ['可乐', 1],
-      ],
+      [coded('', { id: undefined }), coded('', { id: undefined })],
+      '可乐×1 可乐×1',
     ],
-    [
-      'bar codes still make a line each',
-      [
-        [sausage, { weight: 0, barcode: true }],
-        [sausage, { weight: 0, barcode: true }],
-      ],
-      [
-        ['台式烤肠', 1],
-        ['台式烤肠', 1],
-      ],
-    ],
-    [
-      'a tile merges into a bar-code line of the same id',
-      [
-        [sausage, { weight: 0, barcode: true }],
-        [sausage, tile],
-      ],
-      [['台式烤肠', 2]],
-    ],
-    [
-      'each weighing of goods without a code is its own line',
-      [
-        [noCode(apples, ''), { weight: 1, weighed: true }],
-        [noCode(apples, ''), { weight: 2, weighed: true }],
-      ],
-      [
-        ['苹果', 1],
-        ['苹果', 1],
-      ],
-    ],
-  ])('%s', (_, adds, lines) => {
+  ])('%s', (_, added, lines) => {
     const cart: CartLine[] = [];
-    for (const [g, o] of adds) addGoods(cart, g, o);
-    expect(cart.map((l) => [l.goods_name, l.quantity])).toEqual(lines);
+    for (const g of added) addGoods(cart, g, { weight: 0 });
+    expect(linesOf(cart)).toBe(lines);
   });
 
-  it('merges a tile into a bar-code line of the same code', () => {
+  it.each([
+    ['code', goods()],
+    ['id, without a code', sausage],
+  ])('makes a line per bar code, and merges a tile into a bar-code line of the same %s', (_, g) => {
     const cart: CartLine[] = [];
-    addGoods(cart, goods(), { barcode: true, weight: 0 });
-    addGoods(cart, goods(), { weight: 0 });
-    expect(cart).toHaveLength(1);
-    expect(cart[0].quantity).toBe(2);
+    addGoods(cart, g, { barcode: true, weight: 0 });
+    addGoods(cart, g, { barcode: true, weight: 0 });
+    addGoods(cart, g, { weight: 0 });
+    expect(cart.map((l) => l.quantity)).toEqual([2, 1]);
+  });
+
+  it('makes a line of each weighing of goods without a code', () => {
+    const cart: CartLine[] = [];
+    const loose = { ...apples, goods_code: '' };
+    addGoods(cart, loose, { weighed: true, weight: 1 });
+    addGoods(cart, loose, { weighed: true, weight: 2 });
+    expect(cart.map((l) => l.weight)).toEqual([1, 2]);
   });
 });
 
