@@ -1,7 +1,13 @@
 // The manual-price input: a plain amount in yuan, or an expression the +/− buttons build
 // ("25.00-1+0.5"). Parsed by hand, digit by digit; never evaluated as code.
 
+/** ASCII digits, the point, both signs and blanks; any other character makes the text unreadable. */
+const READABLE = /^[0-9.+\- \t\u3000]*$/;
+const BLANKS = /[ \t\u3000]+/g;
 const NUMBER = /^\d+(?:\.\d*)?$|^\.\d+$/;
+const MAX_WHOLE_DIGITS = 9;
+/** 1 000 000 000 yuan: the first amount with ten digits of yuan. */
+const LIMIT_FEN = 10 ** (MAX_WHOLE_DIGITS + 2);
 
 interface Term {
   sign: 1 | -1;
@@ -12,6 +18,7 @@ interface Term {
 function term(sign: 1 | -1, text: string): Term | null {
   if (!NUMBER.test(text)) return null;
   const [whole, frac = ''] = text.split('.');
+  if (whole.replace(/^0+/, '').length > MAX_WHOLE_DIGITS) return null;
   return { sign, digits: (whole || '0') + frac, decimals: frac.length };
 }
 
@@ -29,8 +36,9 @@ function sumToFen(terms: Term[]): number | null {
 }
 
 /** "+12.5 - 3 + .5": signed numbers joined by + and −, blanks ignored; null for anything else. */
-export function evaluateSum(text: string): number | null {
-  const s = text.replace(/\s+/g, '');
+export function evaluateSum(text: unknown): number | null {
+  if (typeof text !== 'string' || !READABLE.test(text)) return null;
+  const s = text.replace(BLANKS, '');
   if (s === '') return null;
   const terms: Term[] = [];
   let i = 0;
@@ -52,18 +60,21 @@ export function evaluateSum(text: string): number | null {
   return sumToFen(terms);
 }
 
-/**
- * The manual price in fen, or null when the text gives no number. The text is an expression
- * when its first "-" or first "+" stands at the third character or later; otherwise it must
- * be a plain, optionally signed decimal number (so "5-1" is refused).
- */
-export function manualPriceToFen(text: string): number | null {
-  const s = String(text ?? '');
-  const minus = s.indexOf('-');
-  const plus = s.indexOf('+');
-  if (minus >= 2 || plus >= 2) return evaluateSum(s);
-  const plain = s.trim();
-  const m = /^([+-]?)(.*)$/.exec(plain)!;
-  const t = term(m[1] === '-' ? -1 : 1, m[2]);
+function plainToFen(text: string): number | null {
+  const s = text.trim();
+  const signed = s[0] === '+' || s[0] === '-';
+  const t = term(s[0] === '-' ? -1 : 1, signed ? s.slice(1) : s);
   return t ? sumToFen([t]) : null;
+}
+
+/**
+ * The manual price in fen, or null when the text gives no price: unreadable, below one fen or
+ * beyond nine digits of yuan. The text is an expression when its first "-" or first "+" stands
+ * at the third character or later; otherwise it must be a plain, optionally signed decimal
+ * number (so "5-1" is refused).
+ */
+export function manualPriceToFen(text: unknown): number | null {
+  if (typeof text !== 'string' || !READABLE.test(text)) return null;
+  const fen = text.indexOf('-') >= 2 || text.indexOf('+') >= 2 ? evaluateSum(text) : plainToFen(text);
+  return fen !== null && fen >= 1 && fen < LIMIT_FEN ? fen : null;
 }
