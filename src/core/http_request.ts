@@ -14,6 +14,23 @@ export type Reply<T = any> = Envelope<T> | FailureEnvelope;
 export type SuccessHandler<T = any> = (reply: Reply<T>) => void;
 export type ErrorHandler = () => void;
 
+/**
+ * What `call` resolves to. Unlike the handler forms it tells a refusal by the server apart
+ * from a reply that never came or could not be read: after the latter nobody knows whether
+ * the request took effect, which is what a payment must know.
+ */
+export type CallOutcome<T = unknown> =
+  | { kind: 'ok'; reply: Envelope<T> }
+  | { kind: 'refused'; code: number; msg: string }
+  | { kind: 'unknown'; reason: 'timeout' | 'network' | 'unreadable' }
+  | { kind: 'signed-out' };
+
+export interface CallOptions {
+  data?: unknown;
+  showLoading?: boolean;
+  loadingText?: string;
+}
+
 export interface HttpRequestDeps {
   ports: Pick<Ports, 'http' | 'ui' | 'storage' | 'credentials' | 'debug'>;
   config: Pick<Config, 'app_debug'>;
@@ -33,6 +50,8 @@ export interface HttpRequest {
     loadingText?: string,
   ): void;
   getWithData<T = any>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
+  /** The request with its outcome as a value; a refusal shows the server's message, an unknown outcome shows nothing. */
+  call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<CallOutcome<T>>;
   getApiHeaders(): Record<string, string>;
   startLoading(text?: string): void;
   hideLoading(): void;
@@ -52,6 +71,14 @@ export function maskCredentials(value: string | Record<string, string>): string 
 }
 
 type Kind = 'get' | 'post' | 'getWithData';
+
+/** The server's message as text; a msg that is no text is no message worth showing. */
+function messageOf(envelope: { msg?: unknown }): string {
+  const msg = envelope.msg;
+  if (typeof msg === 'string') return msg;
+  if (typeof msg === 'number') return String(msg);
+  return '服务器出错了！';
+}
 
 /** code as the envelope gives it: a number, decimal text, or nothing. */
 function envelopeCode(body: unknown): number | null {
@@ -132,11 +159,52 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     }
     const envelope = body as Envelope;
     if (code > 0) {
-      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: String(envelope.msg ?? '') });
+      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: messageOf(envelope) });
       error();
       return;
     }
     success({ ...envelope, code });
+  }
+
+  async function call<T>(method: 'GET' | 'POST', url: string, options: CallOptions = {}): Promise<CallOutcome<T>> {
+    const showLoading = options.showLoading ?? true;
+    if (showLoading) startLoading(options.loadingText ?? DEFAULT_LOADING_TEXT);
+    const result = await ports.http.request({
+      url,
+      method,
+      headers: getApiHeaders(),
+      body: method === 'POST' ? JSON.stringify(options.data ?? {}) : undefined,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
+    if (showLoading) hideLoading();
+    if (!result.ok) {
+      if (config.app_debug) ports.debug.log('request failed', url, result.reason);
+      return { kind: 'unknown', reason: result.reason === 'timeout' ? 'timeout' : 'network' };
+    }
+    if (config.app_debug) ports.debug.log(url, maskCredentials(result.body));
+    let body: unknown;
+    try {
+      body = JSON.parse(result.body);
+    } catch {
+      body = null;
+    }
+    const code = envelopeCode(body);
+    if (code === null) return { kind: 'unknown', reason: 'unreadable' };
+    if (code === 403) {
+      if (params.logout_tip_once === 0) {
+        params.logout_tip_once = 1;
+        void ports.ui.dialog({ content: '会话已失效，请重新登录!' });
+        clearLoginData();
+      }
+      return { kind: 'signed-out' };
+    }
+    const envelope = body as Envelope<T>;
+    if (code > 0) {
+      const msg = messageOf(envelope);
+      void ports.ui.dialog({ content: msg });
+      return { kind: 'refused', code, msg };
+    }
+    return { kind: 'ok', reply: { ...envelope, code } };
   }
 
   async function send(
@@ -179,6 +247,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     getWithData(url, query, success = noop, error = noop) {
       void send('getWithData', appendPlainQuery(url, query), 'GET', undefined, success, error);
     },
+    call,
     getApiHeaders,
     startLoading,
     hideLoading,

@@ -12,6 +12,8 @@ export const STORAGE_KEYS = {
   printers: 'printers',
   e_weigher: 'e_weigher',
   cashier_index: 'cashier_index',
+  /** a payment under way, from its first request until the sale ends */
+  payment_journal: 'payment_journal',
   is_initialized: 'is_initialized',
   ver_num: 'ver_num',
   cashier_print_number: 'cashier_print_number',

@@ -571,7 +571,7 @@ describe('polling', () => {
     expect(m.shopping_cart).toHaveLength(0);
   });
 
-  it('a timed-out order still unpaid: the next code makes a new order', async () => {
+  it('a timed-out order still unpaid: the next code pays that same order', async () => {
     const m = await setup();
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
     await withCart(m);
@@ -579,10 +579,11 @@ describe('polling', () => {
     await runChecks(15);
     await gun('130000000000000000');
     await flush();
-    expect(sent('v3/orders/non-mem-orders')).toHaveLength(2);
+    expect(sent('v3/orders/non-mem-orders')).toHaveLength(1);
+    expect(sent('v3/pay/lakala').map((r) => (r.body as any).order_no)).toEqual(['NO1', 'NO1']);
   });
 
-  it('a changed cart does not look back at the timed-out order', async () => {
+  it('a changed cart asks once about the timed-out order, then makes a new one', async () => {
     const m = await setup();
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
     await withCart(m);
@@ -591,7 +592,8 @@ describe('polling', () => {
     await withCart(m);
     await gun('130000000000000000');
     await flush();
-    expect(sent('v3/pay/lakala/result')).toHaveLength(16);
+    // 15 checks, the question about the old order, the first check of the new one
+    expect(sent('v3/pay/lakala/result')).toHaveLength(17);
     expect(sent('v3/orders/non-mem-orders')).toHaveLength(2);
   });
 });
@@ -615,15 +617,16 @@ describe('payment states', () => {
     expect(m.shopping_cart).toHaveLength(name === 'completed' ? 0 : 1);
   });
 
-  it('a lost order request lets go after the request time-out', async () => {
+  it('a lost order request ends the busy state at once with a message and keeps the code', async () => {
     const m = await setup();
     ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', { ok: false, reason: 'timeout' });
     await withCart(m);
     m.toggleCheckout();
     await gun('130000000000000000');
-    expect(m.pay_status).toBe('paying');
-    ctx.ports.clock.advance(66000);
     expect(m.pay_status).toBe('idle');
+    expect(toasts()).toContain('网络异常，请重试');
+    expect(m.payment.pay_code).toBe('130000000000000000');
+    expect(m.shopping_cart).toHaveLength(1);
   });
 });
 

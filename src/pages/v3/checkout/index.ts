@@ -1,9 +1,9 @@
 // The main cashier: goods panel and cart, members, discounts and manual price, payment,
 // pending orders. The screen's rules live here; the view only draws them.
-import { markRaw, reactive, toRaw } from 'vue';
+import { markRaw, reactive, toRaw, watch } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { ScreenHandle } from '@/app/navigation';
-import type { CartLine } from '@contract/cart';
+import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { Category, Goods } from '@contract/goods';
 import { isMemberBound, spendableBalance, type Member } from '@contract/member';
 import type { PendingOrder } from '@contract/order';
@@ -18,16 +18,8 @@ import {
 } from '@/checkout/cart';
 import { manualPriceToFen } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
-import {
-  checkStatus,
-  createOrder,
-  payByCode,
-  payCash,
-  payFromBalance,
-  PaymentGuard,
-  ResultPoller,
-  type PollHandlers,
-} from '@/checkout/payment';
+import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult, type SaleRequest } from '@/checkout/flow';
+import type { PaymentAttempt } from '@/checkout/journal';
 import { formatFen } from '@/core/money';
 import { emptyCashierState } from '@/core/params';
 import { withQuery } from '@/core/query';
@@ -47,23 +39,26 @@ export interface LoadGoodsQuery {
   total: number;
 }
 
-/** A payment code that timed out at the device may still complete at the provider. */
-interface UnsettledOrder {
-  order_no: string;
-  /** what the order was made for: the cart, the member and the amount */
-  cart: string;
-}
-
 const plain = <T>(v: T): T => JSON.parse(JSON.stringify(toRaw(v))) as T;
 
 export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   void screen;
   const api = (path: string) => ctx.config.api.prefix.app + path;
-  const guard = new PaymentGuard(ctx.ports.clock, () => (model.pay_status = 'idle'));
-  const poller = new ResultPoller(ctx);
+  const flow = createCheckoutFlow(ctx, {
+    owner: 'checkout/index',
+    hooks: {
+      attempt: (a) => (model.order_no = a?.order_no ?? ''),
+      polling: () => (model.pay_status = 'polling'),
+      pending: (n) => {
+        model.check_times = n;
+        ctx.ports.ui.toast({ title: '尚未完成支付', icon: 'none' });
+      },
+      timedOut: () => payTimeoutTip(),
+    },
+  });
+  let stopSaving: (() => void) | null = null;
   let stopKeys: (() => void) | null = null;
   let focusTimer: { cancel(): void } | null = null;
-  let unsettled: UnsettledOrder | null = null;
 
   const model = reactive({
     title: '',
@@ -116,7 +111,9 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     should_print_receit: false,
     order_no: '',
     check_times: 0,
-    check_times_max: poller.check_times_max,
+    check_times_max: CHECK_TIMES_MAX,
+    /** the last payment that did not end, shown over the cart until its outcome is known */
+    unsettled: null as { order_no: string; state: 'checking' | 'unpaid' } | null,
     /** 'idle' while no order or payment request is under way */
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
 
@@ -217,10 +214,28 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     model.notes = Array.isArray(saved.notes) ? plain(saved.notes) : [];
     if (memberBound()) resetMemberAccount();
     else if (model.shopping_cart.length > 0) recalculateShoppingCart();
+    saveStateOnChange();
     loadCategories();
     loadMerchant();
     stopReceivingEWeigherData(ctx);
     listenKeys();
+    void reconcileOnLoad();
+  }
+
+  /** The cart, the member and the notes are written through on every change: a reload loses nothing. */
+  function saveStateOnChange(): void {
+    stopSaving?.();
+    stopSaving = watch(
+      () => [model.shopping_cart, model.member, model.notes],
+      () => saveState(),
+      { deep: true },
+    );
+  }
+
+  function saveState(): void {
+    const state = cashierState();
+    ctx.params.cashier_index = state as typeof ctx.params.cashier_index;
+    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, state);
   }
 
   function onShow(): void {
@@ -238,15 +253,16 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   function onUnload(): void {
     unlistenKeys();
-    poller.cancel();
+    stopSaving?.();
+    stopSaving = null;
+    // The journal keeps the payment; the next visit asks what became of it.
+    flow.cancel();
     focusTimer?.cancel();
   }
 
   /** Leaving by back keeps the cart, the member and the order notes for the next visit. */
   function onBack(): boolean {
-    const state = { shopping_cart: plain(model.shopping_cart), member: plain(model.member), notes: plain(model.notes) };
-    ctx.params.cashier_index = state as typeof ctx.params.cashier_index;
-    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, state);
+    saveState();
     stopReceivingEWeigherData(ctx);
     return false;
   }
@@ -280,21 +296,23 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   }
 
   function keyEnter(): void {
+    // Every code starts from empty buffers, whoever took the last one.
+    const code = model.payment.pay_code_wait;
+    const typed = model.keyword_wait;
+    model.payment.pay_code_wait = '';
+    model.keyword_wait = '';
     if (panelTakesKeys()) {
-      const code = model.payment.pay_code_wait;
-      model.payment.pay_code_wait = '';
       if (code === '') return;
       // A gun types into the focused search input too; the code is no search text.
       if (model.keyword.endsWith(code)) model.keyword = model.keyword.slice(0, -code.length);
       // A code scanned while a payment is under way must not start a second one.
-      if (guard.busy) return;
+      if (flow.busy) return;
       model.payment.pay_code = code;
       checkout();
       return;
     }
     if (!model.is_searching) return;
-    if (model.keyword_wait !== '') model.keyword = model.keyword_wait;
-    model.keyword_wait = '';
+    if (typed !== '') model.keyword = typed;
     searchKeyword();
   }
 
@@ -406,12 +424,12 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   /** Camera scan into goods search, member search or the payment code. */
   async function scan(target: 'goods_code' | 'mobile' | 'pay_code'): Promise<void> {
-    if (target === 'pay_code' && guard.busy) return;
+    if (target === 'pay_code' && flow.busy) return;
     const plugin = ctx.ports.scanner.available();
     const result = await scanCode(ctx);
     if (!result.ok) {
       // Also a cancelled goods scan empties the payment code.
-      if (result.reason !== 'denied' && !guard.busy) model.payment.pay_code = '';
+      if (result.reason !== 'denied' && !flow.busy) model.payment.pay_code = '';
       return;
     }
     if (target === 'goods_code') {
@@ -423,7 +441,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
       model.load_members.keyword = result.code;
       loadMembers();
     } else {
-      if (guard.busy) return;
+      if (flow.busy) return;
       model.payment.pay_code = result.code;
       checkout();
     }
@@ -497,7 +515,6 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     model.payment.cash = { received: '', change: 0, change_fen: 0 };
     model.payment.pay_code = '';
     model.notes = [];
-    unsettled = null;
   }
 
   function toggleShoppingCart(): void {
@@ -747,167 +764,138 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     return JSON.stringify([toRaw(model.shopping_cart), model.member.user_id, model.payment.pay_price]);
   }
 
-  function begin(): boolean {
-    if (!guard.begin()) return false;
-    model.pay_status = 'paying';
-    return true;
-  }
-
-  function release(): void {
-    guard.release();
-    model.pay_status = 'idle';
+  function cashierState(): CashierStateRecord {
+    return { shopping_cart: plain(model.shopping_cart), member: plain(model.member), notes: plain(model.notes) };
   }
 
   function checkout(): void {
-    if (guard.busy) return;
+    void startPayment();
+  }
+
+  /** One start of "开始收款" or of a payment code: the flow decides what is sent. */
+  async function startPayment(): Promise<void> {
+    if (flow.busy) return;
     const p = model.payment;
     if (!(Number(p.pay_price) > 0)) {
       ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
       p.pay_code = '';
       return;
     }
-    if (p.pay_err && model.order_no) {
-      // The refused order is paid again, by a new code or in cash.
-      if (p.way === 0) {
-        if (p.pay_code === '') return;
-        if (begin()) payByLakala(p.insufficient);
-      } else if (begin()) payByCash();
-      return;
-    }
     const member = memberBound() ? (model.member as Member) : null;
-    if (member && spendable() >= p.pay_price) {
-      if (!begin()) return;
-      settleUnsettledOr(() =>
-        createOrder(ctx, { user_id: member.user_id }, { ...orderBody(), payment_way: 'MOBILE' }, (no) => {
-          if (!no) return release();
-          model.order_no = no;
-          guard.step();
-          payFromBalance(ctx, { order_no: no, user_id: member.user_id, pay_price: p.pay_price }, (ok) => {
-            if (ok) paidProcess();
-            else {
-              p.pay_code = '';
-              release();
-            }
-          });
-        }),
-      );
-      return;
-    }
-    if (p.way === 0 && p.pay_code === '') return;
-    if (!begin()) return;
-    if (member) {
-      settleUnsettledOr(() =>
-        createOrder(ctx, { user_id: member.user_id }, { ...orderBody(), payment_way: 'MOBILE' }, (no) => {
-          if (!no) return release();
-          model.order_no = no;
-          const balance = spendable();
-          guard.step();
-          payFromBalance(ctx, { order_no: no, user_id: member.user_id, pay_price: balance }, (ok) => {
-            // A failed charge leaves the order unpaid and the screen as it was.
-            if (!ok) return release();
-            if (balance > 0) model.member = { ...member, amount: 0, give_amount: 0 };
-            if (p.way === 0) payByLakala(p.insufficient);
-            else payByCash();
-          });
-        }),
-      );
-      return;
-    }
-    settleUnsettledOr(() =>
-      createOrder(ctx, null, orderBody(), (no) => {
-        if (!no) return release();
-        model.order_no = no;
-        if (p.way === 0) payByLakala(p.pay_price);
-        else payByCash();
-      }),
-    );
+    const covers = member !== null && spendable() >= p.pay_price;
+    const way = covers ? 'none' : p.way === 0 ? 'code' : 'cash';
+    // The payment starts when a code arrives.
+    if (way === 'code' && p.pay_code === '') return;
+    const request: SaleRequest = {
+      signature: cartSignature(),
+      state: cashierState(),
+      party: member ? { user_id: member.user_id } : null,
+      order: member ? { ...orderBody(), payment_way: 'MOBILE' } : orderBody(),
+      balance: member ? (covers ? p.pay_price : spendable()) : null,
+      balance_before: spendable(),
+      rest: covers ? 0 : member ? p.insufficient : p.pay_price,
+      way,
+      code: p.pay_code,
+      user_id: member ? member.user_id : 0,
+    };
+    model.pay_status = 'paying';
+    settle(await flow.pay(request));
   }
 
-  /**
-   * Before a new order is made for the cart whose code payment timed out, that order's status
-   * is asked once more: when it was paid after all, the sale ends with it.
-   */
-  function settleUnsettledOr(createNew: () => void): void {
-    const late = unsettled;
-    unsettled = null;
-    if (!late || late.cart !== cartSignature()) return createNew();
-    guard.step();
-    ctx.http.startLoading();
-    checkStatus(ctx, late.order_no, (outcome) => {
-      ctx.http.hideLoading();
-      if (outcome.kind === 'status' && outcome.status !== 0) {
-        model.order_no = late.order_no;
-        paidProcess();
-      } else createNew();
-    });
-  }
-
-  function payByCash(account_type = 'CASH'): void {
-    guard.step();
-    payCash(
-      ctx,
-      model.order_no,
-      memberBound() ? Number(model.member.user_id) : 0,
-      (ok) => {
-        if (ok) paidProcess();
-        else {
-          model.payment.pay_code = '';
-          release();
+  /** What the screen does with the end of a payment run. */
+  function settle(result: FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }): void {
+    const p = model.payment;
+    model.check_times = 0;
+    if (result.kind !== 'busy' && result.kind !== 'cancelled') model.pay_status = 'idle';
+    switch (result.kind) {
+      case 'paid': {
+        const other = result.attempt.signature !== cartSignature();
+        paidProcess(result.attempt);
+        if (other) {
+          void ctx.ports.ui.dialog({
+            title: '提示',
+            content: `上一笔订单 ${result.attempt.order_no} 已支付，购物车已清空`,
+          });
         }
-      },
-      account_type,
-    );
+        return;
+      }
+      case 'refused':
+        if (result.step === 'code') p.pay_err = true;
+        // A refused order keeps the code: nothing was asked of it.
+        if (result.step !== 'order' && !(result.step === 'balance' && result.attempt && result.attempt.rest > 0)) p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'needs-code':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'timed-out':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'unknown':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'checking');
+        return;
+      case 'retry':
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'other-cart':
+        restoreAttempt(result.attempt);
+        showUnsettled(result.attempt, 'unpaid');
+        void ctx.ports.ui.dialog({ title: '提示', content: '上一笔订单已扣除会员余额，请继续完成该订单的收款' });
+        return;
+      case 'open':
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'none':
+        model.unsettled = null;
+        return;
+      default:
+        return;
+    }
   }
 
-  function payByLakala(amount = 0): void {
-    const price = amount > 0 ? amount : model.payment.pay_price;
-    guard.step();
-    payByCode(ctx, { order_no: model.order_no, auth_code: model.payment.pay_code, pay_price: price }, (ok) => {
-      if (ok) {
-        model.payment.pay_err = false;
-        checkPaymentStatus();
-      } else {
-        model.payment.pay_err = true;
-        model.payment.pay_code = '';
-        release();
-      }
-    });
+  /** The bar over the cart: what is known of the last payment that did not end. */
+  function showUnsettled(attempt: PaymentAttempt | null, state: 'checking' | 'unpaid'): void {
+    model.order_no = attempt?.order_no ?? '';
+    model.unsettled = attempt && attempt.order_no ? { order_no: attempt.order_no, state } : null;
+  }
+
+  /** Brings back the cart an open attempt was made for, with its amount. */
+  function restoreAttempt(attempt: PaymentAttempt): void {
+    model.shopping_cart = plain(attempt.state.shopping_cart);
+    model.member = plain(attempt.state.member) as MemberState;
+    model.notes = plain(attempt.state.notes);
+    recalculateShoppingCart();
+    model.payment.pay_price = attempt.order.pay_price;
+    recalculateInsufficient();
+  }
+
+  /** On load: an attempt the journal still holds is asked about before anything else. */
+  async function reconcileOnLoad(): Promise<void> {
+    const open = flow.open();
+    if (!open || open.order_no === '') {
+      settle(await flow.reconcile());
+      return;
+    }
+    showUnsettled(open, 'checking');
+    model.pay_status = 'paying';
+    settle(await flow.reconcile());
+  }
+
+  function payByCash(): void {
+    model.payment.way = 1;
+    checkout();
+  }
+
+  function payByLakala(): void {
+    model.payment.way = 0;
+    checkout();
   }
 
   function checkPaymentStatus(): void {
-    model.pay_status = 'polling';
-    const handlers: PollHandlers = {
-      paid: () => paidProcess(),
-      pending: (n) => {
-        model.check_times = n;
-        guard.step();
-        ctx.ports.ui.toast({ title: '尚未完成支付', icon: 'none' });
-      },
-      timedOut: () => {
-        model.check_times = 0;
-        payTimeoutTip();
-        remember();
-        model.payment.pay_code = '';
-        release();
-      },
-      error: () => {
-        model.check_times = 0;
-        model.payment.pay_code = '';
-        release();
-      },
-      noData: () => {
-        model.check_times = 0;
-        remember();
-        release();
-      },
-    };
-    guard.step();
-    poller.start(model.order_no, handlers);
-    model.check_times = poller.check_times;
-  }
-
-  function remember(): void {
-    unsettled = { order_no: model.order_no, cart: cartSignature() };
+    void reconcileOnLoad();
   }
 
   function payTimeoutTip(): void {
@@ -915,22 +903,26 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
   }
 
-  function paidProcess(): void {
+  /** The sale ended with `attempt` paid: voice, empty state written first, print, reset. */
+  function paidProcess(attempt: PaymentAttempt): void {
     const p = model.payment;
-    const received = p.insufficient > 0 ? p.insufficient : p.pay_price;
+    const order = attempt.order;
+    const received = attempt.uses_balance && attempt.rest > 0 ? attempt.rest : order.pay_price;
+    // Written before anything else, so a restart never brings back a paid cart.
+    ctx.params.cashier_index = emptyCashierState();
+    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, ctx.params.cashier_index);
+    flow.close();
     void ctx.ports.tts.speak(`收款到账${formatFen(received)}元`, { lang: 'zh-CN' });
     ctx.ports.ui.toast({ title: '支付成功', icon: 'success' });
     model.check_times = 0;
-    poller.cancel();
-    ctx.params.cashier_index = emptyCashierState();
-    const cart = plain(model.shopping_cart);
+    model.unsettled = null;
     const totals = {
-      total_price: p.total_price,
-      pay_price: p.pay_price,
-      change: p.way === 1 ? p.cash.change : 0,
-      total_quantity: model.total_quantity,
+      total_price: Number(order.total_price) || 0,
+      pay_price: order.pay_price,
+      change: (Number(order.change_price) || 0) / 100,
+      total_quantity: Number(order.total_quantity) || 0,
     };
-    void printAfterCheckout(ctx, model.order_no, cart, totals, plain(model.member), model.should_print_receit).catch((e) =>
+    void printAfterCheckout(ctx, attempt.order_no, attempt.state.shopping_cart, totals, memberAfter(attempt), model.should_print_receit).catch((e) =>
       ctx.ports.debug.log('print after checkout failed', e),
     );
     clearShopingCart(false);
@@ -939,8 +931,19 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     model.is_searching = true;
     p.way = 0;
     p.pay_err = false;
-    unsettled = null;
-    release();
+    model.order_no = attempt.order_no;
+    model.pay_status = 'idle';
+  }
+
+  /** The member as the receipt shows it: with what the sale took from the balance. */
+  function memberAfter(attempt: PaymentAttempt): CashierStateRecord['member'] {
+    const m = plain(attempt.state.member);
+    if (!attempt.uses_balance || !isMemberBound(m)) return m;
+    const amount = Number(m.amount) || 0;
+    const give = Number(m.give_amount) || 0;
+    const take = Math.round(attempt.balance);
+    const fromAmount = Math.min(amount, take);
+    return { ...m, amount: amount - fromAmount, give_amount: Math.max(0, give - (take - fromAmount)) };
   }
 
   // ================================================================ pending orders

@@ -1,0 +1,137 @@
+import { describe, expect, it } from 'vitest';
+import { envelope } from '@/platform/fake';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { createTestContext, flush } from '../../test/fixtures/context';
+import { createCheckoutFlow, type SaleRequest } from './flow';
+import { PaymentJournal, type PaymentAttempt } from './journal';
+import { decide, type BalanceFacts, type OrderFacts } from './reconcile';
+
+function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
+  return {
+    v: 1,
+    owner: 'checkout/index',
+    started_at: 0,
+    signature: 'sig',
+    state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003', amount: 300, give_amount: 200 }, notes: [] },
+    party: { user_id: 7 },
+    order: { pay_price: 1000 },
+    uses_balance: true,
+    balance: 500,
+    balance_before: 500,
+    balance_taken: false,
+    rest: 500,
+    way: 'code',
+    user_id: 7,
+    order_no: 'C1',
+    step: 'balance',
+    step_state: 'unknown',
+    code_tail: '',
+    ...over,
+  };
+}
+
+describe('reconciling an attempt', () => {
+  it.each<[string, Partial<PaymentAttempt>, OrderFacts, BalanceFacts, ReturnType<typeof decide>]>([
+    ['no order number: nothing was charged', { order_no: '', step: 'order' }, 'unreachable', undefined, { kind: 'new-order' }],
+    ['server unreachable', {}, 'unreachable', undefined, { kind: 'unknown' }],
+    ['order unknown to the server', {}, 'missing', undefined, { kind: 'new-order' }],
+    ['paid', { step: 'poll' }, 1, undefined, { kind: 'finish', status: 1 }],
+    ['part paid', { step: 'poll' }, 3, undefined, { kind: 'finish', status: 3 }],
+    ['balance step, balance went down by the amount', {}, 0, 0, { kind: 'continue', from: 'rest', balance_taken: true }],
+    ['balance step, balance unchanged', {}, 0, 500, { kind: 'continue', from: 'balance', balance_taken: false }],
+    ['balance step, account unreachable', {}, 0, 'unreachable', { kind: 'unknown' }],
+    ['covering balance step, unpaid: not taken', { rest: 0, balance: 1000, way: 'none' }, 0, undefined, { kind: 'continue', from: 'balance', balance_taken: false }],
+    ['order made, nothing sent yet', { step: 'order', step_state: 'done' }, 0, undefined, { kind: 'continue', from: 'balance', balance_taken: false }],
+    ['code sent, no reply', { step: 'code', balance_taken: true }, 0, undefined, { kind: 'poll' }],
+    ['polling cut short by a reload', { step: 'poll', step_state: 'unknown', balance_taken: true }, 0, undefined, { kind: 'poll' }],
+    ['polling timed out, still unpaid', { step: 'poll', step_state: 'timed-out', balance_taken: true }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: true }],
+    ['code refused', { step: 'code', step_state: 'refused', balance_taken: true }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: true }],
+    ['cash without reply, unpaid', { step: 'cash', uses_balance: false, party: null }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: false }],
+  ])('%s', (_name, over, order, balance, expected) => {
+    expect(decide(attempt(over), order, balance)).toEqual(expected);
+  });
+});
+
+describe('the journal', () => {
+  it('reads a step sent and never answered as unknown, and forgets a closed attempt', async () => {
+    const ctx = await createTestContext();
+    const journal = new PaymentJournal(ctx.ports.storage);
+    journal.write(attempt({ step: 'code', step_state: 'sent' }));
+    expect(journal.read('checkout/index')).toMatchObject({ step: 'code', step_state: 'unknown' });
+    expect(journal.read('recharge')).toBeNull();
+    journal.close('checkout/index');
+    expect(ctx.ports.storage.get(STORAGE_KEYS.payment_journal)).toBeFalsy();
+  });
+
+  it.each([null, 'text', [1], { 'checkout/index': { v: 2 } }])('ignores a stored value that is no journal (%j)', async (value) => {
+    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value } });
+    expect(new PaymentJournal(ctx.ports.storage).read('checkout/index')).toBeNull();
+  });
+});
+
+const sale = (over: Partial<SaleRequest> = {}): SaleRequest => ({
+  signature: 'sig',
+  state: { shopping_cart: [], member: { user_id: 0 }, notes: [] },
+  party: null,
+  order: { pay_price: 1000 },
+  balance: null,
+  balance_before: 0,
+  rest: 1000,
+  way: 'code',
+  code: '130000000000000000',
+  user_id: 0,
+  ...over,
+});
+
+describe('the flow', () => {
+  it('a reply of a cancelled run counts for nothing; the next start asks about that order and ends with it', async () => {
+    const ctx = await createTestContext();
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    let n = 0;
+    ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', () => envelope({ order_no: `C${++n}` }));
+    ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', async (req) => {
+      if (req.query.order_no === 'C1') {
+        await late;
+        return envelope({ payment_status: 1 });
+      }
+      return envelope({ payment_status: 0 });
+    });
+    const flow = createCheckoutFlow(ctx, { owner: 'test' });
+    const first = flow.pay(sale());
+    await flush();
+    flow.cancel();
+    release();
+    expect(await first).toEqual({ kind: 'cancelled' });
+    // The journal still holds the first attempt: the next start, even for another cart,
+    // asks about it before anything else and finds it paid.
+    const second = await flow.pay(sale({ signature: 'other' }));
+    expect(second).toMatchObject({ kind: 'paid', status: 1, attempt: { order_no: 'C1', signature: 'sig' } });
+    expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/orders/non-mem-orders')).toHaveLength(1);
+  });
+
+  it('a lost balance reply with the balance taken goes on with the same, unused code', async () => {
+    const ctx = await createTestContext();
+    ctx.ports.http.on('POST', 'v3/orders/mem-orders', envelope({ order_no: 'C1' }));
+    ctx.ports.http.on('POST', 'v3/pay/zorvi-code', { ok: false, reason: 'network' });
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
+    ctx.ports.http.on('GET', 'v3/members/account', envelope({ user_id: 7, amount: 0, give_amount: 0 }));
+    ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
+    const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
+    const result = await flow.pay(
+      sale({
+        party: { user_id: 7 },
+        state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003' }, notes: [] },
+        balance: 500,
+        balance_before: 500,
+        rest: 500,
+        user_id: 7,
+      }),
+    );
+    expect(result.kind).toBe('timed-out');
+    const lakala = ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala');
+    expect(lakala.map((r) => r.body)).toEqual([{ order_no: 'C1', auth_code: '130000000000000000', pay_price: 500 }]);
+    expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/zorvi-code')).toHaveLength(1);
+  });
+});

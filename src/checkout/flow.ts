@@ -1,0 +1,465 @@
+// The one payment flow of every checkout screen: order, balance, code or cash, result
+// polling. Each step is journaled before it is sent; an outcome nobody knows is answered by
+// asking the server, never by sending again.
+import type { AppContext } from '@/app/context';
+import type { CashierStateRecord } from '@contract/cart';
+import type { CreatedOrder, LakalaResult, OrderBody } from '@contract/order';
+import type { CallOutcome } from '@/core/http_request';
+import { withQuery } from '@/core/query';
+import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
+import { decide, needsBalance, type BalanceFacts, type Decision, type OrderFacts } from './reconcile';
+
+type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'>;
+
+export const CHECK_INTERVAL_MS = 2000;
+export const CHECK_TIMES_MAX = 15;
+
+export const UNKNOWN_OUTCOME_TEXT = '网络异常，上一笔收款结果未知，请检查网络后重试';
+export const RETRY_TEXT = '网络异常，请重试';
+
+/** What a screen asks the flow to do for one sale. */
+export interface SaleRequest {
+  /** cart, member and amount: the same signature is the same sale */
+  signature: string;
+  state: CashierStateRecord;
+  party: OrderParty;
+  order: OrderBody;
+  /** null: no balance step; else the fen to take from the member's balance */
+  balance: number | null;
+  /** the spendable balance the screen holds for the member */
+  balance_before: number;
+  /** fen left to a code or to cash */
+  rest: number;
+  way: RestWay;
+  /** the customer's payment code for way 'code'; empty: none yet */
+  code: string;
+  user_id: number;
+  subject?: string;
+}
+
+export type FlowResult =
+  | { kind: 'paid'; attempt: PaymentAttempt; status: number }
+  /** the server said no to a step; the order, if made, is kept for the next try */
+  | { kind: 'refused'; step: Step; attempt: PaymentAttempt | null }
+  /** the order is ready (balance taken if any): the rest waits for a payment code */
+  | { kind: 'needs-code'; attempt: PaymentAttempt }
+  | { kind: 'timed-out'; attempt: PaymentAttempt }
+  /** what happened cannot be learned now; nothing new is made for this cart */
+  | { kind: 'unknown'; attempt: PaymentAttempt }
+  /** a request failed without effect: nothing was charged, the same start may be tried again */
+  | { kind: 'retry'; attempt: PaymentAttempt | null }
+  /** an open attempt for another cart already took the member's balance: that sale must end first */
+  | { kind: 'other-cart'; attempt: PaymentAttempt }
+  | { kind: 'cancelled' }
+  | { kind: 'busy' };
+
+export interface FlowHooks {
+  /** the attempt changed (order number known, step sent…); null when closed */
+  attempt?(attempt: PaymentAttempt | null): void;
+  /** status 0 with checks left: the next check is scheduled */
+  pending?(checkTimes: number): void;
+  /** polling has started */
+  polling?(): void;
+  /** 15 checks answered "not yet paid" */
+  timedOut?(): void;
+}
+
+export interface CheckoutFlow {
+  readonly busy: boolean;
+  readonly checkTimes: number;
+  /** the unsettled attempt of this screen, if any */
+  open(): PaymentAttempt | null;
+  /** Starts or continues the payment of a sale. */
+  pay(request: SaleRequest): Promise<FlowResult>;
+  /** Asks what became of the open attempt (on load): ends, resumes polling, or leaves it open. */
+  reconcile(): Promise<FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }>;
+  /** The sale ended (paid): the journal forgets it. */
+  close(): void;
+  /** Stops polling; a reply on its way no longer counts. */
+  cancel(): void;
+}
+
+export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: FlowHooks; max?: number; intervalMs?: number }): CheckoutFlow {
+  const { owner, hooks = {} } = options;
+  const max = options.max ?? CHECK_TIMES_MAX;
+  const intervalMs = options.intervalMs ?? CHECK_INTERVAL_MS;
+  const journal = new PaymentJournal(ctx.ports.storage);
+  const api = (path: string) => ctx.config.api.prefix.app + path;
+  const toast = (title: string) => ctx.ports.ui.toast({ title, icon: 'none' });
+  let busy = false;
+  let checkTimes = 0;
+  /** Runs only grow: a reply or timer of an ended run can never act for a later one. */
+  let run = 0;
+  const waits = new Set<() => void>();
+
+  function save(a: PaymentAttempt): void {
+    journal.write(a);
+    hooks.attempt?.(a);
+  }
+
+  function close(): void {
+    journal.close(owner);
+    hooks.attempt?.(null);
+  }
+
+  function post<T>(path: string, data: unknown): Promise<CallOutcome<T>> {
+    return ctx.http.call<T>('POST', api(path), { data });
+  }
+
+  /** 'refused': the server answered the check with an error of its own. */
+  async function orderStatus(order_no: string, showLoading: boolean): Promise<OrderFacts | 'refused'> {
+    const r = await ctx.http.call<LakalaResult>('GET', api(withQuery('v3/pay/lakala/result', { order_no })), { showLoading });
+    if (r.kind === 'refused') return /不存在/.test(r.msg) ? 'missing' : 'refused';
+    if (r.kind !== 'ok') return 'unreachable';
+    const data = r.reply.data;
+    const status = data && typeof data === 'object' ? Number(data.payment_status) : Number.NaN;
+    return Number.isFinite(status) ? status : 'unreachable';
+  }
+
+  async function memberBalance(a: PaymentAttempt): Promise<BalanceFacts> {
+    const mobile = String(a.state.member?.mobile ?? '').replace(/^86/, '');
+    if (mobile === '') return 'unreachable';
+    const r = await ctx.http.call<{ amount?: unknown; give_amount?: unknown }>('GET', api(withQuery('v3/members/account', { mobile })));
+    if (r.kind !== 'ok' || !r.reply.data || typeof r.reply.data !== 'object') return 'unreachable';
+    return (Number(r.reply.data.amount) || 0) + (Number(r.reply.data.give_amount) || 0);
+  }
+
+  /** Asks the server what became of the attempt's order (and balance, where it matters). */
+  async function ask(a: PaymentAttempt): Promise<{ decision: Decision; balance: BalanceFacts }> {
+    if (a.order_no === '') return { decision: decide(a, 'missing'), balance: undefined };
+    const answer = await orderStatus(a.order_no, true);
+    const status = answer === 'refused' ? 'unreachable' : answer;
+    let balance: BalanceFacts;
+    if (status === 0 && (needsBalance(a) || (a.uses_balance && !a.balance_taken))) balance = await memberBalance(a);
+    return { decision: decide(a, status, balance), balance };
+  }
+
+  /** An attempt whose last answer was a plain one needs no asking: its order is unpaid. */
+  function known(a: PaymentAttempt): { decision: Decision; balance: BalanceFacts } | null {
+    if (a.step_state !== 'refused' && a.step_state !== 'done') return null;
+    if (a.step === 'poll') return null;
+    return { decision: decide(a, 0, a.balance_taken ? undefined : a.balance_before), balance: undefined };
+  }
+
+  function newAttempt(req: SaleRequest): PaymentAttempt {
+    return {
+      v: 1,
+      owner,
+      started_at: ctx.ports.clock.now(),
+      signature: req.signature,
+      state: JSON.parse(JSON.stringify(req.state)) as CashierStateRecord,
+      party: req.party,
+      order: req.order,
+      uses_balance: req.balance !== null,
+      balance: req.balance ?? 0,
+      balance_before: req.balance_before,
+      balance_taken: false,
+      rest: req.rest,
+      way: req.way,
+      user_id: req.user_id,
+      subject: req.subject,
+      order_no: '',
+      step: 'order',
+      step_state: 'sent',
+      code_tail: '',
+    };
+  }
+
+  function mark(a: PaymentAttempt, step: Step, state: PaymentAttempt['step_state']): void {
+    a.step = step;
+    a.step_state = state;
+    save(a);
+  }
+
+  async function createOrder(a: PaymentAttempt): Promise<FlowResult | null> {
+    save(a);
+    const path = a.party ? withQuery('v3/orders/mem-orders', a.party) : 'v3/orders/non-mem-orders';
+    const r = await post<CreatedOrder>(path, a.order);
+    const no = r.kind === 'ok' ? r.reply.data?.order_no : undefined;
+    if (r.kind === 'ok' && (typeof no === 'string' || typeof no === 'number') && String(no) !== '') {
+      a.order_no = String(no);
+      mark(a, 'order', 'done');
+      return null;
+    }
+    // No order number: no payment can have been asked for, so nothing was charged.
+    close();
+    if (r.kind === 'refused' || r.kind === 'signed-out') return { kind: 'refused', step: 'order', attempt: null };
+    toast(RETRY_TEXT);
+    return { kind: 'retry', attempt: null };
+  }
+
+  async function takeBalance(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult | null> {
+    mark(a, 'balance', 'sent');
+    const body = a.party && 'zorvi_code' in a.party
+      ? { order_no: a.order_no, zorvi_code: a.party.zorvi_code, pay_price: a.balance }
+      : { order_no: a.order_no, user_id: a.user_id, pay_price: a.balance };
+    const r = await post(`v3/pay/zorvi-code`, body);
+    if (myRun !== run) return cancelledWith(a, 'balance', r);
+    if (r.kind === 'ok') {
+      a.balance_taken = true;
+      mark(a, 'balance', 'done');
+      if (a.rest <= 0 || a.way === 'none') return paid(a, 1);
+      return null;
+    }
+    if (r.kind === 'refused' || r.kind === 'signed-out') {
+      mark(a, 'balance', 'refused');
+      return { kind: 'refused', step: 'balance', attempt: a };
+    }
+    mark(a, 'balance', 'unknown');
+    return afterUnknown(a, myRun, code);
+  }
+
+  /** A run ended while its request was out: what the reply says is still worth keeping. */
+  function cancelledWith(a: PaymentAttempt, step: Step, r: CallOutcome<unknown>): FlowResult {
+    if (r.kind === 'ok') {
+      if (step === 'balance') a.balance_taken = true;
+      a.step = step === 'code' ? 'poll' : step;
+      a.step_state = step === 'code' ? 'sent' : 'done';
+    } else a.step_state = r.kind === 'refused' ? 'refused' : 'unknown';
+    journal.write(a);
+    return { kind: 'cancelled' };
+  }
+
+  async function payRest(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult> {
+    if (a.way === 'cash') {
+      mark(a, 'cash', 'sent');
+      const r = await post('v3/pay/cash', { order_no: a.order_no, user_id: a.user_id, account_type: 'CASH' });
+      if (myRun !== run) return cancelledWith(a, 'cash', r);
+      if (r.kind === 'ok') return paid(a, 1);
+      if (r.kind === 'refused' || r.kind === 'signed-out') {
+        mark(a, 'cash', 'refused');
+        // "Already paid" is an answer too: a lost reply of an earlier try may have paid it.
+        const status = await orderStatus(a.order_no, true);
+        if (myRun !== run) return { kind: 'cancelled' };
+        if (typeof status === 'number' && status !== 0) return paid(a, status);
+        return { kind: 'refused', step: 'cash', attempt: a };
+      }
+      mark(a, 'cash', 'unknown');
+      return afterUnknown(a, myRun, code);
+    }
+    if (code === '') {
+      mark(a, a.step, a.step_state === 'sent' ? 'done' : a.step_state);
+      return { kind: 'needs-code', attempt: a };
+    }
+    a.code_tail = code.slice(-4);
+    mark(a, 'code', 'sent');
+    const body: Record<string, unknown> = { order_no: a.order_no, auth_code: code, pay_price: Math.trunc(a.rest) };
+    if (a.subject !== undefined) body.subject = a.subject;
+    const r = await post('v3/pay/lakala', body);
+    if (myRun !== run) return cancelledWith(a, 'code', r);
+    if (r.kind === 'ok') {
+      mark(a, 'poll', 'sent');
+      return poll(a, myRun);
+    }
+    if (r.kind === 'refused' || r.kind === 'signed-out') {
+      mark(a, 'code', 'refused');
+      return { kind: 'refused', step: 'code', attempt: a };
+    }
+    mark(a, 'code', 'unknown');
+    // The code may have reached the provider: its result is what tells.
+    return poll(a, myRun);
+  }
+
+  function wait(ms: number): Promise<boolean> {
+    return new Promise((resolve) => {
+      const stop = () => {
+        timer.cancel();
+        waits.delete(stop);
+        resolve(false);
+      };
+      const timer = ctx.ports.clock.setTimeout(() => {
+        waits.delete(stop);
+        resolve(true);
+      }, ms);
+      waits.add(stop);
+    });
+  }
+
+  async function poll(a: PaymentAttempt, myRun: number): Promise<FlowResult> {
+    hooks.polling?.();
+    let answered = false;
+    for (checkTimes = 1; ; checkTimes++) {
+      const status = await orderStatus(a.order_no, false);
+      if (myRun !== run) return { kind: 'cancelled' };
+      if (status === 'missing') break;
+      if (status === 'refused') {
+        // The server turned the check down: the order's fate is for the next start to ask.
+        checkTimes = 0;
+        mark(a, 'poll', 'unknown');
+        return { kind: 'refused', step: 'poll', attempt: a };
+      }
+      if (typeof status === 'number') {
+        answered = true;
+        if (status !== 0) return paid(a, status);
+      }
+      if (checkTimes >= max) break;
+      if (status === 0) hooks.pending?.(checkTimes);
+      if (!(await wait(intervalMs)) || myRun !== run) return { kind: 'cancelled' };
+    }
+    checkTimes = 0;
+    if (!answered) {
+      mark(a, 'poll', 'unknown');
+      toast(UNKNOWN_OUTCOME_TEXT);
+      return { kind: 'unknown', attempt: a };
+    }
+    mark(a, 'poll', 'timed-out');
+    hooks.timedOut?.();
+    return { kind: 'timed-out', attempt: a };
+  }
+
+  function paid(a: PaymentAttempt, status: number): FlowResult {
+    checkTimes = 0;
+    a.step_state = 'done';
+    return { kind: 'paid', attempt: a, status };
+  }
+
+  /** After a reply that never came: ask, then go on with what the server says. */
+  async function afterUnknown(a: PaymentAttempt, myRun: number, code: string): Promise<FlowResult> {
+    const { decision, balance } = await ask(a);
+    if (myRun !== run) return { kind: 'cancelled' };
+    switch (decision.kind) {
+      case 'finish':
+        return paid(a, decision.status);
+      case 'poll':
+        return poll(a, myRun);
+      case 'continue':
+        if (decision.balance_taken && !a.balance_taken) {
+          a.balance_taken = true;
+          mark(a, 'balance', 'done');
+          // The code, if any, has not been used yet: the sale goes on with it.
+          return payRest(a, code, myRun);
+        }
+        if (typeof balance === 'number') a.balance_before = balance;
+        save(a);
+        toast(RETRY_TEXT);
+        return { kind: 'retry', attempt: a };
+      case 'new-order':
+        close();
+        toast(RETRY_TEXT);
+        return { kind: 'retry', attempt: null };
+      default:
+        toast(UNKNOWN_OUTCOME_TEXT);
+        return { kind: 'unknown', attempt: a };
+    }
+  }
+
+  /** Goes on with an attempt whose order exists, from the step the server's answer leaves. */
+  async function proceed(a: PaymentAttempt, req: SaleRequest, from: 'balance' | 'rest', fresh: BalanceFacts, myRun: number): Promise<FlowResult> {
+    // The way may change between tries (a refused code, then cash).
+    if (from === 'rest' || a.rest > 0) {
+      a.way = a.rest > 0 ? req.way : 'none';
+    }
+    if (from === 'balance') {
+      if (typeof fresh === 'number' && a.party && 'user_id' in a.party) {
+        // Take what the balance holds now, not the screen's old copy of it.
+        const due = a.balance + a.rest;
+        a.balance_before = fresh;
+        a.balance = fresh >= due ? due : fresh;
+        a.rest = due - a.balance;
+        a.way = a.rest > 0 ? req.way : 'none';
+      }
+      if (a.rest > 0 && a.way === 'code' && req.code === '') {
+        save(a);
+        return { kind: 'needs-code', attempt: a };
+      }
+      const r = await takeBalance(a, req.code, myRun);
+      if (r) return r;
+    }
+    if (a.rest > 0 && a.way === 'none') a.way = req.way;
+    return payRest(a, req.code, myRun);
+  }
+
+  async function pay(req: SaleRequest): Promise<FlowResult> {
+    if (busy) return { kind: 'busy' };
+    busy = true;
+    const myRun = ++run;
+    try {
+      const open = journal.read(owner);
+      if (open && open.order_no !== '') {
+        const { decision, balance } = known(open) ?? (await ask(open));
+        if (myRun !== run) return { kind: 'cancelled' };
+        switch (decision.kind) {
+          case 'finish':
+            return paid(open, decision.status);
+          case 'unknown':
+            toast(UNKNOWN_OUTCOME_TEXT);
+            return { kind: 'unknown', attempt: open };
+          case 'poll':
+            return await poll(open, myRun);
+          case 'continue': {
+            if (decision.balance_taken) open.balance_taken = true;
+            const tookMoney = open.balance_taken && open.balance > 0;
+            if (open.signature === req.signature) return await proceed(open, req, decision.from, balance, myRun);
+            if (tookMoney) {
+              save(open);
+              return { kind: 'other-cart', attempt: open };
+            }
+            close();
+            break;
+          }
+          case 'new-order':
+            close();
+            break;
+        }
+      } else if (open) close();
+      const a = newAttempt(req);
+      const failed = await createOrder(a);
+      if (failed) return failed;
+      return await proceed(a, req, a.uses_balance ? 'balance' : 'rest', undefined, myRun);
+    } finally {
+      if (myRun === run) busy = false;
+    }
+  }
+
+  async function reconcile(): Promise<FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }> {
+    const open = journal.read(owner);
+    if (!open) return { kind: 'none' };
+    if (open.order_no === '') {
+      close();
+      return { kind: 'none' };
+    }
+    if (busy) return { kind: 'busy' };
+    busy = true;
+    const myRun = ++run;
+    hooks.attempt?.(open);
+    try {
+      const { decision } = await ask(open);
+      if (myRun !== run) return { kind: 'cancelled' };
+      if (decision.kind === 'finish') return paid(open, decision.status);
+      if (decision.kind === 'poll') return await poll(open, myRun);
+      if (decision.kind === 'new-order') {
+        close();
+        return { kind: 'none' };
+      }
+      if (decision.kind === 'continue' && decision.balance_taken && !open.balance_taken) {
+        open.balance_taken = true;
+        mark(open, 'balance', 'done');
+      }
+      if (decision.kind === 'unknown') toast(UNKNOWN_OUTCOME_TEXT);
+      return { kind: 'open', attempt: open };
+    } finally {
+      if (myRun === run) busy = false;
+    }
+  }
+
+  function cancel(): void {
+    run++;
+    busy = false;
+    checkTimes = 0;
+    for (const stop of [...waits]) stop();
+  }
+
+  return {
+    get busy() {
+      return busy;
+    },
+    get checkTimes() {
+      return checkTimes;
+    },
+    open: () => journal.read(owner),
+    pay,
+    reconcile,
+    close,
+    cancel,
+  };
+}
