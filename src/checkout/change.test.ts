@@ -20,11 +20,34 @@ describe('cash change in exact fen', () => {
     expect(changeFor('19.99', 1999).ok).toBe(true);
   });
 
+  it.each<[unknown, number, string]>([
+    ['9.5', 1000, 'insufficient'],
+    ['0', 1, 'insufficient'],
+    ['19.98', 1999, 'insufficient'],
+    ['', 1, 'empty'],
+    ['  ', 0, 'empty'],
+    [undefined, 0, 'empty'],
+    ['abc', 100, 'invalid'],
+    ['1.234', 0, 'invalid'],
+    ['1.230', 0, 'invalid'],
+    ['-5', 0, 'invalid'],
+    ['+5', 0, 'invalid'],
+    ['1e3', 0, 'invalid'],
+    ['0x10', 0, 'invalid'],
+    ['1.2.3', 0, 'invalid'],
+    ['.', 0, 'invalid'],
+    ['１０', 0, 'invalid'],
+    ['99999999999999999999', 0, 'invalid'],
+  ])('%j against %s fen fails as %s', (received, amount, reason) => {
+    expect(changeFor(received, amount)).toEqual({ ok: false, reason });
+  });
+
   it.each([
-    ['9.5', 1000],
-    ['', 1],
-    ['abc', 100],
-  ])('%j against %s fen is short', (received, amount) => {
-    expect(changeFor(received, amount)).toEqual({ ok: false, reason: 'short' });
+    [' 20 ', 2000],
+    ['.5', 50],
+    ['5.', 500],
+    [20, 2000],
+  ])('reads %j as %s fen', (received, fen) => {
+    expect(changeFor(received, 0)).toMatchObject({ ok: true, change_fen: fen });
   });
 });
