@@ -15,6 +15,13 @@ describe('scale frames', () => {
     ['\r\n', null],
     ['2.5kg', 2.5],
     ['=', null],
+    ['+1.5', 1.5],
+    ['-1.234', null],
+    [' -0.856 \r\n', null],
+    ['=432.1-00', null],
+    ['=432.1000-', null],
+    ['=-432.1000', null],
+    ['\u22121.234', null],
   ])('reads %j as %s', (frame, kg) => {
     expect(parseWeighFrame(frame)).toBe(kg);
   });
@@ -36,6 +43,7 @@ describe('reading the scale', () => {
     expect(ports.bluetooth.connects[0]).toMatchObject({ address: 'S', sleepTime: 2000 });
     ports.bluetooth.receive('=432.1000');
     ports.bluetooth.receive('=0000');
+    ports.bluetooth.receive('-0.500');
     ports.bluetooth.receive(' 0.856 \r\n');
     stopReceivingEWeigherData(ctx);
     ports.bluetooth.receive('9.999');

@@ -11,9 +11,12 @@ function leadingNumber(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/** The weight in kg a frame carries, or null when it holds no number. */
+/**
+ * The weight in kg a frame carries, or null when it holds no number. A frame with a minus sign
+ * (a tared scale that was unloaded) gives none: a negative weight would lower the total.
+ */
 export function parseWeighFrame(frame: string): number | null {
-  if (typeof frame !== 'string') return null;
+  if (typeof frame !== 'string' || /[-\u2212]/.test(frame)) return null;
   if (frame.includes('=')) {
     const reversed = Array.from(frame.slice(1, -1)).reverse().join('');
     return leadingNumber(reversed.replace(/^0+/, ''));
