@@ -28,6 +28,14 @@ describe('key-code map', () => {
     expect(parseKeyCodeMap('74::\n8:1:x\nrubbish\n9:')).toEqual({ 74: ':', 8: '1', 9: '' });
   });
 
+  it.each([
+    ['7:0\r\n8:1\r\n74::\r\n', { 7: '0', 8: '1', 74: ':' }],
+    ['7:0\r\n8:1', { 7: '0', 8: '1' }],
+    ['7:0\n8:1\r\n9:2', { 7: '0', 8: '1', 9: '2' }],
+  ])('reads the CR LF map %j without the CR', (text, map) => {
+    expect(parseKeyCodeMap(text)).toEqual(map);
+  });
+
   it('is built once per run from storage; a stored map of two lines drops every other key', () => {
     const ports = createFakePorts();
     ports.storage.set('keycode_map', '7:0\n8:1');

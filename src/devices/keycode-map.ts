@@ -14,10 +14,13 @@ function defaultMapLines(): string[] {
 
 export const default_key_code_map_str = defaultMapLines().join('\n');
 
-/** Key code (decimal text) → text. "74::" maps 74 to ":"; a line without a colon maps nothing. */
+/**
+ * Key code (decimal text) → text. "74::" maps 74 to ":"; a line without a colon maps nothing.
+ * Lines may end in CR LF (a map written on Windows); the CR is no part of the text.
+ */
 export function parseKeyCodeMap(text: string): Record<string, string> {
   const map: Record<string, string> = {};
-  for (const line of text.split('\n')) {
+  for (const line of text.split(/\r?\n/)) {
     if (line.includes('::')) {
       map[line.slice(0, line.indexOf(':'))] = ':';
       continue;
