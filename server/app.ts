@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
 import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf } from './lib/fault';
+import { installJsonWrites } from './lib/json-writes';
 import { envelopeCode, RequestLog } from './lib/request-log';
 import { checkSignIn, signInGuard } from './lib/session';
 import { startPushServer } from './push/server';
@@ -50,6 +51,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.decorateRequest('cashierUser', null as unknown as FastifyRequest['cashierUser']);
 
   installFaultSwitch(app);
+  installJsonWrites(app);
   app.addHook('onRequest', signInGuard(db));
 
   app.addHook('onSend', async (req, reply, payload) => {
@@ -69,7 +71,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message));
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
-    if (!isFaultable(req.url)) return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
+    const enveloped = isFaultable(req.url) || pathOf(req.url).startsWith('/sandbox/');
+    if (!enveloped) return reply.code(status).send({ error: status >= 500 ? 'Internal Server Error' : err.message });
     return reply.code(status).send(status >= 500 ? fail(500, '服务器出错了！') : fail(status, '请求格式不正确'));
   });
 

@@ -12,6 +12,8 @@ export interface RunningSandbox {
   signIn(mobile: string, merchantCode?: string): Promise<Record<string, string>>;
   getJson(path: string, headers?: Record<string, string>): Promise<any>;
   postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<any>;
+  /** DELETE without a body, marked JSON as every /sandbox/ write must be. */
+  deleteJson(path: string): Promise<any>;
 }
 
 /** Starts a sandbox; `routes` may add routes before it listens. */
@@ -33,12 +35,14 @@ export async function startSandbox(
         body: JSON.stringify(body),
       })
     ).json();
+  const deleteJson = async (path: string) => (await fetch(base + path, { method: 'DELETE', headers: { 'content-type': 'application/json' } })).json();
   return {
     app,
     base,
     close: () => app.close(),
     getJson,
     postJson,
+    deleteJson,
     async signIn(mobile, merchantCode) {
       const reply = await postJson('/sandbox/sign-in', merchantCode ? { mobile, merchant_code: merchantCode } : { mobile });
       if (reply.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`);

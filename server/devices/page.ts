@@ -128,7 +128,7 @@ document.getElementById('scale').onsubmit = async (e) => {
   const body = await r.json();
   document.getElementById('scale-msg').textContent = body.code === 0 ? '已设置 ' + body.data.weight.toFixed(3) + ' kg' : body.msg;
 };
-document.getElementById('clear').onclick = async () => { await api('/sandbox/printed', { method: 'DELETE' }); shown = -1; loadJobs(); };
+document.getElementById('clear').onclick = async () => { await api('/sandbox/printed', { method: 'DELETE', headers: { 'content-type': 'application/json' } }); shown = -1; loadJobs(); };
 loadDevices(); loadJobs();
 setInterval(loadJobs, 1500);
 setInterval(loadDevices, 5000);

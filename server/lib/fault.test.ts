@@ -29,7 +29,7 @@ describe('fault switch', () => {
     });
   });
   afterEach(async () => {
-    await fetch(`${sb.base}/sandbox/fault`, { method: 'DELETE' });
+    await sb.deleteJson('/sandbox/fault');
   });
   afterAll(() => sb.close());
 
@@ -73,8 +73,7 @@ describe('fault switch', () => {
   it('leaves the sandbox endpoints and the app itself alone, so the switch can be turned off', async () => {
     await setFault({ mode: 'drop' });
     expect((await fetch(`${sb.base}/config.json`)).status).toBe(200);
-    const off = await fetch(`${sb.base}/sandbox/fault`, { method: 'DELETE' });
-    expect((await off.json()).data).toEqual({ mode: 'off' });
+    expect((await sb.deleteJson('/sandbox/fault')).data).toEqual({ mode: 'off' });
     expect((await count()).status).toBe(200);
   });
 

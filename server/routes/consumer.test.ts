@@ -22,7 +22,7 @@ describe('update check service', () => {
     expect(set.code).toBe(0);
     expect((await check(305)).data).toEqual({ is_server_latest: 1, ver_num: 306, version: '3.0.6', description: '修复若干问题', is_force_download: true });
     expect((await check(306)).data.is_server_latest).toBe(0);
-    await fetch(`${sb.base}/sandbox/version`, { method: 'DELETE' });
+    await sb.deleteJson('/sandbox/version');
     expect((await check(305)).data.ver_num).toBe(defaultLatest().ver_num);
   });
 

@@ -37,7 +37,7 @@ describe('virtual devices', () => {
     await sb.close();
   });
   beforeEach(async () => {
-    await fetch(sb.base + '/sandbox/printed', { method: 'DELETE' });
+    await sb.deleteJson('/sandbox/printed');
   });
 
   it('are found by a search, and answer a pairing', async () => {

@@ -16,7 +16,7 @@ describe('sandbox endpoints', () => {
 
   describe('/sandbox/requests', () => {
     it('lists API requests oldest first with what was sent and the code replied', async () => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       const h = await sb.signIn('13800000001');
       await sb.getJson('/api/v3/_things?page=2&keyword=%E7%89%9B%E5%A5%B6', h);
       await sb.postJson('/api/v3/_things', { goods_name: '牛奶', price: 350 }, h);
@@ -34,7 +34,7 @@ describe('sandbox endpoints', () => {
       ['/api/v3/_thing', 0],
       ['/api/v3/_*', 3],
     ])('filters by ?path=%s', async (path, n) => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       await sb.getJson('/api/v3/_things');
       await sb.getJson('/api/v3/_things');
       await sb.getJson('/api/v3/_public/login/check?client_code=abc');
@@ -44,21 +44,21 @@ describe('sandbox endpoints', () => {
     });
 
     it('keeps credentials out of the list', async () => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       await sb.getJson('/api/v3/_public/login/check?client_code=0123abcd');
       const [entry] = (await sb.getJson('/sandbox/requests')).data;
       expect(entry.query).toEqual({ client_code: '***' });
     });
 
     it('shows only the last four digits of a payment code', async () => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       await sb.postJson('/api/v3/_things', { order_no: 'X1', auth_code: '134567890123456780' }, await sb.signIn('13800000001'));
       const [entry] = (await sb.getJson('/sandbox/requests')).data;
       expect(entry.body).toEqual({ order_no: 'X1', auth_code: '**************6780' });
     });
 
     it('keeps the last 500, newest last', async () => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       for (let i = 0; i < 510; i++) await fetch(`${sb.base}/api/v3/_things?i=${i}`);
       const list = (await sb.getJson('/sandbox/requests')).data;
       expect(list).toHaveLength(500);
@@ -67,12 +67,12 @@ describe('sandbox endpoints', () => {
     });
 
     it('records faulted requests with no code', async () => {
-      await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/requests');
       for (const mode of ['html', 'drop']) {
         await sb.postJson('/sandbox/fault', { mode });
         await fetch(`${sb.base}/api/v3/_things?mode=${mode}`).catch(() => undefined);
       }
-      await fetch(`${sb.base}/sandbox/fault`, { method: 'DELETE' });
+      await sb.deleteJson('/sandbox/fault');
       const list = (await sb.getJson('/sandbox/requests')).data;
       expect(list.map((e: { query: { mode: string }; code: unknown }) => [e.query.mode, e.code])).toEqual([
         ['html', null],
