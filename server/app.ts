@@ -3,7 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
 import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
-import { installFaultSwitch, isFaultable, pathOf } from './lib/fault';
+import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
 import { installJsonWrites } from './lib/json-writes';
 import { envelopeCode, RequestLog } from './lib/request-log';
 import { checkSignIn, signInGuard } from './lib/session';
@@ -61,7 +61,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
         path: pathOf(req.url),
         query: (req.query ?? {}) as Record<string, unknown>,
         body: req.body ?? null,
-        code: envelopeCode(payload),
+        code: replyWithheld(req) ? null : envelopeCode(payload),
       });
     }
     return payload;

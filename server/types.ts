@@ -4,11 +4,18 @@ import type { CashierSession } from './lib/session';
 import type { RequestLog } from './lib/request-log';
 import type { PushServer } from './push/server';
 
+/** Which faultable requests a fault acts on, and how many more times. */
+export interface FaultTarget {
+  /** A full path ("/api/v3/pay/lakala"), or a prefix when it ends with "*"; unset: every request. */
+  path?: string;
+  /** Requests left to fault; the switch turns itself off after the last. Unset: until turned off. */
+  times?: number;
+}
+
 export type FaultSetting =
   | { mode: 'off' }
-  | { mode: 'delay'; ms: number }
-  | { mode: 'html' }
-  | { mode: 'drop' };
+  | ({ mode: 'delay'; ms: number } & FaultTarget)
+  | ({ mode: 'html' | 'drop' | 'drop-after' } & FaultTarget);
 
 export interface SandboxOptions {
   /** SQLite file; ':memory:' by default */

@@ -12,6 +12,7 @@ describe('parseFault', () => {
     ['delay', { mode: 'delay', ms: 3000 }],
     ['html', { mode: 'html' }],
     [' drop ', { mode: 'drop' }],
+    ['drop-after', { mode: 'drop-after' }],
     ['delay:-5', null],
     ['delay:9999999', null],
     ['crash', null],
@@ -77,14 +78,37 @@ describe('fault switch', () => {
     expect((await count()).status).toBe(200);
   });
 
-  it.each([{ mode: 'delay' }, { mode: 'delay', ms: -1 }, { mode: 'delay', ms: 1.5 }, { mode: 'explode' }, null])(
-    'refuses the setting %j and keeps the current one',
-    async (body) => {
-      await setFault({ mode: 'html' });
-      expect((await setFault(body)).code).toBe(400);
-      expect((await sb.getJson('/sandbox/fault')).data).toEqual({ mode: 'html' });
-    },
-  );
+  it.each([
+    [{ mode: 'delay' }, 'ms'],
+    [{ mode: 'delay', ms: -1 }, 'ms'],
+    [{ mode: 'delay', ms: 1.5 }, 'ms'],
+    [{ mode: 'explode' }, 'mode'],
+    [null, 'mode'],
+    [{ mode: 'drop', path: 7 }, 'path'],
+    [{ mode: 'drop', path: '' }, 'path'],
+    [{ mode: 'drop', path: '/sandbox/fault' }, 'path'],
+    [{ mode: 'drop', path: 'v3/*/lakala' }, 'path'],
+    [{ mode: 'drop', path: 'v3/goods?page=1' }, 'path'],
+    [{ mode: 'drop-after', times: 0 }, 'times'],
+    [{ mode: 'drop-after', times: 1.5 }, 'times'],
+    [{ mode: 'drop-after', times: 'once' }, 'times'],
+  ])('refuses the setting %j, naming %s, and keeps the current one', async (body, field) => {
+    await setFault({ mode: 'html' });
+    const reply = await setFault(body);
+    expect(reply.code).toBe(400);
+    expect(reply.msg).toContain(field);
+    expect((await sb.getJson('/sandbox/fault')).data).toEqual({ mode: 'html' });
+  });
+
+  it.each([
+    [{ mode: 'drop-after', path: 'v3/pay/*', times: '2' }, { mode: 'drop-after', path: '/api/v3/pay/*', times: 2 }],
+    [{ mode: 'html', path: '/zorvi/api/version' }, { mode: 'html', path: '/zorvi/api/version' }],
+    [{ mode: 'delay', ms: '10', path: '*' }, { mode: 'delay', ms: 10, path: '/api/*' }],
+    [{ mode: 'off', path: 'v3/goods', times: 3 }, { mode: 'off' }],
+  ])('takes %j as %j', async (body, setting) => {
+    expect((await setFault(body)).data).toEqual(setting);
+    expect((await sb.getJson('/sandbox/fault')).data).toEqual(setting);
+  });
 
   it('starts with the fault given in the options', async () => {
     const other = await startSandbox({ fault: { mode: 'html' } });
@@ -93,5 +117,90 @@ describe('fault switch', () => {
     } finally {
       await other.close();
     }
+  });
+});
+
+describe('fault switch aimed at a path', () => {
+  const DELAY = 400;
+  let sb: RunningSandbox;
+  let h: Record<string, string>;
+  beforeAll(async () => {
+    sb = await startSandbox();
+    h = await sb.signIn('13800000001');
+  });
+  afterEach(async () => {
+    await sb.deleteJson('/sandbox/fault');
+  });
+  afterAll(() => sb.close());
+
+  const orders = () => sb.app.sandbox.db.prepare('SELECT count(*) FROM orders').pluck().get() as number;
+
+  type Seen = 'reply' | 'late reply' | '502 page' | 'reset';
+  /** Creates an order; what the client saw, and whether the order is in the database. */
+  async function createOrder(): Promise<{ seen: Seen; created: boolean }> {
+    const before = orders();
+    const t0 = performance.now();
+    let seen: Seen;
+    try {
+      const res = await fetch(`${sb.base}/api/v3/orders/non-mem-orders`, {
+        method: 'POST',
+        headers: { ...h, 'content-type': 'application/json' },
+        body: JSON.stringify({ pay_price: 100, total_price: 100 }),
+      });
+      const text = await res.text();
+      if (res.status === 502 && text.startsWith('<!DOCTYPE html>')) seen = '502 page';
+      else if (res.status === 200 && JSON.parse(text).code === 0) seen = performance.now() - t0 >= DELAY - 10 ? 'late reply' : 'reply';
+      else throw new Error(`unexpected reply ${res.status} ${text}`);
+    } catch (e) {
+      if (e instanceof Error && e.message.startsWith('unexpected')) throw e;
+      seen = 'reset';
+    }
+    return { seen, created: orders() === before + 1 };
+  }
+
+  const MODES = [
+    { setting: { mode: 'delay', ms: DELAY }, seen: 'late reply', created: true },
+    { setting: { mode: 'html' }, seen: '502 page', created: false },
+    { setting: { mode: 'drop' }, seen: 'reset', created: false },
+    { setting: { mode: 'drop-after' }, seen: 'reset', created: true },
+  ] as const;
+
+  const TARGETS = [
+    { name: 'every request', target: {}, faulted: [true, true], then: 'kept' },
+    { name: 'the exact path', target: { path: 'v3/orders/non-mem-orders' }, faulted: [true, true], then: 'kept' },
+    { name: 'a prefix, once', target: { path: 'v3/orders/*', times: 1 }, faulted: [true, false], then: 'off' },
+    { name: 'the /api/ form, twice', target: { path: '/api/v3/orders/non-mem-orders', times: 2 }, faulted: [true, true], then: 'off' },
+    { name: 'another path', target: { path: 'v3/pay/*' }, faulted: [false, false], then: 'kept' },
+    { name: 'another path, once', target: { path: 'v3/pay/lakala', times: 1 }, faulted: [false, false], then: 'kept' },
+  ] as const;
+
+  describe.each(MODES)('$setting.mode', ({ setting, seen, created }) => {
+    it.each(TARGETS)('aimed at $name', async ({ target, faulted, then }) => {
+      const set = await sb.postJson('/sandbox/fault', { ...setting, ...target });
+      expect(set.code).toBe(0);
+      await sb.deleteJson('/sandbox/requests');
+      const expected = faulted.map((f) => (f ? { seen, created } : { seen: 'reply', created: true }));
+      const got = [];
+      for (const _ of faulted) got.push(await createOrder());
+      expect(got).toEqual(expected);
+      // Faulted or not, every request is listed; a code only where an envelope reached the client.
+      const codes = (await sb.getJson('/sandbox/requests?path=/api/v3/orders/*')).data.map((e: { code: unknown }) => e.code);
+      expect(codes).toEqual(expected.map((e) => (e.seen.endsWith('reply') ? 0 : null)));
+      expect((await sb.getJson('/sandbox/fault')).data).toEqual(then === 'off' ? { mode: 'off' } : set.data);
+    });
+  });
+
+  it('a new setting replaces the one before, times and all', async () => {
+    await sb.postJson('/sandbox/fault', { mode: 'drop', path: 'v3/orders/*', times: 5 });
+    await sb.postJson('/sandbox/fault', { mode: 'html', path: 'v3/pay/*' });
+    expect(await createOrder()).toEqual({ seen: 'reply', created: true });
+  });
+
+  it('a reset turns it off', async () => {
+    await sb.postJson('/sandbox/fault', { mode: 'drop', path: 'v3/orders/*', times: 5 });
+    await sb.postJson('/sandbox/reset', {});
+    h = await sb.signIn('13800000001');
+    expect((await sb.getJson('/sandbox/fault')).data).toEqual({ mode: 'off' });
+    expect(await createOrder()).toEqual({ seen: 'reply', created: true });
   });
 });

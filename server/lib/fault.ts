@@ -1,36 +1,62 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { FaultSetting } from '../types';
+import type { FaultSetting, FaultTarget, SandboxContext } from '../types';
+import { pathMatches } from './request-log';
 
 export const MAX_DELAY_MS = 600_000;
 
-/** "delay:3000", "html", "drop", "off" or empty → a setting; null when unreadable. */
+/** "delay:3000", "html", "drop", "drop-after", "off" or empty → a setting; null when unreadable. */
 export function parseFault(text: string | undefined): FaultSetting | null {
   const s = (text ?? '').trim().toLowerCase();
   if (s === '' || s === 'off') return { mode: 'off' };
-  if (s === 'html') return { mode: 'html' };
-  if (s === 'drop') return { mode: 'drop' };
+  if (s === 'html' || s === 'drop' || s === 'drop-after') return { mode: s };
   const m = /^delay(?::(\d+))?$/.exec(s);
-  if (m) return faultFrom({ mode: 'delay', ms: m[1] === undefined ? 3000 : Number(m[1]) });
-  return null;
+  if (!m) return null;
+  const read = readFault({ mode: 'delay', ms: m[1] === undefined ? 3000 : Number(m[1]) });
+  return 'fault' in read ? read.fault : null;
 }
 
-/** Validates a {mode, ms} record from outside; null when unusable. */
-export function faultFrom(input: unknown): FaultSetting | null {
-  if (!input || typeof input !== 'object') return null;
-  const { mode, ms } = input as { mode?: unknown; ms?: unknown };
-  switch (mode) {
-    case 'off':
-    case 'html':
-    case 'drop':
-      return { mode };
-    case 'delay': {
-      const n = typeof ms === 'string' && /^\d+$/.test(ms) ? Number(ms) : ms;
-      if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > MAX_DELAY_MS) return null;
-      return { mode, ms: n };
-    }
-    default:
-      return null;
+function wholeNumber(v: unknown): number | null {
+  const n = typeof v === 'string' && /^\d+$/.test(v) ? Number(v) : v;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
+/**
+ * "v3/pay/lakala" (under /api/), "/api/v3/pay/*" or "/zorvi/api/version" → the full path
+ * pattern; null when it could never name a faultable request.
+ */
+export function faultPath(v: unknown): string | null {
+  if (typeof v !== 'string') return null;
+  const s = v.trim();
+  if (s === '' || s.length > 300 || /[\s?#]/.test(s) || s.slice(0, -1).includes('*')) return null;
+  const full = s.startsWith('/') ? s : `/api/${s}`;
+  return isFaultable(full) ? full : null;
+}
+
+/** Reads a {mode, ms?, path?, times?} record from outside; the error names the field at fault. */
+export function readFault(input: unknown): { fault: FaultSetting } | { error: string } {
+  if (!input || typeof input !== 'object' || Array.isArray(input)) return { error: '请求体应为 {mode, ms?, path?, times?}' };
+  const { mode, ms, path, times } = input as Record<string, unknown>;
+  if (mode === 'off') return { fault: { mode } };
+  if (mode !== 'delay' && mode !== 'html' && mode !== 'drop' && mode !== 'drop-after') {
+    return { error: 'mode 应为 off、delay、html、drop 或 drop-after' };
   }
+  const target: FaultTarget = {};
+  if (path !== undefined && path !== null) {
+    const full = faultPath(path);
+    if (full === null) return { error: 'path 应为 /api/ 之后的接口路径，如 v3/pay/lakala，或以 * 结尾的前缀，如 v3/pay/*' };
+    target.path = full;
+  }
+  if (times !== undefined && times !== null) {
+    const n = wholeNumber(times);
+    if (n === null || n < 1) return { error: 'times 应为正整数' };
+    target.times = n;
+  }
+  if (mode === 'delay') {
+    const n = wholeNumber(ms);
+    if (n === null || n > MAX_DELAY_MS) return { error: 'ms 应为 0–600000 的整数（delay 必填）' };
+    return { fault: { mode, ms: n, ...target } };
+  }
+  return { fault: { mode, ...target } };
 }
 
 /** The fault switch covers the cloud's services, never the sandbox's own endpoints. */
@@ -38,21 +64,40 @@ export function isFaultable(url: string): boolean {
   return url.startsWith('/api/') || url.startsWith('/zorvi/api/');
 }
 
+/** The fault a request arriving now gets, if any; it counts against `times`. */
+export function takeFault(sandbox: SandboxContext, url: string): FaultSetting | null {
+  const fault = sandbox.fault;
+  if (fault.mode === 'off' || !isFaultable(url)) return null;
+  if (fault.path !== undefined && !pathMatches(fault.path, pathOf(url))) return null;
+  if (fault.times !== undefined) sandbox.fault = fault.times > 1 ? { ...fault, times: fault.times - 1 } : { mode: 'off' };
+  return fault;
+}
+
 export const FAULT_PAGE = `<!DOCTYPE html>
 <html><head><meta charset="utf-8"><title>502 Bad Gateway</title></head>
 <body><center><h1>502 Bad Gateway</h1></center><hr><center>nginx</center></body></html>
 `;
 
+// Decided once when a request arrives, so a switch changed meanwhile does not split it.
+const applied = new WeakMap<FastifyRequest, FaultSetting>();
+
+/** The request was carried out but its reply never leaves (drop-after). */
+export function replyWithheld(req: FastifyRequest): boolean {
+  return applied.get(req)?.mode === 'drop-after';
+}
+
 /**
  * html and drop act before the request is handled, so the request has no effect;
- * delay holds the finished reply back, so the effect is done but the reply is late.
+ * delay holds the finished reply back, so the effect is done but the reply is late;
+ * drop-after does the effect and then closes the connection instead of replying.
  */
 export function installFaultSwitch(app: FastifyInstance): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
-    const fault = app.sandbox.fault;
-    if (fault.mode !== 'html' && fault.mode !== 'drop') return;
-    if (!isFaultable(req.url)) return;
+    const fault = takeFault(app.sandbox, req.url);
+    if (!fault) return;
+    applied.set(req, fault);
     if (fault.mode === 'html') return reply.code(502).type('text/html; charset=utf-8').send(FAULT_PAGE);
+    if (fault.mode !== 'drop') return;
     // No reply goes out, so the request log's onSend never sees this one.
     app.sandbox.requests.add({ method: req.method, path: pathOf(req.url), query: req.query as Record<string, unknown>, body: null, code: null });
     reply.hijack();
@@ -61,10 +106,10 @@ export function installFaultSwitch(app: FastifyInstance): void {
   });
 
   app.addHook('onSend', async (req, _reply, payload) => {
-    const fault = app.sandbox.fault;
-    if (fault.mode === 'delay' && fault.ms > 0 && isFaultable(req.url)) {
-      await new Promise((resolve) => setTimeout(resolve, fault.ms));
-    }
+    const fault = applied.get(req);
+    if (fault?.mode === 'delay' && fault.ms > 0) await new Promise((resolve) => setTimeout(resolve, fault.ms));
+    // Writes to a destroyed socket are discarded, so nothing of the reply reaches the client.
+    if (fault?.mode === 'drop-after') req.raw.socket.destroy();
     return payload;
   });
 }

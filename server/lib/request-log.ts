@@ -33,6 +33,11 @@ export function redact(value: unknown, depth = 0): unknown {
   return out;
 }
 
+/** `pattern` equals `path`, or is a prefix of it when it ends with "*". */
+export function pathMatches(pattern: string, path: string): boolean {
+  return pattern.endsWith('*') ? path.startsWith(pattern.slice(0, -1)) : path === pattern;
+}
+
 export class RequestLog {
   private entries: LoggedRequest[] = [];
 
@@ -46,11 +51,7 @@ export class RequestLog {
   /** Oldest first. `path` matches exactly, or as a prefix when it ends with "*". */
   list(path?: string): LoggedRequest[] {
     if (!path) return [...this.entries];
-    if (path.endsWith('*')) {
-      const prefix = path.slice(0, -1);
-      return this.entries.filter((e) => e.path.startsWith(prefix));
-    }
-    return this.entries.filter((e) => e.path === path);
+    return this.entries.filter((e) => pathMatches(path, e.path));
   }
 
   clear(): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../lib/envelope';
-import { faultFrom } from '../lib/fault';
+import { readFault } from '../lib/fault';
 import { normalizeMobile, signIn, userByMobile } from '../lib/login';
 
 // Development endpoints, mounted under /sandbox.
@@ -8,8 +8,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/fault', async () => ok(app.sandbox.fault));
 
   app.post('/fault', async (req) => {
-    const fault = faultFrom(req.body);
-    if (!fault) return fail(400, 'mode 应为 off、delay、html 或 drop；delay 需要 ms（0–600000 的整数）');
+    const read = readFault(req.body);
+    if ('error' in read) return fail(400, read.error);
+    const { fault } = read;
     app.sandbox.fault = fault;
     req.log.info({ fault }, 'fault switch set');
     return ok(fault);
