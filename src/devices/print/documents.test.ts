@@ -1,7 +1,7 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, decodeTspl } from '../../../server/devices/decode';
-import { balancesAfter, buildKitchenTicket, buildLabels, buildReceipt, receiptName, type CartLine, type ReceiptData } from './documents';
+import { balancesAfter, buildKitchenTicket, buildLabels, buildReceipt, labelCount, receiptName, type CartLine, type ReceiptData } from './documents';
 
 const encode = (s: string) => new Uint8Array(iconv.encode(s, 'gb18030'));
 const g = (s: string) => [...iconv.encode(s, 'gb18030')];
@@ -15,6 +15,7 @@ const FEED = (n: number) => [0x1b, 0x64, n];
 const RULE = '-'.repeat(32);
 
 const NOW = new Date(2026, 2, 7, 9, 5, 3).getTime();
+const NO_ONE = { user_id: 0 };
 const TIME = '时间：26-03-07 09:05:03';
 
 const kungPao: CartLine = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1 };
@@ -136,6 +137,12 @@ describe('receipt', () => {
     const doc = decodeEscPos(buildReceipt(encode, receipt({ shopping_cart: [evil] }), { user_id: 0 }, NOW, 3));
     expect(doc.lines.find((l) => l.text.startsWith('a'))?.text).toBe('a @ b 3.00 1');
   });
+
+  it('blanks C1 controls and DEL as well', () => {
+    const bytes = buildReceipt(encode, receipt({ shopping_cart: [{ ...cola, goods_name: 'a\x9bb\x7f' }] }), NO_ONE, NOW, 3);
+    expect([...bytes]).toEqual(expect.arrayContaining(g('a b ')));
+    expect(iconv.decode(Buffer.from(bytes), 'gb18030')).not.toMatch(/[\x7f-\x9f]/);
+  });
 });
 
 describe('labels', () => {
@@ -156,5 +163,53 @@ describe('labels', () => {
     const doc = decodeTspl(buildLabels(encode, [{ ...cola, goods_name: '12"寸"\r\nPRINT 9' }], 3));
     expect(doc.labels).toHaveLength(1);
     expect(doc.labels[0].texts[0].text).toBe('12"寸" PRINT 9');
+  });
+
+  it.each([
+    ['ESC', 'a\x1b!b', 'a !b'],
+    ['NUL', 'a\x00b', 'a b'],
+    ['a tab and a form feed', 'a\tb\x0cc', 'a b c'],
+    ['DEL', 'a\x7fb', 'a b'],
+    ['C1 controls', 'a\x85b\x9fc', 'a b c'],
+  ])('blanks %s in a label text', (_, name, text) => {
+    const bytes = buildLabels(encode, [{ ...cola, goods_name: name, notes: [name] }], 3);
+    // eslint-disable-next-line no-control-regex
+    expect(iconv.decode(Buffer.from(bytes), 'gb18030').replace(/\r\n/g, '')).not.toMatch(/[\x00-\x1f\x7f-\x9f]/);
+    expect(decodeTspl(bytes).labels[0].texts.map((t) => t.text)).toEqual([text, text]);
+  });
+
+  it.each([
+    [3, 3],
+    ['2', 2],
+    [9999, 9999],
+    [10000, 9999],
+    [1e12, 9999],
+    ['abc', 0],
+    [-2, 0],
+    [{ valueOf: (): number => 3 }, 0],
+  ])('a line of quantity %j gets %i labels', (quantity, count) => {
+    expect(labelCount({ ...cola, quantity } as CartLine, 3)).toBe(count);
+  });
+});
+
+describe('goods names that are not text', () => {
+  it.each<[unknown, string]>([
+    [12345, '12345'],
+    [null, ''],
+    [undefined, ''],
+    [{ name: 'x' }, '[object Object]'],
+    [['炒', '饭'], '炒,饭'],
+    [Object.create(null), ''],
+    [Symbol('汤'), 'Symbol(汤)'],
+  ])('prints %s as %j on every document', (name, text) => {
+    const docs = (goods_name: unknown) => {
+      const line = { ...kungPao, goods_name } as CartLine;
+      return [
+        buildReceipt(encode, receipt({ shopping_cart: [line] }), NO_ONE, NOW, 3),
+        buildKitchenTicket(encode, [line], 1, NOW),
+        buildLabels(encode, [line], 3),
+      ];
+    };
+    expect(docs(name)).toEqual(docs(text));
   });
 });

@@ -3,9 +3,13 @@ import { formatFen } from '@/core/money';
 import { maskMobile } from '@/core/format';
 import { EscPosBuilder } from './escpos';
 import type { TextEncoderFn } from './gb18030';
+import { textOf } from './text';
 import { TsplBuilder } from './tspl';
 
-/** The fields of a cart line that printing reads. */
+/**
+ * The fields of a cart line that printing reads. Lines come back from stored orders and the
+ * server, so a field may hold another type: the builders read them without failing.
+ */
 export interface CartLine {
   goods_name: string;
   /** normal unit price, fen (per kg for weighed goods) */
@@ -53,9 +57,14 @@ export function printTime(ms: number): string {
   return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
 }
 
-export function receiptName(name: string): string {
-  const chars = Array.from(String(name ?? ''));
+export function receiptName(name: unknown): string {
+  const chars = Array.from(textOf(name));
   return chars.length > 5 ? `${chars.slice(0, 5).join('')}*` : chars.join('');
+}
+
+/** A number field as Number reads it, without calling into objects. */
+function numberOf(value: unknown): number {
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? Number(value) : Number.NaN;
 }
 
 function isWeighed(line: CartLine, weighingType: number): boolean {
@@ -81,13 +90,13 @@ export function buildReceipt(
   const p = new EscPosBuilder(encode);
   p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
   p.emphasis(0).size(0);
-  if (data.order_no) p.justification(0).text(String(data.order_no)).print();
+  if (data.order_no) p.justification(0).text(data.order_no).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
   p.text(RULE).print();
   p.emphasis(5).text('名称').position(160).text('单价').position(280).text('数/重量').print().emphasis(0);
   for (const line of data.shopping_cart ?? []) {
-    const amount = isWeighed(line, weighingType) ? (line.weight as number).toFixed(3) : String(line.quantity ?? '');
-    p.text(receiptName(line.goods_name)).position(160).text(formatFen(Number(line.price) || 0));
+    const amount = isWeighed(line, weighingType) ? (line.weight as number).toFixed(3) : textOf(line.quantity);
+    p.text(receiptName(line.goods_name)).position(160).text(formatFen(numberOf(line.price) || 0));
     p.position(280).text(amount).position(300).print();
   }
   p.justification(0).text(RULE).print();
@@ -102,18 +111,22 @@ export function buildReceipt(
     p.text(`会员手机号：${maskMobile(member.mobile)}`).print();
     p.text(`充值余额：${formatFen(left.amount)}`).print();
     p.text(`赠送余额：${formatFen(left.give_amount)}`).print();
-    p.text(`积分：${member.points ?? 0}`).print();
+    p.text(`积分：${textOf(member.points ?? 0)}`).print();
   }
   p.feed(4);
   return p.bytes();
 }
 
 export function kitchenLines(lines: CartLine[]): CartLine[] {
-  return (lines ?? []).filter((l) => Number(l.should_print) > 0);
+  return (lines ?? []).filter((l) => numberOf(l?.should_print) > 0);
 }
 
-function hasNotes(line: CartLine): line is CartLine & { notes: string[] } {
+function hasNotes(line: CartLine): line is CartLine & { notes: unknown[] } {
   return Array.isArray(line.notes) && line.notes.length > 0;
+}
+
+function notesText(notes: unknown[]): string {
+  return notes.map(textOf).join('、');
 }
 
 /** Null when no line goes to the kitchen. */
@@ -125,9 +138,9 @@ export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], num
   p.text(`#${number}`).print();
   p.emphasis(0).size(0).text(RULE).print();
   for (const line of kitchen) {
-    const qty = Number(line.quantity);
-    p.emphasis(1).size(17).text(qty > 1 ? `${line.goods_name}(×${line.quantity}份)` : line.goods_name).print();
-    if (hasNotes(line)) p.emphasis(0).size(0).text(`备注：${line.notes.join('、')}`).print();
+    const name = textOf(line.goods_name);
+    p.emphasis(1).size(17).text(numberOf(line.quantity) > 1 ? `${name}(×${textOf(line.quantity)}份)` : name).print();
+    if (hasNotes(line)) p.emphasis(0).size(0).text(`备注：${notesText(line.notes)}`).print();
   }
   p.emphasis(0).size(0).text(RULE).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
@@ -137,11 +150,14 @@ export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], num
 
 export const LABEL_FONT = 'TSS24.BF2';
 
-/** How many labels a line gets: its quantity, one for a weighed line. */
+/** A mistyped quantity must not keep the label printer going for hours. */
+export const MAX_LABELS_PER_LINE = 9999;
+
+/** How many labels a line gets: its quantity up to 9999, one for a weighed line. */
 export function labelCount(line: CartLine, weighingType: number): number {
   if (line.goods_type === weighingType) return 1;
-  const n = Math.trunc(Number(line.quantity));
-  return Number.isFinite(n) && n > 0 ? n : 0;
+  const n = Math.trunc(numberOf(line.quantity));
+  return Number.isFinite(n) && n > 0 ? Math.min(n, MAX_LABELS_PER_LINE) : 0;
 }
 
 export function buildLabels(encode: TextEncoderFn, lines: CartLine[], weighingType: number): Uint8Array {
@@ -149,7 +165,7 @@ export function buildLabels(encode: TextEncoderFn, lines: CartLine[], weighingTy
   for (const line of lines ?? []) {
     for (let i = labelCount(line, weighingType); i > 0; i--) {
       t.cls().size(38, 30).gap(2).text(10, 80, LABEL_FONT, 2.5, 2.5, line.goods_name);
-      if (hasNotes(line)) t.text(10, 140, LABEL_FONT, 1, 1, line.notes.join('、'));
+      if (hasNotes(line)) t.text(10, 140, LABEL_FONT, 1, 1, notesText(line.notes));
       t.print();
     }
   }

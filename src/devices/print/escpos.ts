@@ -1,16 +1,11 @@
 // ESC/POS commands for receipts and kitchen tickets (Epson ESC/POS, as the common 58 mm
 // Chinese printers implement it).
 import type { TextEncoderFn } from './gb18030';
+import { printable } from './text';
 
 const ESC = 0x1b;
 const GS = 0x1d;
 const LF = 0x0a;
-
-/** Control characters in a text would be read as commands. */
-function printable(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text.replace(/[\u0000-\u001f\u007f]/g, ' ');
-}
 
 export class EscPosBuilder {
   private chunks: number[] = [];
@@ -36,7 +31,7 @@ export class EscPosBuilder {
   justification(n: number): this {
     return this.push(ESC, 0x61, n);
   }
-  text(text: string): this {
+  text(text: unknown): this {
     for (const b of this.encode(printable(text))) this.chunks.push(b);
     return this;
   }

@@ -1,9 +1,13 @@
 // TSPL commands for label printers (TSC's TSPL/TSPL2), one command per line ending CR LF.
 import type { TextEncoderFn } from './gb18030';
+import { printable, textOf } from './text';
 
-/** A quote ends the text argument; TSPL writes it as \["]. Line ends would start a new command. */
-function quoted(text: string): string {
-  return `"${text.replace(/[\r\n]+/g, ' ').replace(/"/g, '\\["]')}"`;
+/**
+ * A quote ends the text argument; TSPL writes it as \["]. Line ends would start a new command
+ * and become one blank; any other control character becomes a blank too.
+ */
+function quoted(text: unknown): string {
+  return `"${printable(textOf(text).replace(/[\r\n]+/g, ' ')).replace(/"/g, '\\["]')}"`;
 }
 
 export class TsplBuilder {
@@ -24,7 +28,7 @@ export class TsplBuilder {
     this.lines.push(`GAP ${mm} mm,0 mm`);
     return this;
   }
-  text(x: number, y: number, font: string, xMul: number, yMul: number, text: string): this {
+  text(x: number, y: number, font: string, xMul: number, yMul: number, text: unknown): this {
     this.lines.push(`TEXT ${x},${y},${quoted(font)},0,${xMul},${yMul},${quoted(text)}`);
     return this;
   }
