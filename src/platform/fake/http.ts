@@ -11,7 +11,11 @@ export interface RecordedRequest {
 }
 
 export type FakeReply = HttpResult | { json: unknown; status?: number } | { text: string; status?: number };
-export type FakeRoute = (req: RecordedRequest) => FakeReply | Promise<FakeReply> | undefined;
+/** `send` carries the request out over real HTTP (with `passthrough`), for faults that act after it. */
+export type FakeRoute = (
+  req: RecordedRequest,
+  send: () => Promise<HttpResult>,
+) => FakeReply | Promise<FakeReply | undefined> | undefined;
 
 /**
  * Answers from scripted routes; with `passthrough` set it sends unmatched requests over
@@ -19,6 +23,8 @@ export type FakeRoute = (req: RecordedRequest) => FakeReply | Promise<FakeReply>
  */
 export class FakeHttp implements Http {
   requests: RecordedRequest[] = [];
+  /** requests sent and not yet answered */
+  inflight = 0;
   private routes: { method: string; path: string | RegExp; reply: FakeRoute }[] = [];
   private real = new FetchHttp();
 
@@ -42,6 +48,15 @@ export class FakeHttp implements Http {
   }
 
   async request(options: HttpRequestOptions): Promise<HttpResult> {
+    this.inflight++;
+    try {
+      return await this.answer(options);
+    } finally {
+      this.inflight--;
+    }
+  }
+
+  private async answer(options: HttpRequestOptions): Promise<HttpResult> {
     const u = new URL(options.url, 'http://localhost/');
     const rec: RecordedRequest = {
       method: options.method,
@@ -56,7 +71,7 @@ export class FakeHttp implements Http {
       if (r.method !== options.method) continue;
       const hit = typeof r.path === 'string' ? r.path === rec.path : r.path.test(options.url);
       if (!hit) continue;
-      const reply = await r.reply(rec);
+      const reply = await r.reply(rec, () => this.real.request(options));
       if (reply === undefined) continue;
       return toResult(reply);
     }

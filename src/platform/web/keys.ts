@@ -58,6 +58,23 @@ export function androidKeyCode(code: string, key = ''): number {
   return 0;
 }
 
+/** Fields that take typed text themselves; keys there are the user's, not a gun's. */
+export function takesText(el: Element | null): boolean {
+  if (!el) return false;
+  const tag = el.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'INPUT') {
+    const type = (el as HTMLInputElement).type;
+    return !['button', 'submit', 'reset', 'checkbox', 'radio', 'image', 'file', 'range', 'color'].includes(type);
+  }
+  return (el as HTMLElement).isContentEditable === true;
+}
+
+/** Keys a scanner gun types: Enter, digits, letters, space. */
+function gunKey(e: KeyboardEvent): boolean {
+  return e.key === 'Enter' || e.key === ' ' || /^[0-9a-zA-Z]$/.test(e.key);
+}
+
 export class WebKeys implements HardwareKeys {
   private handlers = new Set<(e: KeyUpEvent) => void>();
   private listening = false;
@@ -68,16 +85,37 @@ export class WebKeys implements HardwareKeys {
     for (const h of [...this.handlers]) h(event);
   };
 
+  // While a screen listens for a gun, its Enter must not press the button that has the focus
+  // (a tapped goods tile would be added again with every scan).
+  private readonly keydown = (e: KeyboardEvent) => {
+    if (e.isComposing || !gunKey(e)) return;
+    const target = e.target instanceof Element ? e.target : document.activeElement;
+    if (!takesText(target)) e.preventDefault();
+  };
+
+  // A button tapped with the pointer does not keep the focus.
+  private readonly pointerup = (e: PointerEvent) => {
+    const el = e.target instanceof Element ? e.target.closest('button, [role="button"], a[href], [tabindex]') : null;
+    if (!el || takesText(el)) return;
+    queueMicrotask(() => {
+      if (document.activeElement === el) (el as HTMLElement).blur();
+    });
+  };
+
   onKeyUp(handler: (e: KeyUpEvent) => void): Unsubscribe {
     this.handlers.add(handler);
     if (!this.listening && typeof window !== 'undefined') {
       window.addEventListener('keyup', this.listener);
+      window.addEventListener('keydown', this.keydown, true);
+      window.addEventListener('pointerup', this.pointerup, true);
       this.listening = true;
     }
     return () => {
       this.handlers.delete(handler);
       if (this.handlers.size === 0 && this.listening) {
         window.removeEventListener('keyup', this.listener);
+        window.removeEventListener('keydown', this.keydown, true);
+        window.removeEventListener('pointerup', this.pointerup, true);
         this.listening = false;
       }
     };

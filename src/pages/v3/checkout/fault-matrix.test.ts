@@ -1,0 +1,279 @@
+// Every payment path of the cashier × every request in it × every fault a shop meets, then
+// the cashier's natural retry, against the sandbox's database: one cart is never paid twice,
+// never charged more than it owes, and a paid sale never stays unknown.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { HttpResult } from '@/platform/ports';
+import { startSandbox, type RunningSandbox } from '../../../../server/testing';
+import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import createModel from './index';
+
+const COCONUT = '6971240001215'; // 14.70, member 13.80
+const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+
+type PathName = 'covers' | 'balance+code' | 'code' | 'cash' | 'cash after refused code';
+type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'duplicate scan' | 'reload';
+
+interface Target {
+  label: string;
+  path: string;
+  /** which occurrence of the request the fault hits */
+  nth: number;
+}
+
+const ORDER = (member: boolean): Target => ({ label: 'order', path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders', nth: 1 });
+const BALANCE: Target = { label: 'balance', path: 'v3/pay/zorvi-code', nth: 1 };
+const CODE: Target = { label: 'code', path: 'v3/pay/lakala', nth: 1 };
+const CASH: Target = { label: 'cash', path: 'v3/pay/cash', nth: 1 };
+const FIRST_CHECK: Target = { label: 'first status check', path: 'v3/pay/lakala/result', nth: 1 };
+const LATER_CHECK: Target = { label: 'later status check', path: 'v3/pay/lakala/result', nth: 2 };
+
+interface SalePath {
+  member: string | null;
+  goods: number;
+  /** fen due, what the balance pays, what the code pays */
+  due: number;
+  balance: number;
+  code: number;
+  way: 0 | 1;
+  /** the first code shown (ending 1: paid after two checks; 8: refused) */
+  firstCode: string | null;
+  requests: Target[];
+}
+
+const PATHS: Record<PathName, SalePath> = {
+  covers: { member: '0001', goods: 1, due: 1380, balance: 1380, code: 0, way: 0, firstCode: null, requests: [ORDER(true), BALANCE] },
+  'balance+code': {
+    member: '0003',
+    goods: 2,
+    due: 2760,
+    balance: 1500,
+    code: 1260,
+    way: 0,
+    firstCode: '130000000000000011',
+    requests: [ORDER(true), BALANCE, CODE, FIRST_CHECK, LATER_CHECK],
+  },
+  code: { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 0, firstCode: '130000000000000021', requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  cash: { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: null, requests: [ORDER(false), CASH] },
+  'cash after refused code': { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: '130000000000000008', requests: [ORDER(false), CASH] },
+};
+
+const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'duplicate scan', 'reload'];
+
+let sb: RunningSandbox;
+beforeAll(async () => {
+  sb = await startSandbox();
+});
+afterAll(() => sb.close());
+
+const db = () => sb.app.sandbox.db;
+const balanceOf = (uid: number) => {
+  const r = db().prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = ?').get(uid) as { b: number };
+  return r.b;
+};
+const UID: Record<string, number> = { '0001': 10001, '0003': 10003 };
+
+async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 2));
+  }
+}
+
+/** Contexts of a killed app: what they still wait for never comes. */
+const killed = new WeakSet<TestContext>();
+
+/** Until every request of this context is answered and nothing is on its way. */
+async function settle(ctx: TestContext): Promise<void> {
+  for (let quiet = 0; quiet < 3 && !killed.has(ctx); ) {
+    await new Promise((r) => setTimeout(r, 3));
+    quiet = ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
+  }
+}
+
+function press(ctx: TestContext, code: string): void {
+  ctx.ports.keys.press(...[...code].map((c) => 7 + Number(c)), 66);
+  ctx.ports.clock.advance(200);
+}
+
+class Till {
+  ctx!: TestContext;
+  m!: ReturnType<typeof createModel>;
+  spoken: string[] = [];
+  private creds!: Record<string, string>;
+  private stored!: Record<string, unknown>;
+
+  async open(storage?: Record<string, unknown>): Promise<void> {
+    if (this.ctx) this.spoken.push(...this.ctx.ports.tts.spoken);
+    this.ctx = await createTestContext({
+      storage: storage ?? this.stored,
+      credentials: this.creds,
+      deployment: { api: { prefix: { app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` } } },
+      passthrough: true,
+    });
+    this.m = createModel(this.ctx, handle);
+    this.m.onLoad();
+    await this.run();
+  }
+
+  async signIn(): Promise<void> {
+    const r = await sb.postJson('/sandbox/sign-in', { mobile: '13800000001' });
+    const { user, admin } = r.data;
+    this.creds = { client_code: user.client_code, secret_key: user.secret_key };
+    this.stored = { auth: { mobile: user.mobile, user_id: user.user_id }, admin, scanner_type: 'scanner' };
+  }
+
+  /** Lets requests come back and polling run until the screen rests. */
+  async run(): Promise<void> {
+    const ctx = this.ctx;
+    for (let i = 0; i < 40 && !killed.has(ctx); i++) {
+      await settle(ctx);
+      if (this.m.pay_status !== 'polling') return;
+      ctx.ports.clock.advance(2000);
+    }
+  }
+
+  /** What a kill leaves: the storage, nothing else. */
+  storage(): Record<string, unknown> {
+    const s = this.ctx.ports.storage;
+    return Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
+  }
+
+  async gun(code: string): Promise<void> {
+    press(this.ctx, code);
+    await this.run();
+  }
+}
+
+/** Puts the fault on the nth request to the target path of this till's context. */
+function inject(till: Till, target: Target, fault: Fault, duplicate: () => void): { hit: () => boolean; killed: () => boolean } {
+  let seen = 0;
+  let hit = false;
+  const ctx = till.ctx;
+  ctx.ports.http.on(target.path === 'v3/pay/lakala/result' ? 'GET' : 'POST', target.path, async (_req, send) => {
+    if (++seen !== target.nth || hit) return undefined;
+    hit = true;
+    switch (fault) {
+      case 'reply after time-out':
+        await send();
+        return { ok: false, reason: 'timeout' } as HttpResult;
+      case 'html 502':
+      case 'drop before':
+      case 'drop after':
+        await sb.postJson('/sandbox/fault', {
+          mode: fault === 'html 502' ? 'html' : fault === 'drop before' ? 'drop' : 'drop-after',
+          path: target.path,
+          times: 1,
+        });
+        return send();
+      case 'duplicate scan': {
+        const reply = send();
+        duplicate();
+        return reply;
+      }
+      case 'reload':
+        await send();
+        killed.add(ctx);
+        return new Promise<HttpResult>(() => {});
+    }
+  });
+  return { hit: () => hit, killed: () => killed.has(ctx) };
+}
+
+async function sellWith(name: PathName, target: Target | null, fault: Fault | 'late completion') {
+  const p = PATHS[name];
+  await sb.postJson('/sandbox/reset', {});
+  const till = new Till();
+  await till.signIn();
+  await till.open();
+  const uid = p.member ? UID[p.member] : 0;
+  const balanceBefore = uid ? balanceOf(uid) : 0;
+  const ordersBefore = (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM orders').get() as { id: number }).id;
+
+  for (let i = 0; i < p.goods; i++) await till.gun(COCONUT);
+  if (p.member) {
+    till.m.load_members.keyword = p.member;
+    till.m.loadMembers();
+    await till.run();
+  } else till.m.toggleCheckout();
+  expect(till.m.payment.pay_price).toBe(p.due);
+
+  const code = fault === 'late completion' ? '130000000000000006' : p.firstCode;
+  const start = async () => {
+    if (name === 'cash after refused code') await till.gun(code!);
+    if (p.way === 1) {
+      till.m.changePaymentWay(1);
+      till.m.payment.cash.received = '100';
+      till.m.cashBlur();
+    }
+    if (p.way === 0 && code) await till.gun(code);
+    else {
+      till.m.checkout();
+      await till.run();
+    }
+  };
+
+  const probe = target && fault !== 'late completion' ? inject(till, target, fault, () => {
+    // The gun sends the same code again, and "开始收款" is tapped, while the request is out.
+    if (code && p.way === 0) press(till.ctx, code);
+    till.m.checkout();
+  }) : null;
+  const started = start();
+  if (fault !== 'reload') await started;
+  if (probe) {
+    await waitFor(() => probe.hit() && (fault !== 'reload' || probe.killed()));
+    if (fault === 'reload') await till.open(till.storage());
+  }
+
+  // The cashier's natural retry: the customer shows a new code, or "开始收款" again.
+  for (let attempt = 0; attempt < 3 && till.m.shopping_cart.length > 0; attempt++) {
+    expect(till.m.shopping_cart, 'the cart is never lost').toHaveLength(p.goods);
+    expect(till.m.pay_status).toBe('idle');
+    if (!till.m.payment.show) till.m.toggleCheckout(true);
+    if (p.way === 1) {
+      till.m.changePaymentWay(1);
+      till.m.payment.cash.received = '100';
+      till.m.cashBlur();
+      till.m.checkout();
+      await till.run();
+    } else if (p.code > 0) await till.gun('130000000000000000');
+    else {
+      till.m.checkout();
+      await till.run();
+    }
+  }
+
+  const orders = db().prepare('SELECT * FROM orders WHERE id > ?').all(ordersBefore) as { order_no: string; payment_status: number; payment_way: string | null }[];
+  const paid = orders.filter((o) => o.payment_status !== 0);
+  const charges = db()
+    .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
+    .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
+  till.spoken.push(...till.ctx.ports.tts.spoken);
+  return { till, p, paid, charges, taken: uid ? balanceBefore - balanceOf(uid) : 0 };
+}
+
+function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
+  expect(r.paid, 'exactly one paid order').toHaveLength(1);
+  expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
+  expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the rest').toBe(r.p.code);
+  expect(r.taken, 'taken from the balance exactly its part').toBe(r.p.balance);
+  expect(r.till.m.shopping_cart, 'the paid sale ended on the screen').toHaveLength(0);
+  expect(r.till.m.unsettled).toBeNull();
+  expect(r.till.m.pay_status).toBe('idle');
+  expect(r.till.ctx.ports.ui.loading).toBeNull();
+  expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+}
+
+const CASES = (Object.keys(PATHS) as PathName[]).flatMap((name) =>
+  PATHS[name].requests.flatMap((target) => FAULTS.map((fault) => ({ name, target, fault }))),
+);
+
+describe('fault matrix', () => {
+  it.each(CASES)('$name × $target.label × $fault', async ({ name, target, fault }) => {
+    expectOneSale(await sellWith(name, target, fault));
+  });
+
+  it.each<PathName>(['code', 'balance+code'])('%s × late completion after the device gave up', async (name) => {
+    expectOneSale(await sellWith(name, null, 'late completion'));
+  });
+});
