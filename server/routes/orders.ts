@@ -41,6 +41,11 @@ export function findOrder(db: Db, merchantCode: string, orderNo: unknown): Order
   return (db.prepare('SELECT * FROM orders WHERE merchant_code = ? AND order_no = ?').get(merchantCode, orderNo) as OrderRow | undefined) ?? null;
 }
 
+/** What the order still owes in whole fen: its amount rounded, less the balance already taken. */
+export function owedFen(order: Pick<OrderRow, 'pay_price' | 'balance_paid' | 'give_paid'>): number {
+  return Math.round(Number(order.pay_price) || 0) - order.balance_paid - order.give_paid;
+}
+
 /**
  * Marks an order paid (1) or part paid (3) once, and counts it for the member as a cloud
  * would: one consumption, the amount, and a point per whole yuan.
@@ -60,6 +65,10 @@ export function settleOrder(db: Db, order: OrderRow, status: 1 | 3, now: Date, p
 }
 
 type Body = Record<string, unknown> | null;
+
+/** 100 000.00 yuan: more than a small shop's till ever takes at once. */
+export const MAX_ORDER_FEN = 10_000_000;
+export const MAX_DETAIL_BYTES = 1024 * 1024;
 
 function optionalNumber(v: unknown): number | null | undefined {
   if (v === undefined || v === null || v === '') return null;
@@ -90,12 +99,16 @@ async function orderRoutes(app: FastifyInstance): Promise<void> {
     const b = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
     const pay = optionalNumber(b.pay_price);
     if (pay === undefined || pay === null || pay <= 0) return fail(1, '支付金额不正确');
+    if (pay > MAX_ORDER_FEN) return fail(1, '支付金额超过上限（100000.00 元）');
     const total = optionalNumber(b.total_price);
     const change = optionalNumber(b.change_price);
     const quantity = optionalNumber(b.total_quantity);
     if (total === undefined || change === undefined || quantity === undefined) return fail(1, '订单金额或数量不正确');
+    if (total !== null && total < 0) return fail(1, '订单金额或数量不正确');
+    if (total !== null && total > MAX_ORDER_FEN) return fail(1, '订单总额超过上限（100000.00 元）');
     const detail = b.consumption_detail;
     if (detail !== undefined && detail !== null && typeof detail !== 'string') return fail(1, '消费明细应为文本');
+    if (typeof detail === 'string' && Buffer.byteLength(detail, 'utf8') > MAX_DETAIL_BYTES) return fail(1, '消费明细过长（最多 1 MB）');
     const now = app.sandbox.now();
     const order_no = newOrderNo(db, now);
     insert.run(

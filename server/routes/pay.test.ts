@@ -153,6 +153,129 @@ describe('orders and payments', () => {
   });
 });
 
+describe('money rules', () => {
+  const { user_id } = DEMO_MEMBERS.rich;
+  const db = () => sb.app.sandbox.db;
+  const balance = () => db().prepare('SELECT amount + give_amount FROM members WHERE user_id = ?').pluck().get(user_id) as number;
+  const taken = (order_no: string) => db().prepare('SELECT balance_paid + give_paid FROM orders WHERE order_no = ?').pluck().get(order_no);
+
+  beforeEach(async () => {
+    await sb.postJson('/sandbox/reset', {});
+    h = await sb.signIn('13800000001');
+  });
+
+  async function memberOrder(pay_price: number) {
+    const r = await post(`v3/orders/mem-orders?user_id=${user_id}`, { pay_price, total_price: Math.ceil(pay_price) });
+    expect(r.code).toBe(0);
+    return r.data.order_no as string;
+  }
+  const fromBalance = (order_no: string, pay_price: number) => post('v3/pay/zorvi-code', { order_no, user_id, pay_price });
+  /** null: accepted; a text: refused with that message. */
+  function outcome(r: { code: number; msg: string }): string | null {
+    if (r.code === 0) return null;
+    expect(r.code).toBe(1);
+    return r.msg;
+  }
+
+  it.each([
+    ['more than the order owes', 1200, [1300], ['扣款金额超过订单待付金额'], 0],
+    ['the same whole amount twice', 1200, [1200, 1200], [null, '订单已支付'], 1200],
+    ['the same part twice', 2000, [1500, 1500], [null, '扣款金额超过订单待付金额'], 1500],
+    ['a part, then the rest', 2000, [1500, 500], [null, null], 2000],
+    ['nothing', 1000, [0], ['支付金额不正确'], 0],
+    ['a fractional order, rounded to whole fen', 1759.6, [1759.6, 1], [null, '订单已支付'], 1760],
+  ])('zorvi-code, %s: takes the balance at most once', async (_name, price, asks, outcomes, total) => {
+    const order_no = await memberOrder(price);
+    const before = balance();
+    const seen = [];
+    for (const ask of asks) seen.push(outcome(await fromBalance(order_no, ask)));
+    expect(seen).toEqual(outcomes);
+    expect(before - balance()).toBe(total);
+    expect(taken(order_no)).toBe(total);
+  });
+
+  it.each([
+    ['a 1-fen code for a 14.70 order', 1470, 0, 1, '支付金额与订单待付金额不符'],
+    ['more than the order', 1000, 0, 1001, '支付金额与订单待付金额不符'],
+    ['the whole fen of 1759.12', 1759.12, 0, 1759, null],
+    ['a fen and more below 1759.12', 1759.12, 0, 1758, '支付金额与订单待付金额不符'],
+    ['the rest after 500 from the balance', 1000, 500, 500, null],
+    ['the whole order after 500 from the balance', 1000, 500, 1000, '支付金额与订单待付金额不符'],
+    ['the fractional rest after the balance', 1759.6, 1000, 759, null],
+  ])('lakala, %s', async (_name, price, fromBal, codePrice, msg) => {
+    const order_no = await memberOrder(price);
+    if (fromBal) expect((await fromBalance(order_no, fromBal)).code).toBe(0);
+    const r = await post('v3/pay/lakala', { order_no, auth_code: '130000000000000000', pay_price: codePrice });
+    expect(outcome(r)).toBe(msg);
+    const payments = db().prepare('SELECT count(*) FROM payments WHERE order_no = ?').pluck().get(order_no);
+    expect(payments).toBe(msg === null ? 1 : 0);
+    expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(msg === null ? 1 : 0);
+  });
+
+  async function paidInCash() {
+    const order_no = await nonMemberOrder();
+    await post('v3/pay/cash', { order_no, user_id: 0, account_type: 'CASH' });
+    return order_no;
+  }
+  async function ofZeroFen() {
+    const order_no = await nonMemberOrder();
+    db().prepare('UPDATE orders SET pay_price = 0 WHERE order_no = ?').run(order_no);
+    return order_no;
+  }
+
+  it.each([
+    ['an order paid in cash', paidInCash, '订单已支付'],
+    ['an order of 0.4 fen', () => nonMemberOrder(0.4), '订单无需支付'],
+    ['an order of 0 fen', ofZeroFen, '订单无需支付'],
+  ])('cash refuses %s', async (_name, make, msg) => {
+    const order_no = await make();
+    const paidAt = db().prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(order_no);
+    expect(await post('v3/pay/cash', { order_no, user_id: 0, account_type: 'CASH' })).toMatchObject({ code: 1, msg });
+    expect(db().prepare('SELECT paid_at FROM orders WHERE order_no = ?').pluck().get(order_no)).toBe(paidAt);
+  });
+
+  it('cash takes the rest after the balance', async () => {
+    const order_no = await memberOrder(2000);
+    await fromBalance(order_no, 1500);
+    expect(await post('v3/pay/cash', { order_no, user_id, account_type: 'CASH' })).toMatchObject({ code: 0 });
+    expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(1);
+  });
+
+  it('a balance payment whose reply was lost is not taken again when the device asks once more', async () => {
+    const order_no = await memberOrder(1200);
+    const before = balance();
+    await sb.postJson('/sandbox/fault', { mode: 'drop-after', path: 'v3/pay/zorvi-code', times: 1 });
+    const lost = fetch(`${sb.base}/api/v3/pay/zorvi-code`, {
+      method: 'POST',
+      headers: { ...h, 'content-type': 'application/json' },
+      body: JSON.stringify({ order_no, user_id, pay_price: 1200 }),
+    });
+    await expect(lost).rejects.toThrow();
+    expect(await fromBalance(order_no, 1200)).toMatchObject({ code: 1, msg: '订单已支付' });
+    expect(before - balance()).toBe(1200);
+    expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(1);
+  });
+
+  describe.each(['non-mem-orders', `mem-orders?user_id=${DEMO_MEMBERS.rich.user_id}`])('v3/orders/%s', (endpoint) => {
+    const MB = 1024 * 1024;
+    it.each([
+      ['pay_price 10,000,001 fen', { pay_price: 10_000_001 }, '支付金额超过上限（100000.00 元）'],
+      ['a negative pay_price', { pay_price: -5 }, '支付金额不正确'],
+      ['total_price 10,000,001 fen', { pay_price: 100, total_price: 10_000_001 }, '订单总额超过上限（100000.00 元）'],
+      ['a negative total_price', { pay_price: 100, total_price: -1 }, '订单金额或数量不正确'],
+      ['a detail of 1 MB + 1', { pay_price: 100, consumption_detail: 'x'.repeat(MB + 1) }, '消费明细过长（最多 1 MB）'],
+      ['a detail of over 1 MB in UTF-8', { pay_price: 100, consumption_detail: '鲜'.repeat(MB / 3 + 1) }, '消费明细过长（最多 1 MB）'],
+      ['pay_price 10,000,000 fen', { pay_price: 10_000_000, total_price: 10_000_000 }, null],
+      ['a detail of 1 MB', { pay_price: 100, consumption_detail: 'x'.repeat(MB) }, null],
+    ])('%s', async (_name, body, msg) => {
+      const count = () => db().prepare('SELECT count(*) FROM orders').pluck().get();
+      const before = count();
+      expect(outcome(await post(`v3/orders/${endpoint}`, body))).toBe(msg);
+      expect(count()).toBe((before as number) + (msg === null ? 1 : 0));
+    });
+  });
+});
+
 describe('lookups', () => {
   it.each([
     ['13900000001', 1],

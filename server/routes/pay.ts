@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../lib/envelope';
-import { beijingTime, findOrder, settleOrder, type OrderRow } from './orders';
+import { beijingTime, findOrder, owedFen, settleOrder, type OrderRow } from './orders';
 
 /**
  * The simulated provider. A WeChat payment code is 18 digits starting 10–15, an Alipay code
@@ -57,10 +57,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
   const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
 
+  // An order that owes nothing takes no payment of any kind.
   function unpaidOrder(merchantCode: string, orderNo: unknown): OrderRow | { error: ReturnType<typeof fail> } {
     const order = findOrder(db, merchantCode, orderNo);
     if (!order) return { error: fail(1, '订单不存在') };
     if (order.payment_status !== 0) return { error: fail(1, '订单已支付') };
+    if (owedFen(order) <= 0) return { error: fail(1, '订单无需支付') };
     return order;
   }
 
@@ -73,8 +75,10 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     const uid = Number(b.user_id);
     if (order.kind !== 'mem' || uid !== order.user_id) return fail(1, '会员与订单不符');
     const price = amountOf(b.pay_price);
-    if (price === null) return fail(1, '支付金额不正确');
+    if (price === null || Math.round(price) <= 0) return fail(1, '支付金额不正确');
     const take = Math.round(price);
+    // Never more than is still owed, so a repeated request cannot take the balance twice.
+    if (take > owedFen(order)) return fail(1, '扣款金额超过订单待付金额');
     const member = memberRow.get(req.cashier.merchant.id, uid) as { id: number; amount: number; give_amount: number } | undefined;
     if (!member) return fail(1, '会员不存在');
     if (member.amount + member.give_amount < take) return fail(1, '会员余额不足');
@@ -84,7 +88,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       db.prepare('UPDATE members SET amount = amount - ?, give_amount = give_amount - ? WHERE id = ?').run(fromAmount, fromGive, member.id);
       db.prepare('UPDATE orders SET balance_paid = balance_paid + ?, give_paid = give_paid + ? WHERE id = ?').run(fromAmount, fromGive, order.id);
       // Covered by the balance alone: the order is paid.
-      if (order.balance_paid + order.give_paid + take >= Math.round(order.pay_price)) settleOrder(db, order, 1, now());
+      if (take === owedFen(order)) settleOrder(db, order, 1, now());
     })();
     return ok(null);
   });
@@ -106,6 +110,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if ('error' in order) return order.error;
     const price = amountOf(b.pay_price);
     if (price === null || price <= 0 || !Number.isInteger(price)) return fail(1, '支付金额应为整数分');
+    // The device sends the rest in whole fen; only the fraction of a fen may differ.
+    if (Math.abs(price - (order.pay_price - order.balance_paid - order.give_paid)) >= 1) return fail(1, '支付金额与订单待付金额不符');
     const code = typeof b.auth_code === 'string' ? b.auth_code.trim() : '';
     const kind = classifyCode(code);
     if (!kind) return fail(1, '不是有效的微信或支付宝付款码');
