@@ -221,6 +221,26 @@ describe('scanner gun and cart', () => {
   });
 });
 
+describe('typed quantities', () => {
+  it.each([
+    ['3', [3], []],
+    ['', [], []],
+    ['abc', [1], []],
+    ['2.5', [2], ['请输入 1 到 9999 之间的整数']],
+    ['1e3', [2], ['请输入 1 到 9999 之间的整数']],
+    ['0x10', [2], ['请输入 1 到 9999 之间的整数']],
+    ['-1', [2], ['请输入 1 到 9999 之间的整数']],
+    ['99999999', [2], ['请输入 1 到 9999 之间的整数']],
+  ])('%j typed into a line of 2', async (text, quantities, messages) => {
+    const m = await setup();
+    await withCart(m, 2);
+    m.setQuantityText(0, text);
+    expect(m.shopping_cart.map((l) => l.quantity)).toEqual(quantities);
+    expect(toasts()).toEqual(messages);
+    expect(m.is_searching).toBe(true);
+  });
+});
+
 describe('members, discounts and manual price', () => {
   it.each([
     ['123', 0, '手机号格式错误'],
@@ -410,6 +430,22 @@ describe('payment', () => {
     m.payment.cash.received = '9.5';
     m.cashBlur();
     expect(toasts()).toEqual(['实收不足以找零']);
+    expect(m.payment.cash).toMatchObject({ received: '', change: 0 });
+  });
+
+  it.each([
+    ['abc', '请输入正确的金额'],
+    ['1.234', '请输入正确的金额'],
+    ['-20', '请输入正确的金额'],
+    ['', '实收不足以找零'],
+  ])('cash received %j on leaving the field: %s, and the field is emptied', async (text, message) => {
+    const m = await setup();
+    await withCart(m);
+    m.toggleCheckout();
+    m.changePaymentWay(1);
+    m.payment.cash.received = text;
+    m.cashBlur();
+    expect(toasts()).toEqual([message]);
     expect(m.payment.cash).toMatchObject({ received: '', change: 0 });
   });
 
@@ -710,6 +746,50 @@ describe('pending orders and the cashier state', () => {
     expect(ctx.params.cashier_index).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
     m.onBack();
     expect(ctx.ports.storage.get('cashier_index')).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
+  });
+
+  it('writes the cart, member and notes through on every change, and the emptied state after a payment', async () => {
+    const m = await setup();
+    await withCart(m);
+    m.selectMember(member({ amount: 5000 }));
+    m.notes = ['快'];
+    await flush();
+    expect(ctx.ports.storage.get('cashier_index')).toMatchObject({ shopping_cart: [{ goods_name: '可乐' }], member: { user_id: 10001 }, notes: ['快'] });
+    m.toggleCheckout();
+    m.checkout();
+    await flush();
+    expect(ctx.ports.storage.get('cashier_index')).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
+    expect(ctx.ports.storage.get('payment_journal')).toBeFalsy();
+  });
+
+  it('a reload while the result is awaited brings back the cart and the bar, and ends the sale once paid', async () => {
+    const m = await setup();
+    let status = 0;
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: status }));
+    await withCart(m);
+    m.toggleCheckout();
+    await gun('130000000000000000');
+    expect(m.pay_status).toBe('polling');
+    // The app is killed: a new screen on what storage kept.
+    const kept = Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)]));
+    const before = ctx;
+    ctx = await createTestContext({ storage: kept, credentials: SIGNED_IN.credentials });
+    for (const r of ['v3/categories', 'v3/goods', 'v3/merchant/']) ctx.ports.http.on('GET', r, envelope([]));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: status }));
+    const again = createModel(ctx, handle);
+    again.onLoad();
+    await flush();
+    expect(again.shopping_cart).toHaveLength(1);
+    expect(again.unsettled).toEqual({ order_no: 'NO1', state: 'checking' });
+    expect(again.pay_status).toBe('polling');
+    status = 1;
+    ctx.ports.clock.advance(2000);
+    await flush();
+    expect(ctx.ports.tts.spoken).toEqual(['收款到账10.00元']);
+    expect(again.shopping_cart).toHaveLength(0);
+    expect(again.unsettled).toBeNull();
+    expect(sent('v3/orders/non-mem-orders')).toHaveLength(0);
+    expect(before.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala')).toHaveLength(1);
   });
 
   it('prints in advance only with a cart', async () => {

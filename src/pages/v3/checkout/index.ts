@@ -14,7 +14,7 @@ import {
   decodeCart,
   insufficientOf,
   priceCart,
-  quantityFromText,
+  readQuantityText,
 } from '@/checkout/cart';
 import { manualPriceToFen } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
@@ -480,10 +480,19 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   }
 
   /** The quantity field lost the focus with this text. */
+  /** The quantity field lost the focus with this text; a number out of 1–9999 changes nothing. */
   function setQuantityText(index: number, text: string): void {
-    const line = model.shopping_cart[index];
-    if (line) line.quantity = quantityFromText(text);
     model.is_searching = true;
+    const line = model.shopping_cart[index];
+    if (!line) return;
+    const read = readQuantityText(text);
+    if (read.kind === 'refused') {
+      ctx.ports.ui.toast({ title: read.message, icon: 'none' });
+      // The field shows the kept quantity again.
+      line.quantity = Number(line.quantity) || 1;
+      return;
+    }
+    line.quantity = read.kind === 'remove' ? 0 : read.quantity;
     changeQuantity(index, 0);
   }
 
@@ -718,13 +727,15 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     return memberBound() && spendable() < p ? p - spendable() : p;
   }
 
-  function calculateChange(): void {
+  /** `left` is true when the cashier has just left the field: an empty field then counts as 0. */
+  function calculateChange(left = false): void {
     if (!model.payment.show || model.payment.way !== 1) return;
     const cash = model.payment.cash;
-    const result = changeFor(cash.received, amountToCover());
+    const due = amountToCover();
+    const result = changeFor(cash.received, due);
     if (!result.ok) {
-      // Nothing typed yet is not a mistake worth a message.
-      if (String(cash.received).trim() !== '') ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
+      if (result.reason === 'invalid') ctx.ports.ui.toast({ title: '请输入正确的金额', icon: 'none' });
+      else if (result.reason === 'insufficient' || (left && due > 0)) ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
       model.payment.cash = { received: '', change: 0, change_fen: 0 };
       return;
     }
@@ -734,7 +745,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   function cashBlur(): void {
     model.is_searching = true;
-    calculateChange();
+    calculateChange(true);
   }
 
   function toggleReceipt(): void {
