@@ -3,7 +3,7 @@
 // receipt and the stored order; then a cash sale of a cart parked and taken back.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openScreen, shot, signIn, startStack, topScreen, type Stack } from './harness';
+import { gun, openScreen, shot, signIn, startStack, topScreen, until, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,15 +15,6 @@ const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:7
 const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70 / member 13.80
 
-async function until<T>(fn: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 const api = async (path: string) => (await fetch(`${stack.base}${path}`)).json();
 
@@ -48,11 +39,6 @@ async function cashier(): Promise<Page> {
   return page;
 }
 
-/** A scanner gun: key presses typed wherever the focus is, ending with Enter. */
-async function gun(page: Page, code: string) {
-  await page.keyboard.type(code, { delay: 10 });
-  await page.keyboard.press('Enter');
-}
 
 async function spoken(page: Page, text: string) {
   await page.waitForFunction((t) => ((window as any).__spoken ?? []).includes(t), text, { timeout: 15_000 });

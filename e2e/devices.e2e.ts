@@ -5,7 +5,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium';
-import { openScreen, RESULTS, shot, signIn, startStack, topScreen, type Stack } from './harness';
+import { openScreen, RESULTS, shot, signIn, startStack, topScreen, until, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -20,15 +20,6 @@ async function printed(after = 0): Promise<any[]> {
   return (await r.json()).data;
 }
 
-async function until<T>(fn: () => Promise<T | undefined>, ms = 10_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v !== undefined) return v;
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 150));
-  }
-}
 
 async function signedIn(viewport?: { width: number; height: number }): Promise<Page> {
   const page = await stack.newPage(viewport ? { viewport } : undefined);

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { openScreen, shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -28,9 +32,8 @@ describe('the app frame in a browser', () => {
     const page = await stack.newPage();
     await page.goto('/');
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor();
-    await page.evaluate(() => (window as any).__zorviOpen('/pages/v3/goods/batch'));
+    await openScreen(page, '/pages/v3/goods/batch');
     const screen = page.locator('[data-screen="/pages/v3/goods/batch"]');
-    await screen.waitFor({ state: 'visible' });
     expect(await screen.locator('.tb-title').textContent()).toBe('批量管理');
     expect(await screen.textContent()).toContain('该功能暂未开放');
     expect(page.url()).toContain('#/pages/v3/goods/batch');
@@ -52,5 +55,17 @@ describe('the app frame in a browser', () => {
     expect(auth).not.toHaveProperty('secret_key');
     expect(stored.all).not.toContain(String(user.secret_key));
     expect(stored.all).not.toContain(String(user.client_code));
+  });
+
+  it('carries no test hook in a production build', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-prod-'));
+    try {
+      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' });
+      const scripts = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
+      expect(scripts.length).toBeGreaterThan(0);
+      expect(scripts.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('__zorviOpen'))).toEqual([]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

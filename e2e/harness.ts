@@ -6,7 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSandbox, type RunningSandbox } from '../server/testing';
 import type { SandboxOptions } from '../server/types';
 import { findChromium } from './chromium';
-import { E2E_DIST } from './global-setup';
+import { E2E_DIST, E2E_MODE } from './global-setup';
 
 export const RESULTS = path.resolve('test-results');
 export const SMS_CODE = '246810';
@@ -97,7 +97,13 @@ export async function signIn(page: Page, mobile = '13800000001', merchantCode?: 
 
 /** Opens a screen on top, as a tap on a menu entry would. */
 export async function openScreen(page: Page, url: string): Promise<void> {
-  await page.evaluate((u) => (window as any).__zorviOpen?.(u), url);
+  const opened = await page.evaluate((u) => {
+    const open = (window as any).__zorviOpen;
+    if (typeof open !== 'function') return false;
+    open(u);
+    return true;
+  }, url);
+  if (!opened) throw new Error(`no test hook in ${E2E_DIST}: build it with vite build --mode ${E2E_MODE}`);
   const pathOnly = url.split('?')[0];
   await page.waitForSelector(`[data-screen="${pathOnly}"]`, { state: 'visible' });
 }
@@ -112,4 +118,21 @@ export async function shot(page: Page, name: string): Promise<string> {
 /** The screen in front. */
 export function topScreen(page: Page) {
   return page.locator('section.screen:visible').last();
+}
+
+/** Waits until `fn` gives a value other than undefined. */
+export async function until<T>(fn: () => Promise<T | undefined>, ms = 15_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v !== undefined) return v;
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 150));
+  }
+}
+
+/** A scanner gun: key presses typed wherever the focus is, ending with Enter. */
+export async function gun(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 10 });
+  await page.keyboard.press('Enter');
 }
