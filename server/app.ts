@@ -2,6 +2,7 @@ import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
+import { appFileHeaders } from './lib/app-headers';
 import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
 import { installJsonWrites } from './lib/json-writes';
@@ -50,6 +51,10 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.decorateRequest('cashier', null as unknown as FastifyRequest['cashier']);
   app.decorateRequest('cashierUser', null as unknown as FastifyRequest['cashierUser']);
 
+  // No reply is to be read as anything but the type it states.
+  app.addHook('onRequest', async (_req, reply) => {
+    void reply.header('X-Content-Type-Options', 'nosniff');
+  });
   installFaultSwitch(app);
   installJsonWrites(app);
   app.addHook('onRequest', signInGuard(db));
@@ -85,7 +90,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   });
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', index: 'index.html', setHeaders: appFileHeaders });
   }
 
   for (const { prefix, routes } of routeModules) await app.register(routes, { prefix });
