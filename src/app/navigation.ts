@@ -1,6 +1,6 @@
 // A page stack as on a phone: open on top, replace, switch tab, restart, back by N.
 // Covered screens stay alive and get hide and show.
-import { markRaw, reactive, shallowReactive } from 'vue';
+import { effectScope, markRaw, reactive, shallowReactive, type EffectScope } from 'vue';
 import type { ScreenMeta } from './screens';
 import { ENTRY_SCREEN, parseScreenUrl, screenMeta } from './screens';
 
@@ -28,10 +28,16 @@ export interface ScreenHandle {
   stopPullDownRefresh(): void;
 }
 
-export type ModelFactory = (ctx: any, screen: ScreenHandle) => ScreenModel;
+/**
+ * Makes a screen's model. It runs inside the screen's own effect scope, as do its lifecycle
+ * handlers: `computed`, `watch` and `onScopeDispose` made there end when the screen unloads.
+ * The context is the app's (`AppContext`); navigation itself only passes it on.
+ */
+export type ModelFactory<C = never> = (ctx: C, screen: ScreenHandle) => ScreenModel;
 
 export interface ScreenModule {
-  createModel: ModelFactory | null;
+  // Navigation never looks into the context it hands over.
+  createModel: ModelFactory<any> | null; // eslint-disable-line @typescript-eslint/no-explicit-any
   /** The view; opaque to navigation (a Vue component in the app). */
   view: unknown;
 }
@@ -49,6 +55,8 @@ export interface StackEntry {
   view: unknown;
   refreshing: boolean;
   visible: boolean;
+  /** the model's effects: stopped when the screen unloads */
+  scope: EffectScope;
 }
 
 export interface NavigationOptions {
@@ -183,7 +191,9 @@ export class Navigation {
     await this.busy;
     const top = this.top();
     if (!top) return 'quit';
-    if (top.model.onBack?.() === true) return 'handled';
+    let handled = false;
+    this.within(top, (m) => (handled = m.onBack?.() === true));
+    if (handled) return 'handled';
     if (top.meta.backLeaves || this.stack.length <= 1) {
       this.options.onQuit?.();
       return 'quit';
@@ -200,18 +210,18 @@ export class Navigation {
   pullDownRefresh(entry: StackEntry): void {
     if (!entry.meta.pullDown || !entry.model.onPullDownRefresh) return;
     entry.refreshing = true;
-    entry.model.onPullDownRefresh();
+    this.within(entry, (m) => m.onPullDownRefresh?.());
   }
 
   /** Both app show and hide pass through to the screen in front. */
   appShow(): void {
     const top = this.top();
-    if (top) top.model.onShow?.();
+    if (top) this.within(top, (m) => m.onShow?.());
   }
 
   appHide(): void {
     const top = this.top();
-    if (top) top.model.onHide?.();
+    if (top) this.within(top, (m) => m.onHide?.());
   }
 
   private serial<T>(fn: () => Promise<T>): Promise<T> {
@@ -232,6 +242,7 @@ export class Navigation {
       view: module?.view ? markRaw(module.view as object) : null,
       refreshing: false,
       visible: false,
+      scope: markRaw(effectScope(true)),
     }) as StackEntry;
     const handle: ScreenHandle = {
       id: entry.id,
@@ -240,32 +251,41 @@ export class Navigation {
       setTitle: (title) => (entry.title = title),
       stopPullDownRefresh: () => (entry.refreshing = false),
     };
-    entry.model = module?.createModel ? module.createModel(this.context, handle) : {};
+    const create = module?.createModel;
+    entry.model = (create ? entry.scope.run(() => create(this.context, handle)) : undefined) ?? {};
     return entry;
+  }
+
+  /** Runs a lifecycle handler inside the screen's scope, so what it starts ends with the screen. */
+  private within(entry: StackEntry, fn: (model: ScreenModel) => void): void {
+    entry.scope.run(() => fn(entry.model));
   }
 
   private enter(entry: StackEntry) {
     entry.visible = true;
-    entry.model.onLoad?.(entry.query);
-    entry.model.onShow?.();
-    entry.model.onReady?.();
+    this.within(entry, (m) => {
+      m.onLoad?.(entry.query);
+      m.onShow?.();
+      m.onReady?.();
+    });
     this.options.onChange?.(this.top());
   }
 
   private show(entry: StackEntry) {
     entry.visible = true;
-    entry.model.onShow?.();
+    this.within(entry, (m) => m.onShow?.());
     this.options.onChange?.(this.top());
   }
 
   private hide(entry: StackEntry) {
     entry.visible = false;
-    entry.model.onHide?.();
+    this.within(entry, (m) => m.onHide?.());
   }
 
   private unload(entry: StackEntry) {
     entry.visible = false;
-    entry.model.onUnload?.();
+    this.within(entry, (m) => m.onUnload?.());
+    entry.scope.stop();
   }
 }
 

@@ -114,6 +114,10 @@ export class FakeTts implements TextToSpeech {
 
 export class FakeKeys implements HardwareKeys {
   private handlers = new Set<(e: KeyUpEvent) => void>();
+  /** handlers still listening */
+  get listeners(): number {
+    return this.handlers.size;
+  }
   onKeyUp(handler: (e: KeyUpEvent) => void): Unsubscribe {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);
