@@ -178,7 +178,7 @@ describe('signing in and the four tabs', () => {
       await page.getByRole('button', { name: '确定' }).click();
       await visible(page, LOGIN);
     } finally {
-      await fetch(`${stack.base}/sandbox/fault`, { method: 'DELETE' });
+      await fetch(`${stack.base}/sandbox/fault`, { method: 'DELETE', headers: { 'content-type': 'application/json' } });
     }
     const stored = await page.evaluate(() => Object.values(localStorage));
     expect(stored.every((v) => v === '""')).toBe(true);
@@ -200,7 +200,7 @@ describe('signing in and the four tabs', () => {
     await page.getByRole('button', { name: '知道了' }).click();
     await page.getByRole('alertdialog', { name: '请更新到最新版本' }).waitFor();
     await shot(page, 'signin-must-update');
-    await fetch(`${stack.base}/sandbox/version`, { method: 'DELETE' });
+    await fetch(`${stack.base}/sandbox/version`, { method: 'DELETE', headers: { 'content-type': 'application/json' } });
   });
 });
 
