@@ -22,8 +22,11 @@ async function main() {
   const ports = createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
   app.ctx.nav.onChange = mirrorHistory(app.ctx.nav);
-  // Browser tests open screens that have no menu entry yet by path, as a tap on one would.
-  (window as unknown as { __zorviOpen: (url: string) => void }).__zorviOpen = (url) => void app.ctx.nav.navigateTo(url);
+  // Browser tests open screens that have no menu entry yet by path, as a tap on one would. Only
+  // their build (mode e2e) has the hook; elsewhere the condition is false and the code is dropped.
+  if (import.meta.env.MODE === 'e2e') {
+    (window as unknown as { __zorviOpen: (url: string) => void }).__zorviOpen = (url) => void app.ctx.nav.navigateTo(url);
+  }
   createVueApp(AppFrame, { ctx: app.ctx }).mount('#app');
   await start(app);
 }
