@@ -1,0 +1,149 @@
+// The cart: adding and weighing goods, quantities, pricing, clearing, the panels and dialog layer.
+import { toRaw } from 'vue';
+import type { Goods } from '@contract/goods';
+import { isMemberBound, spendableBalance } from '@contract/member';
+import { addGoods, changeQuantity as stepQuantity, priceCart, readQuantityText } from '@/checkout/cart';
+import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import type { Slice } from './state';
+
+export function cartSlice({ ctx, m }: Slice) {
+  function addToShoppingCart(goods: Goods, weighed = false, barcode = false): void {
+    const outcome = addGoods(m.shopping_cart, goods, {
+      weighed,
+      barcode,
+      weight: m.weight,
+      weighingType: m.weighing_goods_type,
+    });
+    if (outcome === 'weigh') {
+      prepareToReceiveEWeigherData(ctx, () => receiveEWeigherData(ctx, (kg) => (m.weight = kg)));
+      m.weighingGoods = goods;
+      m.show_transparent_layer = true;
+      return;
+    }
+    m.recalculateShoppingCart();
+  }
+
+  function addWeighedGoodsToShoppingCart(): void {
+    if (m.weighingGoods) m.addToShoppingCart(m.weighingGoods, true);
+    m.closeDlg();
+    stopReceivingEWeigherData(ctx);
+  }
+
+  function closeWeighingDlg(): void {
+    m.closeDlg();
+    stopReceivingEWeigherData(ctx);
+  }
+
+  function changeQuantity(index: number, step: number): void {
+    stepQuantity(m.shopping_cart, index, step);
+    m.recalculateShoppingCart();
+  }
+
+  /** The quantity field lost the focus with this text. */
+  /** The quantity field lost the focus with this text; a number out of 1–9999 changes nothing. */
+  function setQuantityText(index: number, text: string): void {
+    m.is_searching = true;
+    const line = m.shopping_cart[index];
+    if (!line) return;
+    const read = readQuantityText(text);
+    if (read.kind === 'refused') {
+      ctx.ports.ui.toast({ title: read.message, icon: 'none' });
+      // The field shows the kept quantity again.
+      line.quantity = Number(line.quantity) || 1;
+      return;
+    }
+    line.quantity = read.kind === 'remove' ? 0 : read.quantity;
+    m.changeQuantity(index, 0);
+  }
+
+  function recalculateShoppingCart(): void {
+    // The amount due starts from the cart again: a discount or a manual price is dropped.
+    m.payment.pay_price = priceCart(toRaw(m.shopping_cart), toRaw(m.member), m.weighing_goods_type).pay_price;
+    m.recalculateInsufficient();
+    m.payment.pay_code = '';
+  }
+
+  function clearShopingCart(ask = true): void {
+    if (ask) {
+      void ctx.ports.ui.dialog({ title: '确认提示', content: '确认要清空购物车吗？', showCancel: true }).then((yes) => {
+        if (!yes) return;
+        m.shopping_cart = [];
+        m.recalculateShoppingCart();
+      });
+      return;
+    }
+    m.shopping_cart = [];
+    m.payment.pay_price = 0;
+    m.show_shopping_cart = false;
+    m.payment.cash = { received: '', change: 0, change_fen: 0 };
+    m.payment.pay_code = '';
+    m.notes = [];
+  }
+
+  function toggleShoppingCart(): void {
+    m.show_shopping_cart = !m.show_shopping_cart;
+    m.payment.show = false;
+    m.pending.show = false;
+    m.is_searching = true;
+  }
+
+  function hidePopUp(): void {
+    m.show_shopping_cart = false;
+    m.payment.show = false;
+    m.is_searching = true;
+  }
+
+  function closeDlg(): void {
+    m.show_transparent_layer = false;
+    m.show_add_notes_dlg = false;
+    m.notes_index = -1;
+    m.payment.show_discount_options = false;
+    m.payment.discount_index = -1;
+    m.payment.show_manual_input = false;
+    m.payment.manual_price = '';
+    m.pending.show_token_input_dlg = false;
+    m.pending.token = '';
+    m.weighingGoods = null;
+  }
+
+  /** A tap on the dimmed layer outside a dialog box acts as the dialog's cancel. */
+  function tapLayer(): void {
+    if (m.weighingGoods) m.closeWeighingDlg();
+    else m.closeDlg();
+  }
+
+  /** One of the screen's own text fields took the focus: codes no longer go to the search bar. */
+  function fieldFocus(): void {
+    m.is_searching = false;
+  }
+
+  function fieldBlur(): void {
+    m.is_searching = true;
+  }
+
+  function memberBound(): boolean {
+    return isMemberBound(m.member);
+  }
+
+  function spendable(): number {
+    return m.memberBound() ? spendableBalance(m.member) : 0;
+  }
+
+  return {
+    addToShoppingCart,
+    addWeighedGoodsToShoppingCart,
+    closeWeighingDlg,
+    changeQuantity,
+    setQuantityText,
+    recalculateShoppingCart,
+    clearShopingCart,
+    toggleShoppingCart,
+    hidePopUp,
+    closeDlg,
+    tapLayer,
+    fieldFocus,
+    fieldBlur,
+    memberBound,
+    spendable,
+  };
+}

@@ -1,0 +1,158 @@
+// The goods panel: categories, keyword and bar-code search, paging, camera scans.
+import { markRaw } from 'vue';
+import type { Category, Goods } from '@contract/goods';
+import { scopedTimeout } from '@/app/screen';
+import { withQuery } from '@/core/query';
+import { scanCode } from '@/devices/camera-scan';
+import type { TimerHandle } from '@/platform/ports';
+import type { Slice } from './state';
+
+export function goodsSlice({ ctx, m, api, flow }: Slice) {
+  let focusTimer: TimerHandle | null = null;
+  /** Enter in the search bar: goods query or member search with the bar's text. */
+  function searchKeyword(): void {
+    if (m.switch_to === 'goods') {
+      m.load_goods.keyword = m.keyword;
+      m.resetLoadGoodsParams();
+      m.loadGoods();
+    } else {
+      m.load_members.keyword = m.keyword;
+      m.loadMembers();
+    }
+  }
+
+  function loadCategories(): void {
+    ctx.http.get<Category[]>(api('v3/categories'), (reply) => {
+      const data = (reply as { data?: unknown }).data;
+      if (Array.isArray(data)) m.categories = data as Category[];
+      m.loadGoods();
+    });
+  }
+
+  function loadGoods(append = false): void {
+    const q = m.load_goods;
+    q.keyword = String(q.keyword ?? '').trim();
+    if (/^\d{13}$/.test(q.keyword)) {
+      const code = q.keyword;
+      ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
+        const goods = (reply as { data?: Goods }).data;
+        if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return;
+        m.load_goods.keyword = '';
+        m.keyword = '';
+        m.addToShoppingCart(goods, false, true);
+        m.show_shopping_cart = true;
+      });
+      return;
+    }
+    const url = api(
+      withQuery('v3/goods', {
+        pagesize: q.pagesize,
+        page: q.page,
+        keyword: q.keyword,
+        category_id: q.category_id,
+        use_in_store_marking: 0,
+      }),
+    );
+    m.goods_loading = true;
+    ctx.http.get<Goods[]>(
+      url,
+      (reply) => {
+        m.goods_loading = false;
+        const r = reply as { data?: unknown; total?: unknown };
+        if (!Array.isArray(r.data)) return;
+        m.load_goods.total = Number(r.total) || 0;
+        // Goods records are read, never changed: kept raw so thousands stay cheap.
+        const page = (r.data as Goods[]).map((g) => markRaw(g));
+        m.goods = append ? [...m.goods, ...page] : page;
+      },
+      () => (m.goods_loading = false),
+      false,
+    );
+  }
+
+  function loadMoreGoods(): void {
+    const q = m.load_goods;
+    if (m.goods_loading || q.total <= q.page * q.pagesize) return;
+    q.page += 1;
+    m.loadGoods(true);
+  }
+
+  function changeCategory(id: number): void {
+    m.goods = [];
+    m.load_goods.keyword = '';
+    m.load_goods.category_id = id;
+    m.resetLoadGoodsParams();
+    m.loadGoods();
+  }
+
+  function resetLoadGoodsParams(): void {
+    m.load_goods.page = 1;
+    m.load_goods.total = 0;
+  }
+
+  function clearSearchInput(): void {
+    if (m.switch_to === 'goods') {
+      m.keyword = '';
+      m.load_goods.keyword = '';
+      m.resetLoadGoodsParams();
+      m.loadGoods();
+    } else {
+      m.keyword = '';
+      m.members = [];
+    }
+  }
+
+  function switchTo(): void {
+    if (m.switch_to === 'goods') {
+      m.switch_to = 'mobile';
+      m.focus_searching = false;
+      focusTimer?.cancel();
+      focusTimer = scopedTimeout(ctx, () => (m.focus_searching = true), 200);
+    } else {
+      m.switch_to = 'goods';
+    }
+  }
+
+  function searchFocus(on: boolean): void {
+    m.search_focused = on;
+    if (on) m.keyword_wait = '';
+  }
+
+  /** Camera scan into goods search, member search or the payment code. */
+  async function scan(target: 'goods_code' | 'mobile' | 'pay_code'): Promise<void> {
+    if (target === 'pay_code' && flow.busy) return;
+    const plugin = ctx.ports.scanner.available();
+    const result = await scanCode(ctx);
+    if (!result.ok) {
+      // Also a cancelled goods scan empties the payment code.
+      if (result.reason !== 'denied' && !flow.busy) m.payment.pay_code = '';
+      return;
+    }
+    if (target === 'goods_code') {
+      if (plugin) m.load_goods.category_id = 0;
+      m.load_goods.keyword = result.code;
+      m.resetLoadGoodsParams();
+      m.loadGoods();
+    } else if (target === 'mobile') {
+      m.load_members.keyword = result.code;
+      m.loadMembers();
+    } else {
+      if (flow.busy) return;
+      m.payment.pay_code = result.code;
+      m.checkout();
+    }
+  }
+
+  return {
+    searchKeyword,
+    loadCategories,
+    loadGoods,
+    loadMoreGoods,
+    changeCategory,
+    resetLoadGoodsParams,
+    clearSearchInput,
+    switchTo,
+    searchFocus,
+    scan,
+  };
+}

@@ -1,0 +1,129 @@
+// Load, show, hide, unload and back; the cashier state written through; the scanner gun's keys.
+import { watch } from 'vue';
+import { emptyCashierState } from '@/core/params';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { stopReceivingEWeigherData } from '@/devices/scale';
+import { listenScannerGun } from '@/devices/scanner-gun';
+import { cashierStateOf, plain, type MemberState, type Slice } from './state';
+
+export function lifecycleSlice({ ctx, m, flow }: Slice) {
+  let stopSaving: (() => void) | null = null;
+  let stopKeys: (() => void) | null = null;
+
+  function onLoad(): void {
+    const p = ctx.params;
+    m.scanner_type = p.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
+    m.print_in_advance = Number(p.settings.print_in_advance) || 0;
+    m.weighing_goods_type = ctx.config.weighing_goods_type;
+    const size = Number(p.settings.cashier?.pagesize);
+    m.load_goods.pagesize = Number.isFinite(size) && size > 0 ? Math.trunc(size) : 15;
+    m.title = String(p.admin?.org_shortname ?? '');
+    const saved = p.cashier_index ?? emptyCashierState();
+    m.shopping_cart = Array.isArray(saved.shopping_cart) ? plain(saved.shopping_cart) : [];
+    m.member = saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
+    m.notes = Array.isArray(saved.notes) ? plain(saved.notes) : [];
+    if (m.memberBound()) m.resetMemberAccount();
+    else if (m.shopping_cart.length > 0) m.recalculateShoppingCart();
+    saveStateOnChange();
+    m.loadCategories();
+    m.loadMerchant();
+    stopReceivingEWeigherData(ctx);
+    listenKeys();
+    void m.reconcileOnLoad();
+  }
+
+  /** The cart, the member and the notes are written through on every change: a reload loses nothing. */
+  function saveStateOnChange(): void {
+    stopSaving?.();
+    stopSaving = watch(
+      () => [m.shopping_cart, m.member, m.notes],
+      () => saveState(),
+      { deep: true },
+    );
+  }
+
+  function saveState(): void {
+    const state = cashierStateOf(m);
+    ctx.params.cashier_index = state as typeof ctx.params.cashier_index;
+    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, state);
+  }
+
+  function onShow(): void {
+    listenKeys();
+  }
+
+  function onReady(): void {
+    // Speech needs no set-up: the port speaks Chinese, or nothing when no voice exists.
+  }
+
+  function onHide(): void {
+    stopReceivingEWeigherData(ctx);
+    unlistenKeys();
+  }
+
+  function onUnload(): void {
+    unlistenKeys();
+    stopSaving?.();
+    stopSaving = null;
+    // The journal keeps the payment; the next visit asks what became of it.
+    flow.cancel();
+  }
+
+  /** Leaving by back keeps the cart, the member and the order notes for the next visit. */
+  function onBack(): boolean {
+    saveState();
+    stopReceivingEWeigherData(ctx);
+    return false;
+  }
+
+  function goBack(): void {
+    void ctx.nav.systemBack();
+  }
+
+  function listenKeys(): void {
+    if (stopKeys) return;
+    stopKeys = listenScannerGun(ctx, { onText: keyText, onEnter: keyEnter }, 'deferred');
+  }
+
+  function unlistenKeys(): void {
+    stopKeys?.();
+    stopKeys = null;
+  }
+
+  /**
+   * The payment panel takes scanner-gun codes while it is open on the payment-code way, unless
+   * a dialog or another text field holds the keys (a typed manual price is no payment code).
+   */
+  function panelTakesKeys(): boolean {
+    return m.payment.show && m.payment.way === 0 && m.is_searching && !m.show_transparent_layer;
+  }
+
+  function keyText(text: string): void {
+    if (panelTakesKeys()) m.payment.pay_code_wait += text;
+    // Keys typed into the focused search input are already in it (corrections included).
+    else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
+  }
+
+  function keyEnter(): void {
+    // Every code starts from empty buffers, whoever took the last one.
+    const code = m.payment.pay_code_wait;
+    const typed = m.keyword_wait;
+    m.payment.pay_code_wait = '';
+    m.keyword_wait = '';
+    if (panelTakesKeys()) {
+      if (code === '') return;
+      // A gun types into the focused search input too; the code is no search text.
+      if (m.keyword.endsWith(code)) m.keyword = m.keyword.slice(0, -code.length);
+      // A code scanned while a payment is under way must not start a second one.
+      if (flow.busy) return;
+      m.payment.pay_code = code;
+      m.checkout();
+      return;
+    }
+    if (!m.is_searching) return;
+    if (typed !== '') m.keyword = typed;
+    m.searchKeyword();
+  }
+
+  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack };
+}

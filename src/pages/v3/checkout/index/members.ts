@@ -1,0 +1,150 @@
+// Members, discounts, the manual price and notes.
+import { isMemberBound, type Member } from '@contract/member';
+import { manualPriceToFen } from '@/checkout/manual-price';
+import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
+import { formatFen } from '@/core/money';
+import { withQuery } from '@/core/query';
+import type { Slice } from './state';
+
+export function membersSlice({ ctx, m, api }: Slice) {
+  function loadMembers(): void {
+    const search = memberSearch(m.load_members.keyword);
+    if (search.kind === 'too-short') {
+      ctx.ports.ui.toast({ title: '手机号格式错误', icon: 'none' });
+      return;
+    }
+    if (search.kind === 'empty') return;
+    ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: search.keyword })), (reply) => {
+      const data = (reply as { data?: unknown }).data;
+      if (!Array.isArray(data)) return;
+      m.load_members.keyword = '';
+      m.keyword = '';
+      m.members = data as Member[];
+      if (data.length === 1) {
+        m.selectMember(data[0] as Member);
+        m.toggleCheckout(true);
+      }
+    });
+  }
+
+  function selectMember(member: Member): void {
+    m.load_members.keyword = '';
+    m.member = { ...member };
+    m.members = [];
+    m.recalculateShoppingCart();
+  }
+
+  function removeMember(): void {
+    m.member = { user_id: 0 };
+    m.recalculateShoppingCart();
+  }
+
+  function resetMemberAccount(): void {
+    if (!(Number(m.member.user_id) >= 1)) return;
+    const mobile = String(m.member.mobile ?? '');
+    ctx.http.get<Member>(api(withQuery('v3/members/account', { mobile: mobile.substring(2) })), (reply) => {
+      const data = (reply as { data?: Member | null }).data;
+      // Without a record the restored member stays as it was.
+      if (data && typeof data === 'object' && isMemberBound(data)) m.member = { ...data, mobile };
+      m.recalculateShoppingCart();
+    });
+  }
+
+  function loadMerchant(): void {
+    ctx.http.get(api('v3/merchant/'), (reply) => {
+      const data = (reply as { data?: { discounts?: unknown; notes?: unknown } }).data;
+      if (!data || typeof data !== 'object') return;
+      m.discounts = decodeTextList(data.discounts);
+      m.note_options = decodeTextList(data.notes);
+    });
+  }
+
+  function openDiscountOptionsDlg(): void {
+    m.closeDlg();
+    m.show_transparent_layer = true;
+    m.payment.show_discount_options = true;
+  }
+
+  function selectDiscountOption(index: number): void {
+    m.payment.discount_index = index;
+  }
+
+  /** Always from the cart's amount: rates never compound. */
+  function discountPayPrice(): void {
+    const index = m.payment.discount_index;
+    const rate = m.discounts[index];
+    if (index < 0 || rate === undefined) {
+      m.closeDlg();
+      return;
+    }
+    m.recalculateShoppingCart();
+    m.payment.pay_price = discounted(m.payment.pay_price, rate);
+    m.recalculateInsufficient();
+    m.closeDlg();
+  }
+
+  function openModifyPriceDlg(): void {
+    m.closeDlg();
+    m.show_transparent_layer = true;
+    const text = formatFen(Number(m.payment.pay_price) || 0);
+    m.payment.manual_price = text === '0.00' ? '' : text;
+    m.payment.show_manual_input = true;
+  }
+
+  function changePrice(text: string): void {
+    m.payment.manual_price += text;
+  }
+
+  function changeManualPrice(): void {
+    const fen = manualPriceToFen(m.payment.manual_price);
+    if (fen === null || !(fen > 0)) {
+      ctx.ports.ui.toast({ title: '价格错误', icon: 'none' });
+      return;
+    }
+    m.payment.pay_price = fen;
+    m.recalculateInsufficient();
+    m.closeDlg();
+  }
+
+  /** The amount due changed: `insufficient` follows by itself, the cash change is worked out again. */
+  function recalculateInsufficient(): void {
+    if (m.payment.way === 1) m.calculateChange();
+  }
+
+  function openAddNotesDlg(index: number): void {
+    m.closeDlg();
+    m.notes_index = index;
+    m.show_transparent_layer = true;
+    m.show_add_notes_dlg = true;
+  }
+
+  function addNotes(note: string): void {
+    const line = m.shopping_cart[m.notes_index];
+    if (!line) return;
+    line.notes = [...(Array.isArray(line.notes) ? line.notes : []), note];
+  }
+
+  function removeNote(index: number): void {
+    const line = m.shopping_cart[m.notes_index];
+    if (!line || !Array.isArray(line.notes)) return;
+    line.notes = line.notes.filter((_, i) => i !== index);
+  }
+
+  return {
+    loadMembers,
+    selectMember,
+    removeMember,
+    resetMemberAccount,
+    loadMerchant,
+    openDiscountOptionsDlg,
+    selectDiscountOption,
+    discountPayPrice,
+    openModifyPriceDlg,
+    changePrice,
+    changeManualPrice,
+    recalculateInsufficient,
+    openAddNotesDlg,
+    addNotes,
+    removeNote,
+  };
+}

@@ -1,0 +1,283 @@
+// The payment panel: way, cash change, and the sale handed to the one payment flow.
+import { toRaw } from 'vue';
+import type { CashierStateRecord } from '@contract/cart';
+import { isMemberBound, type Member } from '@contract/member';
+import { changeFor } from '@/checkout/change';
+import type { FlowResult, SaleRequest } from '@/checkout/flow';
+import type { PaymentAttempt } from '@/checkout/journal';
+import { formatFen } from '@/core/money';
+import { emptyCashierState } from '@/core/params';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { printAfterCheckout } from '@/devices/print';
+import { cashierStateOf, plain, type MemberState, type Slice } from './state';
+
+export function paymentSlice({ ctx, m, flow }: Slice) {
+  function toggleCheckout(openOnly = false): void {
+    m.payment.show = openOnly ? true : !m.payment.show;
+    if (!m.payment.show) m.is_searching = true;
+    m.show_shopping_cart = false;
+    m.pending.show = false;
+  }
+
+  function changePaymentWay(way: 0 | 1): void {
+    m.payment.way = way;
+    if (way !== 0) m.payment.pay_code = '';
+    if (way !== 1) m.payment.cash = { received: '', change: 0, change_fen: 0 };
+  }
+
+  /** What cash or a payment code must cover: the part the balance does not. */
+  function amountToCover(): number {
+    const p = m.payment.pay_price;
+    return m.memberBound() && m.spendable() < p ? p - m.spendable() : p;
+  }
+
+  /** `left` is true when the cashier has just left the field: an empty field then counts as 0. */
+  function calculateChange(left = false): void {
+    if (!m.payment.show || m.payment.way !== 1) return;
+    const cash = m.payment.cash;
+    const due = amountToCover();
+    const result = changeFor(cash.received, due);
+    if (!result.ok) {
+      if (result.reason === 'invalid') ctx.ports.ui.toast({ title: '请输入正确的金额', icon: 'none' });
+      else if (result.reason === 'insufficient' || (left && due > 0))
+        ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
+      m.payment.cash = { received: '', change: 0, change_fen: 0 };
+      return;
+    }
+    cash.change = result.change;
+    cash.change_fen = result.change_fen;
+  }
+
+  function cashBlur(): void {
+    m.is_searching = true;
+    m.calculateChange(true);
+  }
+
+  function toggleReceipt(): void {
+    m.should_print_receit = !m.should_print_receit;
+  }
+
+  function showsWayChoice(): boolean {
+    return !m.memberBound() || m.spendable() < m.payment.pay_price;
+  }
+
+  function showsStartButton(): boolean {
+    return m.payment.way === 1 || (m.memberBound() && m.spendable() >= m.payment.pay_price);
+  }
+
+  function orderBody() {
+    return {
+      total_price: m.payment.total_price,
+      pay_price: m.payment.pay_price,
+      change_price: m.payment.way === 1 ? m.payment.cash.change_fen : 0,
+      total_quantity: m.total_quantity,
+      consumption_detail: JSON.stringify(toRaw(m.shopping_cart)),
+      note: m.notes.join('、'),
+    };
+  }
+
+  function cartSignature(): string {
+    return JSON.stringify([toRaw(m.shopping_cart), m.member.user_id, m.payment.pay_price]);
+  }
+
+  function checkout(): void {
+    void startPayment();
+  }
+
+  /** One start of "开始收款" or of a payment code: the flow decides what is sent. */
+  async function startPayment(): Promise<void> {
+    if (flow.busy) return;
+    const p = m.payment;
+    if (!(Number(p.pay_price) > 0)) {
+      ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
+      p.pay_code = '';
+      return;
+    }
+    const member = m.memberBound() ? (m.member as Member) : null;
+    const covers = member !== null && m.spendable() >= p.pay_price;
+    const way = covers ? 'none' : p.way === 0 ? 'code' : 'cash';
+    // The payment starts when a code arrives.
+    if (way === 'code' && p.pay_code === '') return;
+    const request: SaleRequest = {
+      signature: cartSignature(),
+      state: cashierStateOf(m),
+      party: member ? { user_id: member.user_id } : null,
+      order: member ? { ...orderBody(), payment_way: 'MOBILE' } : orderBody(),
+      balance: member ? (covers ? p.pay_price : m.spendable()) : null,
+      balance_before: m.spendable(),
+      rest: covers ? 0 : member ? p.insufficient : p.pay_price,
+      way,
+      code: p.pay_code,
+      user_id: member ? member.user_id : 0,
+    };
+    m.pay_status = 'paying';
+    settle(await flow.pay(request));
+  }
+
+  /** What the screen does with the end of a payment run. */
+  function settle(result: FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }): void {
+    const p = m.payment;
+    m.check_times = 0;
+    if (result.kind !== 'busy' && result.kind !== 'cancelled') m.pay_status = 'idle';
+    switch (result.kind) {
+      case 'paid': {
+        const other = result.attempt.signature !== cartSignature();
+        m.paidProcess(result.attempt);
+        if (other) {
+          void ctx.ports.ui.dialog({
+            title: '提示',
+            content: `上一笔订单 ${result.attempt.order_no} 已支付，购物车已清空`,
+          });
+        }
+        return;
+      }
+      case 'refused':
+        if (result.step === 'code') p.pay_err = true;
+        // A refused order keeps the code: nothing was asked of it.
+        if (result.step !== 'order' && !(result.step === 'balance' && result.attempt && result.attempt.rest > 0))
+          p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'needs-code':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'timed-out':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'unknown':
+        p.pay_code = '';
+        showUnsettled(result.attempt, 'checking');
+        return;
+      case 'retry':
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'other-cart':
+        restoreAttempt(result.attempt);
+        showUnsettled(result.attempt, 'unpaid');
+        void ctx.ports.ui.dialog({ title: '提示', content: '上一笔订单已扣除会员余额，请继续完成该订单的收款' });
+        return;
+      case 'open':
+        showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'none':
+        m.unsettled = null;
+        return;
+      default:
+        return;
+    }
+  }
+
+  /** The bar over the cart: what is known of the last payment that did not end. */
+  function showUnsettled(attempt: PaymentAttempt | null, state: 'checking' | 'unpaid'): void {
+    m.order_no = attempt?.order_no ?? '';
+    m.unsettled = attempt && attempt.order_no ? { order_no: attempt.order_no, state } : null;
+  }
+
+  /** Brings back the cart an open attempt was made for, with its amount. */
+  function restoreAttempt(attempt: PaymentAttempt): void {
+    m.shopping_cart = plain(attempt.state.shopping_cart);
+    m.member = plain(attempt.state.member) as MemberState;
+    m.notes = plain(attempt.state.notes);
+    m.recalculateShoppingCart();
+    m.payment.pay_price = attempt.order.pay_price;
+    m.recalculateInsufficient();
+  }
+
+  /** On load: an attempt the journal still holds is asked about before anything else. */
+  async function reconcileOnLoad(): Promise<void> {
+    const open = flow.open();
+    if (!open || open.order_no === '') {
+      settle(await flow.reconcile());
+      return;
+    }
+    showUnsettled(open, 'checking');
+    m.pay_status = 'paying';
+    settle(await flow.reconcile());
+  }
+
+  function payByCash(): void {
+    m.payment.way = 1;
+    m.checkout();
+  }
+
+  function payByLakala(): void {
+    m.payment.way = 0;
+    m.checkout();
+  }
+
+  function checkPaymentStatus(): void {
+    void m.reconcileOnLoad();
+  }
+
+  function payTimeoutTip(): void {
+    void ctx.ports.tts.speak('支付超时，请重新操作', { lang: 'zh-CN' });
+    ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
+  }
+
+  /** The sale ended with `attempt` paid: voice, empty state written first, print, reset. */
+  function paidProcess(attempt: PaymentAttempt): void {
+    const p = m.payment;
+    const order = attempt.order;
+    const received = attempt.uses_balance && attempt.rest > 0 ? attempt.rest : order.pay_price;
+    // Written before anything else, so a restart never brings back a paid cart.
+    ctx.params.cashier_index = emptyCashierState();
+    ctx.ports.storage.set(STORAGE_KEYS.cashier_index, ctx.params.cashier_index);
+    flow.close();
+    void ctx.ports.tts.speak(`收款到账${formatFen(received)}元`, { lang: 'zh-CN' });
+    ctx.ports.ui.toast({ title: '支付成功', icon: 'success' });
+    m.check_times = 0;
+    m.unsettled = null;
+    const totals = {
+      total_price: Number(order.total_price) || 0,
+      pay_price: order.pay_price,
+      change: (Number(order.change_price) || 0) / 100,
+      total_quantity: Number(order.total_quantity) || 0,
+    };
+    void printAfterCheckout(
+      ctx,
+      attempt.order_no,
+      attempt.state.shopping_cart,
+      totals,
+      memberAfter(attempt),
+      m.should_print_receit,
+    ).catch((e) => ctx.ports.debug.log('print after checkout failed', e));
+    m.clearShopingCart(false);
+    m.removeMember();
+    p.show = false;
+    m.is_searching = true;
+    p.way = 0;
+    p.pay_err = false;
+    m.order_no = attempt.order_no;
+    m.pay_status = 'idle';
+  }
+
+  /** The member as the receipt shows it: with what the sale took from the balance. */
+  function memberAfter(attempt: PaymentAttempt): CashierStateRecord['member'] {
+    const m = plain(attempt.state.member);
+    if (!attempt.uses_balance || !isMemberBound(m)) return m;
+    const amount = Number(m.amount) || 0;
+    const give = Number(m.give_amount) || 0;
+    const take = Math.round(attempt.balance);
+    const fromAmount = Math.min(amount, take);
+    return { ...m, amount: amount - fromAmount, give_amount: Math.max(0, give - (take - fromAmount)) };
+  }
+
+  return {
+    toggleCheckout,
+    changePaymentWay,
+    calculateChange,
+    cashBlur,
+    toggleReceipt,
+    showsWayChoice,
+    showsStartButton,
+    checkout,
+    reconcileOnLoad,
+    payByCash,
+    payByLakala,
+    checkPaymentStatus,
+    payTimeoutTip,
+    paidProcess,
+  };
+}
