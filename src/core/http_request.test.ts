@@ -109,6 +109,38 @@ describe('outcome of a request', () => {
   });
 });
 
+describe('a request with its outcome as a value (call)', () => {
+  it.each<[string, FakeReply, unknown, { content: string }[]]>([
+    ['success', envelope({ x: 1 }), { kind: 'ok', reply: { code: 0, msg: 'ok', data: { x: 1 } } }, []],
+    ['a refusal', envelope(null, 1, '订单已支付'), { kind: 'refused', code: 1, msg: '订单已支付' }, [{ content: '订单已支付' }]],
+    ['a msg that is no text', { json: { code: 2, msg: { a: 1 } } }, { kind: 'refused', code: 2, msg: '服务器出错了！' }, [{ content: '服务器出错了！' }]],
+    ['an HTML page', { text: '<html>502</html>', status: 502 }, { kind: 'unknown', reason: 'unreadable' }, []],
+    ['a time-out', { ok: false, reason: 'timeout' }, { kind: 'unknown', reason: 'timeout' }, []],
+    ['a dropped connection', { ok: false, reason: 'network' }, { kind: 'unknown', reason: 'network' }, []],
+  ])('%s', async (_name, reply, outcome, dialogs) => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('POST', 'v3/thing', reply);
+    expect(await ctx.http.call('POST', `${API}v3/thing`, { data: { a: 1 } })).toEqual(outcome);
+    expect(ctx.ports.ui.dialogs.map((d) => ({ content: d.content }))).toEqual(dialogs);
+    expect(ctx.ports.ui.loading).toBeNull();
+  });
+
+  it('signs out on 403 like the handler forms', async () => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('GET', 'v3/thing', envelope(null, 403));
+    expect(await ctx.http.call('GET', `${API}v3/thing`)).toEqual({ kind: 'signed-out' });
+    expect(ctx.params.auth).toEqual({});
+  });
+
+  it('shows a msg that is no text as the server error, in the handler forms too', async () => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('GET', 'v3/thing', { json: { code: 1, msg: { detail: 'x' } } });
+    call(ctx, 'get');
+    await flush();
+    expect(ctx.ports.ui.dialogs).toEqual([{ content: '服务器出错了！' }]);
+  });
+});
+
 describe('getWithData query', () => {
   it.each([
     ['http://h/api/v3/x', { a: 1, b: 2 }, 'http://h/api/v3/x?a=1&b=2&'],
