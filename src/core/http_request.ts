@@ -10,8 +10,8 @@ export const REQUEST_TIMEOUT_MS = 60000;
 export const DEFAULT_LOADING_TEXT = '加载中...';
 export const FAILURE_ENVELOPE: FailureEnvelope = Object.freeze({ code: -1, msg: 'server error' }) as FailureEnvelope;
 
-export type Reply<T = any> = Envelope<T> | FailureEnvelope;
-export type SuccessHandler<T = any> = (reply: Reply<T>) => void;
+export type Reply<T = unknown> = Envelope<T> | FailureEnvelope;
+export type SuccessHandler<T = unknown> = (reply: Reply<T>) => void;
 export type ErrorHandler = () => void;
 
 /**
@@ -31,6 +31,11 @@ export interface CallOptions {
   loadingText?: string;
 }
 
+/** The `data` of a reply, or undefined for the failure envelope and replies without one. */
+export function dataOf<T>(reply: Reply<T>): T | undefined {
+  return 'data' in reply ? (reply.data as T | undefined) : undefined;
+}
+
 export interface HttpRequestDeps {
   ports: Pick<Ports, 'http' | 'ui' | 'storage' | 'credentials' | 'debug'>;
   config: Pick<Config, 'app_debug'>;
@@ -40,8 +45,8 @@ export interface HttpRequestDeps {
 }
 
 export interface HttpRequest {
-  get<T = any>(url: string, success?: SuccessHandler<T>, error?: ErrorHandler, showLoading?: boolean, loadingText?: string): void;
-  post<T = any>(
+  get<T = unknown>(url: string, success?: SuccessHandler<T>, error?: ErrorHandler, showLoading?: boolean, loadingText?: string): void;
+  post<T = unknown>(
     url: string,
     data?: unknown,
     success?: SuccessHandler<T>,
@@ -49,7 +54,7 @@ export interface HttpRequest {
     showLoading?: boolean,
     loadingText?: string,
   ): void;
-  getWithData<T = any>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
+  getWithData<T = unknown>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
   /** The request with its outcome as a value; a refusal shows the server's message, an unknown outcome shows nothing. */
   call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<CallOutcome<T>>;
   getApiHeaders(): Record<string, string>;
@@ -134,7 +139,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     if (restart) deps.restartAtLogin();
   }
 
-  function handle(kind: Kind, text: string, success: SuccessHandler, error: ErrorHandler) {
+  function handle<T>(kind: Kind, text: string, success: SuccessHandler<T>, error: ErrorHandler) {
     let body: unknown;
     try {
       body = JSON.parse(text);
@@ -157,7 +162,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       clearLoginData();
       return;
     }
-    const envelope = body as Envelope;
+    const envelope = body as Envelope<T>;
     if (code > 0) {
       void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: messageOf(envelope) });
       error();
@@ -207,12 +212,12 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     return { kind: 'ok', reply: { ...envelope, code } };
   }
 
-  async function send(
+  async function send<T>(
     kind: Kind,
     url: string,
     method: 'GET' | 'POST',
     data: unknown,
-    success: SuccessHandler,
+    success: SuccessHandler<T>,
     error: ErrorHandler,
   ) {
     const headers = getApiHeaders();

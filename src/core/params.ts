@@ -2,6 +2,7 @@
 // changed in place by the screen that owns each field, which writes it through itself.
 import { reactive } from 'vue';
 import type { AdminRecord, AuthRecord } from '@contract/auth';
+import type { CashierStateRecord } from '@contract/cart';
 import type { BluetoothDevice, CredentialStore, KeyValueStore } from '@/platform/ports';
 import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
 
@@ -10,11 +11,8 @@ export interface PrinterDevice extends BluetoothDevice {
   print_type: number;
 }
 
-export interface CashierState {
-  shopping_cart: any[];
-  member: { user_id: number; [field: string]: unknown };
-  notes: any[];
-}
+/** The main cashier's cart, member and notes, kept across visits (storage key cashier_index). */
+export type CashierState = CashierStateRecord;
 
 export interface Settings {
   camera_id: number;

@@ -137,7 +137,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
         return;
       }
       model.submit_button_name = '正在登录，请稍后...';
-      http.post(api + 'v3/sms/reg-org-login', { mobile: fullMobile(), verify_code: model.login_form_verify_code }, (reply) =>
+      http.post<CheckData>(api + 'v3/sms/reg-org-login', { mobile: fullMobile(), verify_code: model.login_form_verify_code }, (reply) =>
         void completeLogin(reply),
       );
     },
