@@ -217,5 +217,33 @@ describe('the main cashier', () => {
     await screen.getByRole('button', { name: '结算' }).click();
     await screen.getByTestId('pay-price').waitFor();
     await shot(page, 'checkout-phone');
+
+    // Past ￥100 the bottom bar's buttons still keep to one line.
+    await screen.getByRole('button', { name: '结算' }).click();
+    for (let i = 0; i < 7; i++) await gun(page, COCONUT);
+    await until(async () => ((await screen.getByTestId('cart-badge').textContent()) === '8' ? true : undefined));
+    expect(await page.locator('.bottom-bar .due').textContent()).toBe('￥117.60');
+    for (const name of ['挂单列表', '挂单', '结算']) {
+      const box = await screen.getByRole('button', { name, exact: true }).boundingBox();
+      expect(box!.height, name).toBeLessThanOrEqual(44);
+    }
+    await shot(page, 'checkout-phone-bar');
+
+    // With a scanner gun the member search's hint is shown whole.
+    await page.evaluate(() => localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner')));
+    await page.reload();
+    await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible' });
+    await openScreen(page, '/pages/v3/checkout/index');
+    await topScreen(page).getByRole('button', { name: '切换搜索会员或商品' }).click();
+    const fits = await topScreen(page).getByRole('searchbox', { name: '搜索会员' }).evaluate((el) => {
+      const input = el as HTMLInputElement;
+      const style = getComputedStyle(input);
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return ctx.measureText(input.placeholder).width <= room;
+    });
+    expect(fits).toBe(true);
+    await shot(page, 'checkout-phone-member-search');
   });
 });
