@@ -167,6 +167,20 @@ describe('scanner gun and cart', () => {
     expect(sent('v3/goods').at(-1)?.query.keyword).toBe('可乐');
   });
 
+  it('Enter in the focused search field searches at once, and its key-up searches no second time', async () => {
+    const m = await setup();
+    const before = sent('v3/goods').length;
+    m.searchFocus(true);
+    m.keyword = '可乐';
+    m.submitSearch();
+    expect(sent('v3/goods')).toHaveLength(before + 1);
+    expect(sent('v3/goods').at(-1)!.query.keyword).toBe('可乐');
+    ctx.ports.keys.press(66);
+    ctx.ports.clock.advance(200);
+    await flush();
+    expect(sent('v3/goods')).toHaveLength(before + 1);
+  });
+
   it('drops key events while another field has the focus', async () => {
     const m = await setup();
     m.fieldFocus();

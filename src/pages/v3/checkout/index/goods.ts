@@ -5,6 +5,7 @@ import { scopedTimeout } from '@/app/screen';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
 import type { TimerHandle } from '@/platform/ports';
+import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
 
 export function goodsSlice({ ctx, m, api, flow }: Slice) {
@@ -21,11 +22,11 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
     }
   }
 
+  /** The categories; the first goods page is asked for beside them, not after them. */
   function loadCategories(): void {
     ctx.http.get<Category[]>(api('v3/categories'), (reply) => {
-      const data = (reply as { data?: unknown }).data;
-      if (Array.isArray(data)) m.categories = data as Category[];
-      m.loadGoods();
+      const data = dataOf(reply);
+      if (Array.isArray(data)) m.categories = data;
     });
   }
 
@@ -35,7 +36,7 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
     if (/^\d{13}$/.test(q.keyword)) {
       const code = q.keyword;
       ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
-        const goods = (reply as { data?: Goods }).data;
+        const goods = dataOf(reply);
         if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return;
         m.load_goods.keyword = '';
         m.keyword = '';

@@ -9,6 +9,8 @@ import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 export function lifecycleSlice({ ctx, m, flow }: Slice) {
   let stopSaving: (() => void) | null = null;
   let stopKeys: (() => void) | null = null;
+  /** Enters the search field already acted on; their key-ups reach the gun listener later. */
+  let fieldEnters = 0;
 
   function onLoad(): void {
     const p = ctx.params;
@@ -26,6 +28,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     else if (m.shopping_cart.length > 0) m.recalculateShoppingCart();
     saveStateOnChange();
     m.loadCategories();
+    m.loadGoods();
     m.loadMerchant();
     stopReceivingEWeigherData(ctx);
     listenKeys();
@@ -104,12 +107,24 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
   }
 
+  /** Enter in the focused search field: searches at once, without the gun's deferral. */
+  function submitSearch(): void {
+    // A payment code typed into the field while the panel waits for one is the panel's.
+    if (panelTakesKeys()) return;
+    fieldEnters++;
+    m.searchKeyword();
+  }
+
   function keyEnter(): void {
     // Every code starts from empty buffers, whoever took the last one.
     const code = m.payment.pay_code_wait;
     const typed = m.keyword_wait;
     m.payment.pay_code_wait = '';
     m.keyword_wait = '';
+    if (fieldEnters > 0) {
+      fieldEnters--;
+      return;
+    }
     if (panelTakesKeys()) {
       if (code === '') return;
       // A gun types into the focused search input too; the code is no search text.
@@ -125,5 +140,5 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     m.searchKeyword();
   }
 
-  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack };
+  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack, submitSearch };
 }

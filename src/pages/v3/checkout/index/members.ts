@@ -4,6 +4,7 @@ import { manualPriceToFen } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
+import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
 
 export function membersSlice({ ctx, m, api }: Slice) {
@@ -15,7 +16,7 @@ export function membersSlice({ ctx, m, api }: Slice) {
     }
     if (search.kind === 'empty') return;
     ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: search.keyword })), (reply) => {
-      const data = (reply as { data?: unknown }).data;
+      const data = dataOf(reply);
       if (!Array.isArray(data)) return;
       m.load_members.keyword = '';
       m.keyword = '';
@@ -43,7 +44,7 @@ export function membersSlice({ ctx, m, api }: Slice) {
     if (!(Number(m.member.user_id) >= 1)) return;
     const mobile = String(m.member.mobile ?? '');
     ctx.http.get<Member>(api(withQuery('v3/members/account', { mobile: mobile.substring(2) })), (reply) => {
-      const data = (reply as { data?: Member | null }).data;
+      const data = dataOf(reply);
       // Without a record the restored member stays as it was.
       if (data && typeof data === 'object' && isMemberBound(data)) m.member = { ...data, mobile };
       m.recalculateShoppingCart();
@@ -51,8 +52,8 @@ export function membersSlice({ ctx, m, api }: Slice) {
   }
 
   function loadMerchant(): void {
-    ctx.http.get(api('v3/merchant/'), (reply) => {
-      const data = (reply as { data?: { discounts?: unknown; notes?: unknown } }).data;
+    ctx.http.get<{ discounts?: unknown; notes?: unknown }>(api('v3/merchant/'), (reply) => {
+      const data = dataOf(reply);
       if (!data || typeof data !== 'object') return;
       m.discounts = decodeTextList(data.discounts);
       m.note_options = decodeTextList(data.notes);

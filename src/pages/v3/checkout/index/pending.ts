@@ -3,6 +3,7 @@ import { toRaw } from 'vue';
 import type { PendingOrder } from '@contract/order';
 import { decodeCart } from '@/checkout/cart';
 import { printInAdvance as printKitchenInAdvance } from '@/devices/print';
+import { dataOf } from '@/core/http_request';
 import { plain, type Slice } from './state';
 
 export function pendingSlice({ ctx, m, api }: Slice) {
@@ -50,7 +51,7 @@ export function pendingSlice({ ctx, m, api }: Slice) {
 
   function loadPendingOrders(): void {
     ctx.http.get<PendingOrder[]>(api('v3/pending-orders'), (reply) => {
-      const data = (reply as { data?: unknown }).data;
+      const data = dataOf(reply);
       if (Array.isArray(data)) m.pending.list = data as PendingOrder[];
     });
   }
