@@ -8,15 +8,17 @@ function hashOf(entry: StackEntry | undefined): string {
 }
 
 export function mirrorHistory(nav: Navigation): (top: StackEntry | undefined) => void {
-  // One extra history entry stands guard while there is a screen to go back to.
-  let guarded = false;
+  // One extra history entry always stands guard, at a root screen too: there the system back
+  // "leaves the app", which in a browser does nothing, so back never lands outside the app.
+  // After a reload the page may already stand on its guard.
+  let guarded = (history.state as { guard?: unknown } | null)?.guard === true;
   window.addEventListener('popstate', () => {
     guarded = false;
     void nav.systemBack().then(() => update(nav.top()));
   });
   function update(top: StackEntry | undefined) {
     const url = `${location.pathname}${location.search}${hashOf(top)}`;
-    if (nav.stack.length > 1 && !guarded) {
+    if (!guarded) {
       history.pushState({ guard: true }, '', url);
       guarded = true;
     } else {
