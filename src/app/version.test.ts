@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakePorts, envelope, type FakePorts, type FakeReply } from '@/platform/fake';
+import { createFakePorts, envelope, type FakePorts, type FakeReply, type FakeRoute } from '@/platform/fake';
 import { createTestContext, flush } from '../../test/fixtures/context';
 import { checkVersion, localVersionCode, versionState } from './version';
 
@@ -7,7 +7,7 @@ const reply = (is_server_latest: number, ver_num: number, is_force_download = fa
   envelope({ is_server_latest, ver_num, version: '3.0.6', description: '修复若干问题', is_force_download });
 
 /** A process start on the given device: storage survives, memory does not. */
-async function start(ports: FakePorts, answer: FakeReply) {
+async function start(ports: FakePorts, answer: FakeReply | FakeRoute) {
   const fresh = createFakePorts({ storage: ports.storage, credentials: ports.credentials, host: ports.host, network: ports.network });
   const ctx = await createTestContext({ ports: fresh as FakePorts });
   ctx.ports.host.infoValue = { platform: 'android', versionName: '3.0.5', versionCode: 305 };
@@ -44,6 +44,18 @@ describe('update check', () => {
     await flush();
     expect(again.ports.http.requests[0].query.ver_num).toBe('306');
     expect(again.ports.ui.dialogs).toHaveLength(0);
+  });
+
+  it('says nothing at a second check after an optional notice, though the cloud calls the remembered code the latest', async () => {
+    // As the cloud does: "latest" when the code sent is not below the newest.
+    const ctx = await start(createFakePorts(), (req) => reply(306 > Number(req.query.ver_num) ? 1 : 0, 306));
+    checkVersion(ctx, true);
+    await flush();
+    expect(ctx.ports.ui.dialogs).toHaveLength(1);
+    checkVersion(ctx, true);
+    await flush();
+    expect(ctx.ports.http.requests[1].query.ver_num).toBe('306');
+    expect(ctx.ports.ui.dialogs).toHaveLength(1);
   });
 
   it('announces a mandatory version at every start and quits when the notice closes', async () => {

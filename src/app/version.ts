@@ -2,6 +2,7 @@
 // user to the app store. An optional version is announced once per installation, a
 // mandatory one at every check, and the app quits when its notice is closed.
 import { reactive } from 'vue';
+import { dataOf } from '@/core/http_request';
 import { ok } from '@/core/network';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AppContext } from './context';
@@ -70,10 +71,12 @@ export function checkVersion(ctx: AppContext, manual = false): void {
     config.api.prefix.zorvi_app + 'version',
     { app_name: 'cashier', system: info.platform, ver_num: local },
     (reply) => {
-      if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
-      const d = reply.data;
+      const d = dataOf(reply);
+      if (!d || typeof d !== 'object') return;
       if (Number(d.is_server_latest) === 0) {
-        if (manual) void ports.ui.dialog({ title: '版本提示', content: `您的App已经是最新版本，当前版本是V${info.versionName}`, confirmText: '知道了' });
+        // Sent with the code of a version announced before, "latest" means nothing newer than
+        // that one: the installed app is not up to date, so there is nothing to say.
+        if (manual && local <= info.versionCode) void ports.ui.dialog({ title: '版本提示', content: `您的App已经是最新版本，当前版本是V${info.versionName}`, confirmText: '知道了' });
         return;
       }
       const newest = Number(d.ver_num);

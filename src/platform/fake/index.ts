@@ -26,7 +26,7 @@ import { MemoryCredentials, MemoryStore } from './storage';
 import { FakeUi } from './ui';
 
 export { FakeClock, FakeBluetooth, FakeKeys, FakeScanner, FakeTts, FakeHttp, MemoryCredentials, MemoryStore, FakeUi };
-export { envelope, type FakeReply, type RecordedRequest } from './http';
+export { envelope, type FakeReply, type FakeRoute, type RecordedRequest } from './http';
 
 export class FakeHost implements AppHost {
   infoValue: AppHostInfo = { platform: 'android', versionName: '1.0.0', versionCode: 100 };
