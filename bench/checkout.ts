@@ -58,7 +58,11 @@ export async function run(): Promise<string[]> {
   if (!executablePath) return ['skipped: Chromium not found'];
   const dir = await buildPage();
   const site = await serve(dir);
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(site.url);
@@ -72,7 +76,10 @@ export async function run(): Promise<string[]> {
       `scanner-gun Enter → next frame with the line: ${ms(r.enterToFrameMs)}`,
       `empty animation frame (reference):            ${ms(r.emptyFrameMs)}`,
       `ratio Enter-to-frame / empty frame: ${(r.enterToFrameMs / r.emptyFrameMs).toFixed(2)}`,
-      `goods grid holding ${r.goods} goods: one more page of 15 to the next frame ${ms(r.pageAppendMs)}, a scroll of 600 px to the next frame ${ms(r.scrollFrameMs)}`,
+      `goods grid, pages of 30: after 2 pages ${(r.two.heap / 1e6).toFixed(2)} MB heap, ${r.two.nodes} DOM nodes, ${r.two.tiles} tiles; ` +
+        `after 100 pages (${r.goods} goods) ${(r.hundred.heap / 1e6).toFixed(2)} MB, ${r.hundred.nodes} nodes, ${r.hundred.tiles} tiles; ` +
+        `ratios heap ${(r.hundred.heap / r.two.heap).toFixed(2)} (limit 1.2), nodes ${(r.hundred.nodes / r.two.nodes).toFixed(2)} (limit 1.2)`,
+      `scrolling the 3000-goods grid: frame p95 ${ms(r.scrollP95)} beside an empty animation frame's p95 ${ms(r.emptyP95)} (limit: one frame more)`,
     ];
   } finally {
     await browser.close();

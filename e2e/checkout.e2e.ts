@@ -54,7 +54,16 @@ describe('the main cashier', () => {
       { timeout: 10_000 },
     );
     await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await until(async () => ((await grid.locator('button.tile').count()) >= 45 ? true : undefined));
+    await until(async () => (Number(await grid.getAttribute('data-loaded')) >= 45 ? true : undefined));
+    // Scrolled through the whole shop, the grid still holds only the tiles near the viewport.
+    for (let i = 0; i < 30; i++) {
+      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.waitForTimeout(60);
+    }
+    await until(async () => (Number(await grid.getAttribute('data-loaded')) >= 300 ? true : undefined));
+    expect(await grid.locator('button.tile').count()).toBeLessThan(120);
+    const last = grid.locator('button.tile').last();
+    expect(await last.isVisible()).toBe(true);
   });
 
   it('sells to a member: bar code, weighing, member by mobile, the rest by WeChat payment code', async () => {

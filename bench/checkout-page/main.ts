@@ -39,7 +39,17 @@ async function run() {
   model.onLoad();
   for (let i = 0; i < LINES; i++) model.addToShoppingCart(goods(i), i % 10 === 0);
   model.show_shopping_cart = true;
-  createVueApp({ render: () => [h(GoodsGrid, { model }), h(CartPanel, { model })] }).mount('#app');
+  const grid = () =>
+    h(GoodsGrid, {
+      goods: model.goods,
+      categories: model.categories,
+      categoryId: 0,
+      member: false,
+      loading: false,
+      onAdd: (g: Goods) => model.addToShoppingCart(g),
+      onMore: () => {},
+    });
+  createVueApp({ render: () => [h('div', { style: 'flex:1;min-width:0;height:800px;display:flex' }, [grid()]), h(CartPanel, { model })] }).mount('#app');
   await frame();
   await frame();
 
@@ -82,37 +92,58 @@ async function run() {
     const e0 = performance.now();
     emptyFrame.push((await frame()) - e0);
   }
-  // The goods grid with thousands of goods loaded page by page: one more page of 15, and a scroll.
-  model.goods = Array.from({ length: 3000 }, (_, i) => goods(10000 + i));
+  // The goods grid loaded page by page (30 goods a page, as the cashier appends them): memory
+  // and DOM after 2 pages and after 100, and frames while scrolling through it.
+  const PAGE = 30;
+  const gc = () => (window as unknown as { gc?: () => void }).gc?.();
+  const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0;
+  const nodes = () => document.getElementsByTagName('*').length;
+  model.goods = [];
   await frame();
-  await frame();
-  const tiles = () => document.querySelectorAll('.tile').length;
-  const pageAppend: number[] = [];
-  const scrollFrame: number[] = [];
-  const grid = document.querySelector('[data-testid="goods-grid"]') as HTMLElement;
-  for (let round = 0; round < 30; round++) {
-    const before = tiles();
-    const t0 = performance.now();
-    model.goods = [...model.goods, ...Array.from({ length: 15 }, (_, i) => goods(20000 + round * 15 + i))];
-    await new Promise<void>((resolve) => {
-      const obs = new MutationObserver(() => {
-        if (tiles() > before) {
-          obs.disconnect();
-          resolve();
-        }
-      });
-      obs.observe(grid, { childList: true, subtree: true });
-    });
-    pageAppend.push((await frame()) - t0);
-    const s0 = performance.now();
-    grid.scrollTop += 600;
-    scrollFrame.push((await frame()) - s0);
+  let page = 0;
+  const addPage = () => {
+    model.goods.push(...Array.from({ length: PAGE }, (_, i) => goods(10000 + page * PAGE + i)));
+    page++;
+  };
+  const measureNow = async () => {
+    await frame();
+    await frame();
+    gc();
+    await frame();
+    return { heap: heap(), nodes: nodes(), tiles: document.querySelectorAll('.tile').length };
+  };
+  addPage();
+  addPage();
+  const two = await measureNow();
+  while (page < 100) {
+    addPage();
+    await frame();
   }
+  const hundred = await measureNow();
+  const gridEl = document.querySelector('[data-testid="goods-grid"]') as HTMLElement;
+  const scrollFrames: number[] = [];
+  let last = await frame();
+  for (let i = 0; i < 240; i++) {
+    gridEl.scrollTop += 140;
+    const t = await frame();
+    scrollFrames.push(t - last);
+    last = t;
+  }
+  const emptyFrames: number[] = [];
+  last = await frame();
+  for (let i = 0; i < 240; i++) {
+    const t = await frame();
+    emptyFrames.push(t - last);
+    last = t;
+  }
+  const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
   (window as any).__bench = {
     goods: model.goods.length,
-    pageAppendMs: median(pageAppend),
-    scrollFrameMs: median(scrollFrame),
+    two,
+    hundred,
+    scrollP95: p95(scrollFrames),
+    emptyP95: p95(emptyFrames),
     lines: LINES,
     recalcMs: median(recalc),
     enterToDomMs: median(enterToDom),

@@ -64,7 +64,9 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
         m.load_goods.total = Number(r.total) || 0;
         // Goods records are read, never changed: kept raw so thousands stay cheap.
         const page = (r.data as Goods[]).map((g) => markRaw(g));
-        m.goods = append ? [...m.goods, ...page] : page;
+        // A page is appended, not copied with all before it.
+        if (append) m.goods.push(...page);
+        else m.goods = page;
       },
       () => (m.goods_loading = false),
       false,
