@@ -33,7 +33,11 @@ async function run() {
   // grid and cart side by side, as on a tablet
   ports.http.on('GET', 'v3/merchant/', envelope({ discounts: 'null', notes: 'null' }));
   ports.http.on('GET', 'v3/goods/search-by-barcode', (req) => envelope(goods(999, req.query.goods_code)));
-  const app = await createApp({ ports, loader: async () => null, deployment: { api: { prefix: { app: 'http://bench.test/api/', zorvi_app: 'http://bench.test/zorvi/' } } } });
+  const app = await createApp({
+    ports,
+    loader: async () => null,
+    deployment: { api: { prefix: { app: 'http://bench.test/api/', zorvi_app: 'http://bench.test/zorvi/' } } },
+  });
   const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
   const model = createModel(app.ctx, handle);
   model.onLoad();
@@ -49,7 +53,20 @@ async function run() {
       onAdd: (g: Goods) => model.addToShoppingCart(g),
       onMore: () => {},
     });
-  createVueApp({ render: () => [h('div', { style: 'flex:1;min-width:0;height:800px;display:flex' }, [grid()]), h(CartPanel, { model })] }).mount('#app');
+  createVueApp({
+    render: () => [
+      h('div', { style: 'flex:1;min-width:0;height:800px;display:flex' }, [grid()]),
+      h(CartPanel, {
+        lines: model.shopping_cart,
+        totalPrice: model.payment.total_price,
+        payPrice: model.payment.pay_price,
+        totalQuantity: model.total_quantity,
+        member: false,
+        weighingType: model.weighing_goods_type,
+        printInAdvance: false,
+      }),
+    ],
+  }).mount('#app');
   await frame();
   await frame();
 

@@ -6,7 +6,7 @@ import type { CheckoutFlow } from '@/checkout/flow';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { Category, Goods } from '@contract/goods';
-import type { Member, MemberOrNone } from '@contract/member';
+import { isMemberBound, type Member, type MemberOrNone } from '@contract/member';
 import type { PendingOrder } from '@contract/order';
 import type { cartSlice } from './cart';
 import type { goodsSlice } from './goods';
@@ -88,6 +88,24 @@ export function createCashierState(ctx: AppContext) {
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
 
     pending: { list: [] as PendingOrder[], show: false, token: '', show_token_input_dlg: false },
+
+    /** which dialog the dimmed layer holds */
+    open_dialog: computed((): 'weigh' | 'discount' | 'price' | 'notes' | 'token' | null => {
+      if (!state.show_transparent_layer) return null;
+      if (state.weighingGoods) return 'weigh';
+      if (state.payment.show_discount_options) return 'discount';
+      if (state.payment.show_manual_input) return 'price';
+      if (state.show_add_notes_dlg) return 'notes';
+      if (state.pending.show_token_input_dlg) return 'token';
+      return null;
+    }),
+    /** the goods being weighed with the price of its weight, at the price that applies */
+    weighing: computed((): { name: string; fen: number; weight: number } | null => {
+      const g = state.weighingGoods;
+      if (!g) return null;
+      const unit = isMemberBound(state.member) ? g.mem_price : g.price;
+      return { name: g.goods_name, fen: unit * state.weight, weight: state.weight };
+    }),
   });
   return state;
 }
