@@ -1,8 +1,16 @@
 // Encoding printed documents: a receipt of 100 lines and a kitchen ticket, beside a
-// well-known ESC/POS encoder from npm building the same commands in the same run.
+// well-known ESC/POS encoder from npm building the same commands in the same run; the app's
+// GB18030 encoder (time, set-up, chunk) beside iconv-lite.
 import ReceiptPrinterEncoder from '@point-of-sale/receipt-printer-encoder';
 import iconv from 'iconv-lite';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { build, type Manifest, type Plugin } from 'vite';
 import { buildKitchenTicket, buildReceipt, printTime, receiptName, RULE, type CartLine, type ReceiptData } from '../src/devices/print/documents';
+import { loadGb18030 } from '../src/devices/print/gb18030';
+import { createGb18030Encoder } from '../src/devices/print/gb18030/encoder';
 
 const encode = (s: string) => new Uint8Array(iconv.encode(s, 'gb18030'));
 const NAMES = ['宫保鸡丁', '鱼香肉丝', '农夫山泉矿泉水', '可乐', '红富士苹果', '招牌牛肉面', '酸辣土豆丝', '米饭'];
@@ -70,6 +78,104 @@ function median(fn: () => unknown, iterations: number): number {
 }
 
 const us = (n: number) => `${n.toFixed(1)} µs`;
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+const root = path.resolve(import.meta.dirname, '..');
+// Two entries built together as the app is built: the print module with our encoder, and the
+// same lazy import of iconv-lite the app used before.
+const ENTRIES: Record<string, string> = {
+  ours: `import { loadGb18030 } from ${JSON.stringify(path.join(root, 'src/devices/print/gb18030.ts'))}; loadGb18030();`,
+  iconv: `import('iconv-lite').then((m) => (m.default ?? m).encode('', 'gb18030'));`,
+};
+const entries: Plugin = {
+  name: 'encoder-entries',
+  resolveId: (id) => (id.startsWith('encoder-entry:') ? `\0${id}` : null),
+  load: (id) => (id.startsWith('\0encoder-entry:') ? ENTRIES[id.slice('\0encoder-entry:'.length)] : null),
+};
+
+/** Raw and gzip bytes of the chunks each entry loads on its lazy import, beyond what it has already. */
+async function lazyChunks(): Promise<Record<string, { raw: number; gzip: number }>> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-encoder-'));
+  try {
+    await build({
+      root,
+      configFile: path.join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      plugins: [entries],
+      build: {
+        outDir,
+        manifest: true,
+        emptyOutDir: true,
+        target: 'es2022',
+        rollupOptions: { input: Object.fromEntries(Object.keys(ENTRIES).map((k) => [k, `encoder-entry:${k}`])) },
+      },
+    });
+    const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+    const closure = (keys: string[], seen = new Set<string>()) => {
+      for (const key of keys) {
+        if (seen.has(key) || !manifest[key]) continue;
+        seen.add(key);
+        closure(manifest[key].imports ?? [], seen);
+      }
+      return seen;
+    };
+    const sizes: Record<string, { raw: number; gzip: number }> = {};
+    for (const name of Object.keys(ENTRIES)) {
+      const have = closure([`encoder-entry:${name}`]);
+      const lazy = [...closure([...have].flatMap((k) => manifest[k].dynamicImports ?? []))].filter((k) => !have.has(k));
+      if (lazy.length === 0) throw new Error(`${name}: the encoder is not loaded lazily`);
+      const files = lazy.map((k) => fs.readFileSync(path.join(outDir, manifest[k].file)));
+      sizes[name] = {
+        raw: files.reduce((n, f) => n + f.length, 0),
+        gzip: files.reduce((n, f) => n + gzipSync(f).length, 0),
+      };
+    }
+    return sizes;
+  } finally {
+    fs.rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+/** Median ms of building the encoder's tables from nothing. */
+function setUp(fn: () => unknown, iterations: number): number {
+  const times: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const t = process.hrtime.bigint();
+    fn();
+    times.push(Number(process.hrtime.bigint() - t) / 1e6);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function encoderFigures(): Promise<string[]> {
+  const ours = await loadGb18030();
+  const texts: string[] = [];
+  buildReceipt((s) => (texts.push(s), encode(s)), data, member, NOW, 3);
+  const chars = texts.reduce((n, t) => n + t.length, 0);
+  const encodeAll = (e: (s: string) => Uint8Array) => () => {
+    for (const t of texts) e(t);
+  };
+  const a = median(encodeAll(ours), 2000);
+  const b = median(encodeAll(encode), 2000);
+  const receipt = (e: (s: string) => Uint8Array) => buildReceipt(e, data, member, NOW, 3);
+  const docA = median(() => receipt(ours), 400);
+  const docB = median(() => receipt(encode), 400);
+  const same = Buffer.compare(receipt(ours), receipt(encode)) === 0;
+  const cache = (iconv as any)._codecDataCache as Record<string, unknown>;
+  const setA = setUp(createGb18030Encoder, 30);
+  const setB = setUp(() => {
+    for (const k of Object.keys(cache)) delete cache[k];
+    iconv.getCodec('gb18030');
+  }, 30);
+  const sizes = await lazyChunks();
+  return [
+    `GB18030 encoder, the ${texts.length} texts of the 100-line receipt (${chars} characters): ${us(a)}; iconv-lite ${us(b)}; ratio ${(a / b).toFixed(2)}× (same bytes: ${same ? 'yes' : 'NO'})`,
+    `receipt, 100 lines, whole document with our encoder: ${us(docA)}; with iconv-lite ${us(docB)}; ratio ${(docA / docB).toFixed(2)}×`,
+    `encoder set-up at the first print (tables built, median of 30): ${setA.toFixed(2)} ms; iconv-lite's gb18030 codec ${setB.toFixed(2)} ms`,
+    `encoder chunk loaded at the first print, gzip: ${kb(sizes.ours.gzip)} (limit 60 KB; raw ${kb(sizes.ours.raw)}); iconv-lite's chunk, same build: ${kb(sizes.iconv.gzip)} (raw ${kb(sizes.iconv.raw)}); ratio ${(sizes.ours.gzip / sizes.iconv.gzip).toFixed(2)}`,
+  ];
+}
 
 export async function run(): Promise<string[]> {
   const out: string[] = [];
@@ -95,5 +201,6 @@ export async function run(): Promise<string[]> {
   lines100.forEach((l, i) => (l.goods_name = names[i]));
   data.shopping_cart = saved;
   out.push('The reference has no GB18030 code page: it prints Chinese through its own code-page fallback, so its bytes differ; the commands are the same.');
+  out.push(...(await encoderFigures()));
   return out;
 }
