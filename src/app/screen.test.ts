@@ -1,7 +1,7 @@
 import { computed, reactive, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../test/fixtures/context';
-import { defineScreen, scopedInterval, scopedListener, scopedTimeout } from './screen';
+import { defineScreen, scopedInterval, scopedListener, scopedTimeout, screenTimers } from './screen';
 
 // A screen that starts everything a screen may start: timers, a key listener, a watcher.
 const leaky = defineScreen((ctx) => {
@@ -36,5 +36,31 @@ describe('a screen scope', () => {
     expect(model.state.seen).toBe(1);
     ctx.ports.clock.advance(5000);
     expect(model.state.ticks).toBe(0);
+  });
+
+  it('ends the timers operations start later, outside the scope, and starts none after', async () => {
+    const later = defineScreen((ctx) => {
+      const timers = screenTimers(ctx);
+      const state = reactive({ ticks: 0 });
+      return reactive({
+        state,
+        tap() {
+          timers.timeout(() => state.ticks++, 1000);
+          timers.interval(() => state.ticks++, 500);
+        },
+      });
+    });
+    const ctx = await createTestContext({ screens: { '/pages/v3/members/index': { createModel: later } } });
+    await ctx.nav.reLaunch('/pages/v3/members/index');
+    const model = ctx.nav.top()!.model as ReturnType<typeof later>;
+    model.tap();
+    ctx.ports.clock.advance(1000);
+    expect(model.state.ticks).toBe(3);
+    expect(ctx.ports.clock.pending()).toBe(1);
+
+    await ctx.nav.reLaunch('/pages/v3/login/index');
+    expect(ctx.ports.clock.pending()).toBe(0);
+    model.tap();
+    expect(ctx.ports.clock.pending()).toBe(0);
   });
 });

@@ -42,3 +42,38 @@ export function scopedListener(off: Unsubscribe): Unsubscribe {
   endWithScope(stop);
   return stop;
 }
+
+const NO_TIMER: TimerHandle = { cancel() {} };
+
+/**
+ * Timers for what operations start later, from a view's event or a reply, outside the
+ * screen's scope. Made with the model, they end with its screen, and none starts after.
+ */
+export function screenTimers(ctx: Pick<AppContext, 'ports'>) {
+  const live = new Set<TimerHandle>();
+  let ended = false;
+  endWithScope(() => {
+    ended = true;
+    for (const t of live) t.cancel();
+    live.clear();
+  });
+  function start(make: (fn: () => void) => TimerHandle, fn: () => void, once: boolean): TimerHandle {
+    if (ended) return NO_TIMER;
+    const timer = make(() => {
+      if (once) live.delete(handle);
+      fn();
+    });
+    const handle: TimerHandle = {
+      cancel: () => {
+        live.delete(handle);
+        timer.cancel();
+      },
+    };
+    live.add(handle);
+    return handle;
+  }
+  return {
+    timeout: (fn: () => void, ms: number) => start((f) => ctx.ports.clock.setTimeout(f, ms), fn, true),
+    interval: (fn: () => void, ms: number) => start((f) => ctx.ports.clock.setInterval(f, ms), fn, false),
+  };
+}
