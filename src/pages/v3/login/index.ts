@@ -1,12 +1,11 @@
 // The entry screen: sign-in by SMS code, by a QR code confirmed in the consumer app, or by a
 // wake-up from that app; then the choice of merchant.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AdminRecord, AuthRecord } from '@contract/auth';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen, screenTimers } from '@/app/screen';
 import { primeVersionMemory } from '@/app/version';
 import { MOBILE_PATTERN } from '@/core/format';
-import type { Reply } from '@/core/http_request';
+import { dataOf, type Reply } from '@/core/http_request';
 import { isSignedIn, storeAdmin, storeAuth } from '@/core/params';
 import { buildQuery } from '@/core/query';
 import type { TimerHandle } from '@/platform/ports';
@@ -29,10 +28,12 @@ export function countryCodeOf(entry: string): number {
   return m ? Number(m[0]) : 0;
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const { ports, config, params, http, nav } = ctx;
   const api = config.api.prefix.app;
   primeVersionMemory(ctx);
+  // Started from the form's buttons and the replies; they end with the screen.
+  const timers = screenTimers(ctx);
 
   let smsTimer: TimerHandle | null = null;
   let pollTimer: TimerHandle | null = null;
@@ -45,7 +46,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     country_code: 86,
     login_form_mobile: '',
     login_form_verify_code: '',
-    login_form_filled: false,
+    login_form_filled: computed((): boolean => mobileValid() && model.login_form_verify_code.length === 6),
     login_form_agreed: false,
     login_form_countdown: SMS_COUNTDOWN_S,
     login_form_verify_code_button_name: '获取验证码',
@@ -84,17 +85,14 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       const entry = model.country_codes[index];
       if (entry === undefined) return;
       model.country_code = countryCodeOf(entry);
-      refreshFilled();
     },
 
     setMobile(value: string) {
       model.login_form_mobile = String(value ?? '').slice(0, 11);
-      refreshFilled();
     },
 
     setVerifyCode(value: string) {
       model.login_form_verify_code = String(value ?? '').slice(0, 6);
-      refreshFilled();
     },
 
     toggleAgreed() {
@@ -109,7 +107,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
         ports.ui.toast({ title: '请正确填写手机号!', icon: 'none' });
         return;
       }
-      const timer: TimerHandle = ports.clock.setInterval(() => {
+      const timer: TimerHandle = timers.interval(() => {
         model.login_form_countdown -= 1;
         model.login_form_verify_code_button_name = `${model.login_form_countdown}秒`;
         if (model.login_form_countdown <= 0) {
@@ -185,18 +183,14 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     return model.country_code === 86 && MOBILE_PATTERN.test(model.login_form_mobile);
   }
 
-  function refreshFilled() {
-    if (model.country_code !== 86) return;
-    model.login_form_filled = mobileValid() && model.login_form_verify_code.length === 6;
-  }
-
   function loadQrcode() {
     http.get<{ qrcode_img: string; client_code: string }>(
       api + 'v3/zorvi-app/login/qrcode',
       (reply) => {
-        if (!('data' in reply) || !reply.data) return;
-        model.qrcode_img = reply.data.qrcode_img;
-        model.auth.client_code = reply.data.client_code;
+        const data = dataOf(reply);
+        if (!data) return;
+        model.qrcode_img = data.qrcode_img;
+        model.auth.client_code = data.client_code;
         startPolling();
       },
       undefined,
@@ -221,7 +215,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     model.auth.countdown += 1;
     if (model.auth.countdown >= model.auth.countdown_max) return;
     pollTimer?.cancel();
-    pollTimer = ports.clock.setTimeout(() => {
+    pollTimer = timers.timeout(() => {
       pollTimer = null;
       check(id);
     }, POLL_DELAY_MS);
@@ -233,8 +227,9 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       url,
       (reply) => {
         if (id !== run) return;
-        if (!('data' in reply) || !reply.data) return;
-        const mobile = reply.data.mobile;
+        const data = dataOf(reply);
+        if (!data) return;
+        const mobile = data.mobile;
         if (mobile === 'refused') {
           void ports.ui.dialog({ content: '本次登录被拒绝!' });
           return;
@@ -258,8 +253,8 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
   }
 
   async function completeLogin(reply: Reply<CheckData>) {
-    const data = 'data' in reply ? reply.data : undefined;
-    if (!data || !data.user) return;
+    const data = dataOf(reply);
+    if (!data?.user) return;
     params.wake_up = {};
     await storeAuth(params, ports.storage, ports.credentials, data.user);
     const admins = Array.isArray(data.app_admins) ? data.app_admins : [];
@@ -286,4 +281,4 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
   }
 
   return model;
-}
+});
