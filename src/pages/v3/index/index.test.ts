@@ -49,7 +49,19 @@ describe('today’s figures', () => {
     [Date.UTC(2026, 11, 21, 12), '上周一'],
     [Date.UTC(2026, 11, 27, 12), '上周日'],
     [Date.UTC(2026, 11, 26, 12), '上周六'],
+    // 01:00 on Wednesday in Beijing
+    [Date.UTC(2026, 11, 22, 17), '上周三'],
   ])('labels the comparison of %s', (ms, label) => expect(comparisonLabel(ms)).toBe(label));
+
+  it('asks for the Beijing day, by which the cloud counts, whatever the device’s zone', async () => {
+    const { ctx, start } = await open();
+    ctx.ports.clock.set(Date.UTC(2026, 11, 22, 17));
+    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }));
+    const model = await start();
+    await flush();
+    expect(loads(ctx)[0].query).toMatchObject({ date_from: '2026-12-23', date_to: '2026-12-23' });
+    expect(model.compare_label).toBe('上周三');
+  });
 
   it('keeps the figures on an error reply or a failure', async () => {
     const { ctx, start } = await open();

@@ -1,13 +1,15 @@
 // The home tab: the four cashier screens, today's figures against the same weekday of last
 // week (refreshed every three minutes), and the most used member and order screens.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen, scopedInterval, scopedTimeout } from '@/app/screen';
 import { LOGIN_SCREEN } from '@/app/screens';
+import { beijing, beijingDate } from '@/core/dates';
+import { dataOf } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { isSignedIn } from '@/core/params';
 import { buildQuery } from '@/core/query';
-import type { TimerHandle } from '@/platform/ports';
+
+export { localDate } from '@/core/dates';
 
 export const FIGURES_EVERY_MS = 180000;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -38,18 +40,9 @@ export function emptyFigures(): DayFigures {
   return { operating_revenue: 0, turnover: 0, order_quantity: 0, recharge_income: 0 };
 }
 
-/** "YYYY-MM-DD" of a local day. */
-export function localDate(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
-}
-
-/** "上周" and the weekday of the day seven days before. */
+/** "上周" and the weekday of the Beijing day seven days before (today's weekday). */
 export function comparisonLabel(nowMs: number): string {
-  const d = new Date(nowMs);
-  d.setDate(d.getDate() - 7);
-  return `上周${WEEKDAYS[d.getDay()]}`;
+  return `上周${WEEKDAYS[Number(beijing(nowMs, 'd'))]}`;
 }
 
 /** "+2.50", "-2.50", "+0" …: a plus for zero and above, the number's own minus below. */
@@ -73,9 +66,8 @@ const FIGURES = [
   { key: 'recharge_income', caption: '充值收入(元)', money: true },
 ] as const;
 
-export default function createModel(ctx: AppContext, screen: ScreenHandle) {
+export default defineScreen((ctx, screen) => {
   const { ports, config, params, http, nav } = ctx;
-  let timer: TimerHandle | null = null;
 
   const model = reactive({
     overview: { today: emptyFigures(), last_same_day: emptyFigures() } as DayOverview,
@@ -97,36 +89,32 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     onLoad() {
       const wake = params.wake_up;
       if (typeof wake?.client_code === 'string' && wake.client_code !== '') {
-        ports.clock.setTimeout(() => void nav.reLaunch(LOGIN_SCREEN), 200);
+        scopedTimeout(ctx, () => void nav.reLaunch(LOGIN_SCREEN), 200);
         return;
       }
       if (!isSignedIn(params)) {
-        ports.clock.setTimeout(() => void nav.reLaunch(LOGIN_SCREEN), 200);
+        scopedTimeout(ctx, () => void nav.reLaunch(LOGIN_SCREEN), 200);
         return;
       }
-      const today = localDate(ports.clock.now());
+      // The cloud counts by the Beijing day.
+      const today = beijingDate(ports.clock.now());
       model.date_from = today;
       model.date_to = today;
       model.top_menus = config.home_top_menus.map((m) => ({ ...m }));
       loadFigures(0);
-      timer = ports.clock.setInterval(() => {
-        if (!params.auth?.mobile) {
-          timer?.cancel();
-          timer = null;
-          return;
-        }
-        loadFigures(0);
-      }, FIGURES_EVERY_MS);
-    },
-
-    onUnload() {
-      timer?.cancel();
-      timer = null;
+      const timer = scopedInterval(
+        ctx,
+        () => {
+          if (!params.auth?.mobile) timer.cancel();
+          else loadFigures(0);
+        },
+        FIGURES_EVERY_MS,
+      );
     },
 
     onPullDownRefresh() {
       loadFigures(1);
-      ports.clock.setTimeout(() => screen.stopPullDownRefresh(), 1000);
+      scopedTimeout(ctx, () => screen.stopPullDownRefresh(), 1000);
     },
 
     open(url: string) {
@@ -139,8 +127,9 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     http.get<DayOverview>(
       `${config.api.prefix.app}v3/statistic/index?${query}`,
       (reply) => {
-        if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
-        model.overview = { today: { ...emptyFigures(), ...reply.data.today }, last_same_day: { ...emptyFigures(), ...reply.data.last_same_day } };
+        const data = dataOf(reply);
+        if (!data || typeof data !== 'object') return;
+        model.overview = { today: { ...emptyFigures(), ...data.today }, last_same_day: { ...emptyFigures(), ...data.last_same_day } };
         model.compare_label = comparisonLabel(ports.clock.now());
       },
       undefined,
@@ -149,4 +138,4 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   }
 
   return model;
-}
+});

@@ -6,8 +6,9 @@ import createModel, { withDiscount } from './index';
 const PATH = '/pages/v3/statistic/index';
 const group = (operating_revenue: number, turnover: number, order_quantity: number) => ({ operating_revenue, turnover, order_quantity });
 
-async function open() {
+async function open(now?: number) {
   const ctx = await createTestContext({ storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: SIGNED_IN.credentials, screens: { [PATH]: { createModel } } });
+  if (now !== undefined) ctx.ports.clock.set(now);
   ctx.ports.http.on('GET', 'v3/statistic/turnover', envelope({ non_mem: group(9000, 10000, 4), mem: group(2500, 2500, 1), recharge: { total_amount: 10000, total_give: 1000 } }));
   ctx.ports.http.on('GET', 'v3/statistic/overview', envelope({ total_members: 50, total_canceled: 2, total_amount: 123456, total_give: 7800 }));
   await ctx.nav.reLaunch(PATH);
@@ -26,6 +27,20 @@ describe('statistics tab', () => {
       { title: '充值营收', items: [{ label: '充值金额(元)', value: '100.00' }, { label: '赠送金额(元)', value: '10.00' }] },
       { title: '会员总览', items: [{ label: '总数', value: '50' }, { label: '销卡人数', value: '2' }, { label: '充值总额(元)', value: '1234.56' }, { label: '赠送总额(元)', value: '78.00' }] },
     ]);
+  });
+
+  it('starts at the Beijing day, by which the cloud counts, whatever the device’s zone', async () => {
+    // 01:00 on the 23rd in Beijing
+    const { ctx } = await open(Date.UTC(2026, 11, 22, 17));
+    expect(ctx.ports.http.last('v3/statistic/turnover')!.query).toEqual({ date_from: '2026-12-23', date_to: '2026-12-23' });
+  });
+
+  it.each(['2026-02-30', '2026-13-01', '26-12-01', ''])('ignores %j from a picker, which is no day', async (date) => {
+    const { ctx, model } = await open();
+    model.chooseDate('from', date);
+    await flush();
+    expect(model.date_from).toBe('2026-12-22');
+    expect(count(ctx, 'v3/statistic/turnover')).toBe(1);
   });
 
   it('reloads only the range blocks when a date is chosen, sending it as chosen', async () => {

@@ -2,11 +2,11 @@
 // range of days, and the members overview of all time. The server computes; the device only
 // derives the discount.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen, scopedTimeout } from '@/app/screen';
+import { beijingDate, isDateText } from '@/core/dates';
+import { dataOf } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { buildQuery } from '@/core/query';
-import { localDate } from '../index/index';
 
 export interface GroupFigures {
   operating_revenue: number;
@@ -39,7 +39,7 @@ export function withDiscount(group: unknown): GroupFigures {
 
 const emptyGroup = (): GroupFigures => ({ operating_revenue: 0, turnover: 0, order_quantity: 0, discount: 0 });
 
-export default function createModel(ctx: AppContext, screen: ScreenHandle) {
+export default defineScreen((ctx, screen) => {
   const { ports, config, params, http } = ctx;
   const api = config.api.prefix.app;
 
@@ -85,7 +85,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     },
 
     onLoad() {
-      const today = localDate(ports.clock.now());
+      // The cloud counts by the Beijing day.
+      const today = beijingDate(ports.clock.now());
       model.date_from = today;
       model.date_to = today;
       loadTurnover();
@@ -93,7 +94,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     },
 
     onShow() {
-      ports.clock.setTimeout(() => {
+      scopedTimeout(ctx, () => {
         const name = params.admin?.org_shortname;
         if (typeof name === 'string' && name !== '') screen.setTitle(name);
       }, 100);
@@ -102,7 +103,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     onPullDownRefresh() {
       loadTurnover();
       loadOverview();
-      ports.clock.setTimeout(() => screen.stopPullDownRefresh(), 1000);
+      scopedTimeout(ctx, () => screen.stopPullDownRefresh(), 1000);
     },
 
     openPicker(which: 'from' | 'to') {
@@ -116,7 +117,7 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     /** A date chosen in a picker, "YYYY-MM-DD". The two dates are not compared. */
     chooseDate(which: 'from' | 'to', date: string) {
       model.picking = null;
-      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) return;
+      if (!isDateText(date)) return;
       if (which === 'from') model.date_from = date;
       else model.date_to = date;
       loadTurnover();
@@ -127,10 +128,11 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
     http.get<{ non_mem: unknown; mem: unknown; recharge: Partial<RechargeFigures> }>(
       `${api}v3/statistic/turnover?${buildQuery({ date_from: model.date_from, date_to: model.date_to })}`,
       (reply) => {
-        if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
-        model.non_mem = withDiscount(reply.data.non_mem);
-        model.mem = withDiscount(reply.data.mem);
-        const r = reply.data.recharge ?? {};
+        const data = dataOf(reply);
+        if (!data || typeof data !== 'object') return;
+        model.non_mem = withDiscount(data.non_mem);
+        model.mem = withDiscount(data.mem);
+        const r = data.recharge ?? {};
         model.recharge = { total_amount: num(r.total_amount), total_give: num(r.total_give) };
       },
     );
@@ -138,8 +140,8 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
 
   function loadOverview() {
     http.get<Partial<MembersOverview>>(`${api}v3/statistic/overview`, (reply) => {
-      if (!('data' in reply) || !reply.data || typeof reply.data !== 'object') return;
-      const d = reply.data;
+      const d = dataOf(reply);
+      if (!d || typeof d !== 'object') return;
       model.members_all = {
         total_members: num(d.total_members),
         total_canceled: num(d.total_canceled),
@@ -150,4 +152,4 @@ export default function createModel(ctx: AppContext, screen: ScreenHandle) {
   }
 
   return model;
-}
+});
