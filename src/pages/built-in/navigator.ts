@@ -1,8 +1,5 @@
 // A web page inside the app, under the title bar.
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen } from '@/app/screen';
 import { createWebPageModel } from './web-page';
 
-export default function createModel(ctx: AppContext, screen: ScreenHandle) {
-  return createWebPageModel(ctx, screen, { titleBar: true });
-}
+export default defineScreen((ctx, screen) => createWebPageModel(ctx, screen, { titleBar: true }));

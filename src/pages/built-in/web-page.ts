@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { Query, ScreenHandle } from '@/app/navigation';
+import { scopedTimeout } from '@/app/screen';
 import { screenMeta } from '@/app/screens';
 import { decodeUrlArg, isWebAddress } from './url-arg';
 
@@ -53,7 +54,7 @@ export function createWebPageModel(ctx: AppContext, _screen: ScreenHandle, optio
 
     /** The view reports the window height once it is drawn. */
     onReady() {
-      ports.clock.setTimeout(() => (listening = true), KEYBOARD_LISTEN_DELAY_MS);
+      scopedTimeout(ctx, () => (listening = true), KEYBOARD_LISTEN_DELAY_MS);
     },
 
     setWindowHeight(px: number) {

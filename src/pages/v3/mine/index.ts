@@ -2,8 +2,7 @@
 // check, the agreement pages, account destruction and sign-out.
 import { reactive } from 'vue';
 import type { AdminRecord } from '@contract/auth';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen } from '@/app/screen';
 import { checkVersion, versionState } from '@/app/version';
 import { maskMobile } from '@/core/format';
 import { navigatorPath } from '../../built-in/url-arg';
@@ -13,7 +12,7 @@ export function minePermission(admin: AdminRecord | undefined): number {
   return Number(admin?.is_creator) > 0 ? 3 : 0;
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const { ports, config, params, http, nav } = ctx;
   const version = versionState(ctx);
 
@@ -70,4 +69,4 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     },
   });
   return model;
-}
+});

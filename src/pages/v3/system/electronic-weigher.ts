@@ -1,7 +1,6 @@
 // The scale: search and bind one, rename or remove it.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen, endWithScope } from '@/app/screen';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { startSearch } from '@/devices/device-search';
 import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
@@ -14,7 +13,7 @@ export function typeToText(type: unknown): string {
   return typeof type === 'number' ? (TYPE_TEXT[type] ?? '') : '';
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const { ports, params } = ctx;
   const bt = ports.bluetooth;
   let searchTimer: TimerHandle | null = null;
@@ -116,11 +115,11 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     onHide() {
       model.stopTestWeighing();
     },
-
-    onUnload() {
-      model.stopBluetoothDevicesSearch();
-      model.stopTestWeighing();
-    },
+  });
+  // A search or a test reading started here ends with the screen.
+  endWithScope(() => {
+    model.stopBluetoothDevicesSearch();
+    model.stopTestWeighing();
   });
   return model;
-}
+});

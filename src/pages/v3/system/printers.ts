@@ -1,7 +1,6 @@
 // Printers: search, pair, bind, rename, remove, and the role of each bound printer.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen, endWithScope, screenTimers } from '@/app/screen';
 import type { PrinterDevice } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { PAIR_SETTLE_MS, startSearch } from '@/devices/device-search';
@@ -14,10 +13,11 @@ export function deviceName(device: Partial<BluetoothDevice>): string {
   return device.name ? String(device.name) : '未知设备';
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const { ports, params, config } = ctx;
   const bt = ports.bluetooth;
-  const timers = new Set<TimerHandle>();
+  // The pairing waits start from the rows' buttons; they end with the screen.
+  const timers = screenTimers(ctx);
   let searchTimer: TimerHandle | null = null;
 
   const model = reactive({
@@ -53,11 +53,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       const device = model.devices[index];
       if (!device) return;
       void bt.pair(device.address);
-      const timer = ports.clock.setTimeout(() => {
-        timers.delete(timer);
-        device.status = BOUND;
-      }, PAIR_SETTLE_MS);
-      timers.add(timer);
+      timers.timeout(() => (device.status = BOUND), PAIR_SETTLE_MS);
     },
 
     bindDevice(index: number) {
@@ -119,12 +115,8 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       model.stopBluetoothDevicesSearch();
       return false;
     },
-
-    onUnload() {
-      model.stopBluetoothDevicesSearch();
-      for (const t of timers) t.cancel();
-      timers.clear();
-    },
   });
+  // A search started here ends with the screen.
+  endWithScope(() => model.stopBluetoothDevicesSearch());
   return model;
-}
+});

@@ -2,8 +2,7 @@
 // permission 2, which the merchant's creator always has.
 import { reactive } from 'vue';
 import type { AdminRecord } from '@contract/auth';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { defineScreen } from '@/app/screen';
 import { parsePriviledges } from '@/core/params';
 
 export interface WorkbenchEntry {
@@ -84,7 +83,7 @@ export function visibleBlocks(permission: number) {
   return WORKBENCH.map((b) => ({ title: b.title, entries: b.entries.filter((e) => !e.full || permission > 1) })).filter((b) => b.entries.length > 0);
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const model = reactive({
     permission: 0,
     blocks: visibleBlocks(0),
@@ -99,4 +98,4 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     },
   });
   return model;
-}
+});
