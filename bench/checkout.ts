@@ -79,6 +79,9 @@ export async function run(): Promise<string[]> {
       `goods grid, pages of 30: after 2 pages ${(r.two.heap / 1e6).toFixed(2)} MB heap, ${r.two.nodes} DOM nodes, ${r.two.tiles} tiles; ` +
         `after 100 pages (${r.goods} goods) ${(r.hundred.heap / 1e6).toFixed(2)} MB, ${r.hundred.nodes} nodes, ${r.hundred.tiles} tiles; ` +
         `ratios heap ${(r.hundred.heap / r.two.heap).toFixed(2)} (limit 1.2), nodes ${(r.hundred.nodes / r.two.nodes).toFixed(2)} (limit 1.2)`,
+      `keyword + Enter in the focused search field → results in the DOM ${ms(r.keywordToDomMs)}, → next frame ${ms(r.keywordToFrameMs)}; ` +
+        `the request itself ${ms(r.keywordRequestMs)}, an empty frame ${ms(r.keywordEmptyFrameMs)}; ` +
+        `frames beyond the request: ${((r.keywordToFrameMs - r.keywordRequestMs) / r.keywordEmptyFrameMs).toFixed(2)} (limit 2)`,
       `scrolling the 3000-goods grid: frame p95 ${ms(r.scrollP95)} beside an empty animation frame's p95 ${ms(r.emptyP95)} (limit: one frame more)`,
     ];
   } finally {

@@ -6,6 +6,7 @@ import { createApp } from '@/app/App';
 import createModel from '@/pages/v3/checkout/index';
 import CartPanel from '@/pages/v3/checkout/index/CartPanel.vue';
 import GoodsGrid from '@/pages/v3/checkout/index/GoodsGrid.vue';
+import CashierView from '@/pages/v3/checkout/index.vue';
 import { createFakePorts, envelope } from '@/platform/fake';
 
 const LINES = 200;
@@ -53,7 +54,7 @@ async function run() {
       onAdd: (g: Goods) => model.addToShoppingCart(g),
       onMore: () => {},
     });
-  createVueApp({
+  const first = createVueApp({
     render: () => [
       h('div', { style: 'flex:1;min-width:0;height:800px;display:flex' }, [grid()]),
       h(CartPanel, {
@@ -66,7 +67,8 @@ async function run() {
         printInAdvance: false,
       }),
     ],
-  }).mount('#app');
+  });
+  first.mount('#app');
   await frame();
   await frame();
 
@@ -155,7 +157,73 @@ async function run() {
   }
   const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
+  // A keyword typed into the focused search field, then Enter: the reply comes at once, so
+  // what is left is the app's own work to the results drawn.
+  first.unmount();
+  const kwPorts = createFakePorts();
+  kwPorts.storage.set('scanner_type', 'scanner');
+  let requestMs = 0;
+  kwPorts.http.on('GET', 'v3/categories', envelope([]));
+  kwPorts.http.on('GET', 'v3/merchant/', envelope({ discounts: 'null', notes: 'null' }));
+  kwPorts.http.on('GET', 'v3/goods', (req) => {
+    const t = performance.now();
+    const kw = req.query.keyword ?? '';
+    const rows = Array.from({ length: 15 }, (_, i) => ({ ...goods(30000 + i), goods_name: `${kw}${i}` }));
+    const reply = { json: { code: 0, msg: 'ok', data: rows, total: 15 } };
+    requestMs = performance.now() - t;
+    return reply;
+  });
+  const kwApp = await createApp({
+    ports: kwPorts,
+    loader: async () => null,
+    deployment: { api: { prefix: { app: 'http://bench.test/api/', zorvi_app: 'http://bench.test/zorvi/' } } },
+  });
+  const kwModel = createModel(kwApp.ctx, handle);
+  kwModel.onLoad();
+  createVueApp({ render: () => h(CashierView, { model: kwModel }) }).mount('#app');
+  await frame();
+  await frame();
+  const input = document.querySelector('input.search') as HTMLInputElement;
+  const kwDom: number[] = [];
+  const kwFrame: number[] = [];
+  const kwRequest: number[] = [];
+  const kwEmpty: number[] = [];
+  for (let round = 0; round < 40; round++) {
+    const kw = `词${round}`;
+    input.focus();
+    input.value = kw;
+    input.dispatchEvent(new Event('input'));
+    await frame();
+    const drawn = new Promise<number>((resolve) => {
+      const check = () => document.querySelector('.tile .name')?.textContent?.startsWith(kw);
+      const obs = new MutationObserver(() => {
+        if (check()) {
+          obs.disconnect();
+          resolve(performance.now());
+        }
+      });
+      obs.observe(document.getElementById('app')!, { childList: true, subtree: true, characterData: true });
+    });
+    const t0 = performance.now();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    const tDom = await drawn;
+    const tFrame = await frame();
+    kwDom.push(tDom - t0);
+    kwFrame.push(tFrame - t0);
+    kwRequest.push(requestMs);
+    // the key-up a real keyboard sends after it
+    input.dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter', code: 'Enter', bubbles: true }));
+    kwPorts.clock.advance(200);
+    await frame();
+    const e0 = performance.now();
+    kwEmpty.push((await frame()) - e0);
+  }
+
   (window as any).__bench = {
+    keywordToDomMs: median(kwDom),
+    keywordToFrameMs: median(kwFrame),
+    keywordRequestMs: median(kwRequest),
+    keywordEmptyFrameMs: median(kwEmpty),
     goods: model.goods.length,
     two,
     hundred,

@@ -41,7 +41,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     stopSaving = watch(
       () => [m.shopping_cart, m.member, m.notes],
       () => saveState(),
-      { deep: true },
+      // after the change is drawn, in the same task: the screen answers first, storage right after
+      { deep: true, flush: 'post' },
     );
   }
 
