@@ -16,7 +16,7 @@ export default tseslint.config(
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'vue/require-default-prop': 'off',
@@ -26,6 +26,11 @@ export default tseslint.config(
   {
     files: ['src/platform/native/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    // Tests, browser tests, benchmarks and the sandbox's test harness poke at loose shapes.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**', 'server/testing.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   prettier,
 );

@@ -37,6 +37,7 @@ export type ModelFactory<C = never> = (ctx: C, screen: ScreenHandle) => ScreenMo
 
 export interface ScreenModule {
   // Navigation never looks into the context it hands over.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   createModel: ModelFactory<any> | null;
   /** The view; opaque to navigation (a Vue component in the app). */
   view: unknown;

@@ -12,10 +12,10 @@ export interface SocketLike {
   readyState: number;
   send(text: string): void;
   close(): void;
-  onopen: ((ev: any) => void) | null;
-  onmessage: ((ev: { data: any }) => void) | null;
-  onclose: ((ev: any) => void) | null;
-  onerror: ((ev: any) => void) | null;
+  onopen: (() => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+  onclose: (() => void) | null;
+  onerror: (() => void) | null;
 }
 
 export interface WebBluetoothOptions {
@@ -29,6 +29,16 @@ export interface WebBluetoothOptions {
 
 const SERIAL_PREFIX = 'serial:';
 const OPEN = 1;
+
+/** A reply ({id, ok, message}) or an event ({event: "found" | "data", …}) of the link. */
+interface LinkMessage {
+  id?: unknown;
+  ok?: unknown;
+  message?: unknown;
+  event?: unknown;
+  device?: unknown;
+  text?: unknown;
+}
 
 /** The virtual devices' link: JSON requests with an id, replies and events. */
 class VirtualLink {
@@ -84,9 +94,9 @@ class VirtualLink {
   }
 
   private message(text: string): void {
-    let msg: any;
+    let msg: LinkMessage | null;
     try {
-      msg = JSON.parse(text);
+      msg = JSON.parse(text) as LinkMessage | null;
     } catch {
       return;
     }
@@ -95,7 +105,7 @@ class VirtualLink {
       if (!w) return;
       this.waiting.delete(msg.id);
       clearTimeout(w.timer);
-      w.resolve({ ok: msg.ok === true, message: msg.message });
+      w.resolve({ ok: msg.ok === true, message: typeof msg.message === 'string' ? msg.message : undefined });
     } else if (msg?.event === 'found' && msg.device) {
       this.onFound?.(msg.device as BluetoothDevice);
     } else if (msg?.event === 'data' && typeof msg.text === 'string') {
@@ -132,7 +142,7 @@ interface SerialLike {
 }
 
 function serialApi(): SerialLike | null {
-  const nav = typeof navigator === 'undefined' ? undefined : (navigator as any);
+  const nav = typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { serial?: SerialLike });
   return nav?.serial ?? null;
 }
 

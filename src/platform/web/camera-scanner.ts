@@ -1,6 +1,7 @@
 // Camera scanning in the browser: getUserMedia, decoded by the browser's BarcodeDetector
 // where it has one, otherwise by zxing-wasm, loaded only when first needed and served from
 // this app (never a CDN). The scanning view is plain DOM drawn by this port.
+import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { CameraScanOptions, CameraScanner, ScanResult } from '../ports';
 
 const ALL_TYPES = ['QR', 'EAN13', 'EAN8', 'AZTEC', 'DATAMATRIX', 'UPCA', 'CODABAR', 'CODE39', 'CODE93', 'CODE128', 'ITF', 'MAXICODE', 'RSS14', 'RSSEXPANDED', 'UPCE', 'PDF417'];
@@ -21,7 +22,7 @@ const DETECTOR_FORMATS: Record<string, string> = {
   PDF417: 'pdf417',
 };
 
-const ZXING_FORMATS: Record<string, string> = {
+const ZXING_FORMATS: Record<string, ReadInputBarcodeFormat> = {
   QR: 'QRCode',
   EAN13: 'EAN13',
   EAN8: 'EAN8',
@@ -42,8 +43,18 @@ const ZXING_FORMATS: Record<string, string> = {
 
 type Decode = (video: HTMLVideoElement, canvas: HTMLCanvasElement) => Promise<{ code: string; format?: string } | null>;
 
+// BarcodeDetector is not in TypeScript's DOM typings yet.
+interface DetectedBarcode {
+  rawValue: string;
+  format: string;
+}
+interface BarcodeDetectorType {
+  new (options: { formats: string[] }): { detect(source: HTMLVideoElement): Promise<DetectedBarcode[]> };
+  getSupportedFormats(): Promise<string[]>;
+}
+
 async function detectorDecoder(types: string[]): Promise<Decode | null> {
-  const Detector = (globalThis as any).BarcodeDetector;
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorType }).BarcodeDetector;
   if (!Detector) return null;
   let supported: string[] = [];
   try {
@@ -57,7 +68,7 @@ async function detectorDecoder(types: string[]): Promise<Decode | null> {
   const detector = new Detector({ formats: wanted });
   return async (video) => {
     const found = await detector.detect(video);
-    const hit = found.find((b: any) => b.rawValue);
+    const hit = found.find((b) => b.rawValue);
     return hit ? { code: String(hit.rawValue), format: hit.format } : null;
   };
 }
@@ -74,7 +85,7 @@ function loadZxing() {
 
 async function wasmDecoder(types: string[]): Promise<Decode> {
   const m = await loadZxing();
-  const formats = types.map((t) => ZXING_FORMATS[t]).filter(Boolean) as any[];
+  const formats = types.map((t) => ZXING_FORMATS[t]).filter((f): f is ReadInputBarcodeFormat => !!f);
   return async (video, canvas) => {
     const w = video.videoWidth;
     const h = video.videoHeight;
