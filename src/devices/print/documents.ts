@@ -1,4 +1,5 @@
 // The three printed documents: receipt, kitchen ticket (ESC/POS) and labels (TSPL).
+import { local } from '@/core/dates';
 import { formatFen } from '@/core/money';
 import { maskMobile } from '@/core/format';
 import { EscPosBuilder } from './escpos';
@@ -49,12 +50,9 @@ export interface ReceiptMember {
 export const RULE = '-'.repeat(32);
 export const NO_MEMBER: ReceiptMember = { user_id: 0 };
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** YY-MM-DD HH:mm:ss in local time. */
 export function printTime(ms: number): string {
-  const d = new Date(ms);
-  return `${two(d.getFullYear() % 100)}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  return local(ms, 'YY-MM-DD HH:mm:ss');
 }
 
 export function receiptName(name: unknown): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, SIGNED_IN } from '../../../test/fixtures/context';
-import { chooseAfterCheckout, getPrintNumber, printAfterCheckout, printBackReceipt, printInAdvance } from './index';
+import { printTime } from './documents';
+import { chooseAfterCheckout, dateKey, getPrintNumber, printAfterCheckout, printBackReceipt, printInAdvance } from './index';
 import { hexChunks, sendDocument } from './send';
 import type { PrinterDevice } from '@/core/params';
 
@@ -62,6 +63,17 @@ describe('daily print number', () => {
     ctx.ports.clock.advance(2 * 60 * 1000);
     expect(getPrintNumber(ctx)).toEqual({ key: '2024_3_8', val: 1 });
     expect(ctx.ports.storage.get('cashier_print_number')).toEqual({ key: '2024_3_8', val: 1 });
+  });
+
+  // The key has no leading zeros, the printed time has them.
+  it.each([
+    ['a day before midnight', new Date(2024, 2, 7, 23, 59, 0), '2024_3_7', '24-03-07 23:59:00'],
+    ['the first second of 2000', new Date(2000, 0, 1, 0, 0, 0), '2000_1_1', '00-01-01 00:00:00'],
+    ['single digits', new Date(2009, 11, 31, 9, 5, 3), '2009_12_31', '09-12-31 09:05:03'],
+    ['two digits everywhere', new Date(2026, 9, 10, 12, 30, 45), '2026_10_10', '26-10-10 12:30:45'],
+  ])('writes the local time of %s as key %s and prints %s', (_n, at, key, printed) => {
+    expect(dateKey(at.getTime())).toBe(key);
+    expect(printTime(at.getTime())).toBe(printed);
   });
 
   it('is not taken when no line goes to the kitchen', async () => {

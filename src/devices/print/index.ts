@@ -1,6 +1,7 @@
 // Printing: which bound printer takes which document, the connection before each job, and
 // the documents themselves.
 import type { AppContext } from '@/app/context';
+import { local } from '@/core/dates';
 import type { PrinterDevice } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import {
@@ -25,9 +26,9 @@ export interface PrintNumber {
   val: number;
 }
 
+/** "2024_3_7": the local day, without leading zeros. */
 export function dateKey(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}_${d.getMonth() + 1}_${d.getDate()}`;
+  return local(ms, 'YYYY_M_D');
 }
 
 /** The next kitchen-ticket number of the local day, written back at once. */
