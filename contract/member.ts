@@ -1,27 +1,34 @@
+import { Type, type Static } from 'typebox';
+
 /** A member of the merchant. Balances in whole fen. */
-export interface Member {
-  /** above 0: a member; 0: no member */
-  user_id: number;
-  /** "86" and the 11 national digits */
-  mobile: string;
-  nickname: string;
-  gender?: string;
-  birthday?: string;
-  /** recharged balance */
-  amount: number;
-  /** gift balance */
-  give_amount: number;
-  points: number;
-  consume_times: number;
-  consume_all?: number;
-  recharge_all?: number;
-  created_at?: string;
+export const Member = Type.Object(
+  {
+    /** above 0: a member; 0: no member */
+    user_id: Type.Number(),
+    /** "86" and the 11 national digits */
+    mobile: Type.String(),
+    nickname: Type.String(),
+    gender: Type.Optional(Type.String()),
+    birthday: Type.Optional(Type.String()),
+    /** recharged balance */
+    amount: Type.Number(),
+    /** gift balance */
+    give_amount: Type.Number(),
+    points: Type.Number(),
+    consume_times: Type.Number(),
+    consume_all: Type.Optional(Type.Number()),
+    recharge_all: Type.Optional(Type.Number()),
+    created_at: Type.Optional(Type.String()),
+  },
+  { additionalProperties: true },
+);
+export interface Member extends Static<typeof Member> {
   [extra: string]: unknown;
 }
 
 /** What a screen holds while no member is bound. */
-export interface NoMember {
-  user_id: 0;
+export const NoMember = Type.Object({ user_id: Type.Literal(0) }, { additionalProperties: true });
+export interface NoMember extends Static<typeof NoMember> {
   [extra: string]: unknown;
 }
 
