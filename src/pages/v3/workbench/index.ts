@@ -1,6 +1,6 @@
 // The workbench tab: every work screen, in blocks. Goods, staff and merchant settings need
 // permission 2, which the merchant's creator always has.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AdminRecord } from '@contract/auth';
 import { defineScreen } from '@/app/screen';
 import { parsePriviledges } from '@/core/params';
@@ -79,18 +79,17 @@ export function workbenchPermission(admin: AdminRecord | undefined): number {
 }
 
 /** The blocks a permission sees; a block whose entries are all hidden is left out. */
-export function visibleBlocks(permission: number) {
+export function visibleBlocks(permission: number): { title: string; entries: WorkbenchEntry[] }[] {
   return WORKBENCH.map((b) => ({ title: b.title, entries: b.entries.filter((e) => !e.full || permission > 1) })).filter((b) => b.entries.length > 0);
 }
 
 export default defineScreen((ctx) => {
   const model = reactive({
     permission: 0,
-    blocks: visibleBlocks(0),
+    blocks: computed((): ReturnType<typeof visibleBlocks> => visibleBlocks(model.permission)),
 
     onLoad() {
       model.permission = workbenchPermission(ctx.params.admin);
-      model.blocks = visibleBlocks(model.permission);
     },
 
     open(url: string) {
