@@ -7,6 +7,7 @@ import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
 import { installJsonWrites } from './lib/json-writes';
 import { envelopeCode, RequestLog } from './lib/request-log';
+import { refusalOf } from './lib/validation';
 import { checkSignIn, signInGuard } from './lib/session';
 import { startPushServer } from './push/server';
 import { routeModules } from './routes/index';
@@ -32,6 +33,9 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
         }
       : false,
     bodyLimit: 10 * 1024 * 1024,
+    // Schemas check what was sent; they never change it: an order keeps its body as sent, and
+    // text stays text (numbers written as text are the handlers' to read).
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
   const db = openDb(options.dbFile ?? ':memory:');
@@ -74,6 +78,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message));
+    if (err.validation) return reply.code(200).send(refusalOf(err.validation, err.validationContext, req.routeOptions.config?.refusals));
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const enveloped = isFaultable(req.url) || pathOf(req.url).startsWith('/sandbox/');

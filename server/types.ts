@@ -3,6 +3,7 @@ import type { AdminRow, UserRow } from './db/rows';
 import type { CashierSession } from './lib/session';
 import type { RequestLog } from './lib/request-log';
 import type { PushServer } from './push/server';
+import type { Refusals } from './lib/validation';
 
 /** Which faultable requests a fault acts on, and how many more times. */
 export interface FaultTarget {
@@ -63,6 +64,8 @@ declare module 'fastify' {
     public?: boolean;
     /** Accept an empty X-CASHIER-MC: only req.cashierUser is set then. */
     merchantOptional?: boolean;
+    /** What a request that fails the route's schema is told for these fields, instead of {code: 400}. */
+    refusals?: Refusals;
   }
 }
 

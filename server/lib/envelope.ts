@@ -1,26 +1,15 @@
-// The reply envelope of the cashier API. Business errors travel as HTTP 200 with code > 0;
-// the client reads only the envelope.
+// The reply envelope of the cashier API (contract/envelope.ts). Business errors travel as
+// HTTP 200 with code > 0; the client reads only the envelope.
+import type { Envelope } from '../../contract/envelope';
 
-export interface OkEnvelope<T> {
-  code: 0;
-  msg: string;
-  data: T;
-  [extra: string]: unknown;
-}
-
-export interface FailEnvelope {
-  code: number;
-  msg: string;
-}
-
-export type Envelope<T> = OkEnvelope<T> | FailEnvelope;
+export type { Envelope };
 
 /** Success; `extra` adds envelope fields beside data (e.g. `total` of a paged list). */
-export function ok<T>(data: T, extra?: Record<string, unknown>): OkEnvelope<T> {
+export function ok<T>(data: T, extra?: Record<string, unknown>): Envelope<T> {
   return { ...extra, code: 0, msg: 'ok', data };
 }
 
-export function fail(code: number, msg: string): FailEnvelope {
+export function fail(code: number, msg: string): Envelope<never> {
   if (!Number.isInteger(code) || code <= 0) throw new RangeError(`failure code must be a positive integer, got ${code}`);
   return { code, msg };
 }

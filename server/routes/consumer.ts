@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 
 export interface LatestVersion {
@@ -44,15 +46,22 @@ export function latestFrom(input: unknown): LatestVersion | null {
   return { ver_num: code, version: v.version, description: v.description ?? '', is_force_download: v.is_force_download ?? false };
 }
 
+const VersionQuery = Type.Object({
+  app_name: Type.Optional(Type.String({ maxLength: 32 })),
+  system: Type.Optional(Type.String({ maxLength: 32 })),
+  ver_num: Type.Optional(Type.String({ maxLength: 20 })),
+});
+
 // The consumer-app service's update check (/zorvi/api/version) and the sandbox switch that
 // sets what it calls the newest version (/sandbox/version).
-export default async function routes(app: FastifyInstance): Promise<void> {
-  const current = () => latest.get(app) ?? defaultLatest();
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const current = () => latest.get(fastify) ?? defaultLatest();
 
-  app.get<{ Querystring: { app_name?: string; system?: string; ver_num?: string } }>('/zorvi/api/version', async (req) => {
+  app.get('/zorvi/api/version', { schema: { querystring: VersionQuery } }, async (req) => {
     const { app_name, ver_num } = req.query;
     if (app_name !== 'cashier') return fail(1, '未知的应用');
-    const installed = typeof ver_num === 'string' && /^\d+$/.test(ver_num) ? Number(ver_num) : null;
+    const installed = ver_num !== undefined && /^\d+$/.test(ver_num) ? Number(ver_num) : null;
     if (installed === null) return fail(1, '版本号不正确');
     const newest = current();
     return ok({ is_server_latest: newest.ver_num > installed ? 1 : 0, ...newest });
@@ -63,12 +72,12 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   app.post('/sandbox/version', async (req) => {
     const v = latestFrom(req.body);
     if (!v) return fail(400, 'ver_num 应为非负整数，version 应为 1.2.3 形式，is_force_download 为 true 或 false');
-    latest.set(app, v);
+    latest.set(fastify, v);
     return ok(v);
   });
 
   app.delete('/sandbox/version', async () => {
-    latest.delete(app);
+    latest.delete(fastify);
     return ok(current());
   });
 }

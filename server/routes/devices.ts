@@ -1,8 +1,11 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fail, ok } from '../lib/envelope';
+import { NumberText, numberOf } from '../lib/lenient';
 import { DeviceSession, VIRTUAL_DEVICES, VirtualDevices } from '../devices/virtual';
 import { DEVICES_PAGE } from '../devices/page';
 
@@ -62,8 +65,13 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
   });
 }
 
+const PrintedQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 20 })) });
+const ScaleBody = Type.Object({ weight: NumberText });
+const PowerBody = Type.Object({ address: Type.String({ maxLength: 64 }), on: Type.Boolean() });
+
 // The virtual devices and their pages, mounted under /sandbox.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const hub = new VirtualDevices(() => app.sandbox.now());
   const wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 });
   wss.on('connection', (ws) => serve(ws, hub));
@@ -85,7 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/devices/state', async () => ok({ devices: hub.states(), weight: hub.weight }));
 
-  app.get<{ Querystring: { after?: string } }>('/printed', async (req) => {
+  app.get('/printed', { schema: { querystring: PrintedQuery } }, async (req) => {
     const after = Number(req.query.after ?? 0) || 0;
     return ok(hub.jobs.filter((j) => j.id > after));
   });
@@ -95,17 +103,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post<{ Body: { weight?: unknown } | null }>('/scale', async (req) => {
-    const w = req.body?.weight;
-    const weight = typeof w === 'number' ? w : typeof w === 'string' && w.trim() !== '' ? Number(w) : NaN;
-    if (!Number.isFinite(weight) || weight < 0 || weight > 9999) return fail(400, 'weight 应为 0 到 9999 之间的千克数');
+  app.post('/scale', { schema: { body: ScaleBody } }, async (req) => {
+    const weight = numberOf(req.body.weight) ?? Number.NaN;
+    if (!(weight >= 0 && weight <= 9999)) return fail(400, 'weight 应为 0 到 9999 之间的千克数');
     hub.weight = Math.round(weight * 1000) / 1000;
     return ok({ weight: hub.weight });
   });
 
-  app.post<{ Body: { address?: unknown; on?: unknown } | null }>('/devices/power', async (req) => {
-    const address = typeof req.body?.address === 'string' ? req.body.address : '';
-    if (typeof req.body?.on !== 'boolean') return fail(400, 'on 应为 true 或 false');
+  app.post('/devices/power', { schema: { body: PowerBody } }, async (req) => {
+    const { address } = req.body;
     if (!hub.setOff(address, !req.body.on)) return fail(404, '没有这台打印机');
     return ok({ address, on: req.body.on });
   });

@@ -1,16 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 
-type GoodsQuery = {
-  Querystring: {
-    pagesize?: string;
-    page?: string;
-    keyword?: string;
-    category_id?: string;
-    category?: string;
-    use_in_store_marking?: string;
-  };
-};
+// Numbers in a query are text; what is not a whole number reads as the default.
+const Whole = Type.Optional(Type.String({ maxLength: 20 }));
+
+const GoodsQuery = Type.Object({
+  pagesize: Whole,
+  page: Whole,
+  keyword: Type.Optional(Type.String({ maxLength: 100 })),
+  category_id: Whole,
+  category: Whole,
+  use_in_store_marking: Whole,
+});
+
+const BarcodeQuery = Type.Object({ goods_code: Type.Optional(Type.String({ maxLength: 64 })) });
 
 const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
   price, mem_price, sort_weight, is_recommended, can_self_service, for_sell, for_online, should_print, use_options,
@@ -27,7 +32,8 @@ export function containsPattern(text: string): string {
 }
 
 // Categories and goods of the signed-in merchant, for the cashier screens.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const categories = db.prepare(
     'SELECT id, category_name, sort_weight, for_online FROM categories WHERE merchant_id = ? ORDER BY sort_weight DESC, id',
@@ -38,11 +44,11 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   // Keyword on names and codes, category (0 all), paging from 1, and `total` beside data.
   // A query with use_in_store_marking comes from a cashier screen: it lists goods on shelf only.
-  app.get<GoodsQuery>('/v3/goods', async (req) => {
+  app.get('/v3/goods', { schema: { querystring: GoodsQuery } }, async (req) => {
     const q = req.query;
     const where = ['merchant_id = ?'];
     const args: unknown[] = [req.cashier.merchant.id];
-    const keyword = String(q.keyword ?? '').trim();
+    const keyword = (q.keyword ?? '').trim();
     if (keyword !== '') {
       where.push(`(goods_name LIKE ? ESCAPE '\\' OR goods_code LIKE ? ESCAPE '\\')`);
       args.push(containsPattern(keyword), containsPattern(keyword));
@@ -67,8 +73,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(rows, { total });
   });
 
-  app.get<{ Querystring: { goods_code?: string } }>('/v3/goods/search-by-barcode', async (req) => {
-    const code = String(req.query.goods_code ?? '').trim();
+  app.get('/v3/goods/search-by-barcode', { schema: { querystring: BarcodeQuery } }, async (req) => {
+    const code = (req.query.goods_code ?? '').trim();
     if (code === '') return fail(1, '请提供商品条码');
     const goods = byCode.get(req.cashier.merchant.id, code);
     return goods ? ok(goods) : fail(1, '未找到该条码的商品');

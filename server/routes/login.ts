@@ -1,6 +1,9 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
+import { Type } from 'typebox';
+import { SmsCodeBody, SmsLoginBody } from '../../contract/auth';
 import { formatDateTime, type Db } from '../db/open';
 import type { UserRow } from '../db/rows';
 import { fail, ok } from '../lib/envelope';
@@ -120,13 +123,21 @@ export function originOf(req: FastifyRequest): string {
   return `${req.protocol === 'https' ? 'https' : 'http'}://${plain ? host : '127.0.0.1'}`;
 }
 
+const LoginCheckQuery = Type.Object({ client_code: Type.Optional(Type.String({ maxLength: 64 })) });
+
+// The login screen shows these words whatever is wrong with the field.
+const SEND_REFUSALS = { mobile: fail(1, '请正确填写手机号!') };
+const LOGIN_REFUSALS = { mobile: fail(1, '请正确输入手机号码'), verify_code: fail(1, '请输入完整的短信验证码') };
+
 // Sign-in by SMS code or by the consumer app, and sign-out. Mounted under /api.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const nowMs = () => app.sandbox.now().getTime();
 
-  app.post<{ Body: { mobile?: unknown } | null }>('/v3/sms/send/verify-code', { config: { public: true } }, async (req) => {
-    const mobile = normalizeMobile(req.body?.mobile);
+  const sendConfig = { public: true, refusals: SEND_REFUSALS };
+  app.post('/v3/sms/send/verify-code', { schema: { body: SmsCodeBody }, config: sendConfig }, async (req) => {
+    const mobile = normalizeMobile(req.body.mobile);
     if (!mobile) return fail(1, '请正确填写手机号!');
     const now = nowMs();
     const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
@@ -144,22 +155,17 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post<{ Body: { mobile?: unknown; verify_code?: unknown } | null }>(
-    '/v3/sms/reg-org-login',
-    { config: { public: true } },
-    async (req) => {
-      const mobile = normalizeMobile(req.body?.mobile);
-      if (!mobile) return fail(1, '请正确输入手机号码');
-      const code = req.body?.verify_code;
-      if (typeof code !== 'string' || !/^\d{6}$/.test(code)) return fail(1, '请输入完整的短信验证码');
-      const outcome = verifySmsCode(db, mobile, code, nowMs());
-      if (outcome === 'none') return fail(1, '验证码已失效，请重新获取');
-      if (outcome === 'wrong') return fail(1, '验证码不正确');
-      const user = findOrCreateUser(db, mobile, app.sandbox.now());
-      if (user.status !== 1) return fail(1, '该账号已停用');
-      return ok(signIn(db, user, app.sandbox.now()));
-    },
-  );
+  const loginConfig = { public: true, refusals: LOGIN_REFUSALS };
+  app.post('/v3/sms/reg-org-login', { schema: { body: SmsLoginBody }, config: loginConfig }, async (req) => {
+    const mobile = normalizeMobile(req.body.mobile);
+    if (!mobile) return fail(1, '请正确输入手机号码');
+    const outcome = verifySmsCode(db, mobile, req.body.verify_code, nowMs());
+    if (outcome === 'none') return fail(1, '验证码已失效，请重新获取');
+    if (outcome === 'wrong') return fail(1, '验证码不正确');
+    const user = findOrCreateUser(db, mobile, app.sandbox.now());
+    if (user.status !== 1) return fail(1, '该账号已停用');
+    return ok(signIn(db, user, app.sandbox.now()));
+  });
 
   app.get('/v3/zorvi-app/login/qrcode', { config: { public: true } }, async (req) => {
     const { clientCode, ticket } = createPendingLogin(db, 'qr', nowMs());
@@ -168,9 +174,9 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok({ qrcode_img, client_code: clientCode });
   });
 
-  app.get<{ Querystring: { client_code?: string } }>('/v3/zorvi-app/login/check', { config: { public: true } }, async (req) => {
+  app.get('/v3/zorvi-app/login/check', { schema: { querystring: LoginCheckQuery }, config: { public: true } }, async (req) => {
     const code = req.query.client_code;
-    if (typeof code !== 'string' || code === '') return fail(1, '二维码已失效，请刷新');
+    if (!code) return fail(1, '二维码已失效，请刷新');
     const pending = db
       .prepare('SELECT * FROM pending_logins WHERE poll_hash = ? AND expires_at > ?')
       .get(sha256(code), nowMs()) as PendingLogin | undefined;

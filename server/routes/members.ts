@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { ok } from '../lib/envelope';
 
 export const MEMBER_COLUMNS = `user_id, mobile, nickname, gender, birthday, amount, give_amount, points, consume_times,
@@ -19,12 +21,17 @@ function whole(value: unknown, fallback: number, min: number, max: number): numb
   return Math.min(max, Math.max(min, n));
 }
 
+const Mobile = Type.Optional(Type.String({ maxLength: 20 }));
+const MembersQuery = Type.Object({ mobile: Mobile, page: Type.Optional(Type.String({ maxLength: 20 })), pagesize: Type.Optional(Type.String({ maxLength: 20 })) });
+const AccountQuery = Type.Object({ mobile: Mobile });
+
 // Member lookup of the cashier screens.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
 
-  app.get<{ Querystring: { mobile?: string; page?: string; pagesize?: string } }>('/v3/members', async (req) => {
-    const match = mobileMatch(String(req.query.mobile ?? ''));
+  app.get('/v3/members', { schema: { querystring: MembersQuery } }, async (req) => {
+    const match = mobileMatch(req.query.mobile ?? '');
     if (!match) return ok([]);
     const where = ['merchant_id = ?'];
     const args: unknown[] = [req.cashier.merchant.id];
@@ -45,8 +52,8 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(rows);
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/v3/members/account', async (req) => {
-    const text = String(req.query.mobile ?? '').trim();
+  app.get('/v3/members/account', { schema: { querystring: AccountQuery } }, async (req) => {
+    const text = (req.query.mobile ?? '').trim();
     const match = mobileMatch(text);
     if (!match || 'all' in match) return { code: 0, msg: '请提供会员手机号', data: null };
     const row =

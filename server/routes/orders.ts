@@ -1,19 +1,17 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { MAX_DETAIL_BYTES, OrderBody } from '../../contract/order';
+import { beijing } from '../../src/core/dates';
 import type { Db } from '../db/open';
 import { fail, ok } from '../lib/envelope';
+import { NullableNumberText, NumberText, numberOf } from '../lib/lenient';
 import goods from './goods';
 import members from './members';
 import merchant from './merchant';
 import pay from './pay';
 import pendingOrders from './pending-orders';
-
-const BEIJING_MS = 8 * 3600_000;
-
-/** Beijing date-time text: "YYYY-MM-DD HH:mm:ss". */
-export function beijingTime(d: Date): string {
-  return new Date(d.getTime() + BEIJING_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 export interface OrderRow {
   id: number;
@@ -54,7 +52,7 @@ export function settleOrder(db: Db, order: OrderRow, status: 1 | 3, now: Date, p
   db.transaction(() => {
     const r = db
       .prepare('UPDATE orders SET payment_status = ?, paid_at = ?, payment_way = COALESCE(payment_way, ?) WHERE id = ? AND payment_status = 0')
-      .run(status, beijingTime(now), paymentWay ?? null, order.id);
+      .run(status, beijing(now.getTime()), paymentWay ?? null, order.id);
     if (r.changes === 0 || order.user_id <= 0) return;
     const paid = Math.round(Number(order.pay_price) || 0);
     db.prepare(
@@ -64,20 +62,34 @@ export function settleOrder(db: Db, order: OrderRow, status: 1 | 3, now: Date, p
   })();
 }
 
-type Body = Record<string, unknown> | null;
-
 /** 100 000.00 yuan: more than a small shop's till ever takes at once. */
 export const MAX_ORDER_FEN = 10_000_000;
-export const MAX_DETAIL_BYTES = 1024 * 1024;
+export { MAX_DETAIL_BYTES };
 
-function optionalNumber(v: unknown): number | null | undefined {
-  if (v === undefined || v === null || v === '') return null;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) ? n : undefined;
+/** Over the 1 MB of consumption_detail, counted in UTF-8 bytes as stored. */
+export function detailTooLong(detail: string): boolean {
+  return Buffer.byteLength(detail, 'utf8') > MAX_DETAIL_BYTES;
 }
 
+/** The order body as the sandbox takes it: amounts also as text, the optional ones also null. */
+export const OrderBodyIn = Type.Object({
+  ...OrderBody.properties,
+  pay_price: NumberText,
+  total_price: Type.Optional(NullableNumberText),
+  change_price: Type.Optional(NullableNumberText),
+  total_quantity: Type.Optional(NullableNumberText),
+});
+
+const MemberOrderQuery = Type.Object({
+  user_id: Type.Optional(Type.String({ maxLength: 20 })),
+  zorvi_code: Type.Optional(Type.String({ maxLength: 64 })),
+});
+
+/** The cashier screens show these words for a cart that is no text. */
+export const DETAIL_REFUSALS = { consumption_detail: fail(1, '消费明细应为文本') };
+
 function newOrderNo(db: Db, now: Date): string {
-  const stamp = beijingTime(now).replace(/\D/g, '');
+  const stamp = beijing(now.getTime(), 'YYYYMMDDHHmmss');
   const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
   for (;;) {
     const no = `C${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
@@ -86,7 +98,8 @@ function newOrderNo(db: Db, now: Date): string {
 }
 
 // Order creation (member and non-member) and, mounted from here, the rest of the cashier's API.
-async function orderRoutes(app: FastifyInstance): Promise<void> {
+async function orderRoutes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const memberOf = db.prepare('SELECT user_id FROM members WHERE merchant_id = ? AND user_id = ?');
   const insert = db.prepare(
@@ -95,20 +108,18 @@ async function orderRoutes(app: FastifyInstance): Promise<void> {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`,
   );
 
-  function create(merchantCode: string, userId: number, body: Body) {
-    const b = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
-    const pay = optionalNumber(b.pay_price);
-    if (pay === undefined || pay === null || pay <= 0) return fail(1, '支付金额不正确');
+  function create(merchantCode: string, userId: number, b: Static<typeof OrderBodyIn>) {
+    const pay = numberOf(b.pay_price);
+    if (pay === null || !(pay > 0)) return fail(1, '支付金额不正确');
     if (pay > MAX_ORDER_FEN) return fail(1, '支付金额超过上限（100000.00 元）');
-    const total = optionalNumber(b.total_price);
-    const change = optionalNumber(b.change_price);
-    const quantity = optionalNumber(b.total_quantity);
-    if (total === undefined || change === undefined || quantity === undefined) return fail(1, '订单金额或数量不正确');
+    const total = numberOf(b.total_price);
+    const change = numberOf(b.change_price);
+    const quantity = numberOf(b.total_quantity);
+    if ([total, change, quantity].some((n) => Number.isNaN(n))) return fail(1, '订单金额或数量不正确');
     if (total !== null && total < 0) return fail(1, '订单金额或数量不正确');
     if (total !== null && total > MAX_ORDER_FEN) return fail(1, '订单总额超过上限（100000.00 元）');
     const detail = b.consumption_detail;
-    if (detail !== undefined && detail !== null && typeof detail !== 'string') return fail(1, '消费明细应为文本');
-    if (typeof detail === 'string' && Buffer.byteLength(detail, 'utf8') > MAX_DETAIL_BYTES) return fail(1, '消费明细过长（最多 1 MB）');
+    if (detail !== undefined && detailTooLong(detail)) return fail(1, '消费明细过长（最多 1 MB）');
     const now = app.sandbox.now();
     const order_no = newOrderNo(db, now);
     insert.run(
@@ -120,23 +131,26 @@ async function orderRoutes(app: FastifyInstance): Promise<void> {
       pay,
       change,
       quantity,
-      typeof b.payment_way === 'string' && b.payment_way !== '' ? b.payment_way : null,
-      typeof detail === 'string' ? detail : null,
-      typeof b.note === 'string' ? b.note : null,
-      beijingTime(now),
+      b.payment_way || null,
+      detail ?? null,
+      b.note ?? null,
+      beijing(now.getTime()),
       JSON.stringify(b),
     );
     return ok({ order_no });
   }
 
-  app.post<{ Body: Body; Querystring: { user_id?: string; zorvi_code?: string } }>('/v3/orders/mem-orders', async (req) => {
-    const uid = String(req.query.user_id ?? '');
+  const schema = { body: OrderBodyIn };
+  const config = { refusals: DETAIL_REFUSALS };
+
+  app.post('/v3/orders/mem-orders', { schema: { ...schema, querystring: MemberOrderQuery }, config }, async (req) => {
+    const uid = req.query.user_id ?? '';
     if (!/^\d+$/.test(uid)) return fail(1, req.query.zorvi_code !== undefined ? '会员码无效' : '请选择会员');
     if (!memberOf.get(req.cashier.merchant.id, Number(uid))) return fail(1, '会员不存在');
     return create(req.cashier.merchant.merchant_code, Number(uid), req.body);
   });
 
-  app.post<{ Body: Body }>('/v3/orders/non-mem-orders', async (req) => create(req.cashier.merchant.merchant_code, 0, req.body));
+  app.post('/v3/orders/non-mem-orders', { schema, config }, async (req) => create(req.cashier.merchant.merchant_code, 0, req.body));
 }
 
 /** Every route of the cashier screens: goods, members, merchant settings, orders, payments, pending orders. */

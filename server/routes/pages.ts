@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { normalizeMobile } from '../lib/login';
 import { answerPendingLogin, createPendingLogin, findOrCreateUser, originOf, pendingByTicket, recentSms } from './login';
@@ -18,9 +20,18 @@ const PAGES: Record<string, { title: string; body: string }> = {
   },
 };
 
+const Ticket = Type.String({ maxLength: 64 });
+const Mobile = Type.String({ maxLength: 20 });
+const ConfirmBody = Type.Object({ ticket: Ticket, mobile: Mobile });
+const RefuseBody = Type.Object({ ticket: Ticket });
+const WakeUpBody = Type.Object({ mobile: Mobile });
+const StatusQuery = Type.Object({ ticket: Type.Optional(Ticket) });
+const SmsQuery = Type.Object({ mobile: Type.Optional(Mobile) });
+
 // The agreement, policy and about pages the app links to; the consumer app's side of the
 // QR and wake-up logins; the SMS codes the sandbox "sent".
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const nowMs = () => app.sandbox.now().getTime();
 
@@ -40,7 +51,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
 
   app.get('/consumer', async (_req, reply) => reply.type('text/html; charset=utf-8').send(CONSUMER_PAGE));
 
-  app.get<{ Querystring: { ticket?: string } }>('/consumer/status', async (req) => {
+  app.get('/consumer/status', { schema: { querystring: StatusQuery } }, async (req) => {
     const pending = pendingByTicket(db, req.query.ticket, nowMs());
     if (!pending || pending.kind !== 'qr') return fail(404, '二维码已失效');
     return ok({ status: pending.status });
@@ -55,26 +66,26 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(rows.map((r) => ({ ticket: r.ticket, url: `${origin}/sandbox/consumer?ticket=${r.ticket}`, created_at: new Date(r.created_at).toISOString() })));
   });
 
-  app.post<{ Body: { ticket?: unknown; mobile?: unknown } | null }>('/consumer/confirm', async (req) => {
-    const mobile = normalizeMobile(req.body?.mobile);
+  app.post('/consumer/confirm', { schema: { body: ConfirmBody } }, async (req) => {
+    const mobile = normalizeMobile(req.body.mobile);
     if (!mobile) return fail(400, '请正确填写手机号!');
-    const pending = pendingByTicket(db, req.body?.ticket, nowMs());
+    const pending = pendingByTicket(db, req.body.ticket, nowMs());
     if (!pending || pending.kind !== 'qr') return fail(404, '二维码已失效');
     const user = findOrCreateUser(db, mobile, app.sandbox.now());
-    if (!answerPendingLogin(db, req.body?.ticket, nowMs(), { userId: user.id })) return fail(409, '该登录已处理');
+    if (!answerPendingLogin(db, req.body.ticket, nowMs(), { userId: user.id })) return fail(409, '该登录已处理');
     return ok({ status: 'confirmed', mobile });
   });
 
-  app.post<{ Body: { ticket?: unknown } | null }>('/consumer/refuse', async (req) => {
-    const pending = pendingByTicket(db, req.body?.ticket, nowMs());
+  app.post('/consumer/refuse', { schema: { body: RefuseBody } }, async (req) => {
+    const pending = pendingByTicket(db, req.body.ticket, nowMs());
     if (!pending || pending.kind !== 'qr') return fail(404, '二维码已失效');
-    if (!answerPendingLogin(db, req.body?.ticket, nowMs(), 'refused')) return fail(409, '该登录已处理');
+    if (!answerPendingLogin(db, req.body.ticket, nowMs(), 'refused')) return fail(409, '该登录已处理');
     return ok({ status: 'refused' });
   });
 
   // The consumer app opening the cashier for its signed-in user.
-  app.post<{ Body: { mobile?: unknown } | null }>('/consumer/wake-up', async (req) => {
-    const mobile = normalizeMobile(req.body?.mobile);
+  app.post('/consumer/wake-up', { schema: { body: WakeUpBody } }, async (req) => {
+    const mobile = normalizeMobile(req.body.mobile);
     if (!mobile) return fail(400, '请正确填写手机号!');
     const user = findOrCreateUser(db, mobile, app.sandbox.now());
     const { clientCode } = createPendingLogin(db, 'wake', nowMs(), user.id);
@@ -82,7 +93,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok({ client_code: clientCode, mobile, launch, url: `${originOf(req)}/?launch=${encodeURIComponent(launch)}` });
   });
 
-  app.get<{ Querystring: { mobile?: string } }>('/sms', async (req) => {
+  app.get('/sms', { schema: { querystring: SmsQuery } }, async (req) => {
     const mobile = req.query.mobile === undefined ? undefined : normalizeMobile(req.query.mobile);
     if (mobile === null) return fail(400, '请正确填写手机号!');
     return ok(recentSms(db, mobile));

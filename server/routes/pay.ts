@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CashPayBody, LakalaPayBody, OrderNo, ZorviCodePayBody } from '../../contract/order';
+import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
-import { beijingTime, findOrder, owedFen, settleOrder, type OrderRow } from './orders';
+import { NumberText, numberOf } from '../lib/lenient';
+import { findOrder, owedFen, settleOrder, type OrderRow } from './orders';
 
 /**
  * The simulated provider. A WeChat payment code is 18 digits starting 10–15, an Alipay code
@@ -42,23 +47,27 @@ interface PaymentRow {
   payment_status: number;
 }
 
-type Body = Record<string, unknown> | null;
-const bodyOf = (b: Body): Record<string, unknown> => (b && typeof b === 'object' && !Array.isArray(b) ? b : {});
-
-function amountOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : Number.NaN;
-  return Number.isFinite(n) && n >= 0 ? n : null;
-}
+// The bodies as the sandbox takes them: amounts and member ids also as text; cash without a
+// member may leave out user_id, and account_type may be left out.
+const ZorviCodePayIn = Type.Object({ ...ZorviCodePayBody.properties, user_id: Type.Optional(NumberText), pay_price: NumberText });
+const CashPayIn = Type.Object({
+  ...CashPayBody.properties,
+  user_id: Type.Optional(NumberText),
+  account_type: Type.Optional(CashPayBody.properties.account_type),
+});
+const LakalaPayIn = Type.Object({ ...LakalaPayBody.properties, pay_price: NumberText });
+const LakalaResultQuery = Type.Object({ order_no: Type.Optional(OrderNo) });
 
 // Payments: from the member's balance, in cash, and by payment code through the provider.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
   const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
   const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
 
   // An order that owes nothing takes no payment of any kind.
-  function unpaidOrder(merchantCode: string, orderNo: unknown): OrderRow | { error: ReturnType<typeof fail> } {
+  function unpaidOrder(merchantCode: string, orderNo: string): OrderRow | { error: ReturnType<typeof fail> } {
     const order = findOrder(db, merchantCode, orderNo);
     if (!order) return { error: fail(1, '订单不存在') };
     if (order.payment_status !== 0) return { error: fail(1, '订单已支付') };
@@ -67,15 +76,15 @@ export default async function routes(app: FastifyInstance): Promise<void> {
   }
 
   // Balance first from amount, then give_amount; what the balance cannot cover is refused.
-  app.post<{ Body: Body }>('/v3/pay/zorvi-code', async (req) => {
-    const b = bodyOf(req.body);
+  app.post('/v3/pay/zorvi-code', { schema: { body: ZorviCodePayIn } }, async (req) => {
+    const b = req.body;
     const order = unpaidOrder(req.cashier.merchant.merchant_code, b.order_no);
     if ('error' in order) return order.error;
     if (b.user_id === undefined && b.zorvi_code !== undefined) return fail(1, '会员码无效');
     const uid = Number(b.user_id);
     if (order.kind !== 'mem' || uid !== order.user_id) return fail(1, '会员与订单不符');
-    const price = amountOf(b.pay_price);
-    if (price === null || Math.round(price) <= 0) return fail(1, '支付金额不正确');
+    const price = numberOf(b.pay_price);
+    if (price === null || !(Math.round(price) > 0)) return fail(1, '支付金额不正确');
     const take = Math.round(price);
     // Never more than is still owed, so a repeated request cannot take the balance twice.
     if (take > owedFen(order)) return fail(1, '扣款金额超过订单待付金额');
@@ -93,26 +102,25 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post<{ Body: Body }>('/v3/pay/cash', async (req) => {
-    const b = bodyOf(req.body);
+  app.post('/v3/pay/cash', { schema: { body: CashPayIn } }, async (req) => {
+    const b = req.body;
     const order = unpaidOrder(req.cashier.merchant.merchant_code, b.order_no);
     if ('error' in order) return order.error;
-    if (b.account_type !== undefined && b.account_type !== 'CASH') return fail(1, '不支持的收款方式');
     if (Number(b.user_id ?? 0) !== order.user_id) return fail(1, '会员与订单不符');
     settleOrder(db, order, 1, now(), 'CASH');
     return ok(null);
   });
 
-  app.post<{ Body: Body }>('/v3/pay/lakala', async (req) => {
-    const b = bodyOf(req.body);
+  app.post('/v3/pay/lakala', { schema: { body: LakalaPayIn } }, async (req) => {
+    const b = req.body;
     const mc = req.cashier.merchant.merchant_code;
     const order = unpaidOrder(mc, b.order_no);
     if ('error' in order) return order.error;
-    const price = amountOf(b.pay_price);
-    if (price === null || price <= 0 || !Number.isInteger(price)) return fail(1, '支付金额应为整数分');
+    const price = numberOf(b.pay_price);
+    if (price === null || !(price > 0) || !Number.isInteger(price)) return fail(1, '支付金额应为整数分');
     // The device sends the rest in whole fen; only the fraction of a fen may differ.
     if (Math.abs(price - (order.pay_price - order.balance_paid - order.give_paid)) >= 1) return fail(1, '支付金额与订单待付金额不符');
-    const code = typeof b.auth_code === 'string' ? b.auth_code.trim() : '';
+    const code = b.auth_code.trim();
     const kind = classifyCode(code);
     if (!kind) return fail(1, '不是有效的微信或支付宝付款码');
     if (kind.outcome === 'refused') return fail(1, '付款码已失效，请顾客刷新付款码后重试');
@@ -122,14 +130,14 @@ export default async function routes(app: FastifyInstance): Promise<void> {
       db.prepare(
         `INSERT INTO payments (order_no, merchant_code, channel, code_tail, pay_price, outcome, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, beijingTime(now()));
+      ).run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, beijing(now().getTime()));
     })();
     return ok(null);
   });
 
-  app.get<{ Querystring: { order_no?: string } }>('/v3/pay/lakala/result', async (req) => {
+  app.get('/v3/pay/lakala/result', { schema: { querystring: LakalaResultQuery } }, async (req) => {
     const mc = req.cashier.merchant.merchant_code;
-    const order = findOrder(db, mc, req.query.order_no);
+    const order = findOrder(db, mc, req.query.order_no ?? '');
     if (!order) return fail(1, '订单不存在');
     const payment = latestPayment.get(order.order_no) as PaymentRow | undefined;
     if (!payment) return ok({ order_no: order.order_no, payment_status: order.payment_status });

@@ -1,23 +1,25 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { PendingOrderBody } from '../../contract/order';
+import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
-import { beijingTime } from './orders';
-
-type Body = Record<string, unknown> | null;
+import { DETAIL_REFUSALS, detailTooLong } from './orders';
 
 // Carts parked under a token, shared by the merchant's devices.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const list = db.prepare('SELECT id, token, consumption_detail, created_at FROM pending_orders WHERE merchant_code = ? ORDER BY id');
 
   app.get('/v3/pending-orders', async (req) => ok(list.all(req.cashier.merchant.merchant_code)));
 
-  app.post<{ Body: Body }>('/v3/pending-orders', async (req) => {
-    const b = req.body && typeof req.body === 'object' ? req.body : {};
-    const token = typeof b.token === 'string' ? b.token.trim() : '';
+  const config = { refusals: { ...DETAIL_REFUSALS, 'token:maxLength': fail(1, '号牌最多11个字符') } };
+
+  app.post('/v3/pending-orders', { schema: { body: PendingOrderBody }, config }, async (req) => {
+    const token = req.body.token.trim();
     if (token === '') return fail(1, '号牌不能为空');
-    if ([...token].length > 11) return fail(1, '号牌最多11个字符');
-    const detail = b.consumption_detail;
-    if (typeof detail !== 'string') return fail(1, '消费明细应为文本');
+    const detail = req.body.consumption_detail;
+    if (detailTooLong(detail)) return fail(1, '消费明细过长（最多 1 MB）');
     let lines: unknown;
     try {
       lines = JSON.parse(detail);
@@ -27,7 +29,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     if (!Array.isArray(lines) || lines.length === 0) return fail(1, '购物车为空，无需挂单');
     const r = db
       .prepare('INSERT INTO pending_orders (merchant_code, token, consumption_detail, created_at) VALUES (?, ?, ?, ?)')
-      .run(req.cashier.merchant.merchant_code, token, detail, beijingTime(app.sandbox.now()));
+      .run(req.cashier.merchant.merchant_code, token, detail, beijing(app.sandbox.now().getTime()));
     return ok({ id: Number(r.lastInsertRowid) });
   });
 

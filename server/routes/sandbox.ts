@@ -1,10 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { readFault } from '../lib/fault';
 import { normalizeMobile, signIn, userByMobile } from '../lib/login';
 
+const SignInBody = Type.Object({
+  mobile: Type.String({ maxLength: 20 }),
+  merchant_code: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+});
+
+const RequestsQuery = Type.Object({ path: Type.Optional(Type.String({ maxLength: 300 })) });
+
 // Development endpoints, mounted under /sandbox.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   app.get('/fault', async () => ok(app.sandbox.fault));
 
   app.post('/fault', async (req) => {
@@ -21,20 +31,19 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     return ok(app.sandbox.fault);
   });
 
-  app.get<{ Querystring: { path?: string } }>('/requests', async (req) => ok(app.sandbox.requests.list(req.query.path)));
+  app.get('/requests', { schema: { querystring: RequestsQuery } }, async (req) => ok(app.sandbox.requests.list(req.query.path)));
 
   app.delete('/requests', async () => {
     app.sandbox.requests.clear();
     return ok(null);
   });
 
-  app.post<{ Body: { mobile?: unknown; merchant_code?: unknown } | null }>('/sign-in', async (req) => {
-    const mobile = normalizeMobile(req.body?.mobile);
+  app.post('/sign-in', { schema: { body: SignInBody } }, async (req) => {
+    const mobile = normalizeMobile(req.body.mobile);
     if (!mobile) return fail(400, '请正确填写手机号!');
     const user = userByMobile(app.sandbox.db, mobile);
     if (!user || user.status !== 1) return fail(404, '用户不存在');
-    const wanted = req.body?.merchant_code;
-    if (wanted !== undefined && wanted !== null && typeof wanted !== 'string') return fail(400, 'merchant_code 应为文本');
+    const wanted = req.body.merchant_code;
     const data = signIn(app.sandbox.db, user, app.sandbox.now());
     const admin = wanted
       ? data.app_admins.find((a) => a.merchant_code === wanted)

@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { isDateText } from '../../src/core/dates';
 import type { Db } from '../db/open';
 import { fail, ok } from '../lib/envelope';
 
@@ -12,13 +15,9 @@ export interface DayFigures extends TurnoverFigures {
   recharge_income: number;
 }
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
-
 /** "YYYY-MM-DD" that names a real day, or null. */
 export function readDate(value: unknown): string | null {
-  if (typeof value !== 'string' || !DATE.test(value)) return null;
-  const d = new Date(`${value}T00:00:00Z`);
-  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value ? value : null;
+  return typeof value === 'string' && isDateText(value) ? value : null;
 }
 
 export function shiftDate(date: string, days: number): string {
@@ -78,19 +77,26 @@ export function dayFigures(db: Db, merchantCode: string, from: string, to: strin
   return { ...turnoverOf(db, merchantCode, from, to, null), recharge_income: rechargesOf(db, merchantCode, from, to).total_amount };
 }
 
-type RangeQuery = { Querystring: { date_from?: string; date_to?: string; force_query?: string } };
+// A date that is not a real day is told apart as {code: 1}, so the texts are read by readDate.
+const RangeQuery = Type.Object({
+  date_from: Type.Optional(Type.String({ maxLength: 32 })),
+  date_to: Type.Optional(Type.String({ maxLength: 32 })),
+  force_query: Type.Optional(Type.String({ maxLength: 8 })),
+});
 
 // Figures of the home tab and the statistics tab, computed from the shop's orders and recharges.
-export default async function routes(app: FastifyInstance): Promise<void> {
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
+  const schema = { querystring: RangeQuery };
 
-  function readRange(q: RangeQuery['Querystring']): [string, string] | null {
+  function readRange(q: Static<typeof RangeQuery>): [string, string] | null {
     const from = readDate(q.date_from);
     const to = readDate(q.date_to);
     return from && to ? [from, to] : null;
   }
 
-  app.get<RangeQuery>('/v3/statistic/index', async (req) => {
+  app.get('/v3/statistic/index', { schema }, async (req) => {
     const r = readRange(req.query);
     if (!r) return fail(1, '日期格式不正确');
     const mc = req.cashier.merchant.merchant_code;
@@ -100,7 +106,7 @@ export default async function routes(app: FastifyInstance): Promise<void> {
     });
   });
 
-  app.get<RangeQuery>('/v3/statistic/turnover', async (req) => {
+  app.get('/v3/statistic/turnover', { schema }, async (req) => {
     const r = readRange(req.query);
     if (!r) return fail(1, '日期格式不正确');
     const mc = req.cashier.merchant.merchant_code;
