@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { local } from '../../src/core/dates';
 import { schemas } from './schema/index';
 
 export type Db = Database.Database;
@@ -45,6 +46,5 @@ export function wipeDb(db: Db, refill: () => void = () => {}): void {
 
 /** Local date-time text as the API shows it: "YYYY-MM-DD HH:mm:ss". */
 export function formatDateTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  return local(d.getTime(), 'YYYY-MM-DD HH:mm:ss');
 }

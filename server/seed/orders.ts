@@ -1,17 +1,15 @@
 // Four weeks of past sales and recharges of the demo shop, ending today, so the home and
 // statistics figures are not zero. The same rows come out for the same day.
+import { beijing, beijingDate } from '../../src/core/dates';
 import type { Db } from '../db/open';
 import { DEMO_MERCHANTS } from './demo';
 import { createPrng } from './prng';
 
 export const ORDER_SEED_DAYS = 28;
-
-const BEIJING_MS = 8 * 3600_000;
+const DAY_MS = 86_400_000;
 
 /** Beijing date-time text of a UTC instant: "YYYY-MM-DD HH:mm:ss". */
-export function beijingText(ms: number): string {
-  return new Date(ms + BEIJING_MS).toISOString().slice(0, 19).replace('T', ' ');
-}
+export const beijingText = (ms: number): string => beijing(ms);
 
 interface GoodsRow {
   id: number;
@@ -38,9 +36,11 @@ export function seedOrders(db: Db, now: Date = new Date()): void {
   if (goods.length === 0) return;
 
   const nowMs = now.getTime();
+  const today = beijingDate(nowMs);
   // Midnight of today in Beijing, as a UTC instant.
-  const todayStart = Math.floor((nowMs + BEIJING_MS) / 86_400_000) * 86_400_000 - BEIJING_MS;
-  const dayNo = Math.floor((nowMs + BEIJING_MS) / 86_400_000);
+  const todayStart = Date.parse(`${today}T00:00:00+08:00`);
+  // Days since 1970-01-01 of the Beijing calendar.
+  const dayNo = Date.parse(`${today}T00:00:00Z`) / DAY_MS;
 
   const order = db.prepare(
     `INSERT INTO orders (order_no, merchant_code, user_id, kind, total_price, pay_price, change_price, total_quantity,
@@ -53,10 +53,10 @@ export function seedOrders(db: Db, now: Date = new Date()): void {
   );
 
   for (let back = ORDER_SEED_DAYS - 1; back >= 0; back--) {
-    const start = todayStart - back * 86_400_000;
+    const start = todayStart - back * DAY_MS;
     // Each calendar day has its own sequence, so a day's rows do not depend on when the seed ran.
     const rnd = createPrng(dayNo - back);
-    const weekend = [0, 6].includes(new Date(start + BEIJING_MS).getUTCDay());
+    const weekend = ['0', '6'].includes(beijing(start, 'd'));
     const count = rnd.int(weekend ? 24 : 14, weekend ? 40 : 28);
     // Shop hours 07:00–22:00; today only up to now.
     const open = start + 7 * 3600_000;
