@@ -3,7 +3,7 @@
 import type { FastifyError, FastifySchemaValidationError } from 'fastify';
 import { fail, type Envelope } from './envelope';
 
-type Part = NonNullable<FastifyError['validationContext']>;
+type Section = NonNullable<FastifyError['validationContext']>;
 
 /** A field's refusal in the cloud's own words, keyed "field" or "field:keyword" (the more exact wins). */
 export type Refusals = Readonly<Record<string, Envelope<never>>>;
@@ -18,7 +18,7 @@ const TYPE_NAMES: Record<string, string> = {
   null: 'null',
 };
 
-const PART_NAMES: Record<Part, string> = {
+const SECTION_NAMES: Record<Section, string> = {
   body: '请求体',
   querystring: '查询参数',
   params: '路径参数',
@@ -31,11 +31,11 @@ function spaced(head: string, tail: string): string {
 }
 
 /** "/lines/0/price" → "lines[0].price"; "" → "". */
-export function fieldName(pointer: string): string {
+function fieldName(pointer: string): string {
   let name = '';
   for (const raw of pointer.split('/').slice(1)) {
-    const part = raw.replaceAll('~1', '/').replaceAll('~0', '~');
-    name = name === '' ? part : /^\d+$/.test(part) ? `${name}[${part}]` : `${name}.${part}`;
+    const step = raw.replaceAll('~1', '/').replaceAll('~0', '~');
+    name = name === '' ? step : /^\d+$/.test(step) ? `${name}[${step}]` : `${name}.${step}`;
   }
   return name;
 }
@@ -91,7 +91,7 @@ function reasonOf(e: FastifySchemaValidationError, atPath: FastifySchemaValidati
  * The envelope for a request that failed validation: {code: 400, msg: "<field> <reason>"},
  * unless the route keeps its own words for that field.
  */
-export function refusalOf(errors: FastifySchemaValidationError[], part: Part | undefined, refusals?: Refusals): Envelope<never> {
+export function refusalOf(errors: FastifySchemaValidationError[], section: Section | undefined, refusals?: Refusals): Envelope<never> {
   // The last error is the outermost at its place (a union's comes after its members').
   const last = errors[errors.length - 1];
   if (!last) return fail(400, '请求格式不正确');
@@ -101,5 +101,5 @@ export function refusalOf(errors: FastifySchemaValidationError[], part: Part | u
   const own = refusals?.[`${field}:${cause.keyword}`] ?? refusals?.[field];
   if (own) return own;
   const reason = reasonOf(cause, atPath);
-  return fail(400, field === '' ? `${PART_NAMES[part ?? 'body']}${reason}` : `${field} ${reason}`);
+  return fail(400, field === '' ? `${SECTION_NAMES[section ?? 'body']}${reason}` : `${field} ${reason}`);
 }
