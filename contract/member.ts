@@ -34,11 +34,5 @@ export interface NoMember extends Static<typeof NoMember> {
 
 export type MemberOrNone = Member | NoMember;
 
-export function isMemberBound(member: { user_id?: unknown } | null | undefined): member is Member {
-  return Number(member?.user_id) > 0;
-}
-
-/** amount + give_amount: what a member can pay from the balance. */
-export function spendableBalance(member: { user_id?: unknown; amount?: unknown; give_amount?: unknown }): number {
-  return (Number(member.amount) || 0) + (Number(member.give_amount) || 0);
-}
+// The rules live apart from the schemas, so the app takes them without the schema builder.
+export { isMemberBound, spendableBalance } from './member-rules';

@@ -2,7 +2,7 @@
 // manual prices make amounts fractional: they are kept unrounded until shown or sent whole.
 import type { CartLine } from '@contract/cart';
 import type { Goods } from '@contract/goods';
-import { isMemberBound, spendableBalance } from '@contract/member';
+import { isMemberBound, spendableBalance } from '@contract/member-rules';
 
 export const WEIGHING_GOODS_TYPE = 3;
 

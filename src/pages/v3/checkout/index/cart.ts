@@ -1,7 +1,7 @@
 // The cart: adding and weighing goods, quantities, pricing, clearing, the panels and dialog layer.
 import { toRaw } from 'vue';
 import type { Goods } from '@contract/goods';
-import { isMemberBound, spendableBalance } from '@contract/member';
+import { isMemberBound, spendableBalance } from '@contract/member-rules';
 import { addGoods, changeQuantity as stepQuantity, priceCart, readQuantityText } from '@/checkout/cart';
 import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
 import type { Slice } from './state';

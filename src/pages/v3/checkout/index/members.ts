@@ -1,5 +1,6 @@
 // Members, discounts, the manual price and notes.
-import { isMemberBound, type Member } from '@contract/member';
+import { isMemberBound } from '@contract/member-rules';
+import type { Member } from '@contract/member';
 import { manualPriceToFen } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
 import { formatFen } from '@/core/money';

@@ -1,7 +1,8 @@
 // The payment panel: way, cash change, and the sale handed to the one payment flow.
 import { toRaw } from 'vue';
 import type { CashierStateRecord } from '@contract/cart';
-import { isMemberBound, type Member } from '@contract/member';
+import { isMemberBound } from '@contract/member-rules';
+import type { Member } from '@contract/member';
 import { changeFor } from '@/checkout/change';
 import type { FlowResult, SaleRequest } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
