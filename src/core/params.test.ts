@@ -35,6 +35,8 @@ describe('loading params from storage', () => {
       swift: { limit: 15 },
       auto_print: 0,
       print_in_advance: 0,
+      theme: 'light',
+      large_text: 0,
     });
     expect(params.devices).toEqual({ printers: [], e_weigher: {} });
     expect(params.cashier_index).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
@@ -50,6 +52,10 @@ describe('loading params from storage', () => {
     ['auto_print', 4, (p: any) => p.settings.auto_print, 4],
     ['scanner_type', 'scanner', (p: any) => p.settings.scanner_type, 'scanner'],
     ['camera_id', 1, (p: any) => p.settings.camera_id, 1],
+    ['theme', 'dark', (p: any) => p.settings.theme, 'dark'],
+    ['theme', 'sepia', (p: any) => p.settings.theme, 'light'],
+    ['large_text', 1, (p: any) => p.settings.large_text, 1],
+    ['large_text', 'yes', (p: any) => p.settings.large_text, 0],
     ['printers', [], (p: any) => p.devices.printers, []],
   ])('reads %s stored as %j', async (key, value, pick, expected) => {
     const { params } = await load({ [key]: value });

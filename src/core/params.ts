@@ -21,6 +21,9 @@ export interface Settings {
   swift: { limit: number };
   auto_print: number;
   print_in_advance: number;
+  theme: 'light' | 'dark';
+  /** 1: the larger text sizes */
+  large_text: number;
 }
 
 export interface WakeUp {
@@ -106,6 +109,8 @@ export async function loadParams(storage: KeyValueStore, credentials: Credential
       swift: { limit: asNumber(read(storage, STORAGE_KEYS.swift_limit, 15), 15) },
       auto_print: asNumber(read(storage, STORAGE_KEYS.auto_print, 0), 0),
       print_in_advance: asNumber(read(storage, STORAGE_KEYS.print_in_advance, 0), 0),
+      theme: read<string>(storage, STORAGE_KEYS.theme, 'light') === 'dark' ? 'dark' : 'light',
+      large_text: asNumber(read(storage, STORAGE_KEYS.large_text, 0), 0) === 1 ? 1 : 0,
     },
     devices: {
       printers: Array.isArray(printers) ? (printers as PrinterDevice[]) : [],

@@ -8,6 +8,8 @@ export const STORAGE_KEYS = {
   swift_limit: 'swift_limit',
   auto_print: 'auto_print',
   print_in_advance: 'print_in_advance',
+  theme: 'theme',
+  large_text: 'large_text',
   keycode_map: 'keycode_map',
   printers: 'printers',
   e_weigher: 'e_weigher',
