@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { createSSRApp, h, type Component } from 'vue';
+import { renderToString } from 'vue/server-renderer';
+import ChoiceGroup from './ChoiceGroup.vue';
+import ImagePickerRow from './ImagePickerRow.vue';
+import MobileText from './MobileText.vue';
+import MoneyText from './MoneyText.vue';
+import SearchBar from './SearchBar.vue';
+
+const html = (c: Component, props: Record<string, unknown>) => renderToString(createSSRApp({ render: () => h(c, props) }));
+const count = (text: string, part: string) => text.split(part).length - 1;
+
+describe('money and mobile texts', () => {
+  it.each([
+    [1250, '￥12.50'],
+    [5, '￥0.05'],
+    [0, '￥0.00'],
+    [-300, '￥-3.00'],
+    [1234.5, '￥12.35'],
+  ])('shows %d fen as %s', async (fen, text) => {
+    expect(await html(MoneyText, { fen })).toContain(`>${text}</span>`);
+  });
+
+  it.each([
+    ['8613812345678', '138****5678'],
+    [undefined, '****'],
+  ])('masks %s as %s', async (mobile, text) => {
+    expect(await html(MobileText, { mobile })).toContain(`>${text}</span>`);
+  });
+});
+
+describe('choice group markup', () => {
+  const options = [
+    { value: 0, label: '不打印' },
+    { value: 1, label: '普通小票' },
+    { value: 2, label: '后厨小票' },
+  ];
+
+  it.each([
+    [1, [false, true, false]],
+    [7, [false, false, false]],
+  ])('with %s chosen: one radio checked, one tab stop', async (modelValue, checked) => {
+    const out = await html(ChoiceGroup, { options, modelValue, labelledby: 's-auto' });
+    expect(out).toMatch(/role="radiogroup"[^>]*aria-labelledby="s-auto"/);
+    expect([...out.matchAll(/aria-checked="(true|false)"/g)].map((m) => m[1] === 'true')).toEqual(checked);
+    expect(count(out, 'tabindex="0"')).toBe(1);
+    expect(count(out, 'tabindex="-1"')).toBe(2);
+  });
+});
+
+describe('image picker row', () => {
+  it.each([
+    [{ images: ['/a.png'] }, true, 1],
+    [{ images: ['/a.png', '/b.png'], max: 2 }, false, 2],
+    [{ images: ['/a.png'], readonly: true }, false, 0],
+  ])('%j: add shown %s, %i remove buttons', async (props, add, removes) => {
+    const out = await html(ImagePickerRow, props);
+    expect(out.includes('aria-label="添加图片"')).toBe(add);
+    expect(count(out, 'aria-label="删除第')).toBe(removes);
+    expect(out).toContain('aria-label="查看第1张图片"');
+  });
+});
+
+describe('search bar', () => {
+  it.each([
+    [{ modelValue: '' }, ['扫码'], ['清除搜索内容']],
+    [{ modelValue: '可乐' }, ['扫码', '清除搜索内容'], []],
+    [{ modelValue: '可乐', scan: false }, ['清除搜索内容'], ['扫码']],
+  ])('%j names its icons %j', async (props, shown, hidden) => {
+    const out = await html(SearchBar, { placeholder: '查找商品', ...props });
+    for (const name of shown) expect(out).toContain(`aria-label="${name}"`);
+    for (const name of hidden) expect(out).not.toContain(`aria-label="${name}"`);
+    expect(out).toContain('aria-label="查找商品"');
+  });
+});
