@@ -27,6 +27,32 @@ describe('settings screen', () => {
     expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings.auto_print).toBe(0);
   });
 
+  it('sets the theme and large text at once, writes them, and shows them again after a restart', async () => {
+    const { ctx, model } = await open();
+    expect(model).toMatchObject({ theme: 'light', large_text: 0 });
+    model.changeTheme('dark');
+    model.changeLargeText(1);
+    expect(ctx.params.settings).toMatchObject({ theme: 'dark', large_text: 1 });
+    const again = await loadParams(ctx.ports.storage, ctx.ports.credentials);
+    expect(again.settings).toMatchObject({ theme: 'dark', large_text: 1 });
+    const reopened = createModel({ ...ctx, params: again }, handle);
+    reopened.onLoad();
+    expect(reopened).toMatchObject({ theme: 'dark', large_text: 1 });
+
+    model.changeTheme('light');
+    model.changeLargeText(0);
+    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings).toMatchObject({ theme: 'light', large_text: 0 });
+  });
+
+  it.each([
+    ['sepia', 'light'],
+    ['dark', 'dark'],
+  ])('stores the theme %j as %j', async (value, stored) => {
+    const { ctx, model } = await open();
+    model.changeTheme(value as 'dark');
+    expect(ctx.ports.storage.get('theme')).toBe(stored);
+  });
+
   it('applies a typed page size at once and writes it when the input is left', async () => {
     const { ctx, model } = await open({ cashier_pagesize: 20 });
     expect(model.cashier_pagesize).toBe('20');

@@ -1,8 +1,10 @@
-// Device settings: how codes are read, what is printed, page sizes and the scanner gun's
-// key-code map. Every choice applies at once and is written to its own storage key.
+// Device settings: how codes are read, what is printed, page sizes, the look (theme and large
+// text) and the scanner gun's key-code map. Every choice applies at once and is written to its
+// own storage key.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { ScreenHandle } from '@/app/navigation';
+import type { Settings } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { scanCode } from '@/devices/camera-scan';
 import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
@@ -33,6 +35,15 @@ export const PRINT_IN_ADVANCE_OPTIONS: Option<number>[] = [
   { text: '打印后厨小票', value: 1 },
 ];
 
+export const THEME_OPTIONS: Option<Settings['theme']>[] = [
+  { text: '浅色', value: 'light' },
+  { text: '深色', value: 'dark' },
+];
+export const LARGE_TEXT_OPTIONS: Option<number>[] = [
+  { text: '关闭', value: 0 },
+  { text: '开启', value: 1 },
+];
+
 export const PAGE_SIZE_MAX = 200;
 export const PAGE_SIZE_MESSAGE = `请输入 1 到 ${PAGE_SIZE_MAX} 之间的整数`;
 export const KEY_MAP_MESSAGE = '对照表格式不正确：每行一个“键码:字符”，不能有空行';
@@ -58,10 +69,14 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     camera_options: CAMERA_OPTIONS,
     auto_print_options: AUTO_PRINT_OPTIONS,
     print_in_advance_options: PRINT_IN_ADVANCE_OPTIONS,
+    theme_options: THEME_OPTIONS,
+    large_text_options: LARGE_TEXT_OPTIONS,
     scanner_type: settings.scanner_type,
     camera_id: settings.camera_id,
     auto_print: settings.auto_print,
     print_in_advance: settings.print_in_advance,
+    theme: settings.theme,
+    large_text: settings.large_text,
     cashier_pagesize: String(settings.cashier.pagesize),
     swift_limit: String(settings.swift.limit),
     keycode_map: storedKeyCodeMapText(storage),
@@ -73,6 +88,8 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       model.camera_id = settings.camera_id;
       model.auto_print = settings.auto_print;
       model.print_in_advance = settings.print_in_advance;
+      model.theme = settings.theme;
+      model.large_text = settings.large_text;
       model.cashier_pagesize = String(settings.cashier.pagesize);
       model.swift_limit = String(settings.swift.limit);
       model.keycode_map = storedKeyCodeMapText(storage);
@@ -125,6 +142,17 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     changePrintInAdvance(value: number) {
       model.print_in_advance = settings.print_in_advance = value;
       storage.set(STORAGE_KEYS.print_in_advance, value);
+    },
+
+    /** The frame redraws in the new theme at once (app/theme.ts). */
+    changeTheme(value: Settings['theme']) {
+      model.theme = settings.theme = value === 'dark' ? 'dark' : 'light';
+      storage.set(STORAGE_KEYS.theme, model.theme);
+    },
+
+    changeLargeText(value: number) {
+      model.large_text = settings.large_text = value === 1 ? 1 : 0;
+      storage.set(STORAGE_KEYS.large_text, model.large_text);
     },
 
     /** While typing: a valid size applies at once. */
