@@ -51,7 +51,7 @@ describe('printers', () => {
     await bound.getByRole('button', { name: '绑定打印类型' }).click();
     const dialog = page.getByRole('dialog', { name: '选择打印类型' });
     await dialog.waitFor();
-    await dialog.getByRole('button', { name: '普通+后厨小票' }).click();
+    await dialog.getByRole('radio', { name: '普通+后厨小票' }).click();
     await shot(page, 'devices-printer-role-dialog');
     await dialog.getByRole('button', { name: '确认' }).click();
     await dialog.waitFor({ state: 'hidden' });
@@ -94,7 +94,7 @@ describe('printers', () => {
     const bound = topScreen(page).getByTestId('bound-printer');
     await bound.getByRole('button', { name: '绑定打印类型' }).click();
     const dialog = page.getByRole('dialog', { name: '选择打印类型' });
-    await dialog.getByRole('button', { name: '标签' }).click();
+    await dialog.getByRole('radio', { name: '标签' }).click();
     await page.waitForTimeout(400); // the popup's fade
     await shot(page, 'devices-printer-role-phone');
     await dialog.getByRole('button', { name: '取消' }).click();
@@ -156,10 +156,10 @@ describe('settings', () => {
     const page = await signedIn();
     await openScreen(page, '/pages/v3/system/settings');
     const screen = topScreen(page);
-    await screen.getByRole('button', { name: '扫码枪' }).click();
-    await screen.getByRole('button', { name: '前置摄像头' }).click();
-    await screen.getByRole('button', { name: '普通小票+后厨小票' }).click();
-    await screen.getByRole('button', { name: '打印后厨小票' }).click();
+    await screen.getByRole('radio', { name: '扫码枪' }).click();
+    await screen.getByRole('radio', { name: '前置摄像头' }).click();
+    await screen.getByRole('radio', { name: '普通小票+后厨小票' }).click();
+    await screen.getByRole('radio', { name: '打印后厨小票' }).click();
     await screen.getByLabel('收银台商品每次加载个数：').fill('24');
     await screen.getByLabel('快速收银可显示商品个数：').fill('abc');
     await screen.getByLabel('收银台商品每次加载个数：').focus();
@@ -179,7 +179,7 @@ describe('settings', () => {
     await openScreen(page, '/pages/v3/system/settings');
     const again = topScreen(page);
     for (const name of ['扫码枪', '前置摄像头', '普通小票+后厨小票', '打印后厨小票']) {
-      expect(await again.getByRole('button', { name, exact: true }).getAttribute('aria-pressed')).toBe('true');
+      expect(await again.getByRole('radio', { name, exact: true }).getAttribute('aria-checked')).toBe('true');
     }
     expect(await again.getByLabel('收银台商品每次加载个数：').inputValue()).toBe('24');
     expect(await again.getByLabel('快速收银可显示商品个数：').inputValue()).toBe('9');
