@@ -1,5 +1,6 @@
 // Browser tests drive the built app in headless Chromium against an in-process sandbox.
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -135,4 +136,45 @@ export async function until<T>(fn: () => Promise<T | undefined>, ms = 15_000): P
 export async function gun(page: Page, code: string): Promise<void> {
   await page.keyboard.type(code, { delay: 10 });
   await page.keyboard.press('Enter');
+}
+
+/** Waits for the loading indicator to be gone and the popups' fade to end. */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.app-loading').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(400);
+}
+
+/** Writes values under the app's storage keys (a start reads them); the page must be on the app. */
+export async function store(page: Page, values: Record<string, unknown>): Promise<void> {
+  await page.evaluate((v) => {
+    for (const [k, value] of Object.entries(v)) localStorage.setItem(`zorvi:${k}`, JSON.stringify(value));
+  }, values);
+}
+
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+let axeSource: string | null = null;
+
+/** axe-core's violations on the page, each element on its own line. */
+export async function axeFindings(page: Page, impacts: string[] = ['serious', 'critical']): Promise<AxeFinding[]> {
+  axeSource ??= fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+  // Evaluated, not a script tag: the app's content security policy admits no inline script.
+  await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: any[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id as string,
+      impact: v.impact as string,
+      nodes: (v.nodes as any[]).map((n) => ({ target: (n.target as string[]).join(' '), summary: String(n.any?.[0]?.message ?? n.failureSummary ?? '') })),
+    }));
+  });
+  return violations
+    .filter((v) => impacts.includes(v.impact))
+    .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, target: n.target, summary: n.summary })));
 }
