@@ -3,6 +3,7 @@ import config from './config';
 import consumer from './consumer';
 import devices from './devices';
 import login from './login';
+import memberCode from './member-code';
 import { checkoutRoutes } from './orders';
 import pages from './pages';
 import sandbox from './sandbox';
@@ -19,6 +20,7 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: SANDBOX_PREFIX, routes: sandbox },
   { prefix: SANDBOX_PREFIX, routes: pages },
   { prefix: SANDBOX_PREFIX, routes: devices },
+  { prefix: SANDBOX_PREFIX, routes: memberCode },
   { prefix: API_PREFIX, routes: login },
   { prefix: API_PREFIX, routes: statistics },
   { prefix: API_PREFIX, routes: checkoutRoutes },

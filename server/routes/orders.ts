@@ -7,6 +7,7 @@ import { beijing } from '../../src/core/dates';
 import type { Db } from '../db/open';
 import { fail, ok } from '../lib/envelope';
 import { NullableNumberText, NumberText, numberOf } from '../lib/lenient';
+import { memberByCode } from '../seed/member-codes';
 import goods from './goods';
 import members from './members';
 import merchant from './merchant';
@@ -144,8 +145,14 @@ async function orderRoutes(fastify: FastifyInstance): Promise<void> {
   const config = { refusals: DETAIL_REFUSALS };
 
   app.post('/v3/orders/mem-orders', { schema: { ...schema, querystring: MemberOrderQuery }, config }, async (req) => {
+    if (req.query.user_id === undefined && req.query.zorvi_code !== undefined) {
+      // A member code of the consumer app names the member instead of the id.
+      const member = memberByCode(db, req.cashier.merchant.id, req.query.zorvi_code.trim());
+      if (!member) return fail(1, '会员码无效');
+      return create(req.cashier.merchant.merchant_code, member.user_id, req.body);
+    }
     const uid = req.query.user_id ?? '';
-    if (!/^\d+$/.test(uid)) return fail(1, req.query.zorvi_code !== undefined ? '会员码无效' : '请选择会员');
+    if (!/^\d+$/.test(uid)) return fail(1, '请选择会员');
     if (!memberOf.get(req.cashier.merchant.id, Number(uid))) return fail(1, '会员不存在');
     return create(req.cashier.merchant.merchant_code, Number(uid), req.body);
   });

@@ -5,6 +5,7 @@ import { CashPayBody, LakalaPayBody, OrderNo, ZorviCodePayBody } from '../../con
 import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
 import { NumberText, numberOf } from '../lib/lenient';
+import { memberByCode } from '../seed/member-codes';
 import { findOrder, owedFen, settleOrder, type OrderRow } from './orders';
 
 /**
@@ -64,6 +65,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
   const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
+  // A data file made before payments kept their remark gets the column.
+  const columns = db.prepare('PRAGMA table_info(payments)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'subject')) db.exec('ALTER TABLE payments ADD COLUMN subject TEXT');
   const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
 
   // An order that owes nothing takes no payment of any kind.
@@ -80,8 +84,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const b = req.body;
     const order = unpaidOrder(req.cashier.merchant.merchant_code, b.order_no);
     if ('error' in order) return order.error;
-    if (b.user_id === undefined && b.zorvi_code !== undefined) return fail(1, '会员码无效');
-    const uid = Number(b.user_id);
+    let uid = Number(b.user_id);
+    const byCode = b.user_id === undefined && b.zorvi_code !== undefined;
+    if (byCode) {
+      const member = memberByCode(db, req.cashier.merchant.id, b.zorvi_code!.trim());
+      if (!member) return fail(1, '会员码无效');
+      uid = member.user_id;
+    }
     if (order.kind !== 'mem' || uid !== order.user_id) return fail(1, '会员与订单不符');
     const price = numberOf(b.pay_price);
     if (price === null || !(Math.round(price) > 0)) return fail(1, '支付金额不正确');
@@ -97,7 +106,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       db.prepare('UPDATE members SET amount = amount - ?, give_amount = give_amount - ? WHERE id = ?').run(fromAmount, fromGive, member.id);
       db.prepare('UPDATE orders SET balance_paid = balance_paid + ?, give_paid = give_paid + ? WHERE id = ?').run(fromAmount, fromGive, order.id);
       // Covered by the balance alone: the order is paid.
-      if (take === owedFen(order)) settleOrder(db, order, 1, now());
+      if (take === owedFen(order)) settleOrder(db, order, 1, now(), byCode ? 'ZORVI_CODE' : undefined);
     })();
     return ok(null);
   });
@@ -128,9 +137,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       // A new code for the same order replaces an earlier attempt.
       db.prepare('UPDATE payments SET closed = 1 WHERE order_no = ?').run(order.order_no);
       db.prepare(
-        `INSERT INTO payments (order_no, merchant_code, channel, code_tail, pay_price, outcome, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, beijing(now().getTime()));
+        `INSERT INTO payments (order_no, merchant_code, channel, code_tail, pay_price, outcome, subject, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, b.subject ?? null, beijing(now().getTime()));
     })();
     return ok(null);
   });

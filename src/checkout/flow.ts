@@ -345,6 +345,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   /** Goes on with an attempt whose order exists, from the step the server's answer leaves. */
   async function proceed(a: PaymentAttempt, req: SaleRequest, from: 'balance' | 'rest', fresh: BalanceFacts, myRun: number): Promise<FlowResult> {
+    // A remark edited between tries goes with the next code.
+    if (req.subject !== undefined) a.subject = req.subject;
     // The way may change between tries (a refused code, then cash).
     if (from === 'rest' || a.rest > 0) {
       a.way = a.rest > 0 ? req.way : 'none';

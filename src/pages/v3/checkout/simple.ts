@@ -1,0 +1,137 @@
+// Simple checkout: a typed amount with a remark, charged to a customer's payment code through
+// the one payment flow. The gun types into the focused code input; nothing listens to keys.
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult } from '@/checkout/flow';
+import type { PaymentAttempt } from '@/checkout/journal';
+import { pollingHooks, quickSaleRequest, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { yuanToFen } from '@/core/money';
+import { scanCode } from '@/devices/camera-scan';
+
+export const OWNER = 'checkout/simple';
+
+/** The typed amount in fen, or why it cannot be charged. */
+export function amountOf(text: string): { ok: true; fen: number } | { ok: false; message: '收款金额未填写' | '收款金额不正确' } {
+  if (text.trim() === '') return { ok: false, message: '收款金额未填写' };
+  const fen = yuanToFen(text);
+  if (fen === null || fen <= 0) return { ok: false, message: '收款金额不正确' };
+  return { ok: true, fen };
+}
+
+export default defineScreen((ctx) => {
+  const flow = createCheckoutFlow(ctx, {
+    owner: OWNER,
+    hooks: pollingHooks(ctx, {
+      attempt: (a) => (model.order_no = a?.order_no ?? ''),
+      polling: () => (model.pay_status = 'polling'),
+      pending: (n) => (model.check_times = n),
+    }),
+  });
+  const toast = (title: string) => ctx.ports.ui.toast({ title, icon: 'none' });
+
+  const model = reactive({
+    os_name: 'android',
+    scanner_type: 'camera' as 'camera' | 'scanner',
+    auto_focus: true,
+    valiForm: { pay_price: '', subject: '' },
+    auth_code: '',
+    order_no: '',
+    check_times: 0,
+    check_times_max: CHECK_TIMES_MAX,
+    /** 'idle' while no order or payment request runs and no result is polled */
+    pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+
+    onLoad() {
+      model.os_name = String(ctx.ports.host.info().platform || 'web').toLowerCase();
+      model.scanner_type = ctx.params.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
+      void reconcile();
+    },
+
+    onUnload() {
+      // The journal keeps a payment under way; the next visit asks what became of it.
+      flow.cancel();
+    },
+
+    /** What is being paid cannot change under a payment. */
+    setAmount(text: string) {
+      if (model.pay_status === 'idle') model.valiForm.pay_price = text;
+    },
+    setSubject(text: string) {
+      if (model.pay_status === 'idle') model.valiForm.subject = text;
+    },
+    setAuthCode(text: string) {
+      if (model.pay_status === 'idle') model.auth_code = text;
+    },
+
+    async scanAuthCode() {
+      if (model.pay_status !== 'idle') return;
+      const r = await scanCode(ctx);
+      if (!r.ok || model.pay_status !== 'idle') return;
+      model.auth_code = r.code;
+      model.submit();
+    },
+
+    submit() {
+      void submit();
+    },
+
+    resetPaymentParams() {
+      model.valiForm.pay_price = '';
+      model.valiForm.subject = '';
+      model.auth_code = '';
+    },
+
+    paidTip(attempt: PaymentAttempt) {
+      // The amount charged, as it was typed when it is the one on the form.
+      const typed = model.valiForm.pay_price.trim();
+      const fen = attempt.order.pay_price;
+      speakReceived(ctx, yuanToFen(typed) === fen ? typed : yuanWithoutZeros(fen));
+      model.check_times = 0;
+    },
+  });
+
+  async function submit(): Promise<void> {
+    if (model.pay_status !== 'idle' || flow.busy) return;
+    const amount = amountOf(model.valiForm.pay_price);
+    if (!amount.ok) {
+      toast(amount.message);
+      return;
+    }
+    const code = model.auth_code.trim();
+    if (code === '') return;
+    model.pay_status = 'paying';
+    const result = await flow.pay(
+      quickSaleRequest({ signature: JSON.stringify([OWNER, amount.fen]), pay_price: amount.fen, code, subject: model.valiForm.subject }),
+    );
+    settle(result);
+  }
+
+  async function reconcile(): Promise<void> {
+    if (!flow.open()) return;
+    model.pay_status = 'paying';
+    const r = await flow.reconcile();
+    settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, true);
+  }
+
+  function settle(result: FlowResult, reloaded = false): void {
+    if (result.kind === 'busy') return;
+    model.pay_status = 'idle';
+    model.check_times = 0;
+    if (result.kind === 'paid') {
+      const current = amountOf(model.valiForm.pay_price);
+      const same = !reloaded && current.ok && result.attempt.signature === JSON.stringify([OWNER, current.fen]);
+      model.paidTip(result.attempt);
+      flow.close();
+      if (same) model.resetPaymentParams();
+      else {
+        model.auth_code = '';
+        if (!reloaded) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付` });
+      }
+      return;
+    }
+    // Any other end: the code is spent or stale; the amount and the remark stay for the next one.
+    model.auth_code = '';
+  }
+
+  return model;
+});

@@ -1,0 +1,223 @@
+// Swift checkout: tap one goods, and the customer's payment code or member code pays it at
+// once through the one payment flow. Codes come from the scanner gun or the camera.
+import { markRaw, reactive } from 'vue';
+import type { Goods } from '@contract/goods';
+import { defineScreen } from '@/app/screen';
+import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult } from '@/checkout/flow';
+import type { PaymentAttempt } from '@/checkout/journal';
+import { memberCodeValue, pollingHooks, quickSaleRequest, speakReceived } from '@/checkout/quick';
+import { dataOf } from '@/core/http_request';
+import { formatFen } from '@/core/money';
+import { withQuery } from '@/core/query';
+import { scanCode } from '@/devices/camera-scan';
+import { listenScannerGun } from '@/devices/scanner-gun';
+
+export const OWNER = 'checkout/swift';
+export const HELP_TEXT =
+  '支持微信、支付宝付款码，支持Zorvi码（会员充值后可用，Zorvi码不具有货币属性，仅用于区分会员，是手机号码的加密方式）。';
+
+/** The page size setting: anything but a positive whole number counts as 15. */
+export function swiftPageSize(value: unknown): number {
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : 15;
+}
+
+export interface SwiftLine {
+  goods_code: string;
+  goods_name: string;
+  price: number;
+  mem_price: number;
+  quantity: 1;
+}
+
+export default defineScreen((ctx) => {
+  const api = (path: string) => ctx.config.api.prefix.app + path;
+  const flow = createCheckoutFlow(ctx, {
+    owner: OWNER,
+    hooks: pollingHooks(ctx, {
+      attempt: (a) => (model.order_no = a?.order_no ?? ''),
+      polling: () => (model.pay_status = 'polling'),
+      pending: (n) => (model.check_times = n),
+    }),
+  });
+  let stopKeys: (() => void) | null = null;
+
+  const model = reactive({
+    title: '快速收银',
+    scanner_type: 'camera' as 'camera' | 'scanner',
+    selected_index: -1,
+    goods: [] as Goods[],
+    total: 0,
+    pagesize: 15,
+    page: 1,
+    /** no further page: the last one came back empty */
+    ended: false,
+    goods_loading: false,
+    pay_price: '0.00',
+    /** the selected goods' price in fen, as the server gave it */
+    pay_fen: 0,
+    pay_code: '',
+    consumption_detail: [] as SwiftLine[],
+    order_no: '',
+    check_times: 0,
+    check_times_max: CHECK_TIMES_MAX,
+    pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+
+    onLoad() {
+      model.title = String(ctx.params.admin?.org_shortname ?? '') || '快速收银';
+      model.scanner_type = ctx.params.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
+      model.pagesize = swiftPageSize(ctx.params.settings.swift?.limit);
+      model.loadGoods();
+      listenKeys();
+      void reconcile();
+    },
+    onShow() {
+      listenKeys();
+    },
+    onHide() {
+      unlistenKeys();
+    },
+    onUnload() {
+      unlistenKeys();
+      flow.cancel();
+    },
+
+    goBack() {
+      void ctx.nav.systemBack();
+    },
+
+    loadGoods() {
+      const url = api(withQuery('v3/goods', { page: model.page, pagesize: model.pagesize, use_in_store_marking: 0 }));
+      model.goods_loading = true;
+      ctx.http.get<Goods[]>(
+        url,
+        (reply) => {
+          model.goods_loading = false;
+          const data = dataOf(reply);
+          if (!Array.isArray(data)) return;
+          model.total = Number((reply as { total?: unknown }).total) || 0;
+          // An empty page ends the paging, whatever total says.
+          if (data.length === 0) model.ended = true;
+          model.goods.push(...data.map((g) => markRaw(g)));
+        },
+        () => (model.goods_loading = false),
+      );
+    },
+
+    loadMoreGoods() {
+      if (model.goods_loading || model.ended || model.total <= model.page * model.pagesize) return;
+      model.page += 1;
+      model.loadGoods();
+    },
+
+    selectGoods(index: number) {
+      // What is being paid cannot change under a payment.
+      if (model.pay_status !== 'idle') return;
+      const g = model.goods[index];
+      if (!g) return;
+      model.selected_index = index;
+      // Every goods, weighing goods too, is one unit at its price.
+      model.pay_fen = Number(g.price) || 0;
+      model.pay_price = formatFen(model.pay_fen);
+      model.consumption_detail = [{ goods_code: g.goods_code, goods_name: g.goods_name, price: g.price, mem_price: g.mem_price, quantity: 1 }];
+    },
+
+    showSupportPayment() {
+      void ctx.ports.ui.dialog({ title: '帮助提示', content: HELP_TEXT, showCancel: false });
+    },
+
+    async scanAuthCode() {
+      if (model.pay_status !== 'idle') return;
+      const r = await scanCode(ctx);
+      if (model.pay_status !== 'idle') return;
+      if (!r.ok) {
+        model.pay_code = '';
+        return;
+      }
+      model.pay_code = r.code;
+      model.submit();
+    },
+
+    keypress(text: string | null) {
+      // A code shown while a payment runs starts nothing, and is not kept for later.
+      if (model.pay_status !== 'idle') return;
+      if (text !== null) model.pay_code += text;
+      else if (model.pay_code !== '') model.submit();
+    },
+
+    submit() {
+      void submit();
+    },
+
+    resetPaymentParams() {
+      model.pay_price = '0.00';
+      model.pay_fen = 0;
+      model.pay_code = '';
+      model.selected_index = -1;
+      model.consumption_detail = [];
+    },
+
+    paidTip(attempt: PaymentAttempt) {
+      speakReceived(ctx, formatFen(attempt.order.pay_price));
+      model.check_times = 0;
+    },
+  });
+
+  function signature(): string {
+    const line = model.consumption_detail[0];
+    const member = memberCodeValue(model.pay_code);
+    return JSON.stringify([OWNER, line?.goods_code ?? '', model.pay_fen, member]);
+  }
+
+  async function submit(): Promise<void> {
+    if (model.pay_status !== 'idle' || flow.busy) return;
+    const code = model.pay_code.trim();
+    if (code === '') return;
+    if (!(model.pay_fen > 0) || model.selected_index < 0) {
+      ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
+      model.pay_code = '';
+      return;
+    }
+    model.pay_status = 'paying';
+    const sig = signature();
+    const result = await flow.pay(quickSaleRequest({ signature: sig, pay_price: model.pay_fen, lines: model.consumption_detail, code }));
+    settle(result, sig);
+  }
+
+  async function reconcile(): Promise<void> {
+    if (!flow.open()) return;
+    model.pay_status = 'paying';
+    const r = await flow.reconcile();
+    settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, null);
+  }
+
+  function settle(result: FlowResult, sig: string | null): void {
+    if (result.kind === 'busy') return;
+    model.pay_status = 'idle';
+    model.check_times = 0;
+    if (result.kind === 'paid') {
+      model.paidTip(result.attempt);
+      flow.close();
+      if (sig !== null && result.attempt.signature === sig) model.resetPaymentParams();
+      else {
+        model.pay_code = '';
+        if (sig !== null) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付`, showCancel: false });
+      }
+      return;
+    }
+    // Refused, timed out, or lost: the next scan starts a fresh code; the goods stays selected.
+    model.pay_code = '';
+  }
+
+  function listenKeys(): void {
+    if (stopKeys) return;
+    stopKeys = listenScannerGun(ctx, { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) }, 'deferred');
+  }
+
+  function unlistenKeys(): void {
+    stopKeys?.();
+    stopKeys = null;
+  }
+
+  return model;
+});
