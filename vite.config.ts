@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantIconFont, vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 
@@ -7,7 +8,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const [major, minor, patch] = pkg.version.split('.').map(Number);
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), vantStyles(), vantIconFont()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: String(major * 10000 + minor * 100 + patch),

@@ -7,7 +7,10 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { startSandbox, type RunningSandbox } from '../server/testing';
 import type { SandboxOptions } from '../server/types';
 import { findChromium } from './chromium';
-import { E2E_DIST, E2E_MODE } from './global-setup';
+import { E2E_MODE } from './global-setup';
+
+/** The build this run's global set-up made (see global-setup.ts). */
+const e2eDist = () => process.env.E2E_DIST ?? 'dist-e2e';
 
 export const RESULTS = path.resolve('test-results');
 export const SMS_CODE = '246810';
@@ -28,7 +31,7 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
   const sandbox = await startSandbox({
     dbFile: path.join(dir, 'sandbox.sqlite'),
     smsCode: SMS_CODE,
-    staticDir: path.resolve(E2E_DIST),
+    staticDir: path.resolve(e2eDist()),
     logger: false,
     ...options,
   });
@@ -104,7 +107,7 @@ export async function openScreen(page: Page, url: string): Promise<void> {
     open(u);
     return true;
   }, url);
-  if (!opened) throw new Error(`no test hook in ${E2E_DIST}: build it with vite build --mode ${E2E_MODE}`);
+  if (!opened) throw new Error(`no test hook in ${e2eDist()}: build it with vite build --mode ${E2E_MODE}`);
   const pathOnly = url.split('?')[0];
   await page.waitForSelector(`[data-screen="${pathOnly}"]`, { state: 'visible' });
 }

@@ -1,9 +1,9 @@
-import 'vant/lib/index.css';
 import './styles/app.css';
 import { createApp as createVueApp } from 'vue';
 import { createApp, start } from './app/App';
 import { mirrorHistory } from './app/browser-history';
 import { loadScreen } from './app/screen-loader';
+import { ENTRY_SCREEN } from './app/screens';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
@@ -18,6 +18,8 @@ async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
 }
 
 async function main() {
+  // The entry screen's code is asked for at once, beside the settings and the stored sign-in.
+  void loadScreen(ENTRY_SCREEN);
   const deployment = await loadDeployment();
   const ports = createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });

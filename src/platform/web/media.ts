@@ -1,5 +1,4 @@
 // Pickers, viewers and audio on plain browser APIs.
-import { showImagePreview } from 'vant';
 import type { Audio, AudioRecording, PickedFile, Pickers, Viewers } from '../ports';
 
 function pick(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
@@ -55,7 +54,7 @@ export function isWebAddress(url: string): boolean {
 
 export class WebViewers implements Viewers {
   previewImages(urls: string[], current: number) {
-    showImagePreview({ images: urls, startPosition: current });
+    void import('./image-preview').then((m) => m.previewImages(urls, current));
   }
   async openPdf(path: string) {
     return { ok: window.open(path, '_blank', 'noopener') !== null };

@@ -1,5 +1,5 @@
 // Smaller browser services: clock, socket, toasts, vibration, permissions, debug log.
-import { showToast } from 'vant';
+import { loadFeedback } from './ui';
 import type {
   Clock,
   DebugLog,
@@ -61,7 +61,7 @@ export class WebSocketPort implements WebSocketClient {
 
 export class WebNativeToast implements NativeToast {
   show(text: string, durationMs: number) {
-    showToast({ message: text, duration: durationMs, className: 'app-toast' });
+    void loadFeedback().then((f) => f.showToast({ message: text, duration: durationMs, className: 'app-toast' }));
   }
 }
 

@@ -1,13 +1,26 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { DialogOptions, ToastOptions, Ui } from '../ports';
 
-allowMultipleToast();
+type Feedback = typeof import('./vant-feedback');
+let feedback: Promise<Feedback> | null = null;
+
+/** Vant's feedback components; fetched once the first screen has drawn, or at first use. */
+export function loadFeedback(): Promise<Feedback> {
+  return (feedback ??= import('./vant-feedback'));
+}
+
+if (typeof window !== 'undefined') {
+  const later = (window as Window & { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
+  later(() => void loadFeedback());
+}
 
 export class VantUi implements Ui {
-  private loading: ReturnType<typeof showLoadingToast> | null = null;
+  private loading: { close(): void } | null = null;
+  /** counts shows and hides, so a hide before the components arrive still wins */
+  private loadingTurn = 0;
 
-  dialog(options: DialogOptions): Promise<boolean> {
-    const show = options.showCancel ? showConfirmDialog : showDialog;
+  async dialog(options: DialogOptions): Promise<boolean> {
+    const f = await loadFeedback();
+    const show = options.showCancel ? f.showConfirmDialog : f.showDialog;
     return show({
       title: options.title,
       message: options.content,
@@ -22,17 +35,21 @@ export class VantUi implements Ui {
 
   toast(options: ToastOptions): void {
     const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text';
-    showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' });
+    void loadFeedback().then((f) => f.showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' }));
   }
 
   showLoading(text: string): void {
-    this.loading?.close();
-    this.loading = showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
+    const turn = ++this.loadingTurn;
+    void loadFeedback().then((f) => {
+      if (turn !== this.loadingTurn) return;
+      this.loading?.close();
+      this.loading = f.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
+    });
   }
 
   hideLoading(): void {
+    this.loadingTurn++;
     this.loading?.close();
     this.loading = null;
   }
 }
-
