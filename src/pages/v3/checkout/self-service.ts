@@ -9,7 +9,7 @@ import { memberCodeValue, pollingHooks, quickSaleRequest, speakReceived, yuanWit
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
-import { listenScannerGun } from '@/devices/scanner-gun';
+import { isEnter, listenScannerGun } from '@/devices/scanner-gun';
 
 export const OWNER = 'checkout/self-service';
 
@@ -41,6 +41,8 @@ export default defineScreen((ctx) => {
   });
   let stopKeys: (() => void) | null = null;
   let leaving = false;
+  /** where each Enter still waiting for its 200 ms came in */
+  const ends: number[] = [];
 
   const model = reactive({
     title: '',
@@ -110,10 +112,23 @@ export default defineScreen((ctx) => {
     },
 
     keypress(text: string | null) {
+      const end = text === null ? ends.shift() : undefined;
       // The exit check's digits are typed into its own field; a payment under way takes no code.
-      if (model.exit.show || model.pay_status !== 'idle') return;
-      if (text !== null) model.scan_code += text;
-      else if (model.scan_code !== '') model.submit();
+      if (model.exit.show || model.pay_status !== 'idle') {
+        if (text === null) model.scan_code = '';
+        return;
+      }
+      if (text !== null) {
+        model.scan_code += text;
+        return;
+      }
+      // The code ends where its Enter came in: a next scan typed during the wait is its own.
+      const cut = Math.min(end ?? model.scan_code.length, model.scan_code.length);
+      const rest = model.scan_code.slice(cut);
+      model.scan_code = model.scan_code.slice(0, cut);
+      for (let i = 0; i < ends.length; i++) ends[i] -= cut;
+      if (model.scan_code !== '') model.submit();
+      model.scan_code = rest;
     },
 
     submit() {
@@ -266,7 +281,15 @@ export default defineScreen((ctx) => {
 
   function listenKeys(): void {
     if (stopKeys) return;
-    stopKeys = listenScannerGun(ctx, { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) }, 'enter-deferred');
+    const offGun = listenScannerGun(ctx, { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) }, 'enter-deferred');
+    const offEnds = ctx.ports.keys.onKeyUp((e) => {
+      if (isEnter(e)) ends.push(model.scan_code.length);
+    });
+    stopKeys = () => {
+      offGun();
+      offEnds();
+      ends.length = 0;
+    };
   }
 
   function unlistenKeys(): void {
