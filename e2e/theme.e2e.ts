@@ -19,8 +19,8 @@ const VARIANTS = {
 } as const;
 type Variant = keyof typeof VARIANTS;
 
-/** The cashier's views keep colours of their own for now: their findings are printed, not asserted. */
-const REPORTED_ONLY = new Set(['cashier']);
+/** Screens whose findings are printed, not asserted (none: every screen takes the theme's colours). */
+const REPORTED_ONLY = new Set<string>([]);
 
 async function tab(page: Page, name: string, path: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click();

@@ -90,6 +90,8 @@ export function createCashierState(ctx: AppContext) {
 
     pending: { list: [] as PendingOrder[], show: false, token: '', show_token_input_dlg: false },
 
+    /** the device's 大字体 setting: the goods tiles grow with their text */
+    large_text: computed((): boolean => ctx.params.settings.large_text === 1),
     /** which dialog the dimmed layer holds */
     open_dialog: computed((): 'weigh' | 'discount' | 'price' | 'notes' | 'token' | null => {
       if (!state.show_transparent_layer) return null;
