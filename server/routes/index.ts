@@ -4,9 +4,13 @@ import consumer from './consumer';
 import devices from './devices';
 import login from './login';
 import memberCode from './member-code';
+import merchantSettings from './merchant-settings';
+import onboarding from './onboarding';
+import onboardingSandbox from './onboarding-sandbox';
 import { checkoutRoutes } from './orders';
 import pages from './pages';
 import sandbox from './sandbox';
+import staff from './staff';
 import statistics from './statistics';
 
 /** Mount points. Cashier API paths look like /api/v3/goods; every /api/ route needs a sign-in unless marked public. */
@@ -24,5 +28,9 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: API_PREFIX, routes: login },
   { prefix: API_PREFIX, routes: statistics },
   { prefix: API_PREFIX, routes: checkoutRoutes },
+  { prefix: API_PREFIX, routes: onboarding },
+  { prefix: SANDBOX_PREFIX, routes: onboardingSandbox },
+  { prefix: API_PREFIX, routes: merchantSettings },
+  { prefix: API_PREFIX, routes: staff },
   { prefix: '', routes: consumer },
 ];

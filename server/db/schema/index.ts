@@ -7,6 +7,7 @@ import members from './members';
 import orders from './orders';
 import pay from './pay';
 import login from './login';
+import onboarding from './onboarding';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'auth', sql: auth },
@@ -16,4 +17,5 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'orders', sql: orders },
   { area: 'pay', sql: pay },
   { area: 'login', sql: login },
+  { area: 'onboarding', sql: onboarding },
 ];

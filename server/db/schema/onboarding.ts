@@ -1,0 +1,43 @@
+// Merchant applications, uploaded pictures, payment access with its e-contract, and the
+// merchant's customer-service staff.
+export default `
+CREATE TABLE IF NOT EXISTS applications (
+  id               INTEGER PRIMARY KEY,
+  merchant_id      INTEGER NOT NULL UNIQUE REFERENCES merchants(id),
+  user_id          INTEGER NOT NULL REFERENCES users(id),
+  data             TEXT    NOT NULL,
+  approval_comment TEXT    NOT NULL DEFAULT '',
+  created_at       TEXT    NOT NULL,
+  updated_at       TEXT    NOT NULL
+);
+CREATE INDEX IF NOT EXISTS applications_user ON applications(user_id, id);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name       TEXT    PRIMARY KEY,
+  mime       TEXT    NOT NULL,
+  bytes      BLOB    NOT NULL,
+  user_id    INTEGER NOT NULL,
+  created_at TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS lakala_access (
+  merchant_id     INTEGER PRIMARY KEY REFERENCES merchants(id),
+  data            TEXT    NOT NULL,
+  contract_status TEXT    NOT NULL,
+  sign_token      TEXT,
+  contract_name   TEXT,
+  contract_pdf    BLOB,
+  updated_at      TEXT    NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS customer_service_personels (
+  id          INTEGER PRIMARY KEY,
+  merchant_id INTEGER NOT NULL REFERENCES merchants(id),
+  user_id     INTEGER NOT NULL REFERENCES users(id),
+  nickname    TEXT    NOT NULL,
+  work        TEXT    NOT NULL DEFAULT '',
+  fullname    TEXT    NOT NULL DEFAULT '',
+  created_at  TEXT    NOT NULL,
+  UNIQUE (merchant_id, user_id)
+);
+`;

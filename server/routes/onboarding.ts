@@ -1,0 +1,317 @@
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import multipart from '@fastify/multipart';
+import { fileTypeFromBuffer } from 'file-type';
+import { Type } from 'typebox';
+import { Application, BankInfoBody, DestroyAccountBody } from '../../contract/onboarding';
+import { formatDateTime, type Db } from '../db/open';
+import type { MerchantRow, UserRow } from '../db/rows';
+import { contractPdf } from '../lib/contract-pdf';
+import { BusinessError, fail, ok } from '../lib/envelope';
+import { originOf } from './login';
+import { GOODS_TYPES } from '../seed/shop';
+
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const MOBILE = /^1\d{10}$/;
+const EMAIL = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
+/** The form's promise: these go once the merchant is approved. */
+const IDENTITY_FIELDS = ['con_id_card_no', 'con_id_card_front', 'con_id_card_back'] as const;
+
+interface ApplicationRow {
+  id: number;
+  merchant_id: number;
+  user_id: number;
+  data: string;
+  approval_comment: string;
+}
+
+interface AccessRow {
+  merchant_id: number;
+  data: string;
+  contract_status: string;
+  sign_token: string | null;
+  contract_name: string | null;
+}
+
+/** The four checks of the form, made again here. */
+export function applicationRefusal(a: Application): string | null {
+  if (a.is_org === '' || a.is_org === undefined) return '企业或个人请填写';
+  if (!String(a.org_name ?? '').trim()) return '商户名称请填写';
+  if (!a.org_tel) return '手机号不能为空';
+  if (!MOBILE.test(a.org_tel)) return '请正确填写手机号';
+  if (!a.con_email) return '邮箱不能为空';
+  if (!EMAIL.test(a.con_email)) return '请正确填写邮箱';
+  return null;
+}
+
+function stored(a: Application): Record<string, unknown> {
+  // the record's own keys only; the reply adds id and merchant_code
+  const { id: _id, merchant_code: _mc, approval_status: _st, ...rest } = a as Record<string, unknown>;
+  return rest;
+}
+
+function newMerchantCode(db: Db, now: Date): string {
+  const head = `M${formatDateTime(now).slice(0, 7).replace('-', '')}`;
+  for (;;) {
+    const code = `${head}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+    if (!db.prepare('SELECT 1 FROM merchants WHERE merchant_code = ?').get(code)) return code;
+  }
+}
+
+export function approvalOf(db: Db, merchantCode: string) {
+  return db.prepare('SELECT * FROM merchants WHERE merchant_code = ?').get(merchantCode) as MerchantRow | undefined;
+}
+
+/** Approves a merchant: status 2, its settings and config lists, and the identity data gone. */
+export function approveMerchant(db: Db, merchant: MerchantRow): void {
+  db.transaction(() => {
+    db.prepare('UPDATE merchants SET approval_status = 2 WHERE id = ?').run(merchant.id);
+    db.prepare('INSERT OR IGNORE INTO merchant_settings (merchant_id) VALUES (?)').run(merchant.id);
+    const config = db.prepare('INSERT OR IGNORE INTO merchant_configs (merchant_id, key, val) VALUES (?, ?, ?)');
+    config.run(merchant.id, 'goods_types', GOODS_TYPES);
+    config.run(merchant.id, 'in_store_marking_types', JSON.stringify(['13位店内码(2+5位商品码+5位金额+校验位)']));
+    config.run(merchant.id, 'lakala_commission', '0.38');
+    const row = db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(merchant.id) as ApplicationRow | undefined;
+    if (row) {
+      const data = JSON.parse(row.data) as Record<string, unknown>;
+      for (const f of IDENTITY_FIELDS) data[f] = '';
+      db.prepare("UPDATE applications SET data = ?, approval_comment = '' WHERE id = ?").run(JSON.stringify(data), row.id);
+    }
+  })();
+}
+
+export function rejectMerchant(db: Db, merchant: MerchantRow, comment: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE merchants SET approval_status = -1 WHERE id = ?').run(merchant.id);
+    db.prepare('UPDATE applications SET approval_comment = ? WHERE merchant_id = ?').run(comment, merchant.id);
+  })();
+}
+
+/** Deletes a merchant and every row that names it, in one transaction. */
+export function destroyMerchant(db: Db, merchant: MerchantRow): void {
+  // Table and column names come from the schema itself.
+  const tables = db
+    .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'merchants'`)
+    .pluck()
+    .all() as string[];
+  db.transaction(() => {
+    for (const t of tables) {
+      const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]);
+      const q = `"${t.replaceAll('"', '""')}"`;
+      if (cols.includes('merchant_id')) db.prepare(`DELETE FROM ${q} WHERE merchant_id = ?`).run(merchant.id);
+      else if (cols.includes('merchant_code')) db.prepare(`DELETE FROM ${q} WHERE merchant_code = ?`).run(merchant.merchant_code);
+    }
+    db.prepare('DELETE FROM merchants WHERE id = ?').run(merchant.id);
+  })();
+}
+
+function accessOf(db: Db, merchantId: number): AccessRow | undefined {
+  return db.prepare('SELECT merchant_id, data, contract_status, sign_token, contract_name FROM lakala_access WHERE merchant_id = ?').get(merchantId) as
+    | AccessRow
+    | undefined;
+}
+
+function contractAddress(origin: string, name: string | null): string {
+  return name ? `${origin}/sandbox/files/contracts/${name}.pdf` : '';
+}
+
+/** Generates the contract PDF of a merchant whose contract was signed. */
+export async function generateContract(db: Db, merchant: MerchantRow, now: Date): Promise<void> {
+  const row = accessOf(db, merchant.id);
+  if (!row) throw new BusinessError(1, '未提交支付接入申请');
+  if (row.contract_name) return;
+  const app = db.prepare('SELECT data FROM applications WHERE merchant_id = ?').pluck().get(merchant.id) as string | undefined;
+  const orgName = (app ? String((JSON.parse(app) as Application).org_name ?? '') : '') || merchant.org_name || merchant.org_shortname;
+  const pdf = await contractPdf({
+    org_name: orgName,
+    merchant_code: merchant.merchant_code,
+    account_name: String((JSON.parse(row.data) as Record<string, unknown>).account_name ?? ''),
+    signed_at: formatDateTime(now),
+  });
+  db.prepare('UPDATE lakala_access SET contract_name = ?, contract_pdf = ? WHERE merchant_id = ?').run(
+    randomBytes(24).toString('hex'),
+    pdf,
+    merchant.id,
+  );
+}
+
+export function setContractState(db: Db, merchant: MerchantRow, status: 'PASSED' | 'REJECTED'): void {
+  db.transaction(() => {
+    db.prepare('UPDATE lakala_access SET contract_status = ?, sign_token = NULL WHERE merchant_id = ?').run(status, merchant.id);
+    if (status === 'PASSED' && !merchant.lakala_merchant_no) {
+      db.prepare('UPDATE merchants SET lakala_merchant_no = ? WHERE id = ?').run(`8222900${String(randomInt(0, 1e8)).padStart(8, '0')}`, merchant.id);
+    }
+  })();
+}
+
+function requireCreator(req: FastifyRequest): void {
+  if (req.cashier?.admin.is_creator !== 1) throw new BusinessError(1, '仅限商户申请人操作');
+}
+
+const CodeQuery = Type.Object({ merchant_code: Type.Optional(Type.String({ maxLength: 40 })) });
+const ApplicationUpdate = Type.Object({ ...Application.properties, merchant_code: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: true });
+
+// The merchant application, image uploads, payment access with its e-contract, and account
+// destruction. Mounted under /api.
+export default async function routes(fastify: FastifyInstance): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const db = app.sandbox.db;
+  const now = () => app.sandbox.now();
+  const beforeMerchant = { merchantOptional: true };
+  const user = (req: FastifyRequest): UserRow => req.cashierUser as UserRow;
+
+  await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
+
+  const reply = (row: ApplicationRow) => {
+    const m = db.prepare('SELECT merchant_code, approval_status FROM merchants WHERE id = ?').get(row.merchant_id) as MerchantRow;
+    return { ...(JSON.parse(row.data) as object), id: row.id, merchant_code: m.merchant_code, approval_status: m.approval_status };
+  };
+
+  /** The application of a merchant the user applied for. */
+  const ownApplication = (req: FastifyRequest, merchantCode: string): ApplicationRow => {
+    const row = db
+      .prepare('SELECT a.* FROM applications a JOIN merchants m ON m.id = a.merchant_id WHERE m.merchant_code = ?')
+      .get(merchantCode) as ApplicationRow | undefined;
+    if (!row || row.user_id !== user(req).id) throw new BusinessError(1, '未找到您的商户申请');
+    return row;
+  };
+
+  app.get('/v3/application', { config: beforeMerchant }, async (req) => {
+    const row = req.cashier
+      ? (db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(req.cashier.merchant.id) as ApplicationRow | undefined)
+      : (db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user(req).id) as ApplicationRow | undefined);
+    return ok(row ? reply(row) : null);
+  });
+
+  app.post('/v3/application', { config: beforeMerchant, schema: { body: Application } }, async (req) => {
+    const refusal = applicationRefusal(req.body);
+    if (refusal) return fail(1, refusal);
+    const u = user(req);
+    const t = formatDateTime(now());
+    const a = stored(req.body);
+    const code = db.transaction(() => {
+      const mc = newMerchantCode(db, now());
+      const org = String(a.org_name).trim();
+      const short = String(a.org_shortname ?? '').trim() || org;
+      const id = db
+        .prepare(
+          `INSERT INTO merchants (merchant_code, org_shortname, org_name, business_type, approval_status, lakala_merchant_no, created_at)
+           VALUES (?, ?, ?, 'retail', 1, '', ?)`,
+        )
+        .run(mc, short, org, t).lastInsertRowid;
+      db.prepare('INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(
+        id,
+        u.id,
+        String(a.con_fullname ?? '').trim() || u.nickname,
+        JSON.stringify({ permission: 2 }).replace(':', ': '),
+        t,
+      );
+      db.prepare('INSERT INTO applications (merchant_id, user_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(id, u.id, JSON.stringify(a), t, t);
+      return mc;
+    })();
+    return ok({ merchant_code: code });
+  });
+
+  app.post('/v3/application/update', { config: beforeMerchant, schema: { body: ApplicationUpdate } }, async (req) => {
+    const code = req.body.merchant_code || req.cashier?.merchant.merchant_code || '';
+    const row = ownApplication(req, code);
+    const m = db.prepare('SELECT * FROM merchants WHERE id = ?').get(row.merchant_id) as MerchantRow;
+    if (m.approval_status >= 2) return fail(1, '商户已审核通过，不能修改申请');
+    const refusal = applicationRefusal(req.body);
+    if (refusal) return fail(1, refusal);
+    const a = stored(req.body);
+    const org = String(a.org_name).trim();
+    db.transaction(() => {
+      db.prepare("UPDATE applications SET data = ?, approval_comment = '', updated_at = ? WHERE id = ?").run(JSON.stringify(a), formatDateTime(now()), row.id);
+      db.prepare('UPDATE merchants SET approval_status = 1, org_name = ?, org_shortname = ? WHERE id = ?').run(
+        org,
+        String(a.org_shortname ?? '').trim() || org,
+        m.id,
+      );
+    })();
+    return ok(null);
+  });
+
+  app.get('/v3/application/approval/comment', { config: beforeMerchant, schema: { querystring: CodeQuery } }, async (req) => {
+    const row = ownApplication(req, req.query.merchant_code ?? '');
+    const data = JSON.parse(row.data) as Application;
+    return ok({ application: { org_name: String(data.org_name ?? ''), approval_comment: row.approval_comment } });
+  });
+
+  const upload = async (req: FastifyRequest) => {
+    if (!req.isMultipart()) return fail(1, '请上传图片');
+    let file;
+    try {
+      file = await req.file();
+    } catch {
+      return fail(1, '请上传图片');
+    }
+    if (!file || file.fieldname !== 'image') return fail(1, '请上传图片');
+    let bytes: Buffer;
+    try {
+      bytes = await file.toBuffer();
+    } catch {
+      return fail(1, '图片不能超过10MB');
+    }
+    if (file.file.truncated || bytes.length > MAX_IMAGE_BYTES) return fail(1, '图片不能超过10MB');
+    const type = await fileTypeFromBuffer(bytes);
+    if (!type || !IMAGE_TYPES.has(type.mime)) return fail(1, '仅支持JPEG、PNG、GIF、WebP图片');
+    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+    db.prepare('INSERT INTO uploads (name, mime, bytes, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      name,
+      type.mime,
+      bytes,
+      user(req).id,
+      formatDateTime(now()),
+    );
+    return ok({ image_url: `${originOf(req)}/sandbox/files/images/${name}` });
+  };
+  app.post('/v3/upload/image', { config: beforeMerchant }, upload);
+  app.post('/v2/upload/image', { config: beforeMerchant }, upload);
+
+  // Payment access: the merchant's applicant only.
+  const creatorOnly = { preHandler: async (req: FastifyRequest) => requireCreator(req) };
+
+  const bankInfo = (req: FastifyRequest) => {
+    const row = accessOf(db, req.cashier.merchant.id);
+    if (!row) return null;
+    return { ...(JSON.parse(row.data) as object), contract_status: row.contract_status, contract_file: contractAddress(originOf(req), row.contract_name) };
+  };
+
+  app.get('/v3/merchant/lakala/bank-info', creatorOnly, async (req) => ok(bankInfo(req)));
+
+  app.post('/v3/merchant/lakala/bank-info', { ...creatorOnly, schema: { body: BankInfoBody } }, async (req) => {
+    const m = req.cashier.merchant;
+    const row = accessOf(db, m.id);
+    if (row && row.contract_status !== 'NEW' && row.contract_status !== 'REJECTED') return fail(1, '申请已提交，不能修改');
+    db.prepare(
+      `INSERT INTO lakala_access (merchant_id, data, contract_status, updated_at) VALUES (?, ?, 'UNDONE', ?)
+       ON CONFLICT (merchant_id) DO UPDATE SET data = excluded.data, contract_status = 'UNDONE', sign_token = NULL,
+         contract_name = NULL, contract_pdf = NULL, updated_at = excluded.updated_at`,
+    ).run(m.id, JSON.stringify(req.body), formatDateTime(now()));
+    return ok(null);
+  });
+
+  app.post('/v3/merchant/lakala/e-contract/apply', creatorOnly, async (req) => {
+    const row = accessOf(db, req.cashier.merchant.id);
+    if (!row || row.contract_status !== 'UNDONE') return ok({ retCode: '100001', retMsg: '当前状态不能申请电子合同' });
+    const token = randomBytes(24).toString('hex');
+    db.prepare('UPDATE lakala_access SET sign_token = ? WHERE merchant_id = ?').run(token, row.merchant_id);
+    return ok({ retCode: '000000', retMsg: '成功', respData: { resultUrl: `${originOf(req)}/sandbox/lakala/sign?token=${token}` } });
+  });
+
+  app.get('/v3/merchant/lakala/e-contract/download', creatorOnly, async (req) => {
+    const row = accessOf(db, req.cashier.merchant.id);
+    return ok({ url: row ? contractAddress(originOf(req), row.contract_name) : '' });
+  });
+
+  app.post('/v3/merchant/destroy-account', { ...creatorOnly, schema: { body: DestroyAccountBody } }, async (req) => {
+    const m = req.cashier.merchant;
+    if (req.body.merchant_code !== m.merchant_code) return fail(1, '仅限商户申请人操作');
+    destroyMerchant(db, m);
+    // every administrator's next request finds no admin row and gets 403
+    return ok(null);
+  });
+}
