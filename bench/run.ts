@@ -3,6 +3,7 @@ export {};
 // npm run bench: every benchmark, each beside a reference measured in the same run.
 const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['bundle size', () => import('./bundle')],
+  ['first screen', () => import('./entry')],
   ['main cashier', () => import('./checkout')],
   ['devices', () => import('./devices')],
   ['figures', () => import('./statistics')],

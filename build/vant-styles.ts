@@ -3,7 +3,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+
+/** Vant as installed for this project, whatever the root of the build. */
+const VANT = fileURLToPath(new URL('../node_modules/vant/', import.meta.url));
 
 const kebab = (name: string) => name.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase();
 
@@ -32,7 +36,7 @@ export function vantIconFont(): Plugin {
     name: 'vant-icon-font',
     enforce: 'pre',
     configResolved(config) {
-      const css = fs.readFileSync(path.join(config.root, 'node_modules/vant/es/icon/index.css'), 'utf8');
+      const css = fs.readFileSync(path.join(VANT, 'es/icon/index.css'), 'utf8');
       const m = FONT_SRC.exec(css);
       if (!m) return;
       const font = Buffer.from(m[1], 'base64');
@@ -51,18 +55,14 @@ export function vantIconFont(): Plugin {
 }
 
 export function vantStyles(): Plugin {
-  let root = process.cwd();
   const exists = new Map<string, boolean>();
   const hasStyle = (folder: string) => {
-    if (!exists.has(folder)) exists.set(folder, fs.existsSync(path.join(root, 'node_modules/vant/es', folder, 'style/index.mjs')));
+    if (!exists.has(folder)) exists.set(folder, fs.existsSync(path.join(VANT, 'es', folder, 'style/index.mjs')));
     return exists.get(folder)!;
   };
   return {
     name: 'vant-styles',
     enforce: 'post',
-    configResolved(config) {
-      root = config.root;
-    },
     transform(code, id) {
       if (id.includes('node_modules') || !/\.(ts|vue|js)(\?|$)/.test(id) || !code.includes('vant')) return null;
       const folders = new Set<string>();

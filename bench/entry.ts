@@ -1,0 +1,128 @@
+// The first screen on a cheap tablet: the login screen's JavaScript and CSS (gzip) beside an
+// empty Vue 3 page with one Vant Button built with the same Vite setup, and the largest
+// contentful paint of both under the mobile preset (4× CPU, 150 ms RTT, 1.6 Mbps), each served
+// as `npm start` serves it: by the sandbox, compressed.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import vue from '@vitejs/plugin-vue';
+import { chromium } from 'playwright-core';
+import { build, type Manifest } from 'vite';
+import { findChromium } from '../e2e/chromium';
+import { vantIconFont, vantStyles } from '../build/vant-styles';
+import { startSandbox } from '../server/testing';
+
+const root = path.resolve(import.meta.dirname, '..');
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+
+async function buildApp(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-entry-app-'));
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, manifest: true, emptyOutDir: true } });
+  return outDir;
+}
+
+async function buildReference(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-entry-ref-'));
+  await build({
+    root: path.join(root, 'bench/reference/button-page'),
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [vue(), vantStyles(), vantIconFont()],
+    build: { outDir, manifest: true, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+/** gzip bytes of the JS and CSS the given entries pull in before anything is shown. */
+function requested(outDir: string, entries: string[]): { js: number; css: number; files: number } {
+  const manifest = JSON.parse(fs.readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const seen = new Set<string>();
+  const visit = (key: string) => {
+    if (seen.has(key) || !manifest[key]) return;
+    seen.add(key);
+    for (const i of manifest[key].imports ?? []) visit(i);
+  };
+  entries.forEach(visit);
+  const gz = (file: string) => gzipSync(fs.readFileSync(path.join(outDir, file))).length;
+  let js = 0;
+  let css = 0;
+  const cssFiles = new Set<string>();
+  for (const key of seen) {
+    js += gz(manifest[key].file);
+    for (const c of manifest[key].css ?? []) cssFiles.add(c);
+  }
+  for (const c of cssFiles) css += gz(c);
+  return { js, css, files: seen.size };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function lcp(url: string, runs: number): Promise<number | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const times: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN' });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.addInitScript(() => {
+        new PerformanceObserver((list) => {
+          const entries = list.getEntries();
+          (window as unknown as { __lcp: number }).__lcp = entries[entries.length - 1].startTime;
+        }).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      await page.goto(url, { waitUntil: 'networkidle' });
+      await page.waitForTimeout(500);
+      const t = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? Number.NaN);
+      if (Number.isFinite(t)) times.push(t);
+      await context.close();
+    }
+    return times.length ? median(times) : null;
+  } finally {
+    await browser.close();
+  }
+}
+
+export async function run(): Promise<string[]> {
+  const app = await buildApp();
+  const ref = await buildReference();
+  const manifest = JSON.parse(fs.readFileSync(path.join(app, '.vite/manifest.json'), 'utf8')) as Manifest;
+  const login = Object.keys(manifest).filter((k) => k.startsWith('src/pages/v3/login/index.'));
+  const a = requested(app, ['index.html', ...login]);
+  const r = requested(ref, ['index.html']);
+  const vantAll = gzipSync(fs.readFileSync(path.join(root, 'node_modules/vant/lib/index.css'))).length;
+  const lines = [
+    `login screen JS requested, gzip: ${kb(a.js)} in ${a.files} files; empty Vue 3 page with one Vant Button: ${kb(r.js)}; ratio ${(a.js / r.js).toFixed(2)} (limit 1.5)`,
+    `login screen CSS, gzip: ${kb(a.css)}; Vant's whole stylesheet: ${kb(vantAll)}; ratio ${(a.css / vantAll).toFixed(2)} (limit 0.5)`,
+  ];
+  const appSite = await startSandbox({ staticDir: app, logger: false });
+  const refSite = await startSandbox({ staticDir: ref, logger: false });
+  try {
+    const head = await fetch(`${appSite.base}/`, { headers: { 'accept-encoding': 'br, gzip' } });
+    lines.push(`index.html served with content-encoding: ${head.headers.get('content-encoding') ?? 'none'}`);
+    const appLcp = await lcp(`${appSite.base}/`, 5);
+    const refLcp = await lcp(`${refSite.base}/`, 5);
+    if (appLcp === null || refLcp === null) lines.push('LCP skipped: Chromium not found');
+    else
+      lines.push(
+        `login LCP under the mobile preset (median of 5 cold loads): ${appLcp.toFixed(0)} ms; the empty page: ${refLcp.toFixed(0)} ms; ratio ${(appLcp / refLcp).toFixed(2)} (limit 1.3)`,
+      );
+  } finally {
+    await appSite.close();
+    await refSite.close();
+    fs.rmSync(app, { recursive: true, force: true });
+    fs.rmSync(ref, { recursive: true, force: true });
+  }
+  return lines;
+}
