@@ -1,5 +1,6 @@
 // The application object: launch once per process, show on every return to the
 // foreground (reading the consumer app's wake-up), hide on every trip to the background.
+import { installChat } from '@/chat';
 import { createHttpRequest } from '@/core/http_request';
 import { createConfig, type DeploymentSettings } from '@/core/config';
 import { loadParams } from '@/core/params';
@@ -44,6 +45,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
   });
   const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
+  installChat(ctx);
 
   const app: AppObject = {
     ctx,

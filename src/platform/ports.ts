@@ -200,10 +200,19 @@ export interface AudioRecording {
 }
 
 export interface Audio {
-  startRecording(): Promise<{ ok: boolean; reason?: string }>;
+  /** Records until stopped or until `maxMs`, when `onStop` gets the recording. */
+  startRecording(options?: { maxMs?: number; onStop?: (recording: AudioRecording) => void }): Promise<{ ok: boolean; reason?: string }>;
   stopRecording(): Promise<AudioRecording>;
-  play(url: string): Promise<{ ok: boolean }>;
+  /** The one clip player: a new clip replaces the one playing; `onEnded` when it ends or is stopped. */
+  play(url: string, onEnded?: () => void): Promise<{ ok: boolean }>;
   stop(): void;
+  /** A short notification sound from its start, apart from the clip player. */
+  playSound(url: string): Promise<{ ok: boolean }>;
+}
+
+/** The soft keyboard: the height it covers at the screen's bottom. */
+export interface Keyboard {
+  onHeightChange(handler: (heightPx: number) => void): Unsubscribe;
 }
 
 export interface Vibration {
@@ -284,6 +293,7 @@ export interface Ports {
   keys: HardwareKeys;
   nativeToast: NativeToast;
   audio: Audio;
+  keyboard: Keyboard;
   vibration: Vibration;
   pickers: Pickers;
   viewers: Viewers;

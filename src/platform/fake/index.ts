@@ -2,7 +2,9 @@ import type {
   AppHost,
   AppHostInfo,
   Audio,
+  AudioRecording,
   DebugLog,
+  Keyboard,
   NativeToast,
   Network,
   NetworkType,
@@ -129,25 +131,71 @@ export class FakeNativeToast implements NativeToast {
 export class FakeAudio implements Audio {
   recording = false;
   played: string[] = [];
-  async startRecording() {
+  sounds: string[] = [];
+  /** What the next recording yields. */
+  nextRecording: PickedFile = { path: 'blob:voice', name: 'voice.webm', size: 20000, type: 'audio/webm' };
+  /** Set to make the recorder refuse to start. */
+  refuseStart: string | null = null;
+  maxMs: number | undefined;
+  private onStop: ((r: AudioRecording) => void) | null = null;
+  private ended: (() => void) | null = null;
+  async startRecording(options: { maxMs?: number; onStop?: (r: AudioRecording) => void } = {}) {
+    if (this.refuseStart) return { ok: false, reason: this.refuseStart };
     this.recording = true;
+    this.maxMs = options.maxMs;
+    this.onStop = options.onStop ?? null;
     return { ok: true };
   }
-  async stopRecording() {
+  async stopRecording(): Promise<AudioRecording> {
+    if (!this.recording) return { ok: false, reason: 'not recording' };
     this.recording = false;
-    return { ok: true, file: { path: 'blob:voice', name: 'voice.mp3', size: 1000, type: 'audio/mpeg' }, durationMs: 2000 };
+    const r = { ok: true, file: { ...this.nextRecording }, durationMs: 2000 };
+    const cb = this.onStop;
+    this.onStop = null;
+    cb?.(r);
+    return r;
   }
-  async play(url: string) {
+  async play(url: string, onEnded?: () => void) {
+    this.stop();
     this.played.push(url);
+    this.ended = onEnded ?? null;
     return { ok: true };
   }
-  stop() {}
+  /** The clip playing comes to its end. */
+  finish() {
+    this.stop();
+  }
+  stop() {
+    const e = this.ended;
+    this.ended = null;
+    e?.();
+  }
+  async playSound(url: string) {
+    this.sounds.push(url);
+    return { ok: true };
+  }
+}
+
+export class FakeKeyboard implements Keyboard {
+  private handlers = new Set<(h: number) => void>();
+  onHeightChange(handler: (h: number) => void): Unsubscribe {
+    this.handlers.add(handler);
+    return () => this.handlers.delete(handler);
+  }
+  set(height: number) {
+    for (const h of [...this.handlers]) h(height);
+  }
+  get listeners() {
+    return this.handlers.size;
+  }
 }
 
 export class FakeVibration implements Vibration {
   count = 0;
-  vibrate() {
+  last = 0;
+  vibrate(ms: number) {
     this.count++;
+    this.last = ms;
   }
 }
 
@@ -204,6 +252,7 @@ export interface FakePorts extends Ports {
   keys: FakeKeys;
   nativeToast: FakeNativeToast;
   audio: FakeAudio;
+  keyboard: FakeKeyboard;
   vibration: FakeVibration;
   pickers: FakePickers;
   viewers: FakeViewers;
@@ -228,6 +277,7 @@ export function createFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     keys: new FakeKeys(),
     nativeToast: new FakeNativeToast(),
     audio: new FakeAudio(),
+    keyboard: new FakeKeyboard(),
     vibration: new FakeVibration(),
     pickers: new FakePickers(),
     viewers: new FakeViewers(),

@@ -6,7 +6,7 @@ import { WebCryptoCredentials } from './credentials';
 import { WebHost } from './host';
 import { FetchHttp } from './http';
 import { WebKeys } from './keys';
-import { WebAudio, WebPickers, WebViewers } from './media';
+import { WebAudio, WebKeyboard, WebPickers, WebViewers } from './media';
 import { ConsoleDebug, WebClock, WebNativeToast, WebPermissions, WebSocketPort, WebVibration } from './misc';
 import { WebNetwork } from './network';
 import { WebSqlite } from './sqlite';
@@ -30,6 +30,7 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     keys: new WebKeys(),
     nativeToast: new WebNativeToast(),
     audio: new WebAudio(),
+    keyboard: new WebKeyboard(),
     vibration: new WebVibration(),
     pickers: new WebPickers(),
     viewers: new WebViewers(),

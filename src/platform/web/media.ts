@@ -1,5 +1,5 @@
 // Pickers, viewers and audio on plain browser APIs.
-import type { Audio, AudioRecording, PickedFile, Pickers, Viewers } from '../ports';
+import type { Audio, AudioRecording, Keyboard, PickedFile, Pickers, Viewers } from '../ports';
 
 function pick(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -26,6 +26,20 @@ function toPicked(f: File): PickedFile {
   return { path: URL.createObjectURL(f), name: f.name, size: f.size, type: f.type };
 }
 
+function videoDuration(url: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const v = document.createElement('video');
+    v.preload = 'metadata';
+    const done = (ms: number | null) => {
+      v.removeAttribute('src');
+      resolve(ms);
+    };
+    v.onloadedmetadata = () => done(Number.isFinite(v.duration) ? Math.round(v.duration * 1000) : null);
+    v.onerror = () => done(null);
+    v.src = url;
+  });
+}
+
 export class WebPickers implements Pickers {
   async pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }) {
     const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
@@ -35,7 +49,10 @@ export class WebPickers implements Pickers {
   async pickVideo(options: { sourceType?: ('album' | 'camera')[] }) {
     const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
     const [file] = await pick('video/*', false, camera);
-    return file ? toPicked(file) : null;
+    if (!file) return null;
+    const picked = toPicked(file);
+    const durationMs = await videoDuration(picked.path);
+    return durationMs === null ? picked : { ...picked, durationMs };
   }
   async pickFile(options: { accept?: string[] }) {
     const [file] = await pick((options.accept ?? []).join(','), false);
@@ -66,51 +83,100 @@ export class WebViewers implements Viewers {
   }
 }
 
+// 64 kbit/s Opus keeps a 60 s recording under the upload's 512 KiB.
+const VOICE_BITS_PER_SECOND = 64000;
+
+function voiceMimeType(): string | undefined {
+  for (const t of ['audio/webm;codecs=opus', 'audio/ogg;codecs=opus', 'audio/mp4']) {
+    if (typeof MediaRecorder !== 'undefined' && MediaRecorder.isTypeSupported(t)) return t;
+  }
+  return undefined;
+}
+
 export class WebAudio implements Audio {
   private recorder: MediaRecorder | null = null;
   private chunks: Blob[] = [];
   private started = 0;
+  private maxTimer: ReturnType<typeof setTimeout> | null = null;
+  private onStop: ((r: AudioRecording) => void) | null = null;
+  private pending: Promise<AudioRecording> | null = null;
   private player: HTMLAudioElement | null = null;
+  private playerEnded: (() => void) | null = null;
+  private sound: HTMLAudioElement | null = null;
 
-  async startRecording() {
+  async startRecording(options: { maxMs?: number; onStop?: (r: AudioRecording) => void } = {}) {
+    if (this.recorder) return { ok: false, reason: 'already recording' };
     try {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+      const mimeType = voiceMimeType();
       this.chunks = [];
-      this.recorder = new MediaRecorder(stream);
+      this.recorder = new MediaRecorder(stream, { mimeType, audioBitsPerSecond: VOICE_BITS_PER_SECOND });
       this.recorder.ondataavailable = (e) => this.chunks.push(e.data);
+      this.onStop = options.onStop ?? null;
       this.recorder.start();
       this.started = Date.now();
+      if (options.maxMs) this.maxTimer = setTimeout(() => void this.stopRecording(), options.maxMs);
       return { ok: true };
     } catch (e) {
+      this.recorder = null;
       return { ok: false, reason: String(e) };
     }
   }
 
   stopRecording(): Promise<AudioRecording> {
+    if (this.pending) return this.pending;
     const rec = this.recorder;
     if (!rec) return Promise.resolve({ ok: false, reason: 'not recording' });
-    return new Promise((resolve) => {
-      rec.onstop = () => {
+    if (this.maxTimer) clearTimeout(this.maxTimer);
+    this.maxTimer = null;
+    this.pending = new Promise<AudioRecording>((resolve) => {
+      rec.onstop = async () => {
         rec.stream.getTracks().forEach((t) => t.stop());
-        const blob = new Blob(this.chunks, { type: rec.mimeType || 'audio/webm' });
+        const durationMs = Date.now() - this.started;
+        let blob = new Blob(this.chunks, { type: rec.mimeType || 'audio/webm' });
+        // MediaRecorder writes WebM without a duration; the upload reads the clip's length from it.
+        if (blob.type.includes('webm')) {
+          try {
+            const { default: fixWebmDuration } = await import('fix-webm-duration');
+            blob = await fixWebmDuration(blob, durationMs, { logger: false });
+          } catch {
+            /* the clip stays as recorded */
+          }
+        }
         this.recorder = null;
-        resolve({
+        this.pending = null;
+        const ext = blob.type.includes('ogg') ? 'ogg' : blob.type.includes('mp4') ? 'm4a' : 'webm';
+        const result: AudioRecording = {
           ok: true,
-          durationMs: Date.now() - this.started,
-          file: { path: URL.createObjectURL(blob), name: 'voice.webm', size: blob.size, type: blob.type },
-        });
+          durationMs,
+          file: { path: URL.createObjectURL(blob), name: `voice.${ext}`, size: blob.size, type: blob.type },
+        };
+        const cb = this.onStop;
+        this.onStop = null;
+        cb?.(result);
+        resolve(result);
       };
       rec.stop();
     });
+    return this.pending;
   }
 
-  async play(url: string) {
+  async play(url: string, onEnded?: () => void) {
     this.stop();
-    this.player = new window.Audio(url);
+    const player = new window.Audio(url);
+    this.player = player;
+    this.playerEnded = onEnded ?? null;
+    player.onended = () => {
+      if (this.player === player) this.stop();
+    };
+    player.onerror = () => {
+      if (this.player === player) this.stop();
+    };
     try {
-      await this.player.play();
+      await player.play();
       return { ok: true };
     } catch {
+      if (this.player === player) this.stop();
       return { ok: false };
     }
   }
@@ -118,5 +184,35 @@ export class WebAudio implements Audio {
   stop() {
     this.player?.pause();
     this.player = null;
+    const ended = this.playerEnded;
+    this.playerEnded = null;
+    ended?.();
+  }
+
+  async playSound(url: string) {
+    this.sound ??= new window.Audio(url);
+    this.sound.volume = 1;
+    this.sound.currentTime = 0;
+    try {
+      await this.sound.play();
+      return { ok: true };
+    } catch {
+      return { ok: false };
+    }
+  }
+}
+
+/** The soft keyboard's height, from how much of the layout viewport the visual viewport leaves. */
+export class WebKeyboard implements Keyboard {
+  onHeightChange(handler: (heightPx: number) => void) {
+    const vv = window.visualViewport;
+    if (!vv) return () => {};
+    const measure = () => handler(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
+    vv.addEventListener('resize', measure);
+    vv.addEventListener('scroll', measure);
+    return () => {
+      vv.removeEventListener('resize', measure);
+      vv.removeEventListener('scroll', measure);
+    };
   }
 }

@@ -1,0 +1,80 @@
+// The chat's services for one app: store, filing, push channel, and their three app hooks.
+import { watch } from 'vue';
+import type { AppContext } from '@/app/context';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import { createCustomerService, createReadingState, type CustomerService, type ReadingState } from './customer-service';
+import { createChatStore, type ChatStore } from './store';
+import { createPushChannel, type PushChannel } from './websocket';
+
+export interface ChatServices {
+  store: ChatStore;
+  reading: ReadingState;
+  service: CustomerService;
+  channel: PushChannel;
+  /** The signed-in user's mobile, or empty text. */
+  mobile(): string;
+}
+
+type ChatContext = Pick<AppContext, 'ports' | 'config' | 'params'>;
+
+const services = new WeakMap<object, ChatServices & { shown: boolean }>();
+
+export function chatOf(ctx: ChatContext): ChatServices {
+  let s = services.get(ctx.params);
+  if (s) return s;
+  const { ports, config, params } = ctx;
+  const mobile = () => (typeof params.auth.mobile === 'string' ? params.auth.mobile : '');
+  const store = createChatStore(ports.sqlite, config.sqlite.dbname, ports.debug);
+  const reading = createReadingState();
+  const service = createCustomerService({ ports, mobile, store, reading });
+  const state = { shown: false };
+  const channel = createPushChannel({
+    ports,
+    config,
+    params,
+    onMessage: (m) => void service.receive(m),
+    wanted: () => state.shown && hasSecret(ctx),
+  });
+  s = Object.assign(state, { store, reading, service, channel, mobile });
+  services.set(params, s);
+  return s;
+}
+
+const hasSecret = (ctx: ChatContext) => typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
+const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_initialized) === 'yes';
+
+/** First start (or first after a sign-out): the table anew; the marker is set without waiting. */
+function firstRun(ctx: ChatContext, chat: ChatServices) {
+  if (initialized(ctx)) return;
+  void chat.store.init();
+  ctx.ports.storage.set(STORAGE_KEYS.is_initialized, 'yes');
+}
+
+export function installChat(ctx: AppContext): void {
+  const chat = chatOf(ctx);
+  const state = services.get(ctx.params)!;
+  ctx.lifecycle.onLaunch(() => firstRun(ctx, chat));
+  ctx.lifecycle.onShow(() => {
+    state.shown = true;
+    if (initialized(ctx) && hasSecret(ctx)) chat.channel.connect();
+  });
+  ctx.lifecycle.onHide(() => {
+    state.shown = false;
+    chat.channel.close();
+  });
+  // A sign-in connects at once; a sign-out (the record emptied) closes the channel.
+  watch(
+    () => [ctx.params.auth.mobile, ctx.params.auth.secret_key] as const,
+    ([mobile, secret], [oldMobile, oldSecret]) => {
+      if (mobile === oldMobile && secret === oldSecret) return;
+      chat.channel.close();
+      chat.reading.is_reading.global = false;
+      chat.reading.is_reading.customer_service = '';
+      chat.reading.tmp_arr.customer_service = [];
+      if (!hasSecret(ctx) || !mobile) return;
+      firstRun(ctx, chat);
+      if (state.shown) chat.channel.connect();
+    },
+    { flush: 'sync' },
+  );
+}
