@@ -1,0 +1,254 @@
+// The merchant's parameters ("商家设置"): every change is saved at once, one save at a time.
+import { computed, reactive } from 'vue';
+import type { GiftTier, MerchantConfig, MerchantSettingsBody, MerchantSettingsRecord } from '@contract/merchant-settings';
+import { defineScreen } from '@/app/screen';
+import { dataOf } from '@/core/http_request';
+import { withQuery } from '@/core/query';
+
+export const DISCOUNT_MESSAGE = '折扣应该填写1-99的整数，如90就是9折';
+export const TIER_MESSAGE = '充值金额和赠送金额应该是数字';
+export const SAVE_LOST_MESSAGE = '保存失败，请检查网络';
+
+/** A rate: its trimmed text digits only, value 1–99. */
+export function rateAccepted(text: string): boolean {
+  const t = text.trim();
+  return /^\d+$/.test(t) && Number(t) >= 1 && Number(t) <= 99;
+}
+
+const YUAN = /^\d+(\.\d{1,2})?$/;
+
+/** A tier's two trimmed texts: 'empty' (nothing happens), 'bad' (the message) or 'ok'. */
+export function tierCheck(amount: string, give: string): 'empty' | 'bad' | 'ok' {
+  const a = amount.trim();
+  const g = give.trim();
+  if (a === '' || g === '') return 'empty';
+  if (!YUAN.test(a) || !YUAN.test(g) || Number(a) <= 0) return 'bad';
+  return 'ok';
+}
+
+/** A list field of the read: its JSON text decoded, "null" or anything unreadable as empty. */
+export function decodeList<T>(text: unknown): T[] {
+  if (Array.isArray(text)) return text as T[];
+  if (typeof text !== 'string') return [];
+  try {
+    const v = JSON.parse(text) as unknown;
+    return Array.isArray(v) ? (v as T[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function initialSettings(): MerchantSettingsBody {
+  return {
+    enable_shopping: 1,
+    in_store_marking_type: 0,
+    discounts: [],
+    gives: [],
+    notes: [],
+    enable_mem_sms: 0,
+    qelto_intro: '',
+    qelto_tel: '',
+    qelto_biz_hours_start: '00:00',
+    qelto_biz_hours_end: '24:00',
+  };
+}
+
+export function settingsOf(r: MerchantSettingsRecord): MerchantSettingsBody {
+  const s = initialSettings();
+  return {
+    enable_shopping: Number(r.enable_shopping) === 0 ? 0 : 1,
+    in_store_marking_type: Number(r.in_store_marking_type) || 0,
+    discounts: decodeList<unknown>(r.discounts).map(String),
+    gives: decodeList<GiftTier>(r.gives).map((t) => ({ amount: String(t?.amount ?? ''), give_amount: String(t?.give_amount ?? '') })),
+    notes: decodeList<unknown>(r.notes).map(String),
+    enable_mem_sms: Number(r.enable_mem_sms) || 0,
+    qelto_intro: typeof r.qelto_intro === 'string' ? r.qelto_intro : s.qelto_intro,
+    qelto_tel: typeof r.qelto_tel === 'string' ? r.qelto_tel : s.qelto_tel,
+    qelto_biz_hours_start: r.qelto_biz_hours_start || s.qelto_biz_hours_start,
+    qelto_biz_hours_end: r.qelto_biz_hours_end || s.qelto_biz_hours_end,
+  };
+}
+
+/** The ten fields, copied, as they stand now. */
+function snapshot(s: MerchantSettingsBody): MerchantSettingsBody {
+  return { ...s, discounts: [...s.discounts], gives: s.gives.map((t) => ({ ...t })), notes: [...s.notes] };
+}
+
+export const START_HOURS = Array.from({ length: 24 }, (_, i) => String(i).padStart(2, '0'));
+export const END_HOURS = [...START_HOURS, '24'];
+export const MINUTES = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/** "HH:mm" from a picked hour and minute; 24 only as 24:00. */
+export function hourText(hour: string, minute: string): string {
+  return hour === '24' ? '24:00' : `${hour}:${minute}`;
+}
+
+type Dialog = '' | 'discount' | 'gift' | 'note';
+
+export default defineScreen((ctx) => {
+  const { http, config, ports } = ctx;
+  const api = config.api.prefix.app;
+  // A save in flight, and whether changes were made meanwhile: they go in the next one.
+  let saving = false;
+  let again = false;
+
+  const model = reactive({
+    settings: initialSettings(),
+    /** the read succeeded: only then may anything be saved */
+    loaded: false,
+    load_failed: false,
+    types: [] as string[],
+    dialog: '' as Dialog,
+    discount_text: '',
+    amount_text: '',
+    give_text: '',
+    note_text: '',
+    type_name: computed((): string => model.types[model.settings.in_store_marking_type] ?? ''),
+
+    onLoad() {
+      http.get<MerchantConfig>(api + withQuery('v3/merchant/config', { key: 'in_store_marking_types' }), (reply) => {
+        model.types = decodeList<unknown>(dataOf(reply)?.val).map(String);
+      });
+      read();
+    },
+
+    retry() {
+      read();
+    },
+
+    setShopping(value: number) {
+      change(() => (model.settings.enable_shopping = value));
+    },
+
+    setType(index: number) {
+      change(() => (model.settings.in_store_marking_type = index));
+    },
+
+    removeDiscount(i: number) {
+      change(() => model.settings.discounts.splice(i, 1));
+    },
+
+    removeTier(i: number) {
+      change(() => model.settings.gives.splice(i, 1));
+    },
+
+    removeNote(i: number) {
+      change(() => model.settings.notes.splice(i, 1));
+    },
+
+    inputIntro(text: string) {
+      if (model.loaded) model.settings.qelto_intro = text.slice(0, 200);
+    },
+
+    inputTel(text: string) {
+      if (model.loaded) model.settings.qelto_tel = text.slice(0, 15);
+    },
+
+    /** Leaving the profile fields saves them. */
+    leaveProfile() {
+      change(() => {});
+    },
+
+    setHours(which: 'start' | 'end', hour: string, minute: string) {
+      const text = hourText(hour, minute);
+      change(() => {
+        if (which === 'start') model.settings.qelto_biz_hours_start = text;
+        else model.settings.qelto_biz_hours_end = text;
+      });
+    },
+
+    open(dialog: Dialog) {
+      if (model.loaded) model.dialog = dialog;
+    },
+
+    type(field: 'discount_text' | 'amount_text' | 'give_text' | 'note_text', text: string) {
+      model[field] = text;
+    },
+
+    cancel() {
+      if (model.dialog === 'discount') model.discount_text = '';
+      if (model.dialog === 'gift') model.amount_text = model.give_text = '';
+      if (model.dialog === 'note') model.note_text = '';
+      model.dialog = '';
+    },
+
+    closeDlg() {
+      model.dialog = '';
+    },
+
+    submitDiscount() {
+      model.dialog = '';
+      const text = model.discount_text;
+      if (!rateAccepted(text)) {
+        void ports.ui.dialog({ title: '提示', content: DISCOUNT_MESSAGE, showCancel: false });
+        return;
+      }
+      change(() => model.settings.discounts.push(text.trim()));
+      model.discount_text = '';
+    },
+
+    submitTier() {
+      const check = tierCheck(model.amount_text, model.give_text);
+      if (check === 'empty') return;
+      if (check === 'bad') {
+        void ports.ui.dialog({ title: '提示', content: TIER_MESSAGE, showCancel: false });
+        return;
+      }
+      change(() => model.settings.gives.push({ amount: model.amount_text.trim(), give_amount: model.give_text.trim() }));
+      model.amount_text = model.give_text = '';
+      model.dialog = '';
+    },
+
+    submitNote() {
+      const text = model.note_text.trim();
+      if (text === '') return;
+      change(() => model.settings.notes.push(text));
+      model.note_text = '';
+      model.dialog = '';
+    },
+  });
+
+  function read() {
+    model.load_failed = false;
+    void http.call<MerchantSettingsRecord>('GET', `${api}v3/merchant/`).then((outcome) => {
+      if (outcome.kind === 'ok' && outcome.reply.data) {
+        model.settings = settingsOf(outcome.reply.data);
+        model.loaded = true;
+      } else if (outcome.kind !== 'signed-out') {
+        model.loaded = false;
+        model.load_failed = true;
+      }
+    });
+  }
+
+  /** Applies a change and saves, but only over a record that was read. */
+  function change(apply: () => void) {
+    if (!model.loaded) return;
+    apply();
+    save();
+  }
+
+  function save() {
+    if (saving) {
+      again = true;
+      return;
+    }
+    saving = true;
+    again = false;
+    void http.call('POST', `${api}v3/merchant/update-settings`, { data: snapshot(model.settings), showLoading: false }).then((outcome) => {
+      saving = false;
+      if (outcome.kind === 'ok') {
+        if (again) save();
+        return;
+      }
+      if (outcome.kind === 'signed-out') return;
+      // not stored: show what the server holds
+      again = false;
+      if (outcome.kind === 'unknown') ports.ui.toast({ title: SAVE_LOST_MESSAGE, icon: 'none' });
+      model.loaded = false;
+      read();
+    });
+  }
+
+  return model;
+});
