@@ -55,6 +55,7 @@ export const SCREENS: ScreenMeta[] = [
   { path: '/pages/v3/members/detail', title: '会员详情' },
   { path: '/pages/v3/orders/recharge-log', title: '充值记录' },
   { path: '/pages/v3/merchant/customer_service', title: '', noTitleBar: true, keyboard: 'pan' },
+  { path: '/pages/video_player', title: '视频播放' },
 ];
 
 export const ENTRY_SCREEN = '/pages/v3/login/index';

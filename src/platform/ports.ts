@@ -50,12 +50,19 @@ export interface DownloadOptions {
   url: string;
   headers?: Record<string, string>;
   timeoutMs: number;
+  /** The name the file is kept under; otherwise the last part of the address. */
+  saveAs?: string;
+}
+
+/** A downloaded file and its first bytes (as Latin-1 text), to tell what it holds. */
+export interface DownloadedFile extends PickedFile {
+  head?: string;
 }
 
 export interface Http {
   request(options: HttpRequestOptions): Promise<HttpResult>;
   upload(options: UploadOptions): Promise<HttpResult>;
-  download(options: DownloadOptions): Promise<{ ok: true; file: PickedFile } | { ok: false; reason: string }>;
+  download(options: DownloadOptions): Promise<{ ok: true; file: DownloadedFile } | { ok: false; reason: string }>;
 }
 
 export interface SocketHandlers {
@@ -234,9 +241,16 @@ export interface Pickers {
   pickFile(options: { accept?: string[] }): Promise<PickedFile | null>;
 }
 
+export interface PdfViewOptions {
+  title?: string;
+  /** offers the platform's share action */
+  share?: boolean;
+}
+
 export interface Viewers {
   previewImages(urls: string[], current: number): void;
-  openPdf(path: string): Promise<{ ok: boolean }>;
+  /** A local PDF full screen, pages fitted to the width. */
+  openPdf(path: string, options?: PdfViewOptions): Promise<{ ok: boolean }>;
   /** Opens an http(s) address outside the app. */
   openExternal(url: string): boolean;
 }

@@ -1,4 +1,4 @@
-import type { Http, HttpRequestOptions, HttpResult } from '../ports';
+import type { DownloadedFile, DownloadOptions, Http, HttpRequestOptions, HttpResult } from '../ports';
 import { FetchHttp } from '../web/http';
 
 export interface RecordedRequest {
@@ -83,8 +83,13 @@ export class FakeHttp implements Http {
     return Promise.resolve({ ok: true, status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data: {} }) });
   }
 
-  download() {
-    return Promise.resolve({ ok: false as const, reason: 'not scripted' });
+  /** downloads asked for, and their scripted results in order */
+  downloads: DownloadOptions[] = [];
+  downloadResults: Array<{ ok: true; file: DownloadedFile } | { ok: false; reason: string }> = [];
+
+  download(options: DownloadOptions) {
+    this.downloads.push(options);
+    return Promise.resolve(this.downloadResults.shift() ?? { ok: false as const, reason: 'not scripted' });
   }
 }
 

@@ -1,6 +1,7 @@
 import type {
   AppHost,
   AppHostInfo,
+  PdfViewOptions,
   Audio,
   AudioRecording,
   DebugLog,
@@ -221,8 +222,10 @@ export class FakeViewers implements Viewers {
   previewImages(urls: string[], current: number) {
     this.previews.push({ urls, current });
   }
-  async openPdf(path: string) {
+  pdfOptions: (PdfViewOptions | undefined)[] = [];
+  async openPdf(path: string, options?: PdfViewOptions) {
     this.pdfs.push(path);
+    this.pdfOptions.push(options);
     return { ok: true };
   }
   openExternal(url: string) {

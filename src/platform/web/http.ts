@@ -25,10 +25,11 @@ export class FetchHttp implements Http {
       const res = await this.fetchImpl(options.url, { headers: options.headers, signal: controller.signal });
       if (!res.ok) return { ok: false as const, reason: `status ${res.status}` };
       const blob = await res.blob();
-      const name = decodeURIComponent(new URL(options.url, 'http://x/').pathname.split('/').pop() || 'file');
+      const name = options.saveAs ?? decodeURIComponent(new URL(options.url, 'http://x/').pathname.split('/').pop() || 'file');
+      const head = String.fromCharCode(...new Uint8Array(await blob.slice(0, 8).arrayBuffer()));
       return {
         ok: true as const,
-        file: { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type },
+        file: { path: URL.createObjectURL(blob), name, size: blob.size, type: blob.type, head },
       };
     } catch (e) {
       return { ok: false as const, reason: controller.signal.aborted ? 'timeout' : String(e) };

@@ -15,12 +15,13 @@ import { WebSpeech } from './tts';
 import { VantUi } from './ui';
 
 export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
+  const debug = new ConsoleDebug();
   return {
     storage: new LocalStore(),
     credentials: new WebCryptoCredentials(),
     http: new FetchHttp(),
     socket: new WebSocketPort(),
-    sqlite: new WebSqlite(),
+    sqlite: new WebSqlite(debug),
     host: new WebHost(),
     network: new WebNetwork(),
     permissions: new WebPermissions(),
@@ -36,6 +37,6 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     viewers: new WebViewers(),
     clock: new WebClock(),
     ui: new VantUi(),
-    debug: new ConsoleDebug(),
+    debug,
   };
 }

@@ -77,7 +77,7 @@ export class WebViewers implements Viewers {
     return { ok: window.open(path, '_blank', 'noopener') !== null };
   }
   openExternal(url: string) {
-    if (!isWebAddress(url)) return false;
+    if (!isWebAddress(url) && !/^mailto:[^\s<>"]+$/.test(url)) return false;
     window.open(url, '_blank', 'noopener,noreferrer');
     return true;
   }

@@ -8,10 +8,12 @@ import { dataOf } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { isSignedIn } from '@/core/params';
 import { buildQuery } from '@/core/query';
+import { chatOf } from '@/chat';
 
 export { localDate } from '@/core/dates';
 
 export const FIGURES_EVERY_MS = 180000;
+export const UNREAD_EVERY_MS = 5000;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
 export interface DayFigures {
@@ -76,6 +78,8 @@ export default defineScreen((ctx, screen) => {
     date_to: '',
     top_menus: [] as { url: string; text: string; to: string }[],
     shortcuts: SHORTCUTS.map((s) => ({ ...s })),
+    /** Unread customer-service messages, the badge of "我是客服". */
+    unread: 0,
 
     /** The four figures as shown: caption, value and the comparison line. */
     get figures(): ShownFigure[] {
@@ -110,6 +114,15 @@ export default defineScreen((ctx, screen) => {
         },
         FIGURES_EVERY_MS,
       );
+      countUnread();
+      const badge = scopedInterval(
+        ctx,
+        () => {
+          if (!params.auth?.mobile) badge.cancel();
+          else countUnread();
+        },
+        UNREAD_EVERY_MS,
+      );
     },
 
     onPullDownRefresh() {
@@ -135,6 +148,16 @@ export default defineScreen((ctx, screen) => {
       undefined,
       false,
     );
+  }
+
+  function countUnread() {
+    const mobile = params.auth?.mobile;
+    if (!mobile) return;
+    void chatOf(ctx)
+      .store.countUnread(mobile)
+      .then((n) => {
+        if (n !== null) model.unread = n;
+      });
   }
 
   return model;
