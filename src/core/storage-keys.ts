@@ -16,9 +16,13 @@ export const STORAGE_KEYS = {
   cashier_index: 'cashier_index',
   /** a payment under way, from its first request until the sale ends */
   payment_journal: 'payment_journal',
+  /** a member recharge under way, from its first request until its outcome is known (Part 5.3) */
+  recharge_journal: 'recharge_journal',
   is_initialized: 'is_initialized',
   ver_num: 'ver_num',
   cashier_print_number: 'cashier_print_number',
+  /** the last 30 printed documents, to reprint and preview them */
+  print_records: 'print_records',
   batch_settings: 'batch_settings',
   request_for_scan: 'request_for_scan',
   request_upload: 'request_upload',

@@ -2,10 +2,10 @@
 import { local } from '@/core/dates';
 import { formatFen } from '@/core/money';
 import { maskMobile } from '@/core/format';
-import { EscPosBuilder } from './escpos';
+import { EscPosBuilder, escPosBytes, type EscPosOp } from './escpos';
 import type { TextEncoderFn } from './gb18030';
 import { textOf } from './text';
-import { TsplBuilder } from './tspl';
+import { TsplBuilder, tsplBytes, type TsplCommand } from './tspl';
 
 /**
  * The fields of a cart line that printing reads. Lines come back from stored orders and the
@@ -85,7 +85,11 @@ export function buildReceipt(
   now: number,
   weighingType: number,
 ): Uint8Array {
-  const p = new EscPosBuilder(encode);
+  return escPosBytes(encode, receiptOps(data, member, now, weighingType));
+}
+
+export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number, weighingType: number): EscPosOp[] {
+  const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
   p.emphasis(0).size(0);
   if (data.order_no) p.justification(0).text(data.order_no).print();
@@ -112,7 +116,7 @@ export function buildReceipt(
     p.text(`积分：${textOf(member.points ?? 0)}`).print();
   }
   p.feed(4);
-  return p.bytes();
+  return p.ops();
 }
 
 export function kitchenLines(lines: CartLine[]): CartLine[] {
@@ -129,9 +133,15 @@ function notesText(notes: unknown[]): string {
 
 /** Null when no line goes to the kitchen. */
 export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], number: number, now: number): Uint8Array | null {
+  const ops = kitchenTicketOps(lines, number, now);
+  return ops ? escPosBytes(encode, ops) : null;
+}
+
+/** Null when no line goes to the kitchen. */
+export function kitchenTicketOps(lines: CartLine[], number: number, now: number): EscPosOp[] | null {
   const kitchen = kitchenLines(lines);
   if (kitchen.length === 0) return null;
-  const p = new EscPosBuilder(encode);
+  const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(0);
   p.text(`#${number}`).print();
   p.emphasis(0).size(0).text(RULE).print();
@@ -143,7 +153,7 @@ export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], num
   p.emphasis(0).size(0).text(RULE).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
   p.feed(3);
-  return p.bytes();
+  return p.ops();
 }
 
 export const LABEL_FONT = 'TSS24.BF2';
@@ -159,7 +169,11 @@ export function labelCount(line: CartLine, weighingType: number): number {
 }
 
 export function buildLabels(encode: TextEncoderFn, lines: CartLine[], weighingType: number): Uint8Array {
-  const t = new TsplBuilder(encode);
+  return tsplBytes(encode, labelCommands(lines, weighingType));
+}
+
+export function labelCommands(lines: CartLine[], weighingType: number): TsplCommand[] {
+  const t = new TsplBuilder();
   for (const line of lines ?? []) {
     for (let i = labelCount(line, weighingType); i > 0; i--) {
       t.cls().size(38, 30).gap(2).text(10, 80, LABEL_FONT, 2.5, 2.5, line.goods_name);
@@ -167,5 +181,5 @@ export function buildLabels(encode: TextEncoderFn, lines: CartLine[], weighingTy
       t.print();
     }
   }
-  return t.bytes();
+  return t.commands();
 }

@@ -15,9 +15,13 @@ import {
   type ReceiptMember,
 } from './documents';
 import { loadGb18030 } from './gb18030';
+import { documentModel, modelBytes, type PrintSource } from './model';
+import { savePrintRecord, type PrintRecord } from './records';
 import { sendDocument } from './send';
 
 export type { CartLine, ReceiptData, ReceiptMember } from './documents';
+export type { PrintKind, PrintSource } from './model';
+export type { PrintRecord } from './records';
 
 type Ctx = Pick<AppContext, 'ports' | 'params' | 'config'>;
 
@@ -115,6 +119,95 @@ async function guarded(ctx: Ctx, what: string, job: () => Promise<void>): Promis
   }
 }
 
+/** What became of one document: told to whoever listens (the cashier's notice), and recorded. */
+export interface PrintOutcome {
+  record: PrintRecord;
+  ok: boolean;
+  /** the document was sent again from its record */
+  reprint: boolean;
+}
+
+type Listener = (outcome: PrintOutcome) => void;
+const listeners = new WeakMap<object, Set<Listener>>();
+
+/** Outcomes of the print jobs of this app; returns the unsubscribe. */
+export function onPrintOutcome(ctx: Pick<AppContext, 'ports'>, listener: Listener): () => void {
+  let set = listeners.get(ctx.ports);
+  if (!set) listeners.set(ctx.ports, (set = new Set()));
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+let sequence = 0;
+
+/**
+ * Builds and sends one document and records how it went. A document with nothing to print
+ * (a kitchen ticket without kitchen lines, labels for no piece) is no job: true, no record.
+ */
+async function runJob(
+  ctx: Ctx,
+  printer: PrinterDevice,
+  source: PrintSource,
+  meta: { origin: PrintRecord['origin']; order_no: string; id?: string },
+): Promise<boolean> {
+  const model = documentModel(source);
+  if (!model) return true;
+  let ok = false;
+  try {
+    const bytes = modelBytes(await loadGb18030(), model);
+    if (bytes.length === 0) {
+      await sendDocument(ctx, bytes);
+      return true;
+    }
+    ok = await sendDocument(ctx, bytes);
+  } catch (e) {
+    ctx.ports.debug.log('print: job failed', String(e));
+  }
+  const now = ctx.ports.clock.now();
+  const record: PrintRecord = {
+    id: meta.id ?? `${now.toString(36)}-${(sequence++).toString(36)}`,
+    kind: source.kind,
+    printer: { name: String(printer.name ?? ''), address: printer.address, print_type: Number(printer.print_type) || 0 },
+    order_no: meta.order_no,
+    at: now,
+    ok,
+    origin: meta.origin,
+    source,
+  };
+  try {
+    savePrintRecord(ctx, record);
+  } catch (e) {
+    ctx.ports.debug.log('print: record not kept', String(e));
+  }
+  for (const listener of [...(listeners.get(ctx.ports) ?? [])]) {
+    try {
+      listener({ record, ok, reprint: meta.id !== undefined });
+    } catch (e) {
+      ctx.ports.debug.log('print: outcome listener failed', String(e));
+    }
+  }
+  return ok;
+}
+
+function receiptSource(ctx: Ctx, data: ReceiptData, member: ReceiptMember): PrintSource {
+  return { kind: 'receipt', data, member, now: ctx.ports.clock.now(), weighingType: ctx.config.weighing_goods_type };
+}
+
+/** The number is taken only when a line goes to the kitchen. */
+function kitchenSource(ctx: Ctx, lines: CartLine[]): PrintSource | null {
+  if (kitchenLines(lines).length === 0) return null;
+  return { kind: 'kitchen', lines, number: getPrintNumber(ctx).val, now: ctx.ports.clock.now() };
+}
+
+function labelSource(ctx: Ctx, lines: CartLine[]): PrintSource {
+  return { kind: 'labels', lines, weighingType: ctx.config.weighing_goods_type };
+}
+
+async function runKitchen(ctx: Ctx, printer: PrinterDevice, lines: CartLine[], meta: { origin: PrintRecord['origin']; order_no: string }) {
+  const source = kitchenSource(ctx, lines);
+  return source ? runJob(ctx, printer, source, meta) : true;
+}
+
 export function printAfterCheckout(
   ctx: Ctx,
   order_no: string,
@@ -149,21 +242,24 @@ async function runAfterCheckout(
   await closeIfPrinted(ctx);
   const choice = chooseAfterCheckout(ctx.params.devices.printers ?? [], Number(ctx.params.settings.auto_print), print_receipt);
   if (!choice) return;
-  await connectPrinter(ctx, choice.printer);
+  const { printer } = choice;
+  const meta = { origin: 'checkout' as const, order_no };
+  await connectPrinter(ctx, printer);
   switch (choice.job) {
     case 'receipt':
-      await printReceipt(ctx, data, who);
+      await runJob(ctx, printer, receiptSource(ctx, data, who), meta);
       return;
     case 'kitchen':
-      await printBackReceipt(ctx, cart);
+      await runKitchen(ctx, printer, cart, meta);
       return;
     case 'labels':
-      await printLabel(ctx, cart);
+      await runJob(ctx, printer, labelSource(ctx, cart), meta);
       return;
     case 'receipt+kitchen': {
-      const receipt = printReceipt(ctx, data, who);
+      // The kitchen ticket is tried whatever became of the receipt: each failure is told apart.
+      const receipt = runJob(ctx, printer, receiptSource(ctx, data, who), meta);
       await new Promise<void>((resolve) => ctx.ports.clock.setTimeout(resolve, KITCHEN_AFTER_RECEIPT_MS));
-      await Promise.all([receipt, printBackReceipt(ctx, cart)]);
+      await Promise.all([receipt, runKitchen(ctx, printer, cart, meta)]);
       return;
     }
   }
@@ -177,22 +273,34 @@ export function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promise<voi
     const printer = (ctx.params.devices.printers ?? []).find((p) => Number(p.print_type) === 1 || Number(p.print_type) === 3);
     if (!printer) return;
     await connectPrinter(ctx, printer);
-    await printBackReceipt(ctx, cart);
+    await runKitchen(ctx, printer, cart, { origin: 'advance', order_no: '' });
   });
+}
+
+/**
+ * Sends a recorded document again, built from its record: the same bytes (time and kitchen
+ * number included) to the same printer, under the same record. Resolves true when it printed.
+ */
+export async function reprint(ctx: Ctx, record: PrintRecord): Promise<boolean> {
+  const bound = (ctx.params.devices.printers ?? []).find((p) => p.address === record.printer.address);
+  const printer: PrinterDevice = bound ?? { name: record.printer.name, address: record.printer.address, type: 1, status: 'BOND_BONDED', print_type: record.printer.print_type };
+  let ok = false;
+  await guarded(ctx, 'reprint', async () => {
+    await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+    ok = await runJob(ctx, printer, record.source, { origin: record.origin, order_no: record.order_no, id: record.id });
+  });
+  return ok;
 }
 
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
 
-/** A sample document on one printer, so a person can check a pairing: labels for role 2, else a receipt. */
-export function printTest(ctx: Ctx, printer: PrinterDevice): Promise<void> {
-  return guarded(ctx, 'test', async () => {
-    await closeIfPrinted(ctx);
-    await connectPrinter(ctx, printer);
-    if (Number(printer.print_type) === 2) {
-      await printLabel(ctx, [TEST_LINE]);
-      return;
-    }
-    await printReceipt(ctx, {
+/** The sample a printer prints for "打印测试": labels for role 2, else a receipt. */
+export function testSource(ctx: Ctx, printer: PrinterDevice): PrintSource {
+  if (Number(printer.print_type) === 2) return labelSource(ctx, [TEST_LINE]);
+  return receiptSource(
+    ctx,
+    {
       shop_name: String(ctx.params.admin?.org_shortname ?? ''),
       order_no: '打印测试',
       total_price: 100,
@@ -200,6 +308,18 @@ export function printTest(ctx: Ctx, printer: PrinterDevice): Promise<void> {
       total_quantity: 1,
       change: 0,
       shopping_cart: [TEST_LINE],
-    });
+    },
+    NO_MEMBER,
+  );
+}
+
+/** A sample document on one printer, so a person can check a pairing. Resolves true when it printed. */
+export async function printTest(ctx: Ctx, printer: PrinterDevice, source: PrintSource = testSource(ctx, printer)): Promise<boolean> {
+  let ok = false;
+  await guarded(ctx, 'test', async () => {
+    await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+    ok = await runJob(ctx, printer, source, { origin: 'test', order_no: '' });
   });
+  return ok;
 }

@@ -1,0 +1,36 @@
+// A printed document as everything needed to build it again: the reprint and the preview
+// start from the same record as the first print, so all three agree byte for byte.
+import { kitchenTicketOps, labelCommands, receiptOps, type CartLine, type ReceiptData, type ReceiptMember } from './documents';
+import { escPosBytes, type EscPosOp } from './escpos';
+import type { TextEncoderFn } from './gb18030';
+import { tsplBytes, type TsplCommand } from './tspl';
+
+export type PrintKind = 'receipt' | 'kitchen' | 'labels';
+
+export type PrintSource =
+  | { kind: 'receipt'; data: ReceiptData; member: ReceiptMember; now: number; weighingType: number }
+  /** the kitchen number is part of the document: a reprint keeps it */
+  | { kind: 'kitchen'; lines: CartLine[]; number: number; now: number }
+  | { kind: 'labels'; lines: CartLine[]; weighingType: number };
+
+export type DocumentModel = { format: 'escpos'; ops: EscPosOp[] } | { format: 'tspl'; commands: TsplCommand[] };
+
+/** Null for a kitchen ticket without kitchen lines. */
+export function documentModel(source: PrintSource): DocumentModel | null {
+  switch (source.kind) {
+    case 'receipt':
+      return { format: 'escpos', ops: receiptOps(source.data, source.member, source.now, source.weighingType) };
+    case 'kitchen': {
+      const ops = kitchenTicketOps(source.lines, source.number, source.now);
+      return ops ? { format: 'escpos', ops } : null;
+    }
+    case 'labels':
+      return { format: 'tspl', commands: labelCommands(source.lines, source.weighingType) };
+  }
+}
+
+export function modelBytes(encode: TextEncoderFn, model: DocumentModel): Uint8Array {
+  return model.format === 'escpos' ? escPosBytes(encode, model.ops) : tsplBytes(encode, model.commands);
+}
+
+export const KIND_TEXT: Record<PrintKind, string> = { receipt: '小票', kitchen: '后厨小票', labels: '标签' };

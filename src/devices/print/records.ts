@@ -1,0 +1,50 @@
+// The last documents printed on this device, newest first, with what is needed to print
+// them again; kept under the storage key print_records.
+import type { AppContext } from '@/app/context';
+import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { PrintKind, PrintSource } from './model';
+
+export const MAX_PRINT_RECORDS = 30;
+
+export interface PrintRecordPrinter {
+  name: string;
+  address: string;
+  print_type: number;
+}
+
+export interface PrintRecord {
+  id: string;
+  kind: PrintKind;
+  printer: PrintRecordPrinter;
+  order_no: string;
+  /** ms of the last attempt */
+  at: number;
+  ok: boolean;
+  /** 'checkout' after a sale, 'advance' before payment, 'test' from the printers screen */
+  origin: 'checkout' | 'advance' | 'test';
+  source: PrintSource;
+}
+
+type Storage = Pick<AppContext, 'ports'>;
+
+function isRecord(value: unknown): value is PrintRecord {
+  const r = value as PrintRecord;
+  return !!r && typeof r === 'object' && typeof r.id === 'string' && !!r.source && typeof r.source === 'object' && !!r.printer;
+}
+
+export function loadPrintRecords(ctx: Storage): PrintRecord[] {
+  const stored = ctx.ports.storage.get(STORAGE_KEYS.print_records);
+  return Array.isArray(stored) ? stored.filter(isRecord) : [];
+}
+
+/** Puts the record first (a reprint moves its record up), keeping the newest 30. */
+export function savePrintRecord(ctx: Storage, record: PrintRecord): PrintRecord[] {
+  const list = [record, ...loadPrintRecords(ctx).filter((r) => r.id !== record.id)].slice(0, MAX_PRINT_RECORDS);
+  ctx.ports.storage.set(STORAGE_KEYS.print_records, list);
+  return list;
+}
+
+/** The newest record of a printer, for its status line. */
+export function lastRecordOf(records: readonly PrintRecord[], address: string): PrintRecord | undefined {
+  return records.find((r) => r.printer.address === address);
+}
