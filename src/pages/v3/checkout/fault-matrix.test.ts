@@ -6,6 +6,10 @@ import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
 import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
 import createModel from './index';
+import createKiosk from './self-service';
+import createSimple from './simple';
+import createSwift from './swift';
+import { memberCodeOf } from '../../../../server/seed/member-codes';
 
 const COCONUT = '6971240001215'; // 14.70, member 13.80
 const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
@@ -275,5 +279,158 @@ describe('fault matrix', () => {
 
   it.each<PathName>(['code', 'balance+code'])('%s × late completion after the device gave up', async (name) => {
     expectOneSale(await sellWith(name, null, 'late completion'));
+  });
+});
+
+// The lighter checkouts on the same flow: each screen's paths × requests × faults, then the
+// natural retry (the amount typed again, the tile tapped again, the goods scanned again).
+type QuickScreen = 'simple' | 'swift' | 'self-service';
+type QuickPathName = `${QuickScreen} code` | 'swift member code' | 'self-service member code';
+
+interface QuickModel {
+  onLoad(): void;
+  pay_status: string;
+}
+
+interface QuickPath {
+  screen: QuickScreen;
+  member: boolean;
+  due: number;
+  requests: Target[];
+}
+
+const ZHANG_CODE = `__zrv__:|:${memberCodeOf('8613900000001')}`;
+const QUICK_PATHS: Record<QuickPathName, QuickPath> = {
+  'simple code': { screen: 'simple', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'swift code': { screen: 'swift', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'swift member code': { screen: 'swift', member: true, due: 1470, requests: [ORDER(true), BALANCE] },
+  'self-service code': { screen: 'self-service', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'self-service member code': { screen: 'self-service', member: true, due: 1380, requests: [ORDER(true), BALANCE] },
+};
+const QUICK_MODELS = { simple: createSimple, swift: createSwift, 'self-service': createKiosk } as const;
+
+class QuickTill extends Till {
+  q!: QuickModel;
+  constructor(private readonly screen: QuickScreen) {
+    super();
+  }
+
+  override async open(storage?: Record<string, unknown>): Promise<void> {
+    await super.open(storage);
+    // The main cashier opened by the base class is only its context; this screen is the one used.
+    (this.m as unknown as { onUnload(): void }).onUnload();
+    // The whole shop on one page, so the swift grid holds the goods sold.
+    this.ctx.params.settings.swift.limit = 500;
+    this.q = QUICK_MODELS[this.screen](this.ctx, { ...handle, path: `/pages/v3/checkout/${this.screen}` }) as unknown as QuickModel;
+    this.q.onLoad();
+    await this.runQuick();
+  }
+
+  async runQuick(): Promise<void> {
+    for (let i = 0; i < 40 && !killed.has(this.ctx); i++) {
+      await settle(this.ctx);
+      if (this.q.pay_status !== 'polling') return;
+      this.ctx.ports.clock.advance(2000);
+    }
+  }
+
+  /** Keys as a gun types them: digits, letters (lower case) and the member code's marks. */
+  press(code: string): void {
+    const keys: Record<string, number> = { _: 69, ':': 74, '|': 73 };
+    const keyOf = (c: string) => keys[c] ?? (/\d/.test(c) ? 7 + Number(c) : 29 + c.toLowerCase().charCodeAt(0) - 97);
+    this.ctx.ports.keys.press(...[...code].map(keyOf), 66);
+    this.ctx.ports.clock.advance(200);
+  }
+
+  /** Puts the sale on the screen as a person would, if it is not there (after a reload). */
+  async compose(): Promise<void> {
+    if (this.screen === 'simple') {
+      const s = this.q as unknown as ReturnType<typeof createSimple>;
+      if (s.valiForm.pay_price === '') s.setAmount('14.70');
+    } else if (this.screen === 'swift') {
+      const s = this.q as unknown as ReturnType<typeof createSwift>;
+      if (s.selected_index < 0) s.selectGoods(s.goods.findIndex((g) => g.goods_code === COCONUT));
+    } else {
+      const s = this.q as unknown as ReturnType<typeof createKiosk>;
+      if (s.shopping_cart.length === 0) {
+        this.press(COCONUT);
+        await this.runQuick();
+      }
+      if (s.scan_for !== 'pay_code') s.readyToPay();
+    }
+  }
+
+  /** A code as the screen takes it: typed into the focused input (simple) or by the gun. */
+  async code(code: string): Promise<void> {
+    if (this.screen === 'simple') {
+      const s = this.q as unknown as ReturnType<typeof createSimple>;
+      s.setAuthCode(code);
+      s.submit();
+    } else this.press(code);
+    await this.runQuick();
+  }
+
+  ended(): boolean {
+    if (this.screen === 'simple') return (this.q as unknown as ReturnType<typeof createSimple>).valiForm.pay_price === '';
+    if (this.screen === 'swift') return (this.q as unknown as ReturnType<typeof createSwift>).selected_index === -1;
+    return (this.q as unknown as ReturnType<typeof createKiosk>).shopping_cart.length === 0;
+  }
+}
+
+async function sellQuick(name: QuickPathName, target: Target | null, fault: Fault | 'late completion') {
+  const p = QUICK_PATHS[name];
+  await sb.postJson('/sandbox/reset', {});
+  const till = new QuickTill(p.screen);
+  await till.signIn();
+  await till.open();
+  const uid = p.member ? 10001 : 0;
+  const balanceBefore = uid ? balanceOf(uid) : 0;
+  const ordersBefore = (db().prepare('SELECT COALESCE(MAX(id), 0) AS id FROM orders').get() as { id: number }).id;
+  await till.compose();
+  const code = p.member ? ZHANG_CODE : fault === 'late completion' ? '130000000000000006' : '130000000000000011';
+  const probe = target && fault !== 'late completion' ? inject(till, target, fault, () => void till.code(code)) : null;
+  const started = till.code(code);
+  if (fault !== 'reload') await started;
+  if (probe) {
+    await waitFor(() => probe.hit() && (fault !== 'reload' || probe.killed()));
+    if (fault === 'reload') await till.open(till.storage());
+  }
+  const paidOrders = () => db().prepare('SELECT COUNT(*) AS n FROM orders WHERE id > ? AND payment_status != 0').get(ordersBefore) as { n: number };
+  for (let attempt = 0; attempt < 3 && paidOrders().n === 0; attempt++) {
+    expect(till.q.pay_status).toBe('idle');
+    await till.compose();
+    await till.code(p.member ? ZHANG_CODE : '130000000000000000');
+  }
+  const orders = db().prepare('SELECT order_no, payment_status FROM orders WHERE id > ?').all(ordersBefore) as { order_no: string; payment_status: number }[];
+  const charges = db()
+    .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
+    .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
+  till.spoken.push(...till.ctx.ports.tts.spoken);
+  return { till, p, paid: orders.filter((o) => o.payment_status !== 0), charges, taken: uid ? balanceBefore - balanceOf(uid) : 0 };
+}
+
+const QUICK_CASES = (Object.keys(QUICK_PATHS) as QuickPathName[]).flatMap((name) =>
+  QUICK_PATHS[name].requests.flatMap((target) => FAULTS.map((fault) => ({ name, target, fault }))),
+);
+
+describe('fault matrix of the quick checkouts', () => {
+  it.each(QUICK_CASES)('$name × $target.label × $fault', async ({ name, target, fault }) => {
+    const r = await sellQuick(name, target, fault);
+    expect(r.paid, 'exactly one paid order').toHaveLength(1);
+    expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
+    expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the amount').toBe(r.p.member ? 0 : r.p.due);
+    expect(r.taken, 'taken from the balance exactly the amount').toBe(r.p.member ? r.p.due : 0);
+    expect(r.till.ended(), 'the paid sale ended on the screen').toBe(true);
+    expect(r.till.q.pay_status).toBe('idle');
+    expect(r.till.ctx.ports.ui.loading).toBeNull();
+    expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+  });
+
+  it.each<QuickPathName>(['simple code', 'swift code', 'self-service code'])('%s × late completion after the device gave up', async (name) => {
+    const r = await sellQuick(name, null, 'late completion');
+    expect(r.paid).toHaveLength(1);
+    expect(r.charges.map((c) => c.pay_price)).toEqual([r.p.due]);
+    expect(r.till.ended()).toBe(true);
+    expect(r.till.spoken.filter((s) => s.startsWith('收款到账'))).toHaveLength(1);
   });
 });
