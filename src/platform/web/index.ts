@@ -6,7 +6,8 @@ import { WebCryptoCredentials } from './credentials';
 import { WebHost } from './host';
 import { FetchHttp } from './http';
 import { WebKeys } from './keys';
-import { WebAudio, WebKeyboard, WebPickers, WebViewers } from './media';
+import { WebAudio, WebKeyboard, WebPickers } from './media';
+import { WebPdfViewers } from './pdf-viewer';
 import { ConsoleDebug, WebClock, WebNativeToast, WebPermissions, WebSocketPort, WebVibration } from './misc';
 import { WebNetwork } from './network';
 import { WebSqlite } from './sqlite';
@@ -34,7 +35,7 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     keyboard: new WebKeyboard(),
     vibration: new WebVibration(),
     pickers: new WebPickers(),
-    viewers: new WebViewers(),
+    viewers: new WebPdfViewers(),
     clock: new WebClock(),
     ui: new VantUi(),
     debug,
