@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/open';
 import type { UserRow } from '../db/rows';
+import { chatHub } from './chat';
 
 export const PUSH_PATH = '/zorvi-app';
 /** A signed query older or newer than this is refused, so a captured address cannot be replayed later. */
@@ -66,6 +67,7 @@ export async function startPushServer(opts: { db: Db; port: number; host?: strin
         set.delete(ws);
         if (set.size === 0 && clients.get(user.mobile) === set) clients.delete(user.mobile);
       });
+      chatHub(opts.db).attach(ws, user);
       for (const h of handlers) h(ws, user);
     });
   });
