@@ -39,7 +39,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   });
 
   const db = openDb(options.dbFile ?? ':memory:');
-  if (options.seed !== false && !isSeeded(db)) seedAll(db);
+  if (options.seed !== false && !isSeeded(db)) seedAll(db, { bigShop: options.bigShop });
 
   const now = options.now ?? (() => new Date());
   const sandbox: SandboxContext = {
@@ -49,7 +49,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
     requests: new RequestLog(500),
     push: null,
     now,
-    reseed: () => reseed(db),
+    reseed: () => reseed(db, options.bigShop ? { bigShop: true } : {}),
   };
   app.decorate('sandbox', sandbox);
   app.decorateRequest('cashier', null as unknown as FastifyRequest['cashier']);
@@ -95,7 +95,17 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   });
 
   if (options.staticDir) {
-    await app.register(fastifyStatic, { root: path.resolve(options.staticDir), prefix: '/', index: 'index.html', setHeaders: appFileHeaders });
+    const root = path.resolve(options.staticDir);
+    // The build writes .br and .gz beside each file; Cache-Control is appFileHeaders' to set.
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      // (a list: the compressed index.html is looked for only then)
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: appFileHeaders(root),
+    });
   }
 
   for (const { prefix, routes } of routeModules) await app.register(routes, { prefix });

@@ -1,7 +1,10 @@
 // Helpers for tests that run the sandbox in-process on loopback.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import { BIG_SHOP } from './seed/demo';
 import type { SandboxOptions } from './types';
+
+export { BIG_SHOP };
 
 export interface RunningSandbox {
   app: FastifyInstance;
@@ -16,7 +19,7 @@ export interface RunningSandbox {
   deleteJson(path: string): Promise<any>;
 }
 
-/** Starts a sandbox; `routes` may add routes before it listens. */
+/** Starts a sandbox; `routes` may add routes before it listens. `{ bigShop: true }` seeds the big shop too. */
 export async function startSandbox(
   options: SandboxOptions = {},
   routes?: (app: FastifyInstance) => void,
@@ -49,4 +52,12 @@ export async function startSandbox(
       return reply.data.headers as Record<string, string>;
     },
   };
+}
+
+export type BigShopSandbox = RunningSandbox & { headers: Record<string, string> };
+
+/** A sandbox with the big shop (50,000 goods, 10,000 members) beside the demo shops, and its creator's sign-in headers. */
+export async function startBigShop(options: SandboxOptions = {}): Promise<BigShopSandbox> {
+  const sb = await startSandbox({ ...options, bigShop: true });
+  return Object.assign(sb, { headers: await sb.signIn(BIG_SHOP.user.mobile.slice(2)) });
 }

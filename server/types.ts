@@ -23,6 +23,8 @@ export interface SandboxOptions {
   dbFile?: string;
   /** Seed the demo shop when the database has no users (default true). */
   seed?: boolean;
+  /** Seed the big shop (BIG_SHOP: 50,000 goods, 10,000 members) beside the demo shops. */
+  bigShop?: boolean;
   /** The SMS code every verification accepts; unset: a fresh random code per send, written to the log. */
   smsCode?: string;
   fault?: FaultSetting;
@@ -45,7 +47,7 @@ export interface SandboxContext {
   /** null when no push port was given */
   push: PushServer | null;
   now(): Date;
-  /** Empties the database and seeds the demo shop again. */
+  /** Empties the database and seeds the demo shops again, and the big shop when it was there. */
   reseed(): void;
 }
 

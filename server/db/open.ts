@@ -15,7 +15,18 @@ export function openDb(file = ':memory:'): Db {
 }
 
 export function applySchemas(db: Db): void {
+  const before = new Set(virtualTables(db));
   for (const { sql } of schemas) db.exec(sql);
+  // A search index added to a data file that already has rows is filled from them.
+  for (const t of virtualTables(db)) if (!before.has(t)) db.prepare(`INSERT INTO ${quoted(t)} (${quoted(t)}) VALUES ('rebuild')`).run();
+}
+
+function quoted(name: string): string {
+  return `"${name.replaceAll('"', '""')}"`;
+}
+
+function virtualTables(db: Db): string[] {
+  return db.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual'`).pluck().all() as string[];
 }
 
 /**
@@ -23,16 +34,17 @@ export function applySchemas(db: Db): void {
  * `refill` in the same transaction, so nobody sees a half-emptied database.
  */
 export function wipeDb(db: Db, refill: () => void = () => {}): void {
+  // Plain tables only: a search index and its own tables follow their content through triggers.
   const tables = db
-    .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+    .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'`)
     .pluck()
     .all() as string[];
   // Foreign keys cannot be switched inside a transaction; rows are deleted in any order.
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      // Table names come from sqlite_master itself, quoted as identifiers.
-      for (const t of tables) db.exec(`DELETE FROM "${t.replaceAll('"', '""')}"`);
+      // Table names come from the schema itself, quoted as identifiers.
+      for (const t of tables) db.exec(`DELETE FROM ${quoted(t)}`);
       const hasSequence = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = 'sqlite_sequence'`).get();
       if (hasSequence) db.exec('DELETE FROM sqlite_sequence');
       refill();

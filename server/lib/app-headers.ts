@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { SetHeadersResponse } from '@fastify/static';
 
 /**
@@ -19,7 +20,20 @@ export const APP_CSP = [
   "base-uri 'self'",
 ].join('; ');
 
-/** setHeaders of the static files: the app's pages get its policy. */
-export function appFileHeaders(res: SetHeadersResponse, file: string): void {
-  if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
+/** Hashed by the build, so a file under assets/ never changes: kept a year. */
+export const ASSET_CACHE = 'public, max-age=31536000, immutable';
+
+/**
+ * setHeaders of the static files under `root`: the app's pages get its policy; every file may come
+ * brotli or gzip (its .br or .gz, by Accept-Encoding); hashed assets are kept, the rest (index.html,
+ * config.json, icons) is asked for again each time.
+ */
+export function appFileHeaders(root: string): (res: SetHeadersResponse, file: string) => void {
+  const assets = path.join(path.resolve(root), 'assets') + path.sep;
+  return (res, file) => {
+    const served = file.replace(/\.(?:br|gz)$/, '');
+    if (served.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
+    res.setHeader('Vary', 'Accept-Encoding');
+    res.setHeader('Cache-Control', served.startsWith(assets) ? ASSET_CACHE : 'no-cache');
+  };
 }

@@ -14,7 +14,7 @@ export function safeHostname(req: FastifyRequest): string {
 export default async function routes(app: FastifyInstance): Promise<void> {
   app.get('/config.json', async (req, reply) => {
     const port = app.sandbox.push?.port ?? app.sandbox.options.pushPort ?? DEFAULT_PUSH_PORT;
-    void reply.header('Cache-Control', 'no-store');
+    void reply.header('Cache-Control', 'no-cache');
     return {
       api: { prefix: { app: '/api/', zorvi_app: '/zorvi/api/' } },
       links: {

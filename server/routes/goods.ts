@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
+import { GOODS_COLUMNS, GoodsCatalog } from '../lib/goods-query';
 
 // Numbers in a query are text; what is not a whole number reads as the default.
 const Whole = Type.Optional(Type.String({ maxLength: 20 }));
@@ -17,18 +18,9 @@ const GoodsQuery = Type.Object({
 
 const BarcodeQuery = Type.Object({ goods_code: Type.Optional(Type.String({ maxLength: 64 })) });
 
-const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
-  price, mem_price, sort_weight, is_recommended, can_self_service, for_sell, for_online, should_print, use_options,
-  options_id, usable_times, expire_time, is_specialty`;
-
 function whole(value: unknown, fallback: number, min: number, max: number): number {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
   return Math.min(max, Math.max(min, n));
-}
-
-/** LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 // Categories and goods of the signed-in merchant, for the cashier screens.
@@ -38,6 +30,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const categories = db.prepare(
     'SELECT id, category_name, sort_weight, for_online FROM categories WHERE merchant_id = ? ORDER BY sort_weight DESC, id',
   );
+  const catalog = new GoodsCatalog(db);
   const byCode = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE merchant_id = ? AND goods_code = ? ORDER BY id LIMIT 1`);
 
   app.get('/v3/categories', async (req) => ok(categories.all(req.cashier.merchant.id)));
@@ -46,30 +39,17 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   // A query with use_in_store_marking comes from a cashier screen: it lists goods on shelf only.
   app.get('/v3/goods', { schema: { querystring: GoodsQuery } }, async (req) => {
     const q = req.query;
-    const where = ['merchant_id = ?'];
-    const args: unknown[] = [req.cashier.merchant.id];
-    const keyword = (q.keyword ?? '').trim();
-    if (keyword !== '') {
-      where.push(`(goods_name LIKE ? ESCAPE '\\' OR goods_code LIKE ? ESCAPE '\\')`);
-      args.push(containsPattern(keyword), containsPattern(keyword));
-    }
-    const category = whole(q.category_id ?? q.category, 0, 0, Number.MAX_SAFE_INTEGER);
-    if (category > 0) {
-      where.push('category_id = ?');
-      args.push(category);
-    }
-    if (q.use_in_store_marking !== undefined && q.use_in_store_marking !== '') {
-      where.push('use_in_store_marking = ?', 'for_sell <> 0');
-      args.push(whole(q.use_in_store_marking, 0, 0, 1));
-    }
-    const filter = where.join(' AND ');
-    const total = (db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${filter}`).get(...args) as { n: number }).n;
+    const marking = q.use_in_store_marking !== undefined && q.use_in_store_marking !== '' ? whole(q.use_in_store_marking, 0, 0, 1) : null;
+    const filter = {
+      merchantId: req.cashier.merchant.id,
+      keyword: (q.keyword ?? '').trim(),
+      category: whole(q.category_id ?? q.category, 0, 0, Number.MAX_SAFE_INTEGER),
+      marking,
+    };
     const paged = q.page !== undefined || q.pagesize !== undefined;
-    const pagesize = whole(q.pagesize, 10, 1, 500);
-    const page = whole(q.page, 1, 1, 1_000_000);
-    const rows = db
-      .prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE ${filter} ORDER BY sort_weight DESC, id LIMIT ? OFFSET ?`)
-      .all(...args, paged ? pagesize : 100, paged ? (page - 1) * pagesize : 0);
+    const { rows, total } = paged
+      ? catalog.page(filter, whole(q.page, 1, 1, 1_000_000), whole(q.pagesize, 10, 1, 500))
+      : catalog.page(filter, 1, 100);
     return ok(rows, { total });
   });
 

@@ -25,30 +25,45 @@ const Mobile = Type.Optional(Type.String({ maxLength: 20 }));
 const MembersQuery = Type.Object({ mobile: Mobile, page: Type.Optional(Type.String({ maxLength: 20 })), pagesize: Type.Optional(Type.String({ maxLength: 20 })) });
 const AccountQuery = Type.Object({ mobile: Mobile });
 
+/** The end of a mobile that the index members_mobile_tail holds (the shortest suffix searched). */
+const MOBILE_TAIL = 4;
+
 // Member lookup of the cashier screens.
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
+  const select = `SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = @merchant`;
+  // A suffix is found by its last four digits in the index, then matched whole (digits only, so
+  // no LIKE wildcard can slip in).
+  const bySuffix = `AND substr(mobile, -${MOBILE_TAIL}) = @tail AND mobile LIKE @like`;
+  const list = {
+    all: db.prepare(`${select} ORDER BY id LIMIT @limit OFFSET @offset`),
+    exact: db.prepare(`${select} AND mobile = @mobile ORDER BY id LIMIT @limit OFFSET @offset`),
+    suffix: db.prepare(`${select} ${bySuffix} ORDER BY id LIMIT @limit OFFSET @offset`),
+  };
+  const account = {
+    exact: db.prepare(`${select} AND mobile = @mobile`),
+    suffix: db.prepare(`${select} ${bySuffix} ORDER BY id LIMIT 2`),
+  };
+  const params = (merchant: number, match: Exclude<ReturnType<typeof mobileMatch>, null>) =>
+    'exact' in match
+      ? { merchant, mobile: match.exact }
+      : 'suffix' in match
+        ? { merchant, tail: match.suffix.slice(-MOBILE_TAIL), like: `%${match.suffix}` }
+        : { merchant };
 
   app.get('/v3/members', { schema: { querystring: MembersQuery } }, async (req) => {
     const match = mobileMatch(req.query.mobile ?? '');
     if (!match) return ok([]);
-    const where = ['merchant_id = ?'];
-    const args: unknown[] = [req.cashier.merchant.id];
-    if ('exact' in match) {
-      where.push('mobile = ?');
-      args.push(match.exact);
-    } else if ('suffix' in match) {
-      // digits only, so no LIKE wildcard can slip in
-      where.push('mobile LIKE ?');
-      args.push(`%${match.suffix}`);
-    }
     const paged = req.query.page !== undefined || req.query.pagesize !== undefined;
     const pagesize = whole(req.query.pagesize, 10, 1, 500);
     const page = whole(req.query.page, 1, 1, 1_000_000);
-    const rows = db
-      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE ${where.join(' AND ')} ORDER BY id LIMIT ? OFFSET ?`)
-      .all(...args, paged ? pagesize : 1000, paged ? (page - 1) * pagesize : 0);
+    const statement = 'exact' in match ? list.exact : 'suffix' in match ? list.suffix : list.all;
+    const rows = statement.all({
+      ...params(req.cashier.merchant.id, match),
+      limit: paged ? pagesize : 1000,
+      offset: paged ? (page - 1) * pagesize : 0,
+    });
     return ok(rows);
   });
 
@@ -56,12 +71,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const text = (req.query.mobile ?? '').trim();
     const match = mobileMatch(text);
     if (!match || 'all' in match) return { code: 0, msg: '请提供会员手机号', data: null };
-    const row =
-      'exact' in match
-        ? db.prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile = ?`).get(req.cashier.merchant.id, match.exact)
-        : db
-            .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile LIKE ? ORDER BY id LIMIT 2`)
-            .all(req.cashier.merchant.id, `%${match.suffix}`);
+    const args = params(req.cashier.merchant.id, match);
+    const row = 'exact' in match ? account.exact.get(args) : account.suffix.all(args);
     const member = Array.isArray(row) ? (row.length === 1 ? row[0] : undefined) : row;
     if (!member) return { code: 0, msg: '会员不存在', data: null };
     return ok(member);

@@ -28,3 +28,15 @@ export const DEMO_MEMBERS = {
 } as const;
 
 export const DEMO_COUNTS = { shopCategories: 8, shopMembers: 50, minShopBarcodedGoods: 300 } as const;
+
+/** The big shop, seeded beside the demo shops by `npm run sandbox:big` or the `bigShop` option. */
+export const BIG_SHOP = {
+  merchant: { id: 4, merchant_code: 'M202601004', org_shortname: '万家惠超市', lakala_merchant_no: '822290059990004' },
+  /** its creator, permission 2, administrator of no other merchant */
+  user: { id: 5, mobile: '8613800000005' },
+  goods: 50_000,
+  members: 10_000,
+  categories: 20,
+  /** user_id of its first member; the others follow */
+  firstMemberUserId: 40_001,
+} as const;

@@ -4,10 +4,10 @@ import { ean13 } from './ean13';
 import { deliDishes, givenNames, noodleMenu, packedCategories, produce, punchCards, surnames } from './catalog';
 import { DEMO_MEMBERS, DEMO_MERCHANTS, DEMO_USERS } from './demo';
 
-const GOODS_TYPES = JSON.stringify(['普通商品', '计次商品', '计日商品', '称重商品', '菜品']);
+export const GOODS_TYPES = JSON.stringify(['普通商品', '计次商品', '计日商品', '称重商品', '菜品']);
 
 /** A date-time text at `minutes` after the demo epoch, in the API's form. */
-function stamp(minutes: number): string {
+export function stamp(minutes: number): string {
   const d = new Date(Date.UTC(2026, 0, 5, 1, 0, 0) + minutes * 60_000);
   return d.toISOString().slice(0, 19).replace('T', ' ');
 }

@@ -18,4 +18,6 @@ CREATE TABLE IF NOT EXISTS members (
   UNIQUE (merchant_id, user_id),
   UNIQUE (merchant_id, mobile)
 );
+-- The cashier finds a member by the last four digits of the mobile (MOBILE_TAIL in members.ts).
+CREATE INDEX IF NOT EXISTS members_mobile_tail ON members(merchant_id, substr(mobile, -4), id);
 `;

@@ -1,0 +1,189 @@
+// The goods lists of GET v3/goods: a merchant's goods by keyword, category and shelf, in the
+// order sort_weight DESC, id, a page at a time, with the total beside.
+//
+// - Keywords of three characters or more go through the trigram index (goods_search); shorter
+//   ones scan the merchant's goods in the list's order. Either way a goods matches when its name
+//   or code contains the keyword literally (the LIKE below decides; the index only narrows).
+// - Totals are counted once per query and kept until the goods change.
+// - The first row of every page served is kept, so the next page (or the same again) seeks from
+//   it instead of skipping all rows before; an unknown page skips from the nearest one known.
+import type { Db } from '../db/open';
+
+export const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
+  price, mem_price, sort_weight, is_recommended, can_self_service, for_sell, for_online, should_print, use_options,
+  options_id, usable_times, expire_time, is_specialty`;
+
+export interface GoodsFilter {
+  merchantId: number;
+  /** trimmed; '' for none */
+  keyword: string;
+  /** 0: every category */
+  category: number;
+  /** null: every goods (management); 0 or 1: goods on shelf with that in-store marking (the cashier) */
+  marking: number | null;
+}
+
+export interface GoodsPage {
+  rows: Record<string, unknown>[];
+  total: number;
+}
+
+/** LIKE pattern that matches `text` literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The trigram index serves keywords of three characters (code points) or more. */
+export const TRIGRAM = 3;
+
+type Search = 'none' | 'scan' | 'index';
+
+interface Cursor {
+  sw: number;
+  id: number;
+}
+
+interface Statements {
+  count: { get(params: object): unknown };
+  page: { all(params: object): unknown[] };
+  seek: { all(params: object): unknown[] };
+}
+
+const MAX_TOTALS = 5000;
+const MAX_QUERIES = 1000;
+const MAX_PAGES = 10_000;
+
+/** Goods writes of this connection, counted by temporary triggers (other connections show in data_version). */
+const writeCounters = new WeakMap<Db, { n: number }>();
+
+function goodsWrites(db: Db): { n: number } {
+  let counter = writeCounters.get(db);
+  if (!counter) {
+    const c = { n: 0 };
+    counter = c;
+    db.function('goods_written', { deterministic: false }, () => {
+      c.n += 1;
+      return null;
+    });
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS goods_written_${event.toLowerCase()} AFTER ${event} ON main.goods BEGIN SELECT goods_written(); END`);
+    }
+    writeCounters.set(db, c);
+  }
+  return counter;
+}
+
+function searchOf(keyword: string): Search {
+  if (keyword === '') return 'none';
+  return [...keyword].length >= TRIGRAM ? 'index' : 'scan';
+}
+
+/** WHERE terms of a query shape, on goods as g; named parameters. */
+function conditions(search: Search, category: boolean, marking: boolean): string {
+  const where = ['g.merchant_id = @merchant'];
+  if (category) where.push('g.category_id = @category');
+  // written as the partial indexes goods_shelf* are, so they serve it
+  if (marking) where.push('g.use_in_store_marking = @marking', 'g.for_sell <> 0');
+  if (search === 'index') where.push('s.goods_search MATCH @match');
+  if (search !== 'none') where.push(`(g.goods_name LIKE @like ESCAPE '\\' OR g.goods_code LIKE @like ESCAPE '\\')`);
+  return where.join(' AND ');
+}
+
+export class GoodsCatalog {
+  private readonly shapes = new Map<string, Statements>();
+  private readonly totals = new Map<string, number>();
+  /** query and page size → page number → its first row */
+  private readonly starts = new Map<string, Map<number, Cursor>>();
+  private readonly writes: { n: number };
+  private readonly dataVersion: { get(): unknown };
+  private seen = '';
+
+  constructor(private readonly db: Db) {
+    this.writes = goodsWrites(db);
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  /** Page `page` (from 1) of `pagesize` goods, and how many match in all. */
+  page(filter: GoodsFilter, page: number, pagesize: number): GoodsPage {
+    if (!(Number.isSafeInteger(page) && page >= 1 && Number.isSafeInteger(pagesize) && pagesize >= 1)) {
+      throw new RangeError(`page ${page} of ${pagesize}: both must be whole numbers from 1`);
+    }
+    this.forgetIfChanged();
+    const search = searchOf(filter.keyword);
+    const statements = this.statements(search, filter.category > 0, filter.marking !== null);
+    const params = {
+      merchant: filter.merchantId,
+      category: filter.category,
+      marking: filter.marking ?? 0,
+      like: containsPattern(filter.keyword),
+      match: `"${filter.keyword.replaceAll('"', '""')}"`,
+    };
+    const query = JSON.stringify([filter.merchantId, filter.keyword, filter.category, filter.marking]);
+
+    let total = this.totals.get(query);
+    if (total === undefined) {
+      total = (statements.count.get(params) as { n: number }).n;
+      if (this.totals.size >= MAX_TOTALS) this.totals.clear();
+      this.totals.set(query, total);
+    }
+
+    const rows = this.rows(statements, params, `${query}:${pagesize}`, page, pagesize);
+    return { rows, total };
+  }
+
+  private rows(statements: Statements, params: object, key: string, page: number, pagesize: number): Record<string, unknown>[] {
+    let known = this.starts.get(key);
+    let from: Cursor | undefined = known?.get(page);
+    let skip = 0;
+    if (!from && known) {
+      let nearest = 0;
+      for (const n of known.keys()) if (n < page && n > nearest) nearest = n;
+      if (nearest > 0) {
+        from = known.get(nearest);
+        skip = (page - nearest) * pagesize;
+      }
+    }
+    if (!from) skip = (page - 1) * pagesize;
+    // one row more: the first of the next page
+    const args = { ...params, limit: pagesize + 1, offset: skip, sw: from?.sw ?? 0, id: from?.id ?? 0 };
+    const rows = (from ? statements.seek : statements.page).all(args) as Record<string, unknown>[];
+
+    if (!known) {
+      if (this.starts.size >= MAX_QUERIES) this.starts.clear();
+      known = new Map();
+      this.starts.set(key, known);
+    }
+    if (known.size >= MAX_PAGES) known.clear();
+    const cursor = (row: Record<string, unknown>): Cursor => ({ sw: row.sort_weight as number, id: row.id as number });
+    if (rows.length > 0) known.set(page, cursor(rows[0]));
+    if (rows.length > pagesize) known.set(page + 1, cursor(rows.pop()!));
+    return rows;
+  }
+
+  private statements(search: Search, category: boolean, marking: boolean): Statements {
+    const shape = `${search}:${category}:${marking}`;
+    let s = this.shapes.get(shape);
+    if (s) return s;
+    const from = search === 'index' ? 'goods_search s CROSS JOIN goods g ON g.id = s.rowid' : 'goods g';
+    const where = conditions(search, category, marking);
+    const order = 'ORDER BY g.sort_weight DESC, g.id';
+    // ids first (from the index alone where it covers the filter), then their rows
+    const ids = (extra: string) => `SELECT g.id FROM ${from} WHERE ${where}${extra} ${order} LIMIT @limit OFFSET @offset`;
+    const rows = (extra: string) => `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM (${ids(extra)}) AS p CROSS JOIN goods g ON g.id = p.id ${order}`;
+    s = {
+      count: this.db.prepare(`SELECT count(*) AS n FROM ${from} WHERE ${where}`),
+      page: this.db.prepare(rows('')),
+      seek: this.db.prepare(rows(' AND g.sort_weight <= @sw AND (g.sort_weight < @sw OR g.id >= @id)')),
+    };
+    this.shapes.set(shape, s);
+    return s;
+  }
+
+  private forgetIfChanged(): void {
+    const now = `${this.writes.n}:${String(this.dataVersion.get())}`;
+    if (now === this.seen) return;
+    this.seen = now;
+    this.totals.clear();
+    this.starts.clear();
+  }
+}
