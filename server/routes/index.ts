@@ -3,6 +3,7 @@ import config from './config';
 import consumer from './consumer';
 import devices from './devices';
 import login from './login';
+import membersOrders from './members-orders';
 import memberCode from './member-code';
 import merchantSettings from './merchant-settings';
 import onboarding from './onboarding';
@@ -32,5 +33,6 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: SANDBOX_PREFIX, routes: onboardingSandbox },
   { prefix: API_PREFIX, routes: merchantSettings },
   { prefix: API_PREFIX, routes: staff },
+  { prefix: API_PREFIX, routes: membersOrders },
   { prefix: '', routes: consumer },
 ];

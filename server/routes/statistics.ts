@@ -49,6 +49,8 @@ function prepare(db: Db) {
        FROM recharges WHERE merchant_code = ? AND payment_status = 1`,
     ),
     members: db.prepare('SELECT COUNT(*) AS n FROM members WHERE merchant_id = ?'),
+    // Members whose card was refunded ("退卡"), each counted once.
+    canceled: db.prepare('SELECT COUNT(DISTINCT user_id) AS n FROM card_refunds WHERE merchant_id = ?'),
   };
 }
 
@@ -122,7 +124,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const s = statements(db);
     const members = s.members.get(merchant.id) as { n: number };
     const all = s.allRecharges.get(merchant.merchant_code) as { total_amount: number; total_give: number };
-    // The sandbox keeps no cancelled member cards.
-    return ok({ total_members: members.n, total_canceled: 0, total_amount: all.total_amount, total_give: all.total_give });
+    const canceled = s.canceled.get(merchant.id) as { n: number };
+    return ok({ total_members: members.n, total_canceled: canceled.n, total_amount: all.total_amount, total_give: all.total_give });
   });
 }

@@ -1,10 +1,11 @@
 import { wipeDb, type Db } from '../db/open';
 import { hasBigShop, seedBigShop } from './big-shop';
 import { seedOrders } from './orders';
+import { seedPunchCards } from './punch-cards';
 import { seedDemoShops } from './shop';
 
 // Seeders run in this order on an empty database; an area with demo rows adds one line.
-export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db)];
+export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db), seedPunchCards];
 
 export interface SeedOptions {
   /** Also the big shop (BIG_SHOP), after the demo shops. */

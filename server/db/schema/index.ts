@@ -8,6 +8,7 @@ import orders from './orders';
 import pay from './pay';
 import login from './login';
 import onboarding from './onboarding';
+import membersOrders from './members-orders';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'auth', sql: auth },
@@ -18,4 +19,5 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'pay', sql: pay },
   { area: 'login', sql: login },
   { area: 'onboarding', sql: onboarding },
+  { area: 'members-orders', sql: membersOrders },
 ];

@@ -1,0 +1,89 @@
+// The members list: pages of 10 searched by mobile, full, last four digits or
+// scanned; a page read at every showing, so a return from the detail appends the next page.
+import { reactive } from 'vue';
+import type { Member } from '@contract/member';
+import { defineScreen } from '@/app/screen';
+import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
+import { fenToYuan } from '@/core/money';
+import { maskMobile } from '@/core/format';
+import { withQuery } from '@/core/query';
+import { firstPageKeepsLoading, loadRows, scanIcon } from './lists';
+
+export const PAGESIZE = 10;
+export const SEARCH_PLACEHOLDER = '输入手机号(可扫码或后四位查询)';
+
+const money = (fen: unknown) => fenToYuan(Number(fen) || 0);
+
+/** The three lines of a row in the members list and the times-count member choice. */
+export function memberRowLines(m: Partial<Member>): [string, string, string] {
+  return [
+    `手机号：${maskMobile(m.mobile)}，称呼：${m.nickname ?? ''}`,
+    `余额：￥${money(m.amount)}，赠送余额：￥${money(m.give_amount)}`,
+    `积分：${Number(m.points) || 0}，消费次数：${Number(m.consume_times) || 0}`,
+  ];
+}
+
+export function detailUrl(userId: unknown): string {
+  return withQuery('/pages/v3/members/detail', { user_id: String(userId ?? '') });
+}
+
+export default defineScreen((ctx) => {
+  const scan = scanIcon(ctx);
+  const pages: PagedList<Member> = createPagedList<Member>({
+    pagesize: PAGESIZE,
+    end: 'short',
+    // The keyword of the moment the page is asked for; a reset list drops the replies of the old one.
+    load: (page): Promise<PageReply<Member> | null> => loadRows<Member>(ctx, withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword })),
+  });
+
+  const model = reactive({
+    /** the search field as typed */
+    input: '',
+    /** what the list was searched for */
+    keyword: '',
+    list: firstPageKeepsLoading(pages),
+    get members(): Member[] {
+      return pages.rows;
+    },
+    /** the next page to ask for */
+    get page(): number {
+      return pages.page + 1;
+    },
+    pagesize: PAGESIZE,
+    get no_more(): boolean {
+      return pages.finished;
+    },
+
+    onShow() {
+      void model.getList();
+    },
+
+    getList(): Promise<void> {
+      return pages.loadMore();
+    },
+
+    search(text: string = model.input) {
+      pages.reset();
+      model.keyword = text;
+      void model.getList();
+    },
+
+    clear() {
+      model.input = '';
+      model.search('');
+    },
+
+    scan() {
+      return scan((code) => {
+        model.input = code;
+        model.search(code);
+      });
+    },
+
+    open(member: Member) {
+      void ctx.nav.navigateTo(detailUrl(member.user_id));
+    },
+  });
+
+  return model;
+});

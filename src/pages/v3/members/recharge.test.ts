@@ -1,0 +1,528 @@
+import { describe, expect, it } from 'vitest';
+import { envelope, type FakeReply } from '@/platform/fake';
+import createModel from './recharge';
+import { amountFen, decodeGives, giftFen, rechargeErrors, wayOptions } from './recharge/form';
+import { UNKNOWN_RECHARGE_TEXT } from './recharge/series';
+import { flush, heldRoute, open, sent, signedIn, type TestContext } from './screen-test';
+
+const PATH = '/pages/v3/members/recharge';
+type Model = ReturnType<typeof createModel>;
+const LAKALA = { lakala_merchant_no: '822290059990001' };
+const GIVES = JSON.stringify([
+  { amount: '100', give_amount: '10' },
+  { amount: '200', give_amount: '30' },
+]);
+
+/** statuses: what the first reply and each query answer, in turn; 'error' a refusal, 'lost' no reply. */
+type Answer = number | 'error' | 'lost';
+
+async function screen(options: { admin?: Record<string, unknown>; query?: string; statuses?: Answer[]; cash?: FakeReply } = {}) {
+  const ctx = await signedIn({ [PATH]: createModel }, options.admin ?? LAKALA);
+  const statuses = [...(options.statuses ?? [1])];
+  const answer = (s: Answer | undefined, order_no: string): FakeReply => {
+    if (s === 'error') return { json: { code: 1, msg: '付款码已失效，请顾客刷新付款码后重试' } };
+    if (s === 'lost') return { ok: false, reason: 'network' };
+    return envelope({ order_no, payment_status: s ?? 0 });
+  };
+  let orders = 0;
+  ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
+  ctx.ports.http.on('GET', 'v3/members/account', (req) =>
+    req.query.mobile === '13900000003' ? envelope({ user_id: 10003, amount: 1000, give_amount: 500, points: 42 }) : { json: { code: 0, msg: '会员不存在', data: null } },
+  );
+  ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', options.cash ?? envelope({ order_no: 'RC1', payment_status: 1 }));
+  ctx.ports.http.on('POST', 'v3/recharge/lakala', () => answer(statuses.shift(), `R${++orders}`));
+  ctx.ports.http.on('POST', 'v3/recharge/lakala-result', (req) => answer(statuses.shift(), (req.body as { order_no: string }).order_no));
+  ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([]));
+  const m = await open<Model>(ctx, `${PATH}${options.query ?? ''}`);
+  return { ctx, m };
+}
+
+function fill(m: Model, mobile = '13900000003', amount = '100', give = '10') {
+  m.setField('mobile', mobile);
+  m.setField('amount', amount);
+  m.setField('give_amount', give);
+}
+
+/** Lets the series run until it rests, 2 s at a time. */
+async function rest(ctx: TestContext, m: Model, max = 20) {
+  for (let i = 0; i < max; i++) {
+    await flush();
+    if (!m.busy) return;
+    ctx.ports.clock.advance(2000);
+  }
+}
+
+const toasts = (ctx: TestContext) => ctx.ports.ui.toasts.map((t) => t.title);
+const bodies = (ctx: TestContext, path: string) => sent(ctx, path).map((r) => r.body);
+
+describe('opening: Lakala access × parameter', () => {
+  it.each<[string, boolean, string, string[], string]>([
+    ['with access', true, '', ['SCAN 付款码收款', 'CASH 现金'], 'SCAN'],
+    ['with access, is_self_service=0', true, '?is_self_service=0', ['SCAN 付款码收款', 'CASH 现金'], 'SCAN'],
+    ['with access, self-service', true, '?is_self_service=1', ['SCAN 微信/支付宝付款码'], 'SCAN'],
+    ['without access', false, '', ['CASH 现金'], 'CASH'],
+  ])('%s', async (_n, lakala, query, options, way) => {
+    const { ctx, m } = await screen({ admin: lakala ? LAKALA : { lakala_merchant_no: '' }, query });
+    expect(m.options.map((o) => `${o.value} ${o.label}`)).toEqual(options);
+    expect(m.valiForm.payment_way).toBe(way);
+    expect(sent(ctx, 'v3/merchant/')).toHaveLength(1);
+    expect(m.gives.map(m.tierLabel)).toEqual(['充100元送10元', '充200元送30元']);
+  });
+
+  it.each(['?is_self_service=1', '?is_self_service=0', '?is_self_service='])('without access, %s: "暂不支持自助充值", then back, nothing loaded', async (query) => {
+    const { ctx } = await screen({ admin: { lakala_merchant_no: '' }, query });
+    await flush();
+    expect(ctx.ports.ui.dialogs).toEqual([{ title: '提示', content: '暂不支持自助充值', showCancel: false }]);
+    expect(ctx.ports.http.requests).toEqual([]);
+    expect(ctx.nav.top()!.path).toBe('/pages/v3/goods/batch');
+  });
+
+  it('the ways alone', () => {
+    expect(wayOptions(true, false).map((o) => o.value)).toEqual(['SCAN', 'CASH']);
+    expect(wayOptions(false, true).map((o) => o.value)).toEqual(['CASH']);
+  });
+});
+
+describe('gift tiers', () => {
+  it.each([
+    ['null', []],
+    ['', []],
+    ['{"amount":"1"}', []],
+    [GIVES, [{ amount: '100', give_amount: '10' }, { amount: '200', give_amount: '30' }]],
+    ['[{"amount":50,"give_amount":5},{"x":1},null]', [{ amount: 50, give_amount: 5 }]],
+  ])('gives %j', (text, tiers) => {
+    expect(decodeGives(text)).toEqual(tiers);
+  });
+
+  it('"充100元送10元" fills both amounts; in cash they are sent as 10000 and 1000 fen', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    m.setField('mobile', '13900000003');
+    m.chooseTier(m.gives[0]);
+    expect([m.valiForm.amount, m.valiForm.give_amount]).toEqual(['100', '10']);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' }]);
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['0.29', 29],
+    ['12.345', 1234],
+    ['100', 10000],
+    ['0.01', 1],
+    ['.5', 50],
+    ['19.99', 1999],
+    [' 8 ', 800],
+    ['0', null],
+    ['0.001', null],
+    ['abc', null],
+    ['-100', null],
+    ['1e3', null],
+    ['+5', null],
+    ['', null],
+  ])('recharge %j → %j fen', (text, fen) => {
+    expect(amountFen(text)).toBe(fen);
+  });
+
+  it.each([
+    ['', 0],
+    ['0', 0],
+    ['10', 1000],
+    ['0.29', 29],
+    ['x', null],
+    ['-1', null],
+  ])('gift %j → %j fen', (text, fen) => {
+    expect(giftFen(text)).toBe(fen);
+  });
+
+  it.each([
+    [{ mobile: '', amount: '' }, { mobile: '手机号不能为空', amount: '请输入充值金额' }],
+    [{ mobile: '1390000000', amount: '1' }, { mobile: '请正确填写手机号' }],
+    [{ mobile: '23900000003', amount: '1' }, { mobile: '请正确填写手机号' }],
+    [{ mobile: '13900000003', amount: 'abc' }, { amount: '请输入正确的充值金额' }],
+    [{ mobile: '13900000003', amount: '-100' }, { amount: '请输入正确的充值金额' }],
+    [{ mobile: '13900000003', amount: '1e3' }, { amount: '请输入正确的充值金额' }],
+    [{ mobile: '13900000003', amount: '0' }, { amount: '请输入正确的充值金额' }],
+    [{ mobile: '13900000003', amount: '1', give_amount: '-5' }, { give_amount: '请输入正确的赠送金额' }],
+    [{ mobile: '13900000003', amount: '1', give_amount: 'abc' }, { give_amount: '请输入正确的赠送金额' }],
+    [{ mobile: ' 13900000003 ', amount: '0.29' }, {}],
+  ])('%j → %j', (f, errors) => {
+    expect(rechargeErrors({ give_amount: '', payment_way: 'CASH', ...f })).toEqual(errors);
+  });
+
+  it('a form that fails its checks shows the messages and sends nothing', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    fill(m, '13900000003', 'abc', '-1');
+    m.startRecharge();
+    await flush();
+    expect(m.errors).toEqual({ amount: '请输入正确的充值金额', give_amount: '请输入正确的赠送金额' });
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+  });
+
+  it('0.29 yuan and an empty gift are sent as 29 and 0 fen', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    fill(m, '13900000003', '0.29', '');
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 29, give_amount: 0, payment_way: 'CASH' }]);
+  });
+});
+
+describe('member lookup', () => {
+  it('leaving the mobile field shows the account; a number of no member shows the server’s words', async () => {
+    const { ctx, m } = await screen();
+    m.setField('mobile', ' 13900000003 ');
+    await m.lookupMember();
+    expect(sent(ctx, 'v3/members/account')[0].query).toEqual({ mobile: '13900000003' });
+    expect(m.member).toEqual({ user_id: 10003, amount: 1000, give_amount: 500, points: 42 });
+    m.setField('mobile', '13700000000');
+    await m.lookupMember();
+    expect(ctx.ports.ui.lastDialog()).toEqual({ title: '提示', content: '会员不存在', showCancel: false });
+    expect(m.member.user_id).toBe(10003);
+  });
+
+  it('an empty mobile asks nothing; a reply after the reset is dropped', async () => {
+    const { ctx, m } = await screen();
+    await m.lookupMember();
+    expect(sent(ctx, 'v3/members/account')).toHaveLength(0);
+    const held = heldRoute();
+    ctx.ports.http.on('GET', 'v3/members/account', held.route);
+    m.setField('mobile', '13900000003');
+    const asked = m.lookupMember();
+    m.clearMobile();
+    await held.release(envelope({ user_id: 10003, amount: 1, give_amount: 1, points: 1 }));
+    await asked;
+    expect(m.member.user_id).toBe(0);
+  });
+
+  it('a scanned mobile goes into the field and is looked up', async () => {
+    const { ctx, m } = await screen();
+    ctx.ports.scanner.results.push({ ok: true, code: '13900000003' });
+    await m.scanMobile();
+    expect(m.valiForm.mobile).toBe('13900000003');
+    expect(m.member.user_id).toBe(10003);
+  });
+});
+
+describe('cash recharge', () => {
+  it('books, speaks the typed amount and resets; the way and tiers stay', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    fill(m, '13900000003', '100.50', '10');
+    await m.lookupMember();
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100.50元']);
+    expect(toasts(ctx)).toEqual(['充值成功']);
+    expect([m.valiForm.mobile, m.valiForm.amount, m.valiForm.give_amount, m.member.user_id, m.valiForm.payment_way]).toEqual(['', '', '', 0, 'CASH']);
+    expect(m.gives).toHaveLength(2);
+  });
+
+  it('an error reply keeps the form for another attempt', async () => {
+    const { ctx, m } = await screen({ cash: { json: { code: 1, msg: '会员不存在' } } });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(ctx.ports.ui.lastDialog()?.content).toBe('会员不存在');
+    expect(m.valiForm.amount).toBe('100');
+    expect(ctx.ports.tts.spoken).toEqual([]);
+  });
+
+  it('"开始充值" while the request runs sends nothing more', async () => {
+    const { ctx, m } = await screen();
+    const held = heldRoute();
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await flush();
+    m.startRecharge();
+    await m.submit();
+    await held.release(envelope({ order_no: 'RC1', payment_status: 1 }));
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toHaveLength(1);
+  });
+
+  it('no reply: the form is kept; the next start asks the log first and sends nothing when it was booked', async () => {
+    const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect([m.valiForm.mobile, m.valiForm.amount, m.busy]).toEqual(['13900000003', '100', false]);
+    expect(ctx.ports.tts.spoken).toEqual([]);
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC9', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/logs')[0].query).toEqual({ page: '1', pagesize: '10', mobile: '13900000003' });
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(m.valiForm.mobile).toBe('');
+  });
+
+  it('no reply, then a log without it: the recharge is sent once more, as asked', async () => {
+    const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC2', payment_status: 1 }));
+    // An older recharge of the same amount is not this one.
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC0', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-21 10:00:00' }]));
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(2);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('no reply, and the log cannot be read either: nothing is sent, the cashier is told', async () => {
+    const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    ctx.ports.http.on('GET', 'v3/recharge/logs', { ok: false, reason: 'network' });
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+    expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
+  });
+});
+
+describe('payment-code recharge', () => {
+  async function byCode(statuses: Answer[], code = '130000000000000000') {
+    const s = await screen({ statuses });
+    fill(s.m);
+    s.m.auth_code = code;
+    void s.m.submit();
+    await rest(s.ctx, s.m);
+    return s;
+  }
+
+  it('without a code: "尚未获取付款码", nothing sent', async () => {
+    const { ctx, m } = await screen();
+    fill(m);
+    m.auth_code = '  ';
+    await m.submit();
+    expect(ctx.ports.ui.lastDialog()).toEqual({ title: '提示', content: '尚未获取付款码', showCancel: false });
+    expect(sent(ctx, 'v3/recharge/lakala')).toEqual([]);
+  });
+
+  it('settled by the first reply: the tip at once, no query', async () => {
+    const { ctx, m } = await byCode([1]);
+    expect(bodies(ctx, 'v3/recharge/lakala')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, auth_code: '130000000000000000' }]);
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toEqual([]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(m.valiForm.mobile).toBe('');
+  });
+
+  it('paid after two queries, 2 s apart, each with the loading indicator and no toast between', async () => {
+    const { ctx } = await screen({ statuses: [0, 0, 1] });
+    const m = ctx.nav.top()!.model as Model;
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await flush();
+    expect(m.check_times).toBe(1);
+    ctx.ports.clock.advance(1999);
+    await flush();
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(0);
+    ctx.ports.clock.advance(1);
+    await flush();
+    expect(m.check_times).toBe(2);
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([
+      { mobile: '13900000003', order_no: 'R1' },
+      { mobile: '13900000003', order_no: 'R1' },
+    ]);
+    expect(ctx.ports.ui.loadingShown).toBeGreaterThanOrEqual(4);
+    expect(toasts(ctx)).toEqual(['充值成功']);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(m.check_times).toBe(0);
+  });
+
+  it('status 0 to the end: 14 queries, then the timeout tip and the reset', async () => {
+    const { ctx, m } = await byCode(Array(15).fill(0));
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
+    expect(ctx.ports.tts.spoken).toEqual(['支付超时，请重新操作']);
+    expect(toasts(ctx)).toEqual(['支付超时']);
+    expect([m.valiForm.mobile, m.check_times, m.busy]).toEqual(['', 0, false]);
+  });
+
+  it('settled on the last permitted query: the success tip', async () => {
+    const { ctx } = await byCode([...Array(14).fill(0), 1]);
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('a refused code: the server’s words, then the reset', async () => {
+    const { ctx, m } = await byCode(['error']);
+    expect(ctx.ports.ui.lastDialog()?.content).toBe('付款码已失效，请顾客刷新付款码后重试');
+    expect([m.valiForm.mobile, m.auth_code, m.busy]).toEqual(['', '', false]);
+    expect(ctx.ports.tts.spoken).toEqual([]);
+  });
+
+  it('a query without a reply counts as one answered 0: the next follows and the outcome is learned', async () => {
+    const { ctx } = await byCode([0, 'lost', 'lost', 1]);
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(3);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('queries that never get a reply still end: the timeout after 14', async () => {
+    const { ctx, m } = await byCode([0, ...Array(14).fill('lost')]);
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
+    expect(toasts(ctx)).toEqual(['支付超时']);
+    expect(m.startText).toBe('开始充值');
+  });
+
+  it('a first request without a reply: idle again with the form kept; the next start asks the log', async () => {
+    const { ctx, m } = await byCode(['lost']);
+    expect([m.valiForm.mobile, m.valiForm.amount, m.auth_code, m.check_times, m.busy]).toEqual(['13900000003', '100', '130000000000000000', 0, false]);
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R7', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 0, created_at: '2026-12-22 10:00:00' }]));
+    // The recharge found unpaid is asked about by its own number; nothing new is charged.
+    ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R7', payment_status: 1 }));
+    void m.submit();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
+    expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([{ mobile: '13900000003', order_no: 'R7' }]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('the reset mid-request: the reply starts no query and gives no tip', async () => {
+    const { ctx, m } = await screen();
+    const held = heldRoute();
+    ctx.ports.http.on('POST', 'v3/recharge/lakala', held.route);
+    fill(m);
+    m.auth_code = '100000000000000001';
+    const end = m.submit();
+    await flush();
+    m.clearMobile();
+    await held.release(envelope({ order_no: 'R1', payment_status: 0 }));
+    expect(await end).toEqual({ kind: 'cancelled' });
+    ctx.ports.clock.advance(10_000);
+    await flush();
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toEqual([]);
+    expect([ctx.ports.tts.spoken, toasts(ctx)]).toEqual([[], []]);
+  });
+
+  it('the reset while polling cancels the scheduled query', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 0, 0] });
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await flush();
+    ctx.ports.clock.advance(2000);
+    await flush();
+    m.clearMobile();
+    expect(ctx.ports.clock.pending()).toBe(0);
+    ctx.ports.clock.advance(10_000);
+    await flush();
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(1);
+    expect(m.check_times).toBe(0);
+  });
+
+  it('each recharge keeps its own mobile and order number: the form changed meanwhile is not asked about', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 1] });
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await flush();
+    m.setField('mobile', '13700000000');
+    m.setField('amount', '5');
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([{ mobile: '13900000003', order_no: 'R1' }]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('the gun’s confirm submits 500 ms later; a second confirm within it, or a gun code meanwhile, starts nothing', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 1] });
+    fill(m);
+    m.auth_code = '100000000000000001';
+    m.confirmAuthCode();
+    ctx.ports.clock.advance(300);
+    m.confirmAuthCode();
+    ctx.ports.clock.advance(199);
+    await flush();
+    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(0);
+    ctx.ports.clock.advance(1);
+    await flush();
+    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
+    // While it runs: confirms, a camera code, "开始充值".
+    m.confirmAuthCode();
+    ctx.ports.scanner.results.push({ ok: true, code: '130000000000000000' });
+    await m.scanAuthCode();
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('"开始充值" reads "等待完成支付..." while a code recharge is asked about', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 0, 1] });
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await flush();
+    m.chooseWay('CASH');
+    expect(m.startText).toBe('等待完成支付...');
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+    expect(m.startText).toBe('开始充值');
+  });
+
+  it('a camera code submits at once', async () => {
+    const { ctx, m } = await screen();
+    fill(m);
+    ctx.ports.scanner.results.push({ ok: true, code: '130000000000000000' });
+    await m.scanAuthCode();
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/lakala')[0]).toMatchObject({ auth_code: '130000000000000000' });
+  });
+
+  it('goes on after the screen is closed: the queries and the tip', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 0, 1] });
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await flush();
+    await ctx.nav.navigateBack();
+    for (let i = 0; i < 3; i++) {
+      ctx.ports.clock.advance(2000);
+      await flush();
+    }
+    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(2);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(ctx.ports.clock.pending()).toBe(0);
+  });
+
+  it('a reload in the middle of the queries: the screen opened again asks on, by the journal', async () => {
+    const first = await screen({ statuses: [0, 0] });
+    fill(first.m);
+    first.m.auth_code = '100000000000000001';
+    void first.m.submit();
+    await flush();
+    first.ctx.ports.clock.advance(2000);
+    await flush();
+    const journal = first.ctx.ports.storage.get('recharge_journal');
+    expect(journal).toMatchObject({ order_no: 'R1', check_times: 2, mobile: '13900000003', code_tail: '0001' });
+    expect(JSON.stringify(journal)).not.toContain('100000000000000001');
+    // A new app with the same storage.
+    const ctx = await signedIn({ [PATH]: createModel }, LAKALA);
+    ctx.ports.storage.set('recharge_journal', journal);
+    ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: 'null' }));
+    ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
+    const m = await open<Model>(ctx, PATH);
+    expect(m.check_times).toBe(2);
+    ctx.ports.clock.advance(2000);
+    await flush();
+    expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([{ mobile: '13900000003', order_no: 'R1' }]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(ctx.ports.storage.keys()).not.toContain('recharge_journal');
+  });
+});

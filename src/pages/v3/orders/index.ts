@@ -1,0 +1,61 @@
+// Member orders: all member orders, or a member's by mobile, pages of 10 ending on
+// an empty page; each card's detail on demand.
+import { reactive } from 'vue';
+import { defineScreen } from '@/app/screen';
+import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
+import { withQuery } from '@/core/query';
+import { loadRows, scanIcon } from '../members/lists';
+import { orderCardOperations, type OrderCardRecord } from './order-card';
+
+export const PAGESIZE = 10;
+export const ORDER_LIST_TEXTS = { more: '查看更多', empty: '无相关记录' };
+
+export default defineScreen((ctx) => {
+  const scan = scanIcon(ctx);
+  const cards = orderCardOperations(ctx);
+  const list: PagedList<OrderCardRecord> = createPagedList<OrderCardRecord>({
+    pagesize: PAGESIZE,
+    end: 'empty',
+    texts: ORDER_LIST_TEXTS,
+    load: (page): Promise<PageReply<OrderCardRecord> | null> =>
+      loadRows<OrderCardRecord>(ctx, withQuery('v3/orders/mem-orders', { page, pagesize: PAGESIZE, mobile: model.mobile })),
+  });
+
+  const model = reactive({
+    input: '',
+    mobile: '',
+    list,
+    get orders(): OrderCardRecord[] {
+      return list.rows;
+    },
+    get no_more(): boolean {
+      return list.finished;
+    },
+
+    onLoad() {
+      void list.loadMore();
+    },
+
+    search(text: string = model.input) {
+      list.reset();
+      model.mobile = text;
+      void list.loadMore();
+    },
+
+    clear() {
+      model.input = '';
+      model.search('');
+    },
+
+    scan() {
+      return scan((code) => {
+        model.input = code;
+        model.search(code);
+      });
+    },
+
+    loadDetail: cards.loadDetail,
+  });
+
+  return model;
+});

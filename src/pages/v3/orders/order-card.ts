@@ -1,0 +1,131 @@
+// What an order card shows: its figures, its cart lines once asked for, and
+// whether it can be refunded; and the two operations on a card, the detail and the refund.
+import { reactive } from 'vue';
+import type { AppContext } from '@/app/context';
+import type { CartLine } from '@contract/cart';
+import type { ConsumptionDetailReply, OrderListRecord } from '@contract/order-list';
+import { WEIGHING_GOODS_TYPE } from '@/checkout/cart';
+import { formatFen } from '@/core/money';
+import { paymentStatusToText, paymentWayToText } from '@/core/format';
+import { withQuery } from '@/core/query';
+
+/** An order of a list, with the detail the device fills in when asked. */
+export interface OrderCardRecord extends OrderListRecord {
+  /** undefined until asked for; [] when asked and nothing could be shown */
+  consumption_detail?: CartLine[];
+}
+
+const num = (v: unknown): number => {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+
+export interface CardFigures {
+  total: string;
+  quantity: string;
+  received: string;
+  /** null without change */
+  change: string | null;
+  discount: string;
+  way: string;
+  status: string;
+}
+
+/** 实收 is pay + change when change was given, 优惠 is total − pay; a missing number is 0. */
+export function cardFigures(o: Partial<OrderListRecord>): CardFigures {
+  const total = num(o.total_price);
+  const pay = num(o.pay_price);
+  const change = num(o.change_price);
+  return {
+    total: formatFen(total),
+    quantity: String(num(o.total_quantity)),
+    received: formatFen(change > 0 ? pay + change : pay),
+    change: change > 0 ? formatFen(change) : null,
+    discount: formatFen(total - pay),
+    way: paymentWayToText(o.payment_way),
+    status: paymentStatusToText(o.payment_status),
+  };
+}
+
+/** The cart lines of consumption_detail's JSON text; null when it is no list. */
+export function decodeDetail(text: unknown): CartLine[] | null {
+  if (typeof text !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return Array.isArray(value) ? value.filter((l): l is CartLine => !!l && typeof l === 'object' && !Array.isArray(l)) : null;
+}
+
+export interface DetailRow {
+  name: string;
+  price: string;
+  amount: string;
+  subtotal: string;
+}
+
+/**
+ * One row per cart line: member orders at mem_price, others at price; a weighed line by its
+ * weight in kg, any other by its quantity. A line of goods type 3 without a weight (a kiosk
+ * piece) is counted by its quantity.
+ */
+export function detailRows(lines: CartLine[], member: boolean): DetailRow[] {
+  return lines.map((l) => {
+    const unit = num(member ? l.mem_price : l.price);
+    const weight = typeof l.weight === 'number' && Number.isFinite(l.weight) ? l.weight : null;
+    const weighed = num(l.goods_type) === WEIGHING_GOODS_TYPE && weight !== null;
+    const count = weighed ? weight : num(l.quantity);
+    return {
+      name: typeof l.goods_name === 'string' ? l.goods_name : '',
+      price: formatFen(unit),
+      amount: weighed ? `${count.toFixed(3)}kg` : String(count),
+      subtotal: formatFen(unit * count),
+    };
+  });
+}
+
+export function canRefund(o: Partial<OrderListRecord>): boolean {
+  return num(o.payment_status) === 1 && (o.account_type === 'WECHAT' || o.account_type === 'ALIPAY');
+}
+
+/** What the code charged: the whole-fen part of pay_price (an order of 1759.12 fen was charged 1759). */
+export function refundAmount(o: Partial<OrderListRecord>): number {
+  return Math.trunc(num(o.pay_price));
+}
+
+/** The detail and the refund of a card, each one request at a time and the detail once. */
+export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config'>) {
+  const api = ctx.config.api.prefix.app;
+  const running = reactive(new Set<string>());
+
+  async function loadDetail(order: OrderCardRecord): Promise<void> {
+    const key = `detail:${order.order_no}`;
+    if (order.consumption_detail !== undefined || running.has(key)) return;
+    running.add(key);
+    try {
+      const r = await ctx.http.call<ConsumptionDetailReply>('GET', api + withQuery('v3/orders/consump-detail', { order_no: order.order_no }));
+      if (r.kind !== 'ok') return;
+      const data = r.reply.data;
+      // A detail that does not decode shows no lines.
+      order.consumption_detail = data && typeof data === 'object' ? (decodeDetail(data.consumption_detail) ?? []) : [];
+    } finally {
+      running.delete(key);
+    }
+  }
+
+  async function refund(order: OrderCardRecord): Promise<void> {
+    const key = `refund:${order.order_no}`;
+    if (!canRefund(order) || running.has(key)) return;
+    running.add(key);
+    try {
+      const r = await ctx.http.call('POST', `${api}v3/pay/lakala/refund`, { data: { order_no: order.order_no, refund_amount: refundAmount(order) } });
+      if (r.kind === 'ok') order.payment_status = -1;
+    } finally {
+      running.delete(key);
+    }
+  }
+
+  return { loadDetail, refund, busy: (order: OrderCardRecord, what: 'detail' | 'refund') => running.has(`${what}:${order.order_no}`) };
+}
