@@ -52,3 +52,19 @@ export function receiveEWeigherData(ctx: Pick<AppContext, 'ports' | 'params'>, o
 export function stopReceivingEWeigherData(ctx: Pick<AppContext, 'ports'>): void {
   ctx.ports.bluetooth.unregisterReceive();
 }
+
+/** A reading is steady when the last four frames (about a second at four a second) agree. */
+export const STEADY_FRAMES = 4;
+/** kg; compared in grams, so that 1.234 and 1.236 count as within it */
+export const STEADY_SPREAD_KG = 0.002;
+
+/** The readings kept for the steadiness rule: the newest last, at most four. */
+export function keepReading(readings: readonly number[], kg: number): number[] {
+  return [...readings, kg].slice(-STEADY_FRAMES);
+}
+
+export function isSteady(readings: readonly number[]): boolean {
+  if (readings.length < STEADY_FRAMES) return false;
+  const grams = readings.slice(-STEADY_FRAMES).map((kg) => Math.round(kg * 1000));
+  return Math.max(...grams) - Math.min(...grams) <= Math.round(STEADY_SPREAD_KG * 1000);
+}

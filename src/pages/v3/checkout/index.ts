@@ -8,6 +8,7 @@ import { lifecycleSlice } from './index/lifecycle';
 import { membersSlice } from './index/members';
 import { paymentSlice } from './index/payment';
 import { pendingSlice } from './index/pending';
+import { printNoticeSlice } from './index/print-notice';
 import { createCashierState, type Cashier, type Slice } from './index/state';
 
 export type { LoadGoodsQuery, MemberState } from './index/state';
@@ -35,6 +36,7 @@ const createModel = defineScreen((ctx, screen) => {
     membersSlice(slice),
     paymentSlice(slice),
     pendingSlice(slice),
+    printNoticeSlice(slice),
     lifecycleSlice(slice),
   );
   return m;

@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { defineScreen, endWithScope } from '@/app/screen';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { startSearch } from '@/devices/device-search';
-import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import { isSteady, keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
 import { formatKg } from '@/core/money';
 import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
 
@@ -25,6 +25,12 @@ export default defineScreen((ctx) => {
     /** The test reading: null while not weighing. */
     test_weight: null as number | null,
     testing: false,
+    test_readings: [] as number[],
+
+    /** "稳定" once the last frames agree, as in the cashier's weighing dialog */
+    get test_steady_text(): string {
+      return isSteady(model.test_readings) ? '稳定' : '不稳定';
+    },
 
     get test_weight_text(): string {
       return model.test_weight === null ? '等待电子秤数据…' : `重量：${formatKg(model.test_weight)}`;
@@ -85,9 +91,12 @@ export default defineScreen((ctx) => {
       if (!model.bound) return;
       model.testing = true;
       model.test_weight = null;
+      model.test_readings = [];
       prepareToReceiveEWeigherData(ctx, () =>
         receiveEWeigherData(ctx, (kg) => {
-          if (model.testing) model.test_weight = kg;
+          if (!model.testing) return;
+          model.test_weight = kg;
+          model.test_readings = keepReading(model.test_readings, kg);
         }),
       );
     },

@@ -3,7 +3,7 @@ import { toRaw } from 'vue';
 import type { Goods } from '@contract/goods';
 import { isMemberBound, spendableBalance } from '@contract/member-rules';
 import { addGoods, changeQuantity as stepQuantity, priceCart, readQuantityText } from '@/checkout/cart';
-import { prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import { keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
 import type { Slice } from './state';
 
 export function cartSlice({ ctx, m }: Slice) {
@@ -15,7 +15,13 @@ export function cartSlice({ ctx, m }: Slice) {
       weighingType: m.weighing_goods_type,
     });
     if (outcome === 'weigh') {
-      prepareToReceiveEWeigherData(ctx, () => receiveEWeigherData(ctx, (kg) => (m.weight = kg)));
+      m.weight_readings = [];
+      prepareToReceiveEWeigherData(ctx, () =>
+        receiveEWeigherData(ctx, (kg) => {
+          m.weight = kg;
+          m.weight_readings = keepReading(m.weight_readings, kg);
+        }),
+      );
       m.weighingGoods = goods;
       m.show_transparent_layer = true;
       return;

@@ -7,6 +7,7 @@ import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { Category, Goods } from '@contract/goods';
 import { isMemberBound } from '@contract/member-rules';
+import { isSteady } from '@/devices/scale';
 import type { Member, MemberOrNone } from '@contract/member';
 import type { PendingOrder } from '@contract/order';
 import type { cartSlice } from './cart';
@@ -15,6 +16,7 @@ import type { lifecycleSlice } from './lifecycle';
 import type { membersSlice } from './members';
 import type { paymentSlice } from './payment';
 import type { pendingSlice } from './pending';
+import type { printNoticeSlice } from './print-notice';
 
 /** A bound member, or the record of no member (user_id 0). */
 export type MemberState = MemberOrNone;
@@ -52,6 +54,8 @@ export function createCashierState(ctx: AppContext) {
     total_quantity: computed((): number => totals.value.total_quantity),
     weighingGoods: null as Goods | null,
     weight: 0,
+    /** the scale's last readings of this weighing, for the steadiness mark */
+    weight_readings: [] as number[],
     show_transparent_layer: false,
 
     member: { user_id: 0 } as MemberState,
@@ -103,11 +107,11 @@ export function createCashierState(ctx: AppContext) {
       return null;
     }),
     /** the goods being weighed with the price of its weight, at the price that applies */
-    weighing: computed((): { name: string; fen: number; weight: number } | null => {
+    weighing: computed((): { name: string; fen: number; weight: number; steady: boolean } | null => {
       const g = state.weighingGoods;
       if (!g) return null;
       const unit = isMemberBound(state.member) ? g.mem_price : g.price;
-      return { name: g.goods_name, fen: unit * state.weight, weight: state.weight };
+      return { name: g.goods_name, fen: unit * state.weight, weight: state.weight, steady: isSteady(state.weight_readings) };
     }),
   });
   return state;
@@ -122,6 +126,7 @@ export type Cashier = CashierState &
   ReturnType<typeof membersSlice> &
   ReturnType<typeof paymentSlice> &
   ReturnType<typeof pendingSlice> &
+  ReturnType<typeof printNoticeSlice> &
   ReturnType<typeof lifecycleSlice>;
 
 /** What each slice is made with. */
