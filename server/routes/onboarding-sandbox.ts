@@ -146,7 +146,12 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   });
 
   app.get('/lakala/sign', { schema: { querystring: TokenQuery } }, async (_req, reply) => reply.type(html).send(SIGN_PAGE));
-  app.post('/lakala/sign', { schema: { body: SignBody } }, async (req) => {
+  // The signing page runs sandboxed in the app, at an opaque origin: its one write is allowed
+  // from anywhere, since only the unguessable token names what it signs.
+  const signCors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'content-type' };
+  app.options('/lakala/sign', async (_req, reply) => reply.code(204).headers(signCors).send());
+  app.post('/lakala/sign', { schema: { body: SignBody } }, async (req, reply) => {
+    void reply.headers(signCors);
     const r = db
       .prepare("UPDATE lakala_access SET contract_status = 'COMPLETED', sign_token = NULL WHERE sign_token = ? AND contract_status = 'UNDONE'")
       .run(req.body.token);
