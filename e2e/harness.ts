@@ -143,7 +143,8 @@ export async function gun(page: Page, code: string): Promise<void> {
 
 /** Waits for the loading indicator to be gone and the popups' fade to end. */
 export async function settled(page: Page): Promise<void> {
-  await page.locator('.app-loading').waitFor({ state: 'hidden' });
+  // Closed toasts stay in the page, hidden: wait until none of them shows.
+  await page.waitForFunction(() => [...document.querySelectorAll('.app-loading')].every((e) => (e as HTMLElement).offsetParent === null));
   await page.waitForTimeout(400);
 }
 
