@@ -9,6 +9,8 @@ import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
 export interface PrinterDevice extends BluetoothDevice {
   /** 0 receipt, 1 kitchen ticket, 2 labels, 3 receipt and kitchen ticket */
   print_type: number;
+  /** receipt paper width, 58 mm when not set */
+  paper_mm?: 58 | 80;
 }
 
 /** The main cashier's cart, member and notes, kept across visits (storage key cashier_index). */

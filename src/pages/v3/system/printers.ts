@@ -4,7 +4,12 @@ import { defineScreen, endWithScope, screenTimers } from '@/app/screen';
 import type { PrinterDevice } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { PAIR_SETTLE_MS, startSearch } from '@/devices/device-search';
-import { printTest } from '@/devices/print';
+import { local } from '@/core/dates';
+import { onPrintOutcome, printTest, reprint, testSource, type PrintRecord, type PrintSource } from '@/devices/print';
+import { documentModel, KIND_TEXT } from '@/devices/print/model';
+import { paperOf, previewOf, type PaperMm, type Preview } from '@/devices/print/preview';
+import { lastRecordOf, loadPrintRecords } from '@/devices/print/records';
+import { scopedListener } from '@/app/screen';
 import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
 
 export const BOUND = 'BOND_BONDED';
@@ -12,6 +17,25 @@ export const BOUND = 'BOND_BONDED';
 export function deviceName(device: Partial<BluetoothDevice>): string {
   return device.name ? String(device.name) : '未知设备';
 }
+
+/** "正常", or when the newest document failed "上次打印失败 12:03". */
+export function printerStatus(records: readonly PrintRecord[], address: string): string {
+  const last = lastRecordOf(records, address);
+  return last && !last.ok ? `上次打印失败 ${local(last.at, 'HH:mm')}` : '正常';
+}
+
+export function recordLine(r: PrintRecord): { kind: string; printer: string; order_no: string; at: string; outcome: string } {
+  return {
+    kind: r.origin === 'test' ? `${KIND_TEXT[r.kind]}(测试)` : KIND_TEXT[r.kind],
+    printer: r.printer.name || r.printer.address,
+    order_no: r.order_no,
+    at: local(r.at, 'MM-DD HH:mm:ss'),
+    outcome: r.ok ? '成功' : '失败',
+  };
+}
+
+/** What the preview dialog's "打印" sends. */
+type PreviewTarget = { kind: 'test'; index: number; source: PrintSource } | { kind: 'record'; id: string };
 
 export default defineScreen((ctx) => {
   const { ports, params, config } = ctx;
@@ -27,9 +51,86 @@ export default defineScreen((ctx) => {
     devices: [] as BluetoothDevice[],
     printer_index: -1,
     show_print_types_dlg: false,
+    /** "打印记录", newest first */
+    records: loadPrintRecords(ctx),
+    preview: null as Preview | null,
+    preview_target: null as PreviewTarget | null,
+    printing: false,
 
     onLoad() {
       model.printers = params.devices.printers;
+      model.records = loadPrintRecords(ctx);
+    },
+
+    statusOf(printer: PrinterDevice): string {
+      return printerStatus(model.records, printer.address);
+    },
+
+    paperOf(printer: PrinterDevice): PaperMm {
+      return paperOf(printer.paper_mm);
+    },
+
+    setPaper(index: number, mm: PaperMm) {
+      const printer = model.printers[index];
+      if (!printer) return;
+      printer.paper_mm = mm;
+      model.savePrinters();
+    },
+
+    /** The paper width of the printer a record went to, as bound now. */
+    recordPaper(r: PrintRecord): PaperMm {
+      return paperOf(model.printers.find((p) => p.address === r.printer.address)?.paper_mm);
+    },
+
+    previewRecord(id: string) {
+      const r = model.records.find((x) => x.id === id);
+      const doc = r && documentModel(r.source);
+      if (!r || !doc) return;
+      model.preview = previewOf(doc, model.recordPaper(r));
+      model.preview_target = { kind: 'record', id };
+    },
+
+    /** The test document as it would print, before printing it. */
+    previewTest(index: number) {
+      const printer = model.printers[index];
+      if (!printer) return;
+      const source = testSource(ctx, printer);
+      const doc = documentModel(source);
+      if (!doc) return;
+      model.preview = previewOf(doc, paperOf(printer.paper_mm));
+      model.preview_target = { kind: 'test', index, source };
+    },
+
+    closePreview() {
+      model.preview = null;
+      model.preview_target = null;
+    },
+
+    /** "打印" in the preview: the document shown, as shown. */
+    async printPreviewed() {
+      const target = model.preview_target;
+      if (!target) return;
+      model.closePreview();
+      if (target.kind === 'record') return model.reprintRecord(target.id);
+      const printer = model.printers[target.index];
+      if (printer) await model.runTest(() => printTest(ctx, printer, target.source));
+    },
+
+    async reprintRecord(id: string) {
+      const r = model.records.find((x) => x.id === id);
+      if (r) await model.runTest(() => reprint(ctx, r));
+    },
+
+    /** One job at a time from this screen; the outcome as a toast. */
+    async runTest(job: () => Promise<boolean>) {
+      if (model.printing) return;
+      model.printing = true;
+      try {
+        const ok = await job();
+        ports.ui.toast({ title: ok ? '打印成功' : '打印失败', icon: ok ? 'success' : 'error' });
+      } finally {
+        model.printing = false;
+      }
     },
 
     roleName(printer: PrinterDevice): string {
@@ -88,7 +189,7 @@ export default defineScreen((ctx) => {
     /** Not part of binding: a sample print to check the printer. */
     printTest(index: number) {
       const printer = model.printers[index];
-      if (printer) void printTest(ctx, printer);
+      if (printer) void model.runTest(() => printTest(ctx, printer));
     },
 
     openPrintTypesDlg(index: number) {
@@ -118,5 +219,7 @@ export default defineScreen((ctx) => {
   });
   // A search started here ends with the screen.
   endWithScope(() => model.stopBluetoothDevicesSearch());
+  // Jobs of any screen (a reprint from the cashier too) show up in the record and the status.
+  scopedListener(onPrintOutcome(ctx, () => (model.records = loadPrintRecords(ctx))));
   return model;
 });
