@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import config from './config';
 import consumer from './consumer';
 import devices from './devices';
+import goodsAdmin from './goods-admin';
 import login from './login';
 import membersOrders from './members-orders';
 import memberCode from './member-code';
@@ -33,6 +34,7 @@ export const routeModules: ReadonlyArray<{ prefix: string; routes: FastifyPlugin
   { prefix: SANDBOX_PREFIX, routes: onboardingSandbox },
   { prefix: API_PREFIX, routes: merchantSettings },
   { prefix: API_PREFIX, routes: staff },
+  { prefix: API_PREFIX, routes: goodsAdmin },
   { prefix: API_PREFIX, routes: membersOrders },
   { prefix: '', routes: consumer },
 ];

@@ -9,6 +9,7 @@ import pay from './pay';
 import login from './login';
 import onboarding from './onboarding';
 import membersOrders from './members-orders';
+import goodsOptions from './goods-options';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'auth', sql: auth },
@@ -20,4 +21,5 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'login', sql: login },
   { area: 'onboarding', sql: onboarding },
   { area: 'members-orders', sql: membersOrders },
+  { area: 'goods-options', sql: goodsOptions },
 ];
