@@ -63,6 +63,25 @@ async function loadDevices() {
       b.setAttribute('aria-label', (d.on ? '关闭' : '打开') + d.name);
       b.onclick = async () => { await api('/sandbox/devices/power', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ address: d.address, on: !d.on }) }); loadDevices(); };
       row.append(b);
+      const f = d.fault || { mode: 'none' };
+      const mode = el('select');
+      mode.setAttribute('aria-label', d.name + '故障');
+      for (const [v, t] of [['none', '无故障'], ['lose_link', '发送若干字节后断开'], ['slow', '慢速链路']]) { const o = el('option', '', t); o.value = v; o.selected = f.mode === v; mode.append(o); }
+      const num = el('input');
+      num.type = 'number'; num.min = '0';
+      num.setAttribute('aria-label', d.name + '故障参数（字节数或波特率）');
+      num.value = f.mode === 'lose_link' ? f.bytes : f.mode === 'slow' ? f.baud : '';
+      const apply = el('button', '', '设置故障');
+      apply.type = 'button';
+      apply.setAttribute('aria-label', '设置' + d.name + '的故障');
+      apply.onclick = async () => {
+        const body = { address: d.address, mode: mode.value };
+        if (mode.value === 'lose_link') body.bytes = Number(num.value) || 0;
+        if (mode.value === 'slow') body.baud = Number(num.value) || 9600;
+        await api('/sandbox/devices/fault', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+        loadDevices();
+      };
+      row.append(mode, num, apply);
     }
     box.append(row);
   }

@@ -36,6 +36,13 @@ export const SCALE_FRAME_MS = 250;
 const MAX_JOBS = 200;
 const MAX_JOB_BYTES = 1024 * 1024;
 
+/**
+ * How a printer's link misbehaves: "lose_link" accepts `bytes` bytes after each connect and
+ * then drops the link (a printer walked out of range); "slow" acknowledges each chunk only
+ * after chunk bytes ÷ `baud` seconds (an old serial link).
+ */
+export type PrinterFault = { mode: 'none' } | { mode: 'lose_link'; bytes: number } | { mode: 'slow'; baud: number };
+
 export interface DeviceLink {
   /** Frames from the connected device to the app. */
   onData(text: string): void;
@@ -50,6 +57,8 @@ interface Pending {
 /** One app's serial link: at most one device connected at a time. */
 export class DeviceSession {
   connected: VirtualDevice | null = null;
+  /** bytes taken since the connect, for the lose_link fault */
+  private taken = 0;
   private scaleTimer: ReturnType<typeof setInterval> | null = null;
   private frameNo = 0;
 
@@ -64,6 +73,7 @@ export class DeviceSession {
     if (!device) return { ok: false, message: 'no such device' };
     if (this.hub.isOff(address)) return { ok: false, message: 'device is off' };
     this.connected = device;
+    this.taken = 0;
     if (device.kind === 'scale') {
       this.scaleTimer = setInterval(() => this.link.onData(this.hub.scaleFrame(this.frameNo++)), SCALE_FRAME_MS);
       this.scaleTimer.unref?.();
@@ -79,8 +89,25 @@ export class DeviceSession {
     if (device.kind === 'scale') return { ok: true };
     const bytes: number[] = [];
     for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+    const fault = this.hub.faultOf(device.address);
+    if (fault.mode === 'lose_link' && this.taken + bytes.length > fault.bytes) {
+      // What came before the loss is on the paper; the link is gone.
+      const part = bytes.slice(0, Math.max(0, fault.bytes - this.taken));
+      if (part.length) this.hub.receive(device, part);
+      this.disconnect();
+      return { ok: false, message: 'link lost' };
+    }
+    this.taken += bytes.length;
     this.hub.receive(device, bytes);
     return { ok: true };
+  }
+
+  /** How long the acknowledgement of this many bytes waits, in ms (0 without the slow fault). */
+  ackDelayMs(hexLength: number): number {
+    const device = this.connected;
+    if (!device) return 0;
+    const fault = this.hub.faultOf(device.address);
+    return fault.mode === 'slow' ? Math.round(((hexLength / 2) * 1000) / fault.baud) : 0;
   }
 
   disconnect(): void {
@@ -96,6 +123,7 @@ export class VirtualDevices {
   /** kg */
   weight = 1.234;
   private off = new Set<string>();
+  private faults = new Map<string, PrinterFault>();
   private pending = new Map<string, Pending>();
   private nextId = 1;
 
@@ -117,8 +145,21 @@ export class VirtualDevices {
     return true;
   }
 
+  faultOf(address: string): PrinterFault {
+    return this.faults.get(address.toLowerCase()) ?? { mode: 'none' };
+  }
+
+  /** False when no printer has the address. */
+  setFault(address: string, fault: PrinterFault): boolean {
+    const device = this.find(address);
+    if (!device || device.kind === 'scale') return false;
+    if (fault.mode === 'none') this.faults.delete(device.address.toLowerCase());
+    else this.faults.set(device.address.toLowerCase(), fault);
+    return true;
+  }
+
   states() {
-    return VIRTUAL_DEVICES.map((d) => ({ ...d, status: 'BOND_NONE', on: !this.isOff(d.address) }));
+    return VIRTUAL_DEVICES.map((d) => ({ ...d, status: 'BOND_NONE', on: !this.isOff(d.address), fault: this.faultOf(d.address) }));
   }
 
   /** Frames in both forms a scale sends: "=432.1000" (reversed) and " 1.234 \r\n". */

@@ -50,8 +50,14 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
         return reply(hub.find(address) ? { ok: true } : { ok: false, message: 'no such device' });
       case 'connect':
         return reply(session.connect(address));
-      case 'send':
-        return reply(session.send(typeof req.hex === 'string' ? req.hex : ''));
+      case 'send': {
+        const hex = typeof req.hex === 'string' ? req.hex : '';
+        const wait = session.ackDelayMs(hex.length);
+        if (wait <= 0) return reply(session.send(hex));
+        const t = setTimeout(() => reply(session.send(hex)), wait);
+        t.unref?.();
+        return;
+      }
       case 'disconnect':
         session.disconnect();
         return reply({ ok: true });
@@ -68,6 +74,15 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
 const PrintedQuery = Type.Object({ after: Type.Optional(Type.String({ maxLength: 20 })) });
 const ScaleBody = Type.Object({ weight: NumberText });
 const PowerBody = Type.Object({ address: Type.String({ maxLength: 64 }), on: Type.Boolean() });
+const FaultBody = Type.Object(
+  {
+    address: Type.String({ maxLength: 64 }),
+    mode: Type.Union([Type.Literal('none'), Type.Literal('lose_link'), Type.Literal('slow')]),
+    bytes: Type.Optional(Type.Integer({ minimum: 0, maximum: 1048576 })),
+    baud: Type.Optional(Type.Integer({ minimum: 300, maximum: 921600 })),
+  },
+  { additionalProperties: false },
+);
 
 // The virtual devices and their pages, mounted under /sandbox.
 export default async function routes(fastify: FastifyInstance): Promise<void> {
@@ -108,6 +123,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!(weight >= 0 && weight <= 9999)) return fail(400, 'weight 应为 0 到 9999 之间的千克数');
     hub.weight = Math.round(weight * 1000) / 1000;
     return ok({ weight: hub.weight });
+  });
+
+  // JSON only: a form or a text body is refused before it is read as a fault.
+  const jsonOnly = async (req: { headers: Record<string, unknown> }, reply: { code(n: number): { send(b: unknown): unknown } }) => {
+    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) return reply.code(415).send(fail(415, '请以 JSON 发送'));
+  };
+  app.post('/devices/fault', { schema: { body: FaultBody }, preValidation: jsonOnly }, async (req) => {
+    const { address, mode, bytes, baud } = req.body;
+    if (mode === 'lose_link' && bytes === undefined) return fail(400, 'lose_link 需要 bytes');
+    if (mode === 'slow' && baud === undefined) return fail(400, 'slow 需要 baud');
+    const fault = mode === 'lose_link' ? { mode, bytes: bytes as number } : mode === 'slow' ? { mode, baud: baud as number } : { mode };
+    if (!hub.setFault(address, fault)) return fail(404, '没有这台打印机');
+    return ok({ address, fault });
   });
 
   app.post('/devices/power', { schema: { body: PowerBody } }, async (req) => {
