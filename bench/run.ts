@@ -8,6 +8,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],
   ['figures', () => import('./statistics')],
+  ['large shop', () => import('./sandbox')],
 ];
 
 const only = process.argv[2];

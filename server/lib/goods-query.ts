@@ -2,11 +2,14 @@
 // order sort_weight DESC, id, a page at a time, with the total beside.
 //
 // - Keywords of three characters or more go through the trigram index (goods_search); shorter
-//   ones scan the merchant's goods in the list's order. Either way a goods matches when its name
-//   or code contains the keyword literally (the LIKE below decides; the index only narrows).
-// - Totals are counted once per query and kept until the goods change.
-// - The first row of every page served is kept, so the next page (or the same again) seeks from
-//   it instead of skipping all rows before; an unknown page skips from the nearest one known.
+//   ones scan the merchant's goods in the list's order (goods_names, without reading the table).
+//   Either way a goods matches when its name or code contains the keyword literally (the LIKE
+//   below decides; the index only narrows). The ids found are kept in order: the total is their
+//   number and every page a slice.
+// - Without a keyword the total is counted once per query, and the first row of every page served
+//   is kept, so the next page (or the same again) seeks from it instead of skipping all rows
+//   before; an unknown page skips from the nearest one known.
+// - All that is kept is forgotten when the goods change.
 import type { Db } from '../db/open';
 
 export const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
@@ -47,11 +50,13 @@ interface Statements {
   count: { get(params: object): unknown };
   page: { all(params: object): unknown[] };
   seek: { all(params: object): unknown[] };
+  ids: { all(params: object): unknown[] };
 }
 
 const MAX_TOTALS = 5000;
 const MAX_QUERIES = 1000;
 const MAX_PAGES = 10_000;
+const MAX_KEPT_IDS = 2_000_000;
 
 /** Goods writes of this connection, counted by temporary triggers (other connections show in data_version). */
 const writeCounters = new WeakMap<Db, { n: number }>();
@@ -92,6 +97,10 @@ function conditions(search: Search, category: boolean, marking: boolean): string
 export class GoodsCatalog {
   private readonly shapes = new Map<string, Statements>();
   private readonly totals = new Map<string, number>();
+  /** keyword queries → the ids found, in the list's order */
+  private readonly found = new Map<string, number[]>();
+  private foundIds = 0;
+  private readonly byIds: { all(ids: string): unknown[] };
   /** query and page size → page number → its first row */
   private readonly starts = new Map<string, Map<number, Cursor>>();
   private readonly writes: { n: number };
@@ -101,6 +110,9 @@ export class GoodsCatalog {
   constructor(private readonly db: Db) {
     this.writes = goodsWrites(db);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.byIds = db.prepare(
+      `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM json_each(?) AS j CROSS JOIN goods g ON g.id = j.value ORDER BY j.key`,
+    );
   }
 
   /** Page `page` (from 1) of `pagesize` goods, and how many match in all. */
@@ -119,6 +131,20 @@ export class GoodsCatalog {
       match: `"${filter.keyword.replaceAll('"', '""')}"`,
     };
     const query = JSON.stringify([filter.merchantId, filter.keyword, filter.category, filter.marking]);
+
+    if (search !== 'none') {
+      let ids = this.found.get(query);
+      if (!ids) {
+        ids = statements.ids.all(params) as number[];
+        if (this.foundIds + ids.length > MAX_KEPT_IDS) this.forgetFound();
+        this.found.set(query, ids);
+        this.foundIds += ids.length;
+      }
+      const start = (page - 1) * pagesize;
+      const slice = start < ids.length ? ids.slice(start, start + pagesize) : [];
+      const rows = slice.length > 0 ? (this.byIds.all(JSON.stringify(slice)) as Record<string, unknown>[]) : [];
+      return { rows, total: ids.length };
+    }
 
     let total = this.totals.get(query);
     if (total === undefined) {
@@ -174,6 +200,7 @@ export class GoodsCatalog {
       count: this.db.prepare(`SELECT count(*) AS n FROM ${from} WHERE ${where}`),
       page: this.db.prepare(rows('')),
       seek: this.db.prepare(rows(' AND g.sort_weight <= @sw AND (g.sort_weight < @sw OR g.id >= @id)')),
+      ids: this.db.prepare(`SELECT g.id FROM ${from} WHERE ${where} ${order}`).pluck(),
     };
     this.shapes.set(shape, s);
     return s;
@@ -185,5 +212,11 @@ export class GoodsCatalog {
     this.seen = now;
     this.totals.clear();
     this.starts.clear();
+    this.forgetFound();
+  }
+
+  private forgetFound(): void {
+    this.found.clear();
+    this.foundIds = 0;
   }
 }
