@@ -81,4 +81,16 @@ describe('the big shop', () => {
     other.prepare(`INSERT INTO goods_search (goods_search, rank) VALUES ('integrity-check', 1)`).run();
     other.close();
   }, 60_000);
+
+  it('is not seeded by a reset when a merchant made in the sandbox has taken its id', () => {
+    const plain = openDb();
+    seedAll(plain);
+    plain
+      .prepare(`INSERT INTO merchants (id, merchant_code, org_shortname, created_at) VALUES (?, 'M202612001', '新开小店', '2026-12-01 08:00:00')`)
+      .run(m);
+    expect(hasBigShop(plain)).toBe(false);
+    reseed(plain);
+    expect(plain.prepare('SELECT count(*) FROM goods WHERE merchant_id = ?').pluck().get(m)).toBe(0);
+    plain.close();
+  });
 });

@@ -170,6 +170,8 @@ export function seedBigShop(db: Db): void {
   seedMembers(db, rnd);
 }
 
+/** Whether the big shop was seeded (a merchant made in the sandbox may have taken its id). */
 export function hasBigShop(db: Db): boolean {
-  return db.prepare('SELECT 1 FROM merchants WHERE id = ?').get(BIG_SHOP.merchant.id) !== undefined;
+  const { id, merchant_code } = BIG_SHOP.merchant;
+  return db.prepare('SELECT 1 FROM merchants WHERE id = ? AND merchant_code = ?').get(id, merchant_code) !== undefined;
 }
