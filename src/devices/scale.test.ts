@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '@/platform/fake';
-import { parseWeighFrame, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from './scale';
+import { isSteady, keepReading, parseWeighFrame, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from './scale';
 
 describe('scale frames', () => {
   it.each([
@@ -66,5 +66,21 @@ describe('reading the scale', () => {
     params.devices.e_weigher = {};
     receiveEWeigherData(ctx, () => {});
     expect(ports.bluetooth.connects).toEqual([]);
+  });
+});
+
+describe('steady reading', () => {
+  it.each([
+    ['fewer than four frames', [1.234, 1.234, 1.234], false],
+    ['four equal frames', [1.234, 1.234, 1.234, 1.234], true],
+    ['within 0.002 kg', [1.234, 1.236, 1.235, 1.234], true],
+    ['0.003 kg apart', [1.234, 1.237, 1.235, 1.234], false],
+    ['settling: only the last four count', [0.5, 0.9, 1.2, 1.234, 1.234, 1.235, 1.234], true],
+    ['moving again at the end', [1.234, 1.234, 1.234, 1.234, 1.4], false],
+  ] as const)('%s', (_name, frames, steady) => {
+    let kept: number[] = [];
+    for (const kg of frames) kept = keepReading(kept, kg);
+    expect(kept.length).toBeLessThanOrEqual(4);
+    expect(isSteady(kept)).toBe(steady);
   });
 });
