@@ -161,7 +161,8 @@ describe('signing in and the four tabs', () => {
     const result = page.locator('[data-screen="/pages/v3/merchant/application_result"]');
     await result.waitFor({ state: 'visible' });
     expect(page.url()).toContain('merchant_code=M202601003&approval_status=1');
-    expect(await result.textContent()).toContain('该功能暂未开放');
+    await result.getByText('审核中，请耐心等待').waitFor();
+    expect(await result.textContent()).toContain('杭州星河文具店');
     // Only the sign-in is kept: a reload returns to the login screen.
     await page.reload();
     await visible(page, LOGIN);

@@ -1,11 +1,12 @@
 import { wipeDb, type Db } from '../db/open';
 import { hasBigShop, seedBigShop } from './big-shop';
+import { seedOnboarding } from './onboarding';
 import { seedOrders } from './orders';
 import { seedPunchCards } from './punch-cards';
 import { seedDemoShops } from './shop';
 
 // Seeders run in this order on an empty database; an area with demo rows adds one line.
-export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db), seedPunchCards];
+export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db), seedPunchCards, seedOnboarding];
 
 export interface SeedOptions {
   /** Also the big shop (BIG_SHOP), after the demo shops. */
