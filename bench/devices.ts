@@ -8,6 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest, type Plugin } from 'vite';
+import { documentModel, modelBytes } from '../src/devices/print/model';
+import { previewOf } from '../src/devices/print/preview';
 import { buildKitchenTicket, buildReceipt, printTime, receiptName, RULE, type CartLine, type ReceiptData } from '../src/devices/print/documents';
 import { loadGb18030 } from '../src/devices/print/gb18030';
 import { createGb18030Encoder } from '../src/devices/print/gb18030/encoder';
@@ -162,6 +164,10 @@ async function encoderFigures(): Promise<string[]> {
   const docA = median(() => receipt(ours), 400);
   const docB = median(() => receipt(encode), 400);
   const same = Buffer.compare(receipt(ours), receipt(encode)) === 0;
+  // The preview is made from the same command list as the bytes.
+  const source = { kind: 'receipt' as const, data, member, now: NOW, weighingType: 3 };
+  const previewMs = median(() => previewOf(documentModel(source)!, 58), 400);
+  const bytesMs = median(() => modelBytes(ours, documentModel(source)!), 400);
   const cache = (iconv as any)._codecDataCache as Record<string, unknown>;
   const setA = setUp(createGb18030Encoder, 30);
   const setB = setUp(() => {
@@ -172,6 +178,7 @@ async function encoderFigures(): Promise<string[]> {
   return [
     `GB18030 encoder, the ${texts.length} texts of the 100-line receipt (${chars} characters): ${us(a)}; iconv-lite ${us(b)}; ratio ${(a / b).toFixed(2)}× (same bytes: ${same ? 'yes' : 'NO'})`,
     `receipt, 100 lines, whole document with our encoder: ${us(docA)}; with iconv-lite ${us(docB)}; ratio ${(docA / docB).toFixed(2)}×`,
+    `receipt, 100 lines, preview (lines for the screen): ${us(previewMs)}; its bytes in the same run: ${us(bytesMs)}; ratio ${(previewMs / bytesMs).toFixed(2)}×`,
     `encoder set-up at the first print (tables built, median of 30): ${setA.toFixed(2)} ms; iconv-lite's gb18030 codec ${setB.toFixed(2)} ms`,
     `encoder chunk loaded at the first print, gzip: ${kb(sizes.ours.gzip)} (limit 60 KB; raw ${kb(sizes.ours.raw)}); iconv-lite's chunk, same build: ${kb(sizes.iconv.gzip)} (raw ${kb(sizes.iconv.raw)}); ratio ${(sizes.ours.gzip / sizes.iconv.gzip).toFixed(2)}`,
   ];
