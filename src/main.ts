@@ -20,6 +20,7 @@ async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
 async function main() {
   // The entry screen's code is asked for at once, beside the settings and the stored sign-in.
   void loadScreen(ENTRY_SCREEN);
+  void import('./chat');
   const deployment = await loadDeployment();
   const ports = createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });

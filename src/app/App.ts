@@ -1,6 +1,5 @@
 // The application object: launch once per process, show on every return to the
 // foreground (reading the consumer app's wake-up), hide on every trip to the background.
-import { installChat } from '@/chat';
 import { createHttpRequest } from '@/core/http_request';
 import { createConfig, type DeploymentSettings } from '@/core/config';
 import { loadParams } from '@/core/params';
@@ -45,7 +44,9 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
   });
   const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
-  installChat(ctx);
+  // The chat's services come in a chunk of their own (main.ts asks for it beside the settings).
+  const chat = await import('@/chat');
+  chat.installChat(ctx);
 
   const app: AppObject = {
     ctx,

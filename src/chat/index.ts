@@ -50,19 +50,27 @@ function firstRun(ctx: ChatContext, chat: ChatServices) {
   ctx.ports.storage.set(STORAGE_KEYS.is_initialized, 'yes');
 }
 
-export function installChat(ctx: AppContext): void {
+/** First start of the app (or the first after a sign-out): the message table anew. */
+export function chatLaunch(ctx: AppContext): void {
+  firstRun(ctx, chatOf(ctx));
+}
+
+export function chatShow(ctx: AppContext): void {
+  const chat = chatOf(ctx);
+  services.get(ctx.params)!.shown = true;
+  if (initialized(ctx) && hasSecret(ctx)) chat.channel.connect();
+}
+
+export function chatHide(ctx: AppContext): void {
+  const chat = chatOf(ctx);
+  services.get(ctx.params)!.shown = false;
+  chat.channel.close();
+}
+
+/** A sign-in connects at once; a sign-out (the record emptied) closes the channel. */
+export function followSignIn(ctx: AppContext): void {
   const chat = chatOf(ctx);
   const state = services.get(ctx.params)!;
-  ctx.lifecycle.onLaunch(() => firstRun(ctx, chat));
-  ctx.lifecycle.onShow(() => {
-    state.shown = true;
-    if (initialized(ctx) && hasSecret(ctx)) chat.channel.connect();
-  });
-  ctx.lifecycle.onHide(() => {
-    state.shown = false;
-    chat.channel.close();
-  });
-  // A sign-in connects at once; a sign-out (the record emptied) closes the channel.
   watch(
     () => [ctx.params.auth.mobile, ctx.params.auth.secret_key] as const,
     ([mobile, secret], [oldMobile, oldSecret]) => {
@@ -77,4 +85,11 @@ export function installChat(ctx: AppContext): void {
     },
     { flush: 'sync' },
   );
+}
+
+export function installChat(ctx: AppContext): void {
+  ctx.lifecycle.onLaunch(() => chatLaunch(ctx));
+  ctx.lifecycle.onShow(() => chatShow(ctx));
+  ctx.lifecycle.onHide(() => chatHide(ctx));
+  followSignIn(ctx);
 }
