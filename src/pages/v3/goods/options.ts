@@ -113,7 +113,7 @@ export default defineScreen((ctx) => {
     },
 
     showOptions2nd(gi: number): void {
-      model.selected_index = model.selected_index === gi ? -1 : gi;
+      model.selected_index = gi;
     },
 
     setIsInPackage(kind: number): void {
