@@ -4,6 +4,7 @@ export {};
 const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['bundle size', () => import('./bundle')],
   ['first screen', () => import('./entry')],
+  ['cashier open', () => import('./cashier-open')],
   ['main cashier', () => import('./checkout')],
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],
