@@ -28,18 +28,19 @@ describe('the app frame in a browser', () => {
     expect(await res.json()).toMatchObject({ code: 403 });
   });
 
-  it('shows a plain notice for a screen not built yet, and the browser back button goes back', async () => {
+  // Every screen of the table is built now; the notice for one without files is a model test.
+  it('opens a screen on top with its title and address, and the browser back button goes back', async () => {
     const page = await stack.newPage();
     await page.goto('/');
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor();
-    await openScreen(page, '/pages/v3/goods/batch');
-    const screen = page.locator('[data-screen="/pages/v3/goods/batch"]');
-    expect(await screen.locator('.tb-title').textContent()).toBe('批量管理');
-    expect(await screen.textContent()).toContain('该功能暂未开放');
-    expect(page.url()).toContain('#/pages/v3/goods/batch');
+    await openScreen(page, '/pages/v3/system/test');
+    const screen = page.locator('[data-screen="/pages/v3/system/test"]');
+    expect(await screen.locator('.tb-title').textContent()).toBe('测试页');
+    expect(await screen.textContent()).toContain('Hello');
+    expect(page.url()).toContain('#/pages/v3/system/test');
     await page.goBack();
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
-    expect(await page.locator('[data-screen="/pages/v3/goods/batch"]').count()).toBe(0);
+    expect(await page.locator('[data-screen="/pages/v3/system/test"]').count()).toBe(0);
   });
 
   it('keeps the sign-in credentials out of plain storage', async () => {

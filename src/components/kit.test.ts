@@ -73,3 +73,10 @@ describe('search bar', () => {
     expect(out).toContain('aria-label="查找商品"');
   });
 });
+
+describe('a screen of the table without files', () => {
+  it('shows the plain notice', async () => {
+    const { default: NotAvailable } = await import('./NotAvailable.vue');
+    expect(await html(NotAvailable, {})).toContain('该功能暂未开放');
+  });
+});
