@@ -1,0 +1,108 @@
+// Printing a shop can rely on, as a cashier meets it: a receipt printer switched off during a
+// sale, the notice, the printer back on and "重新打印"; the record and its preview.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { gun, openScreen, PHONE, shot, signIn, startStack, TABLET, topScreen, until, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => stack?.close());
+
+const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const COCONUT = '6971240001215';
+
+const post = (path: string, body: unknown) =>
+  fetch(`${stack.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
+
+async function cashier(viewport = TABLET): Promise<Page> {
+  const page = await stack.newPage({ viewport });
+  await signIn(page, '13800000001');
+  await page.evaluate((printer) => {
+    localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
+    localStorage.setItem('zorvi:auto_print', JSON.stringify(1));
+    localStorage.setItem('zorvi:printers', JSON.stringify([printer]));
+  }, RECEIPT_PRINTER);
+  await page.reload();
+  await page.waitForSelector('[data-screen]');
+  await page.locator('[data-screen="/pages/v3/index/index"]').getByText('收银台', { exact: true }).click();
+  await page.locator('[data-screen="/pages/v3/checkout/index"]').waitFor({ state: 'visible' });
+  await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
+  return page;
+}
+
+async function cashSale(page: Page): Promise<void> {
+  const screen = topScreen(page);
+  await page.locator('.bottom-bar .due').click();
+  await gun(page, COCONUT);
+  await screen.getByTestId('cart-row').first().waitFor();
+  await screen.getByRole('button', { name: '结算' }).click();
+  await screen.getByRole('radio', { name: '现金' }).click();
+  await screen.getByLabel('实收：').fill('50');
+  await screen.getByLabel('实收：').press('Enter');
+  await screen.getByRole('button', { name: '开始收款' }).click();
+}
+
+describe('a failed receipt', () => {
+  it.each([
+    ['tablet', TABLET],
+    ['phone', PHONE],
+  ])('is shown on the %s, and printed once by "重新打印" when the printer is back', async (size, viewport) => {
+    const before = await lastJobId();
+    await post('/sandbox/devices/power', { address: RECEIPT_PRINTER.address, on: false });
+    const page = await cashier(viewport);
+    await cashSale(page);
+    const notice = topScreen(page).getByTestId('print-notice');
+    await notice.filter({ hasText: '小票打印失败：虚拟小票打印机' }).waitFor({ timeout: 15_000 });
+    // The next sale can start: the goods grid still takes taps.
+    await topScreen(page).getByTestId('cart-badge').waitFor({ state: 'detached' });
+    await shot(page, `printing-notice-${size}`);
+    expect(await printed(before)).toEqual([]);
+
+    await post('/sandbox/devices/power', { address: RECEIPT_PRINTER.address, on: true });
+    await notice.getByRole('button', { name: '重新打印' }).click();
+    await notice.waitFor({ state: 'detached', timeout: 15_000 });
+    const jobs = await until(async () => {
+      const j = await printed(before);
+      return j.length > 0 ? j : undefined;
+    });
+    await new Promise((r) => setTimeout(r, 600));
+    expect((await printed(before)).length).toBe(1);
+    expect(jobs[0].document.lines.map((l: any) => l.text)).toContain('找零：35.30');
+    await page.close();
+  });
+});
+
+describe('the print record', () => {
+  it('lists the documents with their outcome, and previews a receipt as the printer prints it', async () => {
+    await post('/sandbox/devices/power', { address: RECEIPT_PRINTER.address, on: true });
+    const before = await lastJobId();
+    const page = await cashier();
+    await cashSale(page);
+    await until(async () => ((await printed(before)).length > 0 ? true : undefined));
+    await openScreen(page, '/pages/v3/system/printers');
+    const screen = topScreen(page);
+    const row = screen.getByTestId('print-record').first();
+    await row.waitFor();
+    expect(await row.textContent()).toContain('成功');
+    expect(await screen.getByTestId('printer-status').first().textContent()).toBe('状态：正常');
+    await row.getByRole('button', { name: '预览' }).click();
+    const dialog = page.getByRole('dialog', { name: '打印预览' });
+    await dialog.getByTestId('print-preview').waitFor();
+    const lines = await dialog.locator('.line').allTextContents();
+    const job = (await printed()).at(-1);
+    expect(lines.map((l) => l.replace(/\u00a0/g, '').trim()).filter(Boolean)).toEqual(
+      job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join('')).filter(Boolean),
+    );
+    await page.waitForTimeout(500);
+    await shot(page, 'printing-preview-tablet');
+    await page.setViewportSize(PHONE);
+    await page.waitForTimeout(300);
+    await shot(page, 'printing-preview-phone');
+    await dialog.getByRole('button', { name: '关闭' }).click();
+    await page.close();
+  });
+});
