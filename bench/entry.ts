@@ -58,12 +58,14 @@ function requested(outDir: string, entries: string[]): { js: number; css: number
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-async function lcp(url: string, runs: number): Promise<number | null> {
+/** Median LCP and, where `ready` names an element, the time until it shows (the form to sign in). */
+async function lcp(url: string, runs: number, ready?: string): Promise<{ lcp: number; ready: number } | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const times: number[] = [];
+    const readies: number[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN' });
       const page = await context.newPage();
@@ -82,13 +84,22 @@ async function lcp(url: string, runs: number): Promise<number | null> {
           (window as unknown as { __lcp: number }).__lcp = entries[entries.length - 1].startTime;
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       });
+      if (ready) {
+        await page.addInitScript(`new MutationObserver((_, obs) => {
+          if (document.querySelector(${JSON.stringify(ready)})) { window.__ready = performance.now(); obs.disconnect(); }
+        }).observe(document, { childList: true, subtree: true });`);
+      }
       await page.goto(url, { waitUntil: 'networkidle' });
+      if (ready) {
+        await page.waitForSelector(ready, { state: 'visible' });
+        readies.push((await page.evaluate('window.__ready')) as number);
+      }
       await page.waitForTimeout(500);
       const t = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? Number.NaN);
       if (Number.isFinite(t)) times.push(t);
       await context.close();
     }
-    return times.length ? median(times) : null;
+    return times.length ? { lcp: median(times), ready: readies.length ? median(readies) : Number.NaN } : null;
   } finally {
     await browser.close();
   }
@@ -111,12 +122,13 @@ export async function run(): Promise<string[]> {
   try {
     const head = await fetch(`${appSite.base}/`, { headers: { 'accept-encoding': 'br, gzip' } });
     lines.push(`index.html served with content-encoding: ${head.headers.get('content-encoding') ?? 'none'}`);
-    const appLcp = await lcp(`${appSite.base}/`, 5);
+    const appLcp = await lcp(`${appSite.base}/`, 5, '[data-testid="submit"]');
     const refLcp = await lcp(`${refSite.base}/`, 5);
     if (appLcp === null || refLcp === null) lines.push('LCP skipped: Chromium not found');
     else
       lines.push(
-        `login LCP under the mobile preset (median of 5 cold loads): ${appLcp.toFixed(0)} ms; the empty page: ${refLcp.toFixed(0)} ms; ratio ${(appLcp / refLcp).toFixed(2)} (limit 1.3)`,
+        `login LCP under the mobile preset (median of 5 cold loads): ${appLcp.lcp.toFixed(0)} ms (the start-up picture in index.html); the empty page: ${refLcp.lcp.toFixed(0)} ms; ratio ${(appLcp.lcp / refLcp.lcp).toFixed(2)} (limit 1.3)`,
+        `login form shown and usable, same loads: ${appLcp.ready.toFixed(0)} ms`,
       );
   } finally {
     await appSite.close();
