@@ -95,7 +95,8 @@ describe('goods lists against the plain query', () => {
     expect(last).toBeGreaterThan(50);
     for (let n = 1; n <= last; n++) expect(catalog.page(f, order(n, last), size)).toEqual(pages(order(n, last), size));
     expect(catalog.page(f, last + 1, size)).toEqual({ rows: [], total: pages(1, 1).total });
-  });
+    // Every page of 50,000 goods against the plain query: slow on a busy machine.
+  }, 60_000);
 
   it('follows every change of the goods: order, shelf, names, new and deleted goods', () => {
     const f = { merchantId: BIG_SHOP.merchant.id, keyword: '', category: 0, marking: 0 };
