@@ -17,12 +17,34 @@ async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
   }
 }
 
+declare global {
+  interface Window {
+    Capacitor?: { isNativePlatform?: () => boolean };
+  }
+}
+
+function isNative(): boolean {
+  return window.Capacitor?.isNativePlatform?.() === true;
+}
+
+// The shells' ports come in a chunk of their own: the web entry holds no plugin code.
+async function nativePorts(deployment: Partial<DeploymentSettings>) {
+  const native = await import('./platform/native');
+  const options = { debug: deployment.app_debug === true };
+  // Browser tests boot the native ports on fake plugins; only their build has this branch.
+  if (import.meta.env.MODE === 'e2e' && (window as { __zorviFakePlugins?: boolean }).__zorviFakePlugins) {
+    const { fakePlugins } = await import('./platform/native/fakes');
+    return native.createNativePorts(fakePlugins({ origin: location.origin }), options);
+  }
+  return native.createShellPorts(options);
+}
+
 async function main() {
   // The entry screen's code is asked for at once, beside the settings and the stored sign-in.
   void loadScreen(ENTRY_SCREEN);
   void import('./chat');
   const deployment = await loadDeployment();
-  const ports = createWebPorts(createConfig(deployment, location.origin));
+  const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
   app.ctx.nav.onChange = mirrorHistory(app.ctx.nav);
   // Browser tests open screens that have no menu entry yet by path, as a tap on one would. Only

@@ -9,7 +9,7 @@ import { startSandbox, type RunningSandbox } from '../testing';
 function getWithHost(base: string, pathname: string, host: string): Promise<{ status: number; body: string }> {
   const url = new URL(pathname, base);
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: url.pathname, headers: { Host: host } }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host } }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c) => (body += c));
@@ -59,6 +59,19 @@ describe('GET /config.json', () => {
   ])('takes the push host from Host %s', async (host, expected) => {
     const { body } = await getWithHost(sb.base, '/config.json', host);
     expect(JSON.parse(body).websocket.server.url).toBe(`ws://${expected}:${sb.app.sandbox.push!.port}/zorvi-app`);
+  });
+
+  it.each([
+    ['192.168.1.20:8080', 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'],
+    ['localhost', 'http://localhost', 'ws://localhost'],
+    ['evil.example/x?:8080', 'http://127.0.0.1', 'ws://127.0.0.1'],
+  ])('with absolute=1 gives every address whole for Host %s', async (host, http, ws) => {
+    const { body } = await getWithHost(sb.base, '/config.json?absolute=1', host);
+    const config = JSON.parse(body);
+    expect(config.api.prefix).toEqual({ app: `${http}/api/`, zorvi_app: `${http}/zorvi/api/` });
+    expect(config.links.about).toBe(`${http}/sandbox/pages/about.html`);
+    expect(config.virtual_devices).toBe(`${ws}/sandbox/devices/ws`);
+    expect(config.websocket.server.url).toMatch(/^ws:\/\/[^/]+:\d+\/zorvi-app$/);
   });
 
   it('serves the built app at /', async () => {

@@ -47,7 +47,8 @@ describe('network check', () => {
     ['3g', true, true],
     ['2g', true, false],
     ['none', true, false],
-    ['cellular-unknown', true, false],
+    ['cellular-unknown', true, true],
+    ['cellular-unknown', false, false],
     ['unknown', true, true],
     ['unknown', false, false],
   ])('%s (online %s) is usable: %s', (type, online, usable) => {

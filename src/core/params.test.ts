@@ -70,6 +70,16 @@ describe('loading params from storage', () => {
     expect(params.auth).toEqual({ mobile: '8613800000001', user_id: 7, client_code: 'cc', secret_key: 'sk' });
   });
 
+  it.each([
+    ['nothing stored', {}],
+    ['another key only', { camera_id: 1 }],
+  ])('a first start (%s) empties credentials an earlier install left', async (_name, stored) => {
+    const { params, credentials } = await load(stored, { client_code: 'old-cc', secret_key: 'old-sk' });
+    expect(params.auth).toEqual({});
+    expect(await credentials.get('client_code')).toBeNull();
+    expect(await credentials.get('secret_key')).toBeNull();
+  });
+
   it('moves credentials out of an old stored record and reads it unchanged', async () => {
     const { params, storage, credentials } = await load({
       auth: { mobile: '8613800000001', user_id: 7, client_code: 'old-cc', secret_key: 'old-sk' },

@@ -97,6 +97,10 @@ export async function loadParams(storage: KeyValueStore, credentials: Credential
       const value = await credentials.get(name);
       if (value !== null) auth[name] = value;
     }
+  } else {
+    // A first start (or one after a sign-out): credentials an earlier install left in the
+    // platform's store (the iOS Keychain outlives the app) must not come back.
+    await credentials.clear();
   }
 
   const printers = read<unknown>(storage, STORAGE_KEYS.printers, []);

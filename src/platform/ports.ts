@@ -113,6 +113,11 @@ export interface AppHost {
   onHide(handler: () => void): Unsubscribe;
   /** Native: leaves the app. Web: returns false because a page cannot quit. */
   quit(): boolean;
+  /**
+   * The system back button (Android). While a handler is registered it alone decides;
+   * without one the platform goes back in the page's history or leaves the app.
+   */
+  onBackButton(handler: () => void): Unsubscribe;
 }
 
 /** Connection types as the app counts them. */

@@ -64,6 +64,16 @@ export class FakeHost implements AppHost {
     this.quits++;
     return true;
   }
+  private backs = new Set<() => void>();
+  onBackButton(h: () => void): Unsubscribe {
+    this.backs.add(h);
+    return () => this.backs.delete(h);
+  }
+  /** Presses back: true when a handler took it. */
+  back() {
+    for (const h of [...this.backs]) h();
+    return this.backs.size > 0;
+  }
 }
 
 export class FakeNetwork implements Network {

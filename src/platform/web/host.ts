@@ -50,4 +50,9 @@ export class WebHost implements AppHost {
   quit(): boolean {
     return false;
   }
+
+  /** A browser has no back button of the app's own; its history is the page's. */
+  onBackButton(): Unsubscribe {
+    return () => {};
+  }
 }
