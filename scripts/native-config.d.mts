@@ -1,0 +1,1 @@
+export function checkAddresses(settings: unknown, options: { allowPlain: boolean }): string[];
