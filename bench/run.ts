@@ -10,6 +10,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['devices', () => import('./devices')],
   ['figures', () => import('./statistics')],
   ['large shop', () => import('./sandbox')],
+  ['members and orders', () => import('./members-orders')],
 ];
 
 const only = process.argv[2];

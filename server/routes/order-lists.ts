@@ -52,7 +52,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const ids = members.map((m) => m.user_id);
     const rows = db
       .prepare(
-        `SELECT ${COLUMNS}, o.user_id FROM orders o
+        // Each member's orders by their own index, then the few found sorted: the shop's index in
+        // time order would read every member order to find them.
+        `SELECT ${COLUMNS}, o.user_id FROM orders o INDEXED BY orders_merchant_user_created
          WHERE o.merchant_code = ? AND o.kind = 'mem' AND o.user_id IN (${ids.map(() => '?').join(', ')})
          ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
       )

@@ -58,6 +58,9 @@ CREATE TABLE IF NOT EXISTS order_refunds (
   created_at    TEXT    NOT NULL
 );
 
+-- The members list: a shop's members in id order, page after page, without sorting them all.
+CREATE INDEX IF NOT EXISTS members_merchant_order ON members(merchant_id, id);
+
 -- The order lists: a shop's orders of one kind newest first, one member's, a day range.
 CREATE INDEX IF NOT EXISTS orders_merchant_kind_created ON orders(merchant_code, kind, created_at);
 CREATE INDEX IF NOT EXISTS orders_merchant_user_created ON orders(merchant_code, user_id, created_at);
