@@ -7,6 +7,7 @@ import { ENTRY_SCREEN } from './app/screens';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
+import { WebSqlite } from './platform/web/sqlite';
 
 async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
   try {
@@ -34,7 +35,9 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
   // Browser tests boot the native ports on fake plugins; only their build has this branch.
   if (import.meta.env.MODE === 'e2e' && (window as { __zorviFakePlugins?: boolean }).__zorviFakePlugins) {
     const { fakePlugins } = await import('./platform/native/fakes');
-    return native.createNativePorts(fakePlugins({ origin: location.origin }), options);
+    const fakes = fakePlugins({ origin: location.origin, sqlite: new WebSqlite({ log: () => {} }) });
+    (window as { __zorviFakes?: unknown }).__zorviFakes = fakes;
+    return native.createNativePorts(fakes, options);
   }
   return native.createShellPorts(options);
 }
