@@ -8,6 +8,10 @@ import { navigatorPath } from './built-in/url-arg';
 import home from './v3/index/index';
 import login from './v3/login/index';
 import statistic from './v3/statistic/index';
+import members from './v3/members/index';
+import recharge from './v3/members/recharge';
+import memberOrders from './v3/orders/index';
+import timesCount from './v3/checkout/times-count';
 import weigher from './v3/system/electronic-weigher';
 import printers from './v3/system/printers';
 
@@ -16,6 +20,11 @@ type Operations = Record<string, (...args: unknown[]) => unknown>;
 type Case = [name: string, url: string, createModel: ModelFactory<TestContext>, signedIn: boolean, start: (ctx: TestContext, m: Operations) => unknown];
 
 const pullDown = (ctx: TestContext) => ctx.nav.pullDownRefresh(ctx.nav.top()!);
+const scanned = async (ctx: TestContext, m: Operations) => {
+  ctx.ports.storage.set('request_for_scan', 1);
+  ctx.ports.scanner.results.push({ ok: true, code: '0001' });
+  await m.scan();
+};
 
 const cases: Case[] = [
   ['home: the figures refresh and a pull-down', '/pages/v3/index/index', home, true, pullDown],
@@ -34,6 +43,20 @@ const cases: Case[] = [
     },
   ],
   ['embedded page: the keyboard wait', navigatorPath('https://pages.example.com/a.html'), navigator, true, () => {}],
+  ['members: a scanned code waiting to be applied', '/pages/v3/members/index', members, true, scanned],
+  ['member orders: a scanned code waiting to be applied', '/pages/v3/orders/index', memberOrders, true, scanned],
+  ['times count: a scanned code waiting to be applied', '/pages/v3/checkout/times-count', timesCount, true, scanned],
+  [
+    'recharge: the scanner gun’s confirm waiting to submit',
+    '/pages/v3/members/recharge',
+    recharge,
+    true,
+    (_ctx, m) => {
+      m.setField('mobile', '13900000003');
+      m.setField('amount', '100');
+      m.confirmAuthCode();
+    },
+  ],
   [
     'printers: a search and a pairing wait',
     '/pages/v3/system/printers',
