@@ -11,6 +11,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['figures', () => import('./statistics')],
   ['large shop', () => import('./sandbox')],
   ['members and orders', () => import('./members-orders')],
+  ['goods catalogue', () => import('./goods-catalogue')],
 ];
 
 const only = process.argv[2];
