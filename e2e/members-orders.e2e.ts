@@ -3,7 +3,7 @@
 // recharges searched.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gun, openScreen, PHONE, settled, shot, signIn, startStack, TABLET, topScreen, until, type Stack } from './harness';
+import { axeFindings, gun, openScreen, PHONE, settled, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -203,5 +203,44 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     expect(await screen.locator('article').first().textContent()).toMatch(/会员手机号：1\d\d\*\*\*\*\d{4}充值金额：￥\d+\.\d{2}支付方式：.+支付状态：.+下单时间：/);
     await settled(page);
     await shot(page, `recharge-log-${size}`);
+  });
+});
+
+describe('members and orders screens in each theme', () => {
+  const SCREENS: [string, string][] = [
+    ['members', '/pages/v3/members/index'],
+    ['member-detail', '/pages/v3/members/detail?user_id=10001'],
+    ['member-create', '/pages/v3/members/create'],
+    ['member-recharge', '/pages/v3/members/recharge'],
+    ['times-count', '/pages/v3/checkout/times-count'],
+    ['times-count-deduction', '/pages/v3/checkout/times-count-deduction?user_id=10001'],
+    ['deduction-logs', '/pages/v3/checkout/deduction-logs?ut_id=1'],
+    ['member-orders', '/pages/v3/orders/index'],
+    ['non-member-orders', '/pages/v3/orders/non-mem-orders'],
+    ['recharge-log', '/pages/v3/orders/recharge-log'],
+  ];
+
+  it.each([
+    ['light', { theme: 'light', large_text: 0 }],
+    ['dark', { theme: 'dark', large_text: 0 }],
+    ['large', { theme: 'light', large_text: 1 }],
+  ] as const)('%s: no serious or critical axe finding', async (variant, settings) => {
+    const page = await till(TABLET);
+    await store(page, settings);
+    await page.reload();
+    await page.locator('[data-screen="/pages/v3/index/index"]').waitFor({ state: 'visible' });
+    const found: Record<string, string[]> = {};
+    for (const [name, url] of SCREENS) {
+      await openScreen(page, url);
+      await settled(page);
+      if (name === 'member-orders') {
+        await topScreen(page).getByRole('button', { name: '查看详情' }).first().click();
+        await settled(page);
+      }
+      found[name] = (await axeFindings(page)).map((f) => `${f.rule} ${f.target}: ${f.summary}`);
+      await shot(page, `theme-${variant}-${name}-tablet`);
+      await page.goBack();
+    }
+    expect(found).toEqual(Object.fromEntries(SCREENS.map(([name]) => [name, []])));
   });
 });

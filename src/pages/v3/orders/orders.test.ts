@@ -176,16 +176,14 @@ describe('recharge log', () => {
     const ctx = await signedIn(screens);
     ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
     const m = await open<ReturnType<typeof rechargeLog>>(ctx, LOG);
-    expect([ctx.ports.http.requests.length, m.list.footer, m.list.finished]).toEqual([0, '无相关记录', true]);
-    await m.list.loadMore();
-    expect(ctx.ports.http.requests).toHaveLength(0);
+    expect([ctx.ports.http.requests.length, m.searched]).toEqual([0, false]);
     m.search('');
     await flush();
     expect(sent(ctx, 'v3/recharge/logs')[0].query).toEqual({ page: '1', pagesize: '10', mobile: '' });
     expect(m.logs).toHaveLength(1);
     expect(rechargeLines(m.logs[0])).toEqual(['会员手机号：139****0003', '充值金额：￥100.00', '支付方式：现金', '支付状态：已支付', '下单时间：2026-12-22 10:00:00']);
     m.clear();
-    expect([m.logs.length, m.list.footer]).toEqual([0, '无相关记录']);
+    expect([m.logs.length, m.searched, m.input]).toEqual([0, false, '']);
     await flush();
     expect(sent(ctx, 'v3/recharge/logs')).toHaveLength(1);
   });

@@ -1,13 +1,13 @@
-// The recharge log: nothing is read until a search; then pages of 10 ending on
-// an empty page. The clear icon empties the text and the list and reads nothing.
+// The recharge log: nothing is read until a search, the list is not even drawn; then pages of
+// 10 ending on an empty page. The clear icon empties the text and the list and reads nothing.
 import { reactive } from 'vue';
 import type { RechargeLog } from '@contract/recharge';
 import { defineScreen } from '@/app/screen';
-import { createPagedList, type PageReply } from '@/components/paged-list';
+import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
 import { fenToYuan } from '@/core/money';
 import { maskMobile, paymentStatusToText, paymentWayToText } from '@/core/format';
 import { withQuery } from '@/core/query';
-import { loadRows, scanIcon, untilSearched } from '../members/lists';
+import { loadRows, scanIcon } from '../members/lists';
 import { ORDER_LIST_TEXTS, PAGESIZE } from './index';
 
 /** A recharge's card lines after its order number. */
@@ -23,28 +23,29 @@ export function rechargeLines(r: Partial<RechargeLog>): string[] {
 
 export default defineScreen((ctx) => {
   const scan = scanIcon(ctx);
-  const pages = createPagedList<RechargeLog>({
+  const pages: PagedList<RechargeLog> = createPagedList<RechargeLog>({
     pagesize: PAGESIZE,
     end: 'empty',
     texts: ORDER_LIST_TEXTS,
     load: (page): Promise<PageReply<RechargeLog> | null> =>
       loadRows<RechargeLog>(ctx, withQuery('v3/recharge/logs', { page, pagesize: PAGESIZE, mobile: model.mobile })),
   });
-  const searched = untilSearched(pages);
 
   const model = reactive({
     input: '',
     mobile: '',
-    list: searched.view,
+    /** a search was made: until then the empty picture and "无相关记录" stand alone */
+    searched: false,
+    list: pages,
     get logs(): RechargeLog[] {
-      return searched.view.rows;
+      return pages.rows;
     },
     rechargeLines,
 
     search(text: string = model.input) {
       pages.reset();
       model.mobile = text;
-      searched.start();
+      model.searched = true;
       void pages.loadMore();
     },
 
@@ -52,7 +53,7 @@ export default defineScreen((ctx) => {
       model.input = '';
       model.mobile = '';
       pages.reset();
-      searched.stop();
+      model.searched = false;
     },
 
     scan() {
