@@ -1,0 +1,93 @@
+// The chat's message store in headless Chromium, through the web SQLite port (its Worker): with
+// 100,000 rows of the user's mobile and 100,000 of another, the newest history page, a page
+// about 90,000 rows back and the unread count, beside a SELECT 1 round trip to the same Worker.
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../e2e/chromium';
+
+const root = path.resolve(import.meta.dirname, '..');
+const LIMIT_MS = 5;
+
+async function buildPage(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-bench-chat-'));
+  await build({
+    root: path.join(root, 'bench/chat-page'),
+    configFile: false,
+    logLevel: 'silent',
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('../src', import.meta.url)),
+        '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
+      },
+    },
+    worker: { format: 'es' },
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+  return outDir;
+}
+
+function serve(dir: string): Promise<{ url: string; close: () => void }> {
+  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
+  const server = http.createServer((req, res) => {
+    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, close: () => server.close() });
+    }),
+  );
+}
+
+interface Figure {
+  median: number;
+  p95: number;
+}
+
+export async function run(): Promise<string[]> {
+  const executablePath = findChromium();
+  if (!executablePath) return ['skipped: Chromium not found'];
+  const dir = await buildPage();
+  const site = await serve(dir);
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  try {
+    const page = await browser.newPage();
+    await page.goto(site.url);
+    await page.waitForFunction('window.__bench !== undefined', null, { timeout: 240_000 });
+    const r = (await page.evaluate('window.__bench')) as Record<string, any>;
+    if (r.error) return [`failed: ${r.error}`];
+    const ms = (n: number) => `${n.toFixed(2).padStart(5)} ms`;
+    const fig = (f: Figure) => `median ${ms(f.median)}, p95 ${ms(f.p95)}`;
+    const row = (name: string, f: Figure, limit = false) =>
+      `${name.padEnd(44)}${fig(f)} (${(f.p95 / r.select1.p95).toFixed(1)}× SELECT 1${limit ? `; limit ${LIMIT_MS} ms: ${f.p95 <= LIMIT_MS ? 'ok' : 'OVER'}` : ''})`;
+    return [
+      `storage: ${r.persisted ? 'OPFS SAH-pool VFS' : `in memory (${r.storageNote})`}; crossOriginIsolated ${r.crossOriginIsolated}`,
+      `200,000 rows inserted in ${(r.insertMs / 1000).toFixed(1)} s (${r.mine} of the user's mobile; 200 rows per bound INSERT, 20,000 per transaction); ${r.unreadCount} unread`,
+      `50 runs each after 3 warm-ups; page's clock in headless Chromium (coarsened to 0.1 ms without isolation)`,
+      row('SELECT 1 round trip (reference)', r.select1),
+      row('history page, 15 newest', r.newest, true),
+      row(`history page below id ~${r.deepIds[0]} (~90,000 back)`, r.deep, true),
+      row('unread count', r.unread),
+      row('  newest page SQL straight on the port', r.rawNewest),
+      row('  unread count SQL straight on the port', r.rawUnread),
+      row('  newest page SQL, locking_mode=EXCLUSIVE', r.excl),
+      `plans: page ${r.plans[0]}; unread ${r.plans[1]}`,
+    ];
+  } finally {
+    await browser.close();
+    site.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
