@@ -18,14 +18,17 @@ const post = (path: string, body: unknown) =>
 const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
 
-async function cashier(viewport = TABLET): Promise<Page> {
+async function cashier(viewport = TABLET, printer = RECEIPT_PRINTER, autoPrint = 1): Promise<Page> {
   const page = await stack.newPage({ viewport });
   await signIn(page, '13800000001');
-  await page.evaluate((printer) => {
-    localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
-    localStorage.setItem('zorvi:auto_print', JSON.stringify(1));
-    localStorage.setItem('zorvi:printers', JSON.stringify([printer]));
-  }, RECEIPT_PRINTER);
+  await page.evaluate(
+    ({ printer, autoPrint }) => {
+      localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
+      localStorage.setItem('zorvi:auto_print', JSON.stringify(autoPrint));
+      localStorage.setItem('zorvi:printers', JSON.stringify([printer]));
+    },
+    { printer, autoPrint },
+  );
   await page.reload();
   await page.waitForSelector('[data-screen]');
   await page.locator('[data-screen="/pages/v3/index/index"]').getByText('收银台', { exact: true }).click();
@@ -34,11 +37,16 @@ async function cashier(viewport = TABLET): Promise<Page> {
   return page;
 }
 
-async function cashSale(page: Page): Promise<void> {
+async function cashSale(page: Page, dish?: string): Promise<void> {
   const screen = topScreen(page);
   await page.locator('.bottom-bar .due').click();
   await gun(page, COCONUT);
   await screen.getByTestId('cart-row').first().waitFor();
+  if (dish) {
+    await screen.getByRole('button', { name: '熟食简餐' }).click();
+    await screen.getByTestId('goods-grid').locator('button.tile', { hasText: dish }).click();
+    await screen.getByTestId('cart-badge').filter({ hasText: /^2$/ }).waitFor();
+  }
   await screen.getByRole('button', { name: '结算' }).click();
   await screen.getByRole('radio', { name: '现金' }).click();
   await screen.getByLabel('实收：').fill('50');
@@ -73,6 +81,49 @@ describe('a failed receipt', () => {
     expect((await printed(before)).length).toBe(1);
     expect(jobs[0].document.lines.map((l: any) => l.text)).toContain('找零：35.30');
     await page.close();
+  });
+});
+
+describe('a receipt and kitchen ticket printer losing its link during the receipt', () => {
+  it('tells both failures apart, speaks the kitchen one, and "重新打印" prints each once', async () => {
+    const printer = { ...RECEIPT_PRINTER, print_type: 3 };
+    await post('/sandbox/devices/power', { address: printer.address, on: true });
+    // The first chunk (125 bytes) goes through, the second loses the link.
+    expect((await (await post('/sandbox/devices/fault', { address: printer.address, mode: 'lose_link', bytes: 200 })).json()).code).toBe(0);
+    const before = await lastJobId();
+    const page = await cashier(TABLET, printer, 4);
+    try {
+      await cashSale(page, '茶叶蛋');
+      const notices = topScreen(page).getByTestId('print-notice');
+      const receipt = notices.filter({ hasText: '小票打印失败：虚拟小票打印机' }).filter({ hasNotText: '后厨' });
+      const kitchen = notices.filter({ hasText: '后厨小票打印失败：虚拟小票打印机' });
+      await receipt.waitFor({ timeout: 15_000 });
+      await kitchen.waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => ((window as any).__spoken ?? []).includes('后厨小票打印失败'), null, { timeout: 10_000 });
+      await shot(page, 'printing-lost-link-role3');
+      const cut = await until(async () => ((await printed(before)).length > 0 ? await printed(before) : undefined));
+      expect(cut.map((j) => j.hex.length)).toEqual([400]);
+
+      await post('/sandbox/devices/fault', { address: printer.address, mode: 'none' });
+      for (const notice of [receipt, kitchen]) {
+        await notice.getByRole('button', { name: '重新打印' }).click();
+        await notice.waitFor({ state: 'detached', timeout: 15_000 });
+      }
+      await new Promise((r) => setTimeout(r, 600));
+      const jobs = (await printed(before)).slice(1);
+      const texts = (j: any): string[] => j.document.lines.map((l: any) => l.text);
+      expect(jobs.length).toBe(2);
+      const full = jobs.filter((j) => texts(j).includes('找零：33.30'));
+      expect(full.length).toBe(1);
+      expect(full[0].hex.startsWith(cut[0].hex)).toBe(true);
+      const tickets = jobs.filter((j) => /^#\d+$/.test(texts(j)[0]));
+      expect(tickets.length).toBe(1);
+      expect(texts(tickets[0])).toContain('茶叶蛋');
+      expect(texts(tickets[0]).some((t) => t.includes('椰子汁'))).toBe(false);
+    } finally {
+      await post('/sandbox/devices/fault', { address: printer.address, mode: 'none' });
+      await page.close();
+    }
   });
 });
 
