@@ -14,6 +14,9 @@ async function open(name: string) {
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'zorvi-pool', directory: '.zorvi-pool' });
     db = new pool.OpfsSAHPoolDb(`/db/${name}.db`);
+    // The pool's files are this worker's alone (the VFS holds their access handles), so the lock
+    // is taken once instead of at every statement: a history page in about 1 ms, not 2-3.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
     return { persisted: true };
   } catch (e) {
     db = new sqlite3.oo1.DB(':memory:', 'c');
