@@ -11,23 +11,26 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
 const COCONUT = '6971240001215';
+const APPLE = '6952611000013';
 
 const post = (path: string, body: unknown) =>
   fetch(`${stack.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
 
-async function cashier(viewport = TABLET, printer = RECEIPT_PRINTER, autoPrint = 1): Promise<Page> {
+async function cashier(viewport = TABLET, printer = RECEIPT_PRINTER, autoPrint = 1, scale?: typeof SCALE): Promise<Page> {
   const page = await stack.newPage({ viewport });
   await signIn(page, '13800000001');
   await page.evaluate(
-    ({ printer, autoPrint }) => {
+    ({ printer, autoPrint, scale }) => {
       localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
       localStorage.setItem('zorvi:auto_print', JSON.stringify(autoPrint));
       localStorage.setItem('zorvi:printers', JSON.stringify([printer]));
+      if (scale) localStorage.setItem('zorvi:e_weigher', JSON.stringify(scale));
     },
-    { printer, autoPrint },
+    { printer, autoPrint, scale },
   );
   await page.reload();
   await page.waitForSelector('[data-screen]');
@@ -122,6 +125,60 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
       expect(texts(tickets[0]).some((t) => t.includes('椰子汁'))).toBe(false);
     } finally {
       await post('/sandbox/devices/fault', { address: printer.address, mode: 'none' });
+      await page.close();
+    }
+  });
+});
+
+describe('the weighing dialog', () => {
+  /** Waits until the dialog shows `kg`, and gives what it says of steadiness then. */
+  async function shows(page: Page, kg: number) {
+    const steady = await page.waitForFunction(
+      (text) => {
+        const dialog = document.querySelector('[role="dialog"][aria-label="称重价格"]') ?? document;
+        if (dialog.querySelector('[data-testid="weight"]')?.textContent !== text) return undefined;
+        return dialog.querySelector('[data-testid="weight-steady"]')?.textContent;
+      },
+      `重量：${kg.toFixed(3)}kg`,
+      { timeout: 5000, polling: 20 },
+    );
+    return { steady: await steady.jsonValue() };
+  }
+
+  it('says "不稳定" while the weight changes and "稳定" once it has held for about a second', async () => {
+    const scale = (weight: number) => post('/sandbox/scale', { weight });
+    await scale(0.2);
+    const page = await cashier(TABLET, RECEIPT_PRINTER, 1, SCALE);
+    try {
+      const screen = topScreen(page);
+      await screen.getByRole('searchbox', { name: '搜索商品' }).fill('红富士苹果');
+      await screen.getByRole('searchbox', { name: '搜索商品' }).press('Enter');
+      await screen.locator(`[data-goods-code="${APPLE}"]`).click();
+      const weigh = page.getByRole('dialog', { name: '称重价格' });
+      const status = weigh.getByTestId('weight-steady');
+      await status.filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+      // Each new weight, just read, is not steady.
+      let held = 0;
+      for (const kg of [0.35, 0.5, 0.65, 0.8]) {
+        await scale(kg);
+        expect((await shows(page, kg)).steady).toBe('不稳定');
+        held = Date.now();
+      }
+      await shot(page, 'weighing-unsteady');
+      // Held: steady after the three frames that follow (four a second), not before.
+      await status.filter({ hasText: /^稳定$/ }).waitFor({ timeout: 5000 });
+      const ms = Date.now() - held;
+      expect(ms).toBeGreaterThan(450);
+      expect(ms).toBeLessThan(2500);
+      // A wobble within 2 g stays steady; 3 g is a change.
+      await scale(0.802);
+      expect((await shows(page, 0.802)).steady).toBe('稳定');
+      await scale(0.805);
+      expect((await shows(page, 0.805)).steady).toBe('不稳定');
+      await status.filter({ hasText: /^稳定$/ }).waitFor({ timeout: 5000 });
+      await shot(page, 'weighing-steady');
+      expect(await weigh.getByTestId('weighed-price').textContent()).toBe(`￥${((1198 * 0.805) / 100).toFixed(2)}`);
+    } finally {
       await page.close();
     }
   });
