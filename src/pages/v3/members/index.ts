@@ -10,7 +10,6 @@ import { withQuery } from '@/core/query';
 import { firstPageKeepsLoading, loadRows, scanIcon } from './lists';
 
 export const PAGESIZE = 10;
-export const SEARCH_PLACEHOLDER = '输入手机号(可扫码或后四位查询)';
 
 const money = (fen: unknown) => fenToYuan(Number(fen) || 0);
 
