@@ -16,7 +16,7 @@ export const STORAGE_KEYS = {
   cashier_index: 'cashier_index',
   /** a payment under way, from its first request until the sale ends */
   payment_journal: 'payment_journal',
-  /** a member recharge under way, from its first request until its outcome is known (Part 5.3) */
+  /** a member recharge under way, from its first request until its outcome is known */
   recharge_journal: 'recharge_journal',
   is_initialized: 'is_initialized',
   ver_num: 'ver_num',
