@@ -1,4 +1,6 @@
 // Customer-service chat: a customer writes from the sandbox, the staff's device counts, reads and replies.
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, shot, signIn, startStack, TABLET, until, type Stack } from './harness';
 
@@ -92,5 +94,74 @@ describe('customer page', () => {
     await page.getByRole('button', { name: '发送', exact: true }).click();
     await page.getByText('已发送').waitFor({ state: 'visible' });
     await shot(page, 'chat-customer-page');
+  });
+});
+
+/** Signs in, has the customer write `text`, opens the chat from the home tab and waits for it. */
+async function openChat(page: import('playwright-core').Page, text: string) {
+  await signIn(page);
+  await say(text);
+  const badge = page.getByRole('button', { name: /^我是客服，\d+条未读$/ });
+  await badge.waitFor({ state: 'visible', timeout: 20_000 });
+  await badge.click();
+  const chat = page.locator(CHAT);
+  await chat.waitFor({ state: 'visible' });
+  await chat.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+  return chat;
+}
+
+const repliesOf = async (who: string) =>
+  (await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${who}`).then((x) => x.json())).data as { type: string; reply: string }[];
+
+describe('the staff', () => {
+  it('reply with a picture chosen from the album, which reaches the customer', async () => {
+    customer = 'c8pic';
+    const page = await stack.newPage({ viewport: TABLET });
+    const chat = await openChat(page, '有图片吗');
+    await chat.getByRole('button', { name: '回复此顾客' }).last().click();
+    await chat.getByRole('button', { name: '发送图片或视频' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await chat.getByRole('button', { name: '上传图片' }).click();
+    await (await chooser).setFiles(path.resolve('test/fixtures/pixel.png'));
+    const [reply] = await until(async () => {
+      const r = await repliesOf(customer);
+      return r.length > 0 ? r : undefined;
+    });
+    expect(reply.type).toBe('image');
+    expect(reply.reply).toMatch(/\/zorvi\/uploads\/[^/]+$/);
+    const file = await fetch(reply.reply);
+    expect(file.headers.get('content-type')).toMatch(/^image\/png/);
+    expect(Buffer.from(await file.arrayBuffer()).equals(fs.readFileSync('test/fixtures/pixel.png'))).toBe(true);
+    await chat.locator(`img[src="${reply.reply}"]`).first().waitFor({ state: 'visible' });
+    await shot(page, 'chat-picture-reply');
+    await page.close();
+  });
+
+  it('see none of the messages from before a sign-out at the first start after it', async () => {
+    customer = 'c9out';
+    const page = await stack.newPage({ viewport: TABLET });
+    await openChat(page, '退出前的消息');
+    await page.goBack();
+    await page.getByRole('button', { name: '我的' }).click();
+    const mine = page.locator('[data-screen="/pages/v3/mine/index"]');
+    await mine.getByTestId('sign-out').click();
+    await page.getByRole('button', { name: '确定' }).click();
+    await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
+
+    // The first start after it, left on the login screen a moment (it empties the table unawaited), then the same user back.
+    await page.reload();
+    await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
+    await page.waitForTimeout(1500);
+    await signIn(page);
+    await page.getByRole('button', { name: '我是客服' }).waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: '我是客服' }).click();
+    await page.locator(CHAT).waitFor({ state: 'visible' });
+    await page.waitForTimeout(1000);
+    expect(await page.locator(CHAT).locator('.bubble').count()).toBe(0);
+    await say('退出后的消息');
+    await page.locator(CHAT).getByText('退出后的消息', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    expect(await page.locator(CHAT).getByText('退出前的消息', { exact: true }).count()).toBe(0);
+    await shot(page, 'chat-after-sign-out');
+    await page.close();
   });
 });
