@@ -12,6 +12,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['large shop', () => import('./sandbox')],
   ['members and orders', () => import('./members-orders')],
   ['goods catalogue', () => import('./goods-catalogue')],
+  ['goods lists', () => import('./goods-lists')],
   ['chat store', () => import('./chat-store')],
 ];
 
