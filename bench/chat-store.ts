@@ -2,54 +2,12 @@
 // 100,000 rows of the user's mobile and 100,000 of another, the newest history page, a page
 // about 90,000 rows back and the unread count, beside a SELECT 1 round trip to the same Worker.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildPage, servePage } from './page';
 
-const root = path.resolve(import.meta.dirname, '..');
 const LIMIT_MS = 5;
 
-async function buildPage(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-bench-chat-'));
-  await build({
-    root: path.join(root, 'bench/chat-page'),
-    configFile: false,
-    logLevel: 'silent',
-    resolve: {
-      alias: {
-        '@': fileURLToPath(new URL('../src', import.meta.url)),
-        '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-      },
-    },
-    worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
-}
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.wasm': 'application/wasm' };
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, close: () => server.close() });
-    }),
-  );
-}
 
 interface Figure {
   median: number;
@@ -59,8 +17,8 @@ interface Figure {
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
-  const dir = await buildPage();
-  const site = await serve(dir);
+  const dir = await buildPage('chat-page');
+  const site = await servePage(dir);
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const page = await browser.newPage();

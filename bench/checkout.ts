@@ -2,62 +2,19 @@
 // gun's Enter to the new line drawn (bar-code reply at once, key deferral skipped), beside an
 // empty animation frame measured in the same run.
 import fs from 'node:fs';
-import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildPage, servePage } from './page';
 
-const root = path.resolve(import.meta.dirname, '..');
 
-async function buildPage(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-bench-checkout-'));
-  await build({
-    root: path.join(root, 'bench/checkout-page'),
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [vue()],
-    resolve: {
-      alias: {
-        '@': fileURLToPath(new URL('../src', import.meta.url)),
-        '@contract': fileURLToPath(new URL('../contract', import.meta.url)),
-      },
-    },
-    build: { outDir, emptyOutDir: true, target: 'es2022' },
-  });
-  return outDir;
-}
-
-function serve(dir: string): Promise<{ url: string; close: () => void }> {
-  const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' };
-  const server = http.createServer((req, res) => {
-    const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = path.join(dir, rel === '/' ? 'index.html' : rel);
-    if (!file.startsWith(dir) || !fs.existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' });
-    fs.createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/`, close: () => server.close() });
-    }),
-  );
-}
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
-  const dir = await buildPage();
-  const site = await serve(dir);
+  const dir = await buildPage('checkout-page');
+  const site = await servePage(dir);
   const browser = await chromium.launch({
     executablePath,
     headless: true,
