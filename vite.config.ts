@@ -1,5 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { screenTable } from './build/screen-table.ts';
+import { VUE_OPTIONS } from './build/vue-options.ts';
 import { vantIconFont, vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath } from 'node:url';
 import { readFileSync, readdirSync, rmSync, writeFileSync, type Dirent } from 'node:fs';
@@ -48,7 +50,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStyles(), vantIconFont(), precompress()],
+  plugins: [vue(VUE_OPTIONS), screenTable(fileURLToPath(new URL('./src', import.meta.url))), vantStyles(), vantIconFont(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_VERSION_CODE__: String(major * 10000 + minor * 100 + patch),

@@ -11,6 +11,7 @@ import { chromium } from 'playwright-core';
 import { build, type Manifest } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { vantIconFont, vantStyles } from '../build/vant-styles';
+import { VUE_OPTIONS } from '../build/vue-options';
 import { startSandbox } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -28,7 +29,7 @@ async function buildReference(): Promise<string> {
     root: path.join(root, 'bench/reference/button-page'),
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue(), vantStyles(), vantIconFont()],
+    plugins: [vue(VUE_OPTIONS), vantStyles(), vantIconFont()],
     build: { outDir, manifest: true, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;

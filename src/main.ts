@@ -7,7 +7,6 @@ import { ENTRY_SCREEN } from './app/screens';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
-import { WebSqlite } from './platform/web/sqlite';
 
 async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
   try {
@@ -34,7 +33,7 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
   const options = { debug: deployment.app_debug === true };
   // Browser tests boot the native ports on fake plugins; only their build has this branch.
   if (import.meta.env.MODE === 'e2e' && (window as { __zorviFakePlugins?: boolean }).__zorviFakePlugins) {
-    const { fakePlugins } = await import('./platform/native/fakes');
+    const [{ fakePlugins }, { WebSqlite }] = await Promise.all([import('./platform/native/fakes'), import('./platform/web/sqlite')]);
     const fakes = fakePlugins({ origin: location.origin, sqlite: new WebSqlite({ log: () => {} }) });
     (window as { __zorviFakes?: unknown }).__zorviFakes = fakes;
     return native.createNativePorts(fakes, options);
@@ -45,7 +44,6 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
 async function main() {
   // The entry screen's code is asked for at once, beside the settings and the stored sign-in.
   void loadScreen(ENTRY_SCREEN);
-  void import('./chat');
   const deployment = await loadDeployment();
   const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });

@@ -1,5 +1,6 @@
 // The application object: launch once per process, show on every return to the
 // foreground (reading the consumer app's wake-up), hide on every trip to the background.
+import { watch } from 'vue';
 import { createHttpRequest } from '@/core/http_request';
 import { createConfig, type DeploymentSettings } from '@/core/config';
 import { loadParams } from '@/core/params';
@@ -15,6 +16,8 @@ export interface AppObject {
   launch(): void;
   show(): void;
   hide(): void;
+  /** Fetches the chat's services now (the app does once someone is signed in). */
+  chat(): Promise<void>;
 }
 
 export interface CreateAppOptions {
@@ -44,9 +47,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
   });
   const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
-  // The chat's services come in a chunk of their own (main.ts asks for it beside the settings).
-  const chat = await import('@/chat');
-  chat.installChat(ctx);
+  const chat = followChat(ctx, steps);
 
   const app: AppObject = {
     ctx,
@@ -61,8 +62,51 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     hide() {
       for (const s of steps.hide) s();
     },
+    chat,
   };
   return app;
+}
+
+type Steps = Record<'launch' | 'show' | 'hide', (() => void)[]>;
+
+/**
+ * The chat's services come in a chunk of their own, fetched once someone is signed in (the login
+ * screen waits for none of it). The app's launch and show that ran before it came are replayed.
+ */
+function followChat(ctx: AppContext, steps: Steps): () => Promise<void> {
+  let chat: typeof import('@/chat') | null = null;
+  let loading: Promise<void> | null = null;
+  let launched = false;
+  let shown = false;
+  const signedIn = () => typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
+  const load = () => {
+    loading ??= import('@/chat').then(
+      (c) => {
+        chat = c;
+        c.followSignIn(ctx);
+        if (launched) c.chatLaunch(ctx);
+        if (shown) c.chatShow(ctx);
+        stop();
+      },
+      () => void (loading = null), // tried again at the next show or sign-in
+    );
+    return loading;
+  };
+  steps.launch.push(() => {
+    launched = true;
+    chat?.chatLaunch(ctx);
+  });
+  steps.show.push(() => {
+    shown = true;
+    if (chat) chat.chatShow(ctx);
+    else if (signedIn()) void load();
+  });
+  steps.hide.push(() => {
+    shown = false;
+    chat?.chatHide(ctx);
+  });
+  const stop = watch(signedIn, (yes) => yes && void load(), { flush: 'sync' });
+  return load;
 }
 
 /** Process start: launch, show, then the entry screen. */

@@ -1,14 +1,28 @@
-// Finds a screen's model and view by its path and loads them when first opened.
+// Finds a screen's model and view by its path and loads them when first opened. The entry screen
+// is known here; the table of the others is a chunk of its own, fetched once the first screen is
+// up (or by the first screen opened after it), so that the first screen waits for none of it.
 import type { ScreenLoader, ScreenModule } from './navigation';
+import { ENTRY_SCREEN } from './screens';
 
-const models = import.meta.glob(['../pages/**/*.ts', '!../pages/**/*.test.ts']);
-const views = import.meta.glob('../pages/**/*.vue');
+type Pair = [() => Promise<unknown>, () => Promise<unknown>];
+
+const entry: Pair = [() => import('../pages/v3/login/index.ts'), () => import('../pages/v3/login/index.vue')];
+
+let table: Promise<Record<string, Pair>> | null = null;
+export function screenTable(): Promise<Record<string, Pair>> {
+  table ??= import('virtual:screen-table').then(
+    (m) => m.default,
+    (e: unknown) => {
+      table = null;
+      throw e;
+    },
+  );
+  return table;
+}
 
 export const loadScreen: ScreenLoader = async (path) => {
-  const base = `..${path}`;
-  const model = models[`${base}.ts`];
-  const view = views[`${base}.vue`];
-  if (!model || !view) return null;
-  const [m, v] = (await Promise.all([model(), view()])) as [{ default?: ScreenModule['createModel'] }, { default: unknown }];
+  const pair = path === ENTRY_SCREEN ? entry : (await screenTable())[path];
+  if (!pair) return null;
+  const [m, v] = (await Promise.all([pair[0](), pair[1]()])) as [{ default?: ScreenModule['createModel'] }, { default: unknown }];
   return { createModel: m.default ?? null, view: v.default };
 };

@@ -17,6 +17,7 @@ async function device(opts: { signedIn?: boolean; initialized?: boolean } = {}) 
   }
   if (opts.initialized !== false) ports.storage.set('is_initialized', 'yes');
   const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: PUSH } } } });
+  await app.chat();
   return { app, ports, chat: chatOf(app.ctx) };
 }
 
@@ -99,6 +100,32 @@ describe('push channel', () => {
     app.ctx.params.auth = { mobile: '8613900000002', secret_key: 'sk-2' };
     expect(ports.socket.connections).toHaveLength(3);
     expect(ports.storage.get('is_initialized')).toBe('yes');
+  });
+
+  it.each([
+    ['signed in at the start: the show that came first is replayed', true],
+    ['signed out at the start: the sign-in fetches it', false],
+  ])('the chat comes in its own chunk, %s', async (_name, signedIn) => {
+    const ports = createFakePorts({ sqlite: new NodeSqlite() });
+    if (signedIn) {
+      ports.storage.set('auth', SIGNED_IN.auth);
+      ports.storage.set('admin', SIGNED_IN.admin);
+      for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
+    }
+    const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: PUSH } } } });
+    app.launch();
+    app.show();
+    expect(ports.socket.connections).toHaveLength(0);
+    if (!signedIn) {
+      await flush();
+      expect(ports.socket.connections).toHaveLength(0);
+      app.ctx.params.auth = { mobile: '8613900000002', secret_key: 'sk-2' };
+    }
+    await app.chat();
+    expect(ports.socket.connections).toHaveLength(1);
+    expect(ports.storage.get('is_initialized')).toBe('yes');
+    app.hide();
+    expect(ports.socket.last().closed).toBe(true);
   });
 
   it('send is true only on an open connection', async () => {

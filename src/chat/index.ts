@@ -86,10 +86,3 @@ export function followSignIn(ctx: AppContext): void {
     { flush: 'sync' },
   );
 }
-
-export function installChat(ctx: AppContext): void {
-  ctx.lifecycle.onLaunch(() => chatLaunch(ctx));
-  ctx.lifecycle.onShow(() => chatShow(ctx));
-  ctx.lifecycle.onHide(() => chatHide(ctx));
-  followSignIn(ctx);
-}

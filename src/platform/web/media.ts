@@ -1,5 +1,6 @@
 // Pickers, viewers and audio on plain browser APIs.
-import type { Audio, AudioRecording, Keyboard, PickedFile, Pickers, Viewers } from '../ports';
+import type { Audio, AudioRecording, PickedFile, Pickers, Viewers } from '../ports';
+import { openExternal } from './external';
 
 function pick(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -60,15 +61,6 @@ export class WebPickers implements Pickers {
   }
 }
 
-export function isWebAddress(url: string): boolean {
-  try {
-    const u = new URL(url, location.href);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 export class WebViewers implements Viewers {
   previewImages(urls: string[], current: number) {
     void import('./image-preview').then((m) => m.previewImages(urls, current));
@@ -77,9 +69,7 @@ export class WebViewers implements Viewers {
     return { ok: window.open(path, '_blank', 'noopener') !== null };
   }
   openExternal(url: string) {
-    if (!isWebAddress(url) && !/^mailto:[^\s<>"]+$/.test(url)) return false;
-    window.open(url, '_blank', 'noopener,noreferrer');
-    return true;
+    return openExternal(url);
   }
 }
 
@@ -199,20 +189,5 @@ export class WebAudio implements Audio {
     } catch {
       return { ok: false };
     }
-  }
-}
-
-/** The soft keyboard's height, from how much of the layout viewport the visual viewport leaves. */
-export class WebKeyboard implements Keyboard {
-  onHeightChange(handler: (heightPx: number) => void) {
-    const vv = window.visualViewport;
-    if (!vv) return () => {};
-    const measure = () => handler(Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop)));
-    vv.addEventListener('resize', measure);
-    vv.addEventListener('scroll', measure);
-    return () => {
-      vv.removeEventListener('resize', measure);
-      vv.removeEventListener('scroll', measure);
-    };
   }
 }
