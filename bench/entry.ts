@@ -8,28 +8,55 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
-import { build, type Manifest } from 'vite';
+import { build, type Manifest, type Plugin } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { vantIconFont, vantStyles } from '../build/vant-styles';
 import { VUE_OPTIONS } from '../build/vue-options';
+import { precompress } from '../build/precompress';
 import { startSandbox } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-async function buildApp(): Promise<string> {
+const VUE_IMPORT = /import\s*\{([^}]*)\}\s*from\s*["']vue["']/g;
+
+/** The names any module of the build takes from Vue: Vue is one module, so its first chunk holds them all. */
+function vueNames(into: Set<string>): Plugin {
+  return {
+    name: 'vue-names',
+    enforce: 'post',
+    transform(code) {
+      for (const [, list] of code.matchAll(VUE_IMPORT))
+        for (const item of list.split(',')) {
+          const name = item.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '');
+          if (/^[A-Za-z_$][\w$]*$/.test(name) && !item.trim().startsWith('type ')) into.add(name);
+        }
+      return null;
+    },
+  };
+}
+
+async function buildApp(names: Set<string>): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-entry-app-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, manifest: true, emptyOutDir: true } });
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', plugins: [vueNames(names)], build: { outDir, manifest: true, emptyOutDir: true } });
   return outDir;
 }
 
-async function buildReference(): Promise<string> {
+/** The one-button page; with `keep`, it also keeps those of Vue's exports (the app's share of Vue). */
+async function buildReference(keep: string[] = []): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-entry-ref-'));
+  const keeping: Plugin = {
+    name: 'keep-vue',
+    transform: (code, id) =>
+      keep.length && id.endsWith('button-page/main.ts')
+        ? `${code}\nimport * as keptVue from 'vue';\nwindow.__keep = [${keep.map((n) => `keptVue.${n}`).join(', ')}];\n`
+        : null,
+  };
   await build({
     root: path.join(root, 'bench/reference/button-page'),
     configFile: false,
     logLevel: 'silent',
-    plugins: [vue(VUE_OPTIONS), vantStyles(), vantIconFont()],
+    plugins: [keeping, vue(VUE_OPTIONS), vantStyles(), vantIconFont(), precompress()],
     build: { outDir, manifest: true, emptyOutDir: true, target: 'es2022' },
   });
   return outDir;
@@ -60,13 +87,29 @@ function requested(outDir: string, entries: string[]): { js: number; css: number
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** Median LCP and, where `ready` names an element, the time until it shows (the form to sign in). */
-async function lcp(url: string, runs: number, ready?: string): Promise<{ lcp: number; ready: number } | null> {
+interface Load {
+  lcp: number;
+  ready: number;
+  /** compressed bytes and count of the scripts fetched before the form showed, and by the load's end */
+  before: { bytes: number; files: number };
+  all: { bytes: number; files: number };
+}
+
+const SCRIPTS_FETCHED = `(() => {
+  const ready = window.__ready ?? Infinity;
+  const js = performance.getEntriesByType('resource').filter((e) => /\\.js(\\?|$)/.test(e.name));
+  const sum = (list) => ({ bytes: list.reduce((n, e) => n + e.encodedBodySize, 0), files: list.length });
+  return { before: sum(js.filter((e) => e.responseEnd <= ready)), all: sum(js) };
+})()`;
+
+async function lcp(url: string, runs: number, ready?: string): Promise<Load | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const times: number[] = [];
     const readies: number[] = [];
+    const fetched: { before: Load['before']; all: Load['all'] }[] = [];
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN' });
       const page = await context.newPage();
@@ -98,24 +141,31 @@ async function lcp(url: string, runs: number, ready?: string): Promise<{ lcp: nu
       await page.waitForTimeout(500);
       const t = await page.evaluate(() => (window as unknown as { __lcp?: number }).__lcp ?? Number.NaN);
       if (Number.isFinite(t)) times.push(t);
+      fetched.push((await page.evaluate(SCRIPTS_FETCHED)) as (typeof fetched)[number]);
       await context.close();
     }
-    return times.length ? { lcp: median(times), ready: readies.length ? median(readies) : Number.NaN } : null;
+    if (!times.length) return null;
+    const last = fetched[fetched.length - 1];
+    return { lcp: median(times), ready: readies.length ? median(readies) : Number.NaN, before: last.before, all: last.all };
   } finally {
     await browser.close();
   }
 }
 
 export async function run(): Promise<string[]> {
-  const app = await buildApp();
+  const names = new Set<string>();
+  const app = await buildApp(names);
   const ref = await buildReference();
+  const refVue = await buildReference([...names].sort());
   const manifest = JSON.parse(fs.readFileSync(path.join(app, '.vite/manifest.json'), 'utf8')) as Manifest;
   const login = Object.keys(manifest).filter((k) => k.startsWith('src/pages/v3/login/index.'));
   const a = requested(app, ['index.html', ...login]);
   const r = requested(ref, ['index.html']);
+  const rv = requested(refVue, ['index.html']);
   const vantAll = gzipSync(fs.readFileSync(path.join(root, 'node_modules/vant/lib/index.css'))).length;
   const lines = [
     `login screen JS requested, gzip: ${kb(a.js)} in ${a.files} files; empty Vue 3 page with one Vant Button: ${kb(r.js)}; ratio ${(a.js / r.js).toFixed(2)} (limit 1.5)`,
+    `the same page keeping the ${names.size} exports of Vue the app's screens and Vant take (Vue is one module: its first chunk carries them all): ${kb(rv.js)}, ${(rv.js / r.js).toFixed(2)}× the empty page; the login screen's JS beyond it: ${kb(a.js - rv.js)}`,
     `login screen CSS, gzip: ${kb(a.css)}; Vant's whole stylesheet: ${kb(vantAll)}; ratio ${(a.css / vantAll).toFixed(2)} (limit 0.5)`,
   ];
   const appSite = await startSandbox({ staticDir: app, logger: false });
@@ -129,13 +179,15 @@ export async function run(): Promise<string[]> {
     else
       lines.push(
         `login LCP under the mobile preset (median of 5 cold loads): ${appLcp.lcp.toFixed(0)} ms (the start-up picture in index.html); the empty page: ${refLcp.lcp.toFixed(0)} ms; ratio ${(appLcp.lcp / refLcp.lcp).toFixed(2)} (limit 1.3)`,
-        `login form shown and usable, same loads: ${appLcp.ready.toFixed(0)} ms`,
+        `login form shown and usable, same loads: ${appLcp.ready.toFixed(0)} ms (${(appLcp.ready / refLcp.lcp).toFixed(2)}× the empty page's LCP)`,
+        `JS fetched as sent (brotli): ${kb(appLcp.before.bytes)} in ${appLcp.before.files} files before the form showed, ${kb(appLcp.all.bytes)} in ${appLcp.all.files} by the load's end; the empty page: ${kb(refLcp.all.bytes)} in ${refLcp.all.files}`,
       );
   } finally {
     await appSite.close();
     await refSite.close();
     fs.rmSync(app, { recursive: true, force: true });
     fs.rmSync(ref, { recursive: true, force: true });
+    fs.rmSync(refVue, { recursive: true, force: true });
   }
   return lines;
 }

@@ -148,10 +148,9 @@ describe('the staff', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
 
-    // The first start after it, left on the login screen a moment (it empties the table unawaited), then the same user back.
+    // The first start after it, then the same user back.
     await page.reload();
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
-    await page.waitForTimeout(4000);
     await signIn(page);
     await page.getByRole('button', { name: '我是客服' }).waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '我是客服' }).click();

@@ -2,15 +2,16 @@ import './styles/app.css';
 import { createApp as createVueApp } from 'vue';
 import { createApp, start } from './app/App';
 import { mirrorHistory } from './app/browser-history';
-import { loadScreen } from './app/screen-loader';
-import { ENTRY_SCREEN } from './app/screens';
+import { loadScreen, screenTable } from './app/screen-loader';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
+import { loadFeedback } from './platform/web/ui';
 
 async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
   try {
-    const res = await fetch('/config.json', { cache: 'no-store' });
+    // index.html preloads it (the preload is taken up here), and it is never taken from a cache unchecked
+    const res = await fetch('/config.json', { cache: 'no-cache' });
     return res.ok ? ((await res.json()) as Partial<DeploymentSettings>) : {};
   } catch {
     return {};
@@ -42,8 +43,6 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
 }
 
 async function main() {
-  // The entry screen's code is asked for at once, beside the settings and the stored sign-in.
-  void loadScreen(ENTRY_SCREEN);
   const deployment = await loadDeployment();
   const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
@@ -55,6 +54,10 @@ async function main() {
   }
   createVueApp(AppFrame, { ctx: app.ctx }).mount('#app');
   await start(app);
+  // The first screen is up: the table of the other screens and the dialogs and toasts come now,
+  // before anyone taps.
+  screenTable().catch(() => {});
+  loadFeedback().catch(() => {});
 }
 
 void main();

@@ -38,7 +38,8 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     onShow: (s) => steps.show.push(s),
     onHide: (s) => steps.hide.push(s),
   };
-  const nav = new Navigation({ loader: options.loader, onQuit: options.onQuit });
+  // The system back at a root screen leaves the app where the platform can (a shell; a browser cannot).
+  const nav = new Navigation({ loader: options.loader, onQuit: options.onQuit ?? (() => void ports.host.quit()) });
   const http = createHttpRequest({
     ports,
     config,
@@ -114,6 +115,8 @@ export async function start(app: AppObject): Promise<void> {
   app.launch();
   app.show();
   await app.ctx.nav.reLaunch(ENTRY_SCREEN);
+  // A phone's back key is the system back (in a browser, its history's back is: browser-history.ts).
+  app.ctx.ports.host.onBackButton(() => void app.ctx.nav.systemBack());
   app.ctx.ports.host.onShow(() => {
     app.show();
     app.ctx.nav.appShow();

@@ -1,12 +1,15 @@
-// Finds a screen's model and view by its path and loads them when first opened. The entry screen
-// is known here; the table of the others is a chunk of its own, fetched once the first screen is
-// up (or by the first screen opened after it), so that the first screen waits for none of it.
+// Finds a screen's model and view by its path and loads them when first opened. The entry screen,
+// which every start opens first, comes with the app's own code (no second round of requests); the
+// table of the others is a chunk of its own, fetched once the first screen is up (or by the first
+// screen opened after it), so that the first screen waits for none of it.
+import * as entryModel from '../pages/v3/login/index';
+import EntryView from '../pages/v3/login/index.vue';
 import type { ScreenLoader, ScreenModule } from './navigation';
 import { ENTRY_SCREEN } from './screens';
 
 type Pair = [() => Promise<unknown>, () => Promise<unknown>];
 
-const entry: Pair = [() => import('../pages/v3/login/index.ts'), () => import('../pages/v3/login/index.vue')];
+const entry: Pair = [async () => entryModel, async () => ({ default: EntryView })];
 
 let table: Promise<Record<string, Pair>> | null = null;
 export function screenTable(): Promise<Record<string, Pair>> {

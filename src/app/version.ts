@@ -1,11 +1,13 @@
 // The update check: asks the consumer-app service for a newer cashier app and sends the
 // user to the app store. An optional version is announced once per installation, a
 // mandatory one at every check, and the app quits when its notice is closed.
-import { reactive } from 'vue';
 import { dataOf } from '@/core/http_request';
 import { ok } from '@/core/network';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AppContext } from './context';
+import { versionState } from './version-memory';
+
+export { primeVersionMemory, versionState, type VersionState } from './version-memory';
 
 interface VersionReply {
   is_server_latest?: unknown;
@@ -13,32 +15,6 @@ interface VersionReply {
   version?: unknown;
   description?: unknown;
   is_force_download?: unknown;
-}
-
-export interface VersionState {
-  /** Code of the last optional version announced; empty text when none. */
-  remembered: string | number;
-  /** Set when a mandatory version was announced and the page could not quit. */
-  must_update: boolean;
-  must_update_version: string;
-}
-
-const states = new WeakMap<object, VersionState>();
-
-/** Reads `ver_num` into memory once per process; the login screen does it as the app starts. */
-export function primeVersionMemory(ctx: Pick<AppContext, 'ports'>): VersionState {
-  let state = states.get(ctx.ports);
-  if (!state) {
-    const stored = ctx.ports.storage.get(STORAGE_KEYS.ver_num);
-    const remembered = typeof stored === 'number' || typeof stored === 'string' ? stored : '';
-    state = reactive({ remembered, must_update: false, must_update_version: '' });
-    states.set(ctx.ports, state);
-  }
-  return state;
-}
-
-export function versionState(ctx: Pick<AppContext, 'ports'>): VersionState {
-  return primeVersionMemory(ctx);
 }
 
 function isTrue(v: unknown): boolean {
@@ -60,7 +36,7 @@ export function newVersionText(reply: { version: string; description: string; ma
 
 export function checkVersion(ctx: AppContext, manual = false): void {
   const { ports, config, http } = ctx;
-  const state = primeVersionMemory(ctx);
+  const state = versionState(ctx);
   if (!ok(ports.network)) {
     ports.ui.toast({ title: '网络异常!', icon: 'none' });
     return;

@@ -225,4 +225,19 @@ describe('first-run marker', () => {
     app.ctx.params.auth = { mobile: '8613800000001', secret_key: 'sk-test' };
     expect(await chat.store.historyPage('8613800000001', null)).toEqual([]);
   });
+
+  it('a start cut short before the table was made anew makes it at the next start', async () => {
+    const { app, ports, chat } = await device();
+    await chat.store.init();
+    await chat.service.receive({ from_id: 'c1', type: 'txt', reply: '上一位用户的消息' });
+    // what the cut-short start left: the marker set, the table not yet made anew
+    ports.storage.set('chat_reset_pending', 'yes');
+    app.launch();
+    expect(await chat.store.historyPage('8613800000001', null)).toEqual([]);
+    await flush();
+    expect(ports.storage.get('chat_reset_pending')).toBe('');
+    app.launch();
+    await chat.service.receive({ from_id: 'c1', type: 'txt', reply: '新消息' });
+    expect(await chat.store.historyPage('8613800000001', null)).toHaveLength(1);
+  });
 });

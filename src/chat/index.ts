@@ -43,11 +43,17 @@ export function chatOf(ctx: ChatContext): ChatServices {
 const hasSecret = (ctx: ChatContext) => typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
 const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_initialized) === 'yes';
 
-/** First start (or first after a sign-out): the table anew; the marker is set without waiting. */
+/**
+ * First start (or first after a sign-out): the table anew. The marker is set without waiting (the
+ * channel may connect at once); a second marker stays until the table is made, so that a start cut
+ * short before that makes it at the next start instead of keeping the earlier user's messages.
+ */
 function firstRun(ctx: ChatContext, chat: ChatServices) {
-  if (initialized(ctx)) return;
-  void chat.store.init();
-  ctx.ports.storage.set(STORAGE_KEYS.is_initialized, 'yes');
+  const storage = ctx.ports.storage;
+  if (initialized(ctx) && storage.get(STORAGE_KEYS.chat_reset_pending) !== 'yes') return;
+  storage.set(STORAGE_KEYS.chat_reset_pending, 'yes');
+  void chat.store.init().then((made) => made && storage.remove(STORAGE_KEYS.chat_reset_pending));
+  storage.set(STORAGE_KEYS.is_initialized, 'yes');
 }
 
 /** First start of the app (or the first after a sign-out): the message table anew. */

@@ -160,9 +160,15 @@ describe('debug log', () => {
     });
     ctx.ports.http.on('GET', 'v3/login', { json: { code: 0, data: { user: { client_code: 'cc-new', secret_key: 'sk-new' } } } });
     ctx.http.get(`${API}v3/login`);
+    // a member's code and the sign-in's code in a query
+    ctx.ports.http.on('GET', 'v3/orders/mem-orders', { json: { code: 0, data: [] } });
+    ctx.http.get(`${API}v3/orders/mem-orders?page=1&zorvi_code=SCFW5NBB6E65`);
+    ctx.ports.http.on('GET', 'v3/zorvi-app/login/check', { status: 502, text: '<html>' });
+    ctx.http.get(`${API}v3/zorvi-app/login/check?client_code=cc-query`);
     await flush();
     const log = ctx.ports.debug.lines.join('\n');
-    for (const secret of ['cc-test', 'cc-new', 'sk-new']) expect(log).not.toContain(secret);
+    for (const secret of ['cc-test', 'cc-new', 'sk-new', 'SCFW5NBB6E65', 'cc-query']) expect(log).not.toContain(secret);
+    expect(log).toContain('mem-orders?page=1&zorvi_code=******');
     expect(log).toContain('8613800000001');
     expect(maskCredentials({ 'X-CASHIER-CLIENTCODE': 'abc' })).toBe('{"X-CASHIER-CLIENTCODE":"******"}');
   });

@@ -75,6 +75,11 @@ export function maskCredentials(value: string | Record<string, string>): string 
   return value.replace(/("(?:client_code|secret_key|X-CASHIER-CLIENTCODE)"\s*:\s*)"[^"]*"/g, '$1"******"');
 }
 
+/** A request address for the debug log: the sign-in's and a member's codes in its query as asterisks. */
+export function maskUrl(url: string): string {
+  return url.replace(/([?&](?:client_code|secret_key|zorvi_code|auth_code)=)[^&#]*/gi, '$1******');
+}
+
 type Kind = 'get' | 'post' | 'getWithData';
 
 /** The server's message as text; a msg that is no text is no message worth showing. */
@@ -183,10 +188,10 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     });
     if (showLoading) hideLoading();
     if (!result.ok) {
-      if (config.app_debug) ports.debug.log('request failed', url, result.reason);
+      if (config.app_debug) ports.debug.log('request failed', maskUrl(url), result.reason);
       return { kind: 'unknown', reason: result.reason === 'timeout' ? 'timeout' : 'network' };
     }
-    if (config.app_debug) ports.debug.log(url, maskCredentials(result.body));
+    if (config.app_debug) ports.debug.log(maskUrl(url), maskCredentials(result.body));
     let body: unknown;
     try {
       body = JSON.parse(result.body);
@@ -230,11 +235,11 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     });
     if (kind !== 'getWithData') hideLoading();
     if (!result.ok) {
-      if (config.app_debug) ports.debug.log('request failed', url, result.reason);
+      if (config.app_debug) ports.debug.log('request failed', maskUrl(url), result.reason);
       if (kind === 'get') success(FAILURE_ENVELOPE);
       return;
     }
-    if (config.app_debug && kind !== 'getWithData') ports.debug.log(url, maskCredentials(result.body));
+    if (config.app_debug && kind !== 'getWithData') ports.debug.log(maskUrl(url), maskCredentials(result.body));
     handle(kind, result.body, success, error);
   }
 

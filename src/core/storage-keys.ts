@@ -19,6 +19,8 @@ export const STORAGE_KEYS = {
   /** a member recharge under way, from its first request until its outcome is known */
   recharge_journal: 'recharge_journal',
   is_initialized: 'is_initialized',
+  /** set while the chat's message table is being made anew, until that is done */
+  chat_reset_pending: 'chat_reset_pending',
   ver_num: 'ver_num',
   cashier_print_number: 'cashier_print_number',
   /** the last 30 printed documents, to reprint and preview them */

@@ -3,14 +3,13 @@ import type { DialogOptions, ToastOptions, Ui } from '../ports';
 type Feedback = typeof import('./vant-feedback');
 let feedback: Promise<Feedback> | null = null;
 
-/** Vant's feedback components; fetched once the first screen has drawn, or at first use. */
+/** Vant's feedback components; fetched once the first screen has drawn (main.ts), or at first use. */
 export function loadFeedback(): Promise<Feedback> {
-  return (feedback ??= import('./vant-feedback'));
-}
-
-if (typeof window !== 'undefined') {
-  const later = (window as Window & { requestIdleCallback?: (fn: () => void) => void }).requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200));
-  later(() => void loadFeedback());
+  feedback ??= import('./vant-feedback').catch((e: unknown) => {
+    feedback = null;
+    throw e;
+  });
+  return feedback;
 }
 
 export class VantUi implements Ui {

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue';
 import type { AdminRecord, AuthRecord } from '@contract/auth';
 import { defineScreen, screenTimers } from '@/app/screen';
-import { primeVersionMemory } from '@/app/version';
+import { primeVersionMemory } from '@/app/version-memory';
 import { MOBILE_PATTERN } from '@/core/format';
 import { dataOf, type Reply } from '@/core/http_request';
 import { isSignedIn, storeAdmin, storeAuth } from '@/core/params';
