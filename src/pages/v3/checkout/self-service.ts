@@ -3,9 +3,10 @@
 import { computed, reactive } from 'vue';
 import type { Goods } from '@contract/goods';
 import { defineScreen } from '@/app/screen';
-import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult } from '@/checkout/flow';
+import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { memberCodeValue, pollingHooks, quickSaleRequest, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { memberCodeValue, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { createQuickSession } from '@/checkout/quick-session';
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
@@ -31,13 +32,25 @@ export function exitDigits(mobile: unknown): string {
 
 export default defineScreen((ctx) => {
   const api = (path: string) => ctx.config.api.prefix.app + path;
-  const flow = createCheckoutFlow(ctx, {
+  const payment = createQuickSession(ctx, {
     owner: OWNER,
-    hooks: pollingHooks(ctx, {
-      attempt: (a) => (model.order_no = a?.order_no ?? ''),
-      polling: () => (model.pay_status = 'polling'),
-      pending: (n) => (model.check_times = n),
-    }),
+    fields: () => model,
+    paid: (attempt, same) => {
+      model.paidTip(attempt);
+      model.show_pay_popup = false;
+      if (same) model.resetParams();
+      else {
+        model.pay_code = '';
+        model.member_price = null;
+      }
+    },
+    // Not paid: the cart at `price` again, still in payment mode, and a fresh code next.
+    unpaid: (result) => {
+      model.member_price = null;
+      model.pay_code = '';
+      const codeRefused = result.kind === 'refused' && result.step === 'code';
+      if (!codeRefused) model.show_pay_popup = false;
+    },
   });
   let stopKeys: (() => void) | null = null;
   let leaving = false;
@@ -71,7 +84,7 @@ export default defineScreen((ctx) => {
       model.title = String(ctx.params.admin?.org_shortname ?? '');
       model.scanner_type = ctx.params.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
       listenKeys();
-      void reconcile();
+      void payment.reconcile();
     },
     onShow() {
       listenKeys();
@@ -81,7 +94,7 @@ export default defineScreen((ctx) => {
     },
     onUnload() {
       unlistenKeys();
-      flow.cancel();
+      payment.cancel();
     },
 
     /** A customer must not reach the merchant's screens: the back action asks first. */
@@ -234,7 +247,7 @@ export default defineScreen((ctx) => {
   }
 
   async function pay(): Promise<void> {
-    if (model.pay_status !== 'idle' || flow.busy) return;
+    if (payment.busy()) return;
     const code = model.scan_code.trim();
     model.scan_code = '';
     if (code === '' || model.shopping_cart.length === 0) return;
@@ -243,40 +256,8 @@ export default defineScreen((ctx) => {
     // Member prices for the member-code order only.
     const fen = member !== null ? kioskSum(model.shopping_cart, true) : model.pay_price;
     model.member_price = member !== null ? fen : null;
-    model.pay_status = 'paying';
-    const sig = signature(member, fen);
     const lines = model.shopping_cart.map((l) => ({ ...l }));
-    settle(await flow.pay(quickSaleRequest({ signature: sig, pay_price: fen, lines, code })), sig);
-  }
-
-  async function reconcile(): Promise<void> {
-    if (!flow.open()) return;
-    model.pay_status = 'paying';
-    const r = await flow.reconcile();
-    settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, null);
-  }
-
-  function settle(result: FlowResult, sig: string | null): void {
-    if (result.kind === 'busy') return;
-    model.pay_status = 'idle';
-    model.check_times = 0;
-    if (result.kind === 'paid') {
-      model.paidTip(result.attempt);
-      flow.close();
-      model.show_pay_popup = false;
-      if (sig !== null && result.attempt.signature === sig) model.resetParams();
-      else {
-        model.pay_code = '';
-        model.member_price = null;
-        if (sig !== null) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付`, showCancel: false });
-      }
-      return;
-    }
-    // Not paid: the cart at `price` again, still in payment mode, and a fresh code next.
-    model.member_price = null;
-    model.pay_code = '';
-    const codeRefused = result.kind === 'refused' && result.step === 'code';
-    if (!codeRefused) model.show_pay_popup = false;
+    await payment.pay({ signature: signature(member, fen), pay_price: fen, lines, code });
   }
 
   function listenKeys(): void {

@@ -2,9 +2,10 @@
 // the one payment flow. The gun types into the focused code input; nothing listens to keys.
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
-import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult } from '@/checkout/flow';
+import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { pollingHooks, quickSaleRequest, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { createQuickSession } from '@/checkout/quick-session';
 import { yuanToFen } from '@/core/money';
 import { scanCode } from '@/devices/camera-scan';
 
@@ -19,13 +20,16 @@ export function amountOf(text: string): { ok: true; fen: number } | { ok: false;
 }
 
 export default defineScreen((ctx) => {
-  const flow = createCheckoutFlow(ctx, {
+  const payment = createQuickSession(ctx, {
     owner: OWNER,
-    hooks: pollingHooks(ctx, {
-      attempt: (a) => (model.order_no = a?.order_no ?? ''),
-      polling: () => (model.pay_status = 'polling'),
-      pending: (n) => (model.check_times = n),
-    }),
+    fields: () => model,
+    paid: (attempt, same) => {
+      model.paidTip(attempt);
+      if (same) model.resetPaymentParams();
+      else model.auth_code = '';
+    },
+    // Any other end: the code is spent or stale; the amount and the remark stay for the next one.
+    unpaid: () => (model.auth_code = ''),
   });
   const toast = (title: string) => ctx.ports.ui.toast({ title, icon: 'none' });
 
@@ -44,12 +48,12 @@ export default defineScreen((ctx) => {
     onLoad() {
       model.os_name = String(ctx.ports.host.info().platform || 'web').toLowerCase();
       model.scanner_type = ctx.params.settings.scanner_type === 'scanner' ? 'scanner' : 'camera';
-      void reconcile();
+      void payment.reconcile();
     },
 
     onUnload() {
       // The journal keeps a payment under way; the next visit asks what became of it.
-      flow.cancel();
+      payment.cancel();
     },
 
     /** What is being paid cannot change under a payment. */
@@ -91,7 +95,7 @@ export default defineScreen((ctx) => {
   });
 
   async function submit(): Promise<void> {
-    if (model.pay_status !== 'idle' || flow.busy) return;
+    if (payment.busy()) return;
     const amount = amountOf(model.valiForm.pay_price);
     if (!amount.ok) {
       toast(amount.message);
@@ -99,38 +103,7 @@ export default defineScreen((ctx) => {
     }
     const code = model.auth_code.trim();
     if (code === '') return;
-    model.pay_status = 'paying';
-    const result = await flow.pay(
-      quickSaleRequest({ signature: JSON.stringify([OWNER, amount.fen]), pay_price: amount.fen, code, subject: model.valiForm.subject }),
-    );
-    settle(result);
-  }
-
-  async function reconcile(): Promise<void> {
-    if (!flow.open()) return;
-    model.pay_status = 'paying';
-    const r = await flow.reconcile();
-    settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, true);
-  }
-
-  function settle(result: FlowResult, reloaded = false): void {
-    if (result.kind === 'busy') return;
-    model.pay_status = 'idle';
-    model.check_times = 0;
-    if (result.kind === 'paid') {
-      const current = amountOf(model.valiForm.pay_price);
-      const same = !reloaded && current.ok && result.attempt.signature === JSON.stringify([OWNER, current.fen]);
-      model.paidTip(result.attempt);
-      flow.close();
-      if (same) model.resetPaymentParams();
-      else {
-        model.auth_code = '';
-        if (!reloaded) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付` });
-      }
-      return;
-    }
-    // Any other end: the code is spent or stale; the amount and the remark stay for the next one.
-    model.auth_code = '';
+    await payment.pay({ signature: JSON.stringify([OWNER, amount.fen]), pay_price: amount.fen, code, subject: model.valiForm.subject });
   }
 
   return model;

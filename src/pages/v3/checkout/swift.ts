@@ -3,9 +3,10 @@
 import { markRaw, reactive } from 'vue';
 import type { Goods } from '@contract/goods';
 import { defineScreen } from '@/app/screen';
-import { CHECK_TIMES_MAX, createCheckoutFlow, type FlowResult } from '@/checkout/flow';
+import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { memberCodeValue, pollingHooks, quickSaleRequest, speakReceived } from '@/checkout/quick';
+import { memberCodeValue, speakReceived } from '@/checkout/quick';
+import { createQuickSession } from '@/checkout/quick-session';
 import { dataOf } from '@/core/http_request';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
@@ -32,13 +33,16 @@ export interface SwiftLine {
 
 export default defineScreen((ctx) => {
   const api = (path: string) => ctx.config.api.prefix.app + path;
-  const flow = createCheckoutFlow(ctx, {
+  const payment = createQuickSession(ctx, {
     owner: OWNER,
-    hooks: pollingHooks(ctx, {
-      attempt: (a) => (model.order_no = a?.order_no ?? ''),
-      polling: () => (model.pay_status = 'polling'),
-      pending: (n) => (model.check_times = n),
-    }),
+    fields: () => model,
+    paid: (attempt, same) => {
+      model.paidTip(attempt);
+      if (same) model.resetPaymentParams();
+      else model.pay_code = '';
+    },
+    // Refused, timed out, or lost: the next scan starts a fresh code; the goods stays selected.
+    unpaid: () => (model.pay_code = ''),
   });
   let stopKeys: (() => void) | null = null;
 
@@ -69,7 +73,7 @@ export default defineScreen((ctx) => {
       model.pagesize = swiftPageSize(ctx.params.settings.swift?.limit);
       model.loadGoods();
       listenKeys();
-      void reconcile();
+      void payment.reconcile();
     },
     onShow() {
       listenKeys();
@@ -79,7 +83,7 @@ export default defineScreen((ctx) => {
     },
     onUnload() {
       unlistenKeys();
-      flow.cancel();
+      payment.cancel();
     },
 
     goBack() {
@@ -170,7 +174,7 @@ export default defineScreen((ctx) => {
   }
 
   async function submit(): Promise<void> {
-    if (model.pay_status !== 'idle' || flow.busy) return;
+    if (payment.busy()) return;
     const code = model.pay_code.trim();
     if (code === '') return;
     if (!(model.pay_fen > 0) || model.selected_index < 0) {
@@ -178,35 +182,7 @@ export default defineScreen((ctx) => {
       model.pay_code = '';
       return;
     }
-    model.pay_status = 'paying';
-    const sig = signature();
-    const result = await flow.pay(quickSaleRequest({ signature: sig, pay_price: model.pay_fen, lines: model.consumption_detail, code }));
-    settle(result, sig);
-  }
-
-  async function reconcile(): Promise<void> {
-    if (!flow.open()) return;
-    model.pay_status = 'paying';
-    const r = await flow.reconcile();
-    settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, null);
-  }
-
-  function settle(result: FlowResult, sig: string | null): void {
-    if (result.kind === 'busy') return;
-    model.pay_status = 'idle';
-    model.check_times = 0;
-    if (result.kind === 'paid') {
-      model.paidTip(result.attempt);
-      flow.close();
-      if (sig !== null && result.attempt.signature === sig) model.resetPaymentParams();
-      else {
-        model.pay_code = '';
-        if (sig !== null) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付`, showCancel: false });
-      }
-      return;
-    }
-    // Refused, timed out, or lost: the next scan starts a fresh code; the goods stays selected.
-    model.pay_code = '';
+    await payment.pay({ signature: signature(), pay_price: model.pay_fen, lines: model.consumption_detail, code });
   }
 
   function listenKeys(): void {
