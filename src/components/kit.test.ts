@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createSSRApp, h, type Component } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import ChoiceGroup from './ChoiceGroup.vue';
+import EntryGrid from './EntryGrid.vue';
 import ImagePickerRow from './ImagePickerRow.vue';
 import MobileText from './MobileText.vue';
 import MoneyText from './MoneyText.vue';
@@ -26,6 +27,21 @@ describe('money and mobile texts', () => {
     [undefined, '****'],
   ])('masks %s as %s', async (mobile, text) => {
     expect(await html(MobileText, { mobile })).toContain(`>${text}</span>`);
+  });
+});
+
+describe('entry grid', () => {
+  it('draws a count where one is given, read after the entry name, and none elsewhere', async () => {
+    const text = await html(EntryGrid, {
+      entries: [
+        { key: 'a', label: '会员', icon: '/a.png' },
+        { key: 'b', label: '我是客服', icon: '/b.png', badge: '99+', badgeLabel: '120条未读' },
+      ],
+    });
+    expect(count(text, 'class="entry-badge"')).toBe(1);
+    expect(text).toContain('aria-label="我是客服，120条未读"');
+    expect(text).toContain('>99+</span>');
+    expect(count(text, 'aria-label=')).toBe(1);
   });
 });
 
