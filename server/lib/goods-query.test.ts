@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/open';
 import { BIG_SHOP, DEMO_MERCHANTS, seedAll } from '../seed/index';
 import { startBigShop, type BigShopSandbox } from '../testing';
-import { GOODS_COLUMNS, GoodsCatalog, type GoodsFilter } from './goods-query';
+import { GOODS_COLUMNS, GoodsCatalog, SHORT_INDEX_DELAY_MS, type GoodsFilter } from './goods-query';
 
 /** The list as GET v3/goods read it before the indexes: LIKE on every row, LIMIT and OFFSET. */
 function before(db: Db, f: GoodsFilter, page: number, pagesize: number) {
@@ -82,6 +82,28 @@ describe('goods lists against the plain query', () => {
     const category = oneCategory ? categoriesOf(db, BIG_SHOP.merchant.id)[5] : 0;
     for (const [page, size] of bigPages) same({ merchantId: BIG_SHOP.merchant.id, keyword, category, marking }, page, size);
   });
+
+  it('answers keywords of one and two characters alike from the names it keeps once they are read', async () => {
+    const short = (catalog as unknown as { short: Map<number, unknown> }).short;
+    const keywords = ['水', '可乐', 'ML', 'Ml', 'm', '%', '_', '\\', '"', '*', '69', '6', '乐', '×6', '无此', '\u0001'];
+    const tick = () => new Promise((r) => setTimeout(r, SHORT_INDEX_DELAY_MS + 20));
+    for (const merchantId of [DEMO_MERCHANTS.shop.id, BIG_SHOP.merchant.id]) {
+      catalog.page({ merchantId, keyword: '水', category: 0, marking: null }, 1, 10);
+      await tick();
+      expect(short.has(merchantId)).toBe(true);
+      const category = categoriesOf(db, merchantId)[merchantId === BIG_SHOP.merchant.id ? 5 : 0];
+      for (const [keyword, marking, cat] of combos(keywords, [null, 0, 1], [0, category]))
+        for (const [page, size] of [[1, 10], [2, 10], [1, 5000]] as const) same({ merchantId, keyword, category: cat, marking }, page, size);
+    }
+    // a change forgets them; the answers stay right before and after they are read again
+    db.exec(`UPDATE goods SET goods_name = 'ML水' WHERE id = (SELECT id FROM goods WHERE merchant_id = ${BIG_SHOP.merchant.id} ORDER BY id LIMIT 1 OFFSET 777)`);
+    const f = { merchantId: BIG_SHOP.merchant.id, keyword: 'ml', category: 0, marking: null };
+    same(f, 1, 5000);
+    expect(short.has(BIG_SHOP.merchant.id)).toBe(false);
+    await tick();
+    same(f, 1, 5000);
+    same({ ...f, keyword: 'L水' }, 1, 5000);
+  }, 60_000);
 
   it.each([
     ['forward, all goods on shelf', 0, 500, (n: number) => n],

@@ -1,11 +1,12 @@
 // The goods lists of GET v3/goods: a merchant's goods by keyword, category and shelf, in the
 // order sort_weight DESC, id, a page at a time, with the total beside.
 //
-// - Keywords of three characters or more go through the trigram index (goods_search); shorter
-//   ones scan the merchant's goods in the list's order (goods_names, without reading the table).
-//   Either way a goods matches when its name or code contains the keyword literally (the LIKE
-//   below decides; the index only narrows). The ids found are kept in order: the total is their
-//   number and every page a slice.
+// - Keywords of three characters or more go through the trigram index (goods_search), and a goods
+//   matches when its name or code contains the keyword literally (the LIKE below decides; the
+//   index only narrows). Shorter ones are looked for in the merchant's names and codes, read once
+//   in the list's order (from goods_names, without the table) and kept in memory, with LIKE's
+//   meaning: literal, ASCII letters in either case. The ids found are kept in order: the total
+//   is their number and every page a slice.
 // - Without a keyword the total is counted once per query, and the first row of every page served
 //   is kept, so the next page (or the same again) seeks from it instead of skipping all rows
 //   before; an unknown page skips from the nearest one known.
@@ -40,6 +41,29 @@ export function containsPattern(text: string): string {
 export const TRIGRAM = 3;
 
 type Search = 'none' | 'scan' | 'index';
+
+/**
+ * A merchant's goods as the short keywords look for them, in the list's order: each goods' name
+ * and code with ASCII letters in lower case (LIKE's case rule, as SQLite's lower() has it), one
+ * text for all, records parted by U+0001 and name from code by U+0002.
+ */
+interface ShortIndex {
+  text: string;
+  /** where each record starts in `text` */
+  starts: Int32Array;
+  ids: Int32Array;
+  category: Int32Array;
+  marking: Int32Array;
+  onShelf: Uint8Array;
+}
+
+const RECORD = '\u0001';
+/** ms between the first short keyword since the goods changed and the reading of the names */
+export const SHORT_INDEX_DELAY_MS = 100;
+const FIELD = '\u0002';
+
+/** LIKE's case rule: ASCII letters only. */
+const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
 
 interface Cursor {
   sw: number;
@@ -101,6 +125,10 @@ export class GoodsCatalog {
   private readonly found = new Map<string, number[]>();
   private foundIds = 0;
   private readonly byIds: { all(ids: string): unknown[] };
+  /** merchant → its goods for the short keywords; made after the first short keyword needs them */
+  private readonly short = new Map<number, ShortIndex>();
+  private readonly shortWanted = new Set<number>();
+  private readonly shortOf: { get(merchant: number): unknown };
   /** query and page size → page number → its first row */
   private readonly starts = new Map<string, Map<number, Cursor>>();
   private readonly writes: { n: number };
@@ -110,6 +138,14 @@ export class GoodsCatalog {
   constructor(private readonly db: Db) {
     this.writes = goodsWrites(db);
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    const order = 'ORDER BY sort_weight DESC, id';
+    this.shortOf = db.prepare(
+      `SELECT group_concat(lower(coalesce(goods_name, '')) || char(2) || lower(coalesce(goods_code, '')), char(1) ${order}) AS text,
+         json_group_array(id ${order}) AS ids, json_group_array(coalesce(category_id, 0) ${order}) AS category,
+         json_group_array(coalesce(use_in_store_marking, -1) ${order}) AS marking,
+         json_group_array(coalesce(for_sell <> 0, 0) ${order}) AS on_shelf
+       FROM goods WHERE merchant_id = ?`,
+    );
     this.byIds = db.prepare(
       `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM json_each(?) AS j CROSS JOIN goods g ON g.id = j.value ORDER BY j.key`,
     );
@@ -135,7 +171,7 @@ export class GoodsCatalog {
     if (search !== 'none') {
       let ids = this.found.get(query);
       if (!ids) {
-        ids = statements.ids.all(params) as number[];
+        ids = (search === 'scan' && this.shortMatches(filter)) || (statements.ids.all(params) as number[]);
         if (this.foundIds + ids.length > MAX_KEPT_IDS) this.forgetFound();
         this.found.set(query, ids);
         this.foundIds += ids.length;
@@ -155,6 +191,70 @@ export class GoodsCatalog {
 
     const rows = this.rows(statements, params, `${query}:${pagesize}`, page, pagesize);
     return { rows, total };
+  }
+
+  /**
+   * The ids of the goods whose name or code holds a keyword too short for the trigram index, in
+   * order; null while the merchant's short index is not made (the index scan answers then). The
+   * first such keyword since the goods changed has it made a moment after its reply: reading 50,000
+   * names costs about ten such scans, a keyword from it well under one.
+   */
+  private shortMatches(filter: GoodsFilter): number[] | null {
+    const index = this.short.get(filter.merchantId);
+    const keyword = foldAscii(filter.keyword);
+    if (keyword.includes(RECORD) || keyword.includes(FIELD)) return null;
+    if (!index) {
+      if (!this.shortWanted.has(filter.merchantId)) {
+        this.shortWanted.add(filter.merchantId);
+        const seen = this.seen;
+        // a moment later, so that this reply (and those right behind it) are out first
+        setTimeout(() => {
+          this.shortWanted.delete(filter.merchantId);
+          // closed meanwhile, or the goods changed since: the next short keyword asks again
+          if (!this.db.open || this.seen !== seen || this.state() !== seen) return;
+          try {
+            this.short.set(filter.merchantId, this.makeShort(filter.merchantId));
+          } catch {
+            // the index scan goes on answering
+          }
+        }, SHORT_INDEX_DELAY_MS).unref();
+      }
+      return null;
+    }
+    const { text, starts, ids, category, marking, onShelf } = index;
+    const found: number[] = [];
+    let at = text.indexOf(keyword);
+    while (at !== -1) {
+      // the record holding `at`: the last one starting at or before it
+      let lo = 0;
+      let hi = starts.length - 1;
+      while (lo < hi) {
+        const mid = (lo + hi + 1) >> 1;
+        if (starts[mid] <= at) lo = mid;
+        else hi = mid - 1;
+      }
+      const ok = (filter.category <= 0 || category[lo] === filter.category) && (filter.marking === null || (marking[lo] === filter.marking && onShelf[lo] === 1));
+      if (ok) found.push(ids[lo]);
+      if (lo + 1 >= starts.length) break;
+      at = text.indexOf(keyword, starts[lo + 1]);
+    }
+    return found;
+  }
+
+  private makeShort(merchant: number): ShortIndex {
+    const r = this.shortOf.get(merchant) as { text: string | null; ids: string; category: string; marking: string; on_shelf: string };
+    const text = r.text ?? '';
+    const ids = Int32Array.from(JSON.parse(r.ids) as number[]);
+    const starts = new Int32Array(ids.length);
+    for (let i = 0, k = 1; i < text.length && k < starts.length; i++) if (text.charCodeAt(i) === 1) starts[k++] = i + 1;
+    return {
+      text,
+      starts,
+      ids,
+      category: Int32Array.from(JSON.parse(r.category) as number[]),
+      marking: Int32Array.from(JSON.parse(r.marking) as number[]),
+      onShelf: Uint8Array.from(JSON.parse(r.on_shelf) as number[]),
+    };
   }
 
   private rows(statements: Statements, params: object, key: string, page: number, pagesize: number): Record<string, unknown>[] {
@@ -206,12 +306,17 @@ export class GoodsCatalog {
     return s;
   }
 
+  private state(): string {
+    return `${this.writes.n}:${String(this.dataVersion.get())}`;
+  }
+
   private forgetIfChanged(): void {
-    const now = `${this.writes.n}:${String(this.dataVersion.get())}`;
+    const now = this.state();
     if (now === this.seen) return;
     this.seen = now;
     this.totals.clear();
     this.starts.clear();
+    this.short.clear();
     this.forgetFound();
   }
 
