@@ -61,7 +61,10 @@ export class WebSocketPort implements WebSocketClient {
 
 export class WebNativeToast implements NativeToast {
   show(text: string, durationMs: number) {
-    void loadFeedback().then((f) => f.showToast({ message: text, duration: durationMs, className: 'app-toast' }));
+    loadFeedback().then(
+      (f) => f.showToast({ message: text, duration: durationMs, className: 'app-toast' }),
+      () => {},
+    );
   }
 }
 

@@ -18,7 +18,9 @@ export class VantUi implements Ui {
   private loadingTurn = 0;
 
   async dialog(options: DialogOptions): Promise<boolean> {
-    const f = await loadFeedback();
+    const f = await loadFeedback().catch(() => null);
+    // The dialogs' chunk cannot be fetched (offline): the browser's own boxes still say it.
+    if (!f) return options.showCancel ? window.confirm(options.content) : (window.alert(options.content), true);
     const show = options.showCancel ? f.showConfirmDialog : f.showDialog;
     return show({
       title: options.title,
@@ -34,16 +36,22 @@ export class VantUi implements Ui {
 
   toast(options: ToastOptions): void {
     const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text';
-    void loadFeedback().then((f) => f.showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' }));
+    loadFeedback().then(
+      (f) => f.showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' }),
+      () => {}, // a passing note: nothing to show it with
+    );
   }
 
   showLoading(text: string): void {
     const turn = ++this.loadingTurn;
-    void loadFeedback().then((f) => {
-      if (turn !== this.loadingTurn) return;
-      this.loading?.close();
-      this.loading = f.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
-    });
+    loadFeedback().then(
+      (f) => {
+        if (turn !== this.loadingTurn) return;
+        this.loading?.close();
+        this.loading = f.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
+      },
+      () => {},
+    );
   }
 
   hideLoading(): void {
