@@ -67,6 +67,22 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await shot(page, `member-detail-${size}`);
   });
 
+  it('says "暂无记录" for a search that finds nobody, beside the list, with no finding of any impact on it', async () => {
+    const page = await till(viewport);
+    await openScreen(page, '/pages/v3/members/index');
+    await topScreen(page).getByText('手机号：', { exact: false }).first().waitFor();
+    await search(page, '9999');
+    await topScreen(page).getByText('暂无记录').waitFor();
+    expect(await topScreen(page).locator('[role="feed"]').getByText('暂无记录').count()).toBe(0);
+    const findings = await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']);
+    expect(findings.filter((f) => f.target.includes('van-list') || f.rule === 'aria-required-children')).toEqual([]);
+    await shot(page, `members-none-${size}`);
+    // and the list comes back with the next search that finds someone
+    await search(page, '0001');
+    await topScreen(page).getByRole('button', { name: /称呼：张伟/ }).waitFor();
+    expect(await topScreen(page).getByText('暂无记录').count()).toBe(0);
+  });
+
   it('creates a member, finds him, and recharges him in cash by a tier', async () => {
     const page = await till(viewport);
     const mobile = size === 'tablet' ? '13712345670' : '13712345671';

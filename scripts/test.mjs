@@ -2,6 +2,7 @@
 // tests, and the browser tests against the built app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { ensureChromium, ensurePackages } from './ensure.mjs';
 
 ensurePackages();
@@ -9,12 +10,26 @@ const chromium = ensureChromium();
 fs.mkdirSync('test-results', { recursive: true });
 
 const vitest = (name, extra) => ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=test-results/${name}.json`];
+const MINUTE = 60_000;
+// A step that hangs (seen once with eslint, idle in its event loop) is stopped and run again once,
+// instead of holding the run until CI gives up on it.
 const steps = [
-  { name: 'type check', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'lint', args: ['eslint', '.', '--max-warnings=0'] },
-  { name: 'unit, model and sandbox tests', args: vitest('unit', []), report: 'test-results/unit.json' },
-  { name: 'browser tests', args: vitest('e2e', ['-c', 'vitest.e2e.config.ts']), report: 'test-results/e2e.json' },
+  { name: 'type check', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], timeout: 10 * MINUTE },
+  { name: 'lint', args: ['eslint', '.', '--max-warnings=0'], timeout: 10 * MINUTE },
+  { name: 'unit, model and sandbox tests', args: vitest('unit', []), report: 'test-results/unit.json', timeout: 20 * MINUTE },
+  { name: 'browser tests', args: vitest('e2e', ['-c', 'vitest.e2e.config.ts']), report: 'test-results/e2e.json', timeout: 40 * MINUTE },
 ];
+
+function runStep(step, env) {
+  for (let attempt = 1; ; attempt++) {
+    // the tool itself, not npx, so that a stop reaches it
+    const [bin, ...args] = step.args;
+    const r = spawnSync(path.join('node_modules', '.bin', bin), args, { stdio: 'inherit', env, timeout: step.timeout, killSignal: 'SIGKILL' });
+    if (r.error?.code !== 'ETIMEDOUT') return r;
+    console.error(`✗ ${step.name} gave no end within ${step.timeout / MINUTE} min${attempt === 1 ? ': once more' : ''}`);
+    if (attempt === 2) return r;
+  }
+}
 
 let failedSteps = 0;
 const totals = { passed: 0, failed: 0, skipped: 0 };
@@ -22,7 +37,7 @@ for (const step of steps) {
   console.log(`\n▶ ${step.name}`);
   if (step.report) fs.rmSync(step.report, { force: true });
   const env = { ...process.env, ...(chromium ? { CHROMIUM_PATH: chromium } : {}) };
-  const r = spawnSync('npx', step.args, { stdio: 'inherit', env });
+  const r = runStep(step, env);
   if (r.status !== 0) {
     console.error(`✗ ${step.name} failed`);
     failedSteps++;
