@@ -23,9 +23,20 @@ export function screenTable(srcDir: string): Plugin {
   return {
     name: 'screen-table',
     resolveId: (id) => (id === SCREEN_TABLE ? RESOLVED : null),
+    // a screen added or removed while the dev server runs: the table anew, and the page reloaded
+    configureServer(server) {
+      const changed = (file: string) => {
+        if (!file.startsWith(pagesDir) || !/\.(ts|vue)$/.test(file)) return;
+        const table = server.moduleGraph.getModuleById(RESOLVED);
+        if (!table) return;
+        server.moduleGraph.invalidateModule(table);
+        server.ws.send({ type: 'full-reload' });
+      };
+      server.watcher.on('add', changed);
+      server.watcher.on('unlink', changed);
+    },
     load(id) {
       if (id !== RESOLVED) return null;
-      this.addWatchFile(pagesDir);
       const rows = screenPairs(pagesDir).map((p) => {
         const file = JSON.stringify(path.join(srcDir, p.slice(1)));
         return `  ${JSON.stringify(p)}: [() => import(${file.replace(/"$/, '.ts"')}), () => import(${file.replace(/"$/, '.vue"')})],`;
