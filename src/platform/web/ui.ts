@@ -1,3 +1,4 @@
+import { nextTick } from 'vue';
 import type { DialogOptions, ToastOptions, Ui } from '../ports';
 
 type Feedback = typeof import('./vant-feedback');
@@ -12,6 +13,19 @@ export function loadFeedback(): Promise<Feedback> {
   return feedback;
 }
 
+/**
+ * Vant's dialog puts its title's text into aria-labelledby, which names ids: the box is left
+ * without a name. The newest one is named by its title (or its message) instead.
+ */
+function nameDialog(name: string): void {
+  if (typeof document === 'undefined') return;
+  const boxes = document.querySelectorAll<HTMLElement>('.app-dialog');
+  const box = boxes[boxes.length - 1];
+  if (!box) return;
+  box.removeAttribute('aria-labelledby');
+  box.setAttribute('aria-label', name);
+}
+
 export class VantUi implements Ui {
   private loading: { close(): void } | null = null;
   /** counts shows and hides, so a hide before the components arrive still wins */
@@ -22,7 +36,7 @@ export class VantUi implements Ui {
     // The dialogs' chunk cannot be fetched (offline): the browser's own boxes still say it.
     if (!f) return options.showCancel ? window.confirm(options.content) : (window.alert(options.content), true);
     const show = options.showCancel ? f.showConfirmDialog : f.showDialog;
-    return show({
+    const shown = show({
       title: options.title,
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
@@ -32,6 +46,8 @@ export class VantUi implements Ui {
       () => true,
       () => false,
     );
+    void nextTick(() => nameDialog(options.title || options.content));
+    return shown;
   }
 
   toast(options: ToastOptions): void {
