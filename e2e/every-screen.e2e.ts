@@ -1,9 +1,9 @@
-// Every screen of the table opened as a menu entry would open it, in the demo shop at tablet
-// size, and checked by axe-core: no serious or critical finding, whatever the screen shows
-// without its page parameters (an empty list, a notice that something is missing).
+// Every screen of the table opened as a menu entry would open it, in the demo shop, light at
+// tablet size and dark with large text on a phone, checked by axe-core: no serious or critical
+// finding, whatever the screen shows without its page parameters (an empty list, a notice).
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SCREENS } from '../src/app/screens';
-import { axeFindings, openScreen, settled, signIn, startStack, TABLET, type Stack } from './harness';
+import { axeFindings, openScreen, PHONE, settled, signIn, startStack, store, TABLET, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -16,10 +16,14 @@ const ELSEWHERE = (path: string) => path === '/pages/v3/login/index' || path.sta
 /** Opened with what they need: without it they go back at once. */
 const WITH_QUERY: Record<string, string> = { '/pages/v3/checkout/times-count-deduction': '?user_id=1' };
 
-it('no screen has a serious or critical accessibility finding', async () => {
+it.each([
+  ['light, tablet', TABLET, { theme: 'light', large_text: 0 }],
+  ['dark with large text, phone', PHONE, { theme: 'dark', large_text: 1 }],
+] as const)('%s: no screen has a serious or critical accessibility finding', async (_name, viewport, look) => {
   const found: string[] = [];
-  const page = await stack.newPage({ viewport: TABLET });
+  const page = await stack.newPage({ viewport });
   await signIn(page, '13800000001');
+  await store(page, look);
   for (const { path } of SCREENS.filter((s) => !ELSEWHERE(s.path))) {
     await page.goto(stack.base + '/');
     await page.locator('[data-screen="/pages/v3/index/index"]').waitFor({ state: 'visible' });
