@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
 import { Value } from 'typebox/value';
 import {
   BatchOneBody,
@@ -19,12 +17,12 @@ import {
 } from '../../contract/goods-admin';
 import { formatDateTime } from '../db/open';
 import { BusinessError, fail, ok } from '../lib/envelope';
+import { receiveImage } from '../lib/image-upload';
 import { GOODS_COLUMNS } from '../lib/goods-query';
 import { managerOnly } from '../lib/permission';
 import { originOf } from './login';
 
 export const MAX_THUMBNAIL_BYTES = 2 * 1024 * 1024;
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 const FLAGS = ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print', 'use_options', 'is_specialty'] as const;
 
 /** The reference catalogue of v3/goods/copy: what the cloud knows of a few bar codes (price fen, or '' unknown). */
@@ -285,25 +283,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   // Goods pictures: recognised by their bytes, stored under a name made here.
   app.post('/v3/upload/thumbnail', guard, async (req) => {
-    if (!req.isMultipart()) return fail(1, '请上传图片');
-    let file;
-    try {
-      file = await req.file();
-    } catch {
-      return fail(1, '请上传图片');
-    }
-    if (!file || file.fieldname !== 'thumbnail') return fail(1, '请上传图片');
-    let bytes: Buffer;
-    try {
-      bytes = await file.toBuffer();
-    } catch {
-      return fail(1, '图片不能超过2MB');
-    }
-    if (file.file.truncated || bytes.length > MAX_THUMBNAIL_BYTES) return fail(1, '图片不能超过2MB');
-    const type = await fileTypeFromBuffer(bytes);
-    if (!type || !IMAGE_TYPES.has(type.mime)) return fail(1, '仅支持JPEG、PNG、GIF、WebP图片');
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    db.prepare('INSERT INTO uploads (name, mime, bytes, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(name, type.mime, bytes, req.cashier.admin.user_id, now());
+    const got = await receiveImage(db, req, { field: 'thumbnail', maxBytes: MAX_THUMBNAIL_BYTES, tooBig: '图片不能超过2MB', userId: req.cashier.admin.user_id, createdAt: now() });
+    if ('refused' in got) return got.refused;
+    const { name } = got;
     return ok({ url: `${originOf(req)}/sandbox/files/images/${name}` });
   });
 }

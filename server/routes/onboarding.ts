@@ -2,18 +2,17 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
-import { fileTypeFromBuffer } from 'file-type';
 import { Type } from 'typebox';
 import { Application, BankInfoBody, DestroyAccountBody } from '../../contract/onboarding';
 import { formatDateTime, type Db } from '../db/open';
 import type { MerchantRow, UserRow } from '../db/rows';
 import { contractPdf } from '../lib/contract-pdf';
 import { BusinessError, fail, ok } from '../lib/envelope';
+import { receiveImage } from '../lib/image-upload';
 import { originOf } from './login';
 import { GOODS_TYPES } from '../seed/shop';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
 /** The form's promise: these go once the merchant is approved. */
@@ -241,31 +240,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   });
 
   const upload = async (req: FastifyRequest) => {
-    if (!req.isMultipart()) return fail(1, '请上传图片');
-    let file;
-    try {
-      file = await req.file();
-    } catch {
-      return fail(1, '请上传图片');
-    }
-    if (!file || file.fieldname !== 'image') return fail(1, '请上传图片');
-    let bytes: Buffer;
-    try {
-      bytes = await file.toBuffer();
-    } catch {
-      return fail(1, '图片不能超过10MB');
-    }
-    if (file.file.truncated || bytes.length > MAX_IMAGE_BYTES) return fail(1, '图片不能超过10MB');
-    const type = await fileTypeFromBuffer(bytes);
-    if (!type || !IMAGE_TYPES.has(type.mime)) return fail(1, '仅支持JPEG、PNG、GIF、WebP图片');
-    const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-    db.prepare('INSERT INTO uploads (name, mime, bytes, user_id, created_at) VALUES (?, ?, ?, ?, ?)').run(
-      name,
-      type.mime,
-      bytes,
-      user(req).id,
-      formatDateTime(now()),
-    );
+    const got = await receiveImage(db, req, { field: 'image', maxBytes: MAX_IMAGE_BYTES, tooBig: '图片不能超过10MB', userId: user(req).id, createdAt: formatDateTime(now()) });
+    if ('refused' in got) return got.refused;
+    const { name } = got;
     return ok({ image_url: `${originOf(req)}/sandbox/files/images/${name}` });
   };
   app.post('/v3/upload/image', { config: beforeMerchant }, upload);
