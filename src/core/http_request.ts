@@ -20,8 +20,9 @@ export type ErrorHandler = () => void;
  * the request took effect, which is what a payment must know.
  */
 export type CallOutcome<T = unknown> =
-  | { kind: 'ok'; reply: Envelope<T> }
-  | { kind: 'refused'; code: number; msg: string }
+  /** `serverTime`: the cloud's clock (ms) from the reply's Date header, where it could be read */
+  | { kind: 'ok'; reply: Envelope<T>; serverTime?: number }
+  | { kind: 'refused'; code: number; msg: string; serverTime?: number }
   | { kind: 'unknown'; reason: 'timeout' | 'network' | 'unreadable' }
   | { kind: 'signed-out' };
 
@@ -29,6 +30,21 @@ export interface CallOptions {
   data?: unknown;
   showLoading?: boolean;
   loadingText?: string;
+  /**
+   * Sent as the `Idempotency-Key` header: one value per money step, kept in the journal, so a
+   * cloud that knows the header answers a repeat (ours, or the network's own resend) by the
+   * first reply instead of doing the work again.
+   */
+  idempotencyKey?: string;
+  /** A refusal comes back without its dialog: a money step checks what happened before it says so. */
+  quietRefusal?: boolean;
+}
+
+/** The Date header as ms since the epoch, or undefined when missing or unreadable. */
+export function serverTimeOf(date: string | undefined): number | undefined {
+  if (!date) return undefined;
+  const t = Date.parse(date);
+  return Number.isFinite(t) ? t : undefined;
 }
 
 /** The `data` of a reply, or undefined for the failure envelope and replies without one. */
@@ -179,10 +195,12 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
   async function call<T>(method: 'GET' | 'POST', url: string, options: CallOptions = {}): Promise<CallOutcome<T>> {
     const showLoading = options.showLoading ?? true;
     if (showLoading) startLoading(options.loadingText ?? DEFAULT_LOADING_TEXT);
+    const headers: Record<string, string> = getApiHeaders();
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
     const result = await ports.http.request({
       url,
       method,
-      headers: getApiHeaders(),
+      headers,
       body: method === 'POST' ? JSON.stringify(options.data ?? {}) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
@@ -209,12 +227,14 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       return { kind: 'signed-out' };
     }
     const envelope = body as Envelope<T>;
+    const serverTime = serverTimeOf(result.date);
+    const at = serverTime === undefined ? {} : { serverTime };
     if (code > 0) {
       const msg = messageOf(envelope);
-      void ports.ui.dialog({ content: msg });
-      return { kind: 'refused', code, msg };
+      if (!options.quietRefusal) void ports.ui.dialog({ content: msg });
+      return { kind: 'refused', code, msg, ...at };
     }
-    return { kind: 'ok', reply: { ...envelope, code } };
+    return { kind: 'ok', reply: { ...envelope, code }, ...at };
   }
 
   async function send<T>(

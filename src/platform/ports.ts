@@ -33,7 +33,8 @@ export interface HttpRequestOptions {
 }
 
 export type HttpResult =
-  | { ok: true; status: number; body: string }
+  /** `date`: the reply's Date header, where the platform can read it (the server's clock) */
+  | { ok: true; status: number; body: string; date?: string }
   | { ok: false; reason: 'timeout' | 'network' | 'aborted'; message?: string };
 
 export interface UploadOptions {
@@ -296,11 +297,26 @@ export interface DebugLog {
   log(...args: unknown[]): void;
 }
 
+/** A lock held by this window until released. */
+export interface HeldLock {
+  release(): void;
+}
+
+/**
+ * Locks shared by every window of the app on this device (tabs of one browser profile), so
+ * that two windows never take money at the same time.
+ */
+export interface DeviceLocks {
+  /** Takes the lock when it is free; null when another window holds it. */
+  tryAcquire(name: string): Promise<HeldLock | null>;
+}
+
 /** Everything the platform gives the app, chosen once at start-up. */
 export interface Ports {
   storage: KeyValueStore;
   credentials: CredentialStore;
   http: Http;
+  locks: DeviceLocks;
   socket: WebSocketClient;
   sqlite: Sqlite;
   host: AppHost;

@@ -25,6 +25,7 @@ import type {
 import { FakeClock } from './clock';
 import { FakeBluetooth, FakeKeys, FakeScanner, FakeTts } from './devices';
 import { FakeHttp } from './http';
+import { MemoryLocks } from '../memory-locks';
 import { MemoryCredentials, MemoryStore } from './storage';
 import { FakeUi } from './ui';
 
@@ -255,6 +256,7 @@ export interface FakePorts extends Ports {
   storage: MemoryStore;
   credentials: MemoryCredentials;
   http: FakeHttp;
+  locks: MemoryLocks;
   socket: FakeSocket;
   host: FakeHost;
   network: FakeNetwork;
@@ -279,6 +281,7 @@ export function createFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     storage: new MemoryStore(),
     credentials: new MemoryCredentials(),
     http: new FakeHttp(),
+    locks: new MemoryLocks(),
     socket: new FakeSocket(),
     sqlite: new UnavailableSqlite(),
     host: new FakeHost(),

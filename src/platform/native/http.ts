@@ -18,6 +18,12 @@ function failure(e: unknown): HttpResult {
   return { ok: false, reason: 'network', message };
 }
 
+/** A reply header by name; the plugin keeps the server's spelling. */
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return v;
+  return undefined;
+}
+
 /** A name to keep a file under: one plain part, no folders. */
 export function plainName(name: string): boolean {
   return name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
@@ -52,7 +58,8 @@ export class NativeHttp implements Http {
       );
       if (res === TIMED_OUT) return { ok: false, reason: 'timeout' };
       const body = typeof res.data === 'string' ? res.data : res.data == null ? '' : JSON.stringify(res.data);
-      return { ok: true, status: res.status, body };
+      const date = headerOf(res.headers, 'date');
+      return date ? { ok: true, status: res.status, body, date } : { ok: true, status: res.status, body };
     } catch (e) {
       return failure(e);
     }

@@ -8,6 +8,7 @@ import { SecureCredentials } from './credentials';
 import { HapticVibration, NativeKeyboard, QuietDebug, SystemToast } from './feedback';
 import { NativeHost } from './host';
 import { NativeHttp } from './http';
+import { MemoryLocks } from '../memory-locks';
 import { NativeKeys } from './keys';
 import { NativeAudio, NativePickers, NativeViewers } from './media';
 import { NativeNetwork } from './network';
@@ -38,6 +39,8 @@ export async function createNativePorts(plugins: NativePlugins, options: NativeO
     storage,
     credentials,
     http: new NativeHttp(plugins),
+    // one WebView: the app's only window
+    locks: new MemoryLocks(),
     socket: new WebSocketPort(),
     sqlite: new NativeSqlite(plugins.CapacitorSQLite, debug),
     host,

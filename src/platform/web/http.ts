@@ -44,7 +44,8 @@ export class FetchHttp implements Http {
     try {
       const res = await this.fetchImpl(url, { ...init, signal: controller.signal });
       const body = await res.text();
-      return { ok: true, status: res.status, body };
+      const date = res.headers.get('date');
+      return date ? { ok: true, status: res.status, body, date } : { ok: true, status: res.status, body };
     } catch (e) {
       if (controller.signal.aborted) return { ok: false, reason: 'timeout' };
       return { ok: false, reason: 'network', message: String(e) };

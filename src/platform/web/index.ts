@@ -5,6 +5,7 @@ import { openExternal } from './external';
 import { WebHost } from './host';
 import { FetchHttp } from './http';
 import { WebKeyboard } from './keyboard';
+import { WebLocks } from './locks';
 import { WebKeys } from './keys';
 import { lazyAudio, lazyBluetooth, lazyPickers, lazyScanner, lazySqlite, lazyViewers, once } from './lazy';
 import { ConsoleDebug, WebClock, WebNativeToast, WebPermissions, WebSocketPort, WebVibration } from './misc';
@@ -20,6 +21,7 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     storage: new LocalStore(),
     credentials: new WebCryptoCredentials(),
     http: new FetchHttp(),
+    locks: new WebLocks(),
     socket: new WebSocketPort(),
     sqlite: lazySqlite(() => import('./sqlite').then((m) => new m.WebSqlite(debug))),
     host: new WebHost(),
