@@ -18,6 +18,8 @@ export const STORAGE_KEYS = {
   payment_journal: 'payment_journal',
   /** a member recharge under way, from its first request until its outcome is known */
   recharge_journal: 'recharge_journal',
+  /** money steps that booked more than they were asked to, for the shop to check */
+  money_alerts: 'money_alerts',
   is_initialized: 'is_initialized',
   /** set while the chat's message table is being made anew, until that is done */
   chat_reset_pending: 'chat_reset_pending',
