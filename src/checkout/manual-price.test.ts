@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { manualPriceToFen } from './manual-price';
+import { readManualPrice } from './manual-price';
 
 describe('manual price', () => {
   it.each([
@@ -11,17 +11,33 @@ describe('manual price', () => {
     ['30.00-10-10', 1000],
     ['+12', 1200],
     ['-1+30', 2900],
-    ['12.345', 1234.5],
     ['.5', 50],
     ['5.', 500],
     ['0.01', 1],
-    ['0.015', 1.5],
-    ['999999999.99', 99999999999],
+    ['100000', 10_000_000],
+    ['99990+10', 10_000_000],
+    ['12.340', 1234],
     ['000000000012', 1200],
     ['\u300012.5\u3000', 1250],
     ['\t12.5 ', 1250],
   ])('%j gives %s fen', (text, fen) => {
-    expect(manualPriceToFen(text)).toBe(fen);
+    expect(readManualPrice(text)).toEqual({ ok: true, fen });
+  });
+
+  it.each([
+    ['12.345', '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元'],
+    ['0.015', '金额最多两位小数，0.015元不能入账，请改为0.01元或0.02元'],
+    ['0.001', '金额最多两位小数，0.001元不能入账，请改为0.01元'],
+    ['25.00-0.005', '金额最多两位小数，25.00-0.005不能入账'],
+    ['25.00 - 1.125 + 0.5', '金额最多两位小数，25.00-1.125+0.5不能入账'],
+    ['100000.01', '金额100000.01元超过单笔上限100000.00元'],
+    ['+100000.01', '金额100000.01元超过单笔上限100000.00元'],
+    ['1000000000', '金额1000000000.00元超过单笔上限100000.00元'],
+    ['999999.99', '金额999999.99元超过单笔上限100000.00元'],
+    ['99999.99+0.02', '金额100000.01元超过单笔上限100000.00元'],
+    ['999999999+1', '金额1000000000.00元超过单笔上限100000.00元'],
+  ])('refuses %j with the message %j', (text, message) => {
+    expect(readManualPrice(text)).toEqual({ ok: false, message });
   });
 
   it.each([
@@ -38,10 +54,6 @@ describe('manual price', () => {
     ['0', 'nothing to pay'],
     ['-3', 'a negative price'],
     ['30.00-10-10-10', 'a sum of nothing'],
-    ['0.001', 'less than a fen'],
-    ['0.009', 'less than a fen'],
-    ['1000000000', 'ten digits of yuan'],
-    ['999999999+1', 'a sum of ten digits of yuan'],
     ['99999999999-99999999990', 'a term of ten digits of yuan'],
     ['1\u20282', 'a line separator'],
     ['12\u2029', 'a paragraph separator'],
@@ -55,13 +67,13 @@ describe('manual price', () => {
     ['12\u200b', 'a zero-width space'],
     ['12.5－1', 'a full-width minus'],
   ])('%j gives no number (%s)', (text) => {
-    expect(manualPriceToFen(text)).toBeNull();
+    expect(readManualPrice(text)).toEqual({ ok: false, message: '价格错误' });
   });
 
   it.each([null, undefined, 12.5, {}, { toString: () => '12' }, Symbol('12')])(
     'reads %s, which is not text, as no number',
     (value) => {
-      expect(manualPriceToFen(value)).toBeNull();
+      expect(readManualPrice(value)).toEqual({ ok: false, message: '价格错误' });
     },
   );
 });

@@ -1,7 +1,7 @@
 // Members, discounts, the manual price and notes.
 import { isMemberBound } from '@contract/member-rules';
 import type { Member } from '@contract/member';
-import { manualPriceToFen } from '@/checkout/manual-price';
+import { readManualPrice } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
@@ -98,12 +98,12 @@ export function membersSlice({ ctx, m, api }: Slice) {
   }
 
   function changeManualPrice(): void {
-    const fen = manualPriceToFen(m.payment.manual_price);
-    if (fen === null || !(fen > 0)) {
-      ctx.ports.ui.toast({ title: '价格错误', icon: 'none' });
+    const price = readManualPrice(m.payment.manual_price);
+    if (!price.ok) {
+      ctx.ports.ui.toast({ title: price.message, icon: 'none' });
       return;
     }
-    m.payment.pay_price = fen;
+    m.payment.pay_price = price.fen;
     m.recalculateInsufficient();
     m.closeDlg();
   }
