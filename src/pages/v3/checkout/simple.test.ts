@@ -55,7 +55,9 @@ describe('submit', () => {
     ['zero', '0', '收款金额不正确', null],
     ['negative', '-5', '收款金额不正确', null],
     ['letters', 'abc', '收款金额不正确', null],
-    ['three decimals', '12.345', '收款金额不正确', null],
+    ['three decimals', '12.345', '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元', null],
+    ['beyond the cap', '100000.01', '金额100000.01元超过单笔上限100000.00元', null],
+    ['the cap', '100000', null, 10_000_000],
     ['exponent', '1e3', '收款金额不正确', null],
     ['hexadecimal', '0x10', '收款金额不正确', null],
     ['infinity', 'Infinity', '收款金额不正确', null],
@@ -64,7 +66,7 @@ describe('submit', () => {
   ])('%s (%s)', async (_name, amount, toast, fen) => {
     const m = await setup();
     await charge(m, amount);
-    expect(toasts().filter((t) => t.startsWith('收款金额'))).toEqual(toast ? [toast] : []);
+    expect(toasts().filter((t) => t.includes('金额'))).toEqual(toast ? [toast] : []);
     expect(sent('v3/orders/non-mem-orders').map((r) => r.body)).toEqual(fen === null ? [] : [{ pay_price: fen }]);
     expect(sent('v3/pay/lakala').map((r) => r.body)).toEqual(
       fen === null ? [] : [{ order_no: 'NO1', auth_code: '130000000000000000', pay_price: fen, subject: '' }],

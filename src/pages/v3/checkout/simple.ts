@@ -6,17 +6,17 @@ import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
 import { speakReceived, yuanWithoutZeros } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
-import { yuanToFen } from '@/core/money';
+import { parseTypedAmount, yuanToFen } from '@/core/money';
 import { scanCode } from '@/devices/camera-scan';
 
 export const OWNER = 'checkout/simple';
 
-/** The typed amount in fen, or why it cannot be charged. */
-export function amountOf(text: string): { ok: true; fen: number } | { ok: false; message: '收款金额未填写' | '收款金额不正确' } {
-  if (text.trim() === '') return { ok: false, message: '收款金额未填写' };
-  const fen = yuanToFen(text);
-  if (fen === null || fen <= 0) return { ok: false, message: '收款金额不正确' };
-  return { ok: true, fen };
+/** The typed amount in fen, or why it cannot be charged: a fraction of a fen or beyond the cap in the amount's own words. */
+export function amountOf(text: string): { ok: true; fen: number } | { ok: false; message: string } {
+  const amount = parseTypedAmount(text);
+  if (amount.ok) return { ok: true, fen: amount.fen };
+  if (amount.fault === 'empty') return { ok: false, message: '收款金额未填写' };
+  return { ok: false, message: amount.fault === 'decimals' || amount.fault === 'cap' ? amount.message : '收款金额不正确' };
 }
 
 export default defineScreen((ctx) => {
