@@ -9,7 +9,7 @@ import type { AppContext, AppLifecycle } from './context';
 import { EventBus } from './events';
 import { Navigation, type ScreenLoader } from './navigation';
 import { ENTRY_SCREEN, LOGIN_SCREEN } from './screens';
-import { parseWakeUp } from './wake-up';
+import { createWakeUp } from './wake-up';
 
 export interface AppObject {
   ctx: AppContext;
@@ -49,6 +49,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
   const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
   const chat = followChat(ctx, steps);
+  const wakeUp = createWakeUp(ctx);
 
   const app: AppObject = {
     ctx,
@@ -56,8 +57,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
       for (const s of steps.launch) s();
     },
     show() {
-      const wake = parseWakeUp(ports.host.launchText());
-      if (wake) params.wake_up = wake;
+      wakeUp.receive();
       for (const s of steps.show) s();
     },
     hide() {

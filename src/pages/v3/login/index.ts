@@ -4,7 +4,8 @@ import { computed, reactive } from 'vue';
 import type { AdminRecord, AuthRecord } from '@contract/auth';
 import { defineScreen, screenTimers } from '@/app/screen';
 import { primeVersionMemory } from '@/app/version-memory';
-import { MOBILE_PATTERN } from '@/core/format';
+import { canonicalMobile, SWITCH_TO } from '@/app/wake-up';
+import { maskMobile, MOBILE_PATTERN } from '@/core/format';
 import { dataOf, type Reply } from '@/core/http_request';
 import { isSignedIn, storeAdmin, storeAuth } from '@/core/params';
 import { buildQuery } from '@/core/query';
@@ -39,6 +40,8 @@ export default defineScreen((ctx) => {
   let pollTimer: TimerHandle | null = null;
   // Each polling run has its own number; a reply of an ended run is dropped.
   let run = 0;
+  // A wake-up the cashier agreed to switch to signs in the mobile the question named, no other.
+  let switchTo = '';
 
   const model = reactive({
     loginType: 'mobile' as 'mobile' | 'erweima',
@@ -66,6 +69,7 @@ export default defineScreen((ctx) => {
         model.login_form_agreed = true;
         model.auth.from_zorvi_app = true;
         model.auth.client_code = String(wake.client_code);
+        switchTo = typeof wake[SWITCH_TO] === 'string' ? wake[SWITCH_TO] : '';
         startPolling();
         params.wake_up = {};
         ports.host.setLaunchText('');
@@ -135,6 +139,7 @@ export default defineScreen((ctx) => {
         return;
       }
       model.submit_button_name = '正在登录，请稍后...';
+      switchTo = '';
       http.post<CheckData>(api + 'v3/sms/reg-org-login', { mobile: fullMobile(), verify_code: model.login_form_verify_code }, (reply) =>
         void completeLogin(reply),
       );
@@ -184,6 +189,7 @@ export default defineScreen((ctx) => {
   }
 
   function loadQrcode() {
+    switchTo = '';
     http.get<{ qrcode_img: string; client_code: string }>(
       api + 'v3/zorvi-app/login/qrcode',
       (reply) => {
@@ -256,6 +262,13 @@ export default defineScreen((ctx) => {
     const data = dataOf(reply);
     if (!data?.user) return;
     params.wake_up = {};
+    if (switchTo && canonicalMobile(data.user.mobile) !== switchTo) {
+      void ports.ui.dialog({ title: '未登录', content: `确认登录的账号不是 ${maskMobile(switchTo)}，请重新登录` });
+      switchTo = '';
+      model.auth.from_zorvi_app = false;
+      return;
+    }
+    switchTo = '';
     await storeAuth(params, ports.storage, ports.credentials, data.user);
     const admins = Array.isArray(data.app_admins) ? data.app_admins : [];
     if (admins.length === 1) {
