@@ -49,17 +49,22 @@ describe('merchant parameters: texts', () => {
   ])('takes the rate %j: %s', (text, ok) => expect(rateAccepted(text)).toBe(ok));
 
   it.each([
-    ['100', '10', 'ok'],
-    [' 100 ', '12.50', 'ok'],
-    ['100', '0', 'ok'],
-    ['100', '', 'empty'],
-    ['', '10', 'empty'],
-    ['-100', '10', 'bad'],
-    ['1e3', '10', 'bad'],
-    ['10.005', '1', 'bad'],
-    ['0', '10', 'bad'],
-    ['abc', '10', 'bad'],
-  ])('checks the tier %j / %j: %s', (a, g, want) => expect(tierCheck(a, g)).toBe(want));
+    ['100', '10', { kind: 'ok', tier: { amount: '100', give_amount: '10' } }],
+    [' 100 ', '12.50', { kind: 'ok', tier: { amount: '100', give_amount: '12.5' } }],
+    ['100', '0', { kind: 'ok', tier: { amount: '100', give_amount: '0' } }],
+    ['100000', '.5', { kind: 'ok', tier: { amount: '100000', give_amount: '0.5' } }],
+    ['100', '', { kind: 'empty' }],
+    ['', '10', { kind: 'empty' }],
+    ['-100', '10', { kind: 'bad', message: TIER_MESSAGE }],
+    ['1e3', '10', { kind: 'bad', message: TIER_MESSAGE }],
+    ['0', '10', { kind: 'bad', message: TIER_MESSAGE }],
+    ['abc', '10', { kind: 'bad', message: TIER_MESSAGE }],
+    ['100', '-1', { kind: 'bad', message: TIER_MESSAGE }],
+    ['10.005', '1', { kind: 'bad', message: '充值金额最多两位小数，10.005元不能入账，请改为10.00元或10.01元' }],
+    ['100', '0.125', { kind: 'bad', message: '赠送金额最多两位小数，0.125元不能入账，请改为0.12元或0.13元' }],
+    ['100000.01', '10', { kind: 'bad', message: '充值金额100000.01元超过单笔上限100000.00元' }],
+    ['100', '200000', { kind: 'bad', message: '赠送金额200000.00元超过单笔上限100000.00元' }],
+  ])('checks the tier %j / %j', (a, g, want) => expect(tierCheck(a, g)).toEqual(want));
 
   it.each([
     ['08', '30', '08:30'],
@@ -68,6 +73,26 @@ describe('merchant parameters: texts', () => {
 });
 
 describe('merchant parameters: screen', () => {
+  it('reads list entries that are not texts or numbers as none, and loses none that are', async () => {
+    const { model } = await open(
+      envelope({
+        ...STORED,
+        discounts: '[{"toString":false},95,"90",null,[1]]',
+        gives: '[{"amount":{"toString":false},"give_amount":"5"},{"amount":100,"give_amount":10},null,"x"]',
+        notes: '[{"toString":false},"加冰"]',
+      }),
+    );
+    expect(model.loaded).toBe(true);
+    expect(model.settings.discounts).toEqual(['95', '90']);
+    expect(model.settings.gives).toEqual([
+      { amount: '', give_amount: '5' },
+      { amount: '100', give_amount: '10' },
+      { amount: '', give_amount: '' },
+      { amount: '', give_amount: '' },
+    ]);
+    expect(model.settings.notes).toEqual(['加冰']);
+  });
+
   it('reads "null" as no tiers and posts a new tier as an array with the two texts', async () => {
     const { ctx, model, posts } = await open();
     expect(model.settings.gives).toEqual([]);
@@ -82,14 +107,19 @@ describe('merchant parameters: screen', () => {
     expect(ctx.ports.ui.dialogs).toEqual([]);
   });
 
-  it.each([['-100'], ['1e3'], ['10.005']])('refuses the tier amount %j with the message, keeping the dialog and texts', async (amount) => {
+  it.each([
+    ['-100', TIER_MESSAGE],
+    ['1e3', TIER_MESSAGE],
+    ['10.005', '充值金额最多两位小数，10.005元不能入账，请改为10.00元或10.01元'],
+    ['100000.01', '充值金额100000.01元超过单笔上限100000.00元'],
+  ])('refuses the tier amount %j with its message, keeping the dialog and texts', async (amount, message) => {
     const { ctx, model, posts } = await open();
     model.open('gift');
     model.amount_text = amount;
     model.give_text = '10';
     model.submitTier();
     await flush();
-    expect(ctx.ports.ui.lastDialog()?.content).toBe(TIER_MESSAGE);
+    expect(ctx.ports.ui.lastDialog()?.content).toBe(message);
     expect(model.dialog).toBe('gift');
     expect(model.amount_text).toBe(amount);
     expect(posts()).toEqual([]);

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue';
 import type { GiftTier, MerchantConfig, MerchantSettingsBody, MerchantSettingsRecord } from '@contract/merchant-settings';
 import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
+import { fenToYuan, parseTypedAmount } from '@/core/money';
 import { withQuery } from '@/core/query';
 
 export const DISCOUNT_MESSAGE = '折扣应该填写1-99的整数，如90就是9折';
@@ -15,15 +16,36 @@ export function rateAccepted(text: string): boolean {
   return /^\d+$/.test(t) && Number(t) >= 1 && Number(t) <= 99;
 }
 
-const YUAN = /^\d+(\.\d{1,2})?$/;
+export type TierCheck = { kind: 'empty' } | { kind: 'bad'; message: string } | { kind: 'ok'; tier: GiftTier };
 
-/** A tier's two trimmed texts: 'empty' (nothing happens), 'bad' (the message) or 'ok'. */
-export function tierCheck(amount: string, give: string): 'empty' | 'bad' | 'ok' {
-  const a = amount.trim();
-  const g = give.trim();
-  if (a === '' || g === '') return 'empty';
-  if (!YUAN.test(a) || !YUAN.test(g) || Number(a) <= 0) return 'bad';
-  return 'ok';
+/**
+ * A tier's two texts: 'empty' (nothing happens), 'bad' with its message, or 'ok' with the two
+ * amounts as yuan text without trailing zeros ("12.50" → "12.5"). A fraction of a fen or an
+ * amount beyond the cap is refused in the amount's own words, naming the field.
+ */
+export function tierCheck(amount: string, give: string): TierCheck {
+  if (amount.trim() === '' || give.trim() === '') return { kind: 'empty' };
+  const a = parseTypedAmount(amount);
+  const g = parseTypedAmount(give, { zero: true });
+  for (const [label, r] of [['充值', a], ['赠送', g]] as const) {
+    if (!r.ok && (r.fault === 'decimals' || r.fault === 'cap')) return { kind: 'bad', message: label + r.message };
+  }
+  if (!a.ok || !g.ok) return { kind: 'bad', message: TIER_MESSAGE };
+  return { kind: 'ok', tier: { amount: yuanText(a.fen), give_amount: yuanText(g.fen) } };
+}
+
+function yuanText(fen: number): string {
+  return fenToYuan(fen).replace(/\.?0+$/, '');
+}
+
+/** A list entry as text: a text or a finite number; anything else (an object, null) is none. */
+function entryText(v: unknown): string | null {
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : null;
+}
+
+function texts(list: unknown[]): string[] {
+  return list.map(entryText).filter((t): t is string => t !== null);
 }
 
 /** A list field of the read: its JSON text decoded, "null" or anything unreadable as empty. */
@@ -58,9 +80,9 @@ export function settingsOf(r: MerchantSettingsRecord): MerchantSettingsBody {
   return {
     enable_shopping: Number(r.enable_shopping) === 0 ? 0 : 1,
     in_store_marking_type: Number(r.in_store_marking_type) || 0,
-    discounts: decodeList<unknown>(r.discounts).map(String),
-    gives: decodeList<GiftTier>(r.gives).map((t) => ({ amount: String(t?.amount ?? ''), give_amount: String(t?.give_amount ?? '') })),
-    notes: decodeList<unknown>(r.notes).map(String),
+    discounts: texts(decodeList<unknown>(r.discounts)),
+    gives: decodeList<Partial<Record<keyof GiftTier, unknown>> | null>(r.gives).map((t) => ({ amount: entryText(t?.amount) ?? '', give_amount: entryText(t?.give_amount) ?? '' })),
+    notes: texts(decodeList<unknown>(r.notes)),
     enable_mem_sms: Number(r.enable_mem_sms) || 0,
     qelto_intro: typeof r.qelto_intro === 'string' ? r.qelto_intro : s.qelto_intro,
     qelto_tel: typeof r.qelto_tel === 'string' ? r.qelto_tel : s.qelto_tel,
@@ -189,12 +211,12 @@ export default defineScreen((ctx) => {
 
     submitTier() {
       const check = tierCheck(model.amount_text, model.give_text);
-      if (check === 'empty') return;
-      if (check === 'bad') {
-        void ports.ui.dialog({ title: '提示', content: TIER_MESSAGE, showCancel: false });
+      if (check.kind === 'empty') return;
+      if (check.kind === 'bad') {
+        void ports.ui.dialog({ title: '提示', content: check.message, showCancel: false });
         return;
       }
-      change(() => model.settings.gives.push({ amount: model.amount_text.trim(), give_amount: model.give_text.trim() }));
+      change(() => model.settings.gives.push(check.tier));
       model.amount_text = model.give_text = '';
       model.dialog = '';
     },
