@@ -21,8 +21,21 @@ describe('merchant lists', () => {
     ['{"a":1}', []],
     ['garbage', []],
     [null, []],
+    ['[90,"80",12.5]', ['90', '80', '12.5']],
+    ['[{"toString":false},"90"]', ['90']],
+    ['[{"valueOf":null,"toString":null},[1],null,true,"加热"]', ['加热']],
+    ['"90"', []],
+    [[{ toString: false }, '95'], ['95']],
   ])('%j', (text, list) => {
     expect(decodeTextList(text)).toEqual(list);
+  });
+
+  it('never throws on any JSON value', () => {
+    const values: unknown[] = [null, true, 0, -1e308, '', 'x', [], {}, [[]], [{}], [{ toString: false }], [{ toString: {} }], { length: 2 }];
+    for (const v of values) {
+      expect(() => decodeTextList(JSON.stringify(v))).not.toThrow();
+      expect(() => decodeTextList(v)).not.toThrow();
+    }
   });
 
   it('discounts unrounded', () => {

@@ -10,16 +10,26 @@ export function memberSearch(keyword: string): MemberSearch {
   return { kind: 'search', keyword: k };
 }
 
-/** The JSON text of a list of texts as the merchant settings hold it; "null" or anything else gives []. */
+/**
+ * The JSON text of a list of texts as the merchant settings hold it; "null" or anything else
+ * gives []. Entries are texts or numbers; any other entry (an object, a list, null) is left out.
+ */
 export function decodeTextList(text: unknown): string[] {
-  if (Array.isArray(text)) return text.map(String);
-  if (typeof text !== 'string') return [];
-  try {
-    const v = JSON.parse(text);
-    return Array.isArray(v) ? v.map(String) : [];
-  } catch {
-    return [];
+  let v: unknown = text;
+  if (typeof text === 'string') {
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return [];
+    }
   }
+  if (!Array.isArray(v)) return [];
+  const list: string[] = [];
+  for (const e of v as unknown[]) {
+    if (typeof e === 'string') list.push(e);
+    else if (typeof e === 'number' && Number.isFinite(e)) list.push(String(e));
+  }
+  return list;
 }
 
 /** A discount rate in percent applied to the amount due; unrounded. Rates never compound. */
