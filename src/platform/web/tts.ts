@@ -2,7 +2,7 @@ import type { SpeakOptions, TextToSpeech } from '../ports';
 
 declare global {
   interface Window {
-    /** What the app asked to speak, newest last: lets a browser test hear the till. */
+    /** What the app asked to speak, newest last: lets a browser test hear the till (mode e2e only). */
     __spoken?: string[];
   }
 }
@@ -10,7 +10,8 @@ declare global {
 /** speechSynthesis with a Chinese voice; without one, nothing is spoken and the caller goes on. */
 export class WebSpeech implements TextToSpeech {
   async speak(text: string, options: SpeakOptions = {}) {
-    (window.__spoken ??= []).push(text);
+    // Only the browser tests' build keeps what was said; elsewhere the condition is false and dropped.
+    if (import.meta.env.MODE === 'e2e') (window.__spoken ??= []).push(text);
     const synth = window.speechSynthesis;
     if (!synth) return { ok: false, reason: 'no speech synthesis' };
     const lang = options.lang ?? 'zh-CN';
