@@ -11,8 +11,28 @@ export function isLink(text: string): boolean {
   return WEB.test(text) || WWW.test(text) || MAIL.test(text);
 }
 
+/**
+ * A link that hands the till a sign-in (the wake-up scheme, however escaped): a customer's
+ * message never opens one.
+ */
+export function carriesSignIn(text: string): boolean {
+  let t = text;
+  for (let i = 0; i < 4; i++) {
+    if (/zorvicashier:/i.test(t)) return true;
+    try {
+      const next = decodeURIComponent(t);
+      if (next === t) return false;
+      t = next;
+    } catch {
+      return /zorvicashier%3a/i.test(t);
+    }
+  }
+  return true;
+}
+
 /** The address a link text opens, or null: only http(s), a "www" text over https, or mailto. */
 export function linkAddress(text: string): string | null {
+  if (carriesSignIn(text)) return null;
   if (WEB.test(text)) return webAddress(text);
   if (WWW.test(text)) return webAddress(`https://${text}`);
   if (MAIL.test(text)) return `mailto:${text}`;
