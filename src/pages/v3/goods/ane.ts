@@ -83,12 +83,26 @@ export const CHOICES = {
   ],
 };
 
-/** The body sent for the form: every field, prices in fen; null while a price breaks its rule. */
+export const QUANTITY_MESSAGE = '库存数量应为数字';
+
+const QUANTITY = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/** The stock as the number it is sent as: typed text is read as a plain decimal, the empty text is 0; null for other text. */
+export function quantityOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string') return null;
+  const t = value.trim();
+  if (t === '') return 0;
+  return QUANTITY.test(t) ? Number(t) : null;
+}
+
+/** The body sent for the form: every field, prices in fen, the stock a number; null while a price or the stock breaks its rule. */
 export function goodsBody(form: GoodsForm): Record<string, unknown> | null {
   const price = PRICE_PATTERN.test(form.price) ? yuanToFen(form.price) : null;
   const mem = ruledFen(String(form.mem_price));
-  if (price === null || mem === null) return null;
-  return { ...form, quantity: form.quantity === '' ? 0 : form.quantity, price, mem_price: mem };
+  const quantity = quantityOf(form.quantity);
+  if (price === null || mem === null || quantity === null) return null;
+  return { ...form, quantity, price, mem_price: mem };
 }
 
 type UploadReply = { code?: unknown; msg?: unknown; data?: Partial<ThumbnailUpload> };
@@ -115,7 +129,7 @@ export default defineScreen((ctx, screen) => {
     categories: [] as Choice[],
     goodsTypes: [] as Choice[],
     optionsList: [] as Choice[],
-    errors: { price: '', mem_price: '' },
+    errors: { price: '', mem_price: '', quantity: '' },
     /** edit mode: the goods was read, so a save cannot overwrite it with defaults */
     read: false,
     uploading: false,
@@ -243,7 +257,8 @@ export default defineScreen((ctx, screen) => {
       f.price = String(f.price);
       model.errors.price = priceError(f.price);
       model.errors.mem_price = ruledFen(String(f.mem_price)) === null ? '请输入大于等于0的价格' : '';
-      if (model.errors.price || model.errors.mem_price) return;
+      model.errors.quantity = quantityOf(f.quantity) === null ? QUANTITY_MESSAGE : '';
+      if (model.errors.price || model.errors.mem_price || model.errors.quantity) return;
       const body = goodsBody(f);
       if (!body) return;
       if (model.goods_id > 0) void model.edit(body);
