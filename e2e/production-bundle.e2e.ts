@@ -22,7 +22,9 @@ afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
 describe('the production build', () => {
   it('holds no test hook, while the browser tests’ build does', () => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], { stdio: 'inherit' });
+    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+      stdio: 'inherit',
+    });
     expect(hooksIn(out)).toEqual([]);
     // The same search finds them where they belong, so an empty result above means something.
     expect(hooksIn(process.env.E2E_DIST ?? E2E_DIST)).toEqual(expect.arrayContaining(['__spoken', '__zorviOpen']));

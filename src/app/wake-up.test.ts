@@ -52,7 +52,11 @@ describe('what keeps a device on its account', () => {
     ['an empty cart with a member', { cashier_index: { shopping_cart: [], member: { user_id: 9 }, notes: [] } }, null],
     ['a payment under way', { payment_journal: { 'order-1': { step: 'pay' } } }, SWITCH_BLOCKED.payment],
     ['a recharge under way', { recharge_journal: { order_no: 'R1' } }, SWITCH_BLOCKED.recharge],
-    ['goods in the cart', { cashier_index: { shopping_cart: [line], member: { user_id: 0 }, notes: [] } }, SWITCH_BLOCKED.cart],
+    [
+      'goods in the cart',
+      { cashier_index: { shopping_cart: [line], member: { user_id: 0 }, notes: [] } },
+      SWITCH_BLOCKED.cart,
+    ],
   ])('%s', (_name, values, expected) => {
     const ports = createFakePorts();
     for (const [k, v] of Object.entries(values)) ports.storage.set(k, v);
@@ -66,11 +70,27 @@ const confirmedAs = (mobile: string) =>
   envelope({
     mobile,
     user: { mobile, client_code: 'cc-4', user_id: 4, secret_key: 'sk-4', nickname: '老街' },
-    app_admins: [{ merchant_code: 'M4', approval_status: 2, org_shortname: '老街面馆', priviledges: '{"permission":2}', is_creator: 1 }],
+    app_admins: [
+      {
+        merchant_code: 'M4',
+        approval_status: 2,
+        org_shortname: '老街面馆',
+        priviledges: '{"permission":2}',
+        is_creator: 1,
+      },
+    ],
   });
 
 /** A started app on fake ports, signed in as 13800000001 unless told otherwise, opened by `launch`. */
-async function startWith(launch: string, options: { signedIn?: boolean; storage?: Record<string, unknown>; answers?: readonly boolean[]; confirmed?: string } = {}) {
+async function startWith(
+  launch: string,
+  options: {
+    signedIn?: boolean;
+    storage?: Record<string, unknown>;
+    answers?: readonly boolean[];
+    confirmed?: string;
+  } = {},
+) {
   const ports = createFakePorts();
   if (options.signedIn !== false) {
     ports.storage.set('auth', SIGNED_IN.auth);
@@ -85,7 +105,8 @@ async function startWith(launch: string, options: { signedIn?: boolean; storage?
   const app = await createApp({
     ports,
     deployment: { api: { prefix: { app: 'http://sandbox.test/api/', zorvi_app: 'http://sandbox.test/zorvi/api/' } } },
-    loader: async (path) => (path === LOGIN_SCREEN ? { createModel: loginModel, view: null } : { createModel: null, view: null }),
+    loader: async (path) =>
+      path === LOGIN_SCREEN ? { createModel: loginModel, view: null } : { createModel: null, view: null },
   });
   await start(app);
   for (let i = 0; i < 3; i++) {
@@ -117,10 +138,31 @@ describe('a wake-up on a device that is signed in', () => {
     ['the same user written without 86', link('13800000001'), {}, [], '8613800000001', false],
     ['another user, cancelled: stays', link(OTHER), { answers: [false] }, [SWITCH_QUESTION], '8613800000001', false],
     ['another user, "切换": signs in the other user', link(OTHER), { answers: [true] }, [SWITCH_QUESTION], OTHER, true],
-    ['a payment open: refused', link(OTHER), { storage: { payment_journal: { o1: { step: 'pay' } } } }, [SWITCH_BLOCKED.payment], '8613800000001', false],
-    ['a recharge open: refused', link(OTHER), { storage: { recharge_journal: { order_no: 'R1' } } }, [SWITCH_BLOCKED.recharge], '8613800000001', false],
+    [
+      'a payment open: refused',
+      link(OTHER),
+      { storage: { payment_journal: { o1: { step: 'pay' } } } },
+      [SWITCH_BLOCKED.payment],
+      '8613800000001',
+      false,
+    ],
+    [
+      'a recharge open: refused',
+      link(OTHER),
+      { storage: { recharge_journal: { order_no: 'R1' } } },
+      [SWITCH_BLOCKED.recharge],
+      '8613800000001',
+      false,
+    ],
     ['goods in the cart: refused', link(OTHER), { storage: cart }, [SWITCH_BLOCKED.cart], '8613800000001', false],
-    ['a link that names nobody: nothing happens', 'zorviCashier://login?client_code=wake-4', {}, [], '8613800000001', false],
+    [
+      'a link that names nobody: nothing happens',
+      'zorviCashier://login?client_code=wake-4',
+      {},
+      [],
+      '8613800000001',
+      false,
+    ],
   ] as const)('%s', async (_name, launch, options, dialogs, signedInAs, polled) => {
     const r = await startWith(launch, options);
     expect(r.asked).toEqual(dialogs);
@@ -132,7 +174,12 @@ describe('a wake-up on a device that is signed in', () => {
 
   it('asks with "切换" and a cancel, and signs the current account out first', async () => {
     const r = await startWith(link(OTHER), { answers: [true] });
-    expect(r.ports.ui.dialogs[0]).toMatchObject({ content: SWITCH_QUESTION, showCancel: true, confirmText: '切换', cancelText: '取消' });
+    expect(r.ports.ui.dialogs[0]).toMatchObject({
+      content: SWITCH_QUESTION,
+      showCancel: true,
+      confirmText: '切换',
+      cancelText: '取消',
+    });
     expect(r.disabled).toBe(true);
     expect(r.shop).toBe('老街面馆');
     expect(r.ports.http.last('v3/zorvi-app/login/check')!.query).toEqual({ client_code: 'wake-4' });

@@ -76,11 +76,15 @@ export type WakeUpStep =
   | { kind: 'ask'; mobile: string };
 
 /** What a wake-up may do on this device as it stands. */
-export function wakeUpStep(wake: WakeUp, ctx: Pick<AppContext, 'params'> & { ports: Pick<AppContext['ports'], 'storage'> }): WakeUpStep {
+export function wakeUpStep(
+  wake: WakeUp,
+  ctx: Pick<AppContext, 'params'> & { ports: Pick<AppContext['ports'], 'storage'> },
+): WakeUpStep {
   if (!isSignedIn(ctx.params)) return { kind: 'sign-in' };
   const code = wake.client_code;
   const mobile = canonicalMobile(wake.mobile);
-  if (code === undefined || code === null || mobile === '' || mobile === canonicalMobile(ctx.params.auth.mobile)) return { kind: 'ignore' };
+  if (code === undefined || code === null || mobile === '' || mobile === canonicalMobile(ctx.params.auth.mobile))
+    return { kind: 'ignore' };
   const reason = switchBlocked(ctx.ports.storage);
   return reason ? { kind: 'refuse', mobile, reason } : { kind: 'ask', mobile };
 }
@@ -113,7 +117,9 @@ export function createWakeUp(ctx: AppContext): { receive(): void } {
       }
       // Signed out as the mine tab signs out, then the login screen the sign-out opens takes the
       // wake-up. A sign-in the cloud had ended already (403) has restarted at login by itself.
-      const ended = await http.call('GET', `${config.api.prefix.app}v3/login/client-code/disable`, { quietRefusal: true });
+      const ended = await http.call('GET', `${config.api.prefix.app}v3/login/client-code/disable`, {
+        quietRefusal: true,
+      });
       if (ended.kind === 'signed-out') return;
       params.wake_up = { client_code: String(wake.client_code), mobile, [SWITCH_TO]: mobile };
       http.clearLoginData();
