@@ -5,6 +5,7 @@ import { openDb } from './db/open';
 import { appFileHeaders } from './lib/app-headers';
 import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
+import { installIdempotency } from './lib/idempotency';
 import { installJsonWrites } from './lib/json-writes';
 import { envelopeCode, RequestLog } from './lib/request-log';
 import { refusalOf } from './lib/validation';
@@ -14,7 +15,7 @@ import { routeModules } from './routes/index';
 import { isSeeded, reseed, seedAll } from './seed/index';
 import type { SandboxContext, SandboxOptions } from './types';
 
-export type { SandboxOptions, FaultSetting, SandboxContext } from './types';
+export type { SandboxOptions, FaultSetting, SandboxContext, IdempotencyMode } from './types';
 
 /** Query values that must not reach a log in clear. */
 function redactUrl(url: string): string {
@@ -46,6 +47,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
     db,
     options: Object.freeze({ ...options }),
     fault: options.fault ?? { mode: 'off' },
+    idempotency: options.idempotency ?? 'honour',
     requests: new RequestLog(500),
     push: null,
     now,
@@ -59,6 +61,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.addHook('onRequest', async (_req, reply) => {
     void reply.header('X-Content-Type-Options', 'nosniff');
   });
+  installIdempotency(app);
   installFaultSwitch(app);
   installJsonWrites(app);
   app.addHook('onRequest', signInGuard(db));

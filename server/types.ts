@@ -16,7 +16,10 @@ export interface FaultTarget {
 export type FaultSetting =
   | { mode: 'off' }
   | ({ mode: 'delay'; ms: number } & FaultTarget)
-  | ({ mode: 'html' | 'drop' | 'drop-after' } & FaultTarget);
+  | ({ mode: 'html' | 'drop' | 'drop-after' | 'resend' } & FaultTarget);
+
+/** Whether money requests sent with an Idempotency-Key are answered once per key, or as if the header were unknown. */
+export type IdempotencyMode = 'honour' | 'ignore';
 
 export interface SandboxOptions {
   /** SQLite file; ':memory:' by default */
@@ -28,6 +31,8 @@ export interface SandboxOptions {
   /** The SMS code every verification accepts; unset: a fresh random code per send, written to the log. */
   smsCode?: string;
   fault?: FaultSetting;
+  /** 'honour' (default): a repeat of a money request with the same Idempotency-Key gets the first reply. */
+  idempotency?: IdempotencyMode;
   /** Directory of the built app, served at / */
   staticDir?: string;
   /** Port of the push server (0: any free port); no push server when unset. */
@@ -43,6 +48,8 @@ export interface SandboxContext {
   options: Readonly<SandboxOptions>;
   /** Current fault switch; changed at run time by /sandbox/fault. */
   fault: FaultSetting;
+  /** Current Idempotency-Key handling; changed at run time by /sandbox/idempotency. */
+  idempotency: IdempotencyMode;
   requests: RequestLog;
   /** null when no push port was given */
   push: PushServer | null;

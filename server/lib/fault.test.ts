@@ -13,6 +13,7 @@ describe('parseFault', () => {
     ['html', { mode: 'html' }],
     [' drop ', { mode: 'drop' }],
     ['drop-after', { mode: 'drop-after' }],
+    ['resend', { mode: 'resend' }],
     ['delay:-5', null],
     ['delay:9999999', null],
     ['crash', null],
@@ -24,9 +25,14 @@ describe('parseFault', () => {
 describe('fault switch', () => {
   let sb: RunningSandbox;
   let counter = 0;
+  const arrived: { headers: Record<string, unknown>; body: unknown }[] = [];
   beforeAll(async () => {
     sb = await startSandbox({}, (app) => {
       app.post('/api/v3/_public/count', { config: { public: true } }, async () => ok(++counter));
+      app.post('/api/v3/_public/echo', { config: { public: true } }, async (req) => {
+        arrived.push({ headers: { ...req.headers }, body: req.body });
+        return ok(arrived.length);
+      });
     });
   });
   afterEach(async () => {
@@ -71,6 +77,36 @@ describe('fault switch', () => {
     expect(counter).toBe(before);
   });
 
+  it('resend carries the request out twice, as a browser resends it, and answers the second', async () => {
+    expect((await setFault({ mode: 'resend', path: 'v3/_public/*', times: 1 })).code).toBe(0);
+    await sb.deleteJson('/sandbox/requests');
+    arrived.length = 0;
+    const res = await fetch(`${sb.base}/api/v3/_public/echo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'idempotency-key': 'k-1', 'x-cashier-mobile': '8613800000001' },
+      body: JSON.stringify({ order_no: 'C1', pay_price: 1380 }),
+    });
+    expect((await res.json()).data).toBe(2);
+    expect(arrived).toHaveLength(2);
+    expect(arrived[1]).toEqual(arrived[0]);
+    expect(arrived[0].body).toEqual({ order_no: 'C1', pay_price: 1380 });
+    expect(arrived[0].headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-cashier-mobile': '8613800000001', 'content-type': 'application/json' });
+    expect(Object.keys(arrived[0].headers).filter((k) => k.startsWith('x-sandbox'))).toEqual([]);
+    // Both arrivals are listed; only the second's reply reached the client.
+    expect((await sb.getJson('/sandbox/requests')).data.map((e: { code: unknown }) => e.code)).toEqual([null, 0]);
+    expect((await sb.getJson('/sandbox/fault')).data).toEqual({ mode: 'off' });
+    await count();
+    expect(arrived).toHaveLength(2);
+  });
+
+  it('resends a request without a body, every time until turned off', async () => {
+    await setFault({ mode: 'resend', path: 'v3/_public/count' });
+    const before = counter;
+    const empty = () => fetch(`${sb.base}/api/v3/_public/count`, { method: 'POST' });
+    expect((await (await empty()).json()).data).toBe(before + 2);
+    expect((await (await empty()).json()).data).toBe(before + 4);
+  });
+
   it('leaves the sandbox endpoints and the app itself alone, so the switch can be turned off', async () => {
     await setFault({ mode: 'drop' });
     expect((await fetch(`${sb.base}/config.json`)).status).toBe(200);
@@ -105,6 +141,7 @@ describe('fault switch', () => {
     [{ mode: 'html', path: '/zorvi/api/version' }, { mode: 'html', path: '/zorvi/api/version' }],
     [{ mode: 'delay', ms: '10', path: '*' }, { mode: 'delay', ms: 10, path: '/api/*' }],
     [{ mode: 'off', path: 'v3/goods', times: 3 }, { mode: 'off' }],
+    [{ mode: 'resend', path: 'v3/pay/lakala', times: 1 }, { mode: 'resend', path: '/api/v3/pay/lakala', times: 1 }],
   ])('takes %j as %j', async (body, setting) => {
     expect((await setFault(body)).data).toEqual(setting);
     expect((await sb.getJson('/sandbox/fault')).data).toEqual(setting);

@@ -1,14 +1,16 @@
+import { randomBytes } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { FaultSetting, FaultTarget, SandboxContext } from '../types';
 import { pathMatches } from './request-log';
 
 export const MAX_DELAY_MS = 600_000;
 
-/** "delay:3000", "html", "drop", "drop-after", "off" or empty → a setting; null when unreadable. */
+/** "delay:3000", "html", "drop", "drop-after", "resend", "off" or empty → a setting; null when unreadable. */
 export function parseFault(text: string | undefined): FaultSetting | null {
   const s = (text ?? '').trim().toLowerCase();
   if (s === '' || s === 'off') return { mode: 'off' };
-  if (s === 'html' || s === 'drop' || s === 'drop-after') return { mode: s };
+  if (s === 'html' || s === 'drop' || s === 'drop-after' || s === 'resend') return { mode: s };
   const m = /^delay(?::(\d+))?$/.exec(s);
   if (!m) return null;
   const read = readFault({ mode: 'delay', ms: m[1] === undefined ? 3000 : Number(m[1]) });
@@ -37,8 +39,8 @@ export function readFault(input: unknown): { fault: FaultSetting } | { error: st
   if (!input || typeof input !== 'object' || Array.isArray(input)) return { error: '请求体应为 {mode, ms?, path?, times?}' };
   const { mode, ms, path, times } = input as Record<string, unknown>;
   if (mode === 'off') return { fault: { mode } };
-  if (mode !== 'delay' && mode !== 'html' && mode !== 'drop' && mode !== 'drop-after') {
-    return { error: 'mode 应为 off、delay、html、drop 或 drop-after' };
+  if (mode !== 'delay' && mode !== 'html' && mode !== 'drop' && mode !== 'drop-after' && mode !== 'resend') {
+    return { error: 'mode 应为 off、delay、html、drop、drop-after 或 resend' };
   }
   const target: FaultTarget = {};
   if (path !== undefined && path !== null) {
@@ -80,19 +82,40 @@ export const FAULT_PAGE = `<!DOCTYPE html>
 
 // Decided once when a request arrives, so a switch changed meanwhile does not split it.
 const applied = new WeakMap<FastifyRequest, FaultSetting>();
+// The first copies of resent requests, whose replies are lost.
+const firstCopies = new WeakSet<FastifyRequest>();
 
-/** The request was carried out but its reply never leaves (drop-after). */
+/** The request was carried out but its reply never leaves (drop-after, the first copy of a resend). */
 export function replyWithheld(req: FastifyRequest): boolean {
-  return applied.get(req)?.mode === 'drop-after';
+  return applied.get(req)?.mode === 'drop-after' || firstCopies.has(req);
+}
+
+// Marks the sandbox's own first copy of a resent request; taken off before anything reads the headers.
+const COPY_HEADER = 'x-sandbox-first-copy';
+const COPY_MARK = randomBytes(16).toString('hex');
+
+async function bytesOf(stream: NodeJS.ReadableStream): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
+  return Buffer.concat(chunks);
 }
 
 /**
  * html and drop act before the request is handled, so the request has no effect;
  * delay holds the finished reply back, so the effect is done but the reply is late;
- * drop-after does the effect and then closes the connection instead of replying.
+ * drop-after does the effect and then closes the connection instead of replying;
+ * resend carries the request out twice, as a browser resends a request whose connection
+ * closed before the reply: the first copy (same headers, same bytes) is done and its reply
+ * lost, then the request itself is done and answered.
  */
 export function installFaultSwitch(app: FastifyInstance): void {
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (req.headers[COPY_HEADER] === COPY_MARK) {
+      delete req.headers[COPY_HEADER];
+      delete req.raw.headers[COPY_HEADER];
+      firstCopies.add(req);
+      return;
+    }
     const fault = takeFault(app.sandbox, req.url);
     if (!fault) return;
     applied.set(req, fault);
@@ -103,6 +126,19 @@ export function installFaultSwitch(app: FastifyInstance): void {
     reply.hijack();
     req.raw.socket.destroy();
     return reply;
+  });
+
+  app.addHook('preParsing', async (req, _reply, payload) => {
+    if (applied.get(req)?.mode !== 'resend') return payload;
+    const body = await bytesOf(payload);
+    const headers: Record<string, string | string[]> = { [COPY_HEADER]: COPY_MARK };
+    for (const [name, value] of Object.entries(req.headers)) {
+      if (value !== undefined && name !== 'content-length' && name !== 'transfer-encoding') headers[name] = value;
+    }
+    await app.inject({ method: req.method as 'POST', url: req.url, headers, ...(body.length > 0 ? { payload: body } : {}) });
+    const again = Readable.from([body]) as Readable & { receivedEncodedLength?: number };
+    again.receivedEncodedLength = body.length;
+    return again;
   });
 
   app.addHook('onSend', async (req, _reply, payload) => {

@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { MemberCreateBody, RefundCardBody } from '../../contract/member-admin';
 import { beijing, isDateText } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
+import { record } from '../lib/ledger';
 import { MEMBER_COLUMNS } from './members';
 
 /** What the create form sends, and what the cloud itself has stored for an unstated gender. */
@@ -67,6 +68,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!member) return fail(1, '会员不存在');
     db.transaction(() => {
       db.prepare('UPDATE members SET amount = 0, give_amount = 0, points = 0 WHERE id = ?').run(member.id);
+      if (member.amount + member.give_amount > 0) {
+        // The paid amount goes back to the customer; the gift balance is cancelled with it.
+        record(db, {
+          merchant_code: req.cashier.merchant.merchant_code,
+          kind: 'give-back',
+          way: 'card-refund',
+          order_no: '',
+          amount: member.amount,
+          gift: member.give_amount,
+          member: Number(uid),
+          at: app.sandbox.now().getTime(),
+        });
+      }
       db.prepare('INSERT INTO card_refunds (merchant_id, user_id, amount, give_amount, points, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
         merchantId,
         Number(uid),

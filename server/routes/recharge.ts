@@ -8,7 +8,9 @@ import { Type } from 'typebox';
 import { CashRechargeBody, LakalaRechargeBody, RechargeResultBody } from '../../contract/recharge';
 import { beijing } from '../../src/core/dates';
 import type { Db } from '../db/open';
+import { hasControl } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
+import { CODE_USED, codeUsed, record, useCode, type LedgerWay } from '../lib/ledger';
 import { NumberText, numberOf } from '../lib/lenient';
 import { MAX_ORDER_FEN } from './orders';
 import { mobileCondition, PageQuery, pageOf, storedMobile } from './paging';
@@ -22,11 +24,15 @@ interface RechargeOrderRow {
   mobile: string;
   outcome: Outcome | null;
   checks: number;
+  code_tail: string;
   payment_status: number;
+  payment_way: string;
   user_id: number;
   amount: number;
   give_amount: number;
 }
+
+const LEDGER_WAYS: Record<string, LedgerWay> = { CASH: 'recharge-cash', WECHAT_CODE: 'recharge-wechat', ALIPAY_CODE: 'recharge-alipay' };
 
 // Amounts as the cloud takes them: numbers, or numbers written as text.
 const CashIn = Type.Object({ ...CashRechargeBody.properties, amount: NumberText, give_amount: Type.Optional(NumberText), payment_way: Type.String({ maxLength: 16 }) });
@@ -59,7 +65,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const now = () => app.sandbox.now();
   const memberByMobile = db.prepare('SELECT user_id, mobile FROM members WHERE merchant_id = ? AND mobile = ?');
   const orderOf = db.prepare(
-    `SELECT o.*, r.payment_status, r.user_id, r.amount, r.give_amount
+    `SELECT o.*, r.payment_status, r.payment_way, r.user_id, r.amount, r.give_amount
      FROM recharge_orders o JOIN recharges r ON r.id = o.recharge_id
      WHERE o.merchant_code = ? AND o.order_no = ?`,
   );
@@ -85,14 +91,27 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return orderNo;
   }
 
-  /** Paid once: the recharge counts and the member's balances and recharge_all grow. */
+  /** Paid once: the money is taken, the recharge counts and the member's balances and recharge_all grow. */
   function settle(merchantCode: string, orderNo: string): void {
     const o = orderOf.get(merchantCode, orderNo) as RechargeOrderRow | undefined;
     if (!o) return;
     db.transaction(() => {
       const r = db.prepare('UPDATE recharges SET payment_status = 1 WHERE id = ? AND payment_status = 0').run(o.recharge_id);
       if (r.changes === 0) return;
-      db.prepare('UPDATE recharge_orders SET paid_at = ? WHERE id = ?').run(beijing(now().getTime()), o.id);
+      const at = now().getTime();
+      db.prepare('UPDATE recharge_orders SET paid_at = ? WHERE id = ?').run(beijing(at), o.id);
+      record(db, {
+        merchant_code: merchantCode,
+        kind: 'take',
+        way: LEDGER_WAYS[o.payment_way] ?? 'recharge-cash',
+        order_no: o.order_no,
+        attempt: o.outcome ? `R${o.id}` : null,
+        code_tail: o.code_tail,
+        amount: o.amount,
+        member: o.user_id,
+        gift: o.give_amount,
+        at,
+      });
       db.prepare(
         `UPDATE members SET amount = amount + ?, give_amount = give_amount + ?, recharge_all = recharge_all + ?
          WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = ?) AND user_id = ?`,
@@ -119,6 +138,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   // The first reply counts as a check of the provider: a code paid at once answers 1.
   app.post('/v3/recharge/lakala', { schema: { body: LakalaIn } }, async (req) => {
     const b = req.body;
+    if (hasControl(b.auth_code)) return fail(400, 'auth_code 不能含控制字符');
     const amounts = rechargeAmounts(b.amount, b.give_amount);
     if ('error' in amounts) return fail(1, amounts.error);
     const member = memberOf(req.cashier.merchant.id, b.mobile);
@@ -126,11 +146,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const code = b.auth_code.trim();
     const kind = classifyCode(code);
     if (!kind) return fail(1, '不是有效的微信或支付宝付款码');
+    if (codeUsed(db, code)) return fail(1, CODE_USED);
     if (kind.outcome === 'refused') return fail(1, '付款码已失效，请顾客刷新付款码后重试');
     // A recharge is never partly paid: a part payment's code pays it whole.
     const outcome: Outcome = kind.outcome === 'part' ? 'paid' : kind.outcome;
     const status = statusAtCheck(outcome, 1) === 0 ? 0 : 1;
-    const order_no = book(req.cashier.merchant.merchant_code, member.user_id, member.mobile, amounts.amount, amounts.give, kind.channel, status, outcome, code.slice(-4));
+    const order_no = db.transaction(() => {
+      useCode(db, code, now().getTime());
+      return book(req.cashier.merchant.merchant_code, member.user_id, member.mobile, amounts.amount, amounts.give, kind.channel, status, outcome, code.slice(-4));
+    })();
     return ok({ order_no, payment_status: status });
   });
 

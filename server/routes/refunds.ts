@@ -7,6 +7,7 @@ import { Type } from 'typebox';
 import { RefundBody } from '../../contract/order-list';
 import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
+import { codeWay, record } from '../lib/ledger';
 import { NumberText, numberOf } from '../lib/lenient';
 import { findOrder, type OrderRow } from './orders';
 
@@ -17,12 +18,12 @@ const CODE_WAYS = ['WECHAT_CODE', 'ALIPAY_CODE'];
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
-  const lastPayment = db.prepare('SELECT pay_price FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1').pluck();
+  const lastPayment = db.prepare('SELECT id, pay_price, channel, code_tail FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
+  type Payment = { id: number; pay_price: number; channel: string; code_tail: string };
 
   /** Whole fen the code charged: the provider's record, else the whole-fen part of pay_price. */
-  function charged(order: OrderRow): number {
-    const paid = lastPayment.get(order.order_no) as number | undefined;
-    return paid ?? Math.trunc(Number(order.pay_price) || 0);
+  function charged(order: OrderRow, payment: Payment | undefined): number {
+    return payment?.pay_price ?? Math.trunc(Number(order.pay_price) || 0);
   }
 
   app.post('/v3/pay/lakala/refund', { schema: { body: RefundIn } }, async (req) => {
@@ -34,11 +35,22 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (order.payment_status !== 1) return fail(1, '订单未支付，不能退款');
     if (!CODE_WAYS.includes(order.payment_way ?? '')) return fail(1, '该订单不支持退款');
     const amount = numberOf(req.body.refund_amount);
-    const due = charged(order);
+    const payment = lastPayment.get(order.order_no) as Payment | undefined;
+    const due = charged(order, payment);
     if (amount !== due) return fail(1, `退款金额应为实付金额 ${(due / 100).toFixed(2)} 元`);
     const done = db.transaction(() => {
       const r = db.prepare('UPDATE orders SET payment_status = -1 WHERE id = ? AND payment_status = 1').run(order.id);
       if (r.changes === 0) return false;
+      record(db, {
+        merchant_code: mc,
+        kind: 'give-back',
+        way: codeWay(payment?.channel ?? order.payment_way ?? ''),
+        order_no: order.order_no,
+        attempt: payment ? `P${payment.id}` : null,
+        code_tail: payment?.code_tail ?? '',
+        amount: due,
+        at: app.sandbox.now().getTime(),
+      });
       db.prepare('INSERT INTO order_refunds (order_no, merchant_code, refund_amount, created_at) VALUES (?, ?, ?, ?)').run(
         order.order_no,
         mc,

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { readFault } from '../lib/fault';
+import { ledgerRows } from '../lib/ledger';
 import { normalizeMobile, signIn, userByMobile } from '../lib/login';
 
 const SignInBody = Type.Object({
@@ -11,6 +12,8 @@ const SignInBody = Type.Object({
 });
 
 const RequestsQuery = Type.Object({ path: Type.Optional(Type.String({ maxLength: 300 })) });
+const LedgerQuery = Type.Object({ order_no: Type.Optional(Type.String({ maxLength: 32 })) });
+const IdempotencyBody = Type.Object({ mode: Type.Union([Type.Literal('honour'), Type.Literal('ignore')]) });
 
 // Development endpoints, mounted under /sandbox.
 export default async function routes(fastify: FastifyInstance): Promise<void> {
@@ -36,6 +39,16 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.delete('/requests', async () => {
     app.sandbox.requests.clear();
     return ok(null);
+  });
+
+  // The simulated provider's ledger, oldest first.
+  app.get('/ledger', { schema: { querystring: LedgerQuery } }, async (req) => ok(ledgerRows(app.sandbox.db, req.query.order_no)));
+
+  app.get('/idempotency', async () => ok({ mode: app.sandbox.idempotency }));
+
+  app.post('/idempotency', { schema: { body: IdempotencyBody } }, async (req) => {
+    app.sandbox.idempotency = req.body.mode;
+    return ok({ mode: app.sandbox.idempotency });
   });
 
   app.post('/sign-in', { schema: { body: SignInBody } }, async (req) => {
@@ -65,6 +78,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     app.sandbox.reseed();
     app.sandbox.requests.clear();
     app.sandbox.fault = { mode: 'off' };
+    app.sandbox.idempotency = app.sandbox.options.idempotency ?? 'honour';
     return ok(null);
   });
 }
