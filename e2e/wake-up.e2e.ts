@@ -2,7 +2,7 @@
 // while goods or money are under way.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, settled, shot, signIn, store, startStack, type Stack } from './harness';
+import { PHONE, settled, shot, signIn, SMS_CODE, store, startStack, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -132,5 +132,53 @@ describe('a wake-up while signed in', () => {
     expect(await page.getByRole('dialog', { name: '切换账号' }).count()).toBe(0);
     expect(checks).toEqual([]);
     expect(await signedInAs(page)).toEqual({ mobile: '8613800000001', shop: '鲜丰便利店' });
+  });
+});
+
+describe('a wake-up while signed in, in the shell', () => {
+  it('asks the same question when the consumer app sends one while the till runs', async () => {
+    const page = await stack.newPage({ viewport: PHONE });
+    await page.addInitScript(() => {
+      (window as any).Capacitor = { isNativePlatform: () => true };
+      (window as any).__zorviFakePlugins = true;
+    });
+    await page.goto('/');
+    await page.getByPlaceholder('请输入手机号码').fill('13800000001');
+    await page.getByTestId('send-code').click();
+    await page.getByPlaceholder('请输入短信验证码').fill(SMS_CODE);
+    await page.getByTestId('agree').click();
+    await page.getByRole('button', { name: '注册/登录' }).click();
+    await page.locator(HOME).waitFor({ state: 'visible', timeout: 15_000 });
+
+    const wake = (await stack.sandbox.postJson('/sandbox/consumer/wake-up', { mobile: '13800000004' })).data as {
+      launch: string;
+    };
+    const checks: string[] = [];
+    page.on('request', (r) => r.url().includes('/login/check') && checks.push(r.url()));
+    // Android hands the address over as the other app typed it, then brings the till to the front.
+    await page.evaluate(
+      (u) => {
+        const apps = (window as any).__zorviFakes.events.App;
+        apps.emit('appStateChange', { isActive: false });
+        apps.emit('appUrlOpen', { url: u });
+        apps.emit('appStateChange', { isActive: true });
+      },
+      wake.launch.replace('zorviCashier://', 'zorvicashier://'),
+    );
+    const ask = page.getByRole('dialog', { name: '切换账号' });
+    await ask.waitFor({ timeout: 15_000 });
+    expect(await ask.textContent()).toContain(QUESTION);
+    await ask.getByRole('button', { name: '取消' }).click();
+    await ask.waitFor({ state: 'hidden' });
+    // Back to the front again: the wake-up was used once.
+    await page.evaluate(() => {
+      const apps = (window as any).__zorviFakes.events.App;
+      apps.emit('appStateChange', { isActive: false });
+      apps.emit('appStateChange', { isActive: true });
+    });
+    await page.waitForTimeout(1500);
+    expect(await ask.count()).toBe(0);
+    expect(checks).toEqual([]);
+    expect((await mineShows(page)).mobile).toBe('138****0001');
   });
 });
