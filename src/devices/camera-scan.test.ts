@@ -37,4 +37,14 @@ describe('camera scan', () => {
     expect(ctx.ports.scanner.systemCalls).toBe(1);
     expect(ctx.ports.ui.dialogs).toEqual([]);
   });
+
+  it.each([
+    ['the plugin', true],
+    ['the system scanner', false],
+  ])('gives the code from %s without what the decoder put before it', async (_name, plugin) => {
+    const ctx = await createTestContext();
+    ctx.ports.scanner.pluginAvailable = plugin;
+    ctx.ports.scanner.results.push({ ok: true, code: ']C1\u001d6901234567897', format: 'CODE128' });
+    expect(await scanCode(ctx, { permission: false })).toEqual({ ok: true, code: '6901234567897', format: 'CODE128' });
+  });
 });

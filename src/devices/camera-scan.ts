@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context';
 import { CAMERA_MESSAGE, CAMERA_PERMISSION, requestPermissionsPrompt } from '@/core/permissions';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { ScanResult } from '@/platform/ports';
+import { scannedCode } from './scanned-code';
 
 export async function scanCode(
   ctx: Pick<AppContext, 'ports' | 'config' | 'params'>,
@@ -17,8 +18,13 @@ export async function scanCode(
     if (!allowed) return { ok: false, reason: 'denied' };
   }
   const scanner = ctx.ports.scanner;
-  if (!scanner.available()) return scanner.systemScan();
+  if (!scanner.available()) return cleaned(await scanner.systemScan());
   const params = ctx.config.scan_params;
   params.cameraId = Math.trunc(Number(ctx.params.settings.camera_id)) || 0;
-  return scanner.scan({ scanTypes: params.scan_type, prompt: params.prompt, cameraId: params.cameraId });
+  return cleaned(await scanner.scan({ scanTypes: params.scan_type, prompt: params.prompt, cameraId: params.cameraId }));
+}
+
+/** A decoder's text as the code it carries: no group separator, symbology identifier or control character. */
+function cleaned(result: ScanResult): ScanResult {
+  return result.ok ? { ...result, code: scannedCode(result.code) } : result;
 }

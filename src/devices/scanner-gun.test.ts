@@ -60,4 +60,28 @@ describe('scanner gun', () => {
     expect(seen).toEqual([]);
     expect(state.buffer).toBe('');
   });
+
+  // "]" is key code 72; E is 33, C 31, Q 45; the shift key 59 comes between them.
+  const E = { keyCode: 33, key: 'E' };
+  it.each<[string, (number | { keyCode: number; key: string })[], string[]]>([
+    ['"]E0" before the code', [72, 59, E, 59, 7, ...EAN, 66], ['6901234567897']],
+    ['"]C1" before the code', [72, 31, 8, ...EAN, 66], ['6901234567897']],
+    ['"]Q3" by its key name', [{ keyCode: 0, key: ']' }, 45, 10, 8, 10, 66], ['13']],
+    ['an identifier before each of two codes', [72, E, 7, 8, 66, 72, E, 7, 9, 66], ['1', '2']],
+    ['"]" and no identifier', [72, 29, 30, 8, 66], ['ab1']],
+    ['"]" and a letter, then Enter', [72, 29, 66], ['a']],
+    ['"]" within a code', [8, 72, E, 7, 9, 66], ['1e02']],
+    ['"]" at the start, the digit first', [72, 7, E, 8, 66], ['0e1']],
+  ])('drops an AIM identifier typed as keys: %s', (_name, keys, codes) => {
+    for (const mode of ['deferred', 'enter-deferred'] as const) {
+      const { ports, seen } = setup(mode);
+      // one scan after another, each given its 200 ms
+      for (const key of keys) {
+        ports.keys.press(key);
+        if (key === 66) ports.clock.advance(200);
+      }
+      expect(seen).toEqual(codes);
+    }
+  });
 });
+

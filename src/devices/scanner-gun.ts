@@ -3,6 +3,7 @@
 import type { AppContext } from '@/app/context';
 import type { KeyUpEvent, TimerHandle } from '@/platform/ports';
 import { keycodeMap } from './keycode-map';
+import { isAimIdentifier } from './scanned-code';
 
 export const KEY_DEFER_MS = 200;
 export const ENTER_KEY_CODE = 66;
@@ -22,6 +23,13 @@ export function isEnter(event: KeyUpEvent): boolean {
   return event.keyCode === ENTER_KEY_CODE || event.key === 'Enter';
 }
 
+/** "]": the first key of an AIM symbology identifier that a gun may send before the code. */
+export const BRACKET_RIGHT_KEY_CODE = 72;
+
+function isBracket(event: KeyUpEvent): boolean {
+  return event.keyCode === BRACKET_RIGHT_KEY_CODE || event.key === ']';
+}
+
 export function listenScannerGun(
   ctx: Pick<AppContext, 'ports'>,
   handlers: ScannerGunHandlers,
@@ -37,17 +45,40 @@ export function listenScannerGun(
     }, KEY_DEFER_MS);
     pending.add(timer);
   };
-  const handle = (event: KeyUpEvent) => {
-    if (isEnter(event)) {
-      handlers.onEnter();
-      return;
-    }
-    const text = map[String(event.keyCode)];
-    if (text !== undefined && text !== '') handlers.onText(text);
+  const text = (t: string) => (mode === 'deferred' ? later(() => handlers.onText(t)) : handlers.onText(t));
+  // Keys are read as they arrive; what they stand for reaches the screen as the mode says.
+  // A "]" that starts a code holds the two characters after it: a letter and a digit are an
+  // AIM identifier ("]E0") and are dropped, anything else is passed on.
+  let atStart = true;
+  /** what the "]" itself stands for in the map (mostly nothing), then the characters after it */
+  let held: string[] | null = null;
+  const release = () => {
+    for (const t of held ?? []) if (t !== '') text(t);
+    held = null;
   };
   const off = ctx.ports.keys.onKeyUp((event) => {
-    if (mode === 'deferred' || isEnter(event)) later(() => handle(event));
-    else handle(event);
+    if (isEnter(event)) {
+      release();
+      atStart = true;
+      later(() => handlers.onEnter());
+      return;
+    }
+    if (atStart && isBracket(event)) {
+      atStart = false;
+      held = [map[String(event.keyCode)] ?? ''];
+      return;
+    }
+    const t = map[String(event.keyCode)];
+    if (t === undefined || t === '') return;
+    atStart = false;
+    if (!held) {
+      text(t);
+      return;
+    }
+    held.push(t);
+    if (held.length < 3) return;
+    if (isAimIdentifier(held[1], held[2])) held = null;
+    else release();
   });
   return () => {
     off();

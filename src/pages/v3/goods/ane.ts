@@ -6,6 +6,7 @@ import { defineScreen } from '@/app/screen';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
 import { yuanToFen } from '@/core/money';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
+import { scannedCode } from '@/devices/scanned-code';
 import { fenText, loadCategories, priceError, PRICE_PATTERN, ruledFen, scanIcon } from './shared';
 
 export interface Choice {
@@ -102,7 +103,7 @@ export function goodsBody(form: GoodsForm): Record<string, unknown> | null {
   const mem = ruledFen(String(form.mem_price));
   const quantity = quantityOf(form.quantity);
   if (price === null || mem === null || quantity === null) return null;
-  return { ...form, quantity, price, mem_price: mem };
+  return { ...form, goods_code: scannedCode(String(form.goods_code ?? '')), quantity, price, mem_price: mem };
 }
 
 type UploadReply = { code?: unknown; msg?: unknown; data?: Partial<ThumbnailUpload> };

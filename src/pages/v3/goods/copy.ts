@@ -7,6 +7,7 @@ import { defineScreen, screenTimers } from '@/app/screen';
 import { fenToYuan } from '@/core/money';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
+import { scannedCode } from '@/devices/scanned-code';
 import type { TimerHandle } from '@/platform/ports';
 import { loadCategories as fetchCategories, ruledFen } from './shared';
 
@@ -62,7 +63,9 @@ export default defineScreen((ctx) => {
     checkGoodsCodeInput(): void {
       wait?.cancel();
       wait = timers.timeout(() => {
-        const code = model.goods.goods_code.trim();
+        // a gun typing into the field may put a group separator or a symbology identifier first
+        const code = scannedCode(model.goods.goods_code);
+        if (code !== model.goods.goods_code.trim()) model.goods.goods_code = code;
         if (code !== '') void model.loadCopyingGoods(code);
       }, LOOKUP_DELAY_MS);
     },
@@ -99,7 +102,7 @@ export default defineScreen((ctx) => {
         return;
       }
       const g = model.goods;
-      const code = g.goods_code.trim();
+      const code = scannedCode(g.goods_code);
       const name = g.goods_name.trim();
       const price = ruledFen(g.price);
       if (name === '') {

@@ -67,6 +67,14 @@ describe('goods editor body', () => {
   });
 
   it.each([
+    ['\u001d6901234567892', '6901234567892'],
+    [']E06901234567892\r', '6901234567892'],
+    ['69012\u000034567892', '6901234567892'],
+  ])('sends the bar code %j as %j', (code, sent) => {
+    expect(goodsBody({ ...newGoodsForm(3), price: '1', goods_code: code })!.goods_code).toBe(sent);
+  });
+
+  it.each([
     ['', 0],
     ['123.4', 12340],
     ['abc', null],

@@ -4,6 +4,7 @@ import type { Category, Goods } from '@contract/goods';
 import { scopedTimeout } from '@/app/screen';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
+import { scannedCode } from '@/devices/scanned-code';
 import type { TimerHandle } from '@/platform/ports';
 import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
@@ -32,7 +33,7 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
 
   function loadGoods(append = false): void {
     const q = m.load_goods;
-    q.keyword = String(q.keyword ?? '').trim();
+    q.keyword = scannedCode(String(q.keyword ?? ''));
     if (/^\d{13}$/.test(q.keyword)) {
       const code = q.keyword;
       ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
