@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { readMoneyAlerts } from '@/checkout/alerts';
 import { envelope, type FakeReply } from '@/platform/fake';
 import createModel from './recharge';
-import { amountFen, decodeGives, giftFen, rechargeErrors, wayOptions } from './recharge/form';
+import { amountFen, checkRechargeForm, decodeGives, giftFen, rechargeErrors, spokenYuan, wayOptions } from './recharge/form';
 import { UNKNOWN_RECHARGE_TEXT } from './recharge/series';
 import { flush, heldRoute, open, sent, signedIn, type TestContext } from './screen-test';
 
@@ -12,6 +13,15 @@ const GIVES = JSON.stringify([
   { amount: '100', give_amount: '10' },
   { amount: '200', give_amount: '30' },
 ]);
+
+/** The cloud's clock, as its replies' Date says: 10:00 in Beijing. */
+const CLOUD_NOW = Date.UTC(2026, 11, 22, 2, 0, 0);
+const ACCOUNT = { user_id: 10003, amount: 1000, give_amount: 500, points: 42 };
+
+/** A reply with the Date header of a cloud whose clock reads `at`. */
+function dated(json: unknown, at = CLOUD_NOW): FakeReply {
+  return { ok: true, status: 200, body: JSON.stringify(json), date: new Date(at).toUTCString() };
+}
 
 /** statuses: what the first reply and each query answer, in turn; 'error' a refusal, 'lost' no reply. */
 type Answer = number | 'error' | 'lost';
@@ -27,7 +37,7 @@ async function screen(options: { admin?: Record<string, unknown>; query?: string
   let orders = 0;
   ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
   ctx.ports.http.on('GET', 'v3/members/account', (req) =>
-    req.query.mobile === '13900000003' ? envelope({ user_id: 10003, amount: 1000, give_amount: 500, points: 42 }) : { json: { code: 0, msg: '会员不存在', data: null } },
+    req.query.mobile === '13900000003' ? dated({ code: 0, msg: 'ok', data: ACCOUNT }) : dated({ code: 0, msg: '会员不存在', data: null }),
   );
   ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', options.cash ?? envelope({ order_no: 'RC1', payment_status: 1 }));
   ctx.ports.http.on('POST', 'v3/recharge/lakala', () => answer(statuses.shift(), `R${++orders}`));
@@ -109,7 +119,10 @@ describe('gift tiers', () => {
 describe('amounts', () => {
   it.each([
     ['0.29', 29],
-    ['12.345', 1234],
+    ['12.345', null],
+    ['12.340', 1234],
+    ['100000', 10000000],
+    ['100000.01', null],
     ['100', 10000],
     ['0.01', 1],
     ['.5', 50],
@@ -212,7 +225,7 @@ describe('cash recharge', () => {
   it('books, speaks the typed amount and resets; the way and tiers stay', async () => {
     const { ctx, m } = await screen();
     m.chooseWay('CASH');
-    fill(m, '13900000003', '100.50', '10');
+    fill(m, '13900000003', '100.50', '');
     await m.lookupMember();
     m.startRecharge();
     await rest(ctx, m);
@@ -373,11 +386,19 @@ describe('payment-code recharge', () => {
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
   });
 
-  it('queries that never get a reply still end: the timeout after 14', async () => {
+  it('queries that never get a reply end unknown, never "支付超时"; the next start asks that order before charging anew', async () => {
     const { ctx, m } = await byCode([0, ...Array(14).fill('lost')]);
     expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
-    expect(toasts(ctx)).toEqual(['支付超时']);
-    expect(m.startText).toBe('开始充值');
+    expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
+    expect(ctx.ports.tts.spoken).toEqual([]);
+    expect([m.startText, m.busy, m.valiForm.mobile]).toEqual(['开始充值', false, '13900000003']);
+    expect(ctx.ports.storage.get('recharge_journal')).toMatchObject({ order_no: 'R1', state: 'unknown' });
+    ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
+    void m.submit();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(m.valiForm.mobile).toBe('');
   });
 
   it('a first request without a reply: idle again with the form kept; the next start asks the log', async () => {
@@ -524,5 +545,285 @@ describe('payment-code recharge', () => {
     expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([{ mobile: '13900000003', order_no: 'R1' }]);
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
     expect(ctx.ports.storage.keys()).not.toContain('recharge_journal');
+  });
+});
+
+describe('amounts and gifts as they will be booked', () => {
+  const tiers = decodeGives(GIVES);
+  it.each<[string, string, string, ReturnType<typeof checkRechargeForm>]>([
+    ['100', '10', 'a tier', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 1000 }],
+    ['100.00', '10.00', 'a tier, with decimals', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 1000 }],
+    ['100', '', 'no gift', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 0 }],
+    ['150', '0', 'no tier, no gift', { ok: true, mobile: '13900000003', amount: 15000, give_amount: 0 }],
+    ['12.345', '', 'a fraction of a fen', { ok: false, errors: { amount: '充值金额最多两位小数，12.345元不能入账' } }],
+    ['100000.01', '', 'beyond the cap', { ok: false, errors: { amount: '充值金额100000.01元超过单笔上限100000.00元' } }],
+    ['99999999999999999999', '', 'far beyond it', { ok: false, errors: { amount: '充值金额超过单笔上限100000.00元' } }],
+    ['100', '20', 'another gift than the tier’s', { ok: false, errors: { give_amount: '赠送金额应为10元（充值档位）' } }],
+    ['150', '10', 'a gift without a tier', { ok: false, errors: { give_amount: '充值150元没有赠送档位，赠送金额应为0' } }],
+    ['0.01', '100000', 'a cent with a large gift', { ok: false, errors: { give_amount: '充值0.01元没有赠送档位，赠送金额应为0' } }],
+    ['100', '10.001', 'a gift with a fraction of a fen', { ok: false, errors: { give_amount: '赠送金额最多两位小数，10.001元不能入账' } }],
+  ])('%s + gift %j (%s)', (amount, give_amount, _n, expected) => {
+    expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'CASH' }, tiers)).toEqual(expected);
+  });
+
+  it.each([
+    [10000, '100'],
+    [10050, '100.50'],
+    [1234, '12.34'],
+    [50, '0.50'],
+  ])('%i fen is said as %s', (fen, text) => {
+    expect(spokenYuan(fen)).toBe(text);
+  });
+
+  it('"12.345" is refused at the field, nothing sent; ".5" is said as booked', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    fill(m, '13900000003', '12.345', '');
+    m.startRecharge();
+    await flush();
+    expect(m.errors).toEqual({ amount: '充值金额最多两位小数，12.345元不能入账' });
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+    fill(m, '13900000003', '.5', '');
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 50, give_amount: 0, payment_way: 'CASH' }]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额0.50元']);
+  });
+
+  it('tiers that could not be read are read again for a gift; still unread, only no gift goes', async () => {
+    const { ctx } = await screen();
+    // The screen opened again, without its tiers.
+    ctx.ports.http.on('GET', 'v3/merchant/', { ok: false, reason: 'network' });
+    const reopened = await open<Model>(ctx, PATH);
+    fill(reopened, '13900000003', '100', '10');
+    reopened.chooseWay('CASH');
+    reopened.startRecharge();
+    await rest(ctx, reopened);
+    expect(reopened.errors).toEqual({ give_amount: '充值100元没有赠送档位，赠送金额应为0' });
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+    ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
+    reopened.startRecharge();
+    await rest(ctx, reopened);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' }]);
+  });
+});
+
+describe('every charging request carries its own key, kept before it is sent', () => {
+  const keyOf = (r: { headers: Record<string, string> }) => r.headers['Idempotency-Key'];
+
+  it.each<[string, Answer[]]>([
+    ['cash', []],
+    ['code, paid after a query', [0, 1]],
+  ])('%s: the key is in the journal before the request leaves; reads and queries carry none', async (way, statuses) => {
+    const { ctx, m } = await screen({ statuses });
+    let kept: unknown;
+    const path = way === 'cash' ? 'v3/recharge/cash-or-scan' : 'v3/recharge/lakala';
+    ctx.ports.http.on('POST', path, () => {
+      kept = ctx.ports.storage.get('recharge_journal');
+      return way === 'cash' ? envelope({ order_no: 'RC1', payment_status: 1 }) : envelope({ order_no: 'R1', payment_status: statuses.shift() ?? 0 });
+    });
+    fill(m);
+    if (way === 'cash') m.chooseWay('CASH');
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await rest(ctx, m);
+    const [charge] = sent(ctx, path);
+    expect(keyOf(charge)).toMatch(/^rc-[0-9a-f]{32}$/);
+    expect(kept).toMatchObject({ key: keyOf(charge), cloud_at: CLOUD_NOW, before: { amount: 1000, give_amount: 500 } });
+    const others = ctx.ports.http.requests.filter((r) => r !== charge);
+    expect(others.map(keyOf).filter(Boolean)).toEqual([]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('sent again after the log showed it not booked: the same recharge under the same key, another under a new one', async () => {
+    const { ctx, m } = await screen({ cash: { ok: false, reason: 'timeout' } });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    m.startRecharge();
+    await rest(ctx, m);
+    fill(m, '13900000003', '150', '');
+    m.startRecharge();
+    await rest(ctx, m);
+    const keys = sent(ctx, 'v3/recharge/cash-or-scan').map(keyOf);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+});
+
+describe('a first request without a reply is found in the log by what identifies it, on the cloud’s clock', () => {
+  const row = (order_no: string, created_at: string, extra: Record<string, unknown> = {}) => ({
+    order_no,
+    mobile: '8613900000003',
+    amount: 10000,
+    give_amount: 1000,
+    payment_way: 'CASH',
+    payment_status: 1,
+    created_at,
+    ...extra,
+  });
+
+  async function lostCash() {
+    const s = await screen({ cash: { ok: false, reason: 'timeout' } });
+    s.m.chooseWay('CASH');
+    fill(s.m);
+    s.m.startRecharge();
+    await rest(s.ctx, s.m);
+    return s;
+  }
+
+  it('with the device clock 3 h ahead the booked recharge is found: nothing is sent again', async () => {
+    const s = await screen({ cash: { ok: false, reason: 'timeout' } });
+    s.ctx.ports.clock.set(CLOUD_NOW + 3 * 3600_000);
+    s.m.chooseWay('CASH');
+    fill(s.m);
+    s.m.startRecharge();
+    await rest(s.ctx, s.m);
+    s.ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([row('RC1', '2026-12-22 10:00:01')]));
+    s.m.startRecharge();
+    await rest(s.ctx, s.m);
+    expect(sent(s.ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+    expect(s.ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+
+  it('an earlier recharge of the same amount is not this one: this one is sent again', async () => {
+    const { ctx, m } = await screen();
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    // The first booked (RC1) at 10:00:00; the second gets an HTML page.
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', { text: '<html>502</html>', status: 502 });
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([row('RC1', '2026-12-22 10:00:00')]));
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC2', payment_status: 1 }));
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(3);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元', '充值成功，充值金额100元']);
+  });
+
+  it.each<[string, boolean, number, string[]]>([
+    ['"未到账，重新充值": sent again', true, 2, ['充值成功，充值金额100元']],
+    ['"已到账": nothing sent, the form reset', false, 1, []],
+  ])('two rows that could be it: the cashier is asked to check the log; %s', async (_n, answer, sends, spoken) => {
+    const { ctx, m } = await lostCash();
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([row('RC2', '2026-12-22 10:00:30'), row('RC1', '2026-12-22 10:00:05')]));
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC3', payment_status: 1 }));
+    ctx.ports.ui.answers.push(answer);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(ctx.ports.ui.lastDialog()).toEqual({
+      title: '提示',
+      content: '充值记录中有多笔与上一笔充值（139****0003，100元）相同的记录，无法确认它是否到账，请在充值记录中核对',
+      showCancel: true,
+      confirmText: '未到账，重新充值',
+      cancelText: '已到账',
+    });
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(sends);
+    expect(ctx.ports.tts.spoken).toEqual(spoken);
+    expect(m.valiForm.mobile).toBe('');
+    expect(ctx.ports.storage.keys()).not.toContain('recharge_journal');
+  });
+});
+
+describe('a refusal is checked in the log before it is shown', () => {
+  it.each<[string, FakeReply, unknown[], string[], string[]]>([
+    ['cash refused, booked all the same: a success', { json: { code: 1, msg: '请求处理中' } }, [{ order_no: 'RC1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }], ['充值成功，充值金额100元'], []],
+    ['cash refused, not in the log: the refusal', { json: { code: 1, msg: '会员不存在' } }, [], [], ['会员不存在']],
+  ])('%s', async (_n, cash, logs, spoken, dialogs) => {
+    const { ctx, m } = await screen({ cash });
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope(logs));
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/logs')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(spoken);
+    expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(dialogs);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+  });
+
+  it('a code refused as used while its first presentation was booked: asked on by that order, paid', async () => {
+    const { ctx, m } = await screen({ statuses: ['error'] });
+    ctx.ports.http.on('POST', 'v3/recharge/lakala', { json: { code: 1, msg: '付款码已使用，请顾客刷新付款码' } });
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 0, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
+    fill(m);
+    m.auth_code = '130000000000000000';
+    void m.submit();
+    await rest(ctx, m);
+    expect(bodies(ctx, 'v3/recharge/lakala-result')).toEqual([{ mobile: '13900000003', order_no: 'R1' }]);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(ctx.ports.ui.dialogs).toEqual([]);
+  });
+
+  it('a refused query whose order the log shows paid: a success, no refusal', async () => {
+    const { ctx, m } = await screen({ statuses: [0, 'error'] });
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    fill(m);
+    m.auth_code = '100000000000000001';
+    void m.submit();
+    await rest(ctx, m);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(ctx.ports.ui.dialogs).toEqual([]);
+  });
+
+  it('a refusal whose log cannot be read: the refusal, and the next start asks first', async () => {
+    const { ctx, m } = await screen({ cash: { json: { code: 1, msg: '请求处理中' } } });
+    ctx.ports.http.on('GET', 'v3/recharge/logs', { ok: false, reason: 'network' });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(ctx.ports.ui.lastDialog()?.content).toBe('请求处理中');
+    expect(ctx.ports.storage.get('recharge_journal')).toMatchObject({ state: 'unknown' });
+    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+  });
+});
+
+describe('a success is read back from the account', () => {
+  async function cashWithAccounts(after: { amount: number; give_amount: number }) {
+    const s = await screen();
+    let reads = 0;
+    s.ctx.ports.http.on('GET', 'v3/members/account', () => dated({ code: 0, msg: 'ok', data: ++reads === 1 ? ACCOUNT : { ...ACCOUNT, ...after } }));
+    s.m.chooseWay('CASH');
+    fill(s.m);
+    s.m.startRecharge();
+    await rest(s.ctx, s.m);
+    return s;
+  }
+
+  it('moved by twice the recharge: the cashier is told and the case kept; the success still said once', async () => {
+    const { ctx } = await cashWithAccounts({ amount: 21000, give_amount: 2500 });
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(ctx.ports.ui.lastDialog()).toEqual({ title: '提示', content: '检测到重复扣款/重复充值，请核对记录', showCancel: false });
+    expect(readMoneyAlerts(ctx.ports.storage)).toEqual([{ kind: 'double-recharge', order_no: 'RC1', mobile: '13900000003', asked: 11000, moved: 22000, at: CLOUD_NOW }]);
+  });
+
+  it('moved by the recharge and its gift: nothing said', async () => {
+    const { ctx } = await cashWithAccounts({ amount: 11000, give_amount: 1500 });
+    expect(ctx.ports.ui.dialogs).toEqual([]);
+    expect(readMoneyAlerts(ctx.ports.storage)).toEqual([]);
+  });
+
+  it('an account that cannot be read before: nothing is sent, the cashier is told', async () => {
+    const { ctx, m } = await screen();
+    ctx.ports.http.on('GET', 'v3/members/account', { ok: false, reason: 'network' });
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await rest(ctx, m);
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+    expect(toasts(ctx)).toEqual(['网络异常，请检查网络后重试']);
+    expect(m.valiForm.amount).toBe('100');
   });
 });

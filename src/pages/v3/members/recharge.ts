@@ -9,7 +9,7 @@ import { defineScreen, screenTimers } from '@/app/screen';
 import { scanCode } from '@/devices/camera-scan';
 import { withQuery } from '@/core/query';
 import type { TimerHandle } from '@/platform/ports';
-import { amountFen, decodeGives, giftFen, initialWay, rechargeErrors, tierLabel, wayOptions, type RechargeField, type RechargeForm, type Way } from './recharge/form';
+import { checkRechargeForm, decodeGives, initialWay, spokenYuan, tierLabel, wayOptions, type RechargeField, type RechargeForm, type Way } from './recharge/form';
 import { rechargeRunner, type RechargeEnd } from './recharge/series';
 
 /** The confirm key of a scanner gun submits this long after it, so the typed code is whole. */
@@ -32,6 +32,8 @@ export default defineScreen((ctx) => {
   /** Grows at every reset: a lookup's reply for an emptied form is dropped. */
   let formGen = 0;
   let gunWait: TimerHandle | null = null;
+  /** the tiers were read (none is an answer too); until then no gift can be checked */
+  let givesRead = false;
 
   const model = reactive({
     valiForm: { mobile: '', amount: '', give_amount: '', payment_way: 'SCAN' } as RechargeForm,
@@ -144,8 +146,11 @@ export default defineScreen((ctx) => {
     async submit(): Promise<RechargeEnd | null> {
       if (runner.state.running) return null;
       const form = model.valiForm;
-      model.errors = rechargeErrors(form);
-      if (Object.keys(model.errors).length > 0) return null;
+      // A gift is checked against the tiers: ones that could not be read are asked for again.
+      if (!givesRead && form.give_amount.trim() !== '') await loadGives();
+      const checked = checkRechargeForm(form, model.gives);
+      model.errors = checked.ok ? {} : checked.errors;
+      if (!checked.ok) return null;
       const way = form.payment_way;
       const auth_code = model.auth_code.trim();
       if (way === 'SCAN' && auth_code === '') {
@@ -154,10 +159,10 @@ export default defineScreen((ctx) => {
       }
       const request = {
         way,
-        mobile: form.mobile.trim(),
-        amount_text: form.amount.trim(),
-        amount: amountFen(form.amount)!,
-        give_amount: giftFen(form.give_amount)!,
+        mobile: checked.mobile,
+        amount_text: spokenYuan(checked.amount),
+        amount: checked.amount,
+        give_amount: checked.give_amount,
         auth_code,
       };
       const gen = formGen;
@@ -170,7 +175,7 @@ export default defineScreen((ctx) => {
 
   /** Success, the timeout and a refused code end with the reset; a refused cash recharge keeps the form. */
   function endsWithReset(end: RechargeEnd, request: { mobile: string; amount: number; give_amount: number }): boolean {
-    if (end.kind === 'paid' || end.kind === 'timed-out') {
+    if (end.kind === 'paid' || end.kind === 'timed-out' || end.kind === 'checked') {
       // An earlier recharge that turned out paid: the form is reset when it is that same recharge.
       const p = end.previous;
       return !p || (p.mobile === request.mobile && p.amount === request.amount && p.give_amount === request.give_amount);
@@ -194,6 +199,7 @@ export default defineScreen((ctx) => {
     const r = await ctx.http.call<{ gives?: unknown }>('GET', `${api}v3/merchant/`);
     if (r.kind !== 'ok' || !r.reply.data || typeof r.reply.data !== 'object') return;
     model.gives = decodeGives(r.reply.data.gives);
+    givesRead = true;
   }
 
   return model;

@@ -2,7 +2,7 @@
 // tiers, the checks before a submit and the amounts in fen.
 import type { GiftTier } from '@contract/recharge';
 import { MOBILE_PATTERN } from '@/core/format';
-import { yuanToFenTruncated } from '@/core/money';
+import { fenToYuan, yuanToFen } from '@/core/money';
 
 export type Way = 'SCAN' | 'CASH';
 
@@ -53,25 +53,81 @@ export interface RechargeForm {
 
 export type RechargeField = 'mobile' | 'amount' | 'give_amount';
 
-/** Whole fen above 0 for the recharge; for the gift 0 or more, an empty gift being 0. Null: not sendable. */
-export function amountFen(text: string): number | null {
-  const fen = yuanToFenTruncated(text);
-  return fen !== null && fen > 0 ? fen : null;
+/** 100000.00 元: the most one recharge (or its gift) may be; the cloud refuses more. */
+export const RECHARGE_CAP_FEN = 10_000_000;
+
+const PLAIN_DECIMAL = /^\d*(?:\.\d*)?$/;
+
+type Amount = { fen: number } | { message: string };
+
+/** A typed yuan amount as it will be booked, or why it cannot be: a fraction of a fen is never cut off. */
+function typedFen(text: string, label: string, zero: boolean): Amount {
+  const t = text.trim();
+  const plain = PLAIN_DECIMAL.test(t) && t !== '' && t !== '.';
+  const fen = plain ? yuanToFen(t) : null;
+  const cap = `超过单笔上限${fenToYuan(RECHARGE_CAP_FEN)}元`;
+  if (fen === null) {
+    if (!plain) return { message: `请输入正确的${label}` };
+    if (/\.\d{2}\d*[1-9]/.test(t)) return { message: `${label}最多两位小数，${t}元不能入账` };
+    return { message: `${label}${cap}` };
+  }
+  if (fen > RECHARGE_CAP_FEN) return { message: `${label}${fenToYuan(fen)}元${cap}` };
+  if (fen === 0 && !zero) return { message: `请输入正确的${label}` };
+  return { fen };
 }
 
+/** Whole fen above 0 for the recharge; null: not sendable. */
+export function amountFen(text: string): number | null {
+  const a = typedFen(text, '充值金额', false);
+  return 'fen' in a ? a.fen : null;
+}
+
+/** The gift in whole fen, 0 or more, an empty gift being 0; null: not sendable. */
 export function giftFen(text: string): number | null {
   if (text.trim() === '') return 0;
-  return yuanToFenTruncated(text);
+  const a = typedFen(text, '赠送金额', true);
+  return 'fen' in a ? a.fen : null;
 }
 
-/** The messages of a form that cannot be submitted, by field; empty when it can. */
-export function rechargeErrors(form: RechargeForm): Partial<Record<RechargeField, string>> {
+/** The gifts (fen) of the merchant's tiers for a recharge of this many fen. */
+export function tierGifts(gives: readonly GiftTier[], amount: number): number[] {
+  return gives.filter((t) => yuanToFen(String(t.amount)) === amount).flatMap((t) => {
+    const g = yuanToFen(String(t.give_amount));
+    return g === null || g < 0 ? [] : [g];
+  });
+}
+
+/** "100" for whole yuan, else two decimals: the booked amount as the success tip says it. */
+export function spokenYuan(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : fenToYuan(fen);
+}
+
+export type CheckedForm = { ok: true; mobile: string; amount: number; give_amount: number } | { ok: false; errors: Partial<Record<RechargeField, string>> };
+
+/**
+ * The form as it will be sent, or the messages by field. The gift is the gift of one of the
+ * merchant's tiers for that amount, or nothing: no other gift is ever sent.
+ */
+export function checkRechargeForm(form: RechargeForm, gives: readonly GiftTier[] = []): CheckedForm {
   const errors: Partial<Record<RechargeField, string>> = {};
   const mobile = form.mobile.trim();
   if (mobile === '') errors.mobile = '手机号不能为空';
   else if (!MOBILE_PATTERN.test(mobile)) errors.mobile = '请正确填写手机号';
-  if (form.amount.trim() === '') errors.amount = '请输入充值金额';
-  else if (amountFen(form.amount) === null) errors.amount = '请输入正确的充值金额';
-  if (giftFen(form.give_amount) === null) errors.give_amount = '请输入正确的赠送金额';
-  return errors;
+  const amount = form.amount.trim() === '' ? { message: '请输入充值金额' } : typedFen(form.amount, '充值金额', false);
+  if ('message' in amount) errors.amount = amount.message;
+  const gift = form.give_amount.trim() === '' ? { fen: 0 } : typedFen(form.give_amount, '赠送金额', true);
+  if ('message' in gift) errors.give_amount = gift.message;
+  else if (gift.fen > 0 && 'fen' in amount) {
+    const allowed = tierGifts(gives, amount.fen);
+    if (allowed.length === 0) errors.give_amount = `充值${spokenYuan(amount.fen)}元没有赠送档位，赠送金额应为0`;
+    else if (!allowed.includes(gift.fen)) errors.give_amount = `赠送金额应为${allowed.map(spokenYuan).join('元或')}元（充值档位）`;
+  }
+  if (Object.keys(errors).length > 0 || !('fen' in amount) || !('fen' in gift)) return { ok: false, errors };
+  return { ok: true, mobile, amount: amount.fen, give_amount: gift.fen };
+}
+
+/** The messages of a form that cannot be submitted, by field; empty when it can. */
+export function rechargeErrors(form: RechargeForm, gives: readonly GiftTier[] = []): Partial<Record<RechargeField, string>> {
+  const checked = checkRechargeForm(form, gives);
+  return checked.ok ? {} : checked.errors;
 }

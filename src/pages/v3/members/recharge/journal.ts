@@ -5,11 +5,17 @@ import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
 import type { Way } from './form';
 
+/** A member's two balances, fen. */
+export interface Balances {
+  amount: number;
+  give_amount: number;
+}
+
 export interface RechargeEntry {
-  v: 1;
+  v: 2;
   way: Way;
   mobile: string;
-  /** the recharge amount as typed, for the voice */
+  /** the recharge amount as booked, for the voice */
   amount_text: string;
   amount: number;
   give_amount: number;
@@ -23,20 +29,53 @@ export interface RechargeEntry {
   check_times: number;
   /** last four digits of the code, for the shop's eyes only */
   code_tail: string;
+  /** the Idempotency-Key of the charging request; '' for an entry written before keys were sent */
+  key: string;
+  /** the cloud's clock (its reply's Date, ms) just before the charging request went out; null: not known */
+  cloud_at: number | null;
+  /** the member's balances read just before; null: not read */
+  before: Balances | null;
+  /** recharges this till saw booked before this one went out: never taken for this one */
+  earlier: string[];
 }
 
-function isEntry(v: unknown): v is RechargeEntry {
+/** The two balances of a member record (or of a kept entry); null for no member. */
+export function balancesOf(data: unknown): Balances | null {
+  if (!data || typeof data !== 'object') return null;
+  const d = data as Record<string, unknown>;
+  const amount = Number(d.amount);
+  const give = Number(d.give_amount);
+  if (('user_id' in d && !(Number(d.user_id) > 0)) || !Number.isFinite(amount) || !Number.isFinite(give)) return null;
+  return { amount, give_amount: give };
+}
+
+function isEntry(v: unknown): v is Omit<RechargeEntry, 'v'> & { v: number } {
   if (!v || typeof v !== 'object') return false;
-  const e = v as Partial<RechargeEntry>;
-  return e.v === 1 && (e.way === 'CASH' || e.way === 'SCAN') && typeof e.mobile === 'string' && typeof e.amount === 'number' && typeof e.order_no === 'string';
+  const e = v as Partial<Omit<RechargeEntry, 'v'>> & { v?: unknown };
+  return (e.v === 1 || e.v === 2) && (e.way === 'CASH' || e.way === 'SCAN') && typeof e.mobile === 'string' && typeof e.amount === 'number' && typeof e.order_no === 'string';
+}
+
+/** A new key per charging request: random, so two tills or two tabs never share one. */
+export function newIdempotencyKey(): string {
+  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
+  return `rc-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
 export class RechargeJournal {
   constructor(private readonly storage: KeyValueStore) {}
 
+  /** The open entry; one an older version wrote reads with no key, no cloud clock and nothing read before. */
   read(): RechargeEntry | null {
     const v = this.storage.get(STORAGE_KEYS.recharge_journal);
-    return isEntry(v) ? v : null;
+    if (!isEntry(v)) return null;
+    return {
+      ...v,
+      v: 2,
+      key: typeof v.key === 'string' ? v.key : '',
+      cloud_at: typeof v.cloud_at === 'number' && Number.isFinite(v.cloud_at) ? v.cloud_at : null,
+      before: balancesOf(v.before),
+      earlier: Array.isArray(v.earlier) ? v.earlier.filter((o) => typeof o === 'string') : [],
+    };
   }
 
   write(entry: RechargeEntry): void {

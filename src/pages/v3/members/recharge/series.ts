@@ -2,21 +2,25 @@
 // payment flow (checkout/flow.ts) cannot carry it: here the first request both makes the
 // order and charges the code, the result is asked by POST with the recharge's own mobile,
 // with the loading indicator and no toast, and the first request counts among the 15 checks.
-// The flow's rules hold all the same: each request is journaled before it is sent, a reply
-// that never came is asked about (the result query, or the recharge log for a first request
-// whose order number never arrived) and nothing is sent twice for one intent.
+// The flow's rules hold all the same: each request is journaled before it is sent, with the
+// Idempotency-Key it carries; a reply that never came is asked about (the result query, or the
+// recharge log for a first request whose order number never arrived); a refusal is checked in
+// the log before it is shown; a success is read back from the member's account; nothing is
+// sent twice for one intent.
 //
 // One series runs at a time per app. It is not the screen's: it goes on after the
 // screen is closed, its tips still given; the screen that started it hears how it ended.
 import type { AppContext } from '@/app/context';
 import type { RechargeLog, RechargeResult } from '@contract/recharge';
-import { beijing } from '@/core/dates';
 import type { CallOutcome } from '@/core/http_request';
+import { maskMobile } from '@/core/format';
 import { withQuery } from '@/core/query';
 import type { TimerHandle } from '@/platform/ports';
 import { reactive } from 'vue';
 import type { Way } from './form';
-import { RechargeJournal, type RechargeEntry } from './journal';
+import { newIdempotencyKey, RechargeJournal, type RechargeEntry } from './journal';
+import { matchInLog } from './log-match';
+import { readBack, readBefore } from './read-back';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'>;
 
@@ -24,13 +28,20 @@ export const CHECK_INTERVAL_MS = 2000;
 /** The first request and each result query count; at most 14 queries. */
 export const CHECK_TIMES_MAX = 15;
 export const UNKNOWN_RECHARGE_TEXT = '网络异常，上一笔充值结果未知，请检查网络后重试';
-/** How far before the device's clock a recharge in the log may be stamped and still be ours. */
-export const LOG_CLOCK_SLACK_MS = 10 * 60_000;
+export const OFFLINE_TEXT = '网络异常，请检查网络后重试';
+/** Recharges this app saw booked, kept so a later search of the log passes them over. */
+const BOOKED_KEPT = 10;
+
+/** The question when more than one row of the log could be the recharge asked about. */
+export function checkLogText(entry: Pick<RechargeEntry, 'mobile' | 'amount_text'>): string {
+  return `充值记录中有多笔与上一笔充值（${maskMobile(`86${entry.mobile}`)}，${entry.amount_text}元）相同的记录，无法确认它是否到账，请在充值记录中核对`;
+}
 
 export interface RechargeRequest {
   way: Way;
   /** the form's mobile, trimmed */
   mobile: string;
+  /** the amount as booked, for the voice */
   amount_text: string;
   amount: number;
   give_amount: number;
@@ -41,12 +52,16 @@ export type RechargeEnd =
   /** paid: the success tip was given */
   | { kind: 'paid'; previous?: RechargeEntry }
   | { kind: 'timed-out'; previous?: RechargeEntry }
+  /** the cashier found the earlier recharge booked in the log: nothing was sent */
+  | { kind: 'checked'; previous: RechargeEntry }
   /** the server said no; its message was shown */
   | { kind: 'refused'; way: Way }
   /** a request without a reply: the screen stays as it was; the next start asks first */
   | { kind: 'kept' }
   /** an earlier recharge's outcome could not be learned: nothing was sent */
   | { kind: 'unknown' }
+  /** the account could not be read before sending: nothing was sent */
+  | { kind: 'offline' }
   | { kind: 'busy' }
   /** the reset dropped it: no query, no tip */
   | { kind: 'cancelled' };
@@ -70,6 +85,24 @@ export function rechargeRunner(ctx: Ctx): RechargeRunner {
   return r;
 }
 
+/** Whether a new request is the recharge an open entry was: then it goes out under the same key. */
+function sameRecharge(entry: RechargeEntry, req: RechargeRequest): boolean {
+  return (
+    entry.way === req.way &&
+    entry.mobile === req.mobile &&
+    entry.amount === req.amount &&
+    entry.give_amount === req.give_amount &&
+    (req.way === 'CASH' || entry.code_tail === req.auth_code.slice(-4))
+  );
+}
+
+/** A code recharge asked about again: on from its count, or anew when its series had run out unanswered. */
+function askedAgain(entry: RechargeEntry): RechargeEntry {
+  return entry.check_times >= CHECK_TIMES_MAX ? { ...entry, check_times: 1 } : entry;
+}
+
+const CANCELLED: RechargeEnd = { kind: 'cancelled' };
+
 export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   const journal = new RechargeJournal(ctx.ports.storage);
   const api = (path: string) => ctx.config.api.prefix.app + path;
@@ -78,6 +111,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   let run = 0;
   let timer: TimerHandle | null = null;
   let wake: ((go: boolean) => void) | null = null;
+  const booked: string[] = [];
 
   function successTip(amountText: string): void {
     void ctx.ports.tts.speak(`充值成功，充值金额${amountText}元`, { lang: 'zh-CN' });
@@ -87,6 +121,10 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   function timeoutTip(): void {
     void ctx.ports.tts.speak('支付超时，请重新操作', { lang: 'zh-CN' });
     ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
+  }
+
+  function say(msg: string): void {
+    void ctx.ports.ui.dialog({ content: msg });
   }
 
   function wait(ms: number): Promise<boolean> {
@@ -100,8 +138,9 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     });
   }
 
-  function post<T>(path: string, data: unknown): Promise<CallOutcome<T>> {
-    return ctx.http.call<T>('POST', api(path), { data });
+  /** Refusals come back quiet: each is checked against the log before it is shown. */
+  function post<T>(path: string, data: unknown, idempotencyKey?: string): Promise<CallOutcome<T>> {
+    return ctx.http.call<T>('POST', api(path), idempotencyKey ? { data, quietRefusal: true, idempotencyKey } : { data, quietRefusal: true });
   }
 
   function statusOf(r: CallOutcome<RechargeResult>): number | null {
@@ -111,34 +150,71 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     return Number.isFinite(status) ? status : null;
   }
 
+  function orderNoOf(r: CallOutcome<RechargeResult>): string {
+    const data = r.kind === 'ok' ? r.reply.data : null;
+    return data && typeof data === 'object' && typeof data.order_no === 'string' ? data.order_no : '';
+  }
+
   function markUnknown(entry: RechargeEntry): void {
     journal.write({ ...entry, state: 'unknown' });
   }
 
-  function paid(amountText: string, previous?: RechargeEntry): RechargeEnd {
-    successTip(amountText);
-    journal.close();
-    return previous ? { kind: 'paid', previous } : { kind: 'paid' };
+  /** The newest page of the member's recharges; null when it could not be read (said so where a refusal). */
+  async function readLog(mobile: string): Promise<unknown[] | null> {
+    const r = await ctx.http.call<RechargeLog[]>('GET', api(withQuery('v3/recharge/logs', { page: 1, pagesize: 10, mobile })), { quietRefusal: true });
+    if (r.kind === 'ok' && Array.isArray(r.reply.data)) return r.reply.data;
+    if (r.kind === 'refused') say(r.msg);
+    return null;
   }
 
-  /** Result queries, 2 s after each reply, until settled, refused, or the 15th check. */
+  async function paid(entry: RechargeEntry, previous: boolean): Promise<RechargeEnd> {
+    successTip(entry.amount_text);
+    journal.close();
+    if (entry.order_no !== '') {
+      booked.push(entry.order_no);
+      if (booked.length > BOOKED_KEPT) booked.shift();
+    }
+    await readBack(ctx, entry);
+    return previous ? { kind: 'paid', previous: entry } : { kind: 'paid' };
+  }
+
+  /** A row found for the recharge: paid ends it; a code recharge not yet paid is asked on by its number. */
+  function goOnFrom(entry: RechargeEntry, row: RechargeLog, my: number, previous: boolean): Promise<RechargeEnd> | null {
+    const found = { ...entry, order_no: row.order_no };
+    if (Number(row.payment_status) !== 0) return paid(found, previous);
+    if (entry.way === 'SCAN' && row.order_no !== '') return poll({ ...found, check_times: 1 }, my, previous);
+    return null;
+  }
+
+  /**
+   * Result queries, 2 s after each reply, until settled, refused, or the 15th check. A query
+   * without a reply counts as one answered 0 for the count, but the series then ends unknown,
+   * never as "支付超时": the code may still be paid, and the next start asks first.
+   */
   async function poll(entry: RechargeEntry, my: number, previous: boolean): Promise<RechargeEnd> {
     state.check_times = entry.check_times;
+    let unanswered = false;
     for (;;) {
-      if (!(await wait(CHECK_INTERVAL_MS)) || my !== run) return { kind: 'cancelled' };
+      if (!(await wait(CHECK_INTERVAL_MS)) || my !== run) return CANCELLED;
       state.check_times += 1;
       entry.check_times = state.check_times;
       journal.write({ ...entry, step: 'query', state: 'sent' });
       const r = await post<RechargeResult>('v3/recharge/lakala-result', { mobile: entry.mobile, order_no: entry.order_no });
-      if (my !== run) return { kind: 'cancelled' };
-      if (r.kind === 'refused' || r.kind === 'signed-out') {
+      if (my !== run) return CANCELLED;
+      if (r.kind === 'signed-out') {
         journal.close();
         return { kind: 'refused', way: 'SCAN' };
       }
-      // A query without a reply counts as one answered 0: the next still follows.
+      if (r.kind === 'refused') return queryRefused(entry, r.msg, my, previous);
       const status = statusOf(r);
-      if (status !== null && status !== 0) return paid(entry.amount_text, previous ? entry : undefined);
+      if (status !== null && status !== 0) return paid(entry, previous);
+      if (status === null) unanswered = true;
       if (state.check_times >= CHECK_TIMES_MAX) {
+        if (unanswered) {
+          markUnknown({ ...entry, step: 'query' });
+          ctx.ports.ui.toast({ title: UNKNOWN_RECHARGE_TEXT, icon: 'none' });
+          return { kind: 'kept' };
+        }
         timeoutTip();
         journal.close();
         return previous ? { kind: 'timed-out', previous: entry } : { kind: 'timed-out' };
@@ -146,108 +222,124 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     }
   }
 
-  async function byCode(req: RechargeRequest, my: number): Promise<RechargeEnd> {
-    const entry: RechargeEntry = {
-      v: 1,
-      way: 'SCAN',
+  /** A refused result query: the log says whether that order was paid all the same. */
+  async function queryRefused(entry: RechargeEntry, msg: string, my: number, previous: boolean): Promise<RechargeEnd> {
+    const rows = await readLog(entry.mobile);
+    if (my !== run) return CANCELLED;
+    const row = rows?.find((r): r is RechargeLog => !!r && typeof r === 'object' && (r as RechargeLog).order_no === entry.order_no);
+    if (row && Number(row.payment_status) !== 0) return paid(entry, previous);
+    say(msg);
+    if (rows === null) markUnknown(entry);
+    else journal.close();
+    return { kind: 'refused', way: 'SCAN' };
+  }
+
+  /** A refused charging request is a fact to check: it (or a resend of it) may have been booked. */
+  async function chargeRefused(entry: RechargeEntry, msg: string, my: number): Promise<RechargeEnd> {
+    const rows = await readLog(entry.mobile);
+    if (my !== run) return CANCELLED;
+    if (rows === null) {
+      // Unchecked: the next start asks the log first.
+      say(msg);
+      markUnknown(entry);
+      return { kind: 'refused', way: entry.way };
+    }
+    const match = matchInLog(entry, rows);
+    if (match.kind === 'one') {
+      const end = goOnFrom(entry, match.row, my, false);
+      if (end) return end;
+    }
+    say(match.kind === 'unsure' ? `${msg}\n${checkLogText(entry)}` : msg);
+    journal.close();
+    return { kind: 'refused', way: entry.way };
+  }
+
+  function newEntry(req: RechargeRequest, key: string, before: { cloud_at: number | null; before: RechargeEntry['before'] }): RechargeEntry {
+    return {
+      v: 2,
+      way: req.way,
       mobile: req.mobile,
       amount_text: req.amount_text,
       amount: req.amount,
       give_amount: req.give_amount,
       started_at: ctx.ports.clock.now(),
       order_no: '',
-      step: 'code',
+      step: req.way === 'CASH' ? 'cash' : 'code',
       state: 'sent',
-      check_times: 1,
-      code_tail: req.auth_code.slice(-4),
+      check_times: req.way === 'CASH' ? 0 : 1,
+      code_tail: req.way === 'CASH' ? '' : req.auth_code.slice(-4),
+      key,
+      cloud_at: before.cloud_at,
+      before: before.before,
+      earlier: [...booked],
     };
+  }
+
+  /** The charging request of either way, journaled with its key, the cloud's clock and the balances before. */
+  async function charge(req: RechargeRequest, key: string, my: number): Promise<RechargeEnd> {
+    const pre = await readBefore(ctx, req.mobile);
+    if (my !== run) return CANCELLED;
+    if (!pre.ok) {
+      ctx.ports.ui.toast({ title: OFFLINE_TEXT, icon: 'none' });
+      return { kind: 'offline' };
+    }
+    const entry = newEntry(req, key, pre);
     journal.write(entry);
-    state.check_times = 1;
-    const r = await post<RechargeResult>('v3/recharge/lakala', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, auth_code: req.auth_code });
+    if (req.way === 'SCAN') state.check_times = 1;
+    const r =
+      req.way === 'CASH'
+        ? await post<RechargeResult>('v3/recharge/cash-or-scan', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, payment_way: 'CASH' }, key)
+        : await post<RechargeResult>('v3/recharge/lakala', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, auth_code: req.auth_code }, key);
     if (my !== run) {
       journal.close();
-      return { kind: 'cancelled' };
+      return CANCELLED;
     }
-    if (r.kind === 'refused' || r.kind === 'signed-out') {
+    if (r.kind === 'signed-out') {
       journal.close();
-      return { kind: 'refused', way: 'SCAN' };
+      return { kind: 'refused', way: req.way };
     }
+    if (r.kind === 'refused') return chargeRefused(entry, r.msg, my);
     if (r.kind === 'unknown') {
       markUnknown(entry);
       return { kind: 'kept' };
     }
+    const orderNo = orderNoOf(r);
+    const answered = { ...entry, order_no: orderNo };
+    if (req.way === 'CASH') return paid(answered, false);
     const status = statusOf(r);
-    const orderNo = r.reply.data && typeof r.reply.data === 'object' ? String(r.reply.data.order_no ?? '') : '';
-    if (status !== null && status !== 0) return paid(req.amount_text);
+    if (status !== null && status !== 0) return paid(answered, false);
     if (status === 0 && orderNo !== '') {
-      entry.order_no = orderNo;
-      journal.write({ ...entry, step: 'query' });
-      return poll(entry, my, false);
+      journal.write({ ...answered, step: 'query' });
+      return poll(answered, my, false);
     }
     // A reply that says nothing readable: as good as none.
     markUnknown(entry);
     return { kind: 'kept' };
   }
 
-  async function byCash(req: RechargeRequest, my: number): Promise<RechargeEnd> {
-    const entry: RechargeEntry = {
-      v: 1,
-      way: 'CASH',
-      mobile: req.mobile,
-      amount_text: req.amount_text,
-      amount: req.amount,
-      give_amount: req.give_amount,
-      started_at: ctx.ports.clock.now(),
-      order_no: '',
-      step: 'cash',
-      state: 'sent',
-      check_times: 0,
-      code_tail: '',
-    };
-    journal.write(entry);
-    const r = await post('v3/recharge/cash-or-scan', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, payment_way: 'CASH' });
-    if (my !== run) {
-      journal.close();
-      return { kind: 'cancelled' };
-    }
-    if (r.kind === 'ok') return paid(req.amount_text);
-    if (r.kind === 'unknown') {
-      markUnknown(entry);
-      return { kind: 'kept' };
-    }
-    journal.close();
-    return { kind: 'refused', way: 'CASH' };
-  }
-
   /**
    * What became of an earlier recharge whose outcome is not known. With an order number its
-   * result is asked; without one, the recharge log of its mobile tells whether it was booked.
-   * Null: it was not, and the new recharge may be sent.
+   * result is asked; without one, the recharge log tells whether it was booked. Null: it was
+   * not, and the new recharge may be sent.
    */
   async function askAbout(entry: RechargeEntry, my: number): Promise<RechargeEnd | null> {
-    if (entry.order_no !== '') return poll(entry, my, true);
-    const r = await ctx.http.call<RechargeLog[]>('GET', api(withQuery('v3/recharge/logs', { page: 1, pagesize: 10, mobile: entry.mobile })));
-    if (my !== run) return { kind: 'cancelled' };
-    if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) {
-      if (r.kind === 'unknown') ctx.ports.ui.toast({ title: UNKNOWN_RECHARGE_TEXT, icon: 'none' });
+    if (entry.order_no !== '') return poll(askedAgain(entry), my, true);
+    const rows = await readLog(entry.mobile);
+    if (my !== run) return CANCELLED;
+    if (rows === null) {
+      ctx.ports.ui.toast({ title: UNKNOWN_RECHARGE_TEXT, icon: 'none' });
       return { kind: 'unknown' };
     }
-    const since = beijing(entry.started_at - LOG_CLOCK_SLACK_MS);
-    const ours = r.reply.data.find(
-      (row) =>
-        row &&
-        Number(row.amount) === entry.amount &&
-        (row.give_amount === undefined || Number(row.give_amount) === entry.give_amount) &&
-        String(row.created_at ?? '') >= since &&
-        (entry.way === 'CASH') === (row.payment_way === 'CASH'),
-    );
-    if (!ours) {
-      journal.close();
-      return null;
+    const match = matchInLog(entry, rows);
+    if (match.kind === 'one') {
+      const end = goOnFrom(entry, match.row, my, true);
+      if (end) return end;
     }
-    if (Number(ours.payment_status) !== 0) return paid(entry.amount_text, entry);
-    if (entry.way === 'SCAN' && typeof ours.order_no === 'string' && ours.order_no !== '') {
-      return poll({ ...entry, order_no: ours.order_no, check_times: 1 }, my, true);
+    if (match.kind === 'unsure') {
+      const notBooked = await ctx.ports.ui.dialog({ title: '提示', content: checkLogText(entry), showCancel: true, confirmText: '未到账，重新充值', cancelText: '已到账' });
+      if (my !== run) return CANCELLED;
+      journal.close();
+      return notBooked ? null : { kind: 'checked', previous: entry };
     }
     journal.close();
     return null;
@@ -259,11 +351,15 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     const my = ++run;
     try {
       const open = journal.read();
+      let key = newIdempotencyKey();
       if (open) {
         const earlier = await askAbout(open, my);
         if (earlier) return earlier;
+        // Not booked: the same recharge goes out under its first key, so a cloud that knows
+        // the key and did get the first after all answers by that one.
+        if (open.key !== '' && sameRecharge(open, req)) key = open.key;
       }
-      return req.way === 'CASH' ? await byCash(req, my) : await byCode(req, my);
+      return await charge(req, key, my);
     } finally {
       if (my === run) {
         state.running = false;
@@ -278,7 +374,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     state.running = true;
     const my = ++run;
     try {
-      return await poll(open, my, true);
+      return await poll(askedAgain(open), my, true);
     } finally {
       if (my === run) {
         state.running = false;
