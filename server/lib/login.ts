@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import type { UserRow } from '../db/rows';
-import { issueClientCode } from './session';
+import { issueClientCode, issueDeviceKey } from './session';
 
 /** One entry of app_admins in the login reply; priviledges stay JSON text. */
 export interface AdminRecord {
@@ -32,11 +32,14 @@ export function adminRecordsOf(db: Db, userId: number): AdminRecord[] {
     .all(userId) as AdminRecord[];
 }
 
-/** Signs the user in on a new device: issues a client code and builds the login reply's data. */
+/** Signs the user in on a new device: issues a client code and its secret key, and builds the login reply's data. */
 export function signIn(db: Db, user: UserRow, now?: Date): LoginData {
-  const client_code = issueClientCode(db, user.id, now);
+  const { client_code, secret_key } = db.transaction(() => {
+    const code = issueClientCode(db, user.id, now);
+    return { client_code: code, secret_key: issueDeviceKey(db, code, user.id, now) };
+  })();
   return {
-    user: { user_id: user.id, mobile: user.mobile, nickname: user.nickname, client_code, secret_key: user.secret_key },
+    user: { user_id: user.id, mobile: user.mobile, nickname: user.nickname, client_code, secret_key },
     app_admins: adminRecordsOf(db, user.id),
   };
 }

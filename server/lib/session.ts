@@ -33,19 +33,55 @@ export function issueClientCode(db: Db, userId: number, now: Date = new Date()):
   return code;
 }
 
-/** Ends one sign-in. Returns false when the code was unknown or already disabled. */
+/**
+ * Issues the sign-in's own secret key, which signs its push handshakes and chat uploads. It is
+ * new at every sign-in and goes with the sign-in's end, so a key seen once is no key for long.
+ */
+export function issueDeviceKey(db: Db, clientCode: string, userId: number, now: Date = new Date()): string {
+  const key = randomBytes(16).toString('hex');
+  db.prepare('INSERT INTO device_keys (code_hash, user_id, secret_key, created_at) VALUES (?, ?, ?, ?)').run(
+    digest(clientCode),
+    userId,
+    key,
+    formatDateTime(now),
+  );
+  return key;
+}
+
+type SignOutListener = (codeHashes: string[]) => void;
+const signOutListeners = new WeakMap<Db, Set<SignOutListener>>();
+
+/** Told the sign-ins (by their code digests) that just ended: the push server closes their sockets. */
+export function onSignOut(db: Db, listener: SignOutListener): () => void {
+  let set = signOutListeners.get(db);
+  if (!set) signOutListeners.set(db, (set = new Set()));
+  set.add(listener);
+  return () => void set.delete(listener);
+}
+
+function ended(db: Db, codeHashes: string[]): void {
+  if (codeHashes.length === 0) return;
+  const forget = db.prepare('DELETE FROM device_keys WHERE code_hash = ?');
+  for (const h of codeHashes) forget.run(h);
+  for (const listener of signOutListeners.get(db) ?? []) listener(codeHashes);
+}
+
+/** Ends one sign-in, and its device key with it. Returns false when the code was unknown or already disabled. */
 export function disableClientCode(db: Db, clientCode: string, now: Date = new Date()): boolean {
-  const r = db
-    .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE code_hash = ? AND status = 1')
-    .run(formatDateTime(now), digest(clientCode));
+  const hash = digest(clientCode);
+  const r = db.prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE code_hash = ? AND status = 1').run(formatDateTime(now), hash);
+  if (r.changes > 0) ended(db, [hash]);
   return r.changes > 0;
 }
 
 /** Ends every sign-in of a user (account destruction, sign-out everywhere). */
 export function disableClientCodesOfUser(db: Db, userId: number, now: Date = new Date()): number {
-  return db
+  const hashes = db.prepare('SELECT code_hash FROM client_codes WHERE user_id = ? AND status = 1').pluck().all(userId) as string[];
+  const changes = db
     .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE user_id = ? AND status = 1')
     .run(formatDateTime(now), userId).changes;
+  ended(db, hashes);
+  return changes;
 }
 
 /** The user of a live client code, or null. */

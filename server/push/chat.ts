@@ -23,7 +23,8 @@ export interface CustomerReply {
  */
 export class ChatHub {
   readonly sockets = new Map<string, Set<WebSocket>>();
-  private held = new Map<string, string[]>();
+  /** Frames waiting for staff who were offline, with the merchant each came for. */
+  private held = new Map<string, { merchantCode: string; frame: string }[]>();
   private replies = new Map<string, CustomerReply[]>();
   private customers = new Set<string>();
   private seq = 0;
@@ -74,7 +75,7 @@ export class ChatHub {
       const open = [...(this.sockets.get(mobile) ?? [])].filter((ws) => ws.readyState === ws.OPEN);
       if (open.length === 0) {
         const queue = this.held.get(mobile) ?? [];
-        queue.push(frame);
+        queue.push({ merchantCode: body.merchant_code, frame });
         if (queue.length > HELD_MAX) queue.shift();
         this.held.set(mobile, queue);
         held++;
@@ -90,7 +91,7 @@ export class ChatHub {
     return (this.replies.get(`${merchantCode}:${customer}`) ?? []).filter((r) => r.seq > after);
   }
 
-  /** A staff socket: held messages first, then its replies, with "pong" every 30 s. */
+  /** A staff socket: held messages first (of the merchants the user still serves), then its replies, with "pong" every 30 s. */
   attach(ws: WebSocket, user: UserRow): void {
     let set = this.sockets.get(user.mobile);
     if (!set) this.sockets.set(user.mobile, (set = new Set()));
@@ -103,9 +104,14 @@ export class ChatHub {
     ws.on('message', (data, isBinary) => {
       if (!isBinary) this.fromStaff(user, data.toString());
     });
-    const queue = this.held.get(user.mobile);
+    const queue = this.held.get(user.mobile) ?? [];
     this.held.delete(user.mobile);
-    for (const frame of queue ?? []) ws.send(frame);
+    const serves = new Map<string, boolean>();
+    const stillServes = (code: string) => {
+      if (!serves.has(code)) serves.set(code, this.staffOf(code).includes(user.mobile));
+      return serves.get(code)!;
+    };
+    for (const { merchantCode, frame } of queue) if (stillServes(merchantCode)) ws.send(frame);
   }
 
   /** A reply is relayed only when well formed and addressed to a customer of a merchant the user serves. */

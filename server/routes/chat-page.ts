@@ -53,12 +53,22 @@ export const CHAT_PAGE_SCRIPT = `(() => {
   }
   $('send').onclick = () => { const t = $('text').value; if (t.trim()) { void send(/^https?:|^www/.test(t) ? 'link' : 'txt', t); $('text').value = ''; } };
   $('text').onkeydown = (e) => { if (e.key === 'Enter') $('send').click(); };
+  // The file goes as JSON, its bytes in base64: the sandbox takes no write of another type.
+  const base64 = (f) => new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
+    reader.onerror = () => reject(reader.error);
+    reader.readAsDataURL(f);
+  });
   $('sendFile').onclick = async () => {
     const f = $('file').files[0]; if (!f) return;
-    const fd = new FormData(); fd.append('file_type', $('kind').value); fd.append('file', f);
-    const r = await fetch('/sandbox/chat/upload', { method: 'POST', body: fd }).then((x) => x.json());
-    if (r.code !== 0) { $('status').textContent = r.msg || '上传失败'; return; }
-    void send($('kind').value, r.data.url, Math.ceil((r.data.duration || 0) * 100) / 100);
+    $('status').textContent = '正在上传…';
+    try {
+      const body = { merchant_code: $('merchant').value, file_type: $('kind').value, data: await base64(f) };
+      const r = await fetch('/sandbox/chat/upload', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((x) => x.json());
+      if (r.code !== 0) { $('status').textContent = r.msg || '上传失败'; return; }
+      void send($('kind').value, r.data.url, Math.ceil((r.data.duration || 0) * 100) / 100);
+    } catch { $('status').textContent = '上传失败'; }
   };
   async function poll() {
     try {

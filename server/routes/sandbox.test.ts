@@ -98,11 +98,11 @@ describe('sandbox endpoints', () => {
       expect(headers['X-CASHIER-CLIENTCODE']).toBe(user.client_code);
     });
 
-    it('issues a new client code on every sign-in', async () => {
+    it('issues a new client code and secret key on every sign-in', async () => {
       const a = await sb.postJson('/sandbox/sign-in', { mobile: '8613800000001' });
       const b = await sb.postJson('/sandbox/sign-in', { mobile: '8613800000001' });
       expect(a.data.user.client_code).not.toBe(b.data.user.client_code);
-      expect(a.data.user.secret_key).toBe(b.data.user.secret_key);
+      expect(a.data.user.secret_key).not.toBe(b.data.user.secret_key);
     });
 
     it('offers no merchant header for a user whose only merchant awaits approval', async () => {

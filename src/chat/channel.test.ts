@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createApp } from '@/app/App';
 import { createFakePorts } from '@/platform/fake';
-import { token } from '@/core/signing';
+import SparkMD5 from 'spark-md5';
 import { NodeSqlite } from '../../test/fixtures/sqlite';
 import { flush, SIGNED_IN } from '../../test/fixtures/context';
 import { chatOf } from '.';
@@ -25,16 +25,21 @@ const frame = (over: Record<string, unknown> = {}) =>
   JSON.stringify({ business: 'customer_service', target_id: 'M0001:c1', from_id: 'c1', from_icon: '', is_csp_self: 0, type: 'txt', reply: '你好', audio_duration: 0, ...over });
 
 describe('push channel', () => {
-  it('opens with the signed query on show and closes on hide', async () => {
+  it('opens with the query signed with time and a new nonce on show, and closes on hide', async () => {
     const { app, ports } = await device();
     app.launch();
     app.show();
     const url = new URL(ports.socket.last().url);
-    const ts = Number(url.searchParams.get('timestamp'));
+    const ts = url.searchParams.get('timestamp');
+    const nonce = url.searchParams.get('nonce') ?? '';
     expect(`${url.origin}${url.pathname}`).toBe('wss://push.test:3000/zorvi-app');
-    expect(ts).toBe(Math.floor(ports.clock.now() / 1000));
+    expect(Number(ts)).toBe(Math.floor(ports.clock.now() / 1000));
     expect(url.searchParams.get('mobile')).toBe('8613800000001');
-    expect(url.searchParams.get('token')).toBe(token({ mobile: '8613800000001', secret_key: 'sk-test' }, ts));
+    expect(nonce).toMatch(/^[0-9a-f]{32}$/);
+    expect(url.searchParams.get('token')).toBe(SparkMD5.hash(`8613800000001${ts}${nonce}sk-test`));
+    app.hide();
+    app.show();
+    expect(new URL(ports.socket.last().url).searchParams.get('nonce')).not.toBe(nonce);
     app.hide();
     expect(ports.socket.last().closed).toBe(true);
     expect(ports.debug.lines.join('\n')).not.toMatch(/token|sk-test|zorvi-app/);

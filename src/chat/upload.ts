@@ -1,7 +1,7 @@
 // The chat's uploads to the consumer-app service, signed like the push channel.
 import type { Config } from '@/core/config';
 import type { Params } from '@/core/params';
-import { timestamp, token } from '@/core/signing';
+import { signChat } from './signature';
 import type { PickedFile, Ports } from '@/platform/ports';
 import { webAddress } from './link';
 
@@ -24,16 +24,16 @@ export async function uploadChatFile(
   file: PickedFile,
 ): Promise<UploadResult> {
   const { ports, params } = deps;
-  const ts = timestamp(ports.clock.now());
+  const s = signChat(params.auth, ports.clock.now());
   const res = await ports.http.upload({
     url: `${deps.config.api.prefix.zorvi_app}uploads`,
-    headers: { 'X-ZORVI-MOBILE': params.auth.mobile ?? '', 'X-ZORVI-TIMESTAMP': String(ts), 'X-ZORVI-TOKEN': token(params.auth, ts) },
+    headers: { 'X-ZORVI-MOBILE': s.mobile, 'X-ZORVI-TIMESTAMP': String(s.timestamp), 'X-ZORVI-NONCE': s.nonce, 'X-ZORVI-TOKEN': s.token },
     file,
     fieldName: 'file',
     formData: { file_type: kind },
     timeoutMs: UPLOAD_TIMEOUT_MS,
   });
-  // Logged without headers: the token signs for ten minutes.
+  // Logged without headers, though they sign this one upload only.
   if (!res.ok) {
     ports.debug.log('chat upload failed', kind, res.reason);
     return { ok: false, reason: 'failed' };

@@ -3,7 +3,7 @@ import type { Config } from '@/core/config';
 import { ok } from '@/core/network';
 import type { Params } from '@/core/params';
 import { withQuery } from '@/core/query';
-import { timestamp, token } from '@/core/signing';
+import { signChat } from './signature';
 import type { Ports, SocketConnection, TimerHandle } from '@/platform/ports';
 
 export const NOTIFY_SOUND = '/static/msg.wav';
@@ -29,10 +29,10 @@ export interface PushChannelDeps {
   wanted(): boolean;
 }
 
-/** The address with its signed query, for this moment. */
+/** The address with its signed query, for this moment and this one opening. */
 export function pushAddress(url: string, auth: Params['auth'], nowMs: number): string {
-  const ts = timestamp(nowMs);
-  return withQuery(url, { mobile: auth.mobile ?? '', timestamp: ts, token: token(auth, ts) });
+  const s = signChat(auth, nowMs);
+  return withQuery(url, { mobile: s.mobile, timestamp: s.timestamp, nonce: s.nonce, token: s.token });
 }
 
 export function createPushChannel(deps: PushChannelDeps): PushChannel {
@@ -84,7 +84,7 @@ export function createPushChannel(deps: PushChannelDeps): PushChannel {
     if (!auth.mobile || !auth.secret_key || !deps.config.websocket.server.url) return;
     const mine = ++generation;
     const current = () => mine === generation;
-    // The signed address is never logged: its token opens the channel for ten minutes.
+    // The signed address is never logged, though it opens the channel only once, within a minute.
     conn = ports.socket.connect(
       pushAddress(deps.config.websocket.server.url, auth, ports.clock.now()),
       {

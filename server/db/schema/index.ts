@@ -10,6 +10,7 @@ import login from './login';
 import onboarding from './onboarding';
 import membersOrders from './members-orders';
 import goodsOptions from './goods-options';
+import push from './push';
 import ledger from './ledger';
 
 export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
@@ -23,5 +24,6 @@ export const schemas: ReadonlyArray<{ area: string; sql: string }> = [
   { area: 'onboarding', sql: onboarding },
   { area: 'members-orders', sql: membersOrders },
   { area: 'goods-options', sql: goodsOptions },
+  { area: 'push', sql: push },
   { area: 'ledger', sql: ledger },
 ];
