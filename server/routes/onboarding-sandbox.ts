@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { MerchantRow } from '../db/rows';
 import { BusinessError, fail, ok } from '../lib/envelope';
+import { isCreator, mayView, type PictureOwner } from '../lib/pictures';
+import { checkSignIn } from '../lib/session';
 import { approvalOf, approveMerchant, generateContract, rejectMerchant, setContractState } from './onboarding';
 
 const CodeParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
@@ -158,21 +160,37 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return r.changes > 0 ? ok(null) : fail(1, '签署链接已失效');
   });
 
-  // Files are served with their own type only, never sniffed.
+  // Files are served with their own type only, never sniffed. A private picture and a contract
+  // go only to a request signed in as their owner (the app's four headers); to anyone else they
+  // are not there, so an address that leaked shows nothing.
+  const signedUser = (req: FastifyRequest) => {
+    const s = checkSignIn(db, req, true);
+    return s.ok ? s.user : null;
+  };
+  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   app.get('/files/images/:name', { schema: { params: NameParams } }, async (req, reply) => {
-    const f = db.prepare('SELECT mime, bytes FROM uploads WHERE name = ?').get(req.params.name) as { mime: string; bytes: Buffer } | undefined;
-    if (!f) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
-    return reply.type(f.mime).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=3600').send(f.bytes);
+    const f = db.prepare('SELECT mime, bytes, user_id, merchant_id, private FROM uploads WHERE name = ?').get(req.params.name) as
+      | (PictureOwner & { mime: string; bytes: Buffer })
+      | undefined;
+    if (!f || !mayView(db, f, f.private ? signedUser(req) : null)) return notFound(reply);
+    return reply
+      .type(f.mime)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', f.private ? 'private, no-store' : 'public, max-age=3600')
+      .send(f.bytes);
   });
   app.get('/files/contracts/:name', { schema: { params: NameParams } }, async (req, reply) => {
     const name = req.params.name.replace(/\.pdf$/, '');
-    const pdf = db.prepare('SELECT contract_pdf FROM lakala_access WHERE contract_name = ?').pluck().get(name) as Buffer | undefined;
-    if (!pdf) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    const row = db.prepare('SELECT merchant_id, contract_pdf FROM lakala_access WHERE contract_name = ?').get(name) as
+      | { merchant_id: number; contract_pdf: Buffer | null }
+      | undefined;
+    const user = row?.contract_pdf ? signedUser(req) : null;
+    if (!row?.contract_pdf || !user || !isCreator(db, user.id, row.merchant_id)) return notFound(reply);
     return reply
       .type('application/pdf')
       .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'private, no-store')
       .header('Content-Disposition', 'inline; filename="contract.pdf"')
-      .header('Access-Control-Allow-Origin', '*')
-      .send(pdf);
+      .send(row.contract_pdf);
   });
 }

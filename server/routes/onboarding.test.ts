@@ -121,7 +121,9 @@ describe('image upload', () => {
     const r = await upload('/api/v3/upload/image', png, '../../evil.html', headers);
     expect(r.code).toBe(0);
     expect(r.data.image_url).toMatch(/\/sandbox\/files\/images\/[0-9a-f]{32}\.png$/);
-    const res = await fetch(r.data.image_url);
+    // the applicant's own picture: shown to their signed requests only
+    expect((await fetch(r.data.image_url)).status).toBe(404);
+    const res = await fetch(r.data.image_url, { headers });
     expect(res.headers.get('content-type')).toBe('image/png');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
@@ -137,8 +139,8 @@ describe('image upload', () => {
   });
 });
 
-async function pdfText(url: string): Promise<string> {
-  const res = await fetch(url);
+async function pdfText(url: string, headers: Record<string, string>): Promise<string> {
+  const res = await fetch(url, { headers });
   const bytes = new Uint8Array(await res.arrayBuffer());
   expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
   const doc = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
@@ -168,7 +170,7 @@ describe('payment access and the e-contract', () => {
     expect(info.contract_status).toBe('PASSED');
     expect(info.contract_file).toMatch(/\/sandbox\/files\/contracts\/[0-9a-f]{48}\.pdf$/);
     expect((await sb.getJson('/api/v3/merchant/lakala/e-contract/download', headers)).data.url).toBe(info.contract_file);
-    expect(await pdfText(info.contract_file)).toContain('杭州小满杂货店');
+    expect(await pdfText(info.contract_file, headers)).toContain('杭州小满杂货店');
     expect((await smsSignIn('13712345678', code)).data.app_admins[0].lakala_merchant_no).toMatch(/^\d{15}$/);
   });
 

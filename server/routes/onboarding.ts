@@ -1,5 +1,5 @@
 import { randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import multipart from '@fastify/multipart';
 import { Type } from 'typebox';
@@ -9,6 +9,8 @@ import type { MerchantRow, UserRow } from '../db/rows';
 import { contractPdf } from '../lib/contract-pdf';
 import { BusinessError, fail, ok } from '../lib/envelope';
 import { receiveImage } from '../lib/image-upload';
+import { claimPictures, sweepPictures } from '../lib/pictures';
+import { migrateUploads } from '../db/schema/uploads-owner';
 import { originOf } from './login';
 import { GOODS_TYPES } from '../seed/shop';
 
@@ -17,6 +19,8 @@ const MOBILE = /^1\d{10}$/;
 const EMAIL = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
 /** The form's promise: these go once the merchant is approved. */
 const IDENTITY_FIELDS = ['con_id_card_no', 'con_id_card_front', 'con_id_card_back'] as const;
+/** What only the applicant and the merchant's creator read: the person in charge and every picture. */
+const PERSONAL_FIELDS = ['con_fullname', 'con_id_card_no', 'con_tel', 'con_email', 'org_icon', 'org_license', 'con_id_card_front', 'con_id_card_back'] as const;
 
 interface ApplicationRow {
   id: number;
@@ -78,6 +82,7 @@ export function approveMerchant(db: Db, merchant: MerchantRow): void {
       for (const f of IDENTITY_FIELDS) data[f] = '';
       db.prepare("UPDATE applications SET data = ?, approval_comment = '' WHERE id = ?").run(JSON.stringify(data), row.id);
     }
+    sweepPictures(db, merchant.id);
   })();
 }
 
@@ -161,11 +166,16 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const beforeMerchant = { merchantOptional: true };
   const user = (req: FastifyRequest): UserRow => req.cashierUser as UserRow;
 
+  migrateUploads(db);
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
 
-  const reply = (row: ApplicationRow) => {
+  /** The application as stored; another administrator of the merchant gets its personal fields empty. */
+  const applicationReply = (row: ApplicationRow, req: FastifyRequest) => {
     const m = db.prepare('SELECT merchant_code, approval_status FROM merchants WHERE id = ?').get(row.merchant_id) as MerchantRow;
-    return { ...(JSON.parse(row.data) as object), id: row.id, merchant_code: m.merchant_code, approval_status: m.approval_status };
+    const data = JSON.parse(row.data) as Record<string, unknown>;
+    const own = row.user_id === user(req).id || req.cashier?.admin.is_creator === 1;
+    if (!own) for (const f of PERSONAL_FIELDS) if (f in data) data[f] = '';
+    return { ...data, id: row.id, merchant_code: m.merchant_code, approval_status: m.approval_status };
   };
 
   /** The application of a merchant the user applied for. */
@@ -181,7 +191,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const row = req.cashier
       ? (db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(req.cashier.merchant.id) as ApplicationRow | undefined)
       : (db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user(req).id) as ApplicationRow | undefined);
-    return ok(row ? reply(row) : null);
+    return ok(row ? applicationReply(row, req) : null);
   });
 
   app.post('/v3/application', { config: beforeMerchant, schema: { body: Application } }, async (req) => {
@@ -208,6 +218,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         t,
       );
       db.prepare('INSERT INTO applications (merchant_id, user_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(id, u.id, JSON.stringify(a), t, t);
+      claimPictures(db, u.id, Number(id));
       return mc;
     })();
     return ok({ merchant_code: code });
@@ -229,6 +240,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         String(a.org_shortname ?? '').trim() || org,
         m.id,
       );
+      // pictures replaced in the new form go
+      claimPictures(db, row.user_id, m.id);
+      sweepPictures(db, m.id);
     })();
     return ok(null);
   });
@@ -239,9 +253,16 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok({ application: { org_name: String(data.org_name ?? ''), approval_comment: row.approval_comment } });
   });
 
-  const upload = async (req: FastifyRequest) => {
-    const got = await receiveImage(db, req, { field: 'image', maxBytes: MAX_IMAGE_BYTES, tooBig: '图片不能超过10MB', userId: user(req).id, createdAt: formatDateTime(now()) });
-    if ('refused' in got) return got.refused;
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
+    const got = await receiveImage(db, req, {
+      field: 'image',
+      maxBytes: MAX_IMAGE_BYTES,
+      tooBig: '图片不能超过10MB',
+      userId: user(req).id,
+      createdAt: formatDateTime(now()),
+      private: true,
+    });
+    if ('refused' in got) return reply.code(got.status ?? 200).send(got.refused);
     const { name } = got;
     return ok({ image_url: `${originOf(req)}/sandbox/files/images/${name}` });
   };
@@ -268,6 +289,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
        ON CONFLICT (merchant_id) DO UPDATE SET data = excluded.data, contract_status = 'UNDONE', sign_token = NULL,
          contract_name = NULL, contract_pdf = NULL, updated_at = excluded.updated_at`,
     ).run(m.id, JSON.stringify(req.body), formatDateTime(now()));
+    // shop photos replaced in the new submission go
+    sweepPictures(db, m.id);
     return ok(null);
   });
 

@@ -12,12 +12,18 @@ CREATE TABLE IF NOT EXISTS applications (
 );
 CREATE INDEX IF NOT EXISTS applications_user ON applications(user_id, id);
 
+-- A picture belongs to the account that sent it and the merchant it was sent for (none before
+-- an application is made); private ones are served to them only. Columns added after the first
+-- version are given to older data files by uploads-owner.ts, which also makes the indexes.
 CREATE TABLE IF NOT EXISTS uploads (
-  name       TEXT    PRIMARY KEY,
-  mime       TEXT    NOT NULL,
-  bytes      BLOB    NOT NULL,
-  user_id    INTEGER NOT NULL,
-  created_at TEXT    NOT NULL
+  name        TEXT    PRIMARY KEY,
+  mime        TEXT    NOT NULL,
+  bytes       BLOB    NOT NULL,
+  user_id     INTEGER NOT NULL,
+  merchant_id INTEGER REFERENCES merchants(id),
+  private     INTEGER NOT NULL DEFAULT 0,
+  size        INTEGER NOT NULL DEFAULT 0,
+  created_at  TEXT    NOT NULL
 );
 
 CREATE TABLE IF NOT EXISTS lakala_access (
