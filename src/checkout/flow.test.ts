@@ -135,3 +135,49 @@ describe('the flow', () => {
     expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/zorvi-code')).toHaveLength(1);
   });
 });
+
+describe('a refused money step is asked about before it is shown', () => {
+  const memberSale = (over: Partial<SaleRequest> = {}) =>
+    sale({
+      party: { user_id: 7 },
+      state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003' }, notes: [] },
+      balance: 500,
+      balance_before: 1500,
+      rest: 500,
+      user_id: 7,
+      ...over,
+    });
+  type Answer = number | 'lost';
+  it.each<[string, SaleRequest, 'v3/pay/zorvi-code' | 'v3/pay/cash' | 'v3/pay/lakala', Answer, Answer | null, string, boolean]>([
+    // a repeat of a take that covered the order: the order is paid
+    ['balance, order paid', memberSale({ balance: 1000, rest: 0, way: 'none', code: '' }), 'v3/pay/zorvi-code', 1, null, 'paid', false],
+    // a repeat of a part take: the balance went down by it, the code pays the rest
+    ['balance, account down by the take', memberSale(), 'v3/pay/zorvi-code', 0, 1000, 'timed-out', false],
+    ['balance, account unchanged', memberSale(), 'v3/pay/zorvi-code', 0, 1500, 'refused', true],
+    ['balance, account unreadable', memberSale(), 'v3/pay/zorvi-code', 0, 'lost', 'unknown', false],
+    ['balance, order status unreadable', memberSale(), 'v3/pay/zorvi-code', 'lost', null, 'unknown', false],
+    ['cash, order paid', sale({ way: 'cash', code: '' }), 'v3/pay/cash', 1, null, 'paid', false],
+    ['cash, order unpaid', sale({ way: 'cash', code: '' }), 'v3/pay/cash', 0, null, 'refused', true],
+    ['code, order paid', sale(), 'v3/pay/lakala', 1, null, 'paid', false],
+    ['code, order unpaid', sale(), 'v3/pay/lakala', 0, null, 'refused', true],
+  ])('%s', async (_name, request, refused, status, account, kind, shown) => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    const lost = { ok: false as const, reason: 'network' as const };
+    http.on('POST', /orders\/(non-)?mem-orders/, envelope({ order_no: 'C1' }));
+    for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) http.on('POST', path, envelope(null));
+    http.on('POST', refused, envelope(null, 1, '拒绝的理由'));
+    http.on('GET', 'v3/pay/lakala/result', status === 'lost' ? lost : envelope({ payment_status: status }));
+    // 1500 before the take; after it, as the case says
+    const taken = () => http.requests.some((r) => r.path === 'v3/pay/zorvi-code');
+    http.on('GET', 'v3/members/account', () =>
+      !taken() || account === null ? envelope({ amount: 1500, give_amount: 0 }) : account === 'lost' ? lost : envelope({ amount: account, give_amount: 0 }),
+    );
+    const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
+    const result = await flow.pay(request);
+    expect(result.kind).toBe(kind);
+    expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(shown ? ['拒绝的理由'] : []);
+    // Nothing is sent twice: one request of each money step.
+    for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) expect(http.requests.filter((r) => r.path === path).length).toBeLessThanOrEqual(1);
+  });
+});

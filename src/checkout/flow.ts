@@ -39,7 +39,7 @@ export interface SaleRequest {
 
 export type FlowResult =
   | { kind: 'paid'; attempt: PaymentAttempt; status: number }
-  /** the server said no to a step; the order, if made, is kept for the next try */
+  /** the server said no to a step, and asking showed nothing was taken; the order, if made, is kept */
   | { kind: 'refused'; step: Step; attempt: PaymentAttempt | null }
   /** the order is ready (balance taken if any): the rest waits for a payment code */
   | { kind: 'needs-code'; attempt: PaymentAttempt }
@@ -102,8 +102,13 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     hooks.attempt?.(null);
   }
 
+  /** A money step. Its refusal comes back without a dialog: what it means is asked first. */
   function post<T>(path: string, data: unknown): Promise<CallOutcome<T>> {
-    return ctx.http.call<T>('POST', api(path), { data });
+    return ctx.http.call<T>('POST', api(path), { data, quietRefusal: true });
+  }
+
+  function showRefusal(msg: string): void {
+    void ctx.ports.ui.dialog({ content: msg });
   }
 
   /** 'refused': the server answered the check with an error of its own. */
@@ -134,9 +139,12 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     return { decision: decide(a, status, balance), balance };
   }
 
-  /** An attempt whose last answer was a plain one needs no asking: its order is unpaid. */
+  /**
+   * An attempt whose last step was done and nothing went out after it needs no asking: its order
+   * is unpaid. A refusal is no such answer: a repeat of a request that went through is refused too.
+   */
   function known(a: PaymentAttempt): { decision: Decision; balance: BalanceFacts } | null {
-    if (a.step_state !== 'refused' && a.step_state !== 'done') return null;
+    if (a.step_state !== 'done') return null;
     if (a.step === 'poll') return null;
     return { decision: decide(a, 0, a.balance_taken ? undefined : a.balance_before), balance: undefined };
   }
@@ -183,6 +191,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     }
     // No order number: no payment can have been asked for, so nothing was charged.
     close();
+    if (r.kind === 'refused') showRefusal(r.msg);
     if (r.kind === 'refused' || r.kind === 'signed-out') return { kind: 'refused', step: 'order', attempt: null };
     toast(RETRY_TEXT);
     return { kind: 'retry', attempt: null };
@@ -201,9 +210,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       if (a.rest <= 0 || a.way === 'none') return paid(a, 1);
       return null;
     }
-    if (r.kind === 'refused' || r.kind === 'signed-out') {
-      mark(a, 'balance', 'refused');
-      return { kind: 'refused', step: 'balance', attempt: a };
+    if (r.kind === 'refused') return afterRefusal(a, 'balance', r.msg, myRun, code);
+    if (r.kind === 'signed-out') {
+      mark(a, 'balance', 'unknown');
+      return { kind: 'unknown', attempt: a };
     }
     mark(a, 'balance', 'unknown');
     return afterUnknown(a, myRun, code);
@@ -226,13 +236,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       const r = await post('v3/pay/cash', { order_no: a.order_no, user_id: a.user_id, account_type: 'CASH' });
       if (myRun !== run) return cancelledWith(a, 'cash', r);
       if (r.kind === 'ok') return paid(a, 1);
-      if (r.kind === 'refused' || r.kind === 'signed-out') {
-        mark(a, 'cash', 'refused');
-        // "Already paid" is an answer too: a lost reply of an earlier try may have paid it.
-        const status = await orderStatus(a.order_no, true);
-        if (myRun !== run) return { kind: 'cancelled' };
-        if (typeof status === 'number' && status !== 0) return paid(a, status);
-        return { kind: 'refused', step: 'cash', attempt: a };
+      if (r.kind === 'refused') return afterRefusal(a, 'cash', r.msg, myRun, code);
+      if (r.kind === 'signed-out') {
+        mark(a, 'cash', 'unknown');
+        return { kind: 'unknown', attempt: a };
       }
       mark(a, 'cash', 'unknown');
       return afterUnknown(a, myRun, code);
@@ -251,9 +258,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       mark(a, 'poll', 'sent');
       return poll(a, myRun);
     }
-    if (r.kind === 'refused' || r.kind === 'signed-out') {
-      mark(a, 'code', 'refused');
-      return { kind: 'refused', step: 'code', attempt: a };
+    if (r.kind === 'refused') return afterRefusal(a, 'code', r.msg, myRun, code);
+    if (r.kind === 'signed-out') {
+      mark(a, 'code', 'unknown');
+      return { kind: 'unknown', attempt: a };
     }
     mark(a, 'code', 'unknown');
     // The code may have reached the provider: its result is what tells.
@@ -277,11 +285,16 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   async function poll(a: PaymentAttempt, myRun: number): Promise<FlowResult> {
     hooks.polling?.();
-    let answered = false;
+    // "Timed out" is said only when every check answered "not yet paid": a check without an
+    // answer leaves the attempt unknown, and the next start asks before another code is taken.
+    let unanswered = false;
     for (checkTimes = 1; ; checkTimes++) {
       const status = await orderStatus(a.order_no, false);
       if (myRun !== run) return { kind: 'cancelled' };
-      if (status === 'missing') break;
+      if (status === 'missing') {
+        unanswered = true;
+        break;
+      }
       if (status === 'refused') {
         // The server turned the check down: the order's fate is for the next start to ask.
         checkTimes = 0;
@@ -289,15 +302,14 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
         return { kind: 'refused', step: 'poll', attempt: a };
       }
       if (typeof status === 'number') {
-        answered = true;
         if (status !== 0) return paid(a, status);
-      }
+      } else unanswered = true;
       if (checkTimes >= max) break;
       if (status === 0) hooks.pending?.(checkTimes);
       if (!(await wait(intervalMs)) || myRun !== run) return { kind: 'cancelled' };
     }
     checkTimes = 0;
-    if (!answered) {
+    if (unanswered) {
       mark(a, 'poll', 'unknown');
       toast(UNKNOWN_OUTCOME_TEXT);
       return { kind: 'unknown', attempt: a };
@@ -311,6 +323,38 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     checkTimes = 0;
     a.step_state = 'done';
     return { kind: 'paid', attempt: a, status };
+  }
+
+  /**
+   * After a refusal of a money step: the same request may have gone through before (the
+   * browser sends a request again on its own when the connection closes before the reply),
+   * so the order is asked about first, and after a balance step the member's account.
+   */
+  async function afterRefusal(a: PaymentAttempt, step: 'balance' | 'code' | 'cash', msg: string, myRun: number, code: string): Promise<FlowResult> {
+    mark(a, step, 'refused');
+    const status = await orderStatus(a.order_no, true);
+    if (myRun !== run) return { kind: 'cancelled' };
+    if (typeof status === 'number' && status !== 0) return paid(a, status);
+    if (status === 'unreachable' || status === 'refused') {
+      toast(UNKNOWN_OUTCOME_TEXT);
+      return { kind: 'unknown', attempt: a };
+    }
+    if (status === 0 && step === 'balance' && a.rest > 0 && !a.balance_taken) {
+      const now = await memberBalance(a);
+      if (myRun !== run) return { kind: 'cancelled' };
+      if (typeof now !== 'number') {
+        toast(UNKNOWN_OUTCOME_TEXT);
+        return { kind: 'unknown', attempt: a };
+      }
+      if (a.balance_before - now >= Math.round(a.balance)) {
+        // Taken by the first of two sends: the sale goes on with the rest.
+        a.balance_taken = true;
+        mark(a, 'balance', 'done');
+        return payRest(a, code, myRun);
+      }
+    }
+    showRefusal(msg);
+    return { kind: 'refused', step, attempt: a };
   }
 
   /** After a reply that never came: ask, then go on with what the server says. */

@@ -14,8 +14,8 @@ import { memberCodeOf } from '../../../../server/seed/member-codes';
 const COCONUT = '6971240001215'; // 14.70, member 13.80
 const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
 
-type PathName = 'covers' | 'balance+code' | 'code' | 'cash' | 'cash after refused code';
-type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'duplicate scan' | 'reload';
+type PathName = 'covers' | 'balance+code' | 'code' | 'code paid at once' | 'cash' | 'cash after refused code';
+type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'resend' | 'duplicate scan' | 'reload';
 
 interface Target {
   label: string;
@@ -57,11 +57,12 @@ const PATHS: Record<PathName, SalePath> = {
     requests: [ORDER(true), BALANCE, CODE, FIRST_CHECK, LATER_CHECK],
   },
   code: { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 0, firstCode: '130000000000000021', requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'code paid at once': { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 0, firstCode: '130000000000000020', requests: [ORDER(false), CODE, FIRST_CHECK] },
   cash: { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: null, requests: [ORDER(false), CASH] },
   'cash after refused code': { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: '130000000000000008', requests: [ORDER(false), CASH] },
 };
 
-const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'duplicate scan', 'reload'];
+const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'resend', 'duplicate scan', 'reload'];
 
 let sb: RunningSandbox;
 beforeAll(async () => {
@@ -170,6 +171,12 @@ function inject(till: Till, target: Target, fault: Fault, duplicate: () => void)
           times: 1,
         });
         return send();
+      case 'resend':
+        // The connection closes after the cloud did the work, and the browser sends the same
+        // request again on its own: the page sees one request and the second one's reply.
+        await sb.postJson('/sandbox/fault', { mode: 'drop-after', path: target.path, times: 1 });
+        await send();
+        return send();
       case 'duplicate scan': {
         const reply = send();
         duplicate();
@@ -266,6 +273,18 @@ function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
   expect(r.till.m.pay_status).toBe('idle');
   expect(r.till.ctx.ports.ui.loading).toBeNull();
   expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+  // A code that paid when first presented leaves no doubt: its repeat's refusal is no news.
+  expectNoRefusalShown(r.till.ctx, r.p.firstCode?.endsWith('0') ?? false);
+}
+
+/**
+ * A paid sale shows no refusal of a repeat of one of its own steps. ("付款码已使用" after a
+ * repeat of a code still pending is shown: asked once, its order was not paid yet.)
+ */
+function expectNoRefusalShown(ctx: TestContext, codeToo = false) {
+  expect(ctx.ports.ui.dialogs.map((d) => d.content), 'no refusal shown over a paid sale').not.toContainEqual(
+    expect.stringMatching(codeToo ? /订单已支付|扣款金额超过订单待付金额|付款码已使用/ : /订单已支付|扣款金额超过订单待付金额/),
+  );
 }
 
 const CASES = (Object.keys(PATHS) as PathName[]).flatMap((name) =>
@@ -424,6 +443,7 @@ describe('fault matrix of the quick checkouts', () => {
     expect(r.till.q.pay_status).toBe('idle');
     expect(r.till.ctx.ports.ui.loading).toBeNull();
     expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+    expectNoRefusalShown(r.till.ctx);
   });
 
   it.each<QuickPathName>(['simple code', 'swift code', 'self-service code'])('%s × late completion after the device gave up', async (name) => {

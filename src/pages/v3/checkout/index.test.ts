@@ -575,7 +575,9 @@ describe('polling', () => {
   it('a refused code sets pay_err; the next code pays the same order', async () => {
     const m = await setup();
     let refuse = true;
-    ctx.ports.http.on('POST', 'v3/pay/lakala', () => (refuse ? envelope(null, 1, '付款码无效') : envelope(null)));
+    let accepted = 0;
+    ctx.ports.http.on('POST', 'v3/pay/lakala', () => (refuse ? envelope(null, 1, '付款码无效') : (accepted++, envelope(null))));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: accepted }));
     await withCart(m);
     await pay(m);
     expect(m.payment.pay_err).toBe(true);
@@ -591,6 +593,7 @@ describe('polling', () => {
   it('after a refused code, cash pays that same order', async () => {
     const m = await setup();
     ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null, 1, '付款码无效'));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: sent('v3/pay/cash').length }));
     await withCart(m);
     await pay(m);
     m.changePaymentWay(1);
@@ -633,6 +636,27 @@ describe('polling', () => {
     expect(sent('v3/pay/lakala').map((r) => (r.body as any).order_no)).toEqual(['NO1', 'NO1']);
   });
 
+  it('checks that went unanswered are no time-out: the bar stays, and the next code asks before it is taken', async () => {
+    const m = await setup();
+    let check = 0;
+    // The first check says "not yet paid"; the network is gone for the other 14.
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => (++check === 1 ? envelope({ payment_status: 0 }) : { ok: false, reason: 'network' }));
+    await withCart(m);
+    await pay(m);
+    await runChecks(15);
+    expect(toasts()).not.toContain('支付超时');
+    expect(ctx.ports.tts.spoken).toEqual([]);
+    expect(toasts().at(-1)).toBe('网络异常，上一笔收款结果未知，请检查网络后重试');
+    expect(m.unsettled).toEqual({ order_no: 'NO1', state: 'checking' });
+    // The network is back and the first code completed: the next code is not sent.
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 1 }));
+    await gun('130000000000000000');
+    await flush();
+    expect(sent('v3/pay/lakala')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['收款到账10.00元']);
+    expect(m.shopping_cart).toHaveLength(0);
+  });
+
   it('a changed cart asks once about the timed-out order, then makes a new one', async () => {
     const m = await setup();
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
@@ -653,7 +677,11 @@ describe('payment states', () => {
     ['composing', () => {}, 'idle'],
     ['order under way', () => ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', () => new Promise(() => {})), 'paying'],
     ['awaiting result', () => ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })), 'polling'],
-    ['refused', () => ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null, 1, 'x')), 'idle'],
+    [
+      'refused',
+      () => ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null, 1, 'x')).on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })),
+      'idle',
+    ],
     ['completed', () => {}, 'idle'],
   ])('%s', async (name, script, status) => {
     const m = await setup();

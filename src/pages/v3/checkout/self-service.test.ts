@@ -140,7 +140,8 @@ describe('paying', () => {
   });
 
   it('2 × 1000/800 by member code: 1600 to the member order; refused, it shows 20.00 again and a payment code pays 2000', async () => {
-    const m = await setup();
+    // the member order asked about after the refusal and at the next start, then the new one
+    const m = await setup([0, 0, 1]);
     ctx.ports.http.on('POST', 'v3/pay/zorvi-code', { json: { code: 1, msg: '会员余额不足' } });
     let shownDuring = 0;
     ctx.ports.http.on('POST', 'v3/orders/mem-orders', () => {

@@ -130,6 +130,8 @@ describe('codes', () => {
     ['15 × status 0', [0], 15, ['支付超时，请重新操作'], true],
     ['an error reply', ['error'], 1, [], true],
     ['no data', ['lost'], 15, [], true],
+    // one check without an answer among "not yet paid" is no time-out: the outcome is unknown
+    ['one check lost among status 0', [0, 'lost', 0], 15, [], true],
   ])('polling: %s', async (_name, statuses, checks, spoken, stays) => {
     const m = await setup(statuses);
     m.selectGoods(0);
