@@ -5,7 +5,8 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { MOBILE_PATTERN } from '@/core/format';
 import { visibleFields, type ApplicationField } from './application-fields';
-import { pickAndUpload } from './image-upload';
+import { imagesOf, pickAndUpload } from './image-upload';
+import { signedPictures } from './signed-pictures';
 
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
 
@@ -45,6 +46,7 @@ export default defineScreen((ctx, screen) => {
   const { http, config, ports, nav } = ctx;
   const api = config.api.prefix.app;
   const reapply = 'reapply' in screen.query;
+  const pictures = signedPictures(ctx);
 
   const model = reactive({
     form: emptyApplication(),
@@ -56,6 +58,7 @@ export default defineScreen((ctx, screen) => {
       http.get<Application>(`${api}v3/application`, (reply) => {
         const data = dataOf(reply);
         if (data) Object.assign(model.form, data);
+        pictures.load(Object.values(model.form));
       });
     },
 
@@ -68,9 +71,16 @@ export default defineScreen((ctx, screen) => {
       model.form.is_org = value;
     },
 
+    /** What the row shows: the picture's copy fetched with the sign-in. */
+    images(key: string): string[] {
+      return imagesOf(model.form[key]).map((url) => pictures.shown(url));
+    },
+
     async addImage(key: string) {
-      const url = await pickAndUpload(ctx, 'v3/upload/image');
-      if (url) model.form[key] = url;
+      const got = await pickAndUpload(ctx, 'v3/upload/image');
+      if (!got) return;
+      pictures.remember(got.url, got.local);
+      model.form[key] = got.url;
     },
 
     removeImage(key: string) {
@@ -78,8 +88,8 @@ export default defineScreen((ctx, screen) => {
     },
 
     viewImage(key: string) {
-      const url = model.form[key];
-      if (typeof url === 'string' && url) ports.viewers.previewImages([url], 0);
+      const [shown] = model.images(key);
+      if (shown) ports.viewers.previewImages([shown], 0);
     },
 
     submit() {

@@ -5,9 +5,11 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { visibleFields, type ApplicationField } from './application-fields';
 import { imagesOf } from './image-upload';
+import { signedPictures } from './signed-pictures';
 
 export default defineScreen((ctx) => {
   const { http, config, ports } = ctx;
+  const pictures = signedPictures(ctx);
   const model = reactive({
     data: {} as Record<string, unknown>,
     fields: computed((): ApplicationField[] => visibleFields(model.data.is_org ?? 1)),
@@ -17,6 +19,7 @@ export default defineScreen((ctx) => {
       http.get<Application>(`${config.api.prefix.app}v3/application`, (reply) => {
         const data = dataOf(reply);
         if (data) model.data = { ...data };
+        pictures.load(Object.values(model.data));
       });
     },
 
@@ -25,13 +28,14 @@ export default defineScreen((ctx) => {
       return typeof v === 'string' || typeof v === 'number' ? String(v) : '';
     },
 
+    /** What the row shows: the picture's copy fetched with the sign-in. */
     images(key: string): string[] {
-      return imagesOf(model.data[key]);
+      return imagesOf(model.data[key]).map((url) => pictures.shown(url));
     },
 
     viewImage(key: string) {
-      const [url] = imagesOf(model.data[key]);
-      if (url) ports.viewers.previewImages([url], 0);
+      const [shown] = model.images(key);
+      if (shown) ports.viewers.previewImages([shown], 0);
     },
   });
   return model;

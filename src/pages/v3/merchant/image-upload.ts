@@ -10,8 +10,17 @@ export function imagesOf(value: unknown): string[] {
   return typeof value === 'string' && value !== '' ? [value] : [];
 }
 
-/** Asks for the camera and album, lets the person pick one picture and uploads it; its address, or null. */
-export function pickAndUpload(ctx: Pick<AppContext, 'ports' | 'config' | 'http'>, path: string): Promise<string | null> {
+/** An uploaded picture: the address the cloud gave it, and the picked file it came from. */
+export interface Uploaded {
+  url: string;
+  local: string;
+}
+
+/**
+ * Asks for the camera and album, lets the person pick one picture and uploads it; its address,
+ * or null. A refusal (too large, too many, not a picture) is said in a dialog.
+ */
+export function pickAndUpload(ctx: Pick<AppContext, 'ports' | 'config' | 'http'>, path: string): Promise<Uploaded | null> {
   const { ports } = ctx;
   return new Promise((resolve) => {
     let granted = false;
@@ -32,8 +41,11 @@ export function pickAndUpload(ctx: Pick<AppContext, 'ports' | 'config' | 'http'>
           return resolve(null);
         }
         try {
-          const url = (JSON.parse(result.body) as { data?: { image_url?: unknown } }).data?.image_url;
-          resolve(typeof url === 'string' && url !== '' ? url : null);
+          const reply = JSON.parse(result.body) as { code?: unknown; msg?: unknown; data?: { image_url?: unknown } };
+          const url = reply.data?.image_url;
+          if (typeof url === 'string' && url !== '') return resolve({ url, local: file.path });
+          if (typeof reply.code === 'number' && reply.code > 0 && reply.code !== 403 && typeof reply.msg === 'string' && reply.msg) void ports.ui.dialog({ content: reply.msg });
+          resolve(null);
         } catch {
           ports.debug.log('upload reply unreadable');
           resolve(null);

@@ -6,7 +6,8 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { navigatorPath } from '../../built-in/url-arg';
-import { pickAndUpload } from './image-upload';
+import { imagesOf, pickAndUpload } from './image-upload';
+import { isApiAddress, signedPictures } from './signed-pictures';
 
 export type Action = 'submit' | 'apply' | 'view' | '';
 
@@ -71,6 +72,7 @@ export default defineScreen((ctx) => {
   const { http, config, ports, nav } = ctx;
   const api = config.api.prefix.app;
   let shown = false;
+  const pictures = signedPictures(ctx);
 
   const model = reactive({
     commission: '0.00',
@@ -111,9 +113,16 @@ export default defineScreen((ctx) => {
       if (model.row.editable) model.form[key] = text;
     },
 
+    /** What the row shows: the picture's copy fetched with the sign-in. */
+    images(key: string): string[] {
+      return imagesOf(model.form[key]).map((url) => pictures.shown(url));
+    },
+
     async addImage(key: string) {
-      const url = await pickAndUpload(ctx, 'v2/upload/image');
-      if (url) model.form[key] = url;
+      const got = await pickAndUpload(ctx, 'v2/upload/image');
+      if (!got) return;
+      pictures.remember(got.url, got.local);
+      model.form[key] = got.url;
     },
 
     removeImage(key: string) {
@@ -121,8 +130,8 @@ export default defineScreen((ctx) => {
     },
 
     viewImage(key: string) {
-      const url = model.form[key];
-      if (typeof url === 'string' && url) ports.viewers.previewImages([url], 0);
+      const [picture] = model.images(key);
+      if (picture) ports.viewers.previewImages([picture], 0);
     },
 
     act() {
@@ -147,6 +156,7 @@ export default defineScreen((ctx) => {
       const form = emptyForm();
       for (const k of Object.keys(form)) if (k in info) form[k] = info[k];
       model.form = form;
+      pictures.load(Object.values(form));
       model.status = info.contract_status;
       model.contract_file = info.contract_file ?? '';
     });
@@ -194,8 +204,9 @@ export default defineScreen((ctx) => {
   async function openContract(url: string) {
     const cannot = () => ports.ui.toast({ title: '无法预览', icon: 'none' });
     if (!isWebAddress(url)) return cannot();
-    // the file lives elsewhere: the sign-in headers stay home
-    const result = await ports.http.download({ url, timeoutMs: 60000, saveAs: CONTRACT_FILE_NAME });
+    // the contract is the applicant's: asked for with the sign-in, which never goes to another host
+    const headers = isApiAddress(config.api.prefix.app, url) ? http.getApiHeaders() : undefined;
+    const result = await ports.http.download({ url, headers, timeoutMs: 60000, saveAs: CONTRACT_FILE_NAME });
     if (!result.ok || !(result.file.head ?? '').startsWith('%PDF-')) return cannot();
     const opened = await ports.viewers.openPdf(result.file.path, { title: PDF_TITLE, share: true });
     if (!opened.ok) cannot();
