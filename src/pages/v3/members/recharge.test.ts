@@ -555,13 +555,13 @@ describe('amounts and gifts as they will be booked', () => {
     ['100.00', '10.00', 'a tier, with decimals', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 1000 }],
     ['100', '', 'no gift', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 0 }],
     ['150', '0', 'no tier, no gift', { ok: true, mobile: '13900000003', amount: 15000, give_amount: 0 }],
-    ['12.345', '', 'a fraction of a fen', { ok: false, errors: { amount: '充值金额最多两位小数，12.345元不能入账' } }],
-    ['100000.01', '', 'beyond the cap', { ok: false, errors: { amount: '充值金额100000.01元超过单笔上限100000.00元' } }],
-    ['99999999999999999999', '', 'far beyond it', { ok: false, errors: { amount: '充值金额超过单笔上限100000.00元' } }],
+    ['12.345', '', 'a fraction of a fen', { ok: false, errors: { amount: '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元' } }],
+    ['100000.01', '', 'beyond the cap', { ok: false, errors: { amount: '金额100000.01元超过单笔上限100000.00元' } }],
+    ['99999999999999999999', '', 'far beyond it', { ok: false, errors: { amount: '金额99999999999999999999.00元超过单笔上限100000.00元' } }],
     ['100', '20', 'another gift than the tier’s', { ok: false, errors: { give_amount: '赠送金额应为10元（充值档位）' } }],
     ['150', '10', 'a gift without a tier', { ok: false, errors: { give_amount: '充值150元没有赠送档位，赠送金额应为0' } }],
     ['0.01', '100000', 'a cent with a large gift', { ok: false, errors: { give_amount: '充值0.01元没有赠送档位，赠送金额应为0' } }],
-    ['100', '10.001', 'a gift with a fraction of a fen', { ok: false, errors: { give_amount: '赠送金额最多两位小数，10.001元不能入账' } }],
+    ['100', '10.001', 'a gift with a fraction of a fen', { ok: false, errors: { give_amount: '金额最多两位小数，10.001元不能入账，请改为10.00元或10.01元' } }],
   ])('%s + gift %j (%s)', (amount, give_amount, _n, expected) => {
     expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'CASH' }, tiers)).toEqual(expected);
   });
@@ -581,7 +581,7 @@ describe('amounts and gifts as they will be booked', () => {
     fill(m, '13900000003', '12.345', '');
     m.startRecharge();
     await flush();
-    expect(m.errors).toEqual({ amount: '充值金额最多两位小数，12.345元不能入账' });
+    expect(m.errors).toEqual({ amount: '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元' });
     expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
     fill(m, '13900000003', '.5', '');
     m.startRecharge();

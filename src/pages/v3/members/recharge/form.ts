@@ -2,7 +2,7 @@
 // tiers, the checks before a submit and the amounts in fen.
 import type { GiftTier } from '@contract/recharge';
 import { MOBILE_PATTERN } from '@/core/format';
-import { fenToYuan, yuanToFen } from '@/core/money';
+import { fenToYuan, parseTypedAmount, yuanToFen } from '@/core/money';
 
 export type Way = 'SCAN' | 'CASH';
 
@@ -53,27 +53,16 @@ export interface RechargeForm {
 
 export type RechargeField = 'mobile' | 'amount' | 'give_amount';
 
-/** 100000.00 元: the most one recharge (or its gift) may be; the cloud refuses more. */
-export const RECHARGE_CAP_FEN = 10_000_000;
-
-const PLAIN_DECIMAL = /^\d*(?:\.\d*)?$/;
-
 type Amount = { fen: number } | { message: string };
 
-/** A typed yuan amount as it will be booked, or why it cannot be: a fraction of a fen is never cut off. */
+/**
+ * A typed yuan amount as it will be booked, or why it cannot be: a fraction of a fen or an
+ * amount beyond the cap is refused with the shared parser's words, never cut to fit.
+ */
 function typedFen(text: string, label: string, zero: boolean): Amount {
-  const t = text.trim();
-  const plain = PLAIN_DECIMAL.test(t) && t !== '' && t !== '.';
-  const fen = plain ? yuanToFen(t) : null;
-  const cap = `超过单笔上限${fenToYuan(RECHARGE_CAP_FEN)}元`;
-  if (fen === null) {
-    if (!plain) return { message: `请输入正确的${label}` };
-    if (/\.\d{2}\d*[1-9]/.test(t)) return { message: `${label}最多两位小数，${t}元不能入账` };
-    return { message: `${label}${cap}` };
-  }
-  if (fen > RECHARGE_CAP_FEN) return { message: `${label}${fenToYuan(fen)}元${cap}` };
-  if (fen === 0 && !zero) return { message: `请输入正确的${label}` };
-  return { fen };
+  const a = parseTypedAmount(text, { zero });
+  if (a.ok) return { fen: a.fen };
+  return a.fault === 'decimals' || a.fault === 'cap' ? { message: a.message } : { message: `请输入正确的${label}` };
 }
 
 /** Whole fen above 0 for the recharge; null: not sendable. */
