@@ -220,6 +220,13 @@ describe('GET v3/goods of the big shop', () => {
     expect(reply).toEqual({ code: 0, msg: 'ok', data: rows, total });
   });
 
+  // A NUL once made three characters a 500 and one or two every goods.
+  it.each(['%00', '%00%00', '可%00乐', '%00可乐饮料', '%1D6901', '6900%7F', '%C2%85'])('a keyword with a control character (%s) matches nothing', async (keyword) => {
+    for (const query of [`keyword=${keyword}`, `keyword=${keyword}&page=1&pagesize=20&use_in_store_marking=0`]) {
+      expect(await sb.getJson(`/api/v3/goods?${query}`, headers)).toEqual({ code: 0, msg: 'ok', data: [], total: 0 });
+    }
+  });
+
   it('reaches no goods of the demo shop', async () => {
     const reply = await sb.getJson('/api/v3/goods?pagesize=500&keyword=清泉', headers);
     expect(reply.total).toBe(0);

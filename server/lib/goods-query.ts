@@ -11,6 +11,7 @@
 //   is kept, so the next page (or the same again) seeks from it instead of skipping all rows
 //   before; an unknown page skips from the nearest one known.
 // - All that is kept is forgotten when the goods change.
+import { hasControl } from './body-checks';
 import type { Db } from '../db/open';
 
 export const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
@@ -156,6 +157,8 @@ export class GoodsCatalog {
     if (!(Number.isSafeInteger(page) && page >= 1 && Number.isSafeInteger(pagesize) && pagesize >= 1)) {
       throw new RangeError(`page ${page} of ${pagesize}: both must be whole numbers from 1`);
     }
+    // No name or code holds a control character; SQLite would read a NUL as the text's end.
+    if (hasControl(filter.keyword)) return { rows: [], total: 0 };
     this.forgetIfChanged();
     const search = searchOf(filter.keyword);
     const statements = this.statements(search, filter.category > 0, filter.marking !== null);

@@ -16,6 +16,7 @@ import {
   type CopyGoods,
 } from '../../contract/goods-admin';
 import { formatDateTime } from '../db/open';
+import { MAX_PRICE_FEN, plainText } from '../lib/body-checks';
 import { BusinessError, fail, ok } from '../lib/envelope';
 import { receiveImage } from '../lib/image-upload';
 import { GOODS_COLUMNS } from '../lib/goods-query';
@@ -42,6 +43,19 @@ function whole(value: unknown, min: number, msg: string): number {
   const n = typeof value === 'string' ? (value.trim() === '' ? 0 : /^-?\d+$/.test(value.trim()) ? Number(value) : NaN) : value;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) refuse(msg);
   return n;
+}
+
+/** Stock of one goods: more than a shop ever holds, and −1 for unlimited. */
+export const MAX_STOCK = 100_000_000;
+
+/** The caps and plain texts of a goods row, named by field. */
+function checkGoodsRow(row: Record<string, unknown>): void {
+  for (const f of ['price', 'mem_price'] as const) {
+    if (typeof row[f] === 'number' && row[f] > MAX_PRICE_FEN) refuse(`${f} 不能大于 ${MAX_PRICE_FEN}（1000000.00 元）`);
+  }
+  if (typeof row.quantity === 'number' && row.quantity > MAX_STOCK) refuse(`quantity 不能大于 ${MAX_STOCK}`);
+  const bad = plainText('goods_name', row.goods_name) ?? plainText('goods_code', row.goods_code);
+  if (bad) refuse(bad);
 }
 
 function idOf(text: string): number {
@@ -111,6 +125,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       row[f] = whole(b[f] ?? held[f] ?? fallback, 0, '选项值应为大于等于0的整数');
     }
     if ((row.options_id as number) > 0 && !groupOf.get(row.options_id, merchantId)) refuse('可选项不存在');
+    checkGoodsRow(row);
     return row;
   }
 
@@ -164,6 +179,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     for (const f of ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'] as const) {
       row[f] = whole(b[f], 0, '选项值应为大于等于0的整数');
     }
+    checkGoodsRow(row);
     const cols = Object.keys(row);
     db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @t WHERE id = @id`).run({ ...row, id: held.id, t: now() });
     return ok(null);
@@ -199,6 +215,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const categoryRow = (b: CategoryBody) => {
     const name = b.category_name.trim();
     if (!name) refuse('请输入分类名称');
+    const bad = plainText('category_name', name);
+    if (bad) refuse(bad);
     return { category_name: name, sort_weight: whole(b.sort_weight ?? 0, -1e12, '排序权重应为整数'), for_online: whole(b.for_online ?? 0, 0, '是否线上展示不正确') };
   };
   const ownCategory = (req: FastifyRequest, id: string): number => {

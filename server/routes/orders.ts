@@ -5,6 +5,7 @@ import { Type, type Static } from 'typebox';
 import { MAX_DETAIL_BYTES, OrderBody } from '../../contract/order';
 import { beijing } from '../../src/core/dates';
 import type { Db } from '../db/open';
+import { MAX_QUANTITY, noteText, plainText, range, readDetail } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
 import { NullableNumberText, NumberText, numberOf } from '../lib/lenient';
 import { memberByCode } from '../seed/member-codes';
@@ -119,8 +120,18 @@ async function orderRoutes(fastify: FastifyInstance): Promise<void> {
     if ([total, change, quantity].some((n) => Number.isNaN(n))) return fail(1, '订单金额或数量不正确');
     if (total !== null && total < 0) return fail(1, '订单金额或数量不正确');
     if (total !== null && total > MAX_ORDER_FEN) return fail(1, '订单总额超过上限（100000.00 元）');
+    const refused =
+      range('change_price', change, MAX_ORDER_FEN) ??
+      range('total_quantity', quantity, MAX_QUANTITY) ??
+      plainText('payment_way', b.payment_way) ??
+      noteText('note', b.note);
+    if (refused) return fail(400, refused);
+    // What is charged never exceeds the list price of what is sold.
+    if (total !== null && pay > total) return fail(400, 'pay_price 不能大于 total_price');
     const detail = b.consumption_detail;
     if (detail !== undefined && detailTooLong(detail)) return fail(1, '消费明细过长（最多 1 MB）');
+    const lines = detail === undefined ? null : readDetail(detail);
+    if (lines && 'refused' in lines) return fail(400, lines.refused);
     const now = app.sandbox.now();
     const order_no = newOrderNo(db, now);
     insert.run(

@@ -266,7 +266,8 @@ describe('money rules', () => {
       ['a detail of 1 MB + 1', { pay_price: 100, consumption_detail: 'x'.repeat(MB + 1) }, '消费明细过长（最多 1 MB）'],
       ['a detail of over 1 MB in UTF-8', { pay_price: 100, consumption_detail: '鲜'.repeat(MB / 3 + 1) }, '消费明细过长（最多 1 MB）'],
       ['pay_price 10,000,000 fen', { pay_price: 10_000_000, total_price: 10_000_000 }, null],
-      ['a detail of 1 MB', { pay_price: 100, consumption_detail: 'x'.repeat(MB) }, null],
+      // a cart line whose name fills 1 MB exactly: `[{"goods_name":"` and `"}]` are 19 bytes
+      ['a detail of 1 MB', { pay_price: 100, consumption_detail: `[{"goods_name":"${'x'.repeat(MB - 19)}"}]` }, null],
     ])('%s', async (_name, body, msg) => {
       const count = () => db().prepare('SELECT count(*) FROM orders').pluck().get();
       const before = count();

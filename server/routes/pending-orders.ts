@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { PendingOrderBody } from '../../contract/order';
 import { beijing } from '../../src/core/dates';
+import { plainText, readDetail } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
 import { DETAIL_REFUSALS, detailTooLong } from './orders';
 
@@ -18,15 +19,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post('/v3/pending-orders', { schema: { body: PendingOrderBody }, config }, async (req) => {
     const token = req.body.token.trim();
     if (token === '') return fail(1, '号牌不能为空');
+    const badToken = plainText('token', token);
+    if (badToken) return fail(400, badToken);
     const detail = req.body.consumption_detail;
     if (detailTooLong(detail)) return fail(1, '消费明细过长（最多 1 MB）');
-    let lines: unknown;
-    try {
-      lines = JSON.parse(detail);
-    } catch {
-      lines = null;
-    }
-    if (!Array.isArray(lines) || lines.length === 0) return fail(1, '购物车为空，无需挂单');
+    const read = readDetail(detail);
+    if ('refused' in read) return fail(400, read.refused);
+    if (read.lines.length === 0) return fail(1, '购物车为空，无需挂单');
     const r = db
       .prepare('INSERT INTO pending_orders (merchant_code, token, consumption_detail, created_at) VALUES (?, ?, ?, ?)')
       .run(req.cashier.merchant.merchant_code, token, detail, beijing(app.sandbox.now().getTime()));
