@@ -16,22 +16,6 @@ export function yuanToFen(text: string | number): number | null {
   return sign === '-' ? -fen : fen;
 }
 
-const PLAIN_YUAN = /^\s*(\d*)(?:\.(\d*))?\s*$/;
-
-/**
- * Typed yuan to fen with any fraction of a fen cut off, as the recharge sends amounts: "12.345"
- * → 1234, "0.29" → 29 (0.29 * 100 cut would give 28). Only a plain decimal counts: no sign, no
- * exponent; null for anything else, and for the empty text.
- */
-export function yuanToFenTruncated(text: string): number | null {
-  const m = PLAIN_YUAN.exec(text);
-  if (!m) return null;
-  const [, whole, frac = ''] = m;
-  if (whole === '' && frac === '') return null;
-  const fen = Number(whole || '0') * 100 + Number((frac + '00').slice(0, 2));
-  return Number.isSafeInteger(fen) ? fen : null;
-}
-
 /** 100000.00 元: the most one typed amount may be (a sale, a manual price, a recharge, a gift tier). */
 export const MAX_TYPED_FEN = 10_000_000;
 
