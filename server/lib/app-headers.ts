@@ -1,5 +1,5 @@
 import path from 'node:path';
-import type { SetHeadersResponse } from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 
 /**
  * The built app's policy. Beyond 'self': Vant's icon font is a data: address, chat uploads read
@@ -28,12 +28,12 @@ export const ASSET_CACHE = 'public, max-age=31536000, immutable';
  * brotli or gzip (its .br or .gz, by Accept-Encoding); hashed assets are kept, the rest (index.html,
  * config.json, icons) is asked for again each time.
  */
-export function appFileHeaders(root: string): (res: SetHeadersResponse, file: string) => void {
+export function appFileHeaders(root: string): (reply: FastifyReply, file: string) => void {
   const assets = path.join(path.resolve(root), 'assets') + path.sep;
-  return (res, file) => {
+  return (reply, file) => {
     const served = file.replace(/\.(?:br|gz)$/, '');
-    if (served.endsWith('.html')) res.setHeader('Content-Security-Policy', APP_CSP);
-    res.setHeader('Vary', 'Accept-Encoding');
-    res.setHeader('Cache-Control', served.startsWith(assets) ? ASSET_CACHE : 'no-cache');
+    if (served.endsWith('.html')) void reply.header('Content-Security-Policy', APP_CSP);
+    void reply.header('Vary', 'Accept-Encoding');
+    void reply.header('Cache-Control', served.startsWith(assets) ? ASSET_CACHE : 'no-cache');
   };
 }
