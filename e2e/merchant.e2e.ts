@@ -79,6 +79,12 @@ describe('onboarding in the browser', () => {
     await page.getByText('您的支付接入申请已提交审核，请耐心等待！').waitFor();
     await page.getByRole('button', { name: /确定|确认|OK/ }).last().click();
     await screen.getByText('信息已提交,请申请电子合同').waitFor();
+    // the shop photo is the applicant's: shown from a copy fetched with the sign-in; a plain request gets nothing
+    const photo = screen.getByRole('list', { name: '商铺门面照' }).locator('img');
+    await expect.poll(() => photo.evaluate((img) => ((img as HTMLImageElement).src.startsWith('blob:') ? (img as HTMLImageElement).naturalWidth : 0))).toBe(1);
+    const owner = await stack.sandbox.signIn('13800000004', 'M202601002');
+    const address = (await stack.sandbox.getJson('/api/v3/merchant/lakala/bank-info', owner)).data.merchant_outdoor_image as string;
+    expect(await page.evaluate(async (url) => (await fetch(url)).status, address)).toBe(404);
     await screen.getByRole('button', { name: '申请电子合同' }).click();
     await page.locator('[data-screen="/pages/built-in/navigator"]').waitFor({ state: 'visible' });
     const frame = page.frameLocator('iframe').first();
