@@ -20,8 +20,9 @@ type Headers = Record<string, string>;
 
 let sb: RunningSandbox;
 let clock = Date.UTC(2026, 2, 2, 2);
+const SMS_CODE = '246810';
 beforeEach(async () => {
-  sb = await startSandbox({ now: () => new Date(clock) });
+  sb = await startSandbox({ smsCode: SMS_CODE, now: () => new Date(clock) });
 });
 afterEach(() => sb.close());
 
@@ -129,6 +130,20 @@ describe('pictures no record names are deleted', () => {
     expect((await get(s.pictures.con_id_card_front, s.atShop)).statusCode).toBe(404);
     expect((await get(s.pictures.org_license, s.atShop)).statusCode).toBe(200);
     expect((await get(s.pictures.org_license)).statusCode).toBe(404);
+  });
+
+  it('a new application takes the pictures it names and deletes those picked and dropped on the way', async () => {
+    await sb.postJson('/api/v3/sms/send/verify-code', { mobile: '8613712345678' });
+    const login = (await sb.postJson('/api/v3/sms/reg-org-login', { mobile: '8613712345678', verify_code: SMS_CODE })).data.user;
+    const newcomer = { 'X-CASHIER-MOBILE': login.mobile, 'X-CASHIER-CLIENTCODE': login.client_code, 'X-CASHIER-UID': String(login.user_id), 'X-CASHIER-MC': '' };
+    const dropped = await uploaded(newcomer);
+    const licence = await uploaded(newcomer);
+    const form = { is_org: 1, org_name: '小满杂货', org_tel: '13712345678', con_email: 'xm@example.com', org_license: licence };
+    const made = await sb.postJson('/api/v3/application', form, newcomer);
+    expect(made.code).toBe(0);
+    const merchantId = db().prepare('SELECT id FROM merchants WHERE merchant_code = ?').pluck().get(made.data.merchant_code);
+    expect([stored(dropped), stored(licence)?.merchant_id]).toEqual([undefined, merchantId]);
+    expect((await get(licence, { ...newcomer, 'X-CASHIER-MC': made.data.merchant_code })).statusCode).toBe(200);
   });
 
   it('a resubmission after a rejection deletes the pictures it replaced, and those picked and dropped before', async () => {

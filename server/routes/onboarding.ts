@@ -218,7 +218,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         t,
       );
       db.prepare('INSERT INTO applications (merchant_id, user_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(id, u.id, JSON.stringify(a), t, t);
+      // the form's pictures become the merchant's; those picked and dropped on the way go
       claimPictures(db, u.id, Number(id));
+      sweepPictures(db, Number(id));
       return mc;
     })();
     return ok({ merchant_code: code });
