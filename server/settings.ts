@@ -27,7 +27,7 @@ function port(name: string, text: string | undefined, fallback: number): number 
 export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SandboxEnv {
   const dataDir = path.resolve(cwd, env.SANDBOX_DATA_DIR || './data');
   const fault = parseFault(env.SANDBOX_FAULT);
-  if (!fault) throw new Error(`SANDBOX_FAULT must be off, delay:<ms>, html, drop or drop-after, got "${env.SANDBOX_FAULT}"`);
+  if (!fault) throw new Error(`SANDBOX_FAULT must be off, delay:<ms>, html, drop, drop-after or resend, got "${env.SANDBOX_FAULT}"`);
   const sms = env.SANDBOX_SMS_CODE?.trim();
   if (sms && !/^\d{6}$/.test(sms)) throw new Error(`SANDBOX_SMS_CODE must be 6 digits, got "${sms}"`);
   const staticDir = path.resolve(cwd, env.SANDBOX_STATIC_DIR || 'dist');

@@ -109,6 +109,13 @@ describe('Idempotency-Key', () => {
     expect(again.reply).not.toEqual(first.reply);
   });
 
+  it('a status check with a key is asked again, and answers what is so now', async () => {
+    const made = await send('v3/recharge/lakala', { mobile: '13900000001', amount: 1000, give_amount: 0, auth_code: '130000000000000001' }, 'rc-1');
+    const check = { mobile: '13900000001', order_no: made.reply.data.order_no };
+    expect((await send('v3/recharge/lakala-result', check, 'rc-1')).reply.data.payment_status).toBe(0);
+    expect((await send('v3/recharge/lakala-result', check, 'rc-1')).reply.data.payment_status).toBe(1);
+  });
+
   it('a resend reaches a cloud that ignores the key twice', async () => {
     await sb.postJson('/sandbox/idempotency', { mode: 'ignore' });
     await sb.postJson('/sandbox/fault', { mode: 'resend', path: 'v3/recharge/cash-or-scan', times: 1 });

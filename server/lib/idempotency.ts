@@ -9,6 +9,8 @@ import { pathMatches } from './request-log';
 
 /** The requests that move money (or make an order that will), by path; POST only. */
 export const MONEY_PATHS = ['/api/v3/orders/mem-orders', '/api/v3/orders/non-mem-orders', '/api/v3/pay/*', '/api/v3/recharge/*', '/api/v3/members/refund-card'];
+/** Status checks: asked again, each answers what is so now. */
+const CHECKS = ['/api/v3/recharge/lakala-result'];
 
 /** How long a reply is kept for its key. */
 export const KEEP_MS = 24 * 60 * 60 * 1000;
@@ -52,7 +54,7 @@ export function installIdempotency(app: FastifyInstance): void {
     const key = req.headers['idempotency-key'];
     if (key === undefined) return;
     const path = pathOf(req.url);
-    if (!MONEY_PATHS.some((p) => pathMatches(p, path))) return;
+    if (!MONEY_PATHS.some((p) => pathMatches(p, path)) || CHECKS.includes(path)) return;
     if (typeof key !== 'string' || !KEY.test(key)) return reply.code(200).send(fail(400, 'Idempotency-Key 应为 1–255 个可见 ASCII 字符'));
     const scope = [req.cashierUser?.id ?? '', req.cashier?.merchant.merchant_code ?? '', path, key].join('\n');
     const fingerprint = digest({ query: req.query, body: req.body ?? null });
