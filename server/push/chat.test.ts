@@ -113,6 +113,11 @@ describe('chat hub and uploads', () => {
       const mobile = o.mobile ?? STAFF;
       return { 'X-ZORVI-MOBILE': mobile, 'X-ZORVI-TIMESTAMP': String(ts), 'X-ZORVI-NONCE': n, 'X-ZORVI-TOKEN': o.token ?? signatureToken(mobile, ts, n, o.key ?? secret) };
     }
+    function oldForm(ago: number) {
+      const h: Record<string, string> = signed({ nonce: '', ts: Math.floor(Date.now() / 1000) - ago });
+      delete h['X-ZORVI-NONCE'];
+      return h;
+    }
     async function upload(kind: string, bytes: Buffer, headers: Record<string, string> = signed()) {
       const fd = new FormData();
       fd.append('file_type', kind);
@@ -142,11 +147,8 @@ describe('chat hub and uploads', () => {
       ['a bad token', () => signed({ token: '0'.repeat(32) })],
       ['headers signed 61 s ago', () => signed({ ts: Math.floor(Date.now() / 1000) - 61 })],
       ['headers signed 590 s ago', () => signed({ ts: Math.floor(Date.now() / 1000) - 590 })],
-      ['headers without a nonce (the old form)', () => {
-        const h: Record<string, string> = signed({ nonce: '' });
-        delete h['X-ZORVI-NONCE'];
-        return h;
-      }],
+      ['headers without a nonce (the old form)', () => oldForm(0)],
+      ['old-form headers signed 590 s ago', () => oldForm(590)],
     ])('answers %s with code -1', async (_n, headers) => {
       expect((await upload('image', PNG, headers())).code).toBe(-1);
     });

@@ -231,6 +231,28 @@ describe('first-run marker', () => {
     expect(await chat.store.historyPage('8613800000001', null)).toEqual([]);
   });
 
+  it.each([
+    ['a sign-out', (app: Awaited<ReturnType<typeof device>>['app']) => app.ctx.http.clearLoginData(false)],
+    [
+      'a 403 reply (signed out by the cloud)',
+      (app: Awaited<ReturnType<typeof device>>['app']) => {
+        (app.ctx.ports as ReturnType<typeof createFakePorts>).http.on('GET', /\/v3\/goods/, { json: { code: 403, msg: '会话已失效' } });
+        app.ctx.http.get('http://sandbox.test/api/v3/goods', () => {});
+      },
+    ],
+  ])('%s empties the message file at once, before anyone signs in again', async (_name, signOut) => {
+    const { app, ports, chat } = await device();
+    app.launch();
+    await chat.service.receive({ from_id: 'c1', type: 'txt', reply: '退出前的消息' });
+    const sqlite = ports.sqlite as NodeSqlite;
+    const image = () => sqlite.dbs.get('zorvi')!.serialize();
+    expect(image().includes(Buffer.from('退出前的消息'))).toBe(true);
+    signOut(app);
+    await flush();
+    expect(image().includes(Buffer.from('退出前的消息'))).toBe(false);
+    expect(sqlite.dbs.get('zorvi')!.prepare("SELECT name FROM sqlite_master WHERE name = 'merchant_chats'").all()).toEqual([]);
+  });
+
   it('a start cut short before the table was made anew makes it at the next start', async () => {
     const { app, ports, chat } = await device();
     await chat.store.init();

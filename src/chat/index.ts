@@ -73,7 +73,10 @@ export function chatHide(ctx: AppContext): void {
   chat.channel.close();
 }
 
-/** A sign-in connects at once; a sign-out (the record emptied) closes the channel. */
+/**
+ * A sign-in connects at once; a sign-out (the record emptied) closes the channel and empties the
+ * message file, so that nothing of the user who left stays on the device for the next one.
+ */
 export function followSignIn(ctx: AppContext): void {
   const chat = chatOf(ctx);
   const state = services.get(ctx.params)!;
@@ -85,6 +88,7 @@ export function followSignIn(ctx: AppContext): void {
       chat.reading.is_reading.global = false;
       chat.reading.is_reading.customer_service = '';
       chat.reading.tmp_arr.customer_service = [];
+      if (oldMobile && mobile !== oldMobile) void chat.store.forget();
       if (!hasSecret(ctx) || !mobile) return;
       firstRun(ctx, chat);
       if (state.shown) chat.channel.connect();

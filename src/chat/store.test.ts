@@ -86,6 +86,19 @@ describe('message store on real SQL', () => {
     expect(texts(await store.historyPage(A, null))).toEqual(['第9条']);
   });
 
+  it('forget leaves no message of anyone in the database file, and the store goes on', async () => {
+    const { store, sqlite } = await storeWith(30);
+    await store.insert(row(B, 1, { reply: '另一位用户的秘密' }));
+    const image = () => sqlite.dbs.get('zorvi')!.serialize();
+    expect(image().includes(Buffer.from('另一位用户的秘密'))).toBe(true);
+    expect(await store.forget()).toBe(true);
+    expect(image().includes(Buffer.from('另一位用户的秘密'))).toBe(false);
+    expect(image().includes(Buffer.from('第1条'))).toBe(false);
+    expect(await store.countUnread(A)).toBe(0);
+    expect(await store.insert(row(A, 31))).toBe(true);
+    expect(texts(await store.historyPage(A, null))).toEqual(['第31条']);
+  });
+
   it('a failing query answers null and the next one works', async () => {
     const { store, sqlite } = await storeWith(1);
     sqlite.failing = /^SELECT/;

@@ -52,6 +52,8 @@ export interface ChatStore {
   markAllRead(mobile: string): Promise<boolean>;
   /** Removes the user's own messages; the customers' stay. */
   clear(mobile: string): Promise<boolean>;
+  /** Removes every message from the database file (a sign-out): the table dropped, the file rewritten. */
+  forget(): Promise<boolean>;
 }
 
 export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog): ChatStore {
@@ -142,5 +144,13 @@ export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog)
     markAllRead: (mobile) => serial((d) => run(d, 'UPDATE merchant_chats SET is_read = 1 WHERE mobile = ? AND is_read = 0', [mobile]), false),
 
     clear: (mobile) => serial((d) => run(d, 'DELETE FROM merchant_chats WHERE mobile = ? AND is_csp_self = 1', [mobile]), false),
+
+    forget: () =>
+      serial(async (d) => {
+        ready = false;
+        if (!(await exec(d, 'DROP TABLE IF EXISTS merchant_chats'))) return false;
+        // Dropped pages stay in the file until it is rewritten.
+        return exec(d, 'VACUUM');
+      }, false),
   };
 }

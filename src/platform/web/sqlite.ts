@@ -7,6 +7,8 @@ interface Reply {
   rows?: unknown[];
   changes?: number;
   persisted?: boolean;
+  /** another tab holds the file */
+  shared?: boolean;
   reason?: string;
 }
 
@@ -43,7 +45,8 @@ export class WebSqlite implements Sqlite {
   async open(name: string): Promise<SqliteDatabase> {
     const opened = await this.call({ op: 'open', name });
     if (!opened.ok) throw new Error(opened.message ?? 'sqlite open failed');
-    if (!opened.persisted) this.debug.log('sqlite: no OPFS, messages kept in memory only', opened.reason ?? '');
+    if (opened.shared) this.debug.log('sqlite: the file is open in another tab; this tab keeps its messages in memory');
+    else if (!opened.persisted) this.debug.log('sqlite: no OPFS, messages kept in memory only', opened.reason ?? '');
     return {
       execute: async (sql: string, params: SqlValue[] = []) => {
         const r = await this.call({ op: 'execute', sql, params });
