@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { readMoneyAlerts } from '@/checkout/alerts';
-import { envelope, type FakeReply } from '@/platform/fake';
+import { createFakePorts, envelope, type FakePorts, type FakeReply } from '@/platform/fake';
+import type { MemoryLocks } from '@/platform/memory-locks';
+import type { Ports } from '@/platform/ports';
+import { createTestContext } from '../../../../test/fixtures/context';
 import createModel from './recharge';
 import { amountFen, checkRechargeForm, decodeGives, giftFen, rechargeErrors, spokenYuan, wayOptions } from './recharge/form';
 import { UNKNOWN_RECHARGE_TEXT } from './recharge/series';
-import { flush, heldRoute, open, sent, signedIn, type TestContext } from './screen-test';
+import { flush, heldRoute, open, sent, SIGNED_IN, signedIn, type TestContext } from './screen-test';
 
 const PATH = '/pages/v3/members/recharge';
 type Model = ReturnType<typeof createModel>;
@@ -825,5 +828,73 @@ describe('a success is read back from the account', () => {
     expect(sent(ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
     expect(toasts(ctx)).toEqual(['网络异常，请检查网络后重试']);
     expect(m.valiForm.amount).toBe('100');
+  });
+});
+
+describe('two windows of one device share the journal: one recharge runs at a time', () => {
+  async function secondWindow(first: TestContext) {
+    const ports = createFakePorts({ storage: first.ports.storage, locks: first.ports.locks } as Partial<Ports>) as FakePorts;
+    const ctx = await createTestContext({ ports, credentials: SIGNED_IN.credentials, screens: { [PATH]: { createModel } } });
+    ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
+    ctx.ports.http.on('GET', 'v3/members/account', dated({ code: 0, msg: 'ok', data: ACCOUNT }));
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC2', payment_status: 1 }));
+    return { ctx, m: await open<Model>(ctx, PATH) };
+  }
+
+  it('while one window’s recharge is out, the other says so and sends nothing; the first ends as its own', async () => {
+    const a = await screen();
+    const held = heldRoute();
+    a.ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
+    a.m.chooseWay('CASH');
+    fill(a.m);
+    a.m.startRecharge();
+    await flush();
+    const b = await secondWindow(a.ctx);
+    b.m.chooseWay('CASH');
+    fill(b.m, '13900000003', '200', '30');
+    b.m.startRecharge();
+    await rest(b.ctx, b.m);
+    expect(toasts(b.ctx)).toEqual(['另一窗口正在收款']);
+    expect(sent(b.ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
+    expect(a.ctx.ports.storage.get('recharge_journal')).toMatchObject({ amount: 10000, state: 'sent' });
+    await held.release(envelope({ order_no: 'RC1', payment_status: 1 }));
+    await rest(a.ctx, a.m);
+    expect(a.ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    b.m.startRecharge();
+    await rest(b.ctx, b.m);
+    expect(bodies(b.ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 20000, give_amount: 3000, payment_way: 'CASH' }]);
+  });
+
+  it('a window opened while the other polls does not ask the same order', async () => {
+    const a = await screen({ statuses: [0, 0, 0, 1] });
+    fill(a.m);
+    a.m.auth_code = '100000000000000001';
+    void a.m.submit();
+    await flush();
+    const b = await secondWindow(a.ctx);
+    await rest(a.ctx, a.m);
+    expect(sent(b.ctx, 'v3/recharge/lakala-result')).toEqual([]);
+    expect([a.ctx.ports.tts.spoken, b.ctx.ports.tts.spoken]).toEqual([['充值成功，充值金额100元'], []]);
+    expect(b.m.busy).toBe(false);
+  });
+
+  it('in one window a recharge started after the reset goes out while the dropped one still waits', async () => {
+    const { ctx, m } = await screen();
+    const held = heldRoute();
+    ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
+    m.chooseWay('CASH');
+    fill(m);
+    m.startRecharge();
+    await flush();
+    m.clearMobile();
+    fill(m, '13900000003', '200', '30');
+    m.startRecharge();
+    await flush();
+    expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(2);
+    expect(toasts(ctx)).toEqual([]);
+    await held.release(envelope({ order_no: 'RC1', payment_status: 1 }));
+    await held.release(envelope({ order_no: 'RC2', payment_status: 1 }));
+    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额200元']);
+    expect((ctx.ports.locks as MemoryLocks).isHeld('recharge')).toBe(false);
   });
 });

@@ -15,7 +15,7 @@ import type { RechargeLog, RechargeResult } from '@contract/recharge';
 import type { CallOutcome } from '@/core/http_request';
 import { maskMobile } from '@/core/format';
 import { withQuery } from '@/core/query';
-import type { TimerHandle } from '@/platform/ports';
+import type { HeldLock, TimerHandle } from '@/platform/ports';
 import { reactive } from 'vue';
 import type { Way } from './form';
 import { newIdempotencyKey, RechargeJournal, type RechargeEntry } from './journal';
@@ -29,6 +29,9 @@ export const CHECK_INTERVAL_MS = 2000;
 export const CHECK_TIMES_MAX = 15;
 export const UNKNOWN_RECHARGE_TEXT = '网络异常，上一笔充值结果未知，请检查网络后重试';
 export const OFFLINE_TEXT = '网络异常，请检查网络后重试';
+export const ELSEWHERE_TEXT = '另一窗口正在收款';
+/** Held by the window whose series runs: the windows of one device share one journal. */
+export const RECHARGE_LOCK = 'recharge';
 /** Recharges this app saw booked, kept so a later search of the log passes them over. */
 const BOOKED_KEPT = 10;
 
@@ -112,6 +115,23 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   let timer: TimerHandle | null = null;
   let wake: ((go: boolean) => void) | null = null;
   const booked: string[] = [];
+  /** this window's hold on the device's recharge lock, and the runs that need it */
+  let lock: HeldLock | null = null;
+  let holders = 0;
+
+  /** A run dropped by the reset may still wait for its reply: the next run of this window shares its hold. */
+  async function hold(): Promise<boolean> {
+    if (!lock) lock = await ctx.ports.locks.tryAcquire(RECHARGE_LOCK);
+    if (!lock) return false;
+    holders++;
+    return true;
+  }
+
+  function letGo(): void {
+    if (--holders > 0) return;
+    lock?.release();
+    lock = null;
+  }
 
   function successTip(amountText: string): void {
     void ctx.ports.tts.speak(`充值成功，充值金额${amountText}元`, { lang: 'zh-CN' });
@@ -345,22 +365,17 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     return null;
   }
 
-  async function start(req: RechargeRequest): Promise<RechargeEnd> {
-    if (state.running) return { kind: 'busy' };
+  /** A run of the series: one at a time in this window, none while another window's runs. */
+  async function exclusive(body: (my: number) => Promise<RechargeEnd | null>, elsewhere: () => RechargeEnd | null): Promise<RechargeEnd | null> {
     state.running = true;
     const my = ++run;
+    let held = false;
     try {
-      const open = journal.read();
-      let key = newIdempotencyKey();
-      if (open) {
-        const earlier = await askAbout(open, my);
-        if (earlier) return earlier;
-        // Not booked: the same recharge goes out under its first key, so a cloud that knows
-        // the key and did get the first after all answers by that one.
-        if (open.key !== '' && sameRecharge(open, req)) key = open.key;
-      }
-      return await charge(req, key, my);
+      held = await hold();
+      if (!held) return elsewhere();
+      return await body(my);
     } finally {
+      if (held) letGo();
       if (my === run) {
         state.running = false;
         state.check_times = 0;
@@ -368,19 +383,40 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     }
   }
 
+  async function start(req: RechargeRequest): Promise<RechargeEnd> {
+    if (state.running) return { kind: 'busy' };
+    const end = await exclusive(
+      async (my) => {
+        const open = journal.read();
+        let key = newIdempotencyKey();
+        if (open) {
+          const earlier = await askAbout(open, my);
+          if (earlier) return earlier;
+          // Not booked: the same recharge goes out under its first key, so a cloud that knows
+          // the key and did get the first after all answers by that one.
+          if (open.key !== '' && sameRecharge(open, req)) key = open.key;
+        }
+        return charge(req, key, my);
+      },
+      () => {
+        ctx.ports.ui.toast({ title: ELSEWHERE_TEXT, icon: 'none' });
+        return { kind: 'busy' };
+      },
+    );
+    return end ?? { kind: 'busy' };
+  }
+
   async function resume(): Promise<RechargeEnd | null> {
     const open = journal.read();
     if (state.running || !open || open.order_no === '') return null;
-    state.running = true;
-    const my = ++run;
-    try {
-      return await poll(askedAgain(open), my, true);
-    } finally {
-      if (my === run) {
-        state.running = false;
-        state.check_times = 0;
-      }
-    }
+    return exclusive(
+      async (my) => {
+        // Read again under the lock: another window may have ended it meanwhile.
+        const still = journal.read();
+        return still && still.order_no !== '' ? poll(askedAgain(still), my, true) : null;
+      },
+      () => null,
+    );
   }
 
   function cancel(): void {
