@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { envelope } from '@/platform/fake';
+import { envelope, type FakeReply, type RecordedRequest } from '@/platform/fake';
 import { STORAGE_KEYS } from '@/core/storage-keys';
-import { createTestContext, flush } from '../../test/fixtures/context';
+import { createTestContext, flush, type TestContext } from '../../test/fixtures/context';
 import { createCheckoutFlow, type SaleRequest } from './flow';
-import { PaymentJournal, type PaymentAttempt } from './journal';
+import { PaymentJournal, type MoneyStep, type PaymentAttempt } from './journal';
 import { decide, type BalanceFacts, type OrderFacts } from './reconcile';
 
 function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
@@ -26,6 +26,7 @@ function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
     step: 'balance',
     step_state: 'unknown',
     code_tail: '',
+    keys: {},
     ...over,
   };
 }
@@ -179,5 +180,72 @@ describe('a refused money step is asked about before it is shown', () => {
     expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(shown ? ['拒绝的理由'] : []);
     // Nothing is sent twice: one request of each money step.
     for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) expect(http.requests.filter((r) => r.path === path).length).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('idempotency keys', () => {
+  const KEY = 'Idempotency-Key';
+  const journaled = (ctx: TestContext) => new PaymentJournal(ctx.ports.storage).read('test');
+
+  it('every money step goes with a key of its own, kept in the journal before the request is sent', async () => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    const seen: [string, string, string | undefined][] = [];
+    const keep = (req: RecordedRequest) => {
+      const step = { 'v3/orders/mem-orders': 'order', 'v3/pay/zorvi-code': 'balance', 'v3/pay/lakala': 'code' }[req.path] as MoneyStep;
+      seen.push([req.path, req.headers[KEY], journaled(ctx)?.keys[step]?.key]);
+      return undefined;
+    };
+    http.on('POST', 'v3/orders/mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/zorvi-code', envelope(null));
+    http.on('POST', 'v3/pay/lakala', envelope(null));
+    for (const path of ['v3/orders/mem-orders', 'v3/pay/zorvi-code', 'v3/pay/lakala']) http.on('POST', path, keep);
+    http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 1 }));
+    const flow = createCheckoutFlow(ctx, { owner: 'test' });
+    await flow.pay(sale({ party: { user_id: 7 }, balance: 500, balance_before: 500, rest: 500, user_id: 7 }));
+    expect(seen.map(([path]) => path)).toEqual(['v3/orders/mem-orders', 'v3/pay/zorvi-code', 'v3/pay/lakala']);
+    for (const [, sentKey, kept] of seen) {
+      expect(sentKey).toMatch(/^[0-9a-f]{32}$/);
+      expect(kept).toBe(sentKey);
+    }
+    expect(new Set(seen.map(([, k]) => k)).size).toBe(3);
+    // The journal keeps no payment code, only its last digits.
+    expect(JSON.stringify(ctx.ports.storage.get(STORAGE_KEYS.payment_journal))).not.toContain('130000000000000000');
+  });
+
+  it.each<[string, SaleRequest, string, FakeReply, boolean]>([
+    ['cash without a reply, asked unpaid: sent again with its key', sale({ way: 'cash', code: '' }), 'v3/pay/cash', { ok: false, reason: 'network' }, true],
+    ['cash refused, asked unpaid: a new request, a new key', sale({ way: 'cash', code: '' }), 'v3/pay/cash', envelope(null, 1, '稍后再试'), false],
+    ['order without a reply: the same sale sends it again with its key', sale(), 'v3/orders/non-mem-orders', { ok: false, reason: 'timeout' }, true],
+    ['order refused: a new key', sale(), 'v3/orders/non-mem-orders', envelope(null, 1, '稍后再试'), false],
+  ])('%s', async (_name, request, path, first, same) => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    let n = 0;
+    http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/cash', envelope(null));
+    http.on('POST', 'v3/pay/lakala', envelope(null));
+    http.on('POST', path, () => (++n === 1 ? first : undefined));
+    http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
+    const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
+    await flow.pay(request);
+    await flow.pay(request);
+    const keys = http.requests.filter((r) => r.path === path).map((r) => r.headers[KEY]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0] === keys[1]).toBe(same);
+  });
+
+  it('a new code is a new step with a new key', async () => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/lakala', envelope(null));
+    http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
+    const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
+    await flow.pay(sale());
+    await flow.pay(sale({ code: '130000000000000002' }));
+    const keys = http.requests.filter((r) => r.path === 'v3/pay/lakala').map((r) => r.headers[KEY]);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).not.toBe(keys[1]);
   });
 });

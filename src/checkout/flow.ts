@@ -3,11 +3,12 @@
 // asking the server, never by sending again.
 import type { AppContext } from '@/app/context';
 import type { CashierStateRecord } from '@contract/cart';
-import type { CreatedOrder, LakalaResult, OrderBody } from '@contract/order';
+import type { CreatedOrder, OrderBody } from '@contract/order';
 import type { CallOutcome } from '@/core/http_request';
 import { withQuery } from '@/core/query';
+import { createCloud } from './cloud';
 import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
-import { decide, needsBalance, type BalanceFacts, type Decision, type OrderFacts } from './reconcile';
+import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'>;
 
@@ -84,7 +85,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   const max = options.max ?? CHECK_TIMES_MAX;
   const intervalMs = options.intervalMs ?? CHECK_INTERVAL_MS;
   const journal = new PaymentJournal(ctx.ports.storage);
-  const api = (path: string) => ctx.config.api.prefix.app + path;
+  const cloud = createCloud(ctx);
+  const { orderStatus, memberBalance } = cloud;
   const toast = (title: string) => ctx.ports.ui.toast({ title, icon: 'none' });
   let busy = false;
   let checkTimes = 0;
@@ -102,31 +104,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     hooks.attempt?.(null);
   }
 
-  /** A money step. Its refusal comes back without a dialog: what it means is asked first. */
-  function post<T>(path: string, data: unknown): Promise<CallOutcome<T>> {
-    return ctx.http.call<T>('POST', api(path), { data, quietRefusal: true });
-  }
-
   function showRefusal(msg: string): void {
     void ctx.ports.ui.dialog({ content: msg });
-  }
-
-  /** 'refused': the server answered the check with an error of its own. */
-  async function orderStatus(order_no: string, showLoading: boolean): Promise<OrderFacts | 'refused'> {
-    const r = await ctx.http.call<LakalaResult>('GET', api(withQuery('v3/pay/lakala/result', { order_no })), { showLoading });
-    if (r.kind === 'refused') return /不存在/.test(r.msg) ? 'missing' : 'refused';
-    if (r.kind !== 'ok') return 'unreachable';
-    const data = r.reply.data;
-    const status = data && typeof data === 'object' ? Number(data.payment_status) : Number.NaN;
-    return Number.isFinite(status) ? status : 'unreachable';
-  }
-
-  async function memberBalance(a: PaymentAttempt): Promise<BalanceFacts> {
-    const mobile = String(a.state.member?.mobile ?? '').replace(/^86/, '');
-    if (mobile === '') return 'unreachable';
-    const r = await ctx.http.call<{ amount?: unknown; give_amount?: unknown }>('GET', api(withQuery('v3/members/account', { mobile })));
-    if (r.kind !== 'ok' || !r.reply.data || typeof r.reply.data !== 'object') return 'unreachable';
-    return (Number(r.reply.data.amount) || 0) + (Number(r.reply.data.give_amount) || 0);
   }
 
   /** Asks the server what became of the attempt's order (and balance, where it matters). */
@@ -170,6 +149,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       step: 'order',
       step_state: 'sent',
       code_tail: '',
+      keys: {},
     };
   }
 
@@ -180,9 +160,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   async function createOrder(a: PaymentAttempt): Promise<FlowResult | null> {
-    save(a);
     const path = a.party ? withQuery('v3/orders/mem-orders', a.party) : 'v3/orders/non-mem-orders';
-    const r = await post<CreatedOrder>(path, a.order);
+    const r = await cloud.send<CreatedOrder>(a, 'order', path, a.order, () => save(a));
     const no = r.kind === 'ok' ? r.reply.data?.order_no : undefined;
     if (r.kind === 'ok' && (typeof no === 'string' || typeof no === 'number') && String(no) !== '') {
       a.order_no = String(no);
@@ -190,19 +169,22 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       return null;
     }
     // No order number: no payment can have been asked for, so nothing was charged.
-    close();
-    if (r.kind === 'refused') showRefusal(r.msg);
-    if (r.kind === 'refused' || r.kind === 'signed-out') return { kind: 'refused', step: 'order', attempt: null };
+    if (r.kind === 'refused' || r.kind === 'signed-out') {
+      close();
+      if (r.kind === 'refused') showRefusal(r.msg);
+      return { kind: 'refused', step: 'order', attempt: null };
+    }
+    // Kept for its key: the same cart sent again is known by a cloud that made the order.
+    mark(a, 'order', 'unknown');
     toast(RETRY_TEXT);
     return { kind: 'retry', attempt: null };
   }
 
   async function takeBalance(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult | null> {
-    mark(a, 'balance', 'sent');
     const body = a.party && 'zorvi_code' in a.party
       ? { order_no: a.order_no, zorvi_code: a.party.zorvi_code, pay_price: a.balance }
       : { order_no: a.order_no, user_id: a.user_id, pay_price: a.balance };
-    const r = await post(`v3/pay/zorvi-code`, body);
+    const r = await cloud.send(a, 'balance', 'v3/pay/zorvi-code', body, () => mark(a, 'balance', 'sent'));
     if (myRun !== run) return cancelledWith(a, 'balance', r);
     if (r.kind === 'ok') {
       a.balance_taken = true;
@@ -232,8 +214,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   async function payRest(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult> {
     if (a.way === 'cash') {
-      mark(a, 'cash', 'sent');
-      const r = await post('v3/pay/cash', { order_no: a.order_no, user_id: a.user_id, account_type: 'CASH' });
+      const body = { order_no: a.order_no, user_id: a.user_id, account_type: 'CASH' };
+      const r = await cloud.send(a, 'cash', 'v3/pay/cash', body, () => mark(a, 'cash', 'sent'));
       if (myRun !== run) return cancelledWith(a, 'cash', r);
       if (r.kind === 'ok') return paid(a, 1);
       if (r.kind === 'refused') return afterRefusal(a, 'cash', r.msg, myRun, code);
@@ -249,10 +231,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       return { kind: 'needs-code', attempt: a };
     }
     a.code_tail = code.slice(-4);
-    mark(a, 'code', 'sent');
     const body: Record<string, unknown> = { order_no: a.order_no, auth_code: code, pay_price: Math.trunc(a.rest) };
     if (a.subject !== undefined) body.subject = a.subject;
-    const r = await post('v3/pay/lakala', body);
+    // A new code is a new step: its body differs, so it gets a key of its own.
+    const r = await cloud.send(a, 'code', 'v3/pay/lakala', body, () => mark(a, 'code', 'sent'));
     if (myRun !== run) return cancelledWith(a, 'code', r);
     if (r.kind === 'ok') {
       mark(a, 'poll', 'sent');
@@ -447,8 +429,14 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
             close();
             break;
         }
-      } else if (open) close();
+      }
       const a = newAttempt(req);
+      if (open && open.order_no === '') {
+        // An order request without an answer, for this same sale: sent again with its key.
+        const key = open.keys.order;
+        if (open.signature === req.signature && key && !key.answered) a.keys.order = key;
+        close();
+      }
       const failed = await createOrder(a);
       if (failed) return failed;
       return await proceed(a, req, a.uses_balance ? 'balance' : 'rest', undefined, myRun);
@@ -459,11 +447,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   async function reconcile(): Promise<FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }> {
     const open = journal.read(owner);
-    if (!open) return { kind: 'none' };
-    if (open.order_no === '') {
-      close();
-      return { kind: 'none' };
-    }
+    // An order request without an answer holds no money; its key waits for the same sale.
+    if (!open || open.order_no === '') return { kind: 'none' };
     if (busy) return { kind: 'busy' };
     busy = true;
     const myRun = ++run;
@@ -502,7 +487,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     get checkTimes() {
       return checkTimes;
     },
-    open: () => journal.read(owner),
+    open: () => {
+      const a = journal.read(owner);
+      return a && a.order_no !== '' ? a : null;
+    },
     pay,
     reconcile,
     close,

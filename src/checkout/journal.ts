@@ -14,6 +14,23 @@ export type RestWay = 'code' | 'cash' | 'none';
 
 export type Step = 'order' | 'balance' | 'code' | 'cash' | 'poll';
 
+/** The steps that ask the cloud to do something: each is sent with an idempotency key. */
+export type MoneyStep = Exclude<Step, 'poll'>;
+
+/** A money step's key and the body it went with; `answered` once a reply said what happened. */
+export interface StepKey {
+  key: string;
+  /** the body's fingerprint (no payment code is kept) */
+  body: string;
+  answered: boolean;
+}
+
+/** Random hex, for idempotency keys (no secure context needed, unlike randomUUID). */
+export function randomId(bytes = 16): string {
+  const b = globalThis.crypto.getRandomValues(new Uint8Array(bytes));
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * What is known of the step under way: sent (no outcome yet: a reload in between makes it
  * unknown), done, refused by the server, unknown (no reply or an unreadable one), or, for
@@ -50,6 +67,8 @@ export interface PaymentAttempt {
   step_state: StepState;
   /** last four digits of the code last sent, for the shop's eyes only */
   code_tail: string;
+  /** each money step's idempotency key, kept before the step is sent */
+  keys: Partial<Record<MoneyStep, StepKey>>;
 }
 
 type Book = Record<string, PaymentAttempt>;
@@ -67,7 +86,7 @@ export class PaymentJournal {
     const raw = this.storage.get(STORAGE_KEYS.payment_journal);
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return {};
     const out: Book = {};
-    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (isAttempt(v)) out[k] = v;
+    for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (isAttempt(v)) out[k] = { ...v, keys: v.keys ?? {} };
     return out;
   }
 

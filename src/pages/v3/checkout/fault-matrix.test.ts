@@ -1,6 +1,7 @@
 // Every payment path of the cashier × every request in it × every fault a shop meets, then
-// the cashier's natural retry, against the sandbox's database: one cart is never paid twice,
-// never charged more than it owes, and a paid sale never stays unknown.
+// the cashier's natural retry, against the sandbox's database and its provider's ledger, with
+// the Idempotency-Key honoured by the cloud and ignored: one cart is never paid twice, never
+// charged more than it owes, no code is taken twice, and a paid sale never stays unknown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
@@ -65,6 +66,8 @@ const PATHS: Record<PathName, SalePath> = {
 const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'resend', 'duplicate scan', 'reload'];
 
 let sb: RunningSandbox;
+/** How the cloud treats the Idempotency-Key in the cases running now. */
+let keys: 'honour' | 'ignore' = 'honour';
 beforeAll(async () => {
   sb = await startSandbox();
 });
@@ -194,6 +197,7 @@ function inject(till: Till, target: Target, fault: Fault, duplicate: () => void)
 async function sellWith(name: PathName, target: Target | null, fault: Fault | 'late completion') {
   const p = PATHS[name];
   await sb.postJson('/sandbox/reset', {});
+  await sb.postJson('/sandbox/idempotency', { mode: keys });
   const till = new Till();
   await till.signIn();
   await till.open();
@@ -260,10 +264,43 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
     .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
     .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
   till.spoken.push(...till.ctx.ports.tts.spoken);
-  return { till, p, paid, charges, taken: uid ? balanceBefore - balanceOf(uid) : 0 };
+  return { till, p, paid, charges, taken: uid ? balanceBefore - balanceOf(uid) : 0, ledger: await ledgerOf(orders) };
+}
+
+interface LedgerRow {
+  kind: 'take' | 'give-back';
+  way: string;
+  order_no: string;
+  attempt: string | null;
+  code_tail: string;
+  amount: number;
+}
+
+/** What the provider's ledger says of these orders: each order's net, by way, and the codes taken. */
+async function ledgerOf(orders: { order_no: string; payment_status: number; pay_price?: number }[]) {
+  const rows = ((await sb.getJson('/sandbox/ledger')).data as LedgerRow[]).filter((row) => orders.some((o) => o.order_no === row.order_no));
+  const net = (filter: (row: LedgerRow) => boolean) => rows.filter(filter).reduce((sum, row) => sum + (row.kind === 'take' ? row.amount : -row.amount), 0);
+  const byCode = (row: LedgerRow) => row.way === 'wechat' || row.way === 'alipay';
+  const codeTakes = rows.filter((row) => row.kind === 'take' && byCode(row)).map((row) => row.code_tail);
+  return {
+    orders: orders.map((o) => ({ order_no: o.order_no, paid: o.payment_status !== 0, net: net((row) => row.order_no === o.order_no) })),
+    code: net(byCode),
+    balance: net((row) => row.way === 'balance'),
+    codeTakes,
+  };
+}
+
+/** Counted from the ledger: what the orders were paid is what the provider and the balance moved. */
+function expectLedger(ledger: Awaited<ReturnType<typeof ledgerOf>>, due: number, code: number, balance: number) {
+  expect(ledger.orders.filter((o) => !o.paid).map((o) => o.net), 'nothing held by an unpaid order').toEqual(ledger.orders.filter((o) => !o.paid).map(() => 0));
+  expect(ledger.orders.filter((o) => o.paid).map((o) => o.net), 'the paid order holds what it cost').toEqual([due]);
+  expect(ledger.code, 'by code, taken less given back: the rest').toBe(code);
+  expect(ledger.balance, 'from the balance: its part').toBe(balance);
+  expect(new Set(ledger.codeTakes).size, 'no code taken twice').toBe(ledger.codeTakes.length);
 }
 
 function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
+  expectLedger(r.ledger, r.p.due, r.p.code, r.p.balance);
   expect(r.paid, 'exactly one paid order').toHaveLength(1);
   expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
   expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the rest').toBe(r.p.code);
@@ -291,7 +328,13 @@ const CASES = (Object.keys(PATHS) as PathName[]).flatMap((name) =>
   PATHS[name].requests.flatMap((target) => FAULTS.map((fault) => ({ name, target, fault }))),
 );
 
-describe('fault matrix', () => {
+const KEY_MODES = ['honour', 'ignore'] as const;
+
+describe.each(KEY_MODES)('fault matrix, Idempotency-Key: %s', (mode) => {
+  beforeAll(() => {
+    keys = mode;
+  });
+
   it.each(CASES)('$name × $target.label × $fault', async ({ name, target, fault }) => {
     expectOneSale(await sellWith(name, target, fault));
   });
@@ -399,6 +442,7 @@ class QuickTill extends Till {
 async function sellQuick(name: QuickPathName, target: Target | null, fault: Fault | 'late completion') {
   const p = QUICK_PATHS[name];
   await sb.postJson('/sandbox/reset', {});
+  await sb.postJson('/sandbox/idempotency', { mode: keys });
   const till = new QuickTill(p.screen);
   await till.signIn();
   await till.open();
@@ -425,16 +469,28 @@ async function sellQuick(name: QuickPathName, target: Target | null, fault: Faul
     .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
     .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
   till.spoken.push(...till.ctx.ports.tts.spoken);
-  return { till, p, paid: orders.filter((o) => o.payment_status !== 0), charges, taken: uid ? balanceBefore - balanceOf(uid) : 0 };
+  return {
+    till,
+    p,
+    paid: orders.filter((o) => o.payment_status !== 0),
+    charges,
+    taken: uid ? balanceBefore - balanceOf(uid) : 0,
+    ledger: await ledgerOf(orders),
+  };
 }
 
 const QUICK_CASES = (Object.keys(QUICK_PATHS) as QuickPathName[]).flatMap((name) =>
   QUICK_PATHS[name].requests.flatMap((target) => FAULTS.map((fault) => ({ name, target, fault }))),
 );
 
-describe('fault matrix of the quick checkouts', () => {
+describe.each(KEY_MODES)('fault matrix of the quick checkouts, Idempotency-Key: %s', (mode) => {
+  beforeAll(() => {
+    keys = mode;
+  });
+
   it.each(QUICK_CASES)('$name × $target.label × $fault', async ({ name, target, fault }) => {
     const r = await sellQuick(name, target, fault);
+    expectLedger(r.ledger, r.p.due, r.p.member ? 0 : r.p.due, r.p.member ? r.p.due : 0);
     expect(r.paid, 'exactly one paid order').toHaveLength(1);
     expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
     expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the amount').toBe(r.p.member ? 0 : r.p.due);
@@ -448,6 +504,7 @@ describe('fault matrix of the quick checkouts', () => {
 
   it.each<QuickPathName>(['simple code', 'swift code', 'self-service code'])('%s × late completion after the device gave up', async (name) => {
     const r = await sellQuick(name, null, 'late completion');
+    expectLedger(r.ledger, r.p.due, r.p.due, 0);
     expect(r.paid).toHaveLength(1);
     expect(r.charges.map((c) => c.pay_price)).toEqual([r.p.due]);
     expect(r.till.ended()).toBe(true);
