@@ -99,6 +99,27 @@ describe('recharge', () => {
     expect(await post('v3/recharge/lakala', { mobile: ZHANG.mobile.slice(2), ...amounts, auth_code: '130000000000000000' })).toEqual({ code: 1, msg });
   });
 
+  // The shop's tiers: 100 元 → 10 元, 200 → 30, 500 → 100. A gift is spendable money: only a tier's.
+  it.each([
+    [1, 10_000_000, 'give_amount 不符合充值档位：该充值金额没有赠送'],
+    [10000, 2000, 'give_amount 不符合充值档位：应为 10.00 元'],
+    [30000, 100, 'give_amount 不符合充值档位：该充值金额没有赠送'],
+    [50000, 10001, 'give_amount 不符合充值档位：应为 100.00 元'],
+  ])('refuses a recharge of %i fen with a gift of %i fen that no tier gives', async (amount, give_amount, msg) => {
+    const before = await account(ZHANG.mobile);
+    expect(await post('v3/recharge/cash-or-scan', { mobile: ZHANG.mobile.slice(2), amount, give_amount, payment_way: 'CASH' })).toEqual({ code: 1, msg });
+    expect(await post('v3/recharge/lakala', { mobile: ZHANG.mobile.slice(2), amount, give_amount, auth_code: '130000000000000000' })).toEqual({ code: 1, msg });
+    const after = await account(ZHANG.mobile);
+    expect([after.amount, after.give_amount]).toEqual([before.amount, before.give_amount]);
+  });
+
+  it.each([
+    [30000, 0],
+    [50000, 10000],
+  ])('takes a recharge of %i fen with the gift %i fen (none, or the tier\'s)', async (amount, give_amount) => {
+    expect((await post('v3/recharge/cash-or-scan', { mobile: ZHANG.mobile.slice(2), amount, give_amount, payment_way: 'CASH' })).code).toBe(0);
+  });
+
   it('refuses a mobile of no member', async () => {
     expect(await post('v3/recharge/cash-or-scan', { mobile: '13700000000', amount: 100, give_amount: 0, payment_way: 'CASH' })).toEqual({ code: 1, msg: '会员不存在' });
     expect(await post('v3/recharge/lakala', { mobile: '1390000', amount: 100, give_amount: 0, auth_code: '130000000000000000' })).toEqual({ code: 1, msg: '会员不存在' });

@@ -7,6 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { CashRechargeBody, LakalaRechargeBody, RechargeResultBody } from '../../contract/recharge';
 import { beijing } from '../../src/core/dates';
+import { yuanToFen } from '../../src/core/money';
 import type { Db } from '../db/open';
 import { hasControl } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
@@ -50,6 +51,29 @@ export function rechargeAmounts(amount: unknown, give: unknown): { amount: numbe
   return { amount: a, give: g ?? 0 };
 }
 
+/**
+ * The gifts (fen) the merchant's tiers give for a recharge of `amount` fen. A gift is money the
+ * member can spend, so the cloud takes only what the shop configured, never what a device says.
+ */
+export function tierGifts(gives: unknown, amount: number): number[] {
+  let tiers: unknown;
+  try {
+    tiers = typeof gives === 'string' ? JSON.parse(gives) : null;
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(tiers)) return [];
+  const out: number[] = [];
+  for (const t of tiers) {
+    if (!t || typeof t !== 'object') continue;
+    const { amount: a, give_amount: g } = t as Record<string, unknown>;
+    const fen = typeof a === 'string' || typeof a === 'number' ? yuanToFen(a) : null;
+    const gift = typeof g === 'string' || typeof g === 'number' ? yuanToFen(g) : null;
+    if (fen === amount && gift !== null && Number.isInteger(gift)) out.push(gift);
+  }
+  return out;
+}
+
 function newRechargeNo(db: Db, now: Date): string {
   const stamp = beijing(now.getTime(), 'YYYYMMDDHHmmss');
   const exists = db.prepare('SELECT 1 FROM recharge_orders WHERE order_no = ?');
@@ -63,6 +87,17 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
+  const merchantGives = db.prepare<[number], { gives: string | null }>('SELECT gives FROM merchant_settings WHERE merchant_id = ?');
+
+  /** null when the gift is 0 or a configured tier's gift for this amount; else the refusal. */
+  function giftRefusal(merchantId: number, amount: number, give: number): string | null {
+    if (give === 0) return null;
+    const allowed = tierGifts(merchantGives.get(merchantId)?.gives ?? null, amount);
+    if (allowed.includes(give)) return null;
+    return allowed.length === 0
+      ? 'give_amount 不符合充值档位：该充值金额没有赠送'
+      : `give_amount 不符合充值档位：应为 ${allowed.map((g) => (g / 100).toFixed(2)).join(' 或 ')} 元`;
+  }
   const memberByMobile = db.prepare('SELECT user_id, mobile FROM members WHERE merchant_id = ? AND mobile = ?');
   const orderOf = db.prepare(
     `SELECT o.*, r.payment_status, r.payment_way, r.user_id, r.amount, r.give_amount
@@ -129,6 +164,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (b.payment_way !== 'CASH') return fail(1, '支付方式不正确');
     const amounts = rechargeAmounts(b.amount, b.give_amount);
     if ('error' in amounts) return fail(1, amounts.error);
+    const giftWrong = giftRefusal(req.cashier.merchant.id, amounts.amount, amounts.give);
+    if (giftWrong) return fail(1, giftWrong);
     const member = memberOf(req.cashier.merchant.id, b.mobile);
     if (!member) return fail(1, '会员不存在');
     const order_no = book(req.cashier.merchant.merchant_code, member.user_id, member.mobile, amounts.amount, amounts.give, 'CASH', 1, null, '');
@@ -141,6 +178,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (hasControl(b.auth_code)) return fail(400, 'auth_code 不能含控制字符');
     const amounts = rechargeAmounts(b.amount, b.give_amount);
     if ('error' in amounts) return fail(1, amounts.error);
+    const giftWrong = giftRefusal(req.cashier.merchant.id, amounts.amount, amounts.give);
+    if (giftWrong) return fail(1, giftWrong);
     const member = memberOf(req.cashier.merchant.id, b.mobile);
     if (!member) return fail(1, '会员不存在');
     const code = b.auth_code.trim();
