@@ -8,8 +8,10 @@ import { decide, type BalanceFacts, type OrderFacts } from './reconcile';
 
 function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
   return {
-    v: 1,
+    v: 2,
+    id: 'a1',
     owner: 'checkout/index',
+    merchant_code: 'M0001',
     started_at: 0,
     signature: 'sig',
     state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003', amount: 300, give_amount: 200 }, notes: [] },
@@ -18,6 +20,7 @@ function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
     uses_balance: true,
     balance: 500,
     balance_before: 500,
+    balance_read: true,
     balance_taken: false,
     rest: 500,
     way: 'code',
@@ -54,19 +57,35 @@ describe('reconciling an attempt', () => {
 });
 
 describe('the journal', () => {
-  it('reads a step sent and never answered as unknown, and forgets a closed attempt', async () => {
+  it('keeps each attempt apart, reads a step sent and never answered as unknown, and forgets only the closed one', async () => {
     const ctx = await createTestContext();
     const journal = new PaymentJournal(ctx.ports.storage);
     journal.write(attempt({ step: 'code', step_state: 'sent' }));
-    expect(journal.read('checkout/index')).toMatchObject({ step: 'code', step_state: 'unknown' });
-    expect(journal.read('recharge')).toBeNull();
-    journal.close('checkout/index');
-    expect(ctx.ports.storage.get(STORAGE_KEYS.payment_journal)).toBeFalsy();
+    journal.write(attempt({ id: 'a2', started_at: 5 }));
+    journal.write(attempt({ id: 'a3', merchant_code: 'M0002' }));
+    expect(journal.of('checkout/index', 'M0001').map((a) => [a.id, a.step_state])).toEqual([
+      ['a1', 'unknown'],
+      ['a2', 'unknown'],
+    ]);
+    expect(journal.of('recharge', 'M0001')).toEqual([]);
+    journal.close('a1');
+    expect(journal.all().map((a) => a.id)).toEqual(['a3', 'a2']);
+    journal.close('a2');
+    journal.close('a3');
+    expect(ctx.ports.storage.keys().filter((k) => k.startsWith(STORAGE_KEYS.payment_journal + ':'))).toEqual([]);
   });
 
-  it.each([null, 'text', [1], { 'checkout/index': { v: 2 } }])('ignores a stored value that is no journal (%j)', async (value) => {
-    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value } });
-    expect(new PaymentJournal(ctx.ports.storage).read('checkout/index')).toBeNull();
+  it('takes the first form (one attempt per screen) as attempts of the shop signed in', async () => {
+    const { v: _v, id: _id, merchant_code: _m, balance_read: _b, keys: _k, ...first } = attempt();
+    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: { 'checkout/index': { ...first, v: 1 } } } });
+    const journal = new PaymentJournal(ctx.ports.storage, undefined, 'M0001');
+    expect(journal.of('checkout/index', 'M0001')).toMatchObject([{ v: 2, order_no: 'C1', balance_read: false, keys: {} }]);
+    expect(ctx.ports.storage.keys()).not.toContain(STORAGE_KEYS.payment_journal);
+  });
+
+  it.each([null, 'text', [1], { 'checkout/index': { v: 3 } }])('ignores a stored value that is no journal (%j)', async (value) => {
+    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value, [`${STORAGE_KEYS.payment_journal}:x`]: value } });
+    expect(new PaymentJournal(ctx.ports.storage).all()).toEqual([]);
   });
 });
 
@@ -185,7 +204,7 @@ describe('a refused money step is asked about before it is shown', () => {
 
 describe('idempotency keys', () => {
   const KEY = 'Idempotency-Key';
-  const journaled = (ctx: TestContext) => new PaymentJournal(ctx.ports.storage).read('test');
+  const journaled = (ctx: TestContext) => new PaymentJournal(ctx.ports.storage).all()[0];
 
   it('every money step goes with a key of its own, kept in the journal before the request is sent', async () => {
     const ctx = await createTestContext();
@@ -210,7 +229,7 @@ describe('idempotency keys', () => {
     }
     expect(new Set(seen.map(([, k]) => k)).size).toBe(3);
     // The journal keeps no payment code, only its last digits.
-    expect(JSON.stringify(ctx.ports.storage.get(STORAGE_KEYS.payment_journal))).not.toContain('130000000000000000');
+    expect(JSON.stringify(new PaymentJournal(ctx.ports.storage).all())).not.toContain('130000000000000000');
   });
 
   it.each<[string, SaleRequest, string, FakeReply, boolean]>([

@@ -1,22 +1,26 @@
 // The one payment flow of every checkout screen: order, balance, code or cash, result
 // polling. Each step is journaled before it is sent; an outcome nobody knows is answered by
-// asking the server, never by sending again.
+// asking the server, never by sending again. One money run at a time per device, and each
+// window works only on the attempts it holds (`holder.ts`).
 import type { AppContext } from '@/app/context';
 import type { CashierStateRecord } from '@contract/cart';
 import type { CreatedOrder, OrderBody } from '@contract/order';
 import type { CallOutcome } from '@/core/http_request';
 import { withQuery } from '@/core/query';
+import type { HeldLock } from '@/platform/ports';
 import { createCloud } from './cloud';
-import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
+import { createAttemptHolder, PAYMENT_LOCK } from './holder';
+import { PaymentJournal, randomId, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
 import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
 
-type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'>;
+type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params'>;
 
 export const CHECK_INTERVAL_MS = 2000;
 export const CHECK_TIMES_MAX = 15;
 
 export const UNKNOWN_OUTCOME_TEXT = '网络异常，上一笔收款结果未知，请检查网络后重试';
 export const RETRY_TEXT = '网络异常，请重试';
+export const OTHER_WINDOW_TEXT = '另一窗口正在收款';
 
 /** What a screen asks the flow to do for one sale. */
 export interface SaleRequest {
@@ -39,7 +43,11 @@ export interface SaleRequest {
 }
 
 export type FlowResult =
-  | { kind: 'paid'; attempt: PaymentAttempt; status: number }
+  /**
+   * `adopted`: the attempt was left open by a window that is gone and taken up by this start;
+   * the sale on this screen is another one.
+   */
+  | { kind: 'paid'; attempt: PaymentAttempt; status: number; adopted: boolean }
   /** the server said no to a step, and asking showed nothing was taken; the order, if made, is kept */
   | { kind: 'refused'; step: Step; attempt: PaymentAttempt | null }
   /** the order is ready (balance taken if any): the rest waits for a payment code */
@@ -52,6 +60,8 @@ export type FlowResult =
   /** an open attempt for another cart already took the member's balance: that sale must end first */
   | { kind: 'other-cart'; attempt: PaymentAttempt }
   | { kind: 'cancelled' }
+  /** another window of the device is taking money: nothing was done */
+  | { kind: 'elsewhere' }
   | { kind: 'busy' };
 
 export interface FlowHooks {
@@ -84,7 +94,9 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   const { owner, hooks = {} } = options;
   const max = options.max ?? CHECK_TIMES_MAX;
   const intervalMs = options.intervalMs ?? CHECK_INTERVAL_MS;
-  const journal = new PaymentJournal(ctx.ports.storage);
+  const merchant = () => String(ctx.params.admin?.merchant_code ?? '');
+  const journal = new PaymentJournal(ctx.ports.storage, undefined, merchant());
+  const holder = createAttemptHolder(journal, ctx.ports.locks, owner, merchant);
   const cloud = createCloud(ctx);
   const { orderStatus, memberBalance } = cloud;
   const toast = (title: string) => ctx.ports.ui.toast({ title, icon: 'none' });
@@ -92,6 +104,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   let checkTimes = 0;
   /** Runs only grow: a reply or timer of an ended run can never act for a later one. */
   let run = 0;
+  /** the attempt this run took up from a window that is gone */
+  let adoptedId: string | null = null;
   const waits = new Set<() => void>();
 
   function save(a: PaymentAttempt): void {
@@ -100,7 +114,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   function close(): void {
-    journal.close(owner);
+    holder.close();
     hooks.attempt?.(null);
   }
 
@@ -130,8 +144,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   function newAttempt(req: SaleRequest): PaymentAttempt {
     return {
-      v: 1,
+      v: 2,
+      id: randomId(),
       owner,
+      merchant_code: merchant(),
       started_at: ctx.ports.clock.now(),
       signature: req.signature,
       state: JSON.parse(JSON.stringify(req.state)) as CashierStateRecord,
@@ -140,6 +156,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       uses_balance: req.balance !== null,
       balance: req.balance ?? 0,
       balance_before: req.balance_before,
+      balance_read: false,
       balance_taken: false,
       rest: req.rest,
       way: req.way,
@@ -304,7 +321,13 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   function paid(a: PaymentAttempt, status: number): FlowResult {
     checkTimes = 0;
     a.step_state = 'done';
-    return { kind: 'paid', attempt: a, status };
+    return { kind: 'paid', attempt: a, status, adopted: a.id === adoptedId };
+  }
+
+  /** The device's one money run: null when another window holds it. */
+  async function exclusive(): Promise<HeldLock | null> {
+    await journal.restore();
+    return ctx.ports.locks.tryAcquire(PAYMENT_LOCK);
   }
 
   /**
@@ -401,9 +424,21 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     if (busy) return { kind: 'busy' };
     busy = true;
     const myRun = ++run;
+    adoptedId = null;
+    let lock: HeldLock | null = null;
     try {
-      const open = journal.read(owner);
+      lock = await exclusive();
+      if (myRun !== run) return { kind: 'cancelled' };
+      if (!lock) {
+        toast(OTHER_WINDOW_TEXT);
+        return { kind: 'elsewhere' };
+      }
+      const taken = await holder.take();
+      if (myRun !== run) return { kind: 'cancelled' };
+      const open = taken?.attempt ?? null;
+      if (taken?.adopted) adoptedId = taken.attempt.id;
       if (open && open.order_no !== '') {
+        if (taken?.adopted) hooks.attempt?.(open);
         const { decision, balance } = known(open) ?? (await ask(open));
         if (myRun !== run) return { kind: 'cancelled' };
         switch (decision.kind) {
@@ -437,23 +472,35 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
         if (open.signature === req.signature && key && !key.answered) a.keys.order = key;
         close();
       }
+      await holder.hold(a);
+      if (myRun !== run) return { kind: 'cancelled' };
       const failed = await createOrder(a);
       if (failed) return failed;
       return await proceed(a, req, a.uses_balance ? 'balance' : 'rest', undefined, myRun);
     } finally {
+      // Held until the run's last request is answered, also when the screen went meanwhile.
+      lock?.release();
       if (myRun === run) busy = false;
     }
   }
 
   async function reconcile(): Promise<FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }> {
-    const open = journal.read(owner);
-    // An order request without an answer holds no money; its key waits for the same sale.
-    if (!open || open.order_no === '') return { kind: 'none' };
     if (busy) return { kind: 'busy' };
     busy = true;
     const myRun = ++run;
-    hooks.attempt?.(open);
+    adoptedId = null;
+    let lock: HeldLock | null = null;
     try {
+      lock = await exclusive();
+      if (myRun !== run) return { kind: 'cancelled' };
+      // Another window takes money: what this one finds is asked about at its next start.
+      if (!lock) return { kind: 'elsewhere' };
+      const taken = await holder.take();
+      if (myRun !== run) return { kind: 'cancelled' };
+      const open = taken?.attempt ?? null;
+      // An order request without an answer holds no money; its key waits for the same sale.
+      if (!open || open.order_no === '') return { kind: 'none' };
+      hooks.attempt?.(open);
       const { decision } = await ask(open);
       if (myRun !== run) return { kind: 'cancelled' };
       if (decision.kind === 'finish') return paid(open, decision.status);
@@ -469,6 +516,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       if (decision.kind === 'unknown') toast(UNKNOWN_OUTCOME_TEXT);
       return { kind: 'open', attempt: open };
     } finally {
+      lock?.release();
       if (myRun === run) busy = false;
     }
   }
@@ -478,6 +526,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     busy = false;
     checkTimes = 0;
     for (const stop of [...waits]) stop();
+    // The journal keeps the attempt: this window lets go of it for the next visit or window.
+    holder.release();
   }
 
   return {
@@ -488,7 +538,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       return checkTimes;
     },
     open: () => {
-      const a = journal.read(owner);
+      const a = holder.candidate();
       return a && a.order_no !== '' ? a : null;
     },
     pay,

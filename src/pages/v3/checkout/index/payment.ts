@@ -123,6 +123,11 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     switch (result.kind) {
       case 'paid': {
         const other = result.attempt.signature !== cartSignature();
+        // Another window's sale, found open after that window went: this cart is not the one paid.
+        if (other && result.adopted) {
+          otherWindowPaid(result.attempt);
+          return;
+        }
         m.paidProcess(result.attempt);
         if (other) {
           void ctx.ports.ui.dialog({
@@ -160,7 +165,13 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
         void ctx.ports.ui.dialog({ title: '提示', content: '上一笔订单已扣除会员余额，请继续完成该订单的收款' });
         return;
       case 'open':
+        // A sale whose cart is gone (storage cleared under the app) comes back to be finished.
+        if (m.shopping_cart.length === 0) restoreAttempt(result.attempt);
         showUnsettled(result.attempt, 'unpaid');
+        return;
+      case 'elsewhere':
+        // Another window takes money: nothing was done here, the code is not kept.
+        p.pay_code = '';
         return;
       case 'none':
         m.unsettled = null;
@@ -195,7 +206,10 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     }
     showUnsettled(open, 'checking');
     m.pay_status = 'paying';
-    settle(await flow.reconcile());
+    const result = await flow.reconcile();
+    // Another window is taking money: what was found is asked about at the next start.
+    if (result.kind === 'elsewhere') m.unsettled = null;
+    settle(result);
   }
 
   function payByCash(): void {
@@ -217,11 +231,26 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
   }
 
+  /** What the cashier took for the sale (the balance part aside). */
+  function receivedOf(attempt: PaymentAttempt): number {
+    return attempt.uses_balance && attempt.rest > 0 ? attempt.rest : attempt.order.pay_price;
+  }
+
+  /** A sale another window left open ended paid: said so, and this screen's cart stays. */
+  function otherWindowPaid(attempt: PaymentAttempt): void {
+    flow.close();
+    void ctx.ports.tts.speak(`收款到账${formatFen(receivedOf(attempt))}元`, { lang: 'zh-CN' });
+    ctx.ports.ui.toast({ title: '支付成功', icon: 'success' });
+    void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${attempt.order_no} 已支付`, showCancel: false });
+    m.unsettled = null;
+    m.payment.pay_code = '';
+  }
+
   /** The sale ended with `attempt` paid: voice, empty state written first, print, reset. */
   function paidProcess(attempt: PaymentAttempt): void {
     const p = m.payment;
     const order = attempt.order;
-    const received = attempt.uses_balance && attempt.rest > 0 ? attempt.rest : order.pay_price;
+    const received = receivedOf(attempt);
     // Written before anything else, so a restart never brings back a paid cart.
     ctx.params.cashier_index = emptyCashierState();
     ctx.ports.storage.set(STORAGE_KEYS.cashier_index, ctx.params.cashier_index);
