@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply, type RecordedRequest } from '@/platform/fake';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { createTestContext, flush, type TestContext } from '../../test/fixtures/context';
+import { DOUBLE_BOOKING_TEXT, readMoneyAlerts } from './alerts';
 import { createCheckoutFlow, type SaleRequest } from './flow';
 import { PaymentJournal, type MoneyStep, type PaymentAttempt } from './journal';
 import { decide, type BalanceFacts, type OrderFacts } from './reconcile';
@@ -136,7 +137,9 @@ describe('the flow', () => {
     ctx.ports.http.on('POST', 'v3/orders/mem-orders', envelope({ order_no: 'C1' }));
     ctx.ports.http.on('POST', 'v3/pay/zorvi-code', { ok: false, reason: 'network' });
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
-    ctx.ports.http.on('GET', 'v3/members/account', envelope({ user_id: 7, amount: 0, give_amount: 0 }));
+    // 500 before the take, none after it: the take went through
+    const taken = () => ctx.ports.http.requests.some((r) => r.path === 'v3/pay/zorvi-code');
+    ctx.ports.http.on('GET', 'v3/members/account', () => envelope({ user_id: 7, amount: taken() ? 0 : 500, give_amount: 0 }));
     ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
     const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
     const result = await flow.pay(
@@ -266,5 +269,38 @@ describe('idempotency keys', () => {
     const keys = http.requests.filter((r) => r.path === 'v3/pay/lakala').map((r) => r.headers[KEY]);
     expect(keys).toHaveLength(2);
     expect(keys[0]).not.toBe(keys[1]);
+  });
+});
+
+describe('the account read back after a balance take', () => {
+  const memberSale = sale({
+    party: { user_id: 7 },
+    state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003' }, notes: [] },
+    balance: 500,
+    balance_before: 9999,
+    rest: 0,
+    way: 'none',
+    code: '',
+    user_id: 7,
+  });
+
+  it.each<[string, FakeReply, FakeReply, boolean]>([
+    ['down by the take', envelope({ amount: 1500, give_amount: 0 }), envelope({ amount: 1000, give_amount: 0 }), false],
+    // the take done twice: told and kept, nothing undone
+    ['down by twice the take', envelope({ amount: 1500, give_amount: 0 }), envelope({ amount: 500, give_amount: 0 }), true],
+    ['unread before the take: nothing to measure by', { ok: false, reason: 'network' }, envelope({ amount: 0, give_amount: 0 }), false],
+    ['unread after the take', envelope({ amount: 1500, give_amount: 0 }), { ok: false, reason: 'network' }, false],
+  ])('%s', async (_name, before, after, alert) => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    http.on('POST', 'v3/orders/mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/zorvi-code', envelope(null));
+    http.on('GET', 'v3/members/account', () => (http.requests.some((r) => r.path === 'v3/pay/zorvi-code') ? after : before));
+    const result = await createCheckoutFlow(ctx, { owner: 'test' }).pay(memberSale);
+    expect(result.kind).toBe('paid');
+    expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(alert ? [DOUBLE_BOOKING_TEXT] : []);
+    expect(readMoneyAlerts(ctx.ports.storage)).toEqual(
+      alert ? [{ kind: 'double-charge', order_no: 'C1', mobile: '8613900000003', asked: 500, moved: 1000, at: ctx.ports.clock.now() }] : [],
+    );
   });
 });

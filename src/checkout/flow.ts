@@ -8,6 +8,7 @@ import type { CreatedOrder, OrderBody } from '@contract/order';
 import type { CallOutcome } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import type { HeldLock } from '@/platform/ports';
+import { DOUBLE_BOOKING_TEXT, recordMoneyAlert } from './alerts';
 import { createCloud } from './cloud';
 import { createAttemptHolder, PAYMENT_LOCK } from './holder';
 import { PaymentJournal, randomId, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
@@ -198,6 +199,12 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   async function takeBalance(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult | null> {
+    // The account as it is right before the take: what the take is measured against afterwards
+    // (the screen's copy may be old). A member known only by code has no account to read.
+    const before = await memberBalance(a);
+    if (myRun !== run) return { kind: 'cancelled' };
+    a.balance_read = typeof before === 'number';
+    if (typeof before === 'number') a.balance_before = before;
     const body = a.party && 'zorvi_code' in a.party
       ? { order_no: a.order_no, zorvi_code: a.party.zorvi_code, pay_price: a.balance }
       : { order_no: a.order_no, user_id: a.user_id, pay_price: a.balance };
@@ -206,6 +213,9 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     if (r.kind === 'ok') {
       a.balance_taken = true;
       mark(a, 'balance', 'done');
+      const after = await memberBalance(a);
+      if (typeof after === 'number') checkMoved(a, a.balance_before - after);
+      if (myRun !== run) return { kind: 'cancelled' };
       if (a.rest <= 0 || a.way === 'none') return paid(a, 1);
       return null;
     }
@@ -216,6 +226,17 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     }
     mark(a, 'balance', 'unknown');
     return afterUnknown(a, myRun, code);
+  }
+
+  /**
+   * The account moved by more than this take (the take done twice, by a repeat the cloud did
+   * not know as one): the cashier is told and the case is kept. Nothing is undone here.
+   */
+  function checkMoved(a: PaymentAttempt, moved: number): void {
+    if (!a.balance_read || !(moved > Math.round(a.balance))) return;
+    const mobile = String(a.state.member?.mobile ?? '');
+    recordMoneyAlert(ctx.ports.storage, { kind: 'double-charge', order_no: a.order_no, mobile, asked: Math.round(a.balance), moved, at: ctx.ports.clock.now() });
+    void ctx.ports.ui.dialog({ title: '提示', content: DOUBLE_BOOKING_TEXT, showCancel: false });
   }
 
   /** A run ended while its request was out: what the reply says is still worth keeping. */
@@ -353,6 +374,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       }
       if (a.balance_before - now >= Math.round(a.balance)) {
         // Taken by the first of two sends: the sale goes on with the rest.
+        checkMoved(a, a.balance_before - now);
         a.balance_taken = true;
         mark(a, 'balance', 'done');
         return payRest(a, code, myRun);
@@ -373,6 +395,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
         return poll(a, myRun);
       case 'continue':
         if (decision.balance_taken && !a.balance_taken) {
+          if (typeof balance === 'number') checkMoved(a, a.balance_before - balance);
           a.balance_taken = true;
           mark(a, 'balance', 'done');
           // The code, if any, has not been used yet: the sale goes on with it.

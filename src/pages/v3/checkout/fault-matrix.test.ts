@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
 import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { readMoneyAlerts } from '@/checkout/alerts';
 import createModel from './index';
 import createKiosk from './self-service';
 import createSimple from './simple';
@@ -319,6 +320,8 @@ function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
  * repeat of a code still pending is shown: asked once, its order was not paid yet.)
  */
 function expectNoRefusalShown(ctx: TestContext, codeToo = false) {
+  // and no false alarm: the account read back moved by no more than the sale took
+  expect(readMoneyAlerts(ctx.ports.storage), 'no double booking seen').toEqual([]);
   expect(ctx.ports.ui.dialogs.map((d) => d.content), 'no refusal shown over a paid sale').not.toContainEqual(
     expect.stringMatching(codeToo ? /订单已支付|扣款金额超过订单待付金额|付款码已使用/ : /订单已支付|扣款金额超过订单待付金额/),
   );
