@@ -84,6 +84,25 @@ describe('the journal', () => {
     expect(ctx.ports.storage.keys()).not.toContain(STORAGE_KEYS.payment_journal);
   });
 
+  it('a copy in the credential store comes back only into storage that was cleared', async () => {
+    const ctx = await createTestContext();
+    const journal = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials);
+    journal.write(attempt());
+    journal.write(attempt({ id: 'a2' }));
+    journal.close('a2');
+    await journal.settled();
+    // Storage that kept its name: the copy changes nothing, a closed attempt stays closed.
+    journal.close('a1');
+    await journal.restore();
+    expect(journal.all()).toEqual([]);
+    journal.write(attempt({ id: 'a3' }));
+    await journal.settled();
+    ctx.ports.storage.clear();
+    const after = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials);
+    await after.restore();
+    expect(after.all().map((a) => a.id)).toEqual(['a3']);
+  });
+
   it.each([null, 'text', [1], { 'checkout/index': { v: 3 } }])('ignores a stored value that is no journal (%j)', async (value) => {
     const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value, [`${STORAGE_KEYS.payment_journal}:x`]: value } });
     expect(new PaymentJournal(ctx.ports.storage).all()).toEqual([]);

@@ -96,7 +96,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   const max = options.max ?? CHECK_TIMES_MAX;
   const intervalMs = options.intervalMs ?? CHECK_INTERVAL_MS;
   const merchant = () => String(ctx.params.admin?.merchant_code ?? '');
-  const journal = new PaymentJournal(ctx.ports.storage, undefined, merchant());
+  // Copied into the credential store: storage cleared under the app loses no payment.
+  const journal = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials, merchant());
   const holder = createAttemptHolder(journal, ctx.ports.locks, owner, merchant);
   const cloud = createCloud(ctx);
   const { orderStatus, memberBalance } = cloud;

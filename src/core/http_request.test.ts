@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, API } from '../../test/fixtures/context';
 import { appendPlainQuery, maskCredentials } from './http_request';
+import { STORAGE_KEYS } from './storage-keys';
 
 const TRANSPORT: FakeReply = { ok: false, reason: 'timeout' };
 
@@ -123,6 +124,18 @@ describe('a request with its outcome as a value (call)', () => {
     expect(await ctx.http.call('POST', `${API}v3/thing`, { data: { a: 1 } })).toEqual(outcome);
     expect(ctx.ports.ui.dialogs.map((d) => ({ content: d.content }))).toEqual(dialogs);
     expect(ctx.ports.ui.loading).toBeNull();
+  });
+
+  it('a sign-out keeps the payments under way and the money alerts, and of the credential store only the sign-in goes', async () => {
+    const ctx = await signedIn();
+    const journal = { [`${STORAGE_KEYS.payment_journal}:a1`]: { v: 2 }, [`${STORAGE_KEYS.payment_journal}.store`]: 'x', [STORAGE_KEYS.money_alerts]: [{ kind: 'double-charge' }] };
+    for (const [k, v] of Object.entries(journal)) ctx.ports.storage.set(k, v);
+    await ctx.ports.credentials.set('payment_journal', '{}');
+    ctx.http.clearLoginData(false);
+    await flush();
+    expect(ctx.ports.storage.keys().sort()).toEqual(['admin', 'auth', ...Object.keys(journal)].sort());
+    for (const [k, v] of Object.entries(journal)) expect(ctx.ports.storage.get(k)).toEqual(v);
+    expect([...ctx.ports.credentials.data.keys()]).toEqual(['payment_journal']);
   });
 
   it('signs out on 403 like the handler forms', async () => {

@@ -4,7 +4,7 @@ import type { Envelope, FailureEnvelope } from '@contract/envelope';
 import type { Ports } from '@/platform/ports';
 import type { Config } from './config';
 import type { Params } from './params';
-import { STORAGE_KEYS } from './storage-keys';
+import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const DEFAULT_LOADING_TEXT = '加载中...';
@@ -81,6 +81,12 @@ export interface HttpRequest {
 
 const MASKED = ['X-CASHIER-CLIENTCODE', 'client_code', 'secret_key'];
 
+/**
+ * Kept through a sign-out (a 403 may come in the middle of a payment): the payments under way,
+ * each with its shop, and the money alerts. A sign-in to the same shop finds them again.
+ */
+const KEPT_THROUGH_SIGN_OUT = [STORAGE_KEYS.payment_journal, STORAGE_KEYS.money_alerts];
+
 /** Replaces credential values in a header record or a reply text with asterisks, for the debug log. */
 export function maskCredentials(value: string | Record<string, string>): string {
   if (typeof value !== 'string') {
@@ -151,8 +157,14 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
   }
 
   function clearLoginData(restart = true) {
+    const kept = ports.storage
+      .keys()
+      .filter((k) => KEPT_THROUGH_SIGN_OUT.some((prefix) => k.startsWith(prefix)))
+      .map((k) => [k, ports.storage.get(k)] as const);
     ports.storage.clear();
-    void ports.credentials.clear();
+    for (const [k, v] of kept) ports.storage.set(k, v);
+    // Only the sign-in's own secrets: the credential store also keeps the payment journal's copy.
+    for (const name of CREDENTIALS) void ports.credentials.remove(name);
     params.auth = {};
     params.admin = {};
     ports.storage.set(STORAGE_KEYS.auth, '');

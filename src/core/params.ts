@@ -99,8 +99,9 @@ export async function loadParams(storage: KeyValueStore, credentials: Credential
     }
   } else {
     // A first start (or one after a sign-out): credentials an earlier install left in the
-    // platform's store (the iOS Keychain outlives the app) must not come back.
-    await credentials.clear();
+    // platform's store (the iOS Keychain outlives the app) must not come back. The store's other
+    // entries (the payment journal's copy) stay.
+    for (const name of CREDENTIALS) await credentials.remove(name);
   }
 
   const printers = read<unknown>(storage, STORAGE_KEYS.printers, []);

@@ -162,3 +162,57 @@ describe('the cashier against the sandbox', () => {
     expect(db().prepare('SELECT COUNT(*) AS n FROM pending_orders').get()).toEqual({ n: 0 });
   });
 });
+
+describe('a payment under way when storage is lost', () => {
+  /** A start of the app on these ports, then a sign-in to the same shop as the login screen does it. */
+  async function startAndSignIn(ports: TestContext['ports']): Promise<TestContext> {
+    const again = await createTestContext({
+      ports,
+      deployment: { api: { prefix: { app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` } } },
+      passthrough: true,
+    });
+    const { user, admin } = (await sb.postJson('/sandbox/sign-in', { mobile: '13800000001' })).data;
+    again.ports.storage.set('auth', { mobile: user.mobile, user_id: user.user_id });
+    again.ports.storage.set('admin', admin);
+    again.ports.storage.set('scanner_type', 'scanner');
+    await again.ports.credentials.set('client_code', user.client_code);
+    await again.ports.credentials.set('secret_key', user.secret_key);
+    again.params.auth = { mobile: user.mobile, user_id: user.user_id, client_code: user.client_code, secret_key: user.secret_key };
+    again.params.admin = admin;
+    return again;
+  }
+
+  it.each([
+    // the browser's site storage cleared (not its IndexedDB): the next start is a first start
+    ['storage cleared under the app', (old: TestContext) => old.ports.storage.clear()],
+    // a 403 while the result is awaited signs the till out
+    ['signed out in the middle of it', (old: TestContext) => old.http.clearLoginData(false)],
+  ])('%s: after the sign-in the sale is found and ends once, nothing is charged again', async (_name, lose) => {
+    await gun(COCONUT);
+    m.toggleCheckout();
+    // paid at the 16th status check
+    await gun('130000000000000006');
+    await poll(3);
+    expect(m.pay_status).toBe('polling');
+    const [order] = orders();
+    m.onUnload();
+    lose(ctx);
+    await new Promise((r) => setTimeout(r, 10));
+    ctx = await startAndSignIn(ctx.ports);
+    m = createModel(ctx, handle);
+    m.onLoad();
+    await settle();
+    await poll(15);
+    // What a cashier told nothing would do: ring the sale again and take a new code.
+    if (!ctx.ports.tts.spoken.some((s) => s.startsWith('收款到账'))) {
+      await gun(COCONUT);
+      m.toggleCheckout(true);
+      await gun('130000000000000000');
+      await poll(3);
+    }
+    expect(ctx.ports.tts.spoken).toEqual(['收款到账14.70元']);
+    expect(orders().filter((o) => o.payment_status !== 0).map((o) => o.order_no)).toEqual([order.order_no]);
+    const ledger = (await sb.getJson('/sandbox/ledger')).data as { kind: string; amount: number; order_no: string }[];
+    expect(ledger.map((r) => [r.kind, r.order_no, r.amount])).toEqual([['take', order.order_no, 1470]]);
+  });
+});
