@@ -40,7 +40,16 @@ describe('environment', () => {
       dbFile: '/srv/app/data/sandbox.sqlite',
       smsCode: undefined,
       fault: { mode: 'off' },
+      origin: undefined,
+      hosts: [],
+      rateLimits: {},
     });
+  });
+
+  it('reads the origin, the names for a phone and the limits', () => {
+    const env = readEnv({ HOST: '0.0.0.0', SANDBOX_ORIGIN: 'http://192.168.1.20:8080', SANDBOX_HOSTS: 'cashier.lan, 192.168.1.20', SANDBOX_RATE_LIMITS: 'qr=10/1m' });
+    expect(env).toMatchObject({ origin: 'http://192.168.1.20:8080', hosts: ['cashier.lan', '192.168.1.20'], rateLimits: { qrPerClient: { max: 10, windowMs: 60_000 } } });
+    expect(readEnv({ SANDBOX_RATE_LIMITS: 'off' }).rateLimits).toBe('off');
   });
 
   it('reads the variables', () => {
@@ -51,7 +60,18 @@ describe('environment', () => {
     expect(env).toMatchObject({ port: 9000, host: '0.0.0.0', pushPort: null, dbFile: '/tmp/x/sandbox.sqlite', smsCode: '123456', fault: { mode: 'delay', ms: 2500 } });
   });
 
-  it.each([{ PORT: 'abc' }, { PUSH_PORT: '70000' }, { SANDBOX_FAULT: 'explode' }, { SANDBOX_SMS_CODE: '12ab' }])('refuses %j', (vars) => {
+  it.each([
+    { PORT: 'abc' },
+    { PUSH_PORT: '70000' },
+    { SANDBOX_FAULT: 'explode' },
+    { SANDBOX_SMS_CODE: '12ab' },
+    { SANDBOX_ORIGIN: 'cashier.lan:8080' },
+    { SANDBOX_ORIGIN: 'http://cashier.lan:8080/app/' },
+    { SANDBOX_ORIGIN: 'ftp://cashier.lan' },
+    { SANDBOX_HOSTS: 'cashier.lan:8080' },
+    { SANDBOX_HOSTS: 'a b' },
+    { SANDBOX_RATE_LIMITS: 'qr=lots' },
+  ])('refuses %j', (vars) => {
     expect(() => readEnv(vars)).toThrow();
   });
 });

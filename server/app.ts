@@ -1,26 +1,25 @@
+import { Socket } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
-import { appFileHeaders } from './lib/app-headers';
+import { appCsp, appFileHeaders, sandboxPageCsp, withFrameAncestors } from './lib/app-headers';
 import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
 import { installIdempotency } from './lib/idempotency';
 import { installJsonWrites } from './lib/json-writes';
-import { envelopeCode, RequestLog } from './lib/request-log';
+import { installRateLimits, TOO_OFTEN, TooOften } from './lib/rate-limits';
+import { envelopeCode, redactUrl, RequestLog } from './lib/request-log';
+import { registerServedHosts, servedHosts } from './lib/served-hosts';
 import { refusalOf } from './lib/validation';
 import { checkSignIn, signInGuard } from './lib/session';
 import { startPushServer } from './push/server';
+import { deploymentConfig } from './routes/config';
 import { routeModules } from './routes/index';
 import { isSeeded, reseed, seedAll } from './seed/index';
 import type { SandboxContext, SandboxOptions } from './types';
 
 export type { SandboxOptions, FaultSetting, SandboxContext, IdempotencyMode } from './types';
-
-/** Query values that must not reach a log in clear. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&](?:client_code|secret_key|token)=)[^&#]*/gi, '$1***');
-}
 
 export async function buildServer(options: SandboxOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -43,12 +42,18 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   if (options.seed !== false && !isSeeded(db)) seedAll(db, { bigShop: options.bigShop });
 
   const now = options.now ?? (() => new Date());
+  const hosts = servedHosts(options, () => {
+    const bound = [app.server.address(), sandbox.push ? { address: options.pushHost ?? '127.0.0.1', family: '', port: sandbox.push.port } : null];
+    return bound.filter((a) => a !== null && typeof a === 'object');
+  });
+  registerServedHosts(db, hosts);
   const sandbox: SandboxContext = {
     db,
     options: Object.freeze({ ...options }),
     fault: options.fault ?? { mode: 'off' },
     idempotency: options.idempotency ?? 'honour',
     requests: new RequestLog(500),
+    hosts,
     push: null,
     now,
     reseed: () => reseed(db, options.bigShop ? { bigShop: true } : {}),
@@ -57,10 +62,24 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.decorateRequest('cashier', null as unknown as FastifyRequest['cashier']);
   app.decorateRequest('cashierUser', null as unknown as FastifyRequest['cashierUser']);
 
-  // No reply is to be read as anything but the type it states.
-  app.addHook('onRequest', async (_req, reply) => {
-    void reply.header('X-Content-Type-Options', 'nosniff');
+  // Only requests meant for this server: not a page of another site that rebound its name here.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!hosts.serves(req.headers.host, !(req.raw.socket instanceof Socket))) return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request');
   });
+  // No reply is to be read as anything but the type it states, and no address goes on in a Referer.
+  app.addHook('onRequest', async (_req, reply) => {
+    void reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'no-referrer');
+  });
+  // The sandbox's own pages, with a policy of their own: not the app's, and framed by no other site.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = pathOf(req.url);
+    if (!path.startsWith('/sandbox/') || !/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    const own = reply.getHeader('content-security-policy');
+    const html = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
+    void reply.header('Content-Security-Policy', own ? withFrameAncestors(String(own), path, hosts.origins()) : sandboxPageCsp(path, html, hosts.origins()));
+    return payload;
+  });
+  await installRateLimits(app, options.rateLimits);
   installIdempotency(app);
   installFaultSwitch(app);
   installJsonWrites(app);
@@ -81,6 +100,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message));
+    if (err instanceof TooOften) return reply.code(429).send(fail(429, TOO_OFTEN));
     if (err.validation) return reply.code(200).send(refusalOf(err.validation, err.validationContext, req.routeOptions.config?.refusals));
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
@@ -107,7 +127,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
       index: ['index.html'],
       preCompressed: true,
       cacheControl: false,
-      setHeaders: appFileHeaders(root),
+      setHeaders: appFileHeaders(root, () => appCsp(deploymentConfig(app, false), hosts.origin())),
     });
   }
 

@@ -19,11 +19,15 @@ const app = await buildServer({
   pushPort: env.pushPort ?? undefined,
   pushHost: env.host,
   logger: env.logger,
+  origin: env.origin,
+  hosts: env.hosts,
+  rateLimits: env.rateLimits,
 });
 
 const address = await app.listen({ port: env.port, host: env.host });
-const push = app.sandbox.push ? `ws://${env.host}:${app.sandbox.push.port}/zorvi-app` : 'off';
+const push = app.sandbox.push ? `ws://${new URL(app.sandbox.hosts.origin()).hostname}:${app.sandbox.push.port}/zorvi-app` : 'off';
 console.log(`Sandbox cloud at ${address}/`);
+console.log(`  origin:      ${app.sandbox.hosts.origin()} (the addresses it hands out; SANDBOX_ORIGIN)`);
 console.log(`  push server: ${push}`);
 console.log(`  data file:   ${env.dbFile}`);
 console.log(`  app:         ${env.staticDir ?? 'not built (run npm run build)'}`);

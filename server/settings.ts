@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseFault } from './lib/fault';
+import { parseRateLimits, type RateLimits } from './lib/rate-limits';
+import { parseHost } from './lib/served-hosts';
 import type { FaultSetting } from './types';
 
 export interface SandboxEnv {
@@ -14,6 +16,34 @@ export interface SandboxEnv {
   smsCode: string | undefined;
   fault: FaultSetting;
   logger: boolean;
+  /** unset: the address listened on */
+  origin: string | undefined;
+  /** names served beside loopback, HOST and the origin's */
+  hosts: string[];
+  rateLimits: Partial<RateLimits> | 'off';
+}
+
+function origin(text: string | undefined): string | undefined {
+  const t = text?.trim();
+  if (!t) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(t);
+  } catch {
+    // refused below
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin + '/' !== url.href.replace(/\/?$/, '/')) {
+    throw new Error(`SANDBOX_ORIGIN must be http(s)://host[:port] and nothing after it, got "${t}"`);
+  }
+  return url.origin;
+}
+
+function hostNames(text: string | undefined): string[] {
+  const names = (text ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  for (const name of names) {
+    if (parseHost(name)?.port !== null) throw new Error(`SANDBOX_HOSTS must list host names or addresses without a port, got "${name}"`);
+  }
+  return names;
 }
 
 function port(name: string, text: string | undefined, fallback: number): number {
@@ -32,6 +62,8 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
   if (sms && !/^\d{6}$/.test(sms)) throw new Error(`SANDBOX_SMS_CODE must be 6 digits, got "${sms}"`);
   const staticDir = path.resolve(cwd, env.SANDBOX_STATIC_DIR || 'dist');
   const pushText = env.PUSH_PORT?.trim().toLowerCase();
+  const rateLimits = env.SANDBOX_RATE_LIMITS?.trim() ? parseRateLimits(env.SANDBOX_RATE_LIMITS) : {};
+  if (!rateLimits) throw new Error(`SANDBOX_RATE_LIMITS must be off or name=count/window pairs like qr=60/1m,sms-client=30/10m, got "${env.SANDBOX_RATE_LIMITS}"`);
   return {
     port: port('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',
@@ -42,5 +74,8 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd(
     smsCode: sms || undefined,
     fault,
     logger: (env.SANDBOX_LOG ?? '1') !== '0',
+    origin: origin(env.SANDBOX_ORIGIN),
+    hosts: hostNames(env.SANDBOX_HOSTS),
+    rateLimits,
   };
 }

@@ -1,7 +1,9 @@
 import type { Db } from './db/open';
 import type { AdminRow, UserRow } from './db/rows';
 import type { CashierSession } from './lib/session';
+import type { RateLimits } from './lib/rate-limits';
 import type { RequestLog } from './lib/request-log';
+import type { ServedHosts } from './lib/served-hosts';
 import type { PushServer } from './push/server';
 import type { Refusals } from './lib/validation';
 
@@ -41,6 +43,12 @@ export interface SandboxOptions {
   pushHost?: string;
   logger?: boolean;
   now?: () => Date;
+  /** The origin every absolute address handed out starts with; unset: the address listened on. */
+  origin?: string;
+  /** Host names served beside loopback, the address listened on and the origin's (a LAN name for a phone). */
+  hosts?: readonly string[];
+  /** Limits that differ from DEFAULT_RATE_LIMITS (server/lib/rate-limits.ts); 'off': none. */
+  rateLimits?: Partial<RateLimits> | 'off';
 }
 
 export interface SandboxContext {
@@ -51,6 +59,8 @@ export interface SandboxContext {
   /** Current Idempotency-Key handling; changed at run time by /sandbox/idempotency. */
   idempotency: IdempotencyMode;
   requests: RequestLog;
+  /** The Host names answered and the origin of the addresses handed out. */
+  hosts: ServedHosts;
   /** null when no push port was given */
   push: PushServer | null;
   now(): Date;

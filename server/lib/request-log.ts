@@ -9,10 +9,25 @@ export interface LoggedRequest {
   code: number | string | null;
 }
 
-// Credentials never enter the log in clear.
-const SECRET_KEYS = new Set(['client_code', 'secret_key', 'token']);
-// A customer's payment code can charge their wallet until it expires: only its last four digits show.
-const PAYMENT_CODE_KEYS = new Set(['auth_code']);
+/**
+ * Credentials and codes that act for someone never enter the log in clear: a sign-in, an SMS
+ * code (it signs its number in), a member code (it pays from the member's balance), a signature.
+ */
+export const SECRET_KEYS: ReadonlySet<string> = new Set(['client_code', 'secret_key', 'token', 'nonce', 'verify_code', 'zorvi_code']);
+// A customer's payment code can charge their wallet until it expires, and an identity card or
+// bank account number is no one's to read: only the last four digits show.
+const LAST_FOUR_KEYS = new Set(['auth_code', 'con_id_card_no', 'account_number']);
+
+/** A request address with the values of SECRET_KEYS and LAST_FOUR_KEYS in its query masked. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&])([^=&#]+)=([^&#]*)/g, (whole, sep: string, name: string, value: string) => {
+    const key = name.toLowerCase();
+    if (value === '') return whole;
+    if (SECRET_KEYS.has(key)) return `${sep}${name}=***`;
+    if (LAST_FOUR_KEYS.has(key)) return `${sep}${name}=${maskPaymentCode(value)}`;
+    return whole;
+  });
+}
 
 function maskPaymentCode(v: unknown): string {
   const s = String(v);
@@ -27,7 +42,7 @@ export function redact(value: unknown, depth = 0): unknown {
     const key = k.toLowerCase();
     const present = v !== '' && v != null;
     if (SECRET_KEYS.has(key) && present) out[k] = '***';
-    else if (PAYMENT_CODE_KEYS.has(key) && present) out[k] = maskPaymentCode(v);
+    else if (LAST_FOUR_KEYS.has(key) && present) out[k] = maskPaymentCode(v);
     else out[k] = redact(v, depth + 1);
   }
   return out;

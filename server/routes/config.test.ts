@@ -50,28 +50,38 @@ describe('GET /config.json', () => {
     });
   });
 
-  it.each([
-    ['localhost:8080', 'localhost'],
-    ['192.168.1.20:8080', '192.168.1.20'],
-    ['[::1]:8080', '[::1]'],
-    ['evil.example/x?:8080', '127.0.0.1'],
-    ['a"b', '127.0.0.1'],
-  ])('takes the push host from Host %s', async (host, expected) => {
-    const { body } = await getWithHost(sb.base, '/config.json', host);
-    expect(JSON.parse(body).websocket.server.url).toBe(`ws://${expected}:${sb.app.sandbox.push!.port}/zorvi-app`);
+  // The addresses are the sandbox's own, never built from the Host a request names.
+  it.each(['localhost', '[::1]', '127.0.0.1', 'LOCALHOST'])('names the push server at the sandbox address for Host %s', async (name) => {
+    const { status, body } = await getWithHost(sb.base, '/config.json', `${name}:${new URL(sb.base).port}`);
+    expect(status).toBe(200);
+    expect(JSON.parse(body).websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
   });
 
-  it.each([
-    ['192.168.1.20:8080', 'http://192.168.1.20:8080', 'ws://192.168.1.20:8080'],
-    ['localhost', 'http://localhost', 'ws://localhost'],
-    ['evil.example/x?:8080', 'http://127.0.0.1', 'ws://127.0.0.1'],
-  ])('with absolute=1 gives every address whole for Host %s', async (host, http, ws) => {
-    const { body } = await getWithHost(sb.base, '/config.json?absolute=1', host);
+  it.each(['localhost', '[::1]'])('with absolute=1 gives every address whole at the sandbox origin for Host %s', async (name) => {
+    const { body } = await getWithHost(sb.base, '/config.json?absolute=1', `${name}:${new URL(sb.base).port}`);
     const config = JSON.parse(body);
-    expect(config.api.prefix).toEqual({ app: `${http}/api/`, zorvi_app: `${http}/zorvi/api/` });
-    expect(config.links.about).toBe(`${http}/sandbox/pages/about.html`);
+    const ws = sb.base.replace(/^http/, 'ws');
+    expect(config.api.prefix).toEqual({ app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` });
+    expect(config.links.about).toBe(`${sb.base}/sandbox/pages/about.html`);
     expect(config.virtual_devices).toBe(`${ws}/sandbox/devices/ws`);
-    expect(config.websocket.server.url).toMatch(/^ws:\/\/[^/]+:\d+\/zorvi-app$/);
+    expect(config.websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
+  });
+
+  it.each(['rebind.evil.example', '192.168.1.20', 'evil.example/x?', 'a"b'])('answers 421 and no addresses to Host %s', async (name) => {
+    const { status, body } = await getWithHost(sb.base, '/config.json?absolute=1', `${name}:${new URL(sb.base).port}`);
+    expect(status).toBe(421);
+    expect(body).not.toContain(name);
+  });
+
+  it('takes every address from the configured origin', async () => {
+    const other = await startSandbox({ pushPort: 0, origin: 'http://cashier.lan:8080' });
+    try {
+      const config = (await other.getJson('/config.json?absolute=1')) as { api: { prefix: { app: string } }; websocket: { server: { url: string } } };
+      expect(config.api.prefix.app).toBe('http://cashier.lan:8080/api/');
+      expect(config.websocket.server.url).toBe(`ws://cashier.lan:${other.app.sandbox.push!.port}/zorvi-app`);
+    } finally {
+      await other.close();
+    }
   });
 
   it('serves the built app at /', async () => {

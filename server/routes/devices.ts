@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { fail, ok } from '../lib/envelope';
 import { NumberText, numberOf } from '../lib/lenient';
+import { refuseUpgrade, refusesHost } from '../lib/served-hosts';
 import { DeviceSession, VIRTUAL_DEVICES, VirtualDevices } from '../devices/virtual';
 import { DEVICES_PAGE } from '../devices/page';
 
@@ -94,6 +95,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const path = (req.url ?? '').split('?')[0];
     if (path !== DEVICES_WS_PATH) return;
+    if (refusesHost(app.sandbox.db, req)) return refuseUpgrade(socket);
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
   };
   app.server.on('upgrade', onUpgrade);

@@ -116,11 +116,9 @@ export function answerPendingLogin(db: Db, ticket: unknown, nowMs: number, answe
   return true;
 }
 
-/** scheme://host[:port] of the request, for addresses the sandbox hands out; loopback when the Host is odd. */
+/** scheme://host:port for the addresses the sandbox hands out: its configured origin, never the request's Host. */
 export function originOf(req: FastifyRequest): string {
-  const host = req.headers.host ?? '';
-  const plain = /^(?:[A-Za-z0-9](?:[A-Za-z0-9.-]{0,252})|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/.test(host);
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${plain ? host : '127.0.0.1'}`;
+  return req.server.sandbox.hosts.origin();
 }
 
 const LoginCheckQuery = Type.Object({ client_code: Type.Optional(Type.String({ maxLength: 64 })) });
