@@ -118,11 +118,11 @@ describe('onboarding in the browser', () => {
 
     await openScreen(page, '/pages/v3/system/params');
     const params = topScreen(page);
-    await params.getByText('95%').waitFor();
+    await params.getByText('9.5折').waitFor();
     await params.getByRole('button', { name: '添加' }).first().click();
     await page.getByPlaceholder('请在此填写折扣').fill('77');
     await page.getByRole('button', { name: '提交' }).click();
-    await params.getByText('77%').waitFor();
+    await params.getByText('7.7折').waitFor();
     await page.getByPlaceholder('请在此填写折扣').waitFor({ state: 'hidden' });
     await shot(page, 'merchant-params-phone');
     const headers = await stack.sandbox.signIn('13800000001');
