@@ -108,6 +108,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   let run = 0;
   /** the attempt this run took up from a window that is gone */
   let adoptedId: string | null = null;
+  /** the journal brought back (if storage was cleared) for the screen's first question */
+  let preparing: Promise<void> = Promise.resolve();
   const waits = new Set<() => void>();
 
   function save(a: PaymentAttempt): void {
@@ -446,6 +448,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   async function pay(req: SaleRequest): Promise<FlowResult> {
     if (busy) return { kind: 'busy' };
+    await preparing;
+    if (busy) return { kind: 'busy' };
     busy = true;
     const myRun = ++run;
     adoptedId = null;
@@ -510,6 +514,12 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
 
   async function reconcile(): Promise<FlowResult | { kind: 'none' } | { kind: 'open'; attempt: PaymentAttempt }> {
     if (busy) return { kind: 'busy' };
+    const ready = journal.restore();
+    preparing = ready.catch(() => undefined);
+    await ready;
+    if (busy) return { kind: 'busy' };
+    // Nothing of this screen is open: nothing to ask, and a start is not held up.
+    if (holder.candidate() === null) return { kind: 'none' };
     busy = true;
     const myRun = ++run;
     adoptedId = null;

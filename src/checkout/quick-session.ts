@@ -61,11 +61,15 @@ export function createQuickSession(ctx: AppContext, options: QuickSessionOptions
       fields().pay_status = 'paying';
       settle(await flow.pay(quickSaleRequest(sale)), sale.signature);
     },
-    /** An attempt left open (a reload, a killed app) is asked about and ended before anything new. */
+    /**
+     * An attempt left open (a reload, a killed app, a closed window, storage cleared under the
+     * app) is asked about and ended before anything new.
+     */
     async reconcile(): Promise<void> {
-      if (!flow.open()) return;
-      fields().pay_status = 'paying';
+      const shown = flow.open() !== null;
+      if (shown) fields().pay_status = 'paying';
       const r = await flow.reconcile();
+      if (r.kind === 'none' && !shown) return;
       settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, null);
     },
     /** The screen goes: the journal keeps a payment under way for the next visit. */

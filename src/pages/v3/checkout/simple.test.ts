@@ -153,6 +153,30 @@ describe('a payment whose end was not heard', () => {
     expect(m.valiForm.pay_price).toBe('');
   });
 
+  it('storage cleared under the app while the result is awaited: the next start finds the payment and ends it', async () => {
+    const m = await setup([0]);
+    m.setAmount('12.5');
+    m.setAuthCode('130000000000000000');
+    m.submit();
+    await flush();
+    expect(m.pay_status).toBe('polling');
+    // Site storage gone, the credential store kept: a first start, then the sign-in.
+    const copy = await ctx.ports.credentials.get('payment_journal');
+    const old = ctx;
+    ctx = await createTestContext({ credentials: { payment_journal: copy ?? '' } });
+    ctx.ports.storage.set('auth', SIGNED_IN.auth);
+    ctx.ports.storage.set('admin', SIGNED_IN.admin);
+    ctx.params.auth = { ...SIGNED_IN.auth, ...SIGNED_IN.credentials };
+    ctx.params.admin = SIGNED_IN.admin;
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    const again = createModel(ctx, handle);
+    again.onLoad();
+    await rest(again);
+    expect(ctx.ports.tts.spoken).toEqual(['收款到账12.5元']);
+    expect(sent('v3/pay/lakala/result').map((r) => r.query.order_no)).toEqual(['NO1']);
+    expect(old.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala')).toHaveLength(1);
+  });
+
   it('an order request lost in transport empties the code: "正在支付中" goes, amount and remark stay', async () => {
     const m = await setup();
     ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', { ok: false, reason: 'timeout' });
