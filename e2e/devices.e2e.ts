@@ -32,7 +32,7 @@ describe('printers', () => {
     const page = await signedIn();
     await openScreen(page, '/pages/v3/system/printers');
     const screen = topScreen(page);
-    expect(await screen.locator('.tb-title').textContent()).toBe('选择打印机设备');
+    expect(await screen.locator('.tb-title').textContent()).toBe('选择打印机');
     await screen.getByRole('button', { name: '搜索设备' }).click();
     const row = screen.getByTestId('found-device').filter({ hasText: '虚拟小票打印机' });
     await row.waitFor();
@@ -125,7 +125,7 @@ describe('scale', () => {
     const page = await signedIn({ width: 390, height: 844 });
     await openScreen(page, '/pages/v3/system/electronic-weigher');
     const screen = topScreen(page);
-    expect(await screen.locator('.tb-title').textContent()).toBe('选择电子秤设备');
+    expect(await screen.locator('.tb-title').textContent()).toBe('选择电子秤');
     await screen.getByRole('button', { name: '搜索设备' }).click();
     const row = screen.getByTestId('found-device').filter({ hasText: '虚拟电子秤' });
     await row.waitFor();

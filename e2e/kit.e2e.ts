@@ -77,7 +77,7 @@ describe('entry grid', () => {
     await page.locator('[data-screen="/pages/v3/members/index"]').waitFor({ state: 'visible' });
     await page.goBack();
     await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '工作台' }).click();
-    await page.locator('[data-screen="/pages/v3/workbench/index"]').getByRole('button', { name: '系统配置' }).click();
+    await page.locator('[data-screen="/pages/v3/workbench/index"]').getByRole('button', { name: '系统设置' }).click();
     await page.locator('[data-screen="/pages/v3/system/settings"]').waitFor({ state: 'visible' });
   });
 });

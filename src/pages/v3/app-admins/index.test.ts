@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
-import createModel, { deletable, levelOf } from './index';
+import createModel, { deletable, LEVEL_TEXTS, levelOf } from './index';
 import createStaff from '../csp/index';
 
 async function open<M>(path: string, make: unknown, list: unknown[]) {
@@ -32,6 +32,16 @@ describe('administrators', () => {
     ["the creator's row, seen by another", { user_id: 7, is_creator: 1 }, true],
     ['another row', { user_id: 7, is_creator: 0 }, true],
   ])('draws a delete icon on the %s: %s', (_n, row, want) => expect(deletable(row, 1)).toBe(want));
+
+  it('offers a new administrator as 仅限收银 first, and posts that level unless another is chosen', async () => {
+    const { ctx, model } = await open<ReturnType<typeof createModel>>('/pages/v3/app-admins/index', createModel, []);
+    expect(LEVEL_TEXTS[model.priviledges]).toBe('仅限收银');
+    model.input('mobile', '13755550000');
+    model.input('nickname', '小王');
+    model.submit();
+    await flush();
+    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toMatchObject({ priviledges: '{"permission": 1}' });
+  });
 
   it('posts {"permission": 2} with its space, empties mobile and nickname and keeps the level', async () => {
     const { ctx, model } = await open<ReturnType<typeof createModel>>('/pages/v3/app-admins/index', createModel, [

@@ -7,6 +7,8 @@ import { MOBILE_PATTERN } from '@/core/format';
 import { mobileScanner } from '../csp/staff-form';
 
 export const LEVEL_TEXTS = ['无', '仅限收银', '全部'] as const;
+/** A new administrator starts as a cashier: "无" is a row's level when nothing was given, not a role to hand out. */
+export const NEW_ADMIN_LEVEL = 1;
 
 /** The level of a row's priviledges text: null, unreadable or without permission count as 0. */
 export function levelOf(priviledges: unknown): number {
@@ -48,7 +50,7 @@ export default defineScreen((ctx) => {
   const model = reactive({
     mobile: '',
     nickname: '',
-    priviledges: 0,
+    priviledges: NEW_ADMIN_LEVEL,
     user_id: 0,
     list: [] as AdminRow[],
     errors: {} as Record<string, string>,

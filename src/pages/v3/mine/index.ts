@@ -7,6 +7,13 @@ import { checkVersion, versionState } from '@/app/version';
 import { maskMobile } from '@/core/format';
 import { navigatorPath } from '../../built-in/url-arg';
 
+/** The mine tab's entries that open a screen; the first two for the merchant's creator only. */
+export const MINE_SCREENS = {
+  application: { text: '商户申请信息', to: '/pages/v3/merchant/application_view' },
+  payment: { text: '拉卡拉支付接入', to: '/pages/v3/merchant/payment_application' },
+  destroy: { text: '注销账号', to: '/pages/v3/mine/destroy-account' },
+} as const;
+
 /** 3 for the merchant's creator, otherwise 0. */
 export function minePermission(admin: AdminRecord | undefined): number {
   return Number(admin?.is_creator) > 0 ? 3 : 0;

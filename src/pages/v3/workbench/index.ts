@@ -54,8 +54,8 @@ export const WORKBENCH: { title: string; entries: WorkbenchEntry[] }[] = [
   {
     title: '人员',
     entries: [
-      { text: '管理员', icon: '/static/icon/admin.png', to: '/pages/v3/app-admins/index', full: true },
-      { text: '客服', icon: '/static/icon/csp.png', to: '/pages/v3/csp/index', full: true },
+      { text: '管理员管理', icon: '/static/icon/admin.png', to: '/pages/v3/app-admins/index', full: true },
+      { text: '客服管理', icon: '/static/icon/csp.png', to: '/pages/v3/csp/index', full: true },
     ],
   },
   {
@@ -63,7 +63,7 @@ export const WORKBENCH: { title: string; entries: WorkbenchEntry[] }[] = [
     entries: [
       { text: '选择打印机', icon: '/static/icon/printer.png', to: '/pages/v3/system/printers' },
       { text: '选择电子秤', icon: '/static/icon/electronic-scale.png', to: '/pages/v3/system/electronic-weigher' },
-      { text: '系统配置', icon: '/static/icon/setting.png', to: '/pages/v3/system/settings' },
+      { text: '系统设置', icon: '/static/icon/setting.png', to: '/pages/v3/system/settings' },
       { text: '商家设置', icon: '/static/icon/merchant-info.png', to: '/pages/v3/system/params', full: true },
     ],
   },
