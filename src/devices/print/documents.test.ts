@@ -99,11 +99,13 @@ describe('receipt', () => {
     [800, 0, 0],
     [900, 0, 0],
     [500, 0, 300],
-  ])('a member with 500 + 300 paying %i keeps %i and %i', (pay, amount, give) => {
-    expect(balancesAfter({ user_id: 1, amount: 500, give_amount: 300 }, pay)).toEqual({ amount, give_amount: give });
+    [400.4, 100, 300],
+    [0, 500, 300],
+  ])('a member with 500 + 300 whose sale takes %d from the balance keeps %i and %i', (taken, amount, give) => {
+    expect(balancesAfter({ user_id: 1, amount: 500, give_amount: 300 }, taken)).toEqual({ amount, give_amount: give });
   });
 
-  it('decodes back to the texts in order, with the member block and the change', () => {
+  it('decodes back to the texts in order, with the member block (its balances as given) and the change', () => {
     const member = { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 };
     const data = receipt({ total_price: 1500, pay_price: 1270, change: 7.3, total_quantity: 2, shopping_cart: [cola, apples] });
     const doc = decodeEscPos(buildReceipt(encode, data, member, NOW, 3));
@@ -123,8 +125,8 @@ describe('receipt', () => {
       '找零：7.30',
       RULE,
       '会员手机号：138****5678',
-      '充值余额：0.00',
-      '赠送余额：0.00',
+      '充值余额：5.00',
+      '赠送余额：3.00',
       '积分：12',
     ]);
     expect(doc.lines[0]).toMatchObject({ bold: true, size: 0x11, align: 'center' });

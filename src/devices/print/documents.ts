@@ -36,6 +36,7 @@ export interface ReceiptData {
   shopping_cart: CartLine[];
 }
 
+/** The member as the sale left them: the balances are printed as they stand here. */
 export interface ReceiptMember {
   user_id: number;
   mobile?: string;
@@ -47,7 +48,34 @@ export interface ReceiptMember {
   [field: string]: unknown;
 }
 
-export const RULE = '-'.repeat(32);
+export type PaperMm = 58 | 80;
+
+/**
+ * Where a receipt's columns go, by paper: 384 dots (32 characters of 12 dots) on 58 mm
+ * paper, 576 dots (48 characters) on 80 mm; the columns keep their share of the line.
+ */
+export interface PaperLayout {
+  columns: number;
+  price_at: number;
+  amount_at: number;
+  end_at: number;
+}
+
+export const PAPER_LAYOUTS: Record<PaperMm, PaperLayout> = {
+  58: { columns: 32, price_at: 160, amount_at: 280, end_at: 300 },
+  80: { columns: 48, price_at: 240, amount_at: 420, end_at: 450 },
+};
+
+export function paperOf(value: unknown): PaperMm {
+  return Number(value) === 80 ? 80 : 58;
+}
+
+/** The hyphen rule across the paper. */
+export function ruleFor(paper: PaperMm): string {
+  return '-'.repeat(PAPER_LAYOUTS[paper].columns);
+}
+
+export const RULE = ruleFor(58);
 export const NO_MEMBER: ReceiptMember = { user_id: 0 };
 
 /** YY-MM-DD HH:mm:ss in local time. */
@@ -69,12 +97,16 @@ function isWeighed(line: CartLine, weighingType: number): boolean {
   return line.goods_type === weighingType && typeof line.weight === 'number' && Number.isFinite(line.weight);
 }
 
-/** The balances left after the sale, as the receipt shows them. */
-export function balancesAfter(member: ReceiptMember, payPrice: number): { amount: number; give_amount: number } {
+/**
+ * The balances a sale leaves when it takes `taken` fen from the member's balance: from the
+ * recharged balance first, then from the gift, as the cloud takes them (whole fen).
+ */
+export function balancesAfter(member: { amount?: unknown; give_amount?: unknown; [field: string]: unknown }, taken: number): { amount: number; give_amount: number } {
   const amount = Number(member.amount) || 0;
   const give = Number(member.give_amount) || 0;
-  if (amount >= payPrice) return { amount: amount - payPrice, give_amount: give };
-  if (amount + give >= payPrice) return { amount: 0, give_amount: amount + give - payPrice };
+  const take = Math.max(0, Math.round(Number(taken) || 0));
+  if (amount >= take) return { amount: amount - take, give_amount: give };
+  if (amount + give >= take) return { amount: 0, give_amount: amount + give - take };
   return { amount: 0, give_amount: 0 };
 }
 
@@ -84,35 +116,38 @@ export function buildReceipt(
   member: ReceiptMember,
   now: number,
   weighingType: number,
+  paper: PaperMm = 58,
 ): Uint8Array {
-  return escPosBytes(encode, receiptOps(data, member, now, weighingType));
+  return escPosBytes(encode, receiptOps(data, member, now, weighingType, paper));
 }
 
-export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number, weighingType: number): EscPosOp[] {
+/** The member's balances are printed as given: the sale has already been taken from them. */
+export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number, weighingType: number, paper: PaperMm = 58): EscPosOp[] {
+  const at = PAPER_LAYOUTS[paperOf(paper)];
+  const rule = ruleFor(paperOf(paper));
   const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
   p.emphasis(0).size(0);
   if (data.order_no) p.justification(0).text(data.order_no).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
-  p.text(RULE).print();
-  p.emphasis(5).text('名称').position(160).text('单价').position(280).text('数/重量').print().emphasis(0);
+  p.text(rule).print();
+  p.emphasis(5).text('名称').position(at.price_at).text('单价').position(at.amount_at).text('数/重量').print().emphasis(0);
   for (const line of data.shopping_cart ?? []) {
     const amount = isWeighed(line, weighingType) ? (line.weight as number).toFixed(3) : textOf(line.quantity);
-    p.text(receiptName(line.goods_name)).position(160).text(formatFen(numberOf(line.price) || 0));
-    p.position(280).text(amount).position(300).print();
+    p.text(receiptName(line.goods_name)).position(at.price_at).text(formatFen(numberOf(line.price) || 0));
+    p.position(at.amount_at).text(amount).position(at.end_at).print();
   }
-  p.justification(0).text(RULE).print();
+  p.justification(0).text(rule).print();
   p.text(`总数：${data.total_quantity}`).print();
   p.text(`合计：${formatFen(data.total_price)}`).print();
   p.text(`实收：${formatFen(data.pay_price)}`).print();
   p.text(`优惠：${formatFen(data.total_price - data.pay_price)}`).print();
   p.text(`找零：${(Number(data.change) || 0).toFixed(2)}`).print();
   if (member && member.user_id > 0) {
-    const left = balancesAfter(member, data.pay_price);
-    p.text(RULE).print();
+    p.text(rule).print();
     p.text(`会员手机号：${maskMobile(member.mobile)}`).print();
-    p.text(`充值余额：${formatFen(left.amount)}`).print();
-    p.text(`赠送余额：${formatFen(left.give_amount)}`).print();
+    p.text(`充值余额：${formatFen(Number(member.amount) || 0)}`).print();
+    p.text(`赠送余额：${formatFen(Number(member.give_amount) || 0)}`).print();
     p.text(`积分：${textOf(member.points ?? 0)}`).print();
   }
   p.feed(4);
@@ -132,25 +167,26 @@ function notesText(notes: unknown[]): string {
 }
 
 /** Null when no line goes to the kitchen. */
-export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], number: number, now: number): Uint8Array | null {
-  const ops = kitchenTicketOps(lines, number, now);
+export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], number: number, now: number, paper: PaperMm = 58): Uint8Array | null {
+  const ops = kitchenTicketOps(lines, number, now, paper);
   return ops ? escPosBytes(encode, ops) : null;
 }
 
 /** Null when no line goes to the kitchen. */
-export function kitchenTicketOps(lines: CartLine[], number: number, now: number): EscPosOp[] | null {
+export function kitchenTicketOps(lines: CartLine[], number: number, now: number, paper: PaperMm = 58): EscPosOp[] | null {
   const kitchen = kitchenLines(lines);
   if (kitchen.length === 0) return null;
+  const rule = ruleFor(paperOf(paper));
   const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(0);
   p.text(`#${number}`).print();
-  p.emphasis(0).size(0).text(RULE).print();
+  p.emphasis(0).size(0).text(rule).print();
   for (const line of kitchen) {
     const name = textOf(line.goods_name);
     p.emphasis(1).size(17).text(numberOf(line.quantity) > 1 ? `${name}(×${textOf(line.quantity)}份)` : name).print();
     if (hasNotes(line)) p.emphasis(0).size(0).text(`备注：${notesText(line.notes)}`).print();
   }
-  p.emphasis(0).size(0).text(RULE).print();
+  p.emphasis(0).size(0).text(rule).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
   p.feed(3);
   return p.ops();

@@ -10,17 +10,21 @@ import {
   buildReceipt,
   kitchenLines,
   NO_MEMBER,
+  paperOf,
   type CartLine,
+  type PaperMm,
   type ReceiptData,
   type ReceiptMember,
 } from './documents';
 import { loadGb18030 } from './gb18030';
-import { documentModel, modelBytes, type PrintSource } from './model';
+import { documentModel, modelBytes, modelParts, type PrintSource } from './model';
+import { beginProgress, type ProgressRun } from './progress';
 import { savePrintRecord, type PrintRecord } from './records';
 import { sendDocument } from './send';
 
-export type { CartLine, ReceiptData, ReceiptMember } from './documents';
+export type { CartLine, PaperMm, ReceiptData, ReceiptMember } from './documents';
 export type { PrintKind, PrintSource } from './model';
+export { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from './progress';
 export type { PrintRecord } from './records';
 
 type Ctx = Pick<AppContext, 'ports' | 'params' | 'config'>;
@@ -48,9 +52,14 @@ export function getPrintNumber(ctx: Pick<AppContext, 'ports'>): PrintNumber {
   return record;
 }
 
+/** The paper of the printer connected for printing. */
+function connectedPaper(ctx: Ctx): PaperMm {
+  return paperOf(ctx.params.tmp.printing_device?.paper_mm);
+}
+
 export async function printReceipt(ctx: Ctx, data: ReceiptData, member: ReceiptMember = NO_MEMBER): Promise<boolean> {
   const encode = await loadGb18030();
-  const bytes = buildReceipt(encode, data, member ?? NO_MEMBER, ctx.ports.clock.now(), ctx.config.weighing_goods_type);
+  const bytes = buildReceipt(encode, data, member ?? NO_MEMBER, ctx.ports.clock.now(), ctx.config.weighing_goods_type, connectedPaper(ctx));
   return sendDocument(ctx, bytes);
 }
 
@@ -59,7 +68,7 @@ export async function printBackReceipt(ctx: Ctx, lines: CartLine[]): Promise<boo
   if (kitchenLines(lines).length === 0) return false;
   const encode = await loadGb18030();
   const number = getPrintNumber(ctx).val;
-  return sendDocument(ctx, buildKitchenTicket(encode, lines, number, ctx.ports.clock.now()));
+  return sendDocument(ctx, buildKitchenTicket(encode, lines, number, ctx.ports.clock.now(), connectedPaper(ctx)));
 }
 
 export async function printLabel(ctx: Ctx, lines: CartLine[]): Promise<boolean> {
@@ -127,6 +136,9 @@ export interface PrintOutcome {
   reprint: boolean;
 }
 
+/** A cancelled job is no failure: it is recorded, but told to no outcome listener. */
+export type JobOutcome = 'sent' | 'failed' | 'cancelled';
+
 type Listener = (outcome: PrintOutcome) => void;
 const listeners = new WeakMap<object, Set<Listener>>();
 
@@ -140,37 +152,73 @@ export function onPrintOutcome(ctx: Pick<AppContext, 'ports'>, listener: Listene
 
 let sequence = 0;
 
+/** The paper of the printer as bound now, else as the record knew it. */
+function paperFor(printer: Pick<PrinterDevice, 'paper_mm'>): PaperMm {
+  return paperOf(printer.paper_mm);
+}
+
+/** The documents a source makes on a printer, as bytes, one per part; null when there is nothing to print. */
+async function partsOf(source: PrintSource, printer: PrinterDevice): Promise<Uint8Array[] | null> {
+  const model = documentModel(source, paperFor(printer));
+  if (!model) return null;
+  const encode = await loadGb18030();
+  return modelParts(model).map((part) => modelBytes(encode, part));
+}
+
+/** Each part once the one before went through whole; none after 取消. */
+async function sendParts(ctx: Ctx, parts: Uint8Array[], progress: ProgressRun | undefined): Promise<JobOutcome> {
+  for (const bytes of parts) {
+    if (progress?.cancelled()) return 'cancelled';
+    if (!(await sendDocument(ctx, bytes))) return 'failed';
+    progress?.step();
+  }
+  return 'sent';
+}
+
 /**
- * Builds and sends one document and records how it went. A document with nothing to print
- * (a kitchen ticket without kitchen lines, labels for no piece) is no job: true, no record.
+ * Builds and sends one document, part by part (each label on its own), and records how it
+ * went. A document with nothing to print (a kitchen ticket without kitchen lines, labels for
+ * no piece) is no job: sent, no record. A job of several parts shows its progress and stops
+ * between two parts when 取消 is asked; `run` is the progress of a larger job it belongs to.
  */
 async function runJob(
   ctx: Ctx,
   printer: PrinterDevice,
   source: PrintSource,
   meta: { origin: PrintRecord['origin']; order_no: string; id?: string },
-): Promise<boolean> {
-  const model = documentModel(source);
-  if (!model) return true;
-  let ok = false;
+  run?: ProgressRun,
+): Promise<JobOutcome> {
+  let outcome: JobOutcome;
+  let own: ProgressRun | undefined;
   try {
-    const bytes = modelBytes(await loadGb18030(), model);
-    if (bytes.length === 0) {
-      await sendDocument(ctx, bytes);
-      return true;
+    const parts = await partsOf(source, printer);
+    if (!parts) return 'sent';
+    if (parts.every((b) => b.length === 0)) {
+      await sendDocument(ctx, new Uint8Array(0));
+      return 'sent';
     }
-    ok = await sendDocument(ctx, bytes);
+    if (!run && parts.length > 1) own = beginProgress(ctx, parts.length);
+    outcome = await sendParts(ctx, parts, run ?? own);
   } catch (e) {
     ctx.ports.debug.log('print: job failed', String(e));
+    outcome = 'failed';
+  } finally {
+    own?.end();
   }
   const now = ctx.ports.clock.now();
   const record: PrintRecord = {
     id: meta.id ?? `${now.toString(36)}-${(sequence++).toString(36)}`,
     kind: source.kind,
-    printer: { name: String(printer.name ?? ''), address: printer.address, print_type: Number(printer.print_type) || 0 },
+    printer: {
+      name: String(printer.name ?? ''),
+      address: printer.address,
+      print_type: Number(printer.print_type) || 0,
+      ...(printer.paper_mm === 80 ? { paper_mm: 80 as const } : {}),
+    },
     order_no: meta.order_no,
     at: now,
-    ok,
+    ok: outcome === 'sent',
+    ...(outcome === 'cancelled' ? { cancelled: true } : {}),
     origin: meta.origin,
     source,
   };
@@ -179,14 +227,15 @@ async function runJob(
   } catch (e) {
     ctx.ports.debug.log('print: record not kept', String(e));
   }
+  if (outcome === 'cancelled') return outcome;
   for (const listener of [...(listeners.get(ctx.ports) ?? [])]) {
     try {
-      listener({ record, ok, reprint: meta.id !== undefined });
+      listener({ record, ok: outcome === 'sent', reprint: meta.id !== undefined });
     } catch (e) {
       ctx.ports.debug.log('print: outcome listener failed', String(e));
     }
   }
-  return ok;
+  return outcome;
 }
 
 function receiptSource(ctx: Ctx, data: ReceiptData, member: ReceiptMember): PrintSource {
@@ -205,7 +254,7 @@ function labelSource(ctx: Ctx, lines: CartLine[]): PrintSource {
 
 async function runKitchen(ctx: Ctx, printer: PrinterDevice, lines: CartLine[], meta: { origin: PrintRecord['origin']; order_no: string }) {
   const source = kitchenSource(ctx, lines);
-  return source ? runJob(ctx, printer, source, meta) : true;
+  return source ? runJob(ctx, printer, source, meta) : 'sent';
 }
 
 export function printAfterCheckout(
@@ -277,20 +326,65 @@ export function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promise<voi
   });
 }
 
+/** The printer a record goes to again: as bound now, else as the record knew it. */
+function recordPrinter(ctx: Ctx, record: PrintRecord): PrinterDevice {
+  const bound = (ctx.params.devices.printers ?? []).find((p) => p.address === record.printer.address);
+  return (
+    bound ?? {
+      name: record.printer.name,
+      address: record.printer.address,
+      type: 1,
+      status: 'BOND_BONDED',
+      print_type: record.printer.print_type,
+      ...(record.printer.paper_mm === 80 ? { paper_mm: 80 as const } : {}),
+    }
+  );
+}
+
 /**
- * Sends a recorded document again, built from its record: the same bytes (time and kitchen
- * number included) to the same printer, under the same record. Resolves true when it printed.
+ * Sends a recorded document again, built from its record: the same document (time and kitchen
+ * number included) to the same printer, under the same record, laid out for that printer's
+ * paper. Resolves true when it printed.
  */
 export async function reprint(ctx: Ctx, record: PrintRecord): Promise<boolean> {
-  const bound = (ctx.params.devices.printers ?? []).find((p) => p.address === record.printer.address);
-  const printer: PrinterDevice = bound ?? { name: record.printer.name, address: record.printer.address, type: 1, status: 'BOND_BONDED', print_type: record.printer.print_type };
-  let ok = false;
+  return (await reprintRecords(ctx, [record])) === 'sent';
+}
+
+/**
+ * Sends recorded documents again, one after the other, under one progress ("正在打印 3/12",
+ * every label counted); 取消 stops between two documents. Resolves 'sent' when every one
+ * printed, 'cancelled' when stopped, else 'failed' (the others are still tried).
+ */
+export async function reprintRecords(ctx: Ctx, records: readonly PrintRecord[]): Promise<JobOutcome> {
+  let result: JobOutcome = 'sent';
   await guarded(ctx, 'reprint', async () => {
-    await closeIfPrinted(ctx);
-    await connectPrinter(ctx, printer);
-    ok = await runJob(ctx, printer, record.source, { origin: record.origin, order_no: record.order_no, id: record.id });
+    const jobs: { record: PrintRecord; printer: PrinterDevice; parts: number }[] = [];
+    for (const record of records) {
+      const printer = recordPrinter(ctx, record);
+      jobs.push({ record, printer, parts: (await partsOf(record.source, printer))?.length ?? 0 });
+    }
+    const total = jobs.reduce((n, j) => n + j.parts, 0);
+    const run = total > 1 ? beginProgress(ctx, total) : undefined;
+    try {
+      for (const { record, printer } of jobs) {
+        if (run?.cancelled()) {
+          result = 'cancelled';
+          break;
+        }
+        await closeIfPrinted(ctx);
+        await connectPrinter(ctx, printer);
+        const outcome = await runJob(ctx, printer, record.source, { origin: record.origin, order_no: record.order_no, id: record.id }, run);
+        if (outcome === 'cancelled') {
+          result = 'cancelled';
+          break;
+        }
+        if (outcome === 'failed') result = 'failed';
+      }
+    } finally {
+      run?.end();
+    }
   });
-  return ok;
+  return result;
 }
 
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
@@ -319,7 +413,7 @@ export async function printTest(ctx: Ctx, printer: PrinterDevice, source: PrintS
   await guarded(ctx, 'test', async () => {
     await closeIfPrinted(ctx);
     await connectPrinter(ctx, printer);
-    ok = await runJob(ctx, printer, source, { origin: 'test', order_no: '' });
+    ok = (await runJob(ctx, printer, source, { origin: 'test', order_no: '' })) === 'sent';
   });
   return ok;
 }

@@ -1,6 +1,6 @@
 // A printed document as everything needed to build it again: the reprint and the preview
 // start from the same record as the first print, so all three agree byte for byte.
-import { kitchenTicketOps, labelCommands, receiptOps, type CartLine, type ReceiptData, type ReceiptMember } from './documents';
+import { kitchenTicketOps, labelCommands, receiptOps, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
 import { escPosBytes, type EscPosOp } from './escpos';
 import type { TextEncoderFn } from './gb18030';
 import { tsplBytes, type TsplCommand } from './tspl';
@@ -15,18 +15,40 @@ export type PrintSource =
 
 export type DocumentModel = { format: 'escpos'; ops: EscPosOp[] } | { format: 'tspl'; commands: TsplCommand[] };
 
-/** Null for a kitchen ticket without kitchen lines. */
-export function documentModel(source: PrintSource): DocumentModel | null {
+/**
+ * Null for a kitchen ticket without kitchen lines. The paper is the printer's: receipts and
+ * kitchen tickets are laid out for its width, labels have their own size.
+ */
+export function documentModel(source: PrintSource, paper: PaperMm = 58): DocumentModel | null {
   switch (source.kind) {
     case 'receipt':
-      return { format: 'escpos', ops: receiptOps(source.data, source.member, source.now, source.weighingType) };
+      return { format: 'escpos', ops: receiptOps(source.data, source.member, source.now, source.weighingType, paper) };
     case 'kitchen': {
-      const ops = kitchenTicketOps(source.lines, source.number, source.now);
+      const ops = kitchenTicketOps(source.lines, source.number, source.now, paper);
       return ops ? { format: 'escpos', ops } : null;
     }
     case 'labels':
       return { format: 'tspl', commands: labelCommands(source.lines, source.weighingType) };
   }
+}
+
+/**
+ * The model cut into the documents a job sends one by one, so that it can stop between
+ * them: each label on its own, a receipt or a kitchen ticket whole.
+ */
+export function modelParts(model: DocumentModel): DocumentModel[] {
+  if (model.format === 'escpos') return [model];
+  const parts: DocumentModel[] = [];
+  let current: TsplCommand[] = [];
+  for (const c of model.commands) {
+    current.push(c);
+    if (c.cmd === 'PRINT') {
+      parts.push({ format: 'tspl', commands: current });
+      current = [];
+    }
+  }
+  if (current.length) parts.push({ format: 'tspl', commands: current });
+  return parts;
 }
 
 export function modelBytes(encode: TextEncoderFn, model: DocumentModel): Uint8Array {

@@ -1,6 +1,7 @@
 // What a document looks like on paper, made from its document model (not from the bytes):
 // lines with their columns and styles for receipts and kitchen tickets, labels with their
 // texts at their dot positions. The printer reads the same commands in the same way.
+import { paperOf, type PaperMm } from './documents';
 import type { EscPosOp } from './escpos';
 import type { DocumentModel } from './model';
 import type { TsplCommand } from './tspl';
@@ -37,7 +38,7 @@ export interface PreviewLabel {
   texts: PreviewLabelText[];
 }
 
-export type PaperMm = 58 | 80;
+export { paperOf, type PaperMm };
 
 /** Printable width in dots at 8 dots per mm: 48 mm of a 58 mm roll, 72 mm of an 80 mm one. */
 export const PAPER_DOTS: Record<PaperMm, number> = { 58: 384, 80: 576 };
@@ -46,10 +47,6 @@ export const DOTS_PER_MM = 8;
 export type Preview =
   | { format: 'escpos'; paperMm: PaperMm; dots: number; lines: PreviewLine[] }
   | { format: 'tspl'; labels: PreviewLabel[] };
-
-export function paperOf(value: unknown): PaperMm {
-  return Number(value) === 80 ? 80 : 58;
-}
 
 const ALIGN = ['left', 'center', 'right'] as const;
 

@@ -10,6 +10,8 @@ export interface PrintRecordPrinter {
   name: string;
   address: string;
   print_type: number;
+  /** the printer's paper when it printed, 58 mm when absent */
+  paper_mm?: 80;
 }
 
 export interface PrintRecord {
@@ -20,6 +22,8 @@ export interface PrintRecord {
   /** ms of the last attempt */
   at: number;
   ok: boolean;
+  /** stopped by 取消 between two of its documents (ok is false) */
+  cancelled?: boolean;
   /** 'checkout' after a sale, 'advance' before payment, 'test' from the printers screen */
   origin: 'checkout' | 'advance' | 'test';
   source: PrintSource;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadParams } from '@/core/params';
-import { createTestContext } from '../../../../test/fixtures/context';
-import createModel, { deviceName } from './printers';
+import { createTestContext, flush } from '../../../../test/fixtures/context';
+import createModel, { ALREADY_BOUND, deviceName } from './printers';
 
 const handle = { id: 1, path: '/pages/v3/system/printers', query: {}, setTitle() {}, stopPullDownRefresh() {} };
 const A = { name: '小票机', address: 'AA', type: 1, status: 'BOND_NONE' };
@@ -32,17 +32,58 @@ describe('printers screen', () => {
     expect(bt.searching).toBe(false);
   });
 
-  it('offers "绑定" 3 seconds after "配对", also when the pairing was refused', async () => {
+  it.each([
+    { name: 'paired', result: true as boolean | 'never', at: 0, state: '配对成功' },
+    { name: 'refused', result: false as boolean | 'never', at: 0, state: '配对失败' },
+    { name: 'never answered', result: 'never' as boolean | 'never', at: 3000, state: '未收到配对结果' },
+  ])('"配对" says how it goes and offers "绑定" when $name ($at ms)', async ({ result, at, state }) => {
     const { model, bt, clock } = await open();
     bt.devices = [A];
-    bt.pairResult = false;
+    if (result === 'never') bt.pair = () => new Promise(() => {});
+    else bt.pairResult = result;
     model.searchBluetoothDevices();
     clock.advance(200);
     model.pairDevice(0);
-    clock.advance(2999);
-    expect(model.devices[0].status).toBe('BOND_NONE');
-    clock.advance(1);
+    expect(model.pairStateText('AA')).toBe('正在配对…');
+    // A second tap while it pairs asks nothing more.
+    model.pairDevice(0);
+    await flush();
+    if (at > 0) {
+      expect(model.devices[0].status).toBe('BOND_NONE');
+      clock.advance(at - 1);
+      expect(model.pairStateText('AA')).toBe('正在配对…');
+      clock.advance(1);
+    }
+    expect(model.pairStateText('AA')).toBe(state);
     expect(model.devices[0].status).toBe('BOND_BONDED');
+    expect(bt.pairRequests.length).toBeLessThanOrEqual(1);
+  });
+
+  it('binds a printer once: "绑定" again, or twice in a row, adds nothing and says so', async () => {
+    const { ctx, model, bt, clock } = await open();
+    bt.devices = [B];
+    model.searchBluetoothDevices();
+    clock.advance(200);
+    model.bindDevice(0);
+    model.bindDevice(0);
+    expect(model.isBinding('BB')).toBe(true);
+    await flush();
+    expect(model.isBound('BB')).toBe(true);
+    model.searchBluetoothDevices();
+    clock.advance(200);
+    model.bindDevice(0);
+    await flush();
+    expect(ctx.params.devices.printers.map((p) => p.address)).toEqual(['BB']);
+    expect(ctx.ports.storage.get('printers')).toHaveLength(1);
+    expect(ctx.ports.nativeToast.shown.map((t) => t.text)).toEqual(['绑定成功！', ALREADY_BOUND]);
+  });
+
+  it('offers the paper width for receipt and kitchen printers only', async () => {
+    const { ctx, model } = await open({ printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })) });
+    expect(model.printers.map((p) => model.offersPaper(p))).toEqual([true, true, false, true]);
+    model.setPaper(2, 80);
+    model.setPaper(1, 80);
+    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.paper_mm)).toEqual([undefined, 80, undefined, undefined]);
   });
 
   it('binds with role 0 after the pairing attempt, stops searching and says "绑定成功！"', async () => {
@@ -91,6 +132,48 @@ describe('printers screen', () => {
     expect(model.onBack()).toBe(false);
     clock.advance(500);
     expect(bt.searching).toBe(false);
+  });
+});
+
+describe('preview and reprint', () => {
+  const saleOf = (quantity: number) => [{ goods_name: '可乐', price: 300, quantity, goods_type: 1, should_print: 0 }];
+  const totals = { total_price: 300, pay_price: 300, change: 0, total_quantity: 1 };
+
+  it('previews a record on 80 mm paper with its 48 columns', async () => {
+    const { printAfterCheckout } = await import('@/devices/print');
+    const { ctx, model } = await open({ printers: [{ ...A, print_type: 0, paper_mm: 80 }], auto_print: 1, admin: { merchant_code: 'M1', org_shortname: '小店' } });
+    await printAfterCheckout(ctx, 'C1', saleOf(1), totals);
+    model.previewRecord(model.records[0].id);
+    const preview = model.preview!;
+    expect(preview.format === 'escpos' && [preview.dots, preview.lines.find((l) => l.text.startsWith('-'))?.text.length]).toEqual([576, 48]);
+    expect(preview.format === 'escpos' && preview.lines.find((l) => l.text.startsWith('名称'))?.columns.map((c) => c.x)).toEqual([0, 240, 420]);
+  });
+
+  it('"重打失败的" prints every failed document under one progress, and tells a 取消', async () => {
+    const { printAfterCheckout, cancelPrinting, onPrintProgress } = await import('@/devices/print');
+    const { ctx, model, bt } = await open({ printers: [{ ...A, print_type: 2 }], auto_print: 3 });
+    bt.refuse.add('AA');
+    await printAfterCheckout(ctx, 'C1', saleOf(3), totals);
+    await printAfterCheckout(ctx, 'C2', saleOf(2), totals);
+    await flush();
+    expect(model.records.map((r) => r.ok)).toEqual([false, false]);
+    bt.refuse.clear();
+    const totalsSeen: number[] = [];
+    onPrintProgress(ctx, (p) => p && totalsSeen.push(p.total));
+    await model.reprintFailed();
+    expect(totalsSeen[0]).toBe(5);
+    expect(model.records.map((r) => [r.order_no, r.ok])).toEqual([
+      ['C2', true],
+      ['C1', true],
+    ]);
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('打印成功');
+
+    const off = onPrintProgress(ctx, (p) => p && p.done === 1 && cancelPrinting(ctx));
+    await model.reprintRecord(model.records[0].id);
+    off();
+    expect(model.records[0]).toMatchObject({ ok: false, cancelled: true });
+    expect(model.statusOf(model.printers[0])).toBe('正常');
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('已取消打印');
   });
 });
 

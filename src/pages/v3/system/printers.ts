@@ -5,7 +5,7 @@ import type { PrinterDevice } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { PAIR_SETTLE_MS, startSearch } from '@/devices/device-search';
 import { local } from '@/core/dates';
-import { onPrintOutcome, printTest, reprint, testSource, type PrintRecord, type PrintSource } from '@/devices/print';
+import { onPrintOutcome, onPrintProgress, printTest, reprintRecords, testSource, type JobOutcome, type PrintRecord, type PrintSource } from '@/devices/print';
 import { documentModel, KIND_TEXT } from '@/devices/print/model';
 import { paperOf, previewOf, type PaperMm, type Preview } from '@/devices/print/preview';
 import { lastRecordOf, loadPrintRecords } from '@/devices/print/records';
@@ -13,15 +13,42 @@ import { scopedListener } from '@/app/screen';
 import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
 
 export const BOUND = 'BOND_BONDED';
+export const ALREADY_BOUND = '该打印机已绑定';
+
+/** What became of the last "配对" of a found device. */
+export type PairState = 'pairing' | 'paired' | 'failed' | 'unanswered';
+
+export const PAIR_STATE_TEXT: Record<PairState, string> = {
+  pairing: '正在配对…',
+  paired: '配对成功',
+  failed: '配对失败',
+  unanswered: '未收到配对结果',
+};
+
+/** Label printers have no paper roll to choose: their labels have their own size. */
+export function offersPaper(printer: Pick<PrinterDevice, 'print_type'>): boolean {
+  return Number(printer.print_type) !== 2;
+}
+
+const OUTCOME_TOAST: Record<JobOutcome, { title: string; icon: 'success' | 'error' | 'none' }> = {
+  sent: { title: '打印成功', icon: 'success' },
+  failed: { title: '打印失败', icon: 'error' },
+  cancelled: { title: '已取消打印', icon: 'none' },
+};
 
 export function deviceName(device: Partial<BluetoothDevice>): string {
   return device.name ? String(device.name) : '未知设备';
 }
 
-/** "正常", or when the newest document failed "上次打印失败 12:03". */
+/** "正常", or when the newest document failed "上次打印失败 12:03" (one stopped by 取消 did not fail). */
 export function printerStatus(records: readonly PrintRecord[], address: string): string {
   const last = lastRecordOf(records, address);
-  return last && !last.ok ? `上次打印失败 ${local(last.at, 'HH:mm')}` : '正常';
+  return last && !last.ok && !last.cancelled ? `上次打印失败 ${local(last.at, 'HH:mm')}` : '正常';
+}
+
+/** Records whose last attempt failed, oldest first: the order they were meant to come out in. */
+export function failedRecords(records: readonly PrintRecord[]): PrintRecord[] {
+  return records.filter((r) => !r.ok && !r.cancelled).reverse();
 }
 
 export function recordLine(r: PrintRecord): { kind: string; printer: string; order_no: string; at: string; outcome: string } {
@@ -30,7 +57,7 @@ export function recordLine(r: PrintRecord): { kind: string; printer: string; ord
     printer: r.printer.name || r.printer.address,
     order_no: r.order_no,
     at: local(r.at, 'MM-DD HH:mm:ss'),
-    outcome: r.ok ? '成功' : '失败',
+    outcome: r.ok ? '成功' : r.cancelled ? '已取消' : '失败',
   };
 }
 
@@ -56,6 +83,10 @@ export default defineScreen((ctx) => {
     preview: null as Preview | null,
     preview_target: null as PreviewTarget | null,
     printing: false,
+    /** the last "配对" of each found device, by address */
+    pair_states: {} as Record<string, PairState>,
+    /** addresses whose "绑定" waits for the pairing */
+    binding: [] as string[],
 
     onLoad() {
       model.printers = params.devices.printers;
@@ -70,23 +101,30 @@ export default defineScreen((ctx) => {
       return paperOf(printer.paper_mm);
     },
 
+    offersPaper(printer: PrinterDevice): boolean {
+      return offersPaper(printer);
+    },
+
     setPaper(index: number, mm: PaperMm) {
       const printer = model.printers[index];
-      if (!printer) return;
-      printer.paper_mm = mm;
+      if (!printer || !offersPaper(printer)) return;
+      printer.paper_mm = paperOf(mm);
       model.savePrinters();
     },
 
-    /** The paper width of the printer a record went to, as bound now. */
+    /** The paper a record prints on again: its printer's as bound now, else as it printed. */
     recordPaper(r: PrintRecord): PaperMm {
-      return paperOf(model.printers.find((p) => p.address === r.printer.address)?.paper_mm);
+      const bound = model.printers.find((p) => p.address === r.printer.address);
+      return paperOf(bound ? bound.paper_mm : r.printer.paper_mm);
     },
 
+    /** The record as "重打" prints it. */
     previewRecord(id: string) {
       const r = model.records.find((x) => x.id === id);
-      const doc = r && documentModel(r.source);
+      const paper = r ? model.recordPaper(r) : 58;
+      const doc = r && documentModel(r.source, paper);
       if (!r || !doc) return;
-      model.preview = previewOf(doc, model.recordPaper(r));
+      model.preview = previewOf(doc, paper);
       model.preview_target = { kind: 'record', id };
     },
 
@@ -95,7 +133,7 @@ export default defineScreen((ctx) => {
       const printer = model.printers[index];
       if (!printer) return;
       const source = testSource(ctx, printer);
-      const doc = documentModel(source);
+      const doc = documentModel(source, paperOf(printer.paper_mm));
       if (!doc) return;
       model.preview = previewOf(doc, paperOf(printer.paper_mm));
       model.preview_target = { kind: 'test', index, source };
@@ -118,18 +156,26 @@ export default defineScreen((ctx) => {
 
     async reprintRecord(id: string) {
       const r = model.records.find((x) => x.id === id);
-      if (r) await model.runTest(() => reprint(ctx, r));
+      if (r) await model.runTest(() => reprintRecords(ctx, [r]));
+    },
+
+    /** "全部重打": every failed document again, one after the other, with 取消 between them. */
+    async reprintFailed() {
+      const list = failedRecords(model.records);
+      if (list.length) await model.runTest(() => reprintRecords(ctx, list));
     },
 
     /** One job at a time from this screen; the outcome as a toast. */
-    async runTest(job: () => Promise<boolean>) {
+    async runTest(job: () => Promise<boolean | JobOutcome>) {
       if (model.printing) return;
       model.printing = true;
       try {
-        const ok = await job();
-        ports.ui.toast({ title: ok ? '打印成功' : '打印失败', icon: ok ? 'success' : 'error' });
+        const result = await job();
+        const outcome: JobOutcome = result === true ? 'sent' : result === false ? 'failed' : result;
+        ports.ui.toast(OUTCOME_TOAST[outcome]);
       } finally {
         model.printing = false;
+        model.records = loadPrintRecords(ctx);
       }
     },
 
@@ -149,24 +195,68 @@ export default defineScreen((ctx) => {
       bt.stopSearch();
     },
 
-    /** Whatever the outcome, the row offers "绑定" 3 seconds later. */
-    pairDevice(index: number) {
-      const device = model.devices[index];
-      if (!device) return;
-      void bt.pair(device.address);
-      timers.timeout(() => (device.status = BOUND), PAIR_SETTLE_MS);
+    pairStateText(address: string): string {
+      const state = model.pair_states[address];
+      return state ? PAIR_STATE_TEXT[state] : '';
     },
 
+    /**
+     * The row says how the pairing goes; it offers "绑定" once the plugin answers, and 3
+     * seconds after the request in any case (a failed pairing is tried again by "绑定").
+     */
+    pairDevice(index: number) {
+      const device = model.devices[index];
+      if (!device || model.pair_states[device.address] === 'pairing') return;
+      const address = device.address;
+      model.pair_states[address] = 'pairing';
+      const settle = () => {
+        const row = model.devices.find((d) => d.address === address);
+        if (row) row.status = BOUND;
+      };
+      const answered = (state: PairState) => {
+        if (model.pair_states[address] !== 'pairing') return;
+        model.pair_states[address] = state;
+        settle();
+      };
+      void bt.pair(address).then(
+        (r) => answered(r.ok ? 'paired' : 'failed'),
+        () => answered('failed'),
+      );
+      timers.timeout(() => {
+        if (model.pair_states[address] === 'pairing') model.pair_states[address] = 'unanswered';
+        settle();
+      }, PAIR_SETTLE_MS);
+    },
+
+    isBound(address: string): boolean {
+      return model.printers.some((p) => p.address === address);
+    },
+
+    isBinding(address: string): boolean {
+      return model.binding.includes(address);
+    },
+
+    /** A printer is bound once: a second "绑定" of it says so and adds nothing. */
     bindDevice(index: number) {
       const device = model.devices[index];
       if (!device) return;
+      const address = device.address;
+      if (model.isBinding(address)) return;
+      if (model.isBound(address)) {
+        ports.nativeToast.show(ALREADY_BOUND, 1500);
+        return;
+      }
+      model.binding.push(address);
       const done = () => {
+        model.binding = model.binding.filter((a) => a !== address);
+        // Bound meanwhile (another "绑定" of the same address found in a new search).
+        if (model.isBound(address)) return;
         model.printers.push({ ...device, print_type: 0 });
         model.savePrinters();
         model.stopBluetoothDevicesSearch();
         ports.nativeToast.show('绑定成功！', 1500);
       };
-      void bt.pair(device.address).then(done, done);
+      void bt.pair(address).then(done, done);
     },
 
     unbindDevice(index: number) {
@@ -219,7 +309,13 @@ export default defineScreen((ctx) => {
   });
   // A search started here ends with the screen.
   endWithScope(() => model.stopBluetoothDevicesSearch());
-  // Jobs of any screen (a reprint from the cashier too) show up in the record and the status.
+  // Jobs of any screen (a reprint from the cashier too) show up in the record and the status;
+  // a job stopped by 取消 tells no outcome, and shows up when the progress ends.
   scopedListener(onPrintOutcome(ctx, () => (model.records = loadPrintRecords(ctx))));
+  scopedListener(
+    onPrintProgress(ctx, (p) => {
+      if (p === null) model.records = loadPrintRecords(ctx);
+    }),
+  );
   return model;
 });
