@@ -17,9 +17,9 @@ interface Device {
 const nonce = () => randomBytes(16).toString('hex');
 
 /** Resolves the open socket, or the HTTP status the handshake was refused with. */
-function open(url: string): Promise<WebSocket | number> {
+function open(url: string, headers?: Record<string, string>): Promise<WebSocket | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(url);
+    const ws = new WebSocket(url, headers ? { headers } : undefined);
     ws.on('open', () => resolve(ws));
     ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
     ws.on('error', () => resolve(-1));
@@ -101,6 +101,12 @@ describe('push server', () => {
       ['another path', () => address({ key, path: '/other' })],
     ])('%s (401)', async (_name, url) => {
       expect(await statusOf(url())).toBe(401);
+    });
+
+    it('a rightly signed handshake under another site’s name (421): a rebound page gets no socket', async () => {
+      const port = sb.app.sandbox.push!.port;
+      expect(await open(address({ key }), { Host: `rebind.evil.example:${port}` })).toBe(421);
+      expect(await statusOf(address({ key }))).toBe('open');
     });
 
     it('an address opened once, opened again (401); a timestamp 59 s off opens', async () => {

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from '../db/open';
 import type { UserRow } from '../db/rows';
+import { refusesHost } from '../lib/served-hosts';
 import { onSignOut } from '../lib/session';
 import { chatHub } from './chat';
 import { deviceIsLive, verifySignature, type SignedDevice } from './signature';
@@ -64,6 +65,8 @@ export async function startPushServer(opts: { db: Db; port: number; host?: strin
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
+    // a page of another site that rebinds its name to this machine gets no socket
+    if (refusesHost(opts.db, req)) return refuse(socket, 421, 'Misdirected Request');
     const signed = verifyPushQuery(opts.db, req.url, opts.now());
     if (!signed) return refuse(socket, 401, 'Unauthorized');
     if ((devices.get(signed.device)?.size ?? 0) >= MAX_SOCKETS_PER_DEVICE) return refuse(socket, 429, 'Too Many Requests');
