@@ -128,7 +128,7 @@ describe('a request with its outcome as a value (call)', () => {
 
   it('a sign-out keeps the payments under way and the money alerts, and of the credential store only the sign-in goes', async () => {
     const ctx = await signedIn();
-    const journal = { [`${STORAGE_KEYS.payment_journal}:a1`]: { v: 2 }, [`${STORAGE_KEYS.payment_journal}.store`]: 'x', [STORAGE_KEYS.money_alerts]: [{ kind: 'double-charge' }] };
+    const journal = { [`${STORAGE_KEYS.payment_journal}:a1`]: { v: 2 }, [`${STORAGE_KEYS.payment_journal}.store`]: 'x', [STORAGE_KEYS.money_alerts]: [{ kind: 'double-charge' }], [STORAGE_KEYS.recharge_journal]: { M1: { v: 2 } } };
     for (const [k, v] of Object.entries(journal)) ctx.ports.storage.set(k, v);
     await ctx.ports.credentials.set('payment_journal', '{}');
     ctx.http.clearLoginData(false);

@@ -82,10 +82,10 @@ export interface HttpRequest {
 const MASKED = ['X-CASHIER-CLIENTCODE', 'client_code', 'secret_key'];
 
 /**
- * Kept through a sign-out (a 403 may come in the middle of a payment): the payments under way,
- * each with its shop, and the money alerts. A sign-in to the same shop finds them again.
+ * Kept through a sign-out (a 403 may come in the middle of a payment): the payments and
+ * recharges under way, each with its shop, and the money alerts. A sign-in to the same shop finds them again.
  */
-const KEPT_THROUGH_SIGN_OUT = [STORAGE_KEYS.payment_journal, STORAGE_KEYS.money_alerts];
+const KEPT_THROUGH_SIGN_OUT = [STORAGE_KEYS.payment_journal, STORAGE_KEYS.recharge_journal, STORAGE_KEYS.money_alerts];
 
 /** Replaces credential values in a header record or a reply text with asterisks, for the debug log. */
 export function maskCredentials(value: string | Record<string, string>): string {

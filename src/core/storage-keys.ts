@@ -1,4 +1,5 @@
-// Every key the app keeps in key-value storage. Only signing out removes keys, all at once.
+// Every key the app keeps in key-value storage. A sign-out removes them all but the money under way
+// (payments, recharges) and the money alerts, which wait for their shop's next sign-in.
 export const STORAGE_KEYS = {
   auth: 'auth',
   admin: 'admin',
@@ -16,7 +17,7 @@ export const STORAGE_KEYS = {
   cashier_index: 'cashier_index',
   /** a payment under way, from its first request until the sale ends */
   payment_journal: 'payment_journal',
-  /** a member recharge under way, from its first request until its outcome is known */
+  /** the member recharges under way, one per shop, from the first request until the outcome is known */
   recharge_journal: 'recharge_journal',
   /** money steps that booked more than they were asked to, for the shop to check */
   money_alerts: 'money_alerts',

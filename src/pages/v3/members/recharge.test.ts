@@ -6,8 +6,12 @@ import type { Ports } from '@/platform/ports';
 import { createTestContext } from '../../../../test/fixtures/context';
 import createModel from './recharge';
 import { amountFen, checkRechargeForm, decodeGives, giftFen, rechargeErrors, spokenYuan, wayOptions } from './recharge/form';
+import { RechargeJournal } from './recharge/journal';
 import { UNKNOWN_RECHARGE_TEXT } from './recharge/series';
 import { flush, heldRoute, open, sent, SIGNED_IN, signedIn, type TestContext } from './screen-test';
+
+/** The open recharge of the shop the context is signed in to, as the journal reads it. */
+const journalOf = (ctx: Pick<TestContext, 'ports' | 'params'>) => new RechargeJournal(ctx.ports.storage, () => String(ctx.params.admin?.merchant_code ?? '')).read();
 
 const PATH = '/pages/v3/members/recharge';
 type Model = ReturnType<typeof createModel>;
@@ -395,7 +399,7 @@ describe('payment-code recharge', () => {
     expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
     expect(ctx.ports.tts.spoken).toEqual([]);
     expect([m.startText, m.busy, m.valiForm.mobile]).toEqual(['开始充值', false, '13900000003']);
-    expect(ctx.ports.storage.get('recharge_journal')).toMatchObject({ order_no: 'R1', state: 'unknown' });
+    expect(journalOf(ctx)).toMatchObject({ order_no: 'R1', state: 'unknown' });
     ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
     void m.submit();
     await rest(ctx, m);
@@ -533,7 +537,7 @@ describe('payment-code recharge', () => {
     await flush();
     first.ctx.ports.clock.advance(2000);
     await flush();
-    const journal = first.ctx.ports.storage.get('recharge_journal');
+    const journal = journalOf(first.ctx);
     expect(journal).toMatchObject({ order_no: 'R1', check_times: 2, mobile: '13900000003', code_tail: '0001' });
     expect(JSON.stringify(journal)).not.toContain('100000000000000001');
     // A new app with the same storage.
@@ -622,7 +626,7 @@ describe('every charging request carries its own key, kept before it is sent', (
     let kept: unknown;
     const path = way === 'cash' ? 'v3/recharge/cash-or-scan' : 'v3/recharge/lakala';
     ctx.ports.http.on('POST', path, () => {
-      kept = ctx.ports.storage.get('recharge_journal');
+      kept = journalOf(ctx);
       return way === 'cash' ? envelope({ order_no: 'RC1', payment_status: 1 }) : envelope({ order_no: 'R1', payment_status: statuses.shift() ?? 0 });
     });
     fill(m);
@@ -784,7 +788,7 @@ describe('a refusal is checked in the log before it is shown', () => {
     m.startRecharge();
     await rest(ctx, m);
     expect(ctx.ports.ui.lastDialog()?.content).toBe('请求处理中');
-    expect(ctx.ports.storage.get('recharge_journal')).toMatchObject({ state: 'unknown' });
+    expect(journalOf(ctx)).toMatchObject({ state: 'unknown' });
     ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
     m.startRecharge();
     await rest(ctx, m);
@@ -856,7 +860,7 @@ describe('two windows of one device share the journal: one recharge runs at a ti
     await rest(b.ctx, b.m);
     expect(toasts(b.ctx)).toEqual(['另一窗口正在收款']);
     expect(sent(b.ctx, 'v3/recharge/cash-or-scan')).toEqual([]);
-    expect(a.ctx.ports.storage.get('recharge_journal')).toMatchObject({ amount: 10000, state: 'sent' });
+    expect(journalOf(a.ctx)).toMatchObject({ amount: 10000, state: 'sent' });
     await held.release(envelope({ order_no: 'RC1', payment_status: 1 }));
     await rest(a.ctx, a.m);
     expect(a.ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);

@@ -61,12 +61,31 @@ export function newIdempotencyKey(): string {
   return `rc-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
 }
 
+/** Entries by shop: a sign-out keeps them, and only that shop's next sign-in takes its entry up. */
+type Book = Record<string, unknown>;
+
 export class RechargeJournal {
-  constructor(private readonly storage: KeyValueStore) {}
+  /** `merchant`: the shop signed in now */
+  constructor(
+    private readonly storage: KeyValueStore,
+    private readonly merchant: () => string = () => '',
+  ) {}
+
+  private book(): Book {
+    const raw = this.storage.get(STORAGE_KEYS.recharge_journal);
+    // An older version kept the one entry itself: it belongs to whoever signs in first.
+    if (isEntry(raw)) return { [this.merchant()]: raw };
+    return raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Book) } : {};
+  }
+
+  private save(book: Book): void {
+    if (Object.keys(book).length === 0) this.storage.remove(STORAGE_KEYS.recharge_journal);
+    else this.storage.set(STORAGE_KEYS.recharge_journal, book);
+  }
 
   /** The open entry; one an older version wrote reads with no key, no cloud clock and nothing read before. */
   read(): RechargeEntry | null {
-    const v = this.storage.get(STORAGE_KEYS.recharge_journal);
+    const v = this.book()[this.merchant()];
     if (!isEntry(v)) return null;
     return {
       ...v,
@@ -79,10 +98,12 @@ export class RechargeJournal {
   }
 
   write(entry: RechargeEntry): void {
-    this.storage.set(STORAGE_KEYS.recharge_journal, { ...entry });
+    this.save({ ...this.book(), [this.merchant()]: { ...entry } });
   }
 
   close(): void {
-    this.storage.remove(STORAGE_KEYS.recharge_journal);
+    const book = this.book();
+    delete book[this.merchant()];
+    this.save(book);
   }
 }

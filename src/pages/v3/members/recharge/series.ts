@@ -22,7 +22,7 @@ import { newIdempotencyKey, RechargeJournal, type RechargeEntry } from './journa
 import { matchInLog } from './log-match';
 import { readBack, readBefore } from './read-back';
 
-type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'>;
+type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'> & { params?: Pick<AppContext['params'], 'admin'> };
 
 export const CHECK_INTERVAL_MS = 2000;
 /** The first request and each result query count; at most 14 queries. */
@@ -107,7 +107,7 @@ function askedAgain(entry: RechargeEntry): RechargeEntry {
 const CANCELLED: RechargeEnd = { kind: 'cancelled' };
 
 export function createRechargeRunner(ctx: Ctx): RechargeRunner {
-  const journal = new RechargeJournal(ctx.ports.storage);
+  const journal = new RechargeJournal(ctx.ports.storage, () => String(ctx.params?.admin?.merchant_code ?? ''));
   const api = (path: string) => ctx.config.api.prefix.app + path;
   const state = reactive({ running: false, check_times: 0 });
   /** Runs only grow: a reply or timer of a dropped run never acts for a later one. */
