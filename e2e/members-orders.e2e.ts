@@ -146,6 +146,64 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     expect(await r.getByPlaceholder('请输入手机号(可扫码输入)').inputValue()).toBe('');
   });
 
+  it('opens 创建会员 and 会员充值 with the mobile field focused, and hands it back after a member is created', async () => {
+    const page = await till(viewport);
+    const mobile = size === 'tablet' ? '13712345672' : '13712345673';
+    const home = page.locator('[data-screen="/pages/v3/index/index"]');
+    await home.getByRole('button', { name: '创建会员' }).click();
+    const form = page.locator('[data-screen="/pages/v3/members/create"]');
+    await form.waitFor({ state: 'visible' });
+    const field = form.getByPlaceholder('请输入手机号(可扫码输入)');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    // The keyboard alone: type the mobile, Tab past its clear and scan icons to the form of
+    // address, Enter submits.
+    await page.keyboard.type(mobile);
+    for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('create-nickname');
+    await page.keyboard.type('周芷若');
+    await page.keyboard.press('Enter');
+    await page.getByText('添加成功').waitFor();
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(db().prepare('SELECT nickname FROM members WHERE mobile = ?').pluck().get(`86${mobile}`)).toBe('周芷若');
+
+    await page.goBack();
+    await home.getByRole('button', { name: '会员充值' }).click();
+    const recharge = page.locator('[data-screen="/pages/v3/members/recharge"]');
+    await recharge.waitFor({ state: 'visible' });
+    await expect.poll(() => recharge.getByPlaceholder('请输入手机号(可扫码输入)').evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type(mobile);
+    await page.keyboard.press('Tab');
+    await recharge.getByTestId('account').waitFor();
+  });
+
+  it('says "服务器出错了！" for an HTML page instead of the members list or a new member, and leaves "正在加载中..."', async () => {
+    const page = await till(viewport);
+    await stack.sandbox.postJson('/sandbox/fault', { mode: 'html', path: 'v3/members' });
+    await openScreen(page, '/pages/v3/members/index');
+    const list = topScreen(page);
+    await page.getByRole('dialog').getByText('服务器出错了！').waitFor();
+    await shot(page, `members-html-${size}`);
+    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click();
+    await list.getByText('查看更多...').waitFor();
+    expect(await list.getByText('正在加载中...').count()).toBe(0);
+    // the cloud is back: the line reads the page again
+    await stack.sandbox.postJson('/sandbox/fault', { mode: 'off' });
+    await list.getByText('查看更多...').click();
+    await list.getByRole('button', { name: /称呼：张伟/ }).waitFor();
+
+    await stack.sandbox.postJson('/sandbox/fault', { mode: 'html', path: 'v3/members' });
+    await openScreen(page, '/pages/v3/members/create');
+    const form = topScreen(page);
+    await form.getByPlaceholder('请输入手机号(可扫码输入)').fill('13712345674');
+    await form.getByPlaceholder('请输入称呼').fill('殷离');
+    await form.getByRole('button', { name: '提交' }).click();
+    await page.getByRole('dialog').getByText('服务器出错了！').waitFor();
+    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click();
+    expect(await form.getByPlaceholder('请输入称呼').inputValue()).toBe('殷离');
+    expect(await page.getByText('添加成功').count()).toBe(0);
+  });
+
   it('deducts a use of a punch card and reads its log', async () => {
     const page = await till(viewport);
     await page.locator('[data-screen="/pages/v3/index/index"]').getByRole('button', { name: '计次消费' }).click();

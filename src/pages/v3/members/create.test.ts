@@ -59,9 +59,10 @@ describe('create member: submit', () => {
   });
 
   it.each([
-    ['an error reply', { json: { code: 1, msg: '该手机号已是会员' } }],
-    ['no reply', { ok: false, reason: 'network' }],
-  ])('keeps the form after %s', async (_n, reply) => {
+    ['an error reply', { json: { code: 1, msg: '该手机号已是会员' } }, '该手机号已是会员'],
+    ['no reply', { ok: false, reason: 'network' }, undefined],
+    ['an HTML error page', { text: '<html><body>502 Bad Gateway</body></html>', status: 502 }, '服务器出错了！'],
+  ])('keeps the form after %s, saying %s', async (_n, reply, said) => {
     const { ctx, m } = await form();
     ctx.ports.http.on('POST', 'v3/members', reply as never);
     m.setField('mobile', '13712345678');
@@ -69,6 +70,16 @@ describe('create member: submit', () => {
     await m.submit();
     expect(m.form.mobile).toBe('13712345678');
     expect(ctx.ports.ui.toasts).toEqual([]);
+    expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(said === undefined ? [] : [said]);
+    expect(m.focus_mobile).toBe(0);
+  });
+
+  it('hands the focus back to the mobile field after a success, for the next member', async () => {
+    const { m } = await form();
+    m.setField('mobile', '13712345678');
+    m.setField('nickname', '赵敏');
+    await m.submit();
+    expect(m.focus_mobile).toBe(1);
   });
 
   it('a second "提交" while the request runs sends nothing', async () => {

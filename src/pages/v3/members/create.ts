@@ -1,10 +1,12 @@
 // Create member: mobile (typed or scanned, sent as typed), form of address, gender
-// and an optional birthday; the three messages at their fields; emptied after a success.
+// and an optional birthday; the three messages at their fields; emptied after a success, with
+// the mobile field ready for the next member.
 import { reactive } from 'vue';
 import type { MemberCreateBody } from '@contract/member-admin';
 import { defineScreen } from '@/app/screen';
 import { isDateText } from '@/core/dates';
 import { scanCode } from '@/devices/camera-scan';
+import { sayUnreadable } from './lists';
 
 export const GENDER_CHOICES = [
   { value: 'male', label: '男' },
@@ -35,6 +37,8 @@ export default defineScreen((ctx) => {
     errors: {} as Partial<Record<Field, string>>,
     picking_birthday: false,
     genders: GENDER_CHOICES,
+    /** moves when the mobile field should take the focus again */
+    focus_mobile: 0,
 
     setField(field: 'mobile' | 'nickname', value: string) {
       model.form[field] = value;
@@ -78,8 +82,10 @@ export default defineScreen((ctx) => {
       try {
         const body: MemberCreateBody = { ...model.form };
         const r = await ctx.http.call('POST', `${api}v3/members`, { data: body });
+        sayUnreadable(ctx, r);
         if (r.kind !== 'ok') return;
         model.form = emptyForm();
+        model.focus_mobile++;
         ctx.ports.ui.toast({ title: '添加成功', icon: 'success' });
       } finally {
         sending = false;

@@ -61,7 +61,7 @@ describe('members list: pages of 10 ending on a short page', () => {
     expect(m.list.footer).toBe('查看更多...');
   });
 
-  it('shows "正在加载中..." before the first reply, and keeps it when the first page fails', async () => {
+  it('shows "正在加载中..." before the first reply, and "查看更多..." when the first page fails', async () => {
     const ctx = await signedIn({ [PATH]: createModel });
     const held = heldRoute();
     ctx.ports.http.on('GET', 'v3/members', held.route);
@@ -70,7 +70,7 @@ describe('members list: pages of 10 ending on a short page', () => {
     expect(m.list.status).toBe('loading');
     await held.release({ json: { code: 1, msg: '系统繁忙' } });
     expect(ctx.ports.ui.lastDialog()?.content).toBe('系统繁忙');
-    expect([m.list.footer, m.list.status, m.page, m.no_more]).toEqual(['正在加载中...', 'loading', 1, false]);
+    expect([m.list.footer, m.list.status, m.page, m.no_more]).toEqual(['查看更多...', 'error', 1, false]);
     // A new showing reads it again.
     await cover(ctx);
     expect(held.waiting).toBe(1);
@@ -79,11 +79,16 @@ describe('members list: pages of 10 ending on a short page', () => {
     expect(m.list.footer).toBe('');
   });
 
-  it('a transport failure of the first page also keeps "正在加载中..."; a search reads it again', async () => {
+  it.each([
+    ['no reply', { ok: false as const, reason: 'network' as const }, []],
+    ['an HTML error page', { text: '<html><body>502 Bad Gateway</body></html>', status: 502 }, [{ content: '服务器出错了！' }]],
+    ['a body that is no envelope', { json: [1, 2] }, [{ content: '服务器出错了！' }]],
+  ])('%s for the first page: "查看更多...", said when a reply came; a search reads it again', async (_n, reply, dialogs) => {
     const ctx = await signedIn({ [PATH]: createModel });
-    ctx.ports.http.on('GET', 'v3/members', { ok: false, reason: 'network' });
+    ctx.ports.http.on('GET', 'v3/members', reply);
     const m = await open<Model>(ctx, PATH);
-    expect(m.list.footer).toBe('正在加载中...');
+    expect([m.list.footer, m.list.status]).toEqual(['查看更多...', 'error']);
+    expect(ctx.ports.ui.dialogs).toMatchObject(dialogs);
     ctx.ports.http.on('GET', 'v3/members', envelope([]));
     m.input = '5678';
     m.search();

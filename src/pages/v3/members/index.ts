@@ -1,5 +1,6 @@
 // The members list: pages of 10 searched by mobile, full, last four digits or
 // scanned; a page read at every showing, so a return from the detail appends the next page.
+// A page that fails leaves "正在加载中..." for "查看更多...", which reads it again.
 import { reactive } from 'vue';
 import type { Member } from '@contract/member';
 import { defineScreen } from '@/app/screen';
@@ -7,7 +8,7 @@ import { createPagedList, type PagedList, type PageReply } from '@/components/pa
 import { fenToYuan } from '@/core/money';
 import { maskMobile } from '@/core/format';
 import { withQuery } from '@/core/query';
-import { firstPageKeepsLoading, loadRows, scanIcon } from './lists';
+import { rowsOf, sayUnreadable, scanIcon } from './lists';
 
 export const PAGESIZE = 10;
 
@@ -32,7 +33,11 @@ export default defineScreen((ctx) => {
     pagesize: PAGESIZE,
     end: 'short',
     // The keyword of the moment the page is asked for; a reset list drops the replies of the old one.
-    load: (page): Promise<PageReply<Member> | null> => loadRows<Member>(ctx, withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword })),
+    load: async (page): Promise<PageReply<Member> | null> => {
+      const r = await ctx.http.call<Member[]>('GET', ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }));
+      sayUnreadable(ctx, r);
+      return rowsOf(r);
+    },
   });
 
   const model = reactive({
@@ -40,7 +45,7 @@ export default defineScreen((ctx) => {
     input: '',
     /** what the list was searched for */
     keyword: '',
-    list: firstPageKeepsLoading(pages),
+    list: pages,
     get members(): Member[] {
       return pages.rows;
     },

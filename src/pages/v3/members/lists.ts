@@ -1,54 +1,34 @@
-// What the member and order lists share: a page read through the
-// API client, the members-list rule for a failed first page, and the scan icon's timer tied to
-// the screen. The paging itself is the kit's paged-list model.
-import { reactive } from 'vue';
+// What the member and order lists share: a page read through the API client, the word for a
+// reply that could not be read, and the scan icon's timer tied to the screen. The paging itself
+// is the kit's paged-list model.
 import type { AppContext } from '@/app/context';
 import { screenTimers } from '@/app/screen';
-import type { PagedList, PagedStatus, PageReply } from '@/components/paged-list';
+import type { PageReply } from '@/components/paged-list';
 import { applyScanResult } from '@/components/search-bar';
+import type { CallOutcome } from '@/core/http_request';
 import { scanCode } from '@/devices/camera-scan';
 import type { Clock } from '@/platform/ports';
 
-type Ctx = Pick<AppContext, 'http' | 'config'>;
-
-/** GET of one page: its rows, or null after an error reply or none (the client has told the user). */
-export async function loadRows<T>(ctx: Ctx, path: string): Promise<PageReply<T> | null> {
-  const r = await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path);
-  if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return null;
-  return { rows: r.reply.data };
-}
+export const UNREADABLE_TEXT = '服务器出错了！';
 
 /**
- * The list as the members list shows it: while no page has been read, a failed first page
- * keeps "正在加载中..." until a search, the clear icon, a scan or a new showing
- * reads it again. Later failures are the kit's: "查看更多..." reads the page again.
+ * A reply that came but could not be read (an HTML error page, a body that is no envelope)
+ * says so, as the handler forms of the client do; `call` leaves it to the caller because a
+ * money step asks the cloud first. No reply at all stays silent.
  */
-export function firstPageKeepsLoading<T>(list: PagedList<T>): PagedList<T> {
-  return reactive({
-    get rows() {
-      return list.rows;
-    },
-    get status(): PagedStatus {
-      return list.status === 'error' && list.page === 0 ? 'loading' : list.status;
-    },
-    get finished() {
-      return list.finished;
-    },
-    get page() {
-      return list.page;
-    },
-    get total() {
-      return list.total;
-    },
-    get texts() {
-      return list.texts;
-    },
-    get footer() {
-      return list.status === 'error' && list.page === 0 ? list.texts.loading : list.footer;
-    },
-    loadMore: () => list.loadMore(),
-    reset: () => list.reset(),
-  }) as unknown as PagedList<T>;
+export function sayUnreadable(ctx: Pick<AppContext, 'ports'>, outcome: CallOutcome): void {
+  if (outcome.kind === 'unknown' && outcome.reason === 'unreadable') void ctx.ports.ui.dialog({ content: UNREADABLE_TEXT });
+}
+
+/** The rows of a page's reply, or null after an error reply or none. */
+export function rowsOf<T>(outcome: CallOutcome<T[]>): PageReply<T> | null {
+  if (outcome.kind !== 'ok' || !Array.isArray(outcome.reply.data)) return null;
+  return { rows: outcome.reply.data };
+}
+
+/** GET of one page: its rows, or null after an error reply or none (the client has told the user of an error reply). */
+export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path: string): Promise<PageReply<T> | null> {
+  return rowsOf(await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path));
 }
 
 /**
