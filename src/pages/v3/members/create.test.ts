@@ -62,7 +62,7 @@ describe('create member: submit', () => {
     ['an error reply', { json: { code: 1, msg: '该手机号已是会员' } }, '该手机号已是会员'],
     ['no reply', { ok: false, reason: 'network' }, undefined],
     ['an HTML error page', { text: '<html><body>502 Bad Gateway</body></html>', status: 502 }, '服务器出错了！'],
-  ])('keeps the form after %s, saying %s', async (_n, reply, said) => {
+  ])('keeps the form after %s, and says what a reply said', async (_n, reply, said) => {
     const { ctx, m } = await form();
     ctx.ports.http.on('POST', 'v3/members', reply as never);
     m.setField('mobile', '13712345678');
