@@ -9,6 +9,7 @@ import type { AppContext, AppLifecycle } from './context';
 import { EventBus } from './events';
 import { Navigation, type ScreenLoader } from './navigation';
 import { ENTRY_SCREEN, LOGIN_SCREEN } from './screens';
+import { restartSignedOut } from './sign-out';
 import { createWakeUp } from './wake-up';
 
 export interface AppObject {
@@ -44,7 +45,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     ports,
     config,
     params,
-    restartAtLogin: () => void nav.reLaunch(LOGIN_SCREEN),
+    restartAtLogin: () => void restartSignedOut(ctx, () => nav.reLaunch(LOGIN_SCREEN)),
   });
   const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
