@@ -56,10 +56,13 @@ export function createCloud(ctx: CloudCtx) {
     return r;
   }
 
-  /** 'refused': the server answered the check with an error of its own. */
+  /**
+   * 'refused': the server answered the check with an error of its own. A reply that cannot be
+   * read is said by the flow once it knows what it means, not by the client.
+   */
   async function orderStatus(order_no: string, showLoading: boolean): Promise<OrderFacts | 'refused'> {
-    const r = await ctx.http.call<LakalaResult>('GET', api(withQuery('v3/pay/lakala/result', { order_no })), { showLoading });
-    if (r.kind === 'refused') return /不存在/.test(r.msg) ? 'missing' : 'refused';
+    const r = await ctx.http.call<LakalaResult>('GET', api(withQuery('v3/pay/lakala/result', { order_no })), { showLoading, quietUnreadable: true });
+    if (r.kind === 'refused') return /不存在/.test(r.raw) ? 'missing' : 'refused';
     if (r.kind !== 'ok') return 'unreachable';
     const data = r.reply.data;
     const status = data && typeof data === 'object' ? Number(data.payment_status) : Number.NaN;
@@ -70,7 +73,9 @@ export function createCloud(ctx: CloudCtx) {
   async function memberBalance(a: PaymentAttempt): Promise<BalanceFacts> {
     const mobile = String(a.state.member?.mobile ?? '').replace(/^86/, '');
     if (mobile === '') return 'unreachable';
-    const r = await ctx.http.call<{ amount?: unknown; give_amount?: unknown }>('GET', api(withQuery('v3/members/account', { mobile })));
+    const r = await ctx.http.call<{ amount?: unknown; give_amount?: unknown }>('GET', api(withQuery('v3/members/account', { mobile })), {
+      quietUnreadable: true,
+    });
     if (r.kind !== 'ok' || !r.reply.data || typeof r.reply.data !== 'object') return 'unreachable';
     const amount = Number(r.reply.data.amount);
     const give = Number(r.reply.data.give_amount ?? 0);

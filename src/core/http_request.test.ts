@@ -37,6 +37,9 @@ describe('outcome of a request', () => {
     ['code 1', 'get', envelope(null, 1, '余额不足'), { dialog: { content: '余额不足' }, error: true }],
     ['code "2"', 'post', envelope(null, '2' as unknown as number, '参数错误'), { dialog: { content: '参数错误' }, error: true }],
     ['code 1', 'getWithData', envelope(null, 1, '余额不足'), { dialog: { title: '错误提示', content: '余额不足' }, error: true }],
+    // a refusal naming a wire field is said in the screen's words
+    ['a field refused', 'get', envelope(null, 400, 'mobile 最多 20 个字符'), { dialog: { content: '请输入正确的手机号' }, error: true }],
+    ['a field refused', 'getWithData', envelope(null, 400, 'pay_price 为必填项'), { dialog: { title: '错误提示', content: '付款金额不正确，请重新结算' }, error: true }],
     ['code 0', 'get', envelope({ x: 1 }), { success: { code: 0, msg: 'ok', data: { x: 1 } } }],
     ['code -5', 'post', envelope({ x: 1 }, -5), { success: { code: -5, msg: 'ok', data: { x: 1 } } }],
     ['status 500 with code 0', 'get', { json: { code: 0, msg: 'ok', data: 1 }, status: 500 }, { success: { code: 0, msg: 'ok', data: 1 } }],
@@ -113,17 +116,37 @@ describe('outcome of a request', () => {
 describe('a request with its outcome as a value (call)', () => {
   it.each<[string, FakeReply, unknown, { content: string }[]]>([
     ['success', envelope({ x: 1 }), { kind: 'ok', reply: { code: 0, msg: 'ok', data: { x: 1 } } }, []],
-    ['a refusal', envelope(null, 1, '订单已支付'), { kind: 'refused', code: 1, msg: '订单已支付' }, [{ content: '订单已支付' }]],
-    ['a msg that is no text', { json: { code: 2, msg: { a: 1 } } }, { kind: 'refused', code: 2, msg: '服务器出错了！' }, [{ content: '服务器出错了！' }]],
-    ['an HTML page', { text: '<html>502</html>', status: 502 }, { kind: 'unknown', reason: 'unreadable' }, []],
+    ['a refusal', envelope(null, 1, '订单已支付'), { kind: 'refused', code: 1, msg: '订单已支付', raw: '订单已支付' }, [{ content: '订单已支付' }]],
+    ['a msg that is no text', { json: { code: 2, msg: { a: 1 } } }, { kind: 'refused', code: 2, msg: '服务器出错了！', raw: '服务器出错了！' }, [{ content: '服务器出错了！' }]],
+    [
+      'a refusal naming a wire field',
+      envelope(null, 400, 'mobile 最多 20 个字符'),
+      { kind: 'refused', code: 400, msg: '请输入正确的手机号', raw: 'mobile 最多 20 个字符' },
+      [{ content: '请输入正确的手机号' }],
+    ],
+    ['an HTML page', { text: '<html>502</html>', status: 502 }, { kind: 'unknown', reason: 'unreadable' }, [{ content: '服务器出错了！' }]],
+    ['a body that is no envelope', { json: { ok: true } }, { kind: 'unknown', reason: 'unreadable' }, [{ content: '服务器出错了！' }]],
     ['a time-out', { ok: false, reason: 'timeout' }, { kind: 'unknown', reason: 'timeout' }, []],
     ['a dropped connection', { ok: false, reason: 'network' }, { kind: 'unknown', reason: 'network' }, []],
   ])('%s', async (_name, reply, outcome, dialogs) => {
     const ctx = await signedIn();
-    ctx.ports.http.on('POST', 'v3/thing', reply);
-    expect(await ctx.http.call('POST', `${API}v3/thing`, { data: { a: 1 } })).toEqual(outcome);
-    expect(ctx.ports.ui.dialogs.map((d) => ({ content: d.content }))).toEqual(dialogs);
-    expect(ctx.ports.ui.loading).toBeNull();
+    ctx.ports.http.on('POST', 'v3/thing', reply).on('GET', 'v3/thing', reply);
+    for (const method of ['POST', 'GET'] as const) {
+      ctx.ports.ui.dialogs.length = 0;
+      expect(await ctx.http.call(method, `${API}v3/thing`, { data: { a: 1 } })).toEqual(outcome);
+      expect(ctx.ports.ui.dialogs.map((d) => ({ content: d.content }))).toEqual(dialogs);
+      expect(ctx.ports.ui.loading).toBeNull();
+    }
+  });
+
+  it.each<[string, { quietRefusal?: boolean; quietUnreadable?: boolean }]>([
+    ['a money step (quiet refusal)', { quietRefusal: true }],
+    ['a status check (quiet unreadable)', { quietUnreadable: true }],
+  ])('an HTML page says nothing to %s: it asks the cloud first', async (_name, options) => {
+    const ctx = await signedIn();
+    ctx.ports.http.on('POST', 'v3/thing', { text: '<html>502</html>', status: 502 });
+    expect(await ctx.http.call('POST', `${API}v3/thing`, { data: {}, ...options })).toEqual({ kind: 'unknown', reason: 'unreadable' });
+    expect(ctx.ports.ui.dialogs).toEqual([]);
   });
 
   it('a sign-out keeps the payments under way and the money alerts, and of the credential store only the sign-in goes', async () => {

@@ -4,6 +4,7 @@ import type { Envelope, FailureEnvelope } from '@contract/envelope';
 import type { Ports } from '@/platform/ports';
 import type { Config } from './config';
 import type { Params } from './params';
+import { screenMessage, SERVER_ERROR_TEXT } from './server-messages';
 import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -22,7 +23,8 @@ export type ErrorHandler = () => void;
 export type CallOutcome<T = unknown> =
   /** `serverTime`: the cloud's clock (ms) from the reply's Date header, where it could be read */
   | { kind: 'ok'; reply: Envelope<T>; serverTime?: number }
-  | { kind: 'refused'; code: number; msg: string; serverTime?: number }
+  /** `msg`: the refusal in the screen's words (what its dialog shows); `raw`: the cloud's own text */
+  | { kind: 'refused'; code: number; msg: string; raw: string; serverTime?: number }
   | { kind: 'unknown'; reason: 'timeout' | 'network' | 'unreadable' }
   | { kind: 'signed-out' };
 
@@ -36,8 +38,13 @@ export interface CallOptions {
    * first reply instead of doing the work again.
    */
   idempotencyKey?: string;
-  /** A refusal comes back without its dialog: a money step checks what happened before it says so. */
+  /**
+   * A refusal, or a reply that cannot be read, comes back without its dialog: a money step
+   * checks what happened before it says so.
+   */
   quietRefusal?: boolean;
+  /** A reply that cannot be read comes back without "服务器出错了！": the caller asks the cloud what became of it. */
+  quietUnreadable?: boolean;
 }
 
 /** The Date header as ms since the epoch, or undefined when missing or unreadable. */
@@ -71,7 +78,10 @@ export interface HttpRequest {
     loadingText?: string,
   ): void;
   getWithData<T = unknown>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
-  /** The request with its outcome as a value; a refusal shows the server's message, an unknown outcome shows nothing. */
+  /**
+   * The request with its outcome as a value; a refusal shows the server's message and a reply
+   * that cannot be read "服务器出错了！" (as the handler forms do), no reply at all shows nothing.
+   */
   call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<CallOutcome<T>>;
   getApiHeaders(): Record<string, string>;
   startLoading(text?: string): void;
@@ -109,7 +119,7 @@ function messageOf(envelope: { msg?: unknown }): string {
   const msg = envelope.msg;
   if (typeof msg === 'string') return msg;
   if (typeof msg === 'number') return String(msg);
-  return '服务器出错了！';
+  return SERVER_ERROR_TEXT;
 }
 
 /** code as the envelope gives it: a number, decimal text, or nothing. */
@@ -182,7 +192,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     const code = envelopeCode(body);
     const titled = kind === 'getWithData';
     if (code === null) {
-      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: '服务器出错了！' });
+      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: SERVER_ERROR_TEXT });
       if (titled) success(FAILURE_ENVELOPE);
       else error();
       return;
@@ -197,7 +207,8 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     }
     const envelope = body as Envelope<T>;
     if (code > 0) {
-      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: messageOf(envelope) });
+      // A refusal naming a wire field is said in the screen's words.
+      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: screenMessage(messageOf(envelope)) });
       error();
       return;
     }
@@ -229,7 +240,12 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       body = null;
     }
     const code = envelopeCode(body);
-    if (code === null) return { kind: 'unknown', reason: 'unreadable' };
+    if (code === null) {
+      // An HTML error page or a body that is no envelope: the failure envelope of the handler
+      // forms. A money step says nothing yet: the request may have been done.
+      if (!options.quietRefusal && !options.quietUnreadable) void ports.ui.dialog({ content: SERVER_ERROR_TEXT });
+      return { kind: 'unknown', reason: 'unreadable' };
+    }
     if (code === 403) {
       if (params.logout_tip_once === 0) {
         params.logout_tip_once = 1;
@@ -242,9 +258,10 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     const serverTime = serverTimeOf(result.date);
     const at = serverTime === undefined ? {} : { serverTime };
     if (code > 0) {
-      const msg = messageOf(envelope);
+      const raw = messageOf(envelope);
+      const msg = screenMessage(raw);
       if (!options.quietRefusal) void ports.ui.dialog({ content: msg });
-      return { kind: 'refused', code, msg, ...at };
+      return { kind: 'refused', code, msg, raw, ...at };
     }
     return { kind: 'ok', reply: { ...envelope, code }, ...at };
   }

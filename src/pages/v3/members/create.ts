@@ -6,7 +6,6 @@ import type { MemberCreateBody } from '@contract/member-admin';
 import { defineScreen } from '@/app/screen';
 import { isDateText } from '@/core/dates';
 import { scanCode } from '@/devices/camera-scan';
-import { sayUnreadable } from './lists';
 
 export const GENDER_CHOICES = [
   { value: 'male', label: '男' },
@@ -82,7 +81,6 @@ export default defineScreen((ctx) => {
       try {
         const body: MemberCreateBody = { ...model.form };
         const r = await ctx.http.call('POST', `${api}v3/members`, { data: body });
-        sayUnreadable(ctx, r);
         if (r.kind !== 'ok') return;
         model.form = emptyForm();
         model.focus_mobile++;

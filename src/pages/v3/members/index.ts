@@ -8,7 +8,7 @@ import { createPagedList, type PagedList, type PageReply } from '@/components/pa
 import { fenToYuan } from '@/core/money';
 import { maskMobile } from '@/core/format';
 import { withQuery } from '@/core/query';
-import { rowsOf, sayUnreadable, scanIcon } from './lists';
+import { rowsOf, scanIcon } from './lists';
 
 export const PAGESIZE = 10;
 
@@ -35,7 +35,6 @@ export default defineScreen((ctx) => {
     // The keyword of the moment the page is asked for; a reset list drops the replies of the old one.
     load: async (page): Promise<PageReply<Member> | null> => {
       const r = await ctx.http.call<Member[]>('GET', ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }));
-      sayUnreadable(ctx, r);
       return rowsOf(r);
     },
   });

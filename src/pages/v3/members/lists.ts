@@ -1,6 +1,6 @@
-// What the member and order lists share: a page read through the API client, the word for a
-// reply that could not be read, and the scan icon's timer tied to the screen. The paging itself
-// is the kit's paged-list model.
+// What the member and order lists share: a page read through the API client (which says
+// "服务器出错了！" for a reply it cannot read), and the scan icon's timer tied to the screen. The
+// paging itself is the kit's paged-list model.
 import type { AppContext } from '@/app/context';
 import { screenTimers } from '@/app/screen';
 import type { PageReply } from '@/components/paged-list';
@@ -9,24 +9,13 @@ import type { CallOutcome } from '@/core/http_request';
 import { scanCode } from '@/devices/camera-scan';
 import type { Clock } from '@/platform/ports';
 
-export const UNREADABLE_TEXT = '服务器出错了！';
-
-/**
- * A reply that came but could not be read (an HTML error page, a body that is no envelope)
- * says so, as the handler forms of the client do; `call` leaves it to the caller because a
- * money step asks the cloud first. No reply at all stays silent.
- */
-export function sayUnreadable(ctx: Pick<AppContext, 'ports'>, outcome: CallOutcome): void {
-  if (outcome.kind === 'unknown' && outcome.reason === 'unreadable') void ctx.ports.ui.dialog({ content: UNREADABLE_TEXT });
-}
-
 /** The rows of a page's reply, or null after an error reply or none. */
 export function rowsOf<T>(outcome: CallOutcome<T[]>): PageReply<T> | null {
   if (outcome.kind !== 'ok' || !Array.isArray(outcome.reply.data)) return null;
   return { rows: outcome.reply.data };
 }
 
-/** GET of one page: its rows, or null after an error reply or none (the client has told the user of an error reply). */
+/** GET of one page: its rows, or null after an error reply or none (the client has told the user of a reply that came). */
 export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path: string): Promise<PageReply<T> | null> {
   return rowsOf(await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path));
 }
