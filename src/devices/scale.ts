@@ -68,3 +68,94 @@ export function isSteady(readings: readonly number[]): boolean {
   const grams = readings.slice(-STEADY_FRAMES).map((kg) => Math.round(kg * 1000));
   return Math.max(...grams) - Math.min(...grams) <= Math.round(STEADY_SPREAD_KG * 1000);
 }
+
+/** The link to the scale while a weighing is open: none bound, connecting, frames coming, lost. */
+export type ScaleLink = 'none' | 'connecting' | 'live' | 'lost';
+
+/** The scale sends about four frames a second: this long without one, the link is lost. */
+export const SCALE_SILENT_MS = 1500;
+const WATCH_MS = 250;
+
+export interface ScaleReading {
+  onWeight(kg: number): void;
+  onLink(link: ScaleLink): void;
+}
+
+export interface ScaleSession {
+  /** Connects again (after a lost link). */
+  reconnect(): void;
+  stop(): void;
+}
+
+/**
+ * Reads the bound scale for one weighing and says how its link is: a refused connect, or no
+ * frame for SCALE_SILENT_MS, is a lost link, and frames coming again make it live again.
+ */
+export function readScale(ctx: Pick<AppContext, 'ports' | 'params'>, reading: ScaleReading): ScaleSession {
+  const address = ctx.params.devices.e_weigher?.address;
+  if (!address) {
+    reading.onLink('none');
+    return { reconnect() {}, stop() {} };
+  }
+  const clock = ctx.ports.clock;
+  let stopped = false;
+  let link: ScaleLink = 'connecting';
+  /** when the last frame came, or the last connect began */
+  let heard = clock.now();
+  const set = (next: ScaleLink) => {
+    if (stopped || next === link) return;
+    link = next;
+    reading.onLink(next);
+  };
+  const connect = () => {
+    heard = clock.now();
+    set('connecting');
+    void ctx.ports.bluetooth
+      .connect({
+        address,
+        sleepTime: SCALE_SLEEP_MS,
+        onReceive: (text) => {
+          const kg = parseWeighFrame(text);
+          if (stopped || kg === null) return;
+          heard = clock.now();
+          set('live');
+          reading.onWeight(kg);
+        },
+      })
+      .then(
+        (r) => {
+          if (!r.ok) set('lost');
+        },
+        () => set('lost'),
+      );
+  };
+  const start = () => {
+    if (!stopped) connect();
+  };
+  reading.onLink('connecting');
+  prepareToReceiveEWeigherData(ctx, start);
+  const watch = clock.setInterval(() => {
+    if (link !== 'lost' && clock.now() - heard > SCALE_SILENT_MS) set('lost');
+  }, WATCH_MS);
+  return {
+    reconnect() {
+      if (!stopped && link === 'lost') prepareToReceiveEWeigherData(ctx, start);
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      watch.cancel();
+      stopReceivingEWeigherData(ctx);
+    },
+  };
+}
+
+/** Whether a weighing may be confirmed, and what the dialog says while it may not. */
+export function weighingCheck(link: ScaleLink, readings: readonly number[], kg: number): { ready: boolean; hint: string } {
+  if (link === 'none') return { ready: false, hint: '请先连接电子秤' };
+  if (link === 'connecting') return { ready: false, hint: '正在连接电子秤…' };
+  if (link === 'lost') return { ready: false, hint: '电子秤连接已断开，请检查电子秤后重新连接' };
+  if (!(Math.round(kg * 1000) > 0)) return { ready: false, hint: '重量为0，请将商品放到秤上' };
+  if (!isSteady(readings)) return { ready: false, hint: '读数稳定后才能确认' };
+  return { ready: true, hint: '' };
+}

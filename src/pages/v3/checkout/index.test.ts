@@ -195,7 +195,8 @@ describe('scanner gun and cart', () => {
       m.addToShoppingCart(apples);
       await flush();
       expect(m.weighingGoods).not.toBeNull();
-      ctx.ports.bluetooth.receive(frame);
+      // 确认 takes a steady reading: four frames that agree.
+      for (let i = 0; i < 4; i++) ctx.ports.bluetooth.receive(frame);
       m.addWeighedGoodsToShoppingCart();
     }
     expect(m.shopping_cart.map((l) => l.weight)).toEqual([0.347, 1.2]);

@@ -3,10 +3,41 @@ import { toRaw } from 'vue';
 import type { Goods } from '@contract/goods';
 import { isMemberBound, spendableBalance } from '@contract/member-rules';
 import { addGoods, changeQuantity as stepQuantity, priceCart, readQuantityText } from '@/checkout/cart';
-import { keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import { endWithScope } from '@/app/screen';
+import { keepReading, readScale, type ScaleSession } from '@/devices/scale';
 import type { Slice } from './state';
 
 export function cartSlice({ ctx, m }: Slice) {
+  let scale: ScaleSession | null = null;
+  endWithScope(() => stopScaleReading());
+
+  /** The bound scale read for the weighing dialog; a new reading starts with no readings. */
+  function startScaleReading(): void {
+    scale?.stop();
+    m.weight_readings = [];
+    scale = readScale(ctx, {
+      onWeight: (kg) => {
+        m.weight = kg;
+        m.weight_readings = keepReading(m.weight_readings, kg);
+      },
+      onLink: (link) => {
+        m.scale_link = link;
+        // Steady again only on frames of the link as it is now.
+        if (link !== 'live') m.weight_readings = [];
+      },
+    });
+  }
+
+  function stopScaleReading(): void {
+    scale?.stop();
+    scale = null;
+  }
+
+  /** "重新连接" in the weighing dialog, after the link was lost. */
+  function reconnectScale(): void {
+    scale?.reconnect();
+  }
+
   function addToShoppingCart(goods: Goods, weighed = false, barcode = false): void {
     const outcome = addGoods(m.shopping_cart, goods, {
       weighed,
@@ -15,29 +46,23 @@ export function cartSlice({ ctx, m }: Slice) {
       weighingType: m.weighing_goods_type,
     });
     if (outcome === 'weigh') {
-      m.weight_readings = [];
-      prepareToReceiveEWeigherData(ctx, () =>
-        receiveEWeigherData(ctx, (kg) => {
-          m.weight = kg;
-          m.weight_readings = keepReading(m.weight_readings, kg);
-        }),
-      );
       m.weighingGoods = goods;
       m.show_transparent_layer = true;
+      startScaleReading();
       return;
     }
     m.recalculateShoppingCart();
   }
 
+  /** 确认: only a live, steady, non-zero reading of the bound scale is added. */
   function addWeighedGoodsToShoppingCart(): void {
-    if (m.weighingGoods) m.addToShoppingCart(m.weighingGoods, true);
+    if (!m.weighingGoods || !m.weighing?.ready) return;
+    m.addToShoppingCart(m.weighingGoods, true);
     m.closeDlg();
-    stopReceivingEWeigherData(ctx);
   }
 
   function closeWeighingDlg(): void {
     m.closeDlg();
-    stopReceivingEWeigherData(ctx);
   }
 
   function changeQuantity(index: number, step: number): void {
@@ -99,6 +124,23 @@ export function cartSlice({ ctx, m }: Slice) {
     m.is_searching = true;
   }
 
+  /** The cart or the payment panel is open over the goods. */
+  function drawerOpen(): boolean {
+    return m.show_shopping_cart || m.payment.show;
+  }
+
+  /** A tap on a goods tile: with a drawer open it only closes the drawer. */
+  function tapGoods(goods: Goods): void {
+    if (drawerOpen()) return m.hidePopUp();
+    m.addToShoppingCart(goods);
+  }
+
+  /** A tap on a category: with a drawer open it only closes the drawer. */
+  function tapCategory(id: number): void {
+    if (drawerOpen()) return m.hidePopUp();
+    m.changeCategory(id);
+  }
+
   function closeDlg(): void {
     m.show_transparent_layer = false;
     m.show_add_notes_dlg = false;
@@ -110,6 +152,7 @@ export function cartSlice({ ctx, m }: Slice) {
     m.pending.show_token_input_dlg = false;
     m.pending.token = '';
     m.weighingGoods = null;
+    stopScaleReading();
   }
 
   /** A tap on the dimmed layer outside a dialog box acts as the dialog's cancel. */
@@ -139,12 +182,18 @@ export function cartSlice({ ctx, m }: Slice) {
     addToShoppingCart,
     addWeighedGoodsToShoppingCart,
     closeWeighingDlg,
+    startScaleReading,
+    stopScaleReading,
+    reconnectScale,
     changeQuantity,
     setQuantityText,
     recalculateShoppingCart,
     clearShopingCart,
     toggleShoppingCart,
     hidePopUp,
+    drawerOpen,
+    tapGoods,
+    tapCategory,
     closeDlg,
     tapLayer,
     fieldFocus,

@@ -54,6 +54,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
 
   function onShow(): void {
     listenKeys();
+    // Back in front with the weighing dialog open: the scale is read again.
+    if (m.weighingGoods) m.startScaleReading();
   }
 
   function onReady(): void {
@@ -61,11 +63,13 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   }
 
   function onHide(): void {
+    m.stopScaleReading();
     stopReceivingEWeigherData(ctx);
     unlistenKeys();
   }
 
   function onUnload(): void {
+    m.stopScaleReading();
     unlistenKeys();
     stopSaving?.();
     stopSaving = null;
@@ -76,6 +80,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   /** Leaving by back keeps the cart, the member and the order notes for the next visit. */
   function onBack(): boolean {
     saveState();
+    m.stopScaleReading();
     stopReceivingEWeigherData(ctx);
     return false;
   }

@@ -7,7 +7,7 @@ import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { Category, Goods } from '@contract/goods';
 import { isMemberBound } from '@contract/member-rules';
-import { isSteady } from '@/devices/scale';
+import { isSteady, weighingCheck, type ScaleLink } from '@/devices/scale';
 import type { Member, MemberOrNone } from '@contract/member';
 import type { PendingOrder } from '@contract/order';
 import type { cartSlice } from './cart';
@@ -17,6 +17,23 @@ import type { membersSlice } from './members';
 import type { paymentSlice } from './payment';
 import type { pendingSlice } from './pending';
 import type { printNoticeSlice } from './print-notice';
+
+/** What the weighing dialog shows. */
+export interface Weighing {
+  name: string;
+  /** fen per kg, at the price that applies */
+  unit: number;
+  /** frames are coming: weight and price are the scale's now */
+  live: boolean;
+  lost: boolean;
+  fen: number;
+  weight: number;
+  steady: boolean;
+  /** 确认 adds the goods */
+  ready: boolean;
+  /** why 确认 waits */
+  hint: string;
+}
 
 /** A bound member, or the record of no member (user_id 0). */
 export type MemberState = MemberOrNone;
@@ -56,6 +73,8 @@ export function createCashierState(ctx: AppContext) {
     weight: 0,
     /** the scale's last readings of this weighing, for the steadiness mark */
     weight_readings: [] as number[],
+    /** how the link to the scale is while the weighing dialog is open */
+    scale_link: 'none' as ScaleLink,
     show_transparent_layer: false,
 
     member: { user_id: 0 } as MemberState,
@@ -106,12 +125,23 @@ export function createCashierState(ctx: AppContext) {
       if (state.pending.show_token_input_dlg) return 'token';
       return null;
     }),
-    /** the goods being weighed with the price of its weight, at the price that applies */
-    weighing: computed((): { name: string; fen: number; weight: number; steady: boolean } | null => {
+    /** the goods being weighed: its price per kg, the reading while it is live, and whether 确认 may add it */
+    weighing: computed((): Weighing | null => {
       const g = state.weighingGoods;
       if (!g) return null;
       const unit = isMemberBound(state.member) ? g.mem_price : g.price;
-      return { name: g.goods_name, fen: unit * state.weight, weight: state.weight, steady: isSteady(state.weight_readings) };
+      const check = weighingCheck(state.scale_link, state.weight_readings, state.weight);
+      return {
+        name: g.goods_name,
+        unit,
+        live: state.scale_link === 'live',
+        lost: state.scale_link === 'lost',
+        fen: unit * state.weight,
+        weight: state.weight,
+        steady: isSteady(state.weight_readings),
+        ready: check.ready,
+        hint: check.hint,
+      };
     }),
   });
   return state;

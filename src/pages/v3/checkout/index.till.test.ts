@@ -1,0 +1,123 @@
+// The cashier as a till is run all day: taps that land once, weighing that can be trusted.
+import { describe, expect, it } from 'vitest';
+import { SCALE_SILENT_MS } from '@/devices/scale';
+import { apples, member, openCashier, SCALE } from '../../../../test/fixtures/cashier';
+import { flush } from '../../../../test/fixtures/context';
+import { goods } from '../../../../test/fixtures/goods';
+
+describe('a tap that closes a drawer does nothing else', () => {
+  it.each([
+    ['the cart panel', 'cart'],
+    ['the payment panel', 'payment'],
+  ] as const)('%s: a tile or a category tapped only closes it; the next tap adds', async (_, drawer) => {
+    const { m, sent } = await openCashier();
+    m.addToShoppingCart(goods());
+    if (drawer === 'cart') m.toggleShoppingCart();
+    else m.toggleCheckout();
+    const queries = sent('v3/goods').length;
+
+    m.tapCategory(5);
+    expect(m.drawerOpen()).toBe(false);
+    expect(m.load_goods.category_id).toBe(0);
+    expect(sent('v3/goods')).toHaveLength(queries);
+
+    if (drawer === 'cart') m.toggleShoppingCart();
+    else m.toggleCheckout();
+    m.tapGoods(goods());
+    expect(m.drawerOpen()).toBe(false);
+    expect(m.shopping_cart[0].quantity).toBe(1);
+
+    m.tapGoods(goods());
+    expect(m.shopping_cart[0].quantity).toBe(2);
+  });
+});
+
+describe('weighing', () => {
+  async function weighing(storage: Record<string, unknown> = { e_weigher: SCALE }) {
+    const f = await openCashier(storage);
+    f.m.tapGoods(apples);
+    await flush();
+    return f;
+  }
+  const frames = async (f: Awaited<ReturnType<typeof openCashier>>, frame: string, n = 4) => {
+    for (let i = 0; i < n; i++) {
+      f.ctx.ports.bluetooth.receive(frame);
+      f.ctx.ports.clock.advance(250);
+    }
+  };
+
+  it('shows the price per kg, the member price while a member is bound', async () => {
+    const f = await weighing();
+    expect(f.m.weighing?.unit).toBe(1580);
+    f.m.closeWeighingDlg();
+    f.m.selectMember(member());
+    f.m.tapGoods(apples);
+    expect(f.m.weighing?.unit).toBe(1500);
+  });
+
+  it('without a bound scale says 请先连接电子秤, and 确认 adds nothing', async () => {
+    const f = await weighing({});
+    expect(f.m.open_dialog).toBe('weigh');
+    expect(f.m.weighing).toMatchObject({ ready: false, live: false, hint: '请先连接电子秤' });
+    expect(f.ctx.ports.bluetooth.connects).toEqual([]);
+    f.m.addWeighedGoodsToShoppingCart();
+    expect(f.m.shopping_cart).toEqual([]);
+    expect(f.m.open_dialog).toBe('weigh');
+  });
+
+  it('a zero weight is refused; a steady weight is added with that weight', async () => {
+    const f = await weighing();
+    await frames(f, '0.000');
+    expect(f.m.weighing).toMatchObject({ live: true, ready: false, hint: '重量为0，请将商品放到秤上' });
+    f.m.addWeighedGoodsToShoppingCart();
+    expect(f.m.shopping_cart).toEqual([]);
+    await frames(f, '=743.0000');
+    expect(f.m.weighing).toMatchObject({ ready: true, weight: 0.347 });
+    f.m.addWeighedGoodsToShoppingCart();
+    expect(f.m.shopping_cart.map((l) => l.weight)).toEqual([0.347]);
+    expect(f.m.open_dialog).toBeNull();
+  });
+
+  it('a link lost shows no reading and keeps 确认 waiting until frames come again', async () => {
+    const f = await weighing();
+    await frames(f, '1.256');
+    expect(f.m.weighing?.ready).toBe(true);
+    f.ctx.ports.clock.advance(SCALE_SILENT_MS + 250);
+    expect(f.m.weighing).toMatchObject({ live: false, lost: true, ready: false });
+    expect(f.m.weighing?.hint).toContain('电子秤连接已断开');
+    f.m.addWeighedGoodsToShoppingCart();
+    expect(f.m.shopping_cart).toEqual([]);
+    // Back: one frame is no steady reading yet.
+    await frames(f, '1.256', 1);
+    expect(f.m.weighing).toMatchObject({ live: true, ready: false });
+    await frames(f, '1.256', 3);
+    expect(f.m.weighing?.ready).toBe(true);
+  });
+
+  it('a refused connect is a lost link; 重新连接 tries again', async () => {
+    const f = await weighing();
+    f.ctx.ports.bluetooth.refuse.add(SCALE.address);
+    f.m.closeWeighingDlg();
+    f.m.tapGoods(apples);
+    await flush();
+    expect(f.m.weighing?.lost).toBe(true);
+    f.ctx.ports.bluetooth.refuse.clear();
+    f.m.reconnectScale();
+    await flush();
+    await frames(f, '0.500');
+    expect(f.m.weighing?.ready).toBe(true);
+  });
+
+  it('closing the dialog, hiding and leaving the screen stop the reading and its watch', async () => {
+    const f = await weighing();
+    f.m.onHide();
+    expect(f.ctx.ports.clock.pending()).toBe(0);
+    f.m.onShow();
+    expect(f.ctx.ports.bluetooth.connects).toHaveLength(2);
+    f.m.tapLayer();
+    expect(f.m.open_dialog).toBeNull();
+    expect(f.ctx.ports.clock.pending()).toBe(0);
+    f.ctx.ports.bluetooth.receive('2.000');
+    expect(f.m.weight).not.toBe(2);
+  });
+});
