@@ -45,6 +45,8 @@ export interface UploadOptions {
   fieldName: string;
   formData?: Record<string, string>;
   timeoutMs: number;
+  /** The share of the file sent so far, 0 to 1, as the platform reports it. */
+  onProgress?(fraction: number): void;
 }
 
 export interface DownloadOptions {
@@ -241,8 +243,15 @@ export interface PickedFile {
   durationMs?: number;
 }
 
+export interface PickImagesOptions {
+  count: number;
+  sourceType?: ('album' | 'camera')[];
+  /** A picture larger than this comes back scaled down (JPEG) to fit, where the platform can draw it. */
+  maxBytes?: number;
+}
+
 export interface Pickers {
-  pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]>;
+  pickImages(options: PickImagesOptions): Promise<PickedFile[]>;
   pickVideo(options: { sourceType?: ('album' | 'camera')[]; maxDurationS?: number }): Promise<PickedFile | null>;
   pickFile(options: { accept?: string[] }): Promise<PickedFile | null>;
 }

@@ -112,6 +112,37 @@ describe('http', () => {
     ]);
   });
 
+  it('reports the share of this upload sent, from the plugin\'s progress events, and stops listening after', async () => {
+    const f = fakePlugins();
+    type Progress = Parameters<Parameters<typeof f.FileTransfer.addListener>[1]>[0];
+    let listener: ((p: Progress) => void) | null = null;
+    let removed = 0;
+    f.FileTransfer.addListener = async (_event, fn) => {
+      listener = fn;
+      return { remove: async () => void removed++ };
+    };
+    f.FileTransfer.uploadFile = async (o) => {
+      const p = (bytes: number, over: Partial<Progress> = {}) => listener?.({ type: 'upload', url: o.url, bytes, contentLength: 400, lengthComputable: true, ...over });
+      p(100);
+      p(300, { url: 'https://other/uploads' });
+      p(200, { type: 'download' });
+      p(300, { lengthComputable: false });
+      p(400);
+      return { bytesSent: 400, responseCode: '200', response: '{}' };
+    };
+    const seen: number[] = [];
+    const file = { path: f.convertFileSrc('file:///p/1.jpg'), name: '1.jpg', size: 400, type: 'image/jpeg' };
+    const r = await new NativeHttp(f).upload({ url: 'https://z/uploads', file, fieldName: 'file', timeoutMs: 1000, onProgress: (x) => seen.push(x) });
+    expect([r.ok, seen, removed]).toEqual([true, [0.25, 1], 1]);
+  });
+
+  it('uploads without progress when the plugin cannot report it', async () => {
+    const f = fakePlugins();
+    const file = { path: f.convertFileSrc('file:///p/1.jpg'), name: '1.jpg', size: 4, type: 'image/jpeg' };
+    const r = await new NativeHttp(f).upload({ url: 'https://z/uploads', file, fieldName: 'file', timeoutMs: 1000, onProgress: () => {} });
+    expect(r).toEqual({ ok: true, status: 200, body: '{"code":200}' });
+  });
+
   it.each([
     ['the address', 'https://a/files/contract%20A.pdf', undefined, 'contract A.pdf'],
     ['saveAs', 'https://a/e?id=1', '合同.pdf', '合同.pdf'],
@@ -456,6 +487,17 @@ describe('viewers', () => {
     expect(new NativeViewers(f, system, { previewImages: () => {} }).openExternal(url)).toBe(kind !== null);
     expect(callsOf(f, 'Browser.open')).toEqual(kind === 'web' ? [{ url }] : []);
     expect(system.mock.calls).toEqual(kind === 'mail' ? [[url]] : []);
+  });
+
+  it('gives the picture viewer the back key while it is open', () => {
+    const f = fakePlugins();
+    const opened: unknown[] = [];
+    const back = vi.fn(() => () => {});
+    new NativeViewers(f, () => {}, { previewImages: (...a: unknown[]) => opened.push(a) }, { onBackButton: back }).previewImages(['https://a/1.png'], 0);
+    expect(opened).toEqual([[['https://a/1.png'], 0, { onBackButton: expect.any(Function) }]]);
+    const handler = () => {};
+    (opened[0] as [unknown, unknown, { onBackButton: (h: () => void) => unknown }])[2].onBackButton(handler);
+    expect(back).toHaveBeenCalledWith(handler);
   });
 
   it('opens a downloaded PDF by its device path', async () => {

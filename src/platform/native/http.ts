@@ -1,4 +1,5 @@
 import type { CapacitorHttpPlugin } from './types';
+import type { PluginListenerHandle } from '@capacitor/core';
 import type { FileTransferPlugin } from '@capacitor/file-transfer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DownloadOptions, DownloadedFile, Http, HttpRequestOptions, HttpResult, UploadOptions } from '../ports';
@@ -66,6 +67,7 @@ export class NativeHttp implements Http {
   }
 
   async upload(options: UploadOptions): Promise<HttpResult> {
+    const progress = await this.progressOf(options);
     try {
       const res = await within(
         this.p.FileTransfer.uploadFile({
@@ -77,6 +79,7 @@ export class NativeHttp implements Http {
           headers: options.headers ?? {},
           chunkedMode: false,
           method: 'POST',
+          progress: progress !== null,
           connectTimeout: options.timeoutMs,
           readTimeout: options.timeoutMs,
         }),
@@ -86,6 +89,21 @@ export class NativeHttp implements Http {
       return { ok: true, status: Number(res.responseCode) || 0, body: res.response ?? '' };
     } catch (e) {
       return failure(e);
+    } finally {
+      void progress?.remove().catch(() => undefined);
+    }
+  }
+
+  /** The plugin reports every transfer to each listener: this upload's by its address. No progress is no failure. */
+  private async progressOf(options: UploadOptions): Promise<PluginListenerHandle | null> {
+    const report = options.onProgress;
+    if (!report) return null;
+    try {
+      return await this.p.FileTransfer.addListener('progress', (p) => {
+        if (p.type === 'upload' && p.url === options.url && p.lengthComputable && p.contentLength > 0) report(Math.min(1, p.bytes / p.contentLength));
+      });
+    } catch {
+      return null;
     }
   }
 

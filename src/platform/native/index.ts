@@ -56,7 +56,7 @@ export async function createNativePorts(plugins: NativePlugins, options: NativeO
     keyboard: new NativeKeyboard(plugins.Keyboard),
     vibration: new HapticVibration(plugins.Haptics),
     pickers: new NativePickers(plugins),
-    viewers: new NativeViewers(plugins),
+    viewers: new NativeViewers(plugins, undefined, undefined, host),
     clock: new WebClock(),
     ui: new VantUi(),
     debug,

@@ -5,8 +5,10 @@ import type { FilePickerPlugin, PickedFile as PluginFile } from '@capawesome/cap
 import type { FileViewerPlugin } from '@capacitor/file-viewer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { VoiceRecorderPlugin } from 'capacitor-voice-recorder';
-import type { Audio, AudioRecording, PickedFile, Pickers, Viewers } from '../ports';
+import type { AppHost, Audio, AudioRecording, PickedFile, Pickers, PickImagesOptions, Viewers } from '../ports';
+import type { PreviewOptions } from '../web/image-preview';
 import { WebAudio, WebPickers, WebViewers } from '../web/media';
+import { fitPicture } from '../web/picture-scale';
 import { baseName, devicePath, typeOf } from './files';
 
 type Convert = (path: string) => string;
@@ -61,7 +63,16 @@ export class NativePickers implements Pickers {
     };
   }
 
-  async pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }): Promise<PickedFile[]> {
+  async pickImages(options: PickImagesOptions): Promise<PickedFile[]> {
+    const files = await this.pictures(options);
+    const { maxBytes } = options;
+    if (maxBytes === undefined) return files;
+    // drawn smaller in the WebView, kept in the cache for the upload
+    const keep = async (blob: Blob, name: string) => cache(this.p.Filesystem, this.p.convertFileSrc, `${Date.now()}-${name}`, await blobToBase64(blob));
+    return Promise.all(files.map((f) => fitPicture(f, maxBytes, keep)));
+  }
+
+  private async pictures(options: PickImagesOptions): Promise<PickedFile[]> {
     const sources = options.sourceType?.length ? options.sourceType : ['album', 'camera'];
     const camera = sources.includes('camera');
     const album = sources.includes('album');
@@ -136,11 +147,14 @@ export class NativeViewers implements Viewers {
     private readonly p: ViewerPlugins,
     /** mail goes to the system, which picks the mail app */
     private readonly openSystem: (url: string) => void = (url) => location.assign(url),
-    private readonly pictures: Pick<Viewers, 'previewImages'> = new WebViewers(),
+    private readonly pictures: { previewImages(urls: string[], current: number, options?: PreviewOptions): void } = new WebViewers(),
+    /** the back key, which closes the picture viewer while it is open */
+    private readonly host?: Pick<AppHost, 'onBackButton'>,
   ) {}
 
   previewImages(urls: string[], current: number): void {
-    this.pictures.previewImages(urls, current);
+    const back = this.host;
+    this.pictures.previewImages(urls, current, back ? { onBackButton: (h) => back.onBackButton(h) } : {});
   }
 
   async openPdf(path: string): Promise<{ ok: boolean }> {

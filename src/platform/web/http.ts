@@ -15,6 +15,8 @@ export class FetchHttp implements Http {
     const form = new FormData();
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
     form.append(options.fieldName, blob, options.file.name);
+    // fetch cannot tell how much of a body has gone; XMLHttpRequest can (Node has none)
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(options, form, options.onProgress);
     return this.send(options.url, { method: 'POST', headers: options.headers, body: form }, options.timeoutMs);
   }
 
@@ -53,4 +55,25 @@ export class FetchHttp implements Http {
       clearTimeout(timer);
     }
   }
+}
+
+function sendWithProgress(options: UploadOptions, form: FormData, onProgress: (fraction: number) => void): Promise<HttpResult> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', options.url);
+    for (const [k, v] of Object.entries(options.headers ?? {})) xhr.setRequestHeader(k, v);
+    xhr.timeout = options.timeoutMs;
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) onProgress(Math.min(1, e.loaded / e.total));
+    };
+    xhr.onload = () => {
+      const date = xhr.getResponseHeader('date');
+      const body = xhr.responseText;
+      resolve(date ? { ok: true, status: xhr.status, body, date } : { ok: true, status: xhr.status, body });
+    };
+    xhr.onerror = () => resolve({ ok: false, reason: 'network', message: 'upload failed' });
+    xhr.ontimeout = () => resolve({ ok: false, reason: 'timeout' });
+    xhr.onabort = () => resolve({ ok: false, reason: 'aborted' });
+    xhr.send(form);
+  });
 }

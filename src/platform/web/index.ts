@@ -1,6 +1,7 @@
 import type { Config } from '@/core/config';
 import type { Ports } from '../ports';
 import { WebCryptoCredentials } from './credentials';
+import { installBackGuard } from './back-guard';
 import { openExternal } from './external';
 import { WebHost } from './host';
 import { FetchHttp } from './http';
@@ -16,6 +17,7 @@ import { VantUi } from './ui';
 
 export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
   const debug = new ConsoleDebug();
+  installBackGuard();
   const media = once(() => import('./media'));
   return {
     storage: new LocalStore(),

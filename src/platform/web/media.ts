@@ -1,6 +1,8 @@
 // Pickers, viewers and audio on plain browser APIs.
-import type { Audio, AudioRecording, PickedFile, Pickers, Viewers } from '../ports';
+import type { Audio, AudioRecording, PickedFile, Pickers, PickImagesOptions, Viewers } from '../ports';
 import { openExternal } from './external';
+import type { PreviewOptions } from './image-preview';
+import { fitPicture } from './picture-scale';
 
 function pick(accept: string, multiple: boolean, capture?: boolean): Promise<File[]> {
   return new Promise((resolve) => {
@@ -42,10 +44,18 @@ function videoDuration(url: string): Promise<number | null> {
 }
 
 export class WebPickers implements Pickers {
-  async pickImages(options: { count: number; sourceType?: ('album' | 'camera')[] }) {
+  async pickImages(options: PickImagesOptions) {
     const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
-    const files = await pick('image/*', options.count > 1, camera);
-    return files.slice(0, options.count).map(toPicked);
+    const files = (await pick('image/*', options.count > 1, camera)).slice(0, options.count).map(toPicked);
+    const { maxBytes } = options;
+    if (maxBytes === undefined) return files;
+    return Promise.all(
+      files.map(async (f) => {
+        const fitted = await fitPicture(f, maxBytes);
+        if (fitted !== f) URL.revokeObjectURL(f.path);
+        return fitted;
+      }),
+    );
   }
   async pickVideo(options: { sourceType?: ('album' | 'camera')[] }) {
     const camera = options.sourceType?.length === 1 && options.sourceType[0] === 'camera';
@@ -62,8 +72,9 @@ export class WebPickers implements Pickers {
 }
 
 export class WebViewers implements Viewers {
-  previewImages(urls: string[], current: number) {
-    void import('./image-preview').then((m) => m.previewImages(urls, current));
+  /** In a browser its back button is the page's history: the viewer takes one step of it. */
+  previewImages(urls: string[], current: number, options: PreviewOptions = { browserBack: true }) {
+    void import('./image-preview').then((m) => m.previewImages(urls, current, options));
   }
   async openPdf(path: string) {
     return { ok: window.open(path, '_blank', 'noopener') !== null };
