@@ -47,6 +47,15 @@ describe('member codes', () => {
     expect((await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: 'PP5AFX5R2Q25', pay_price: 100 })).msg).toBe('会员与订单不符');
   });
 
+  it.each([
+    ['a member code value', 'SCFW5NBB6E65', ['张伟']],
+    ['in lower case', 'pp5afx5r2q25', ['王芳']],
+    ['an unknown value', 'NOPE1234', []],
+  ])('the member search finds the member of %s', async (_name, value, names) => {
+    const r = await sb.getJson(`/api/v3/members?mobile=${value}`, h);
+    expect(r.data.map((m: { nickname: string }) => m.nickname)).toEqual(names);
+  });
+
   it('a payment code keeps the remark with the payment', async () => {
     const order = await post('v3/orders/non-mem-orders', { pay_price: 1250 });
     expect((await post('v3/pay/lakala', { order_no: order.data.order_no, auth_code: '130000000000000000', pay_price: 1250, subject: '午餐' })).code).toBe(0);

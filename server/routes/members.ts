@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../lib/envelope';
+import { memberByCode } from '../seed/member-codes';
 
 export const MEMBER_COLUMNS = `user_id, mobile, nickname, gender, birthday, amount, give_amount, points, consume_times,
   consume_all, recharge_all, created_at`;
@@ -52,9 +53,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         ? { merchant, tail: match.suffix.slice(-MOBILE_TAIL), like: `%${match.suffix}` }
         : { merchant };
 
+  const byId = db.prepare(`${select} AND user_id = @uid`);
+
   app.get('/v3/members', { schema: { querystring: MembersQuery } }, async (req) => {
     const match = mobileMatch(req.query.mobile ?? '');
-    if (!match) return ok([]);
+    if (!match) {
+      // The value of a member code of the consumer app, scanned into the cashier's member search.
+      const coded = memberByCode(db, req.cashier.merchant.id, (req.query.mobile ?? '').trim());
+      return ok(coded ? [byId.get({ merchant: req.cashier.merchant.id, uid: coded.user_id })] : []);
+    }
     const paged = req.query.page !== undefined || req.query.pagesize !== undefined;
     const pagesize = whole(req.query.pagesize, 10, 1, 500);
     const page = whole(req.query.page, 1, 1, 1_000_000);

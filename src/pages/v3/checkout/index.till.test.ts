@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { SCALE_SILENT_MS } from '@/devices/scale';
 import { apples, member, openCashier, SCALE } from '../../../../test/fixtures/cashier';
+import { envelope } from '@/platform/fake';
 import { flush } from '../../../../test/fixtures/context';
 import { goods } from '../../../../test/fixtures/goods';
 
@@ -119,5 +120,52 @@ describe('weighing', () => {
     expect(f.ctx.ports.clock.pending()).toBe(0);
     f.ctx.ports.bluetooth.receive('2.000');
     expect(f.m.weight).not.toBe(2);
+  });
+});
+
+describe('a member code scanned into the search bar', () => {
+  const CODE = '__zrv__:|:SCFW5NBB6E65';
+  async function till() {
+    const f = await openCashier();
+    f.ctx.ports.http.on('GET', 'v3/members', (req) =>
+      envelope(String(req.query.mobile).toUpperCase() === 'SCFW5NBB6E65' ? [member()] : []),
+    );
+    return f;
+  }
+
+  it.each([
+    ['member mode, gun', 'mobile', false],
+    ['goods mode, gun', 'goods', false],
+    ['member mode, typed into the focused field', 'mobile', true],
+    ['goods mode, typed into the focused field', 'goods', true],
+  ] as const)('%s: binds the member by the code’s value and opens the payment panel', async (_, mode, focused) => {
+    const f = await till();
+    if (mode === 'mobile') f.m.switchTo();
+    if (focused) {
+      f.m.searchFocus(true);
+      f.m.keyword = CODE;
+      f.m.submitSearch();
+      await flush();
+    } else await f.gun(CODE);
+    expect(f.sent('v3/members').at(-1)?.query.mobile.toUpperCase()).toBe('SCFW5NBB6E65');
+    expect(f.m.member.user_id).toBe(10001);
+    expect(f.m.payment.show).toBe(true);
+    expect(f.m.keyword).toBe('');
+    expect(f.sent('v3/goods/search-by-barcode')).toHaveLength(0);
+  });
+
+  it.each([
+    ['an unknown code', '__zrv__:|:NOPE1234', 1],
+    ['a mark without a value', '__zrv__:|:', 0],
+  ])('%s says 会员码无效，请重新扫码 and binds nobody', async (_, code, requests) => {
+    const f = await till();
+    f.m.switchTo();
+    f.m.searchFocus(true);
+    f.m.keyword = code;
+    f.m.submitSearch();
+    await flush();
+    expect(f.sent('v3/members')).toHaveLength(requests);
+    expect(f.toasts()).toContain('会员码无效，请重新扫码');
+    expect(f.m.member.user_id).toBe(0);
   });
 });

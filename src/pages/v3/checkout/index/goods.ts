@@ -5,6 +5,7 @@ import { scopedTimeout } from '@/app/screen';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
 import { scannedCode } from '@/devices/scanned-code';
+import { memberCodeValue } from '@/checkout/quick';
 import type { TimerHandle } from '@/platform/ports';
 import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
@@ -13,7 +14,8 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
   let focusTimer: TimerHandle | null = null;
   /** Enter in the search bar: goods query or member search with the bar's text. */
   function searchKeyword(): void {
-    if (m.switch_to === 'goods') {
+    // A member code means a member, whichever way the bar searches.
+    if (m.switch_to === 'goods' && memberCodeValue(m.keyword) === null) {
       m.load_goods.keyword = m.keyword;
       m.resetLoadGoodsParams();
       m.loadGoods();
@@ -132,12 +134,12 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
       if (result.reason !== 'denied' && !flow.busy) m.payment.pay_code = '';
       return;
     }
-    if (target === 'goods_code') {
+    if (target === 'goods_code' && memberCodeValue(result.code) === null) {
       if (plugin) m.load_goods.category_id = 0;
       m.load_goods.keyword = result.code;
       m.resetLoadGoodsParams();
       m.loadGoods();
-    } else if (target === 'mobile') {
+    } else if (target !== 'pay_code') {
       m.load_members.keyword = result.code;
       m.loadMembers();
     } else {

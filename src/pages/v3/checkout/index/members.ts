@@ -3,20 +3,36 @@ import { isMemberBound } from '@contract/member-rules';
 import type { Member } from '@contract/member';
 import { readManualPrice } from '@/checkout/manual-price';
 import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
+import { memberCodeValue } from '@/checkout/quick';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
 import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
 
+export const MEMBER_CODE_INVALID = '会员码无效，请重新扫码';
+
 export function membersSlice({ ctx, m, api }: Slice) {
   function loadMembers(): void {
+    // A member code of the consumer app is searched by its value, as the quick checkouts read it.
+    const code = memberCodeValue(String(m.load_members.keyword ?? ''));
+    if (code !== null) return searchMembers(code, true);
     const search = memberSearch(m.load_members.keyword);
     if (search.kind === 'too-short') {
       ctx.ports.ui.toast({ title: '手机号格式错误', icon: 'none' });
       return;
     }
     if (search.kind === 'empty') return;
-    ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: search.keyword })), (reply) => {
+    searchMembers(search.keyword, false);
+  }
+
+  function searchMembers(keyword: string, byCode: boolean): void {
+    if (keyword === '') {
+      ctx.ports.ui.toast({ title: MEMBER_CODE_INVALID, icon: 'none' });
+      m.load_members.keyword = '';
+      m.keyword = '';
+      return;
+    }
+    ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: keyword })), (reply) => {
       const data = dataOf(reply);
       if (!Array.isArray(data)) return;
       m.load_members.keyword = '';
@@ -25,6 +41,8 @@ export function membersSlice({ ctx, m, api }: Slice) {
       if (data.length === 1) {
         m.selectMember(data[0] as Member);
         m.toggleCheckout(true);
+      } else if (byCode && data.length === 0) {
+        ctx.ports.ui.toast({ title: MEMBER_CODE_INVALID, icon: 'none' });
       }
     });
   }
