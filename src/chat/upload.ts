@@ -22,6 +22,7 @@ export async function uploadChatFile(
   deps: { ports: Pick<Ports, 'http' | 'clock' | 'debug' | 'ui'>; config: Pick<Config, 'api'>; params: Pick<Params, 'auth'> },
   kind: UploadKind,
   file: PickedFile,
+  onProgress?: (fraction: number) => void,
 ): Promise<UploadResult> {
   const { ports, params } = deps;
   const s = signChat(params.auth, ports.clock.now());
@@ -32,6 +33,7 @@ export async function uploadChatFile(
     fieldName: 'file',
     formData: { file_type: kind },
     timeoutMs: UPLOAD_TIMEOUT_MS,
+    ...(onProgress ? { onProgress } : {}),
   });
   // Logged without headers, though they sign this one upload only.
   if (!res.ok) {

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '@/platform/fake';
+import type { Pickers } from '@/platform/ports';
 import { ceilHundredths, type UploadResult } from '@/chat/upload';
 import { flush } from '../../test/fixtures/context';
-import { createChatForm } from './chat-form';
+import { createChatForm, IMAGE_MAX_BYTES } from './chat-form';
+import { percentOf } from './upload-progress';
 
 function setup(inputs = { is_sent: true, should_set_to_id: true, to_id: 'c1' }, result: UploadResult = { ok: true, url: 'https://f/x', duration: 2.5 }) {
   const ports = createFakePorts();
@@ -93,6 +95,46 @@ describe('reply form', () => {
     await form.chooseVideo();
     expect([form.uploading, sent, toasts()]).toEqual([false, [], ['上传失败']]);
   });
+
+  it('shows how much of a picture has gone while it uploads, and asks for one that fits', async () => {
+    const ports = createFakePorts();
+    ports.host.infoValue.platform = 'ios';
+    ports.pickers.images = [{ path: 'blob:p', name: 'p.jpg', size: 3_400_000, type: 'image/jpeg' }];
+    const asked: unknown[] = [];
+    const pickers: Pickers = ports.pickers;
+    pickers.pickImages = async (o) => (asked.push(o), ports.pickers.images);
+    let report: (f: number) => void = () => {};
+    let finish: (r: UploadResult) => void = () => {};
+    const sent: unknown[][] = [];
+    const form = createChatForm({
+      ports,
+      inputs: () => ({ is_sent: true, should_set_to_id: true, to_id: 'c1' }),
+      upload: (_kind, _file, onProgress) => {
+        report = onProgress ?? report;
+        return new Promise((r) => (finish = r));
+      },
+      sendEvent: (...a) => sent.push(a),
+    });
+    const done = form.chooseImg('album');
+    await flush();
+    expect(asked).toEqual([{ count: 1, sourceType: ['album'], maxBytes: IMAGE_MAX_BYTES }]);
+    expect([form.upload_kind, form.upload_percent, form.uploading]).toEqual(['image', 0, false]);
+    report(0.456);
+    expect(form.upload_percent).toBe(45);
+    report(1);
+    expect(form.upload_percent).toBe(100);
+    finish({ ok: true, url: 'https://f/p.jpg', duration: 0 });
+    await done;
+    expect([form.upload_percent, sent]).toEqual([null, [['image', 'https://f/p.jpg', 0]]]);
+  });
+
+  it.each([
+    [0, 0],
+    [0.999, 99],
+    [1.2, 100],
+    [-0.1, 0],
+    [Number.NaN, 0],
+  ])('a share of %d is %i %%', (fraction, percent) => expect(percentOf(fraction)).toBe(percent));
 
   it.each([
     [3.141, 3.15],

@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AudioRecording, PickedFile, Ports, TimerHandle, Unsubscribe } from '@/platform/ports';
 import type { UploadKind, UploadResult } from '@/chat/upload';
+import { percentOf } from './upload-progress';
 
 export const EMOJI = [
   '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜', '🤔', '😅', '😭', '😡', '😱', '😴', '😎', '🙄',
@@ -15,6 +16,8 @@ export const VOICE_MAX_BYTES = 524288;
 export const VOICE_MIN_BYTES = 15360;
 export const VIDEO_MAX_BYTES = 20971520;
 export const VIDEO_MAX_MS = 60000;
+/** What the consumer-app service takes for a picture; a larger one is scaled down before it goes. */
+export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 const SEND_CHECK_MS = 200;
 const KEYBOARD_APPLY_MS = 100;
 
@@ -29,7 +32,7 @@ export interface ChatFormInputs {
 export interface ChatFormDeps {
   ports: Pick<Ports, 'ui' | 'storage' | 'permissions' | 'pickers' | 'audio' | 'host' | 'clock' | 'keyboard'>;
   inputs: () => ChatFormInputs;
-  upload: (kind: UploadKind, file: PickedFile) => Promise<UploadResult>;
+  upload: (kind: UploadKind, file: PickedFile, onProgress?: (fraction: number) => void) => Promise<UploadResult>;
   sendEvent: (type: SendType, reply: string, duration: number) => void;
 }
 
@@ -79,9 +82,15 @@ export function createChatForm(deps: ChatFormDeps) {
 
   async function upload(kind: UploadKind, file: PickedFile): Promise<UploadResult> {
     if (!(await mediaGate('上传文件需要访问您的相机和相册！'))) return { ok: false, reason: 'refused' };
-    const r = await deps.upload(kind, file);
-    if (!r.ok && r.reason !== 'session') toast(ports, '上传失败');
-    return r;
+    form.upload_kind = kind;
+    form.upload_percent = 0;
+    try {
+      const r = await deps.upload(kind, file, (fraction) => (form.upload_percent = percentOf(fraction)));
+      if (!r.ok && r.reason !== 'session') toast(ports, '上传失败');
+      return r;
+    } finally {
+      form.upload_percent = null;
+    }
   }
 
   const form = reactive({
@@ -92,6 +101,9 @@ export function createChatForm(deps: ChatFormDeps) {
     speaking: false,
     writing: false,
     uploading: false,
+    /** The running upload: its kind, and how much of it has gone in whole percent. */
+    upload_kind: 'image' as UploadKind,
+    upload_percent: null as number | null,
     keyboard_height: 0,
 
     isToIdSet(): boolean {
@@ -182,7 +194,7 @@ export function createChatForm(deps: ChatFormDeps) {
       if (!form.isToIdSet()) return;
       form.using_other = false;
       if (!(await mediaGate('上传图片需要访问您的相机和相册！'))) return;
-      const [file] = await ports.pickers.pickImages({ count: 1, sourceType: [source] });
+      const [file] = await ports.pickers.pickImages({ count: 1, sourceType: [source], maxBytes: IMAGE_MAX_BYTES });
       if (!file) return;
       const r = await upload('image', file);
       if (r.ok) deps.sendEvent('image', r.url, 0);

@@ -6,6 +6,7 @@ import { defineScreen } from '@/app/screen';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
 import { yuanToFen } from '@/core/money';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
+import { percentOf } from '@/components/upload-progress';
 import { scannedCode } from '@/devices/scanned-code';
 import { fenText, loadCategories, priceError, PRICE_PATTERN, ruledFen, scanIcon } from './shared';
 
@@ -86,6 +87,9 @@ export const CHOICES = {
 
 export const QUANTITY_MESSAGE = '库存数量应为数字';
 
+/** What the cloud takes for a goods picture; a larger photo is scaled down before it goes. */
+export const THUMBNAIL_MAX_BYTES = 2 * 1024 * 1024;
+
 const QUANTITY = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
 /** The stock as the number it is sent as: typed text is read as a plain decimal, the empty text is 0; null for other text. */
@@ -134,6 +138,8 @@ export default defineScreen((ctx, screen) => {
     /** edit mode: the goods was read, so a save cannot overwrite it with defaults */
     read: false,
     uploading: false,
+    /** how much of the picture has gone, in whole percent, while it uploads */
+    upload_percent: 0,
     submitting: false,
     /** raised after an add; the view scrolls to the top */
     scrolls: 0,
@@ -212,15 +218,17 @@ export default defineScreen((ctx, screen) => {
 
     async uploadThumbnail(): Promise<void> {
       if (model.uploading) return;
-      const [file] = await ctx.ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'] });
+      const [file] = await ctx.ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'], maxBytes: THUMBNAIL_MAX_BYTES });
       if (!file) return;
       model.uploading = true;
+      model.upload_percent = 0;
       const result = await ctx.ports.http.upload({
         url: api + 'v3/upload/thumbnail',
         headers: ctx.http.getApiHeaders(),
         file,
         fieldName: 'thumbnail',
         timeoutMs: REQUEST_TIMEOUT_MS,
+        onProgress: (fraction) => (model.upload_percent = percentOf(fraction)),
       });
       model.uploading = false;
       if (!result.ok) {

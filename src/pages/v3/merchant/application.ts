@@ -5,6 +5,7 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { MOBILE_PATTERN } from '@/core/format';
 import { visibleFields, type ApplicationField } from './application-fields';
+import { percentOf } from '@/components/upload-progress';
 import { imagesOf, pickAndUpload } from './image-upload';
 import { signedPictures } from './signed-pictures';
 
@@ -51,6 +52,9 @@ export default defineScreen((ctx, screen) => {
   const model = reactive({
     form: emptyApplication(),
     errors: {} as Record<string, string>,
+    /** the picture field an upload runs for, and how much of it has gone in whole percent */
+    uploading_key: '',
+    upload_percent: 0,
     fields: computed((): ApplicationField[] => visibleFields(model.form.is_org)),
 
     onLoad() {
@@ -77,7 +81,11 @@ export default defineScreen((ctx, screen) => {
     },
 
     async addImage(key: string) {
-      const got = await pickAndUpload(ctx, 'v3/upload/image');
+      if (model.uploading_key) return;
+      const got = await pickAndUpload(ctx, 'v3/upload/image', (fraction) => {
+        model.uploading_key = key;
+        model.upload_percent = percentOf(fraction);
+      }).finally(() => (model.uploading_key = ''));
       if (!got) return;
       pictures.remember(got.url, got.local);
       model.form[key] = got.url;

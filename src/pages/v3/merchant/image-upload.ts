@@ -3,6 +3,9 @@ import type { AppContext } from '@/app/context';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
 
+/** What the cloud takes for an application's picture; a larger photo is scaled down before it goes. */
+export const APPLICATION_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
+
 /** An image field: the address, empty text once removed, an empty list while never filled. */
 export type ImageValue = string | never[];
 
@@ -18,23 +21,30 @@ export interface Uploaded {
 
 /**
  * Asks for the camera and album, lets the person pick one picture and uploads it; its address,
- * or null. A refusal (too large, too many, not a picture) is said in a dialog.
+ * or null. A refusal (too large, too many, not a picture) is said in a dialog. `onProgress` hears
+ * the share sent so far, from 0 when the upload starts.
  */
-export function pickAndUpload(ctx: Pick<AppContext, 'ports' | 'config' | 'http'>, path: string): Promise<Uploaded | null> {
+export function pickAndUpload(
+  ctx: Pick<AppContext, 'ports' | 'config' | 'http'>,
+  path: string,
+  onProgress?: (fraction: number) => void,
+): Promise<Uploaded | null> {
   const { ports } = ctx;
   return new Promise((resolve) => {
     let granted = false;
     void requestPermissionsPrompt(ports, UPLOAD_PERMISSIONS, UPLOAD_MESSAGE, 'request_upload', () => {
       granted = true;
       void (async () => {
-        const [file] = await ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'] });
+        const [file] = await ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'], maxBytes: APPLICATION_IMAGE_MAX_BYTES });
         if (!file) return resolve(null);
+        onProgress?.(0);
         const result = await ports.http.upload({
           url: ctx.config.api.prefix.app + path,
           headers: ctx.http.getApiHeaders(),
           file,
           fieldName: 'image',
           timeoutMs: REQUEST_TIMEOUT_MS,
+          ...(onProgress ? { onProgress } : {}),
         });
         if (!result.ok) {
           ports.debug.log('upload failed', result.reason);

@@ -6,6 +6,7 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { navigatorPath } from '../../built-in/url-arg';
+import { percentOf } from '@/components/upload-progress';
 import { imagesOf, pickAndUpload } from './image-upload';
 import { isApiAddress, signedPictures } from './signed-pictures';
 
@@ -84,6 +85,9 @@ export default defineScreen((ctx) => {
     loaded: false,
     load_failed: false,
     busy: false,
+    /** the picture field an upload runs for, and how much of it has gone in whole percent */
+    uploading_key: '',
+    upload_percent: 0,
     row: computed((): StatusRow => statusRow(model.status)),
 
     onLoad() {
@@ -119,7 +123,11 @@ export default defineScreen((ctx) => {
     },
 
     async addImage(key: string) {
-      const got = await pickAndUpload(ctx, 'v2/upload/image');
+      if (model.uploading_key) return;
+      const got = await pickAndUpload(ctx, 'v2/upload/image', (fraction) => {
+        model.uploading_key = key;
+        model.upload_percent = percentOf(fraction);
+      }).finally(() => (model.uploading_key = ''));
       if (!got) return;
       pictures.remember(got.url, got.local);
       model.form[key] = got.url;
