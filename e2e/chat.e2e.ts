@@ -50,26 +50,28 @@ describe.each([
     await badge.click();
     const chat = page.locator(CHAT);
     await chat.waitFor({ state: 'visible' });
+    // a phone lists the conversations first; a tablet opens the newest beside the list
+    const conversation = chat.getByRole('navigation', { name: '会话列表' }).getByRole('button').filter({ hasText: customer });
+    if (name === 'phone') await conversation.click();
     await until(async () => ((await chat.locator('.bubble').count()) >= 3 ? true : undefined));
-    for (const text of [XSS[0], XSS[1]]) await expect(chat.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    const messages = chat.locator('.chat-list');
+    for (const text of [XSS[0], XSS[1]]) await expect(messages.getByText(text, { exact: true }).count()).resolves.toBe(1);
 
     await say(XSS[2]);
-    await until(async () => ((await chat.getByText(XSS[2], { exact: true }).count()) === 1 ? true : undefined));
+    await until(async () => ((await messages.getByText(XSS[2], { exact: true }).count()) === 1 ? true : undefined));
     expect(await page.evaluate(() => (window as unknown as { __canary?: number }).__canary)).toBeUndefined();
     expect(dialogs).toBe(0);
 
-    // Sending before a pick is refused; the avatar tap picks the customer.
+    // The open conversation is the reply target, named above it.
+    expect(await chat.getByTestId('reply-target').textContent()).toBe(customer);
     const box = chat.getByRole('textbox', { name: '输入回复内容' });
     await box.fill('早上 好');
     await chat.getByRole('button', { name: '发送', exact: true }).click();
-    await page.getByText('未选择发送对象').waitFor({ state: 'visible' });
-    await chat.getByRole('button', { name: '回复此顾客' }).last().click();
-    await chat.getByRole('button', { name: '发送', exact: true }).click();
-    await chat.getByText('早上 好', { exact: true }).waitFor({ state: 'visible' });
+    await messages.getByText('早上 好', { exact: true }).waitFor({ state: 'visible' });
     await chat.getByRole('button', { name: '表情' }).click();
     await chat.getByRole('button', { name: '插入表情👍' }).click();
     await chat.getByRole('button', { name: '发送', exact: true }).click();
-    await chat.getByText('👍', { exact: true }).first().waitFor({ state: 'visible' });
+    await messages.getByText('👍', { exact: true }).first().waitFor({ state: 'visible' });
     const replies = await until(async () => {
       const r = await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json());
       return r.data.length >= 2 ? (r.data as { reply: string }[]) : undefined;
@@ -80,8 +82,9 @@ describe.each([
     await page.reload();
     await page.locator('[data-screen="/pages/v3/index/index"]').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: '我是客服' }).click();
-    await page.locator(CHAT).getByText('早上 好', { exact: true }).waitFor({ state: 'visible' });
-    expect(await page.locator(CHAT).getByText(XSS[0], { exact: true }).count()).toBe(1);
+    if (name === 'phone') await conversation.click();
+    await messages.getByText('早上 好', { exact: true }).waitFor({ state: 'visible' });
+    expect(await messages.getByText(XSS[0], { exact: true }).count()).toBe(1);
     await shot(page, `chat-${name}-after-reload`);
   });
 });
@@ -106,7 +109,7 @@ async function openChat(page: import('playwright-core').Page, text: string) {
   await badge.click();
   const chat = page.locator(CHAT);
   await chat.waitFor({ state: 'visible' });
-  await chat.getByText(text, { exact: true }).waitFor({ state: 'visible' });
+  await chat.locator('.chat-list').getByText(text, { exact: true }).waitFor({ state: 'visible' });
   return chat;
 }
 
@@ -118,7 +121,6 @@ describe('the staff', () => {
     customer = 'c8pic';
     const page = await stack.newPage({ viewport: TABLET });
     const chat = await openChat(page, '有图片吗');
-    await chat.getByRole('button', { name: '回复此顾客' }).last().click();
     await chat.getByRole('button', { name: '发送图片或视频' }).click();
     const chooser = page.waitForEvent('filechooser');
     await chat.getByRole('button', { name: '上传图片' }).click();
@@ -158,7 +160,7 @@ describe('the staff', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator(CHAT).locator('.bubble').count()).toBe(0);
     await say('退出后的消息');
-    await page.locator(CHAT).getByText('退出后的消息', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    await page.locator(CHAT).locator('.chat-list').getByText('退出后的消息', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
     expect(await page.locator(CHAT).getByText('退出前的消息', { exact: true }).count()).toBe(0);
     await shot(page, 'chat-after-sign-out');
     await page.close();
