@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '@/platform/fake';
-import { listenScannerGun } from './scanner-gun';
+import { createBurst, GUN_KEY_GAP_MS, listenScannerGun } from './scanner-gun';
 
 function setup(mode?: 'deferred' | 'enter-deferred') {
   const ports = createFakePorts();
@@ -85,3 +85,33 @@ describe('scanner gun', () => {
   });
 });
 
+
+describe('a quick run of keys', () => {
+  it.each([
+    ['13 keys at once, Enter at once', '6920753000567', 0, 0, '6920753000567'],
+    ['keys 50 ms apart', '13900000001', 50, 0, '13900000001'],
+    ['keys typed by hand, 120 ms apart', '123456', 120, 0, ''],
+    ['five keys: too short for a code', '12345', 0, 0, ''],
+    ['Enter long after the last key', '6920753000567', 0, GUN_KEY_GAP_MS + 1, ''],
+  ])('%s', (_name, text, gap, enterAfter, code) => {
+    const ports = createFakePorts();
+    const burst = createBurst(ports.clock);
+    burst.add('x', ports.clock.now());
+    ports.clock.advance(500);
+    [...text].forEach((c, i) => {
+      if (i > 0) ports.clock.advance(gap);
+      burst.add(c, ports.clock.now());
+    });
+    ports.clock.advance(enterAfter);
+    expect(burst.code()).toBe(code);
+  });
+
+  it('tells each character as it arrives, before the deferral', () => {
+    const ports = createFakePorts();
+    const arrived: string[] = [];
+    const stop = listenScannerGun({ ports }, { onText: () => {}, onEnter: () => {}, onArrival: (t) => arrived.push(t) });
+    ports.keys.press(13, 16, 66);
+    expect(arrived).toEqual(['6', '9']);
+    stop();
+  });
+});

@@ -11,6 +11,34 @@ export const ENTER_KEY_CODE = 66;
 export interface ScannerGunHandlers {
   onText(text: string): void;
   onEnter(): void;
+  /** Each character as it arrives, before the deferral, with the clock's time. */
+  onArrival?(text: string, at: number): void;
+}
+
+/** A gun types a code faster than this between two keys; a person does not keep it up. */
+export const GUN_KEY_GAP_MS = 60;
+/** The shortest run of quick keys taken for a code (an EAN-8 is 8, a mobile 11). */
+export const GUN_MIN_CODE = 6;
+
+/** The characters that came in one quick run, as a gun types a code. */
+export function createBurst(clock: { now(): number }) {
+  let text = '';
+  let last = -Infinity;
+  return {
+    add(t: string, at: number): void {
+      if (at - last > GUN_KEY_GAP_MS) text = '';
+      text += t;
+      last = at;
+    },
+    /** The run just typed when it is long enough and still going (Enter follows a code at once), else ''. */
+    code(): string {
+      return text.length >= GUN_MIN_CODE && clock.now() - last <= GUN_KEY_GAP_MS ? text : '';
+    },
+    clear(): void {
+      text = '';
+      last = -Infinity;
+    },
+  };
 }
 
 /**
@@ -45,7 +73,11 @@ export function listenScannerGun(
     }, KEY_DEFER_MS);
     pending.add(timer);
   };
-  const text = (t: string) => (mode === 'deferred' ? later(() => handlers.onText(t)) : handlers.onText(t));
+  const text = (t: string) => {
+    handlers.onArrival?.(t, clock.now());
+    if (mode === 'deferred') later(() => handlers.onText(t));
+    else handlers.onText(t);
+  };
   // Keys are read as they arrive; what they stand for reaches the screen as the mode says.
   // A "]" that starts a code holds the two characters after it: a letter and a digit are an
   // AIM identifier ("]E0") and are dropped, anything else is passed on.

@@ -1,7 +1,7 @@
 // The cashier as a till is run all day: taps that land once, weighing that can be trusted.
 import { describe, expect, it } from 'vitest';
 import { SCALE_SILENT_MS } from '@/devices/scale';
-import { apples, member, openCashier, SCALE } from '../../../../test/fixtures/cashier';
+import { apples, keyCodesOf, member, openCashier, SCALE } from '../../../../test/fixtures/cashier';
 import { envelope } from '@/platform/fake';
 import { flush } from '../../../../test/fixtures/context';
 import { goods } from '../../../../test/fixtures/goods';
@@ -167,5 +167,73 @@ describe('a member code scanned into the search bar', () => {
     expect(f.sent('v3/members')).toHaveLength(requests);
     expect(f.toasts()).toContain('会员码无效，请重新扫码');
     expect(f.m.member.user_id).toBe(0);
+  });
+});
+
+describe('a gun code typed into the focused search field replaces what it held', () => {
+  type F = Awaited<ReturnType<typeof openCashier>>;
+  /** Typed by hand: each key a while after the last, then Enter. */
+  async function typed(f: F, text: string) {
+    for (const c of text) {
+      if (/[0-9a-z]/.test(c)) f.ctx.ports.keys.press(...keyCodesOf(c));
+      f.m.keyword += c;
+      f.ctx.ports.clock.advance(150);
+    }
+    f.m.submitSearch();
+    f.ctx.ports.keys.press(66);
+    f.ctx.ports.clock.advance(200);
+    await flush();
+  }
+  /** A gun: the keys at once into the field, then its Enter. */
+  async function scanned(f: F, code: string) {
+    f.ctx.ports.keys.press(...keyCodesOf(code));
+    f.m.keyword += code;
+    f.m.submitSearch();
+    f.ctx.ports.keys.press(66);
+    f.ctx.ports.clock.advance(200);
+    await flush();
+  }
+
+  it('goods: 牛奶 searched, then a bar code scanned adds its goods', async () => {
+    const f = await openCashier();
+    f.m.searchFocus(true);
+    await typed(f, '牛奶');
+    expect(f.sent('v3/goods').at(-1)?.query.keyword).toBe('牛奶');
+    await scanned(f, '6920753000567');
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual(['6920753000567']);
+    expect(f.m.shopping_cart).toHaveLength(1);
+  });
+
+  it('goods: after a refused bar code, the next scan is searched alone', async () => {
+    const f = await openCashier();
+    f.ctx.ports.http.on('GET', 'v3/goods/search-by-barcode', (req) =>
+      req.query.goods_code === '6920753000560' ? envelope(null, 1, '商品不存在') : envelope(goods({ goods_code: req.query.goods_code })),
+    );
+    f.m.searchFocus(true);
+    await scanned(f, '6920753000560');
+    expect(f.m.keyword).toBe('6920753000560');
+    await scanned(f, '6920753000567');
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual(['6920753000560', '6920753000567']);
+    expect(f.m.shopping_cart).toHaveLength(1);
+  });
+
+  it('members: a refused 123, then a scanned mobile is searched alone', async () => {
+    const f = await openCashier();
+    f.ctx.ports.http.on('GET', 'v3/members', envelope([member({ mobile: '8613900000001' })]));
+    f.m.switchTo();
+    f.m.searchFocus(true);
+    await typed(f, '123');
+    expect(f.toasts()).toContain('手机号格式错误');
+    await scanned(f, '13900000001');
+    expect(f.sent('v3/members').map((r) => r.query.mobile)).toEqual(['13900000001']);
+    expect(f.m.member.user_id).toBe(10001);
+  });
+
+  it('text typed by hand stays whole, however long', async () => {
+    const f = await openCashier();
+    f.m.searchFocus(true);
+    f.m.keyword = '可乐';
+    await typed(f, '1250ml');
+    expect(f.sent('v3/goods').at(-1)?.query.keyword).toBe('可乐1250ml');
   });
 });

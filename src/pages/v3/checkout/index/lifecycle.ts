@@ -3,7 +3,7 @@ import { watch } from 'vue';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { stopReceivingEWeigherData } from '@/devices/scale';
-import { listenScannerGun } from '@/devices/scanner-gun';
+import { createBurst, listenScannerGun } from '@/devices/scanner-gun';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
 export function lifecycleSlice({ ctx, m, flow }: Slice) {
@@ -11,6 +11,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   let stopKeys: (() => void) | null = null;
   /** Enters the search field already acted on; their key-ups reach the gun listener later. */
   let fieldEnters = 0;
+  /** Keys typing into the focused search field: a quick run of them is a gun's code. */
+  const burst = createBurst(ctx.ports.clock);
 
   function onLoad(): void {
     const p = ctx.params;
@@ -91,7 +93,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
 
   function listenKeys(): void {
     if (stopKeys) return;
-    stopKeys = listenScannerGun(ctx, { onText: keyText, onEnter: keyEnter }, 'deferred');
+    stopKeys = listenScannerGun(ctx, { onText: keyText, onEnter: keyEnter, onArrival: keyArrival }, 'deferred');
   }
 
   function unlistenKeys(): void {
@@ -113,11 +115,25 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
   }
 
-  /** Enter in the focused search field: searches at once, without the gun's deferral. */
+  function keyArrival(text: string, at: number): void {
+    if (m.search_focused) burst.add(text, at);
+    else burst.clear();
+  }
+
+  /**
+   * Enter in the focused search field: searches at once, without the gun's deferral. A code the
+   * gun just typed replaces what the field held before it (a name searched, a refused number).
+   */
   function submitSearch(): void {
     // A payment code typed into the field while the panel waits for one is the panel's.
     if (panelTakesKeys()) return;
     fieldEnters++;
+    const code = burst.code();
+    burst.clear();
+    const text = m.keyword;
+    if (code !== '' && text.length > code.length && text.slice(-code.length).toLowerCase() === code.toLowerCase()) {
+      m.keyword = text.slice(-code.length);
+    }
     m.searchKeyword();
   }
 
