@@ -24,7 +24,7 @@ export function chatOf(ctx: ChatContext): ChatServices {
   if (s) return s;
   const { ports, config, params } = ctx;
   const mobile = () => (typeof params.auth.mobile === 'string' ? params.auth.mobile : '');
-  const store = createChatStore(ports.sqlite, config.sqlite.dbname, ports.debug);
+  const store = createChatStore(ports.sqlite, config.sqlite.dbname, ports.debug, ports.storage);
   const reading = createReadingState();
   const service = createCustomerService({ ports, mobile, store, reading });
   const state = { shown: false };
@@ -44,15 +44,17 @@ const hasSecret = (ctx: ChatContext) => typeof ctx.params.auth.secret_key === 's
 const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_initialized) === 'yes';
 
 /**
- * First start (or first after a sign-out): the table anew. The marker is set without waiting (the
- * channel may connect at once); a second marker stays until the table is made, so that a start cut
- * short before that makes it at the next start instead of keeping the earlier user's messages.
+ * First start (or first after a sign-out): the table anew, made before the store's first statement
+ * (a message stored, the chat opened) rather than now, so that a start fetches no SQLite for it. The
+ * marker is set without waiting (the channel may connect at once); a second marker stays until the
+ * table is made, so that a run that ends before that makes it at the next start instead of keeping
+ * the earlier user's messages.
  */
 function firstRun(ctx: ChatContext, chat: ChatServices) {
   const storage = ctx.ports.storage;
   if (initialized(ctx) && storage.get(STORAGE_KEYS.chat_reset_pending) !== 'yes') return;
   storage.set(STORAGE_KEYS.chat_reset_pending, 'yes');
-  void chat.store.init().then((made) => made && storage.remove(STORAGE_KEYS.chat_reset_pending));
+  void chat.store.initBeforeUse().then((made) => made && storage.remove(STORAGE_KEYS.chat_reset_pending));
   storage.set(STORAGE_KEYS.is_initialized, 'yes');
 }
 

@@ -86,6 +86,22 @@ describe('message store on real SQL', () => {
     expect(texts(await store.historyPage(A, null))).toEqual(['第9条']);
   });
 
+  it('the set-up left for the next statement: a drop that fails is tried again at the one after', async () => {
+    const { store, sqlite } = await storeWith(2);
+    const opens = sqlite.statements.length;
+    let made: boolean | null = null;
+    void store.initBeforeUse().then((m) => (made = m));
+    await Promise.resolve();
+    expect([made, sqlite.statements.length]).toEqual([null, opens]);
+    sqlite.failing = /^DROP/;
+    expect(await store.historyPage(A, null)).toHaveLength(2);
+    expect(made).toBeNull();
+    sqlite.failing = null;
+    expect(await store.historyPage(A, null)).toEqual([]);
+    expect(made).toBe(true);
+    expect(sqlite.statements.slice(opens).filter((s) => s.startsWith('DROP'))).toHaveLength(2);
+  });
+
   it('forget leaves no message of anyone in the database file, and the store goes on', async () => {
     const { store, sqlite } = await storeWith(30);
     await store.insert(row(B, 1, { reply: '另一位用户的秘密' }));

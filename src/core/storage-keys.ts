@@ -24,6 +24,8 @@ export const STORAGE_KEYS = {
   is_initialized: 'is_initialized',
   /** set while the chat's message table is being made anew, until that is done */
   chat_reset_pending: 'chat_reset_pending',
+  /** the unread count of each mobile as the message file holds it, for the home badge before the file is opened */
+  chat_unread: 'chat_unread',
   ver_num: 'ver_num',
   cashier_print_number: 'cashier_print_number',
   /** the last 30 printed documents, to reprint and preview them */

@@ -42,12 +42,14 @@ export class WebSqlite implements Sqlite {
     });
   }
 
-  async open(name: string): Promise<SqliteDatabase> {
+  /** `persisted` is false when the messages are kept in this tab's memory only. */
+  async open(name: string): Promise<SqliteDatabase & { persisted: boolean }> {
     const opened = await this.call({ op: 'open', name });
     if (!opened.ok) throw new Error(opened.message ?? 'sqlite open failed');
     if (opened.shared) this.debug.log('sqlite: the file is open in another tab; this tab keeps its messages in memory');
     else if (!opened.persisted) this.debug.log('sqlite: no OPFS, messages kept in memory only', opened.reason ?? '');
     return {
+      persisted: opened.persisted === true,
       execute: async (sql: string, params: SqlValue[] = []) => {
         const r = await this.call({ op: 'execute', sql, params });
         return r.ok ? { ok: true as const, changes: r.changes ?? 0 } : { ok: false as const, message: r.message ?? 'failed' };
