@@ -323,3 +323,71 @@ describe('the account read back after a balance take', () => {
     );
   });
 });
+
+describe('取消等待', () => {
+  const checks = (ctx: TestContext) => ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala/result').length;
+  const codes = (ctx: TestContext) => ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala').length;
+
+  it.each<[string, boolean, string]>([
+    ['paid on the phone meanwhile: the sale ends with that order', true, 'paid'],
+    // the new code is not used: the first may still be paid, so it is waited on again
+    ['still unpaid: the same code is waited on again', false, 'stopped'],
+  ])('stops asking at once and keeps the attempt; the next start asks about it before a new code goes (%s)', async (_name, paidMeanwhile, end) => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    let paid = false;
+    http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/lakala', envelope(null));
+    http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: paid ? 1 : 0 }));
+    const pending: number[] = [];
+    const flow = createCheckoutFlow(ctx, { owner: 'test', hooks: { pending: (n) => pending.push(n) } });
+    expect(flow.stopWaiting()).toBe(false);
+    const first = flow.pay(sale());
+    await flush();
+    ctx.ports.clock.advance(2000);
+    await flush();
+    expect(pending).toEqual([1, 2]);
+    expect(flow.stopWaiting()).toBe(true);
+    expect(await first).toMatchObject({ kind: 'stopped', attempt: { order_no: 'C1', step: 'poll' } });
+    expect(flow.busy).toBe(false);
+    expect(flow.checkTimes).toBe(0);
+    const asked = checks(ctx);
+    ctx.ports.clock.advance(10_000);
+    await flush();
+    expect(checks(ctx)).toBe(asked);
+    expect(flow.open()?.order_no).toBe('C1');
+
+    paid = paidMeanwhile;
+    const second = flow.pay(sale({ code: '130000000000000002' }));
+    await flush();
+    if (!paidMeanwhile) {
+      expect(flow.stopWaiting()).toBe(true);
+    }
+    expect(await second).toMatchObject({ kind: end, attempt: { order_no: 'C1' } });
+    expect(checks(ctx)).toBeGreaterThan(asked);
+    expect(codes(ctx)).toBe(1);
+    expect(http.requests.filter((r) => r.path === 'v3/orders/non-mem-orders')).toHaveLength(1);
+  });
+
+  it('a check on its way when it is pressed still counts: a paid answer ends the sale paid', async () => {
+    const ctx = await createTestContext();
+    const http = ctx.ports.http;
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
+    http.on('POST', 'v3/pay/lakala', envelope(null));
+    http.on('GET', 'v3/pay/lakala/result', async () => {
+      if (checks(ctx) === 1) return envelope({ payment_status: 0 });
+      await late;
+      return envelope({ payment_status: 1 });
+    });
+    const flow = createCheckoutFlow(ctx, { owner: 'test' });
+    const result = flow.pay(sale());
+    await flush();
+    ctx.ports.clock.advance(2000);
+    await flush();
+    expect(flow.stopWaiting()).toBe(true);
+    release();
+    expect(await result).toMatchObject({ kind: 'paid', status: 1 });
+  });
+});

@@ -60,6 +60,11 @@ export type FlowResult =
   | { kind: 'retry'; attempt: PaymentAttempt | null }
   /** an open attempt for another cart already took the member's balance: that sale must end first */
   | { kind: 'other-cart'; attempt: PaymentAttempt }
+  /**
+   * The cashier stopped waiting for the code's result: the attempt stays open (the customer may
+   * still pay it), and the next start asks about it before any new code is taken.
+   */
+  | { kind: 'stopped'; attempt: PaymentAttempt }
   | { kind: 'cancelled' }
   /** another window of the device is taking money: nothing was done */
   | { kind: 'elsewhere' }
@@ -89,6 +94,11 @@ export interface CheckoutFlow {
   close(): void;
   /** Stops polling; a reply on its way no longer counts. */
   cancel(): void;
+  /**
+   * Stops asking for the code's result (取消等待): the run ends as `stopped` once the check on
+   * its way, if any, is answered (a paid answer still ends the sale paid). False when nothing is polled.
+   */
+  stopWaiting(): boolean;
 }
 
 export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: FlowHooks; max?: number; intervalMs?: number }): CheckoutFlow {
@@ -111,6 +121,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   /** the journal brought back (if storage was cleared) for the screen's first question */
   let preparing: Promise<void> = Promise.resolve();
   const waits = new Set<() => void>();
+  /** the run whose result is being polled, and whether the cashier asked to stop waiting */
+  let polled: { run: number; stop: boolean } | null = null;
 
   function save(a: PaymentAttempt): void {
     journal.write(a);
@@ -307,7 +319,17 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   async function poll(a: PaymentAttempt, myRun: number): Promise<FlowResult> {
+    polled = { run: myRun, stop: false };
+    try {
+      return await polling(a, myRun);
+    } finally {
+      if (polled?.run === myRun) polled = null;
+    }
+  }
+
+  async function polling(a: PaymentAttempt, myRun: number): Promise<FlowResult> {
     hooks.polling?.();
+    const stopAsked = () => polled?.run === myRun && polled.stop;
     // "Timed out" is said only when every check answered "not yet paid": a check without an
     // answer leaves the attempt unknown, and the next start asks before another code is taken.
     let unanswered = false;
@@ -327,9 +349,12 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       if (typeof status === 'number') {
         if (status !== 0) return paid(a, status);
       } else unanswered = true;
+      if (stopAsked()) return stopped(a);
       if (checkTimes >= max) break;
       if (status === 0) hooks.pending?.(checkTimes);
-      if (!(await wait(intervalMs)) || myRun !== run) return { kind: 'cancelled' };
+      const waited = await wait(intervalMs);
+      if (myRun !== run) return { kind: 'cancelled' };
+      if (!waited) return stopAsked() ? stopped(a) : { kind: 'cancelled' };
     }
     checkTimes = 0;
     if (unanswered) {
@@ -340,6 +365,12 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     mark(a, 'poll', 'timed-out');
     hooks.timedOut?.();
     return { kind: 'timed-out', attempt: a };
+  }
+
+  /** Nothing more is asked now; the journal keeps the attempt as it is, to be asked about first. */
+  function stopped(a: PaymentAttempt): FlowResult {
+    checkTimes = 0;
+    return { kind: 'stopped', attempt: a };
   }
 
   function paid(a: PaymentAttempt, status: number): FlowResult {
@@ -564,6 +595,13 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     holder.release();
   }
 
+  function stopWaiting(): boolean {
+    if (!polled || polled.run !== run) return false;
+    polled.stop = true;
+    for (const stop of [...waits]) stop();
+    return true;
+  }
+
   return {
     get busy() {
       return busy;
@@ -579,5 +617,6 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     reconcile,
     close,
     cancel,
+    stopWaiting,
   };
 }

@@ -23,7 +23,7 @@ export interface QuickSessionOptions {
    * (after a reload, or a payment of another sale that a start found paid).
    */
   paid(attempt: PaymentAttempt, same: boolean): void;
-  /** Refused, timed out, lost or cancelled: nothing more is charged for it. */
+  /** Refused, timed out, lost, stopped waiting or cancelled: nothing more is charged for it now. */
   unpaid(result: Exclude<FlowResult, { kind: 'paid' | 'busy' }>): void;
 }
 
@@ -33,7 +33,10 @@ export function createQuickSession(ctx: AppContext, options: QuickSessionOptions
     owner: options.owner,
     hooks: pollingHooks(ctx, {
       attempt: (a) => (fields().order_no = a?.order_no ?? ''),
-      polling: () => (fields().pay_status = 'polling'),
+      polling: () => {
+        fields().pay_status = 'polling';
+        fields().check_times = 0;
+      },
       pending: (n) => (fields().check_times = n),
     }),
   });
@@ -72,6 +75,11 @@ export function createQuickSession(ctx: AppContext, options: QuickSessionOptions
       if (r.kind === 'none' && !shown) return;
       settle(r.kind === 'none' || r.kind === 'open' ? { kind: 'cancelled' } : r, null);
     },
+    /**
+     * 取消等待: no more checks of the code's result. The attempt stays open: the next start asks
+     * about it first, so no second code is taken while the first may still be paid.
+     */
+    stopWaiting: () => flow.stopWaiting(),
     /** The screen goes: the journal keeps a payment under way for the next visit. */
     cancel: () => flow.cancel(),
   };

@@ -2,6 +2,7 @@
 // the member code rule, the sale they hand the flow, the polling hooks and the spoken amounts.
 import { MEMBER_CODE_MARK } from '@contract/member-code';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
+import type { OrderBody } from '@contract/order';
 import type { AppContext } from '@/app/context';
 import { formatFen } from '@/core/money';
 import type { FlowHooks, SaleRequest } from './flow';
@@ -21,6 +22,8 @@ export interface QuickSale {
   pay_price: number;
   /** what is sold, as consumption_detail; none for the simple checkout */
   lines?: readonly CartLine[] | readonly Record<string, unknown>[];
+  /** pieces sold, recorded as the order's total_quantity */
+  quantity?: number;
   /** the scanned text: a payment code, or a member code */
   code: string;
   subject?: string;
@@ -34,7 +37,9 @@ export function quickSaleRequest(sale: QuickSale): SaleRequest {
     member: { user_id: 0 },
     notes: [],
   };
-  const order = sale.lines ? { pay_price: sale.pay_price, consumption_detail: JSON.stringify(sale.lines) } : { pay_price: sale.pay_price };
+  const order: OrderBody = { pay_price: sale.pay_price };
+  if (sale.lines) order.consumption_detail = JSON.stringify(sale.lines);
+  if (sale.quantity !== undefined) order.total_quantity = sale.quantity;
   if (member !== null) {
     return {
       signature: sale.signature,
@@ -64,11 +69,13 @@ export function quickSaleRequest(sale: QuickSale): SaleRequest {
   };
 }
 
-export const NOT_YET_PAID_TEXT = '尚未完成支付';
 export const TIMEOUT_VOICE = '支付超时，请重新操作';
 export const TIMEOUT_TEXT = '支付超时';
 
-/** Polling's toasts and voice, as every checkout screen shows them. */
+/**
+ * Polling's voice and toast at the time-out, as every checkout screen gives them. While it
+ * polls, the screen shows its one waiting line (`waiting.ts`), not a toast at every check.
+ */
 export function pollingHooks(
   ctx: Pick<AppContext, 'ports'>,
   on: { polling?(): void; pending?(checkTimes: number): void; attempt?: FlowHooks['attempt'] } = {},
@@ -76,10 +83,7 @@ export function pollingHooks(
   return {
     attempt: on.attempt,
     polling: on.polling,
-    pending: (n) => {
-      on.pending?.(n);
-      ctx.ports.ui.toast({ title: NOT_YET_PAID_TEXT, icon: 'none' });
-    },
+    pending: (n) => on.pending?.(n),
     timedOut: () => {
       void ctx.ports.tts.speak(TIMEOUT_VOICE, { lang: 'zh-CN' });
       ctx.ports.ui.toast({ title: TIMEOUT_TEXT, icon: 'none' });

@@ -152,7 +152,8 @@ describe('paying', () => {
     m.readyToPay();
     await gun(m, '__zrv__:|:AB12CD');
     expect(sent('v3/orders/mem-orders')[0].url).toMatch(/zorvi_code=ab12cd$/);
-    expect(sent('v3/orders/mem-orders')[0].body).toMatchObject({ pay_price: 1600 });
+    // the pieces are the order's quantity: the order lists show 数量 2
+    expect(sent('v3/orders/mem-orders')[0].body).toMatchObject({ pay_price: 1600, total_quantity: 2 });
     expect(shownDuring).toBe(1600);
     expect([m.shown_price, m.scan_for, m.show_pay_popup]).toEqual([2000, 'pay_code', false]);
     await gun(m, '130000000000000000');

@@ -7,6 +7,7 @@ import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
 import { memberCodeValue, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
+import { waitingText } from '@/checkout/waiting';
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
@@ -77,6 +78,8 @@ export default defineScreen((ctx) => {
     check_times: 0,
     check_times_max: CHECK_TIMES_MAX,
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+    /** while the result is polled: how long the device still asks */
+    waiting_line: computed((): string => waitingText(model.check_times)),
     /** the back action's check: the last four digits of the signed-in mobile */
     exit: { show: false, digits: '', wrong: false },
 
@@ -228,6 +231,11 @@ export default defineScreen((ctx) => {
       model.show_pay_popup = false;
     },
 
+    /** 取消等待: no more asking; the next code asks about this payment first. */
+    stopWaiting() {
+      payment.stopWaiting();
+    },
+
     showSupportPayment() {
       void ctx.ports.ui.dialog({
         title: '帮助提示',
@@ -257,7 +265,7 @@ export default defineScreen((ctx) => {
     const fen = member !== null ? kioskSum(model.shopping_cart, true) : model.pay_price;
     model.member_price = member !== null ? fen : null;
     const lines = model.shopping_cart.map((l) => ({ ...l }));
-    await payment.pay({ signature: signature(member, fen), pay_price: fen, lines, code });
+    await payment.pay({ signature: signature(member, fen), pay_price: fen, lines, quantity: model.bought_quantity, code });
   }
 
   function listenKeys(): void {

@@ -102,7 +102,8 @@ describe('polling ends', () => {
     expect(m.valiForm.subject).toBe(want.amount ? '午餐' : '');
     expect(m.auth_code).toBe('');
     if (want.lastToast !== '尚未完成支付') expect(toasts().at(-1)).toBe(want.lastToast);
-    expect(toasts().filter((t) => t === '尚未完成支付')).toHaveLength(Math.max(0, want.checks - 1) * Number(statuses[0] === 0));
+    // one waiting line while it polls, no toast at every check
+    expect(toasts().filter((t) => t === '尚未完成支付')).toEqual([]);
     expect(m.pay_status).toBe('idle');
   });
 
@@ -184,5 +185,42 @@ describe('a payment whose end was not heard', () => {
     expect(m.auth_code).toBe('');
     expect(m.valiForm).toEqual({ pay_price: '12.5', subject: '午餐' });
     expect(m.pay_status).toBe('idle');
+  });
+});
+
+describe('waiting for the code', () => {
+  it('one line counts the time down; 取消等待 stops asking, and the next code asks about the first before anything is charged', async () => {
+    const m = await setup([0]);
+    m.setAmount('12.5');
+    m.setAuthCode('130000000000000000');
+    m.submit();
+    await flush(10);
+    expect(m.pay_status).toBe('polling');
+    expect(m.waiting_line).toBe('等待顾客支付… 剩余 28 秒');
+    ctx.ports.clock.advance(2000);
+    await flush();
+    expect(m.waiting_line).toBe('等待顾客支付… 剩余 26 秒');
+    m.stopWaiting();
+    await flush();
+    expect([m.pay_status, m.auth_code, m.valiForm.pay_price]).toEqual(['idle', '', '12.5']);
+    const asked = sent('v3/pay/lakala/result').length;
+    ctx.ports.clock.advance(30_000);
+    await flush();
+    expect(sent('v3/pay/lakala/result')).toHaveLength(asked);
+    expect(toasts()).toEqual([]);
+    expect(ctx.ports.tts.spoken).toEqual([]);
+
+    // The customer paid on the phone meanwhile: the next code is not charged.
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    await charge(m, '12.5', '130000000000000002');
+    expect(sent('v3/pay/lakala')).toHaveLength(1);
+    expect(sent('v3/orders/non-mem-orders')).toHaveLength(1);
+    expect(ctx.ports.tts.spoken).toEqual(['收款到账12.5元']);
+  });
+
+  it.each([']Q3130000000000000000', ']E0130000000000000000', ' 130000000000000000 '])('charges the code a gun sends as %j without what comes before it', async (typed) => {
+    const m = await setup();
+    await charge(m, '12.5', typed);
+    expect(sent('v3/pay/lakala').map((r) => (r.body as { auth_code: string }).auth_code)).toEqual(['130000000000000000']);
   });
 });

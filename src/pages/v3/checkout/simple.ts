@@ -1,13 +1,15 @@
 // Simple checkout: a typed amount with a remark, charged to a customer's payment code through
 // the one payment flow. The gun types into the focused code input; nothing listens to keys.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
 import { speakReceived, yuanWithoutZeros } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
+import { waitingText } from '@/checkout/waiting';
 import { parseTypedAmount, yuanToFen } from '@/core/money';
 import { scanCode } from '@/devices/camera-scan';
+import { scannedCode } from '@/devices/scanned-code';
 
 export const OWNER = 'checkout/simple';
 
@@ -44,6 +46,8 @@ export default defineScreen((ctx) => {
     check_times_max: CHECK_TIMES_MAX,
     /** 'idle' while no order or payment request runs and no result is polled */
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+    /** while the result is polled: how long the device still asks */
+    waiting_line: computed((): string => waitingText(model.check_times)),
 
     onLoad() {
       model.os_name = String(ctx.ports.host.info().platform || 'web').toLowerCase();
@@ -79,6 +83,11 @@ export default defineScreen((ctx) => {
       void submit();
     },
 
+    /** 取消等待: no more asking; the next code asks about this payment first. */
+    stopWaiting() {
+      payment.stopWaiting();
+    },
+
     resetPaymentParams() {
       model.valiForm.pay_price = '';
       model.valiForm.subject = '';
@@ -101,7 +110,8 @@ export default defineScreen((ctx) => {
       toast(amount.message);
       return;
     }
-    const code = model.auth_code.trim();
+    // A gun may send a symbology identifier or separators before the code.
+    const code = scannedCode(model.auth_code);
     if (code === '') return;
     await payment.pay({ signature: JSON.stringify([OWNER, amount.fen]), pay_price: amount.fen, code, subject: model.valiForm.subject });
   }

@@ -93,7 +93,11 @@ describe('goods', () => {
     expect(m.consumption_detail).toEqual([{ goods_code: '6902', goods_name: '苹果', price: 1580, mem_price: 1500, quantity: 1 }]);
     m.selectGoods(2);
     await gun(m, '130000000000000000');
-    expect(sent('v3/orders/non-mem-orders')[0].body).toEqual({ pay_price: 1999, consumption_detail: JSON.stringify([{ goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 }]) });
+    expect(sent('v3/orders/non-mem-orders')[0].body).toEqual({
+      pay_price: 1999,
+      consumption_detail: JSON.stringify([{ goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 }]),
+      total_quantity: 1,
+    });
     expect(sent('v3/pay/lakala')[0].body).toEqual({ order_no: 'NO1', auth_code: '130000000000000000', pay_price: 1999 });
   });
 
@@ -118,6 +122,8 @@ describe('codes', () => {
     m.selectGoods(0);
     await gun(m, '__zrv__:|:AB12CD');
     expect(sent('v3/orders/mem-orders')[0].url).toMatch(/mem-orders\?zorvi_code=ab12cd$/);
+    // one piece sold: the member order lists 数量 1
+    expect(sent('v3/orders/mem-orders')[0].body).toMatchObject({ pay_price: 1250, total_quantity: 1 });
     expect(sent('v3/pay/zorvi-code')[0].body).toEqual({ order_no: 'NO1', zorvi_code: 'ab12cd', pay_price: 1250 });
     expect(sent('v3/pay/lakala/result')).toEqual([]);
     expect(ctx.ports.tts.spoken).toEqual(['收款到账12.50元']);

@@ -1,12 +1,13 @@
 // Swift checkout: tap one goods, and the customer's payment code or member code pays it at
 // once through the one payment flow. Codes come from the scanner gun or the camera.
-import { markRaw, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { Goods } from '@contract/goods';
 import { defineScreen } from '@/app/screen';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
 import { memberCodeValue, speakReceived } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
+import { waitingText } from '@/checkout/waiting';
 import { dataOf } from '@/core/http_request';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
@@ -66,6 +67,8 @@ export default defineScreen((ctx) => {
     check_times: 0,
     check_times_max: CHECK_TIMES_MAX,
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
+    /** while the result is polled: how long the device still asks */
+    waiting_line: computed((): string => waitingText(model.check_times)),
 
     onLoad() {
       model.title = String(ctx.params.admin?.org_shortname ?? '') || '快速收银';
@@ -153,6 +156,11 @@ export default defineScreen((ctx) => {
       void submit();
     },
 
+    /** 取消等待: no more asking; the next code asks about this payment first. */
+    stopWaiting() {
+      payment.stopWaiting();
+    },
+
     resetPaymentParams() {
       model.pay_price = '0.00';
       model.pay_fen = 0;
@@ -182,7 +190,7 @@ export default defineScreen((ctx) => {
       model.pay_code = '';
       return;
     }
-    await payment.pay({ signature: signature(), pay_price: model.pay_fen, lines: model.consumption_detail, code });
+    await payment.pay({ signature: signature(), pay_price: model.pay_fen, lines: model.consumption_detail, quantity: 1, code });
   }
 
   function listenKeys(): void {
