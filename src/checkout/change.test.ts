@@ -27,19 +27,25 @@ describe('cash change in exact fen', () => {
     ['', 1, 'empty'],
     ['  ', 0, 'empty'],
     [undefined, 0, 'empty'],
-    ['abc', 100, 'invalid'],
-    ['1.234', 0, 'invalid'],
-    ['1.230', 0, 'invalid'],
-    ['-5', 0, 'invalid'],
-    ['+5', 0, 'invalid'],
-    ['1e3', 0, 'invalid'],
-    ['0x10', 0, 'invalid'],
-    ['1.2.3', 0, 'invalid'],
-    ['.', 0, 'invalid'],
-    ['１０', 0, 'invalid'],
-    ['99999999999999999999', 0, 'invalid'],
   ])('%j against %s fen fails as %s', (received, amount, reason) => {
     expect(changeFor(received, amount)).toEqual({ ok: false, reason });
+  });
+
+  it.each<[unknown, string]>([
+    ['abc', '金额格式不正确'],
+    ['-5', '金额格式不正确'],
+    ['+5', '金额格式不正确'],
+    ['1e3', '金额格式不正确'],
+    ['0x10', '金额格式不正确'],
+    ['1.2.3', '金额格式不正确'],
+    ['.', '金额格式不正确'],
+    ['１０', '金额格式不正确'],
+    ['1.234', '金额最多两位小数，1.234元不能入账，请改为1.23元或1.24元'],
+    // once cut at eight characters without a word; now the cap of one typed amount, said
+    ['100000.01', '金额100000.01元超过单笔上限100000.00元'],
+    ['99999999999999999999', '金额99999999999999999999.00元超过单笔上限100000.00元'],
+  ])('%j is no cash amount: %s', (received, message) => {
+    expect(changeFor(received, 0)).toEqual({ ok: false, reason: 'invalid', message });
   });
 
   it.each([
@@ -47,6 +53,8 @@ describe('cash change in exact fen', () => {
     ['.5', 50],
     ['5.', 500],
     [20, 2000],
+    ['1.230', 123],
+    ['100000', 10_000_000],
   ])('reads %j as %s fen', (received, fen) => {
     expect(changeFor(received, 0)).toMatchObject({ ok: true, change_fen: fen });
   });

@@ -449,11 +449,13 @@ describe('payment', () => {
   });
 
   it.each([
-    ['abc', '请输入正确的金额'],
-    ['1.234', '请输入正确的金额'],
-    ['-20', '请输入正确的金额'],
-    ['', '实收不足以找零'],
-  ])('cash received %j on leaving the field: %s, and the field is emptied', async (text, message) => {
+    // no amount that can be booked: said in the parser's words, and kept to be corrected
+    ['abc', '金额格式不正确', 'abc'],
+    ['1.234', '金额最多两位小数，1.234元不能入账，请改为1.23元或1.24元', '1.234'],
+    ['-20', '金额格式不正确', '-20'],
+    ['123456789', '金额123456789.00元超过单笔上限100000.00元', '123456789'],
+    ['', '实收不足以找零', ''],
+  ])('cash received %j on leaving the field: %s', async (text, message, kept) => {
     const m = await setup();
     await withCart(m);
     m.toggleCheckout();
@@ -461,7 +463,7 @@ describe('payment', () => {
     m.payment.cash.received = text;
     m.cashBlur();
     expect(toasts()).toEqual([message]);
-    expect(m.payment.cash).toMatchObject({ received: '', change: 0 });
+    expect(m.payment.cash).toMatchObject({ received: kept, change: 0 });
   });
 
   it('sends the discounted amount with the order and whole fen to the provider', async () => {
@@ -510,14 +512,14 @@ describe('polling', () => {
     }
   }
 
-  it('checks 15 times, shows 14 toasts, then times out; a new payment again gets 15', async () => {
+  it('checks 15 times with its waiting line and no toast between, then times out; a new payment again gets 15', async () => {
     const m = await setup();
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 0 }));
     await withCart(m);
     await pay(m);
     await runChecks(20);
     expect(sent('v3/pay/lakala/result')).toHaveLength(15);
-    expect(toasts().filter((t) => t === '尚未完成支付')).toHaveLength(14);
+    expect(toasts().filter((t) => t === '尚未完成支付')).toEqual([]);
     expect(toasts()).toContain('支付超时');
     expect(ctx.ports.tts.spoken).toEqual(['支付超时，请重新操作']);
     expect(m.payment.pay_code).toBe('');

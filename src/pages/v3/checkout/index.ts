@@ -4,6 +4,7 @@ import { defineScreen } from '@/app/screen';
 import { createCheckoutFlow } from '@/checkout/flow';
 import { cartSlice } from './index/cart';
 import { goodsSlice } from './index/goods';
+import { keyboardSlice } from './index/keyboard';
 import { lifecycleSlice } from './index/lifecycle';
 import { membersSlice } from './index/members';
 import { paymentSlice } from './index/payment';
@@ -21,10 +22,8 @@ const createModel = defineScreen((ctx, screen) => {
     hooks: {
       attempt: (a) => (m.order_no = a?.order_no ?? ''),
       polling: () => (m.pay_status = 'polling'),
-      pending: (n) => {
-        m.check_times = n;
-        ctx.ports.ui.toast({ title: '尚未完成支付', icon: 'none' });
-      },
+      // The panel's waiting line shows the time left: no toast at every check.
+      pending: (n) => (m.check_times = n),
       timedOut: () => m.payTimeoutTip(),
     },
   });
@@ -37,6 +36,7 @@ const createModel = defineScreen((ctx, screen) => {
     paymentSlice(slice),
     pendingSlice(slice),
     printNoticeSlice(slice),
+    keyboardSlice(slice),
     lifecycleSlice(slice),
   );
   return m;

@@ -1,19 +1,43 @@
-// The payment panel: way, cash change, and the sale handed to the one payment flow.
-import { toRaw } from 'vue';
+// The payment panel: way, cash change, the sale handed to the one payment flow, the line
+// while a code's result is awaited, and the result of a paid sale until the next scan or tap.
+import { reactive, toRaw } from 'vue';
 import type { CashierStateRecord } from '@contract/cart';
 import { isMemberBound } from '@contract/member-rules';
 import type { Member } from '@contract/member';
 import { changeFor } from '@/checkout/change';
 import type { FlowResult, SaleRequest } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
+import { waitingText } from '@/checkout/waiting';
 import { formatFen } from '@/core/money';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { printAfterCheckout } from '@/devices/print';
+import { isEnter } from '@/devices/scanner-gun';
+import { saleResultOf, type SaleResult } from './result';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
 export function paymentSlice({ ctx, m, flow }: Slice) {
+  /** the sale just paid, shown until the next key, tap, or payment */
+  const shownResult = reactive({ shown: null as SaleResult | null });
+  let stopKeys: (() => void) | null = null;
+
+  function showResult(attempt: PaymentAttempt): void {
+    shownResult.shown = saleResultOf(attempt);
+    stopKeys?.();
+    // The next scan (its first key) puts it away; an Enter alone is the end of what was done.
+    stopKeys = ctx.ports.keys.onKeyUp((e) => {
+      if (!isEnter(e)) dismissResult();
+    });
+  }
+
+  function dismissResult(): void {
+    stopKeys?.();
+    stopKeys = null;
+    shownResult.shown = null;
+  }
+
   function toggleCheckout(openOnly = false): void {
+    dismissResult();
     m.payment.show = openOnly ? true : !m.payment.show;
     if (!m.payment.show) m.is_searching = true;
     m.show_shopping_cart = false;
@@ -32,21 +56,52 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     return m.memberBound() && m.spendable() < p ? p - m.spendable() : p;
   }
 
-  /** `left` is true when the cashier has just left the field: an empty field then counts as 0. */
-  function calculateChange(left = false): void {
-    if (!m.payment.show || m.payment.way !== 1) return;
+  /**
+   * `left` is true when the cashier has just left the field: an empty field then counts as 0.
+   * True when the change could be worked out. Cash short of the amount empties the field; an
+   * amount that cannot be booked keeps what was typed, to be corrected.
+   */
+  function calculateChange(left = false): boolean {
+    if (!m.payment.show || m.payment.way !== 1) return false;
     const cash = m.payment.cash;
     const due = amountToCover();
-    const result = changeFor(cash.received, due);
-    if (!result.ok) {
-      if (result.reason === 'invalid') ctx.ports.ui.toast({ title: '请输入正确的金额', icon: 'none' });
-      else if (result.reason === 'insufficient' || (left && due > 0))
-        ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
+    const change = changeFor(cash.received, due);
+    if (!change.ok) {
+      if (change.reason === 'invalid') {
+        ctx.ports.ui.toast({ title: change.message, icon: 'none' });
+        cash.change = 0;
+        cash.change_fen = 0;
+        return false;
+      }
+      if (change.reason === 'insufficient' || (left && due > 0)) ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
       m.payment.cash = { received: '', change: 0, change_fen: 0 };
-      return;
+      return false;
     }
-    cash.change = result.change;
-    cash.change_fen = result.change_fen;
+    cash.change = change.change;
+    cash.change_fen = change.change_fen;
+    return true;
+  }
+
+  /** Enter in the cash field: the change, then the payment when "开始收款" can be pressed. */
+  function cashEnter(): void {
+    if (calculateChange(true)) confirmPayment();
+  }
+
+  /** Enter on the panel: starts the payment when "开始收款" is shown and enabled; true when it did. */
+  function confirmPayment(): boolean {
+    if (!m.payment.show || !showsStartButton() || m.pay_status !== 'idle' || flow.busy) return false;
+    m.checkout();
+    return true;
+  }
+
+  /** The line while a code's result is awaited: the time the device still asks. */
+  function waitingLine(): string {
+    return waitingText(m.check_times);
+  }
+
+  /** 取消等待: no more asking; the attempt stays open with its bar, and the next start asks first. */
+  function stopWaiting(): void {
+    flow.stopWaiting();
   }
 
   function cashBlur(): void {
@@ -88,6 +143,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   /** One start of "开始收款" or of a payment code: the flow decides what is sent. */
   async function startPayment(): Promise<void> {
     if (flow.busy) return;
+    dismissResult();
     const p = m.payment;
     if (!(Number(p.pay_price) > 0)) {
       ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
@@ -99,6 +155,14 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     const way = covers ? 'none' : p.way === 0 ? 'code' : 'cash';
     // The payment starts when a code arrives.
     if (way === 'code' && p.pay_code === '') return;
+    // Cash typed as no amount that can be booked is said, not taken as nothing.
+    if (way === 'cash' && p.cash.received.trim() !== '') {
+      const change = changeFor(p.cash.received, amountToCover());
+      if (!change.ok && change.reason === 'invalid') {
+        ctx.ports.ui.toast({ title: change.message, icon: 'none' });
+        return;
+      }
+    }
     const request: SaleRequest = {
       signature: cartSignature(),
       state: cashierStateOf(m),
@@ -149,6 +213,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
         showUnsettled(result.attempt, 'unpaid');
         return;
       case 'timed-out':
+      case 'stopped':
         p.pay_code = '';
         showUnsettled(result.attempt, 'unpaid');
         return;
@@ -278,9 +343,11 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     p.show = false;
     m.is_searching = true;
     p.way = 0;
+    p.cash = { received: '', change: 0, change_fen: 0 };
     p.pay_err = false;
     m.order_no = attempt.order_no;
     m.pay_status = 'idle';
+    showResult(attempt);
   }
 
   /** The member as the receipt shows it: with what the sale took from the balance. */
@@ -309,5 +376,11 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     checkPaymentStatus,
     payTimeoutTip,
     paidProcess,
+    cashEnter,
+    confirmPayment,
+    waitingLine,
+    stopWaiting,
+    result: shownResult,
+    dismissResult,
   };
 }
