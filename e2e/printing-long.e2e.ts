@@ -52,12 +52,20 @@ async function scan(page: Page, code: string, times: number): Promise<void> {
   }
 }
 
+/** Closes the cart drawer when a scan left it open: a tap elsewhere would only close it. */
+async function closeCart(page: Page): Promise<void> {
+  const screen = topScreen(page);
+  if (await screen.getByTestId('cart-row').first().isVisible()) await screen.getByRole('button', { name: '购物车', exact: true }).click();
+  await screen.getByTestId('cart-row').first().waitFor({ state: 'hidden' });
+}
+
 async function payCash(page: Page, received: string): Promise<void> {
   const screen = topScreen(page);
+  await closeCart(page);
   await screen.getByRole('button', { name: '结算' }).click();
   await screen.getByRole('radio', { name: '现金' }).click();
   await screen.getByLabel('实收：').fill(received);
-  await screen.getByLabel('实收：').press('Enter');
+  // Leaving the field works the change out; the click starts the payment.
   await screen.getByRole('button', { name: '开始收款' }).click();
 }
 
@@ -130,7 +138,6 @@ describe('40 labels over a slow link', () => {
       await quantity.fill('40');
       await quantity.press('Enter');
       await screen.getByTestId('cart-badge').filter({ hasText: /^40$/ }).waitFor();
-      await screen.getByRole('button', { name: '购物车', exact: true }).click();
       const sold = await lastJobId();
       await payCash(page, '600');
       const labelsOf = (jobs: any[]) => jobs.reduce((n, j) => n + (j.document.labels?.length ?? 0), 0);
@@ -187,6 +194,7 @@ describe('80 mm paper', () => {
       const screen = topScreen(page);
       await screen.getByTestId('goods-grid').waitFor();
       await scan(page, COCONUT, 1);
+      await closeCart(page);
       await screen.getByRole('button', { name: '熟食简餐' }).click();
       await screen.getByTestId('goods-grid').locator('button.tile', { hasText: '茶叶蛋' }).click();
       await screen.getByTestId('cart-badge').filter({ hasText: /^2$/ }).waitFor();
