@@ -52,10 +52,11 @@ describe.each([
     await screen.getByPlaceholder('点击此处后可用扫码枪扫码').click();
     await shot(page, `simple-${name}-filled`);
     await gun(page, '130000000000000001');
-    await screen.getByText('正在支付中，请稍后...').waitFor();
+    // while the result is awaited: one line with the time left
+    await screen.getByTestId('waiting').filter({ hasText: /等待顾客支付… 剩余 \d+ 秒/ }).waitFor();
     await shot(page, `simple-${name}-paying`);
     await until(async () => ((await spoken(page)).includes('收款到账12.5元') ? true : undefined), 20_000);
-    await screen.getByText('正在支付中，请稍后...').waitFor({ state: 'hidden' });
+    await screen.getByTestId('waiting').waitFor({ state: 'hidden' });
     expect(await screen.getByPlaceholder('请输入收款金额').inputValue()).toBe('');
     expect(await screen.getByPlaceholder('请输入收款备注').inputValue()).toBe('');
     const order = lastOrder();
