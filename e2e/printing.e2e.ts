@@ -45,6 +45,9 @@ async function cashSale(page: Page, dish?: string): Promise<void> {
   await page.locator('.bottom-bar .due').click();
   await gun(page, COCONUT);
   await screen.getByTestId('cart-row').first().waitFor();
+  // A tap elsewhere while the cart drawer is open only closes it.
+  if (await screen.getByTestId('cart-row').first().isVisible()) await screen.getByRole('button', { name: '购物车', exact: true }).click();
+  await screen.getByTestId('cart-row').first().waitFor({ state: 'hidden' });
   if (dish) {
     await screen.getByRole('button', { name: '熟食简餐' }).click();
     await screen.getByTestId('goods-grid').locator('button.tile', { hasText: dish }).click();
@@ -53,7 +56,7 @@ async function cashSale(page: Page, dish?: string): Promise<void> {
   await screen.getByRole('button', { name: '结算' }).click();
   await screen.getByRole('radio', { name: '现金' }).click();
   await screen.getByLabel('实收：').fill('50');
-  await screen.getByLabel('实收：').press('Enter');
+  // Leaving the field works the change out; the click starts the payment.
   await screen.getByRole('button', { name: '开始收款' }).click();
 }
 
