@@ -14,6 +14,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['goods catalogue', () => import('./goods-catalogue')],
   ['goods lists', () => import('./goods-lists')],
   ['chat store', () => import('./chat-store')],
+  ['chat store loading', () => import('./chat-lazy')],
 ];
 
 const only = process.argv[2];
