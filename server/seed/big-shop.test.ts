@@ -2,7 +2,9 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../db/open';
 import { adminRecordsOf } from '../lib/login';
+import { bigShopGoods, MAX_BIG_SHOP_GOODS } from './big-shop';
 import { isValidEan13 } from './ean13';
+import { createPrng } from './prng';
 import { BIG_SHOP, DEMO_MERCHANTS, hasBigShop, reseed, seedAll } from './index';
 
 const TABLES = ['users', 'merchants', 'app_admins', 'categories', 'goods', 'members', 'merchant_settings', 'merchant_configs'];
@@ -92,5 +94,37 @@ describe('the big shop', () => {
     reseed(plain);
     expect(plain.prepare('SELECT count(*) FROM goods WHERE merchant_id = ?').pluck().get(m)).toBe(0);
     plain.close();
+  });
+});
+
+describe('a bigger big shop (npm run sandbox:big -- --goods n)', () => {
+  const make = (n: number) => [...bigShopGoods(createPrng(20260404), n)];
+
+  it('starts with the goods of the 50,000-goods shop and keeps every name and bar code its own', () => {
+    const big = make(200_000);
+    expect(big.length).toBe(200_000);
+    expect(big.slice(0, BIG_SHOP.goods)).toEqual(make(BIG_SHOP.goods));
+    expect(new Set(big.map((g) => g.name)).size).toBe(big.length);
+    const codes = big.map((g) => g.code);
+    expect(new Set(codes).size).toBe(codes.length);
+    expect(codes.filter((c) => !(isValidEan13(c) && c.startsWith('69')))).toEqual([]);
+    // past the first round of brands, the series between brand and item
+    expect(big.at(-1)!.name).toMatch(/^..(精选|臻品)/);
+    expect(new Set(big.map((g) => g.shelf)).size).toBe(BIG_SHOP.categories);
+  });
+
+  it('makes up to a million, and refuses more or a count that is no whole number', () => {
+    let n = 0;
+    for (const _ of bigShopGoods(createPrng(20260404), MAX_BIG_SHOP_GOODS)) n += 1;
+    expect(n).toBe(MAX_BIG_SHOP_GOODS);
+    for (const bad of [MAX_BIG_SHOP_GOODS + 1, -1, 1.5, Number.NaN]) expect(() => bigShopGoods(createPrng(1), bad).next()).toThrow(RangeError);
+  }, 30_000);
+
+  it('is seeded with its count of goods', () => {
+    const db = openDb();
+    seedAll(db, { bigShop: { goods: 1234 } });
+    expect(db.prepare('SELECT count(*) FROM goods WHERE merchant_id = ?').pluck().get(BIG_SHOP.merchant.id)).toBe(1234);
+    expect(db.prepare('SELECT count(*) FROM members WHERE merchant_id = ?').pluck().get(BIG_SHOP.merchant.id)).toBe(BIG_SHOP.members);
+    db.close();
   });
 });

@@ -1,5 +1,6 @@
 // A large supermarket for benchmarks and for trying the app at scale: 50,000 goods in 20
-// categories and 10,000 members, the same rows on every seed.
+// categories (or as many as asked for, up to a million) and 10,000 members, the same rows on every
+// seed.
 import type { Db } from '../db/open';
 import { insertGoodsInBulk } from '../db/schema/goods';
 import { packedCategories, givenNames, surnames } from './catalog';
@@ -68,17 +69,98 @@ function seedMerchant(db: Db, rnd: Prng): void {
   config.run(m.id, 'lakala_commission', '0.38');
 }
 
-function seedGoods(db: Db, rnd: Prng): void {
+/** One goods of the big shop, as seedGoods stores it. */
+export interface BigShopGoods {
+  /** index of its shelf among the 20, in the demo catalogue's order */
+  shelf: number;
+  code: string;
+  inStoreCode: boolean;
+  name: string;
+  intro: string;
+  quantity: number;
+  price: number;
+  memPrice: number;
+  sortWeight: number;
+  recommended: boolean;
+  forSell: boolean;
+  forOnline: boolean;
+}
+
+/**
+ * Two characters between brand and item once every brand holds goods: a brand's next series
+ * ("鲜茂精选酸奶 200g"). No item name starts with one, so every name stays its own.
+ */
+const SERIES = ['精选', '臻品', '经典', '金装', '优选', '家享', '惠民', '臻享', '尚品', '甄选'];
+
+/** The most goods the catalogue makes: each round of brands gives about 97,000. */
+export const MAX_BIG_SHOP_GOODS = 1_000_000;
+
+/**
+ * The big shop's `count` goods, the same on every run: every brand under its category's items,
+ * each size alone and as a pack of six; past the last brand, every brand again under the next
+ * series and the next category. The first 50,000 are those of every seed before the series.
+ */
+export function* bigShopGoods(rnd: Prng, count: number): Generator<BigShopGoods> {
+  if (!(Number.isSafeInteger(count) && count >= 0 && count <= MAX_BIG_SHOP_GOODS)) {
+    throw new RangeError(`the big shop holds 0 to ${MAX_BIG_SHOP_GOODS} goods, not ${count}`);
+  }
+  const makers = new Set<string>();
+  const order = brands(rnd);
+  let made = 0;
+  for (let round = 0; round <= SERIES.length; round++) {
+    const series = round === 0 ? '' : SERIES[round - 1];
+    for (const [b, brand] of order.entries()) {
+      const c = (b + round) % packedCategories.length;
+      const cat = packedCategories[c];
+      let maker = rnd.digits(5);
+      while (makers.has(maker)) maker = rnd.digits(5);
+      makers.add(maker);
+      let item = 0;
+      for (const [i, it] of cat.items.entries()) {
+        const shelf = c * 4 + Math.floor((i * 4) / cat.items.length);
+        for (const [size, base] of it.sizes) {
+          for (const pack of [1, 6]) {
+            if (made === count) return;
+            item += 1;
+            const price = roundTen(Math.floor((base * pack * (pack === 1 ? 100 : 95) * rnd.int(90, 115)) / 10_000));
+            const memPrice = rnd.next() < 0.2 ? price : Math.min(price, roundTen(Math.floor((price * rnd.int(88, 96)) / 100)));
+            // drawn in the order of every seed before
+            const r = rnd.next();
+            const code = ean13(`69${maker}${String(item * 7 + rnd.int(0, 6)).padStart(5, '0')}`);
+            const inStoreCode = rnd.next() < 0.02;
+            yield {
+              shelf,
+              code,
+              inStoreCode,
+              name: pack === 1 ? `${brand}${series}${it.name} ${size}` : `${brand}${series}${it.name} ${size}×6`,
+              intro: `${brand}${series}${it.name}，规格${size}${pack === 1 ? '' : '，六件装'}。`,
+              quantity: r < 0.15 ? -1 : r < 0.2 ? 0 : rnd.int(3, 480),
+              price,
+              memPrice,
+              sortWeight: rnd.int(0, 100),
+              recommended: rnd.next() < 0.05,
+              forSell: !(rnd.next() < 0.03),
+              forOnline: rnd.next() < 0.6,
+            };
+            made += 1;
+          }
+        }
+      }
+    }
+  }
+  throw new Error(`the big shop's catalogue ran out of brands at ${made} goods`);
+}
+
+function seedGoods(db: Db, rnd: Prng, count: number): void {
   const merchantId = BIG_SHOP.merchant.id;
   const category = db.prepare('INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, 1, ?)');
-  // shelf ids of each demo category, by its name
-  const shelves = new Map<string, number[]>();
-  let n = 0;
+  // shelf ids in the demo catalogue's order, four a category
+  const shelves: number[] = [];
   for (const cat of packedCategories) {
-    shelves.set(
-      cat.name,
-      SHELVES[cat.name].map((name) => Number(category.run(merchantId, name, (BIG_SHOP.categories - n++) * 10, stamp(300 + n)).lastInsertRowid)),
-    );
+    for (const name of SHELVES[cat.name]) {
+      const n = shelves.length + 1;
+      shelves.push(Number(category.run(merchantId, name, (BIG_SHOP.categories - shelves.length) * 10, stamp(300 + n)).lastInsertRowid));
+    }
   }
   const ins = db.prepare(
     `INSERT INTO goods (merchant_id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro,
@@ -86,48 +168,12 @@ function seedGoods(db: Db, rnd: Prng): void {
        use_options, options_id, usable_times, expire_time, is_specialty, created_at, updated_at)
      VALUES (?, ?, 0, ?, ?, ?, '', ?, ?, ?, ?, ?, ?, 1, ?, ?, 0, 0, 0, 0, '12:00', 0, ?, ?)`,
   );
-  const makers = new Set<string>();
-  let count = 0;
-  for (const [b, brand] of brands(rnd).entries()) {
-    const cat = packedCategories[b % packedCategories.length];
-    let maker = rnd.digits(5);
-    while (makers.has(maker)) maker = rnd.digits(5);
-    makers.add(maker);
-    let item = 0;
-    for (const [i, it] of cat.items.entries()) {
-      const categoryId = shelves.get(cat.name)![Math.floor((i * 4) / cat.items.length)];
-      for (const [size, base] of it.sizes) {
-        // each size alone and as a pack of six
-        for (const pack of [1, 6]) {
-          if (count === BIG_SHOP.goods) return;
-          item += 1;
-          const price = roundTen(Math.floor((base * pack * (pack === 1 ? 100 : 95) * rnd.int(90, 115)) / 10_000));
-          const memPrice = rnd.next() < 0.2 ? price : Math.min(price, roundTen(Math.floor((price * rnd.int(88, 96)) / 100)));
-          const r = rnd.next();
-          const at = stamp(10_000 + count);
-          ins.run(
-            merchantId,
-            categoryId,
-            ean13(`69${maker}${String(item * 7 + rnd.int(0, 6)).padStart(5, '0')}`),
-            rnd.next() < 0.02 ? 1 : 0,
-            pack === 1 ? `${brand}${it.name} ${size}` : `${brand}${it.name} ${size}×6`,
-            `${brand}${it.name}，规格${size}${pack === 1 ? '' : '，六件装'}。`,
-            r < 0.15 ? -1 : r < 0.2 ? 0 : rnd.int(3, 480),
-            price,
-            memPrice,
-            rnd.int(0, 100),
-            rnd.next() < 0.05 ? 1 : 0,
-            rnd.next() < 0.03 ? 0 : 1,
-            rnd.next() < 0.6 ? 1 : 0,
-            at,
-            at,
-          );
-          count += 1;
-        }
-      }
-    }
+  let n = 0;
+  for (const g of bigShopGoods(rnd, count)) {
+    const at = stamp(10_000 + n++);
+    ins.run(merchantId, shelves[g.shelf], g.code, g.inStoreCode ? 1 : 0, g.name, g.intro, g.quantity, g.price, g.memPrice, g.sortWeight,
+      g.recommended ? 1 : 0, g.forSell ? 1 : 0, g.forOnline ? 1 : 0, at, at);
   }
-  throw new Error(`the big shop's catalogue ran out of brands at ${count} goods`);
 }
 
 function seedMembers(db: Db, rnd: Prng): void {
@@ -162,11 +208,11 @@ function seedMembers(db: Db, rnd: Prng): void {
   }
 }
 
-/** The big shop, its creator, catalogue and members; to run after the demo shops. */
-export function seedBigShop(db: Db): void {
+/** The big shop, its creator, catalogue (`goods` of them) and members; to run after the demo shops. */
+export function seedBigShop(db: Db, goods: number = BIG_SHOP.goods): void {
   const rnd = createPrng(20260404);
   seedMerchant(db, rnd);
-  insertGoodsInBulk(db, () => seedGoods(db, rnd));
+  insertGoodsInBulk(db, () => seedGoods(db, rnd, goods));
   seedMembers(db, rnd);
 }
 

@@ -9,13 +9,13 @@ import { seedDemoShops } from './shop';
 export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db), seedPunchCards, seedOnboarding];
 
 export interface SeedOptions {
-  /** Also the big shop (BIG_SHOP), after the demo shops. */
-  bigShop?: boolean;
+  /** Also the big shop (BIG_SHOP), after the demo shops; with `goods`, that many goods. */
+  bigShop?: boolean | { goods: number };
 }
 
 function runSeeders(db: Db, options: SeedOptions): void {
   for (const seed of seeders) seed(db);
-  if (options.bigShop) seedBigShop(db);
+  if (options.bigShop) seedBigShop(db, options.bigShop === true ? undefined : options.bigShop.goods);
 }
 
 /** Seeds an empty database. */
