@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { GoodsCatalog, SHORT_INDEX_DELAY_MS } from '../server/lib/goods-query';
 import { BIG_SHOP, startBigShop } from '../server/testing';
 
 const dist = path.resolve(import.meta.dirname, '../dist');
@@ -87,33 +86,17 @@ export async function run(): Promise<string[]> {
   lines.push('big shop, each request a query or page not asked before:');
   row(`  goods keyword of 2 characters (${two.length} brands)`, await time((i) => cashier(`keyword=${encodeURIComponent(two[i % two.length])}`), big), 10);
   row(`  goods keyword of 4 characters (${four.length} brand + item)`, await time((i) => cashier(`keyword=${encodeURIComponent(four[i % four.length])}`), big), 10);
-  // a goods edited before each: what is kept is forgotten, the short keywords read the names anew
-  const edit = db.prepare('UPDATE goods SET sort_weight = sort_weight WHERE id = (SELECT id FROM goods WHERE merchant_id = ? LIMIT 1)');
+  // a goods edited before each: the names in memory follow it (the stall it could cause: npm run bench -- edit)
+  const edit = db.prepare('UPDATE goods SET goods_name = goods_name WHERE id = (SELECT id FROM goods WHERE merchant_id = ? LIMIT 1)');
   const afterEdit: number[] = [];
   for (let i = 0; i < 30; i++) {
     edit.run(BIG_SHOP.merchant.id);
     const t = performance.now();
     await get(sb.base, cashier(`keyword=${encodeURIComponent(two[i % two.length])}`), big);
     afterEdit.push(performance.now() - t);
-    // the names are read anew after that reply, holding the server that long (timed apart below)
-    await new Promise((r) => setTimeout(r, 400));
   }
   afterEdit.sort((a, b) => a - b);
-  // how long the reading holds the server: a timer due just after it starts comes that much late
-  const read: number[] = [];
-  const catalog = new GoodsCatalog(db);
-  for (let i = 0; i < 10; i++) {
-    edit.run(BIG_SHOP.merchant.id);
-    catalog.page({ merchantId: BIG_SHOP.merchant.id, keyword: two[i], category: 0, marking: 0 }, 1, 20);
-    const t = performance.now();
-    await new Promise((r) => setTimeout(r, SHORT_INDEX_DELAY_MS + 1));
-    read.push(performance.now() - t - (SHORT_INDEX_DELAY_MS + 1));
-  }
-  read.sort((a, b) => a - b);
-  lines.push(
-    `  goods keyword of 2 characters right after a goods edit: p50 ${quantile(afterEdit, 0.5).toFixed(1)} ms, p95 ${quantile(afterEdit, 0.95).toFixed(1)} ms (by the index scan; ` +
-      `the names are read anew ${SHORT_INDEX_DELAY_MS} ms later, holding the server about ${quantile(read, 0.5).toFixed(0)} ms once per edit)`,
-  );
+  lines.push(`  goods keyword of 2 characters right after a goods edit: p50 ${quantile(afterEdit, 0.5).toFixed(1)} ms, p95 ${quantile(afterEdit, 0.95).toFixed(1)} ms`);
   row('  goods pages 1–2500 of 20, in no order', await time((i) => `/api/v3/goods?pagesize=20&page=${pages[i % pages.length]}`, big), 10);
   row('  goods pages 1200 on, one after the other', await time((i) => `/api/v3/goods?pagesize=20&page=${1200 + i}&use_in_store_marking=0`, big), 10);
   row('  members by four digits', await time((i) => `/api/v3/members?mobile=${String((i * 7919) % 10_000).padStart(4, '0')}`, big), 5);

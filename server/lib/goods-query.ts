@@ -1,17 +1,22 @@
 // The goods lists of GET v3/goods: a merchant's goods by keyword, category and shelf, in the
 // order sort_weight DESC, id, a page at a time, with the total beside.
 //
-// - Keywords of three characters or more go through the trigram index (goods_search), and a goods
-//   matches when its name or code contains the keyword literally (the LIKE below decides; the
-//   index only narrows). Shorter ones are looked for in the merchant's names and codes, read once
-//   in the list's order (from goods_names, without the table) and kept in memory, with LIKE's
-//   meaning: literal, ASCII letters in either case. The ids found are kept in order: the total
-//   is their number and every page a slice.
-// - Without a keyword the total is counted once per query, and the first row of every page served
-//   is kept, so the next page (or the same again) seeks from it instead of skipping all rows
-//   before; an unknown page skips from the nearest one known.
-// - All that is kept is forgotten when the goods change.
+// - Each merchant's names, codes and filter columns are read into memory (GoodsNames) after its
+//   first list, a few thousand goods a turn of the event loop, and from then on follow every goods
+//   written: temporary triggers note the ids, and the next list reads those rows again and moves
+//   them in the index, so an edit costs what the goods it touched cost, not the catalogue. Once a
+//   merchant's index is read, its totals, pages and keywords of one or two characters come from it,
+//   with LIKE's meaning (literal, ASCII letters in either case).
+// - Before that, lists go to SQLite: keywords of three characters or more always do, through the
+//   trigram index (goods_search); a goods matches when its name or code contains the keyword
+//   literally (the LIKE below decides; the index only narrows). Without a keyword the total is
+//   counted once per query and the first row of every page served is kept, so the next page seeks
+//   from it instead of skipping all rows before; these are forgotten when the goods change.
+// - The ids a keyword finds are kept in order: the total is their number and every page a slice;
+//   once the merchant's index is read they follow each edit too.
+// - A write of another connection (data_version) names no goods: everything is read again.
 import { hasControl } from './body-checks';
+import { foldAscii, GoodsNames, matches, nameText, type NameFilter, type NameRecord } from './goods-names';
 import type { Db } from '../db/open';
 
 export const GOODS_COLUMNS = `id, category_id, goods_type, goods_code, use_in_store_marking, goods_name, thumbnail, intro, quantity,
@@ -43,29 +48,6 @@ export const TRIGRAM = 3;
 
 type Search = 'none' | 'scan' | 'index';
 
-/**
- * A merchant's goods as the short keywords look for them, in the list's order: each goods' name
- * and code with ASCII letters in lower case (LIKE's case rule, as SQLite's lower() has it), one
- * text for all, records parted by U+0001 and name from code by U+0002.
- */
-interface ShortIndex {
-  text: string;
-  /** where each record starts in `text` */
-  starts: Int32Array;
-  ids: Int32Array;
-  category: Int32Array;
-  marking: Int32Array;
-  onShelf: Uint8Array;
-}
-
-const RECORD = '\u0001';
-/** ms between the first short keyword since the goods changed and the reading of the names */
-export const SHORT_INDEX_DELAY_MS = 100;
-const FIELD = '\u0002';
-
-/** LIKE's case rule: ASCII letters only. */
-const foldAscii = (text: string) => text.replace(/[A-Z]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 32));
-
 interface Cursor {
   sw: number;
   id: number;
@@ -82,26 +64,89 @@ const MAX_TOTALS = 5000;
 const MAX_QUERIES = 1000;
 const MAX_PAGES = 10_000;
 const MAX_KEPT_IDS = 2_000_000;
+/** ms of reading a merchant's names per turn of the event loop */
+export const READ_TURN_MS = 2;
+/** Kept keyword lists are followed through an edit up to this many goods × lists; past it they are forgotten. */
+const MAX_FOLLOWED = 200_000;
 
-/** Goods writes of this connection, counted by temporary triggers (other connections show in data_version). */
-const writeCounters = new WeakMap<Db, { n: number }>();
+/**
+ * The ids of the goods written on a connection, in order, as temporary triggers see them (those of
+ * other connections show in data_version). `base` counts the ids dropped: past MAX_LOG unread ids
+ * the log starts again, and a reader that had not read them reads everything anew.
+ */
+interface ChangeLog {
+  base: number;
+  ids: number[];
+}
 
-function goodsWrites(db: Db): { n: number } {
-  let counter = writeCounters.get(db);
-  if (!counter) {
-    const c = { n: 0 };
-    counter = c;
-    db.function('goods_written', { deterministic: false }, () => {
-      c.n += 1;
+const MAX_LOG = 20_000;
+const changeLogs = new WeakMap<Db, ChangeLog>();
+
+function changeLog(db: Db): ChangeLog {
+  let log = changeLogs.get(db);
+  if (!log) {
+    const l: ChangeLog = { base: 0, ids: [] };
+    log = l;
+    db.function('goods_written', { deterministic: false, varargs: true }, (...ids: unknown[]) => {
+      for (const id of ids) l.ids.push(Number(id));
+      if (l.ids.length > MAX_LOG) {
+        l.base += l.ids.length;
+        l.ids = [];
+      }
       return null;
     });
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS goods_written_${event.toLowerCase()} AFTER ${event} ON main.goods BEGIN SELECT goods_written(); END`);
+    const written = { INSERT: 'new.id', UPDATE: 'old.id, new.id', DELETE: 'old.id' };
+    for (const [event, ids] of Object.entries(written)) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS goods_written_${event.toLowerCase()} AFTER ${event} ON main.goods BEGIN SELECT goods_written(${ids}); END`);
     }
-    writeCounters.set(db, c);
+    changeLogs.set(db, l);
   }
-  return counter;
+  return log;
 }
+
+/** A merchant's names in memory: being read until `ready`. */
+interface Names {
+  merchant: number;
+  list: GoodsNames;
+  ready: boolean;
+  /** goods written while the names were being read, read again at the end */
+  pending: Set<number>;
+  waiters: Array<() => void>;
+}
+
+/** A keyword query's ids, in the list's order. */
+interface Found {
+  merchant: number;
+  filter: NameFilter;
+  ids: number[];
+}
+
+interface NameRow {
+  id: number;
+  merchant_id: number;
+  sort_weight: number;
+  category_id: number;
+  use_in_store_marking: number;
+  on_shelf: number;
+  goods_name: string;
+  goods_code: string;
+}
+
+const NAME_COLUMNS = 'id, merchant_id, sort_weight, category_id, use_in_store_marking, for_sell <> 0 AS on_shelf, goods_name, goods_code';
+
+function recordOf(row: NameRow): NameRecord {
+  return {
+    id: row.id,
+    sortWeight: row.sort_weight,
+    category: row.category_id,
+    marking: row.use_in_store_marking,
+    onShelf: row.on_shelf === 1,
+    text: nameText(String(row.goods_name), String(row.goods_code)),
+  };
+}
+
+const sameRecord = (a: NameRecord, b: NameRecord) =>
+  a.sortWeight === b.sortWeight && a.category === b.category && a.marking === b.marking && a.onShelf === b.onShelf && a.text === b.text;
 
 function searchOf(keyword: string): Search {
   if (keyword === '') return 'none';
@@ -123,30 +168,37 @@ export class GoodsCatalog {
   private readonly shapes = new Map<string, Statements>();
   private readonly totals = new Map<string, number>();
   /** keyword queries → the ids found, in the list's order */
-  private readonly found = new Map<string, number[]>();
+  private readonly found = new Map<string, Found>();
   private foundIds = 0;
   private readonly byIds: { all(ids: string): unknown[] };
-  /** merchant → its goods for the short keywords; made after the first short keyword needs them */
-  private readonly short = new Map<number, ShortIndex>();
-  private readonly shortWanted = new Set<number>();
-  private readonly shortOf: { get(merchant: number): unknown };
+  private readonly names = new Map<number, Names>();
+  private readonly readFirst: { iterate(merchant: number): IterableIterator<unknown> };
+  private readonly readFrom: { iterate(params: object): IterableIterator<unknown> };
+  private readonly readAgain: { all(ids: string): unknown[] };
   /** query and page size → page number → its first row */
   private readonly starts = new Map<string, Map<number, Cursor>>();
-  private readonly writes: { n: number };
+  private readonly log: ChangeLog;
+  /** how many ids of the log were read (base included) */
+  private logRead: number;
   private readonly dataVersion: { get(): unknown };
-  private seen = '';
+  private version: number;
 
-  constructor(private readonly db: Db) {
-    this.writes = goodsWrites(db);
+  /** `names: false` keeps every list in SQLite (the tests hold the two ways against each other). */
+  constructor(
+    private readonly db: Db,
+    private readonly options: { names?: boolean } = {},
+  ) {
+    this.log = changeLog(db);
+    this.logRead = this.log.base + this.log.ids.length;
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+    this.version = Number(this.dataVersion.get());
+    // in the list's order, from the index goods_names alone
     const order = 'ORDER BY sort_weight DESC, id';
-    this.shortOf = db.prepare(
-      `SELECT group_concat(lower(coalesce(goods_name, '')) || char(2) || lower(coalesce(goods_code, '')), char(1) ${order}) AS text,
-         json_group_array(id ${order}) AS ids, json_group_array(coalesce(category_id, 0) ${order}) AS category,
-         json_group_array(coalesce(use_in_store_marking, -1) ${order}) AS marking,
-         json_group_array(coalesce(for_sell <> 0, 0) ${order}) AS on_shelf
-       FROM goods WHERE merchant_id = ?`,
+    this.readFirst = db.prepare(`SELECT ${NAME_COLUMNS} FROM goods WHERE merchant_id = ? ${order}`);
+    this.readFrom = db.prepare(
+      `SELECT ${NAME_COLUMNS} FROM goods WHERE merchant_id = @merchant AND sort_weight <= @sw AND (sort_weight < @sw OR id > @id) ${order}`,
     );
+    this.readAgain = db.prepare(`SELECT ${NAME_COLUMNS} FROM goods WHERE id IN (SELECT value FROM json_each(?))`);
     this.byIds = db.prepare(
       `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM json_each(?) AS j CROSS JOIN goods g ON g.id = j.value ORDER BY j.key`,
     );
@@ -159,105 +211,192 @@ export class GoodsCatalog {
     }
     // No name or code holds a control character; SQLite would read a NUL as the text's end.
     if (hasControl(filter.keyword)) return { rows: [], total: 0 };
-    this.forgetIfChanged();
+    this.catchUp();
+    const names = this.options.names === false ? null : this.namesOf(filter.merchantId);
+    const list = names?.ready ? names.list : null;
     const search = searchOf(filter.keyword);
-    const statements = this.statements(search, filter.category > 0, filter.marking !== null);
-    const params = {
-      merchant: filter.merchantId,
-      category: filter.category,
-      marking: filter.marking ?? 0,
-      like: containsPattern(filter.keyword),
-      match: `"${filter.keyword.replaceAll('"', '""')}"`,
-    };
+    const nameFilter: NameFilter = { keyword: foldAscii(filter.keyword), category: filter.category, marking: filter.marking };
+    const start = (page - 1) * pagesize;
     const query = JSON.stringify([filter.merchantId, filter.keyword, filter.category, filter.marking]);
 
     if (search !== 'none') {
-      let ids = this.found.get(query);
+      let ids = this.found.get(query)?.ids;
       if (!ids) {
-        ids = (search === 'scan' && this.shortMatches(filter)) || (statements.ids.all(params) as number[]);
+        ids = search === 'scan' && list ? list.find(nameFilter) : (this.sqlStatements(search, filter).ids.all(this.params(filter)) as number[]);
         if (this.foundIds + ids.length > MAX_KEPT_IDS) this.forgetFound();
-        this.found.set(query, ids);
+        this.found.set(query, { merchant: filter.merchantId, filter: nameFilter, ids });
         this.foundIds += ids.length;
       }
-      const start = (page - 1) * pagesize;
-      const slice = start < ids.length ? ids.slice(start, start + pagesize) : [];
-      const rows = slice.length > 0 ? (this.byIds.all(JSON.stringify(slice)) as Record<string, unknown>[]) : [];
-      return { rows, total: ids.length };
+      return { rows: this.rowsOf(start < ids.length ? ids.slice(start, start + pagesize) : []), total: ids.length };
     }
 
+    if (list) {
+      const total = list.count(nameFilter);
+      return { rows: this.rowsOf(start < total ? list.slice(nameFilter, start, pagesize) : []), total };
+    }
+
+    const statements = this.sqlStatements(search, filter);
+    const params = this.params(filter);
     let total = this.totals.get(query);
     if (total === undefined) {
       total = (statements.count.get(params) as { n: number }).n;
       if (this.totals.size >= MAX_TOTALS) this.totals.clear();
       this.totals.set(query, total);
     }
-
-    const rows = this.rows(statements, params, `${query}:${pagesize}`, page, pagesize);
-    return { rows, total };
+    return { rows: this.rows(statements, params, `${query}:${pagesize}`, page, pagesize), total };
   }
 
-  /**
-   * The ids of the goods whose name or code holds a keyword too short for the trigram index, in
-   * order; null while the merchant's short index is not made (the index scan answers then). The
-   * first such keyword since the goods changed has it made a moment after its reply: reading 50,000
-   * names costs about ten such scans, a keyword from it well under one.
-   */
-  private shortMatches(filter: GoodsFilter): number[] | null {
-    const index = this.short.get(filter.merchantId);
-    const keyword = foldAscii(filter.keyword);
-    if (keyword.includes(RECORD) || keyword.includes(FIELD)) return null;
-    if (!index) {
-      if (!this.shortWanted.has(filter.merchantId)) {
-        this.shortWanted.add(filter.merchantId);
-        const seen = this.seen;
-        // a moment later, so that this reply (and those right behind it) are out first
-        setTimeout(() => {
-          this.shortWanted.delete(filter.merchantId);
-          // closed meanwhile, or the goods changed since: the next short keyword asks again
-          if (!this.db.open || this.seen !== seen || this.state() !== seen) return;
-          try {
-            this.short.set(filter.merchantId, this.makeShort(filter.merchantId));
-          } catch {
-            // the index scan goes on answering
-          }
-        }, SHORT_INDEX_DELAY_MS).unref();
-      }
-      return null;
-    }
-    const { text, starts, ids, category, marking, onShelf } = index;
-    const found: number[] = [];
-    let at = text.indexOf(keyword);
-    while (at !== -1) {
-      // the record holding `at`: the last one starting at or before it
-      let lo = 0;
-      let hi = starts.length - 1;
-      while (lo < hi) {
-        const mid = (lo + hi + 1) >> 1;
-        if (starts[mid] <= at) lo = mid;
-        else hi = mid - 1;
-      }
-      const ok = (filter.category <= 0 || category[lo] === filter.category) && (filter.marking === null || (marking[lo] === filter.marking && onShelf[lo] === 1));
-      if (ok) found.push(ids[lo]);
-      if (lo + 1 >= starts.length) break;
-      at = text.indexOf(keyword, starts[lo + 1]);
-    }
-    return found;
+  /** Resolves once the merchant's names are in memory (and starts reading them if need be). */
+  indexed(merchantId: number): Promise<void> {
+    this.catchUp();
+    const names = this.namesOf(merchantId);
+    return names.ready ? Promise.resolve() : new Promise((resolve) => names.waiters.push(resolve));
   }
 
-  private makeShort(merchant: number): ShortIndex {
-    const r = this.shortOf.get(merchant) as { text: string | null; ids: string; category: string; marking: string; on_shelf: string };
-    const text = r.text ?? '';
-    const ids = Int32Array.from(JSON.parse(r.ids) as number[]);
-    const starts = new Int32Array(ids.length);
-    for (let i = 0, k = 1; i < text.length && k < starts.length; i++) if (text.charCodeAt(i) === 1) starts[k++] = i + 1;
+  private rowsOf(ids: number[]): Record<string, unknown>[] {
+    return ids.length > 0 ? (this.byIds.all(JSON.stringify(ids)) as Record<string, unknown>[]) : [];
+  }
+
+  private params(filter: GoodsFilter) {
     return {
-      text,
-      starts,
-      ids,
-      category: Int32Array.from(JSON.parse(r.category) as number[]),
-      marking: Int32Array.from(JSON.parse(r.marking) as number[]),
-      onShelf: Uint8Array.from(JSON.parse(r.on_shelf) as number[]),
+      merchant: filter.merchantId,
+      category: filter.category,
+      marking: filter.marking ?? 0,
+      like: containsPattern(filter.keyword),
+      match: `"${filter.keyword.replaceAll('"', '""')}"`,
     };
+  }
+
+  private sqlStatements(search: Search, filter: GoodsFilter): Statements {
+    return this.statements(search, filter.category > 0, filter.marking !== null);
+  }
+
+  /** The merchant's names: those held, or a reading started now. */
+  private namesOf(merchant: number): Names {
+    const held = this.names.get(merchant);
+    if (held) return held;
+    const names: Names = { merchant, list: new GoodsNames(), ready: false, pending: new Set(), waiters: [] };
+    this.names.set(merchant, names);
+    // from the next turn on, so that this reply goes out first
+    setImmediate(() => this.readOn(names, null));
+    return names;
+  }
+
+  /** Reads the merchant's names on from `after` for READ_TURN_MS, then yields the event loop. */
+  private readOn(names: Names, after: Cursor | null): void {
+    if (!this.db.open) return;
+    this.catchUp();
+    if (this.names.get(names.merchant) !== names) return; // read anew meanwhile
+    const t0 = performance.now();
+    const rows = after ? this.readFrom.iterate({ merchant: names.merchant, ...after }) : this.readFirst.iterate(names.merchant);
+    let last = after;
+    let n = 0;
+    for (const row of rows as IterableIterator<NameRow>) {
+      // A goods moved meanwhile is read again here or among the pending ones.
+      names.list.put(recordOf(row));
+      last = { sw: row.sort_weight, id: row.id };
+      if (++n % 64 === 0 && performance.now() - t0 > READ_TURN_MS) {
+        setImmediate(() => this.readOn(names, last));
+        return; // (leaving the loop ends the statement)
+      }
+    }
+    names.ready = true;
+    const pending = [...names.pending];
+    names.pending.clear();
+    if (pending.length > 0) {
+      // keyword lists asked for meanwhile were read from SQLite, some after the pending writes
+      for (const [query, found] of this.found) if (found.merchant === names.merchant) this.dropFound(query, found);
+      this.follow([names], pending);
+    }
+    for (const resolve of names.waiters.splice(0)) resolve();
+  }
+
+  /** Takes in what was written since the last look. */
+  private catchUp(): void {
+    const version = Number(this.dataVersion.get());
+    const { base, ids } = this.log;
+    if (version !== this.version || this.logRead < base) {
+      this.readAll(version);
+      return;
+    }
+    if (this.logRead === base + ids.length) return;
+    const written = [...new Set(ids.slice(this.logRead - base))];
+    this.logRead = base + ids.length;
+    this.totals.clear();
+    this.starts.clear();
+    for (const [query, found] of this.found) {
+      if (!this.names.get(found.merchant)?.ready) this.dropFound(query, found);
+    }
+    const ready: Names[] = [];
+    for (const names of this.names.values()) {
+      if (names.ready) ready.push(names);
+      else for (const id of written) names.pending.add(id);
+    }
+    if (ready.length > 0) this.follow(ready, written);
+  }
+
+  /** Moves the goods `ids` in each merchant's names and kept keyword lists as they now are. */
+  private follow(held: Names[], ids: number[]): void {
+    const now = new Map<number, NameRow>();
+    for (const row of this.readAgain.all(JSON.stringify(ids)) as NameRow[]) now.set(row.id, row);
+    for (const names of held) {
+      const { list, merchant } = names;
+      const changes: Array<{ id: number; was?: NameRecord; is?: NameRecord }> = [];
+      for (const id of ids) {
+        const was = list.get(id);
+        const row = now.get(id);
+        const is = row && row.merchant_id === merchant ? recordOf(row) : undefined;
+        if ((was || is) && !(was && is && sameRecord(was, is))) changes.push({ id, was, is });
+      }
+      if (changes.length === 0) continue;
+      const kept = [...this.found].filter(([, f]) => f.merchant === merchant);
+      if (kept.length * changes.length > MAX_FOLLOWED) {
+        for (const [query, found] of kept) this.dropFound(query, found);
+        kept.length = 0;
+      }
+      // out of the kept lists where they were, in the index, into the kept lists where they go
+      for (const [query, found] of kept) {
+        for (const { id, was } of changes) {
+          if (!was || !matches(was, found.filter)) continue;
+          const at = list.placeIn(found.ids, id);
+          if (found.ids[at] !== id) {
+            this.dropFound(query, found);
+            break;
+          }
+          found.ids.splice(at, 1);
+          this.foundIds -= 1;
+        }
+      }
+      for (const { id, is } of changes) {
+        if (is) list.put(is);
+        else list.remove(id);
+      }
+      for (const [query, found] of kept) {
+        if (this.found.get(query) !== found) continue;
+        for (const { id, is } of changes) {
+          if (!is || !matches(is, found.filter)) continue;
+          found.ids.splice(list.placeIn(found.ids, id), 0, id);
+          this.foundIds += 1;
+        }
+      }
+    }
+  }
+
+  /** After a write that names no goods: everything is forgotten and the names held are read anew. */
+  private readAll(version: number): void {
+    this.version = version;
+    this.logRead = this.log.base + this.log.ids.length;
+    this.totals.clear();
+    this.starts.clear();
+    this.forgetFound();
+    const held = [...this.names.values()];
+    this.names.clear();
+    for (const names of held) this.namesOf(names.merchant).waiters.push(...names.waiters);
+  }
+
+  private dropFound(query: string, found: Found): void {
+    this.found.delete(query);
+    this.foundIds -= found.ids.length;
   }
 
   private rows(statements: Statements, params: object, key: string, page: number, pagesize: number): Record<string, unknown>[] {
@@ -307,20 +446,6 @@ export class GoodsCatalog {
     };
     this.shapes.set(shape, s);
     return s;
-  }
-
-  private state(): string {
-    return `${this.writes.n}:${String(this.dataVersion.get())}`;
-  }
-
-  private forgetIfChanged(): void {
-    const now = this.state();
-    if (now === this.seen) return;
-    this.seen = now;
-    this.totals.clear();
-    this.starts.clear();
-    this.short.clear();
-    this.forgetFound();
   }
 
   private forgetFound(): void {
