@@ -120,34 +120,48 @@ describe('two tabs of one till', () => {
     expectSound(books, s2);
   });
 
-  it('a tab closed while its payment is open: the other finds it, settles it, and never charges it again', async () => {
+  it('a tab closed while its payment is open: another tab finds it and settles it, and never charges it again', async () => {
     await cloud.reset('honour');
     const [a, b] = await twoTabs();
     await openCashier(a);
-    await sell(a, 1);
-    const mark = cloud.mark();
-    // Paid at the provider's third check: open when the tab goes.
-    await gun(a, '130000000000000011');
-    await until(async () => (cloud.arrivals('/api/v3/pay/lakala/result').length >= 1 ? true : undefined));
-    await a.close();
-
     await openCashier(b);
-    await rest(b, cloud);
-    let books = await cloud.books(mark);
-    const s = story(books, { 'tab B': await shownOn(b) });
-    expect(books.orders.filter((o) => o.payment_status === 1), `the closed tab's sale is settled\n${s}`).toHaveLength(1);
-    // The other tab goes on: a sale of its own, which is the only new charge.
-    await closeDialogs(b);
-    await sell(b, 1);
-    await gun(b, '130000000000000020');
-    await rest(b, cloud);
-    books = await cloud.books(mark);
-    const s2 = story(books, { 'tab B': await shownOn(b) });
-    await shot(b, 'tabs-closed-settled');
-    expect(books.orders.filter((o) => o.payment_status === 1), `two sales, each paid once\n${s2}`).toHaveLength(2);
-    expect(books.ledger.filter((r) => r.code_tail === '0011' && r.kind === 'take'), `the closed tab's code taken once\n${s2}`).toHaveLength(1);
-    expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), s2).toBe(2940);
-    expectSound(books, s2);
+    const bCount = await sell(b, 2);
+    const mark = cloud.mark();
+    // Paid at the provider's third check: still open when the tab goes.
+    await gun(b, '130000000000000011');
+    await until(async () => (cloud.arrivals('/api/v3/pay/lakala/result').length >= 1 ? true : undefined));
+    await b.close();
+
+    // The tab left open sells a cart of its own meanwhile: the customer shows a code, and a
+    // new one if the till asks again.
+    await sell(a, 1);
+    for (let i = 0; i < 3 && !(await spokeFor(a, 1470)); i++) {
+      await closeDialogs(a);
+      await gun(a, `13000000000000002${i}`);
+      await rest(a, cloud);
+    }
+    expect(await spokeFor(a, 1470), `the open tab's own sale is paid\n${story(await cloud.books(mark), { 'tab A': await shownOn(a) })}`).toBe(true);
+
+    // A tab opened later finds the closed tab's payment; where its cart comes back unpaid, the
+    // cashier asks the customer for a new code, as at any till.
+    const c = await newTab(a);
+    await openCashier(c);
+    await rest(c, cloud);
+    if ((await badge(c)) > 0) {
+      await closeDialogs(c);
+      await gun(c, '130000000000000030');
+      await rest(c, cloud);
+    }
+    const books = await cloud.books(mark);
+    const s = story(books, { 'tab A': await shownOn(a), 'tab C': await shownOn(c) });
+    await shot(c, 'tabs-closed-settled');
+    const paid = books.orders.filter((o) => o.payment_status === 1).map((o) => Math.round(o.pay_price)).sort((x, y) => x - y);
+    expect(paid, `the closed tab's sale settled, and each sale paid once\n${s}`).toEqual([1470, 1470 * bCount]);
+    expect(books.ledger.filter((r) => r.code_tail === '0011' && r.kind === 'take'), `the closed tab's code taken once\n${s}`).toHaveLength(1);
+    expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), `taken: 14.70 + ${bCount} × 14.70\n${s}`).toBe(1470 * (1 + bCount));
+    expect(await badge(c), `the settled sale leaves no cart to sell again\n${s}`).toBe(0);
+    expect(await topScreen(c).getByTestId('unsettled').count(), `no bar left of a sale that ended\n${s}`).toBe(0);
+    expectSound(books, s);
   });
 
   it('a tab opened while the other polls leaves that payment to it and keeps its own cart', async () => {
@@ -173,6 +187,7 @@ describe('two tabs of one till', () => {
     const books = await cloud.books(mark);
     const s = story(books, { 'tab A': await shownOn(a), 'tab B': await shownOn(b) });
     expect(await spokeFor(b, 1470 * bCount), `the opened tab's own sale is paid\n${s}`).toBe(true);
+    expect(await topScreen(b).getByTestId('unsettled').count(), `no bar left of a sale that ended\n${s}`).toBe(0);
     expect(books.orders.filter((o) => o.payment_status === 1).map((o) => Math.round(o.pay_price)).sort((x, y) => x - y), s).toEqual([1470, 1470 * bCount]);
     expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), s).toBe(1470 * (1 + bCount));
     expectSound(books, s);

@@ -71,21 +71,59 @@ export async function closeDialogs(page: Page): Promise<string[]> {
 }
 
 /**
- * Until the page has sent nothing for `quietMs` and shows no loading indicator: its polling has
- * ended, and a reply on its way has come. A page waiting on a dialog rests too.
+ * The page's own time, moved on while it waits on nothing but a timer (its polling's pause, a
+ * toast), so a row does not sit through 15 checks two seconds apart. Never while a request of
+ * the page is out: its time-out stays its own.
  */
-export async function rest(page: Page, cloud: Cloud, quietMs = 2600, maxMs = 90_000): Promise<void> {
+export class Pace {
+  private out = 0;
+
+  constructor(readonly page: Page) {
+    const api = (url: string) => url.includes('/api/');
+    page.on('request', (r) => {
+      if (api(r.url())) this.out++;
+    });
+    const done = (r: { url(): string }) => {
+      if (api(r.url())) this.out = Math.max(0, this.out - 1);
+    };
+    page.on('requestfinished', done);
+    page.on('requestfailed', done);
+  }
+
+  /** Installs the page's clock; before the app loads. */
+  async install(): Promise<void> {
+    await this.page.clock.install();
+  }
+
+  get idle(): boolean {
+    return this.out === 0;
+  }
+}
+
+/**
+ * Until the page has sent nothing for a while and shows no loading indicator: its polling has
+ * ended, and a reply on its way has come. A page waiting on a dialog rests too. With a pace, the
+ * while is page time (three leaps of 2.5 s with nothing sent); else `quietMs` of real time.
+ */
+export async function rest(page: Page, cloud: Cloud, pace?: Pace, quietMs = 2600, maxMs = 90_000): Promise<void> {
   const end = Date.now() + maxMs;
   let count = cloud.arrivals().length;
   let since = Date.now();
+  let leaps = 0;
   for (;;) {
-    await page.waitForTimeout(200);
+    await page.waitForTimeout(150);
     const now = cloud.arrivals().length;
     const loading = await page.locator('.app-loading:visible').count().catch(() => 0);
-    if (now !== count || loading > 0) {
+    if (now !== count || loading > 0 || (pace && !pace.idle)) {
       count = now;
       since = Date.now();
-    } else if (Date.now() - since >= quietMs) return;
+      leaps = 0;
+    } else if (pace && Date.now() - since >= 300) {
+      if (leaps >= 3) return;
+      await page.clock.fastForward(2500);
+      leaps++;
+      since = Date.now();
+    } else if (!pace && Date.now() - since >= quietMs) return;
     if (Date.now() > end) throw new Error(`the page never rested in ${maxMs / 1000} s`);
   }
 }

@@ -7,7 +7,7 @@ import { REQUEST_TIMEOUT_MS } from '../../src/core/http_request';
 import type { Books } from './cloud';
 import { countMoney, ledgerText, type Count } from './count';
 import type { Lane } from './lanes';
-import { closeDialogs, rest, screenText, Transcript, watch } from './page';
+import { closeDialogs, Pace, rest, screenText, Transcript, watch } from './page';
 import type { Row } from './rows';
 import { atHome, Codes, signedIn } from './tills';
 
@@ -34,8 +34,11 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
   const problems: string[] = [];
   try {
     await watch(page.context());
-    // Time on the page is the page's own: a reply can come after the app's time-out in seconds.
-    if (fault === 'late') await page.clock.install();
+    // Time on the page is the page's own: a reply comes after the app's time-out in seconds, and
+    // the pauses of its polling pass at once.
+    const pace = new Pace(page);
+    await pace.install();
+    const settle = () => rest(page, cloud, pace);
     await signedIn(page);
     await till.enter(page);
     const intent = await till.compose(page, cloud);
@@ -47,7 +50,7 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
     const lost = fault === 'lost' || fault === 'lost, reloaded';
     const mode = { 'drop-after': 'drop-after', resend: 'resend', late: 'delay', lost: 'drop', 'lost, reloaded': 'drop' }[fault];
     await cloud.fault({ mode, path: target.path, ...(lost ? {} : { times: 1 }), ...(fault === 'late' ? { ms: LATE_MS } : {}) });
-    await till.start(page, codes, target.label === 'status check', () => rest(page, cloud));
+    await till.start(page, codes, target.label === 'status check', settle);
 
     // A late request is logged when its reply leaves; the switch tells when it arrived.
     const reached = await waitFor(async () => (fault === 'late' ? cloud.faultSpent() : arrivals().length > 0), 30_000);
@@ -58,7 +61,7 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
       lateAt = Date.now();
     } else if (lost) {
       // The network is down for this request until the page gives up; then it is back.
-      await rest(page, cloud);
+      await settle();
       await cloud.faultOff();
       if (fault === 'lost, reloaded') {
         await t.reload();
@@ -66,7 +69,7 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
         await till.enter(page);
       }
     }
-    await rest(page, cloud);
+    await settle();
     if (fault === 'drop-after' && reached && arrivals().length < 2) {
       problems.push(`no resend by the browser: ${arrivals().length} arrival(s) of ${target.path} after drop-after`);
     }
@@ -75,7 +78,7 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
     for (let i = 0; i < 3 && !(await till.ended(page, t)); i++) {
       await closeDialogs(page);
       await till.again(page, codes);
-      await rest(page, cloud);
+      await settle();
     }
     // The late reply has left before the lane's next row, so its log entry is this row's.
     if (lateAt) await page.waitForTimeout(Math.max(0, lateAt + LATE_MS + 200 - Date.now()));
