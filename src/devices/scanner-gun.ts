@@ -13,6 +13,8 @@ export interface ScannerGunHandlers {
   onEnter(): void;
   /** Each character as it arrives, before the deferral, with the clock's time. */
   onArrival?(text: string, at: number): void;
+  /** Enter as it arrives, before the deferral. */
+  onEnterArrival?(at: number): void;
 }
 
 /** A gun types a code faster than this between two keys; a person does not keep it up. */
@@ -92,6 +94,7 @@ export function listenScannerGun(
     if (isEnter(event)) {
       release();
       atStart = true;
+      handlers.onEnterArrival?.(clock.now());
       later(() => handlers.onEnter());
       return;
     }

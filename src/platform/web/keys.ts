@@ -75,22 +75,81 @@ function gunKey(e: KeyboardEvent): boolean {
   return e.key === 'Enter' || e.key === ' ' || /^[0-9a-zA-Z]$/.test(e.key);
 }
 
+/** A gun types the keys of a code closer together than this; an Enter this soon after a character ends a code. */
+export const CODE_KEY_GAP_MS = 80;
+
+/**
+ * Who a key-down is for. `dialog`: a dialog is open, the key is its own (its key-up reaches no
+ * gun listener). `field`: a text field types it. `control`: an Enter or a space alone on a
+ * focused button presses it, as a keyboard user means (its key-up is the button's too).
+ * `gun`: a scanner gun's key, which presses no button (the Enter that ends a code comes right
+ * after its last character). `other`: any other key.
+ */
+export type KeyDownRole = 'dialog' | 'field' | 'control' | 'gun' | 'other';
+
+export function keyDownRole(k: {
+  gunKey: boolean;
+  enterOrSpace: boolean;
+  inDialog: boolean;
+  inField: boolean;
+  onControl: boolean;
+  /** since the last character key went down */
+  sinceCharMs: number;
+}): KeyDownRole {
+  if (k.inDialog) return 'dialog';
+  if (!k.gunKey) return 'other';
+  if (k.inField) return 'field';
+  if (k.enterOrSpace && k.onControl && k.sinceCharMs > CODE_KEY_GAP_MS) return 'control';
+  return 'gun';
+}
+
+const CONTROLS = 'button, a[href], [role="button"], [role="radio"], [role="checkbox"], [role="tab"], summary';
+
+function isControl(el: Element | null): boolean {
+  return !!el && !takesText(el) && el.closest(CONTROLS) !== null;
+}
+
+/** A dialog is drawn (a toast is none; one fading out no longer counts). */
+export function dialogShown(doc: Document = document): boolean {
+  for (const el of doc.querySelectorAll<HTMLElement>('[role="dialog"], [role="alertdialog"]')) {
+    if (el.classList.contains('van-toast') || [...el.classList].some((c) => c.endsWith('-leave-active'))) continue;
+    if (el.getClientRects().length > 0) return true;
+  }
+  return false;
+}
+
 export class WebKeys implements HardwareKeys {
   private handlers = new Set<(e: KeyUpEvent) => void>();
   private listening = false;
+  /** keys whose key-down a dialog or a focused control took: their key-up is theirs */
+  private taken = new Set<string>();
+  private lastChar = -Infinity;
 
   private readonly listener = (e: KeyboardEvent) => {
     if (e.isComposing) return;
+    if (this.taken.delete(e.code || e.key)) return;
     const event: KeyUpEvent = { keyCode: androidKeyCode(e.code, e.key), key: e.key };
     for (const h of [...this.handlers]) h(event);
   };
 
   // While a screen listens for a gun, its Enter must not press the button that has the focus
-  // (a tapped goods tile would be added again with every scan).
+  // (a tapped goods tile would be added again with every scan); an Enter alone still does.
   private readonly keydown = (e: KeyboardEvent) => {
-    if (e.isComposing || !gunKey(e)) return;
+    if (e.isComposing) return;
     const target = e.target instanceof Element ? e.target : document.activeElement;
-    if (!takesText(target)) e.preventDefault();
+    const now = performance.now();
+    const enterOrSpace = e.key === 'Enter' || e.key === ' ';
+    const role = keyDownRole({
+      gunKey: gunKey(e),
+      enterOrSpace,
+      inDialog: dialogShown(),
+      inField: takesText(target),
+      onControl: isControl(target),
+      sinceCharMs: now - this.lastChar,
+    });
+    if (gunKey(e) && !enterOrSpace) this.lastChar = now;
+    if (role === 'dialog' || role === 'control') this.taken.add(e.code || e.key);
+    if (role === 'gun') e.preventDefault();
   };
 
   // A button tapped with the pointer does not keep the focus.
@@ -117,6 +176,7 @@ export class WebKeys implements HardwareKeys {
         window.removeEventListener('keydown', this.keydown, true);
         window.removeEventListener('pointerup', this.pointerup, true);
         this.listening = false;
+        this.taken.clear();
       }
     };
   }

@@ -237,3 +237,105 @@ describe('a gun code typed into the focused search field replaces what it held',
     expect(f.sent('v3/goods').at(-1)?.query.keyword).toBe('可乐1250ml');
   });
 });
+
+describe('keyboard first', () => {
+  type F = Awaited<ReturnType<typeof openCashier>>;
+  /** The view's Enter in an open dialog: its key-down confirms, its key-up reaches the gun listener. */
+  async function enterInDialog(f: F) {
+    f.m.dialogEnter();
+    await flush();
+    await f.key(66);
+  }
+  const opened: Record<string, (f: F) => Promise<void>> = {
+    weighing: async (f) => {
+      f.m.tapGoods(apples);
+      await flush();
+      for (let i = 0; i < 4; i++) f.ctx.ports.bluetooth.receive('0.347');
+    },
+    discount: async (f) => {
+      f.m.openDiscountOptionsDlg();
+      f.m.selectDiscountOption(0);
+    },
+    'manual price': async (f) => {
+      f.m.openModifyPriceDlg();
+      f.m.payment.manual_price = '8.5';
+    },
+    notes: async (f) => f.m.openAddNotesDlg(0),
+    挂单: async (f) => {
+      f.m.openTokenInputDlg();
+      f.m.pending.token = 'A8';
+    },
+  };
+
+  it.each([
+    ['weighing', (f: F) => expect(f.m.shopping_cart.at(-1)?.weight).toBe(0.347)],
+    ['discount', (f: F) => expect(f.m.payment.pay_price).toBe(900)],
+    ['manual price', (f: F) => expect(f.m.payment.pay_price).toBe(850)],
+    ['notes', () => {}],
+    ['挂单', (f: F) => expect(f.sent('v3/pending-orders').filter((r) => r.method === 'POST')).toHaveLength(1)],
+  ])('Enter confirms the %s dialog, and its key-up searches nothing', async (name, check) => {
+    const f = await openCashier({ e_weigher: SCALE });
+    f.m.addToShoppingCart(goods());
+    await opened[name](f);
+    expect(f.m.open_dialog).not.toBeNull();
+    const queries = f.sent('v3/goods').length;
+    await enterInDialog(f);
+    expect(f.m.open_dialog).toBeNull();
+    check(f);
+    expect(f.sent('v3/goods')).toHaveLength(queries);
+  });
+
+  it('Enter leaves the weighing dialog open while 确认 waits', async () => {
+    const f = await openCashier({ e_weigher: SCALE });
+    f.m.tapGoods(apples);
+    await flush();
+    f.ctx.ports.bluetooth.receive('0.347');
+    await enterInDialog(f);
+    expect(f.m.open_dialog).toBe('weigh');
+    expect(f.m.shopping_cart).toEqual([]);
+  });
+
+  it('keys typed while a dialog is open stay out of the search and the cart', async () => {
+    const f = await openCashier();
+    f.m.addToShoppingCart(goods());
+    f.m.openDiscountOptionsDlg();
+    const queries = f.sent('v3/goods').length;
+    await f.gun('6901234567892');
+    expect(f.sent('v3/goods/search-by-barcode')).toHaveLength(0);
+    expect(f.sent('v3/goods')).toHaveLength(queries);
+    expect(f.m.keyword_wait).toBe('');
+    expect(f.m.open_dialog).toBe('discount');
+  });
+
+  it('an Enter typed in another field completes no code, also when the field has let go by then', async () => {
+    const f = await openCashier();
+    const queries = f.sent('v3/goods').length;
+    f.m.fieldFocus();
+    f.ctx.ports.keys.press(66);
+    f.m.fieldBlur();
+    await f.key(0);
+    expect(f.sent('v3/goods')).toHaveLength(queries);
+    // The gun works again right after.
+    await f.gun('6901234567892');
+    expect(f.m.shopping_cart).toHaveLength(1);
+  });
+
+  it('in scanner mode the search field takes the focus on opening and after every sale; not in camera mode', async () => {
+    const f = await openCashier();
+    expect(f.m.focus_searching).toBe(true);
+    f.m.addToShoppingCart(goods());
+    f.m.toggleCheckout();
+    f.m.changePaymentWay(1);
+    f.m.payment.cash.received = '20';
+    f.m.calculateChange();
+    f.m.focus_searching = false;
+    f.m.checkout();
+    await flush();
+    f.ctx.ports.clock.advance(0);
+    expect(f.m.shopping_cart).toEqual([]);
+    expect(f.m.focus_searching).toBe(true);
+
+    const camera = await openCashier({ scanner_type: 'camera' });
+    expect(camera.m.focus_searching).toBe(false);
+  });
+});

@@ -109,6 +109,8 @@ export function cartSlice({ ctx, m }: Slice) {
     m.payment.cash = { received: '', change: 0, change_fen: 0 };
     m.payment.pay_code = '';
     m.notes = [];
+    // The next sale starts with the gun.
+    m.focusSearch();
   }
 
   function toggleShoppingCart(): void {

@@ -1,17 +1,14 @@
 // The goods panel: categories, keyword and bar-code search, paging, camera scans.
 import { markRaw } from 'vue';
 import type { Category, Goods } from '@contract/goods';
-import { scopedTimeout } from '@/app/screen';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
 import { scannedCode } from '@/devices/scanned-code';
 import { memberCodeValue } from '@/checkout/quick';
-import type { TimerHandle } from '@/platform/ports';
 import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
 
 export function goodsSlice({ ctx, m, api, flow }: Slice) {
-  let focusTimer: TimerHandle | null = null;
   /** Enter in the search bar: goods query or member search with the bar's text. */
   function searchKeyword(): void {
     // A member code means a member, whichever way the bar searches.
@@ -111,9 +108,7 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
   function switchTo(): void {
     if (m.switch_to === 'goods') {
       m.switch_to = 'mobile';
-      m.focus_searching = false;
-      focusTimer?.cancel();
-      focusTimer = scopedTimeout(ctx, () => (m.focus_searching = true), 200);
+      m.focusSearch(200);
     } else {
       m.switch_to = 'goods';
     }

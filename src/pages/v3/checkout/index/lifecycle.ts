@@ -1,18 +1,12 @@
-// Load, show, hide, unload and back; the cashier state written through; the scanner gun's keys.
+// Load, show, hide, unload and back; the cashier state written through.
 import { watch } from 'vue';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { stopReceivingEWeigherData } from '@/devices/scale';
-import { createBurst, listenScannerGun } from '@/devices/scanner-gun';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
 export function lifecycleSlice({ ctx, m, flow }: Slice) {
   let stopSaving: (() => void) | null = null;
-  let stopKeys: (() => void) | null = null;
-  /** Enters the search field already acted on; their key-ups reach the gun listener later. */
-  let fieldEnters = 0;
-  /** Keys typing into the focused search field: a quick run of them is a gun's code. */
-  const burst = createBurst(ctx.ports.clock);
 
   function onLoad(): void {
     const p = ctx.params;
@@ -33,7 +27,9 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     m.loadGoods();
     m.loadMerchant();
     stopReceivingEWeigherData(ctx);
-    listenKeys();
+    m.listenKeys();
+    // With a gun the codes go where a cashier sees them typed.
+    m.focusSearch();
     void m.reconcileOnLoad();
   }
 
@@ -55,7 +51,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   }
 
   function onShow(): void {
-    listenKeys();
+    m.listenKeys();
     // Back in front with the weighing dialog open: the scale is read again.
     if (m.weighingGoods) m.startScaleReading();
   }
@@ -67,12 +63,12 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   function onHide(): void {
     m.stopScaleReading();
     stopReceivingEWeigherData(ctx);
-    unlistenKeys();
+    m.unlistenKeys();
   }
 
   function onUnload(): void {
     m.stopScaleReading();
-    unlistenKeys();
+    m.unlistenKeys();
     stopSaving?.();
     stopSaving = null;
     // The journal keeps the payment; the next visit asks what became of it.
@@ -91,76 +87,5 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     void ctx.nav.systemBack();
   }
 
-  function listenKeys(): void {
-    if (stopKeys) return;
-    stopKeys = listenScannerGun(ctx, { onText: keyText, onEnter: keyEnter, onArrival: keyArrival }, 'deferred');
-  }
-
-  function unlistenKeys(): void {
-    stopKeys?.();
-    stopKeys = null;
-  }
-
-  /**
-   * The payment panel takes scanner-gun codes while it is open on the payment-code way, unless
-   * a dialog or another text field holds the keys (a typed manual price is no payment code).
-   */
-  function panelTakesKeys(): boolean {
-    return m.payment.show && m.payment.way === 0 && m.is_searching && !m.show_transparent_layer;
-  }
-
-  function keyText(text: string): void {
-    if (panelTakesKeys()) m.payment.pay_code_wait += text;
-    // Keys typed into the focused search input are already in it (corrections included).
-    else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
-  }
-
-  function keyArrival(text: string, at: number): void {
-    if (m.search_focused) burst.add(text, at);
-    else burst.clear();
-  }
-
-  /**
-   * Enter in the focused search field: searches at once, without the gun's deferral. A code the
-   * gun just typed replaces what the field held before it (a name searched, a refused number).
-   */
-  function submitSearch(): void {
-    // A payment code typed into the field while the panel waits for one is the panel's.
-    if (panelTakesKeys()) return;
-    fieldEnters++;
-    const code = burst.code();
-    burst.clear();
-    const text = m.keyword;
-    if (code !== '' && text.length > code.length && text.slice(-code.length).toLowerCase() === code.toLowerCase()) {
-      m.keyword = text.slice(-code.length);
-    }
-    m.searchKeyword();
-  }
-
-  function keyEnter(): void {
-    // Every code starts from empty buffers, whoever took the last one.
-    const code = m.payment.pay_code_wait;
-    const typed = m.keyword_wait;
-    m.payment.pay_code_wait = '';
-    m.keyword_wait = '';
-    if (fieldEnters > 0) {
-      fieldEnters--;
-      return;
-    }
-    if (panelTakesKeys()) {
-      if (code === '') return;
-      // A gun types into the focused search input too; the code is no search text.
-      if (m.keyword.endsWith(code)) m.keyword = m.keyword.slice(0, -code.length);
-      // A code scanned while a payment is under way must not start a second one.
-      if (flow.busy) return;
-      m.payment.pay_code = code;
-      m.checkout();
-      return;
-    }
-    if (!m.is_searching) return;
-    if (typed !== '') m.keyword = typed;
-    m.searchKeyword();
-  }
-
-  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack, submitSearch };
+  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack };
 }

@@ -12,6 +12,7 @@ import type { Member, MemberOrNone } from '@contract/member';
 import type { PendingOrder } from '@contract/order';
 import type { cartSlice } from './cart';
 import type { goodsSlice } from './goods';
+import type { keyboardSlice } from './keyboard';
 import type { lifecycleSlice } from './lifecycle';
 import type { membersSlice } from './members';
 import type { paymentSlice } from './payment';
@@ -157,6 +158,7 @@ export type Cashier = CashierState &
   ReturnType<typeof paymentSlice> &
   ReturnType<typeof pendingSlice> &
   ReturnType<typeof printNoticeSlice> &
+  ReturnType<typeof keyboardSlice> &
   ReturnType<typeof lifecycleSlice>;
 
 /** What each slice is made with. */

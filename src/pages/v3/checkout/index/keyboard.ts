@@ -1,0 +1,141 @@
+// The keyboard and the scanner gun: codes into the search bar or the payment code, Enter in
+// the search field, Enter and the keys of an open dialog, the search field's focus.
+import { createBurst, listenScannerGun } from '@/devices/scanner-gun';
+import { screenTimers } from '@/app/screen';
+import type { TimerHandle } from '@/platform/ports';
+import type { Slice } from './state';
+
+/** The first Enter key-up this soon after an Enter's key-down was acted on belongs to that key-down. */
+export const TAKEN_ENTER_MS = 500;
+
+export function keyboardSlice({ ctx, m, flow }: Slice) {
+  const clock = ctx.ports.clock;
+  const timers = screenTimers(ctx);
+  let stopKeys: (() => void) | null = null;
+  let focusTimer: TimerHandle | null = null;
+  /** Keys typing into the focused search field: a quick run of them is a gun's code. */
+  const burst = createBurst(clock);
+  /** when an Enter's key-down was acted on (the search field, a dialog), until its key-up comes */
+  let takenAt: number | null = null;
+  /** for each Enter on its way to the deferred handler: whether it is a code's end (the gun's) */
+  const enters: boolean[] = [];
+
+  function listenKeys(): void {
+    if (stopKeys) return;
+    enters.length = 0;
+    stopKeys = listenScannerGun(
+      ctx,
+      { onText: keyText, onEnter: keyEnter, onArrival: keyArrival, onEnterArrival: enterArrival },
+      'deferred',
+    );
+  }
+
+  function unlistenKeys(): void {
+    stopKeys?.();
+    stopKeys = null;
+  }
+
+  /**
+   * The payment panel takes scanner-gun codes while it is open on the payment-code way, unless
+   * a dialog or another text field holds the keys (a typed manual price is no payment code).
+   */
+  function panelTakesKeys(): boolean {
+    return m.payment.show && m.payment.way === 0 && m.is_searching && !m.show_transparent_layer;
+  }
+
+  function keyArrival(text: string, at: number): void {
+    if (m.search_focused) burst.add(text, at);
+    else burst.clear();
+  }
+
+  /**
+   * Decided as it arrives: an Enter whose key-down a field or a dialog acted on, or typed while
+   * another field or a dialog holds the keys, completes no code.
+   */
+  function enterArrival(at: number): void {
+    const taken = takenAt !== null && at - takenAt <= TAKEN_ENTER_MS;
+    takenAt = null;
+    enters.push(!taken && m.is_searching && !m.open_dialog);
+  }
+
+  function keyText(text: string): void {
+    // Keys typed while a dialog is open are the dialog's.
+    if (m.open_dialog) return;
+    if (panelTakesKeys()) m.payment.pay_code_wait += text;
+    // Keys typed into the focused search input are already in it (corrections included).
+    else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
+  }
+
+  /**
+   * Enter in the focused search field: searches at once, without the gun's deferral. A code the
+   * gun just typed replaces what the field held before it (a name searched, a refused number).
+   */
+  function submitSearch(): void {
+    // A payment code typed into the field while the panel waits for one is the panel's.
+    if (panelTakesKeys()) return;
+    takenAt = clock.now();
+    const code = burst.code();
+    burst.clear();
+    const text = m.keyword;
+    if (code !== '' && text.length > code.length && text.slice(-code.length).toLowerCase() === code.toLowerCase()) {
+      m.keyword = text.slice(-code.length);
+    }
+    m.searchKeyword();
+  }
+
+  function keyEnter(): void {
+    // Every code starts from empty buffers, whoever took the last one.
+    const code = m.payment.pay_code_wait;
+    const typed = m.keyword_wait;
+    m.payment.pay_code_wait = '';
+    m.keyword_wait = '';
+    if (!(enters.shift() ?? true)) return;
+    if (m.open_dialog) return;
+    if (panelTakesKeys()) {
+      if (code === '') return;
+      // A gun types into the focused search input too; the code is no search text.
+      if (m.keyword.endsWith(code)) m.keyword = m.keyword.slice(0, -code.length);
+      // A code scanned while a payment is under way must not start a second one.
+      if (flow.busy) return;
+      m.payment.pay_code = code;
+      m.checkout();
+      return;
+    }
+    if (!m.is_searching) return;
+    if (typed !== '') m.keyword = typed;
+    m.searchKeyword();
+  }
+
+  /** Enter in the open dialog: its 确认, when 确认 can be pressed. */
+  function dialogEnter(): void {
+    takenAt = clock.now();
+    confirmDialog();
+  }
+
+  function confirmDialog(): void {
+    switch (m.open_dialog) {
+      case 'weigh':
+        return m.addWeighedGoodsToShoppingCart();
+      case 'discount':
+        return m.discountPayPrice();
+      case 'price':
+        return m.changeManualPrice();
+      case 'notes':
+        return m.closeDlg();
+      case 'token':
+        return m.createPendingOrder();
+      default:
+        return;
+    }
+  }
+
+  /** The search field takes the focus (in scanner mode, where there is one), after `ms`. */
+  function focusSearch(ms = 0): void {
+    if (m.scanner_type !== 'scanner') return;
+    m.focus_searching = false;
+    focusTimer?.cancel();
+    focusTimer = timers.timeout(() => (m.focus_searching = true), ms);
+  }
+
+  return { listenKeys, unlistenKeys, submitSearch, dialogEnter, confirmDialog, focusSearch };
+}
