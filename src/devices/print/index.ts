@@ -22,7 +22,7 @@ import { beginProgress, type ProgressRun } from './progress';
 import { savePrintRecord, type PrintRecord } from './records';
 import { sendDocument } from './send';
 
-export type { CartLine, PaperMm, ReceiptData, ReceiptMember } from './documents';
+export { balancesAfter, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
 export type { PrintKind, PrintSource } from './model';
 export { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from './progress';
 export type { PrintRecord } from './records';
