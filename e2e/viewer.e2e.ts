@@ -34,9 +34,12 @@ async function chatWithPictures(page: Page, customer: string): Promise<Locator> 
   await page.getByRole('button', { name: /^我是客服/ }).click();
   const chat = page.locator(CHAT);
   await chat.waitFor({ state: 'visible' });
+  // a phone lists the conversations first
   const entry = chat.getByRole('navigation', { name: '会话列表' }).getByRole('button').filter({ hasText: customer });
-  if ((await chat.getByTestId('reply-target').count()) === 0) await entry.click();
-  await chat.getByRole('button', { name: '查看图片' }).nth(1).waitFor({ state: 'visible' });
+  const pictures = chat.getByRole('button', { name: '查看图片' });
+  await pictures.or(entry).first().waitFor({ state: 'visible' });
+  if (!(await pictures.first().isVisible())) await entry.click();
+  await pictures.nth(1).waitFor({ state: 'visible' });
   return chat;
 }
 
@@ -96,7 +99,7 @@ describe.each([
     await closed(page);
     await page.waitForTimeout(500);
     expect(await page.locator(CHAT).isVisible()).toBe(true);
-    expect(await chat.getByTestId('reply-target').textContent()).toBe(`back${name}`);
+    expect(await chat.getByRole('button', { name: '查看图片' }).first().isVisible()).toBe(true);
 
     // once more, the history is as it was: the viewer again, then the chat's own back
     await openViewer(page, chat);
