@@ -169,7 +169,8 @@ describe('the main cashier', () => {
     await screen.getByRole('button', { name: '结算' }).click();
     await screen.getByRole('radio', { name: '现金' }).click();
     await screen.getByLabel('实收：').fill('50');
-    await screen.getByLabel('实收：').press('Enter');
+    // leaving the field works the change out (an Enter in it would start the payment at once)
+    await screen.getByLabel('实收：').blur();
     await screen.getByTestId('change').filter({ hasText: '￥20.60' }).waitFor();
     await shot(page, 'checkout-cash');
     await screen.getByRole('button', { name: '开始收款' }).click();
