@@ -28,13 +28,20 @@ export class WebSpeech implements TextToSpeech {
   }
 }
 
+const VOICES_WAIT_MS = 500;
+
 function voices(synth: SpeechSynthesis): Promise<SpeechSynthesisVoice[]> {
   const now = synth.getVoices();
   if (now.length) return Promise.resolve(now);
-  // Voices load asynchronously in Chromium; give them a moment, not forever.
+  // Voices load asynchronously in Chromium; give them a moment, not forever. Whichever comes
+  // first ends the other, so a till that never gets a voice list keeps no listener per sale.
   return new Promise((resolve) => {
-    const done = () => resolve(synth.getVoices());
-    synth.addEventListener('voiceschanged', done, { once: true });
-    setTimeout(done, 500);
+    const done = () => {
+      synth.removeEventListener('voiceschanged', done);
+      clearTimeout(timer);
+      resolve(synth.getVoices());
+    };
+    synth.addEventListener('voiceschanged', done);
+    const timer = setTimeout(done, VOICES_WAIT_MS);
   });
 }
