@@ -111,13 +111,13 @@ async function cashierCompose(page: Page, goods: number, member: { mobile: strin
   await screen.getByTestId('pay-price').waitFor();
 }
 
-/** Cash: "现金", 50 received, "开始收款". */
+/** Cash: "现金", 50 received (the field left, so the change is shown), "开始收款". */
 async function payCash(page: Page): Promise<void> {
   const screen = topScreen(page);
   const cash = screen.getByRole('radio', { name: '现金' });
   if ((await cash.count()) > 0 && (await cash.getAttribute('aria-checked')) !== 'true') await cash.click();
   await screen.getByLabel('实收：').fill('50');
-  await screen.getByLabel('实收：').press('Enter');
+  await screen.getByLabel('实收：').blur();
   await startButton(page);
 }
 
