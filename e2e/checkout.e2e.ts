@@ -81,7 +81,9 @@ describe('the main cashier', () => {
     expect(await rows.first().textContent()).toContain('清泉椰子汁');
     expect(await screen.getByTestId('cart-badge').textContent()).toBe('1');
 
-    // Weighing goods: found by name, weighed on the virtual scale.
+    // Weighing goods: found by name, weighed on the virtual scale; the cart drawer closed first
+    // (a tap that closes it adds nothing).
+    await screen.getByRole('button', { name: '购物车', exact: true }).click();
     await screen.getByRole('searchbox', { name: '搜索商品' }).fill('红富士苹果');
     await screen.getByRole('searchbox', { name: '搜索商品' }).press('Enter');
     await screen.locator('[data-goods-code="6952611000013"]').click();
