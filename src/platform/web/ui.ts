@@ -26,10 +26,41 @@ function nameDialog(name: string): void {
   box.setAttribute('aria-label', name);
 }
 
+/**
+ * A reply quicker than this shows no indicator at all: a bar-code lookup answers in a few
+ * milliseconds, and drawing and fading a toast for it cost more than the lookup.
+ */
+export const LOADING_SHOWN_AFTER_MS = 300;
+
+/**
+ * Takes every touch while a request runs, from the first moment. A layer of its own over the
+ * page, not a class on <body>: Vant's forbidClick styles every element of the document under
+ * that class, a whole-page restyle per request that grows with the cart.
+ */
+class TouchGuard {
+  private layer: HTMLElement | null = null;
+
+  set(on: boolean): void {
+    if (typeof document === 'undefined' || !document.body) return;
+    if (!this.layer) {
+      if (!on) return;
+      const layer = document.createElement('div');
+      layer.className = 'app-busy';
+      layer.setAttribute('aria-hidden', 'true');
+      layer.style.cssText = 'position:fixed;inset:0;z-index:2147483000;cursor:progress;display:none;touch-action:none';
+      this.layer = layer;
+    }
+    if (!this.layer.isConnected) document.body.appendChild(this.layer);
+    this.layer.style.display = on ? 'block' : 'none';
+  }
+}
+
 export class VantUi implements Ui {
   private loading: { close(): void } | null = null;
   /** counts shows and hides, so a hide before the components arrive still wins */
   private loadingTurn = 0;
+  private shownLater: ReturnType<typeof setTimeout> | null = null;
+  private guard = new TouchGuard();
 
   async dialog(options: DialogOptions): Promise<boolean> {
     const f = await loadFeedback().catch(() => null);
@@ -60,18 +91,29 @@ export class VantUi implements Ui {
 
   showLoading(text: string): void {
     const turn = ++this.loadingTurn;
-    loadFeedback().then(
-      (f) => {
-        if (turn !== this.loadingTurn) return;
-        this.loading?.close();
-        this.loading = f.showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'app-loading' });
-      },
-      () => {},
-    );
+    this.guard.set(true);
+    if (this.shownLater !== null) clearTimeout(this.shownLater);
+    // A new text for an indicator already up is shown at once.
+    const wait = this.loading ? 0 : LOADING_SHOWN_AFTER_MS;
+    this.shownLater = setTimeout(() => {
+      this.shownLater = null;
+      loadFeedback().then(
+        (f) => {
+          if (turn !== this.loadingTurn) return;
+          this.loading?.close();
+          // The guard takes the touches; the toast only says that the app is waiting.
+          this.loading = f.showLoadingToast({ message: text, forbidClick: false, duration: 0, className: 'app-loading' });
+        },
+        () => {},
+      );
+    }, wait);
   }
 
   hideLoading(): void {
     this.loadingTurn++;
+    if (this.shownLater !== null) clearTimeout(this.shownLater);
+    this.shownLater = null;
+    this.guard.set(false);
     this.loading?.close();
     this.loading = null;
   }
