@@ -49,14 +49,30 @@ describe('goods names in memory', () => {
       for (const id of [all[0], all[all.length >> 1], all.at(-1)]) if (id !== undefined) expect(names.placeIn(all, id)).toBe(all.indexOf(id));
     };
 
-    for (let id = 1; id <= 3000; id++) {
-      const r = record(id);
+    // read as the catalogue reads them: runs in order, a goods moved meanwhile read again
+    // further on, now and then one out of order
+    const all = Array.from({ length: 3000 }, (_, i) => record(i + 1)).sort((a, b) => b.sortWeight - a.sortWeight || a.id - b.id);
+    for (let at = 0; at < all.length; ) {
+      const run = all.slice(at, (at += rnd.int(1, 700)));
+      if (at > 1000 && rnd.next() < 0.3) {
+        const moved = { ...run.at(-1)!, id: all[rnd.int(0, 500)].id };
+        run.push(moved);
+        all.push(moved);
+      }
+      if (rnd.next() < 0.2) run.push(all[rnd.int(0, at - 1)]);
+      names.append(run);
+      for (const r of run) held.set(r.id, r);
+    }
+    check('after 3000 read');
+    // many under one weight: the blocks there fill and split
+    for (let id = 3001; id <= 4500; id++) {
+      const r = { ...record(id), sortWeight: 20 };
       held.set(id, r);
       names.put(r);
     }
-    check('after 3000 added');
+    check('after 1500 more added');
     for (let i = 0; i < 3000; i++) {
-      const id = rnd.int(1, 3600);
+      const id = rnd.int(1, 5000);
       if (rnd.next() < 0.4) {
         expect(names.remove(id)).toBe(held.delete(id));
       } else {

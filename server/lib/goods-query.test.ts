@@ -216,15 +216,13 @@ describe('query plans', () => {
     }
   });
 
-  it('reads the names from the index goods_names alone, and again by id', () => {
+  it('reads the names from the index goods_names alone, in order without sorting, and again by id', () => {
     const catalog = new GoodsCatalog(db) as unknown as Record<'readFirst' | 'readFrom' | 'readAgain', { source: string }>;
-    const plans = (['readFirst', 'readFrom', 'readAgain'] as const).map((name) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${catalog[name].source}`).all(name === 'readFrom' ? { merchant: 1, sw: 0, id: 0 } : name === 'readFirst' ? [1] : ['[1]']) as { detail: string }[])
-        .map((r) => r.detail)
-        .join(' | '),
-    );
-    expect(plans[0]).toMatch(/^SEARCH goods USING COVERING INDEX goods_names \(merchant_id=\?\)$/);
-    expect(plans[1]).toMatch(/^SEARCH goods USING COVERING INDEX goods_names \(merchant_id=\? AND sort_weight<\?\)$/);
+    const plan = (name: 'readFirst' | 'readFrom' | 'readAgain', params: unknown) =>
+      (db.prepare(`EXPLAIN QUERY PLAN ${catalog[name].source}`).all(params) as { detail: string }[]).map((r) => r.detail).join(' | ');
+    const plans = [plan('readFirst', { merchant: 1, limit: 10 }), plan('readFrom', { merchant: 1, limit: 10, sw: 0, id: 0 }), plan('readAgain', '[1]')];
+    expect(plans[0]).toContain('SEARCH goods USING COVERING INDEX goods_names (merchant_id=?)');
+    expect(plans[1]).toContain('SEARCH goods USING COVERING INDEX goods_names (merchant_id=? AND sort_weight<?)');
     expect(plans[2]).toMatch(/SEARCH goods USING INTEGER PRIMARY KEY/);
     expect(plans.join(' | ')).not.toMatch(/SCAN goods\b|TEMP B-TREE/);
   });

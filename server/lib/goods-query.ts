@@ -172,8 +172,8 @@ export class GoodsCatalog {
   private foundIds = 0;
   private readonly byIds: { all(ids: string): unknown[] };
   private readonly names = new Map<number, Names>();
-  private readonly readFirst: { iterate(merchant: number): IterableIterator<unknown> };
-  private readonly readFrom: { iterate(params: object): IterableIterator<unknown> };
+  private readonly readFirst: { get(params: object): unknown };
+  private readonly readFrom: { get(params: object): unknown };
   private readonly readAgain: { all(ids: string): unknown[] };
   /** query and page size → page number → its first row */
   private readonly starts = new Map<string, Map<number, Cursor>>();
@@ -192,12 +192,16 @@ export class GoodsCatalog {
     this.logRead = this.log.base + this.log.ids.length;
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     this.version = Number(this.dataVersion.get());
-    // in the list's order, from the index goods_names alone
-    const order = 'ORDER BY sort_weight DESC, id';
-    this.readFirst = db.prepare(`SELECT ${NAME_COLUMNS} FROM goods WHERE merchant_id = ? ${order}`);
-    this.readFrom = db.prepare(
-      `SELECT ${NAME_COLUMNS} FROM goods WHERE merchant_id = @merchant AND sort_weight <= @sw AND (sort_weight < @sw OR id > @id) ${order}`,
-    );
+    // a run of names in the list's order, from the index goods_names alone, as one row of JSON lists
+    const run = (after: string) =>
+      db.prepare(
+        `SELECT json_group_array(id) AS ids, json_group_array(sort_weight) AS sw, json_group_array(category_id) AS category,
+           json_group_array(use_in_store_marking) AS marking, json_group_array(for_sell <> 0) AS on_shelf,
+           json_group_array(lower(goods_name) || char(2) || lower(goods_code)) AS texts
+         FROM (SELECT id, sort_weight, category_id, use_in_store_marking, for_sell, goods_name, goods_code FROM goods WHERE merchant_id = @merchant${after} ORDER BY sort_weight DESC, id LIMIT @limit)`,
+      );
+    this.readFirst = run('');
+    this.readFrom = run(' AND sort_weight <= @sw AND (sort_weight < @sw OR id > @id)');
     this.readAgain = db.prepare(`SELECT ${NAME_COLUMNS} FROM goods WHERE id IN (SELECT value FROM json_each(?))`);
     this.byIds = db.prepare(
       `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM json_each(?) AS j CROSS JOIN goods g ON g.id = j.value ORDER BY j.key`,
@@ -282,23 +286,23 @@ export class GoodsCatalog {
     return names;
   }
 
-  /** Reads the merchant's names on from `after` for READ_TURN_MS, then yields the event loop. */
-  private readOn(names: Names, after: Cursor | null): void {
+  /** Reads a run of the merchant's names on from `after` (about READ_TURN_MS of them), then yields the event loop. */
+  private readOn(names: Names, after: Cursor | null, runLength = 1000): void {
     if (!this.db.open) return;
     this.catchUp();
     if (this.names.get(names.merchant) !== names) return; // read anew meanwhile
     const t0 = performance.now();
-    const rows = after ? this.readFrom.iterate({ merchant: names.merchant, ...after }) : this.readFirst.iterate(names.merchant);
-    let last = after;
-    let n = 0;
-    for (const row of rows as IterableIterator<NameRow>) {
-      // A goods moved meanwhile is read again here or among the pending ones.
-      names.list.put(recordOf(row));
-      last = { sw: row.sort_weight, id: row.id };
-      if (++n % 64 === 0 && performance.now() - t0 > READ_TURN_MS) {
-        setImmediate(() => this.readOn(names, last));
-        return; // (leaving the loop ends the statement)
-      }
+    const params = { merchant: names.merchant, limit: runLength, ...after };
+    const r = (after ? this.readFrom : this.readFirst).get(params) as Record<'ids' | 'sw' | 'category' | 'marking' | 'on_shelf' | 'texts', string>;
+    const [ids, sw, category, marking, onShelf] = [r.ids, r.sw, r.category, r.marking, r.on_shelf].map((list) => JSON.parse(list) as number[]);
+    const texts = JSON.parse(r.texts) as string[];
+    // A goods moved meanwhile is read again here (and moved) or among the pending ones.
+    names.list.append(ids.map((id, i) => ({ id, sortWeight: sw[i], category: category[i], marking: marking[i], onShelf: onShelf[i] === 1, text: texts[i] })));
+    if (ids.length === runLength) {
+      const next = Math.round(Math.min(20_000, Math.max(100, (runLength * READ_TURN_MS) / Math.max(0.1, performance.now() - t0))));
+      const last = { sw: sw[ids.length - 1], id: ids[ids.length - 1] };
+      setImmediate(() => this.readOn(names, last, next));
+      return;
     }
     names.ready = true;
     const pending = [...names.pending];
