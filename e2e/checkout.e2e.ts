@@ -199,7 +199,7 @@ describe('the main cashier', () => {
     await screen.getByRole('button', { name: '结算' }).click();
     await screen.getByRole('button', { name: '打折' }).click();
     const discount = page.getByRole('dialog', { name: '选择折扣' });
-    await discount.getByRole('button', { name: '90%' }).click();
+    await discount.getByRole('button', { name: '9折' }).click();
     await shot(page, 'checkout-discount');
     await discount.getByRole('button', { name: '确认' }).click();
     expect(await screen.getByTestId('pay-price').textContent()).toBe('￥13.23');

@@ -7,6 +7,7 @@ import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
 import { yuanToFen } from '@/core/money';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
 import { percentOf } from '@/components/upload-progress';
+import { screenMessage } from '@/core/server-messages';
 import { scannedCode } from '@/devices/scanned-code';
 import { fenText, loadCategories, priceError, PRICE_PATTERN, ruledFen, scanIcon } from './shared';
 
@@ -242,7 +243,7 @@ export default defineScreen((ctx, screen) => {
         model.valiForm.thumbnail = url;
         model.thumbnailTmpArr = [url];
       } else if (reply && typeof reply.msg === 'string' && Number(reply.code) > 0) {
-        void ctx.ports.ui.dialog({ content: reply.msg });
+        void ctx.ports.ui.dialog({ content: screenMessage(reply.msg) });
       }
     },
 

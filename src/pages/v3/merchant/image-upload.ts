@@ -2,6 +2,7 @@
 import type { AppContext } from '@/app/context';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
+import { screenMessage } from '@/core/server-messages';
 
 /** What the cloud takes for an application's picture; a larger photo is scaled down before it goes. */
 export const APPLICATION_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -54,7 +55,7 @@ export function pickAndUpload(
           const reply = JSON.parse(result.body) as { code?: unknown; msg?: unknown; data?: { image_url?: unknown } };
           const url = reply.data?.image_url;
           if (typeof url === 'string' && url !== '') return resolve({ url, local: file.path });
-          if (typeof reply.code === 'number' && reply.code > 0 && reply.code !== 403 && typeof reply.msg === 'string' && reply.msg) void ports.ui.dialog({ content: reply.msg });
+          if (typeof reply.code === 'number' && reply.code > 0 && reply.code !== 403 && typeof reply.msg === 'string' && reply.msg) void ports.ui.dialog({ content: screenMessage(reply.msg) });
           resolve(null);
         } catch {
           ports.debug.log('upload reply unreadable');

@@ -1,9 +1,9 @@
 // The state of the print progress bar: how far the long print jobs are ("正在打印 12/40") and
-// their 取消, for any screen that shows the bar (the printers screen, the cashier).
+// their 取消, drawn once by the app's frame over whichever screen is on top.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { scopedListener } from '@/app/screen';
-import { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from '@/devices/print';
+import { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from '@/devices/print/progress';
 
 export function printProgressState(ctx: Pick<AppContext, 'ports'>) {
   const state = reactive({
