@@ -143,8 +143,8 @@ describe('40 labels over a slow link', () => {
       const labelsOf = (jobs: any[]) => jobs.reduce((n, j) => n + (j.document.labels?.length ?? 0), 0);
       expect(labelsOf(await jobsAfter(sold, (j) => labelsOf(j) >= 40))).toBe(40);
 
-      // The same 40 labels again, over a link that takes a third of a second a label.
-      await post('/sandbox/devices/fault', { address: LABEL_PRINTER.address, mode: 'slow', baud: 300 });
+      // The same 40 labels again, over a serial line (10 bits a byte) that takes a third of a second a label.
+      await post('/sandbox/devices/fault', { address: LABEL_PRINTER.address, mode: 'slow', baud: 3000 });
       await openScreen(page, '/pages/v3/system/printers');
       const printers = topScreen(page);
       const record = printers.getByTestId('print-record').first();

@@ -94,7 +94,7 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
   it('tells both failures apart, speaks the kitchen one, and "重新打印" prints each once', async () => {
     const printer = { ...RECEIPT_PRINTER, print_type: 3 };
     await post('/sandbox/devices/power', { address: printer.address, on: true });
-    // The first chunk (125 bytes) goes through, the second loses the link.
+    // The first 200 bytes of the receipt reach the paper, then the link is lost.
     expect((await (await post('/sandbox/devices/fault', { address: printer.address, mode: 'lose_link', bytes: 200 })).json()).code).toBe(0);
     const before = await lastJobId();
     const page = await cashier(TABLET, printer, 4);

@@ -7,7 +7,7 @@ import { VIRTUAL_DEVICES } from './virtual';
 
 const [RECEIPT] = VIRTUAL_DEVICES;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const hexOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => (from + i).toString(16).padStart(2, '0')).join('');
+const hexOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ((from + i) & 0xff).toString(16).padStart(2, '0')).join('');
 
 let sb: RunningSandbox;
 let bt: WebBluetooth;
@@ -21,6 +21,12 @@ async function fault(body: unknown, contentType = 'application/json') {
   return { status: r.status, code: (await r.json()).code as number };
 }
 const stateOf = async () => (await sb.getJson('/sandbox/devices/state')).data.devices.find((d: { address: string }) => d.address === RECEIPT.address).fault;
+/** ms until the link took `hex`, which it must. */
+async function timed(hex: string): Promise<number> {
+  const t0 = performance.now();
+  expect(await bt.sendHex(hex)).toEqual({ ok: true });
+  return performance.now() - t0;
+}
 /** The jobs printed so far, as hex, once the printer has been idle. */
 async function paper(): Promise<string[]> {
   await wait(400);
@@ -57,23 +63,57 @@ const CASES: Case[] = [
     },
   },
   {
-    name: 'slow holds each acknowledgement for bytes ÷ baud seconds',
-    body: { address: RECEIPT.address, mode: 'slow', baud: 300 },
+    name: 'slow paces a serial line at 10 bits a byte, each frame after the ones before it',
+    body: { address: RECEIPT.address, mode: 'slow', baud: 3000 },
+    status: 200,
+    code: 0,
+    async then() {
+      expect(await stateOf()).toEqual({ mode: 'slow', baud: 3000 });
+      expect((await bt.connect({ address: RECEIPT.address })).ok).toBe(true);
+      // 120 bytes at 3000 baud: 400 ms; 3 bytes: 10 ms.
+      const long = await timed(hexOf(120));
+      const short = await timed(hexOf(3));
+      expect(long).toBeGreaterThanOrEqual(390);
+      expect(long).toBeLessThan(1000);
+      expect(short).toBeLessThan(long / 3);
+      // 600 bytes go as three frames on their way at once, taken one after the other: 2 s.
+      const stream = hexOf(600);
+      const all = await timed(stream);
+      expect(all).toBeGreaterThanOrEqual(1990);
+      expect(all).toBeLessThan(2600);
+      expect((await paper()).join('')).toBe(hexOf(120) + hexOf(3) + stream);
+    },
+  },
+  {
+    name: 'slow with ack_ms answers each frame that late, while the next ones are on the line',
+    body: { address: RECEIPT.address, mode: 'slow', baud: 115200, ack_ms: 100 },
+    status: 200,
+    code: 0,
+    async then() {
+      expect(await stateOf()).toEqual({ mode: 'slow', baud: 115200, ack_ms: 100 });
+      expect((await bt.connect({ address: RECEIPT.address })).ok).toBe(true);
+      // Ten frames of 256 bytes: 222 ms of line, then the last answer 100 ms later (one
+      // answer awaited per frame would take 1.2 s).
+      const hex = hexOf(2560);
+      const ms = await timed(hex);
+      expect(ms).toBeGreaterThanOrEqual(320);
+      expect(ms).toBeLessThan(700);
+      expect((await paper()).join('')).toBe(hex);
+    },
+  },
+  {
+    name: 'slow: frames still waiting for the line when the link closes never reach the paper',
+    body: { address: RECEIPT.address, mode: 'slow', baud: 3000 },
     status: 200,
     code: 0,
     async then() {
       expect((await bt.connect({ address: RECEIPT.address })).ok).toBe(true);
-      const timed = async (bytes: number) => {
-        const t0 = Date.now();
-        expect(await bt.sendHex(hexOf(bytes))).toEqual({ ok: true });
-        return Date.now() - t0;
-      };
-      // 120 bytes at 300 baud: 400 ms; 3 bytes: 10 ms.
-      const long = await timed(120);
-      const short = await timed(3);
-      expect(long).toBeGreaterThanOrEqual(360);
-      expect(long).toBeLessThan(1500);
-      expect(short).toBeLessThan(long / 3);
+      // 256 bytes a frame take 853 ms: the first is through when the link closes.
+      const sending = bt.sendHex(hexOf(1024));
+      await wait(1100);
+      await bt.disconnectAll();
+      expect((await sending).ok).toBe(false);
+      expect(await paper()).toEqual([hexOf(256)]);
     },
   },
   {

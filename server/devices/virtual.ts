@@ -38,10 +38,25 @@ const MAX_JOB_BYTES = 1024 * 1024;
 
 /**
  * How a printer's link misbehaves: "lose_link" accepts `bytes` bytes after each connect and
- * then drops the link (a printer walked out of range); "slow" acknowledges each chunk only
- * after chunk bytes ÷ `baud` seconds (an old serial link).
+ * then drops the link (a printer walked out of range); "slow" is a serial line of `baud`
+ * (10 bits a byte, as a UART sends them: start, 8 data, stop), each frame taken after the ones
+ * before it, its acknowledgement `ack_ms` after its last byte.
  */
-export type PrinterFault = { mode: 'none' } | { mode: 'lose_link'; bytes: number } | { mode: 'slow'; baud: number };
+export type PrinterFault = { mode: 'none' } | { mode: 'lose_link'; bytes: number } | { mode: 'slow'; baud: number; ack_ms?: number };
+
+/** ms a UART of `baud` takes for `bytes` bytes. */
+export function lineMs(bytes: number, baud: number): number {
+  return (bytes * 10 * 1000) / baud;
+}
+
+type Result = { ok: boolean; message?: string };
+
+/** A frame waiting for the slow line; `end` is when its last byte is through (performance.now). */
+interface OnLine {
+  hex: string;
+  end: number;
+  reply(result: Result): void;
+}
 
 export interface DeviceLink {
   /** Frames from the connected device to the app. */
@@ -61,6 +76,9 @@ export class DeviceSession {
   private taken = 0;
   private scaleTimer: ReturnType<typeof setInterval> | null = null;
   private frameNo = 0;
+  /** frames on the slow line, in the order they came */
+  private line: OnLine[] = [];
+  private lineTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly hub: VirtualDevices,
@@ -102,17 +120,47 @@ export class DeviceSession {
     return { ok: true };
   }
 
-  /** How long the acknowledgement of this many bytes waits, in ms (0 without the slow fault). */
-  ackDelayMs(hexLength: number): number {
+  /**
+   * Takes one frame of the app's stream and tells `reply` once it is through: at once, or under
+   * the slow fault after the frames before it and its own bytes at 10 bits a byte.
+   */
+  write(hex: string, reply: (result: Result) => void): void {
     const device = this.connected;
-    if (!device) return 0;
-    const fault = this.hub.faultOf(device.address);
-    return fault.mode === 'slow' ? Math.round(((hexLength / 2) * 1000) / fault.baud) : 0;
+    const fault = device ? this.hub.faultOf(device.address) : { mode: 'none' as const };
+    if (fault.mode !== 'slow' && this.line.length === 0) return reply(this.send(hex));
+    const now = performance.now();
+    const free = this.line.at(-1)?.end ?? now;
+    const ms = fault.mode === 'slow' && typeof hex === 'string' ? lineMs(hex.length / 2, fault.baud) : 0;
+    const ackMs = fault.mode === 'slow' ? (fault.ack_ms ?? 0) : 0;
+    const acked = (result: Result) => {
+      if (ackMs <= 0) return reply(result);
+      setTimeout(() => reply(result), ackMs).unref?.();
+    };
+    this.line.push({ hex, end: Math.max(now, free) + ms, reply: acked });
+    if (!this.lineTimer) this.pump();
+  }
+
+  /** Sends what is through the line by now, then waits for the next frame's end. */
+  private pump(): void {
+    this.lineTimer = null;
+    const now = performance.now();
+    while (this.line.length && this.line[0].end <= now + 0.5) {
+      const frame = this.line.shift()!;
+      frame.reply(this.send(frame.hex));
+    }
+    if (this.line.length) {
+      this.lineTimer = setTimeout(() => this.pump(), this.line[0].end - now);
+      this.lineTimer.unref?.();
+    }
   }
 
   disconnect(): void {
     if (this.scaleTimer) clearInterval(this.scaleTimer);
     this.scaleTimer = null;
+    if (this.lineTimer) clearTimeout(this.lineTimer);
+    this.lineTimer = null;
+    // What had not gone through the line never reaches the paper.
+    for (const frame of this.line.splice(0)) frame.reply({ ok: false, message: 'link closed' });
     if (this.connected && this.connected.kind !== 'scale') this.hub.flush(this.connected.address);
     this.connected = null;
   }

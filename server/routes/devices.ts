@@ -51,14 +51,8 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
         return reply(hub.find(address) ? { ok: true } : { ok: false, message: 'no such device' });
       case 'connect':
         return reply(session.connect(address));
-      case 'send': {
-        const hex = typeof req.hex === 'string' ? req.hex : '';
-        const wait = session.ackDelayMs(hex.length);
-        if (wait <= 0) return reply(session.send(hex));
-        const t = setTimeout(() => reply(session.send(hex)), wait);
-        t.unref?.();
-        return;
-      }
+      case 'send':
+        return session.write(typeof req.hex === 'string' ? req.hex : '', reply);
       case 'disconnect':
         session.disconnect();
         return reply({ ok: true });
@@ -81,6 +75,7 @@ const FaultBody = Type.Object(
     mode: Type.Union([Type.Literal('none'), Type.Literal('lose_link'), Type.Literal('slow')]),
     bytes: Type.Optional(Type.Integer({ minimum: 0, maximum: 1048576 })),
     baud: Type.Optional(Type.Integer({ minimum: 300, maximum: 921600 })),
+    ack_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 5000 })),
   },
   { additionalProperties: false },
 );
@@ -132,10 +127,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) return reply.code(415).send(fail(415, '请以 JSON 发送'));
   };
   app.post('/devices/fault', { schema: { body: FaultBody }, preValidation: jsonOnly }, async (req) => {
-    const { address, mode, bytes, baud } = req.body;
+    const { address, mode, bytes, baud, ack_ms } = req.body;
     if (mode === 'lose_link' && bytes === undefined) return fail(400, 'lose_link 需要 bytes');
     if (mode === 'slow' && baud === undefined) return fail(400, 'slow 需要 baud');
-    const fault = mode === 'lose_link' ? { mode, bytes: bytes as number } : mode === 'slow' ? { mode, baud: baud as number } : { mode };
+    const fault =
+      mode === 'lose_link'
+        ? { mode, bytes: bytes as number }
+        : mode === 'slow'
+          ? { mode, baud: baud as number, ...(ack_ms ? { ack_ms } : {}) }
+          : { mode };
     if (!hub.setFault(address, fault)) return fail(404, '没有这台打印机');
     return ok({ address, fault });
   });

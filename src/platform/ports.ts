@@ -177,7 +177,11 @@ export interface BluetoothSerial {
   stopSearch(): void;
   pair(address: string): Promise<{ ok: boolean; message?: string }>;
   connect(options: BluetoothConnectOptions): Promise<{ ok: boolean; message?: string }>;
-  /** Sends a hexadecimal text over the current connection. */
+  /**
+   * Sends a hexadecimal text of any length over the current connection, as one ordered stream;
+   * a transport that takes only short writes (a BLE characteristic) cuts it itself. Resolves
+   * once the link took all of it, or at the first part refused.
+   */
   sendHex(hex: string): Promise<{ ok: boolean; message?: string }>;
   disconnectAll(): Promise<void>;
   unregisterReceive(): void;

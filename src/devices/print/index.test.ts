@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, SIGNED_IN } from '../../../test/fixtures/context';
 import { printTime } from './documents';
 import { chooseAfterCheckout, dateKey, getPrintNumber, printAfterCheckout, printBackReceipt, printInAdvance } from './index';
-import { hexChunks, sendDocument } from './send';
 import type { PrinterDevice } from '@/core/params';
 
 const printer = (address: string, print_type: number): PrinterDevice => ({ name: address, address, type: 1, status: 'BOND_BONDED', print_type });
@@ -20,39 +19,6 @@ async function settle(ctx: Awaited<ReturnType<typeof setup>>, ms = 0) {
   if (ms) ctx.ports.clock.advance(ms);
   await flush(20);
 }
-
-describe('sending', () => {
-  it('cuts 300 bytes into 250, 250 and 100 hex characters, in order', async () => {
-    const ctx = await setup();
-    await ctx.ports.bluetooth.connect({ address: 'P' });
-    const bytes = Uint8Array.from({ length: 300 }, (_, i) => i & 0xff);
-    expect(await sendDocument(ctx, bytes)).toBe(true);
-    expect(ctx.ports.bluetooth.sent.map((c) => c.length)).toEqual([250, 250, 100]);
-    expect(ctx.ports.bluetooth.sent.join('').slice(0, 8)).toBe('00010203');
-    expect(ctx.ports.bluetooth.sent[0]).toBe(ctx.ports.bluetooth.sent[0].toLowerCase());
-  });
-
-  it('drops the remaining chunks after a failed send, silently', async () => {
-    const ctx = await setup();
-    await ctx.ports.bluetooth.connect({ address: 'P' });
-    ctx.ports.bluetooth.failSendAt = 2;
-    expect(await sendDocument(ctx, new Uint8Array(300))).toBe(false);
-    expect(ctx.ports.bluetooth.sent).toHaveLength(2);
-    expect(ctx.ports.nativeToast.shown).toEqual([]);
-  });
-
-  it('says "请先生成打印指令" for an empty document', async () => {
-    const ctx = await setup();
-    await sendDocument(ctx, new Uint8Array(0));
-    expect(ctx.ports.nativeToast.shown).toEqual([{ text: '请先生成打印指令', durationMs: 1500 }]);
-    expect(ctx.ports.bluetooth.sent).toEqual([]);
-  });
-
-  it('splits text at any length', () => {
-    expect(hexChunks('a'.repeat(251)).map((c) => c.length)).toEqual([250, 1]);
-    expect(hexChunks('')).toEqual([]);
-  });
-});
 
 describe('daily print number', () => {
   it('counts from 1 each local day, also when the app runs through midnight', async () => {
@@ -158,12 +124,12 @@ describe('printing in advance', () => {
 });
 
 describe('what reaches the printer', () => {
-  it('the receipt after a sale decodes back to the sale, through the chunks', async () => {
+  it('the receipt after a sale decodes back to the sale, sent in one piece', async () => {
     const { decodeEscPos } = await import('../../../server/devices/decode');
     const ctx = await setup([printer('B', 0)], 1);
     const cola = { goods_name: '可乐', price: 300, quantity: 2, goods_type: 1, should_print: 0 };
     await printAfterCheckout(ctx, 'NO9', [cola], { total_price: 600, pay_price: 600, change: 4, total_quantity: 2 });
-    expect(ctx.ports.bluetooth.sent.every((c) => c.length <= 250)).toBe(true);
+    expect(ctx.ports.bluetooth.sent).toHaveLength(1);
     const texts = decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.map((l) => l.text);
     expect(texts).toEqual(expect.arrayContaining(['鲜丰便利店', 'NO9', '可乐 3.00 2', '合计：6.00', '找零：4.00']));
   });

@@ -116,9 +116,9 @@ describe('reprinting many documents', () => {
     bt.sent = [];
     const link = slowLink(bt);
     const job = reprintRecords(ctx, records);
-    await link.next();
+    // 取消 while the first kitchen ticket is on the link.
+    while (!link.waiting) await flush(1);
     cancelPrinting(ctx);
-    await link.next();
     while (link.waiting) await link.next();
     expect(await job).toBe('cancelled');
     // The first kitchen ticket, on its way at 取消, came out whole; nothing after it.

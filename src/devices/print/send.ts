@@ -1,9 +1,10 @@
-// Sends a document over the Bluetooth serial link as lowercase hexadecimal text, 250
-// characters (125 bytes) per chunk, each chunk after the previous one was accepted.
+// Sends a document over the printer's link as lowercase hexadecimal text, in one piece: the
+// links are streams (Bluetooth SPP, a serial port, the sandbox's virtual devices) that keep the
+// bytes in order, and each port cuts the text only where its transport needs it, so a document
+// goes at the link's pace instead of one acknowledgement per chunk.
 import type { AppContext } from '@/app/context';
 import type { BluetoothSerial } from '@/platform/ports';
 
-export const CHUNK_CHARS = 250;
 export const EMPTY_DOCUMENT = '请先生成打印指令';
 
 export function toHex(bytes: Uint8Array): string {
@@ -12,17 +13,11 @@ export function toHex(bytes: Uint8Array): string {
   return s;
 }
 
-export function hexChunks(hex: string, size = CHUNK_CHARS): string[] {
-  const chunks: string[] = [];
-  for (let i = 0; i < hex.length; i += size) chunks.push(hex.slice(i, i + size));
-  return chunks;
-}
-
 // Documents sent close together (a receipt and its kitchen ticket) go one after the other:
-// chunks of two documents mixed on one link would print as garbage.
+// two documents mixed on one link would print as garbage.
 const queues = new WeakMap<BluetoothSerial, Promise<unknown>>();
 
-/** Resolves true when every chunk was accepted. */
+/** Resolves true when the link took the whole document. */
 export function sendDocument(ctx: Pick<AppContext, 'ports'>, bytes: Uint8Array | null): Promise<boolean> {
   if (!bytes || bytes.length === 0) {
     ctx.ports.nativeToast.show(EMPTY_DOCUMENT, 1500);
@@ -30,11 +25,8 @@ export function sendDocument(ctx: Pick<AppContext, 'ports'>, bytes: Uint8Array |
   }
   const bt = ctx.ports.bluetooth;
   const run = async () => {
-    for (const chunk of hexChunks(toHex(bytes))) {
-      const sent = await bt.sendHex(chunk).catch(() => ({ ok: false }));
-      if (!sent.ok) return false;
-    }
-    return true;
+    const sent = await bt.sendHex(toHex(bytes)).catch(() => ({ ok: false }));
+    return sent.ok;
   };
   const job = (queues.get(bt) ?? Promise.resolve()).then(run, run);
   queues.set(bt, job.catch(() => false));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { splitFrames, WebBluetooth } from './bluetooth';
+import { FRAME_CHARS, splitFrames, STREAM_WINDOW, WebBluetooth, type SocketLike } from './bluetooth';
 
 /** A serial port whose reads are fed by the test and whose writes are recorded. */
 function fakePort() {
@@ -54,6 +54,112 @@ describe('Web Serial backend', () => {
     const bt = new WebBluetooth({ virtualDevices: '' });
     expect((await bt.connect({ address: '66:12:34:56:78:01' })).ok).toBe(false);
     expect((await bt.connect({ address: 'serial:0' })).ok).toBe(false);
+  });
+});
+
+/** The virtual devices' socket, answered by the test: `out` holds the sends not yet answered. */
+function virtualLink(timeoutMs = 10000) {
+  const out: { id: number; op: string; hex?: string }[] = [];
+  const frames: string[] = [];
+  let socket!: SocketLike;
+  const bt = new WebBluetooth({
+    virtualDevices: 'ws://devices',
+    timeoutMs,
+    createSocket: () => {
+      socket = {
+        readyState: 1,
+        send: (text: string) => {
+          const req = JSON.parse(text);
+          if (req.op === 'send') {
+            out.push(req);
+            frames.push(req.hex);
+          } else queueMicrotask(() => socket.onmessage?.({ data: JSON.stringify({ id: req.id, ok: true }) }));
+        },
+        close() {},
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+      };
+      queueMicrotask(() => socket.onopen?.());
+      return socket;
+    },
+  });
+  return {
+    bt,
+    out,
+    frames,
+    /** Answers the oldest frame on its way. */
+    answer(ok = true) {
+      const req = out.shift()!;
+      socket.onmessage?.({ data: JSON.stringify({ id: req.id, ok, ...(ok ? {} : { message: 'link lost' }) }) });
+    },
+  };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('virtual devices backend: a document as a stream', () => {
+  it(`keeps up to ${STREAM_WINDOW} frames on their way, in order, and resolves once all are answered`, async () => {
+    const link = virtualLink();
+    expect((await link.bt.connect({ address: '66:12:34:56:78:01' })).ok).toBe(true);
+    const hex = Array.from({ length: 5000 }, (_, i) => (i & 0xff).toString(16).padStart(2, '0')).join('');
+    let result: unknown = null;
+    void link.bt.sendHex(hex).then((r) => (result = r));
+    let most = 0;
+    for (let i = 0; i < 200 && result === null; i++) {
+      await settle();
+      most = Math.max(most, link.out.length);
+      if (link.out.length) link.answer();
+    }
+    expect(result).toEqual({ ok: true });
+    expect(most).toBe(STREAM_WINDOW);
+    expect(link.frames.every((f) => f.length <= FRAME_CHARS)).toBe(true);
+    expect(link.frames.join('')).toBe(hex);
+  });
+
+  it('sends nothing after a refused frame, and answers after the frames already out', async () => {
+    const link = virtualLink();
+    await link.bt.connect({ address: '66:12:34:56:78:01' });
+    let result: unknown = null;
+    void link.bt.sendHex('00'.repeat(20 * 256)).then((r) => (result = r));
+    await settle();
+    link.answer();
+    link.answer(false);
+    await settle();
+    expect(link.frames).toHaveLength(STREAM_WINDOW + 1);
+    expect(result).toBe(null);
+    while (link.out.length) link.answer();
+    await settle();
+    expect(result).toEqual({ ok: false, message: 'link lost' });
+    expect(link.frames).toHaveLength(STREAM_WINDOW + 1);
+    expect((await link.bt.sendHex('0g')).ok).toBe(false);
+  });
+
+  it('gives a frame its time from the last answer, so a long stream on a slow line does not time out', async () => {
+    vi.useFakeTimers();
+    try {
+      const link = virtualLink(1000);
+      const connecting = link.bt.connect({ address: '66:12:34:56:78:01' });
+      await vi.advanceTimersByTimeAsync(0);
+      await connecting;
+      let result: unknown = null;
+      void link.bt.sendHex('00'.repeat(12 * 256)).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(0);
+      // An answer every 900 ms: the last frame waits 10 s, never 1 s without an answer.
+      while (link.out.length) {
+        await vi.advanceTimersByTimeAsync(900);
+        link.answer();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(result).toEqual({ ok: true });
+      // A link that stops answering fails the document after 1 s.
+      void link.bt.sendHex('00').then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(result).toEqual({ ok: false, message: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -3,6 +3,7 @@
 //   (Bluetooth SPP or USB); its address is "serial:<n>", its position among granted ports.
 // - the sandbox's virtual devices, over a WebSocket, when config.json names their address.
 // One device is connected at a time; connecting to another closes the current one.
+// Both are streams: a document is written whole, in order, without waiting between parts.
 import type { BluetoothConnectOptions, BluetoothDevice, BluetoothSerial } from '../ports';
 
 type Found = Parameters<BluetoothSerial['search']>[0];
@@ -29,6 +30,10 @@ export interface WebBluetoothOptions {
 
 const SERIAL_PREFIX = 'serial:';
 const OPEN = 1;
+/** Hex characters one message to the virtual devices carries (256 bytes). */
+export const FRAME_CHARS = 512;
+/** Messages of one stream on their way at once: more than the link takes in an acknowledgement's time. */
+export const STREAM_WINDOW = 8;
 
 /** A reply ({id, ok, message}) or an event ({event: "found" | "data", …}) of the link. */
 interface LinkMessage {
@@ -45,7 +50,7 @@ class VirtualLink {
   private socket: SocketLike | null = null;
   private opening: Promise<SocketLike | null> | null = null;
   private nextId = 1;
-  private waiting = new Map<number, { resolve: (r: Result) => void; timer: ReturnType<typeof setTimeout> }>();
+  private waiting = new Map<number, { resolve: (r: Result) => void; timer?: ReturnType<typeof setTimeout>; queued: boolean }>();
   onFound: ((device: BluetoothDevice) => void) | null = null;
   onData: ((text: string) => void) | null = null;
 
@@ -105,6 +110,8 @@ class VirtualLink {
       if (!w) return;
       this.waiting.delete(msg.id);
       clearTimeout(w.timer);
+      // A frame queued behind others waits for them: its time counts from the link's last answer.
+      for (const [other, q] of this.waiting) if (q.queued) this.arm(other);
       w.resolve({ ok: msg.ok === true, message: typeof msg.message === 'string' ? msg.message : undefined });
     } else if (msg?.event === 'found' && msg.device) {
       this.onFound?.(msg.device as BluetoothDevice);
@@ -113,18 +120,49 @@ class VirtualLink {
     }
   }
 
-  async request(op: string, args: Record<string, unknown> = {}): Promise<Result> {
+  /** (Re)starts the time a request may wait for its answer. */
+  private arm(id: number): void {
+    const w = this.waiting.get(id);
+    if (!w) return;
+    clearTimeout(w.timer);
+    w.timer = setTimeout(() => {
+      this.waiting.delete(id);
+      w.resolve({ ok: false, message: 'timeout' });
+    }, this.timeoutMs);
+  }
+
+  async request(op: string, args: Record<string, unknown> = {}, queued = false): Promise<Result> {
     const socket = await this.open();
     if (!socket) return { ok: false, message: 'virtual devices unreachable' };
     const id = this.nextId++;
     return new Promise<Result>((resolve) => {
-      const timer = setTimeout(() => {
-        this.waiting.delete(id);
-        resolve({ ok: false, message: 'timeout' });
-      }, this.timeoutMs);
-      this.waiting.set(id, { resolve, timer });
+      this.waiting.set(id, { resolve, queued });
+      this.arm(id);
       socket.send(JSON.stringify({ id, op, ...args }));
     });
+  }
+
+  /**
+   * One document as a stream: frames sent without waiting for each answer, up to
+   * STREAM_WINDOW on their way (the socket keeps them in order). Resolves once every frame
+   * sent was answered; after a refused one nothing more is sent.
+   */
+  async stream(hex: string): Promise<Result> {
+    const out: Promise<Result>[] = [];
+    let refused: Result | null = null;
+    // An empty text is one empty frame: the link still says whether it is connected.
+    for (let i = 0; i === 0 || i < hex.length; i += FRAME_CHARS) {
+      if (out.length >= STREAM_WINDOW) {
+        const r = await out.shift()!;
+        if (!r.ok) {
+          refused = r;
+          break;
+        }
+      }
+      out.push(this.request('send', { hex: hex.slice(i, i + FRAME_CHARS) }, true));
+    }
+    for (const r of await Promise.all(out)) if (!r.ok) refused ??= r;
+    return refused ?? { ok: true };
   }
 }
 
@@ -146,8 +184,12 @@ function serialApi(): SerialLike | null {
   return nav?.serial ?? null;
 }
 
+function isHex(hex: string): boolean {
+  return hex.length % 2 === 0 && /^[0-9a-fA-F]*$/.test(hex);
+}
+
 function hexToBytes(hex: string): Uint8Array | null {
-  if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return null;
+  if (!isHex(hex)) return null;
   const out = new Uint8Array(hex.length / 2);
   for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
   return out;
@@ -339,7 +381,7 @@ export class WebBluetooth implements BluetoothSerial {
       const bytes = hexToBytes(hex);
       return bytes ? this.serial.send(bytes) : { ok: false, message: 'not hexadecimal' };
     }
-    if (this.current === 'virtual' && this.virtual) return this.virtual.request('send', { hex });
+    if (this.current === 'virtual' && this.virtual) return isHex(hex) ? this.virtual.stream(hex) : { ok: false, message: 'not hexadecimal' };
     return { ok: false, message: 'not connected' };
   }
 
