@@ -8,6 +8,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['main cashier', () => import('./checkout')],
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],
+  ['print link', () => import('./print-link')],
   ['figures', () => import('./statistics')],
   ['large shop', () => import('./sandbox')],
   ['members and orders', () => import('./members-orders')],
