@@ -11,6 +11,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['print link', () => import('./print-link')],
   ['figures', () => import('./statistics')],
   ['large shop', () => import('./sandbox')],
+  ['goods edit', () => import('./goods-edit')],
   ['members and orders', () => import('./members-orders')],
   ['goods catalogue', () => import('./goods-catalogue')],
   ['goods lists', () => import('./goods-lists')],
