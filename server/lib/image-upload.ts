@@ -8,7 +8,7 @@ import type { Db } from '../db/open';
 import { fail, type Envelope } from './envelope';
 import { pixelSize, tooLarge } from './image-header';
 import { withoutMetadata } from './image-metadata';
-import { fitsQuota, QUOTA_FULL, takeUploadTurn, TOO_OFTEN } from './upload-limits';
+import { fitsQuota, QUOTA_FULL } from './upload-limits';
 
 const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
 export const TOO_LARGE = '图片尺寸过大（最大8000×8000像素、4000万像素）';
@@ -31,8 +31,7 @@ export type Received = { name: string } | { refused: Envelope<never>; status?: n
 /** The stored picture's name, or the reply that refuses it (with its HTTP status when not 200). */
 export async function receiveImage(db: Db, req: FastifyRequest, o: ImageUpload): Promise<Received> {
   const refuse = (msg: string) => ({ refused: fail(1, msg) });
-  // counted before the body is read: a flood costs a lookup each
-  if (!takeUploadTurn(db, o.userId, req.server.sandbox.now().getTime())) return { refused: fail(429, TOO_OFTEN), status: 429 };
+  // uploads a minute: counted by the rate limits (uploadsPerUser) before this runs
   const merchantId = req.cashier?.merchant.id ?? null;
   if (!fitsQuota(db, o.userId, merchantId, 1)) return refuse(QUOTA_FULL);
   if (!req.isMultipart()) return refuse('请上传图片');

@@ -1,5 +1,5 @@
 // How often one client, one mobile or one user may do what costs the sandbox (a QR image, an
-// SMS, a new user, a new merchant). Counted by @fastify/rate-limit, in memory, per server; a
+// SMS, a new user, a new merchant, a stored picture). Counted by @fastify/rate-limit, in memory, per server; a
 // request beyond its limit gets 429 with the envelope {code: 429, msg: TOO_OFTEN}.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods, RouteOptions } from 'fastify';
@@ -24,6 +24,8 @@ export interface RateLimits {
   wakeUpPerClient: RateLimit;
   /** applications made (merchants created) by one user */
   applicationsPerUser: RateLimit;
+  /** pictures uploaded by one user (goods pictures and the application's) */
+  uploadsPerUser: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -36,6 +38,7 @@ export const DEFAULT_RATE_LIMITS: Readonly<RateLimits> = Object.freeze({
   qrPerClient: { max: 60, windowMs: MINUTE },
   wakeUpPerClient: { max: 30, windowMs: 10 * MINUTE },
   applicationsPerUser: { max: 10, windowMs: HOUR },
+  uploadsPerUser: { max: 20, windowMs: MINUTE },
 });
 
 /** Names of the limits in SANDBOX_RATE_LIMITS. */
@@ -45,6 +48,7 @@ export const LIMIT_NAMES: Readonly<Record<string, keyof RateLimits>> = Object.fr
   qr: 'qrPerClient',
   'wake-up': 'wakeUpPerClient',
   application: 'applicationsPerUser',
+  upload: 'uploadsPerUser',
 });
 
 const UNIT_MS: Record<string, number> = { s: 1000, m: MINUTE, h: HOUR };
@@ -106,6 +110,10 @@ const LIMITED: readonly LimitedRoute[] = [
   { method: 'HEAD', url: '/api/v3/zorvi-app/login/qrcode', limit: 'qrPerClient', key: clientKey, hook: 'onRequest' },
   { method: 'POST', url: '/sandbox/consumer/wake-up', limit: 'wakeUpPerClient', key: clientKey, hook: 'onRequest' },
   { method: 'POST', url: '/api/v3/application', limit: 'applicationsPerUser', key: userKey, hook: 'preHandler', countsDone: true },
+  // before the handler reads the file: a flood costs a lookup each
+  { method: 'POST', url: '/api/v3/upload/thumbnail', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
+  { method: 'POST', url: '/api/v3/upload/image', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
+  { method: 'POST', url: '/api/v2/upload/image', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
 ];
 
 function addHook(route: RouteOptions, name: 'onRequest' | 'preHandler' | 'onSend', hook: (...args: never[]) => unknown): void {

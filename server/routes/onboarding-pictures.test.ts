@@ -5,14 +5,17 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { DEMO_MERCHANTS, DEMO_USERS } from '../seed';
 import { ONBOARDING_DEMO } from '../seed/onboarding';
 import { startSandbox, type RunningSandbox } from '../testing';
 import { CAMERA_MAKE, jpegOf, jpegWithMetadata, multipartOf, PHOTO_JPG, pngOf } from '../../test/fixtures/pictures';
 import { TOO_LARGE } from '../lib/image-upload';
-import { QUOTA_FULL, TOO_OFTEN, UPLOAD_QUOTA_BYTES, UPLOADS_PER_MINUTE } from '../lib/upload-limits';
+import { DEFAULT_RATE_LIMITS, TOO_OFTEN } from '../lib/rate-limits';
+import { QUOTA_FULL, UPLOAD_QUOTA_BYTES } from '../lib/upload-limits';
+
+const UPLOADS_PER_MINUTE = DEFAULT_RATE_LIMITS.uploadsPerUser.max;
 
 const PIXEL = fs.readFileSync('test/fixtures/pixel.png');
 const STATIONERY = DEMO_MERCHANTS.stationery.merchant_code; // 13800000003's, in review
@@ -242,7 +245,21 @@ describe('what an upload may be', () => {
     // another account is not held up, and a minute later the first may go on
     expect((await upload(other, PIXEL)).code).toBe(0);
     clock += 61_000;
-    expect((await upload(applicant, PIXEL)).code).toBe(0);
+    // the limit counts on the wall clock
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 61_000 });
+    try {
+      expect((await upload(applicant, PIXEL)).code).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts goods pictures in the same minute’s limit, refused 429 before the file is read', async () => {
+    const owner = await sb.signIn(mobileOf(DEMO_USERS.owner.mobile));
+    const replies = [];
+    for (let i = 0; i < UPLOADS_PER_MINUTE + 5; i++) replies.push(await upload(owner, PIXEL, '/api/v3/upload/thumbnail', 'thumbnail'));
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(UPLOADS_PER_MINUTE);
+    expect(replies.slice(-5).every((r) => r.status === 429 && r.code === 429 && r.msg === TOO_OFTEN)).toBe(true);
   });
 
   it.each([
