@@ -201,11 +201,15 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     await page.close();
   });
 
+  it('in scanner mode the search field has the focus when the cashier opens', async () => {
+    const page = await till(viewport, { scale: null });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
+    await page.close();
+  });
+
   it('a member code scanned into the member search binds the member', async () => {
     const page = await till(viewport, { scale: null });
     const screen = topScreen(page);
-    // In scanner mode the search field has the focus from the start.
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
     await screen.getByRole('button', { name: '切换搜索会员或商品' }).click();
     const field = screen.getByRole('searchbox', { name: '搜索会员' });
     await field.click();
@@ -280,7 +284,7 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     const before = await due.textContent();
     await screen.getByRole('button', { name: '打折' }).click();
     const discount = page.getByRole('dialog', { name: '选择折扣' });
-    await discount.getByRole('button', { name: '90%' }).click();
+    await discount.getByRole('button', { name: '9折' }).click();
     // A gun's code while the dialog is open goes nowhere else.
     await page.keyboard.type(COCONUT, { delay: 10 });
     await page.waitForTimeout(400);
@@ -289,7 +293,7 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     await discount.waitFor({ state: 'hidden' });
     expect(await due.textContent()).toBe(before);
     await screen.getByRole('button', { name: '打折' }).click();
-    await discount.getByRole('button', { name: '90%' }).click();
+    await discount.getByRole('button', { name: '9折' }).click();
     await page.keyboard.press('Enter');
     await discount.waitFor({ state: 'hidden' });
     expect(await due.textContent()).not.toBe(before);
@@ -323,6 +327,76 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     // After it the search field has the focus again, for the next sale.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
     db().prepare("DELETE FROM pending_orders WHERE token = 'K9'").run();
+    await page.close();
+  });
+});
+
+describe.each(sizes)('a whole sale from the keyboard and the gun alone, on a %s', (size, viewport) => {
+  /** Tab until the focus is on `name` (a control of that accessible name). */
+  async function tabTo(page: Page, name: string) {
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      const at = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return el ? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '' : '';
+      });
+      if (at === name) return;
+    }
+    throw new Error(`no control ${name} on the way`);
+  }
+
+  it('scans goods, weighs one, binds 王芳 by her member code, takes cash and shows the change', async () => {
+    await weigh(0.347);
+    // Her balance as seeded, whichever sale ran before.
+    db().prepare('UPDATE members SET amount = 1000, give_amount = 500 WHERE user_id = 10003').run();
+    const page = await till(viewport);
+    const screen = topScreen(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
+
+    // Goods by the gun.
+    await gun(page, COCONUT);
+    await screen.getByTestId('cart-row').filter({ hasText: '清泉椰子汁' }).waitFor();
+
+    // One weighed: typed into the search field, ↓ to it, Enter, the steady weight, Enter.
+    await page.keyboard.insertText('红富士苹果');
+    await page.keyboard.press('Enter');
+    await screen.getByTestId('goods-grid').locator('button.tile', { hasText: '红富士苹果' }).waitFor();
+    await page.waitForTimeout(300);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    const weighing = page.getByRole('dialog', { name: '称重价格' });
+    await weighing.getByTestId('weight-steady').filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await weighing.waitFor({ state: 'hidden' });
+    await badgeIs(page, 2);
+
+    // The member by the gun: 王芳's member code; her 15.00 cover part of the sale.
+    await gun(page, '__zrv__:|:PP5AFX5R2Q25');
+    const card = screen.getByTestId('member-card');
+    await card.waitFor();
+    expect(await card.textContent()).toContain('王芳');
+    // 13.80 + 10.50 × 0.347 at member prices, 15.00 from the balance.
+    expect(await screen.getByTestId('pay-price').textContent()).toBe('￥17.44');
+    expect(await screen.getByTestId('insufficient').textContent()).toBe('￥2.44');
+
+    // Cash for the rest: Tab to 现金, Enter, the amount, Enter.
+    await tabTo(page, '现金');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('cash-received');
+    await page.keyboard.type('5');
+    await page.keyboard.press('Enter');
+
+    const result = screen.getByTestId('sale-result');
+    await result.waitFor({ timeout: 15_000 });
+    expect(await result.getByTestId('result-change').textContent()).toBe('￥2.56');
+    await shot(page, `till-whole-sale-${size}`);
+    const order = db().prepare("SELECT * FROM orders WHERE user_id = 10003 AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as Record<string, any>;
+    expect(order).toMatchObject({ kind: 'mem', payment_status: 1 });
+    const lines = JSON.parse(order.consumption_detail);
+    expect(lines.map((l: any) => l.goods_name)).toEqual(['清泉椰子汁 1.25L', '红富士苹果']);
+    expect(lines[1].weight).toBe(0.347);
+    // Ready for the next sale: the search field has the focus again.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
     await page.close();
   });
 });

@@ -31,6 +31,14 @@ describe('a tap that closes a drawer does nothing else', () => {
     m.tapGoods(goods());
     expect(m.shopping_cart[0].quantity).toBe(2);
   });
+
+  it('a tile pressed from the keyboard adds, drawer or not', async () => {
+    const { m } = await openCashier();
+    m.addToShoppingCart(goods());
+    m.toggleShoppingCart();
+    m.tapGoods(goods(), false);
+    expect(m.shopping_cart[0].quantity).toBe(2);
+  });
 });
 
 describe('weighing', () => {

@@ -131,15 +131,15 @@ export function cartSlice({ ctx, m }: Slice) {
     return m.show_shopping_cart || m.payment.show;
   }
 
-  /** A tap on a goods tile: with a drawer open it only closes the drawer. */
-  function tapGoods(goods: Goods): void {
-    if (drawerOpen()) return m.hidePopUp();
+  /** A goods tile pressed: a tap with a drawer open only closes the drawer; the keyboard's press adds. */
+  function tapGoods(goods: Goods, pointer = true): void {
+    if (pointer && drawerOpen()) return m.hidePopUp();
     m.addToShoppingCart(goods);
   }
 
-  /** A tap on a category: with a drawer open it only closes the drawer. */
-  function tapCategory(id: number): void {
-    if (drawerOpen()) return m.hidePopUp();
+  /** A category pressed: a tap with a drawer open only closes the drawer. */
+  function tapCategory(id: number, pointer = true): void {
+    if (pointer && drawerOpen()) return m.hidePopUp();
     m.changeCategory(id);
   }
 
