@@ -103,6 +103,25 @@ describe('the journal', () => {
     expect(after.all().map((a) => a.id)).toEqual(['a3']);
   });
 
+  it('keeps a member code out of plain storage: in memory and the credential store, back after a reload', async () => {
+    const ctx = await createTestContext();
+    const journal = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials);
+    journal.write(attempt({ party: { zorvi_code: 'SCFW5NBB6E65' } }));
+    await journal.settled();
+    expect(JSON.stringify(ctx.ports.storage.keys().map((k) => ctx.ports.storage.get(k)))).not.toContain('SCFW5NBB6E65');
+    expect(journal.all()[0]!.party).toEqual({ zorvi_code: 'SCFW5NBB6E65' });
+    // a reload: the same stored values in a new page, whose memory knows no code
+    const reloaded = await createTestContext({ storage: Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)])) });
+    for (const [k, v] of ctx.ports.credentials.data) await reloaded.ports.credentials.set(k, v);
+    const after = new PaymentJournal(reloaded.ports.storage, reloaded.ports.credentials);
+    expect(after.all()[0]!.party).toEqual({ zorvi_code: '' });
+    await after.restore();
+    expect(after.all()[0]!.party).toEqual({ zorvi_code: 'SCFW5NBB6E65' });
+    after.close('a1');
+    await after.settled();
+    expect([...reloaded.ports.credentials.data.values()].join()).not.toContain('SCFW5NBB6E65');
+  });
+
   it.each([null, 'text', [1], { 'checkout/index': { v: 3 } }])('ignores a stored value that is no journal (%j)', async (value) => {
     const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value, [`${STORAGE_KEYS.payment_journal}:x`]: value } });
     expect(new PaymentJournal(ctx.ports.storage).all()).toEqual([]);

@@ -100,6 +100,22 @@ function upgrade(v: unknown, merchant: string): PaymentAttempt | null {
   return { ...old, v: 2, id: randomId(), merchant_code: merchant, balance_read: false, keys: old.keys ?? {} };
 }
 
+/**
+ * A member code spends the member's balance, so plain storage never holds it: the attempt keeps
+ * it in memory and in its copy in the credential store, from where a reload takes it back.
+ */
+const memberCodes = new WeakMap<KeyValueStore, Map<string, string>>();
+
+function codesOf(storage: KeyValueStore): Map<string, string> {
+  let m = memberCodes.get(storage);
+  if (!m) memberCodes.set(storage, (m = new Map()));
+  return m;
+}
+
+function memberCodeOf(a: PaymentAttempt): string {
+  return a.party && 'zorvi_code' in a.party ? a.party.zorvi_code : '';
+}
+
 interface Mirrored {
   store: string;
   attempts: PaymentAttempt[];
@@ -131,7 +147,20 @@ export class PaymentJournal {
   }
 
   private put(a: PaymentAttempt): void {
-    this.storage.set(PREFIX + a.id, a);
+    const code = memberCodeOf(a);
+    if (code === '') {
+      this.storage.set(PREFIX + a.id, a);
+      return;
+    }
+    codesOf(this.storage).set(a.id, code);
+    this.storage.set(PREFIX + a.id, { ...a, party: { zorvi_code: '' } });
+  }
+
+  /** The attempt with its member code put back, where this window knows it. */
+  private withCode(a: PaymentAttempt): PaymentAttempt {
+    if (!a.party || !('zorvi_code' in a.party) || a.party.zorvi_code !== '') return a;
+    const code = codesOf(this.storage).get(a.id);
+    return code ? { ...a, party: { zorvi_code: code } } : a;
   }
 
   /** Every open attempt, oldest first. A step that was sent and never answered counts as unknown. */
@@ -140,7 +169,7 @@ export class PaymentJournal {
     for (const k of this.storage.keys()) {
       if (!k.startsWith(PREFIX)) continue;
       const a = this.storage.get(k);
-      if (isAttempt(a) && PREFIX + a.id === k) out.push(a.step_state === 'sent' ? { ...a, step_state: 'unknown' } : a);
+      if (isAttempt(a) && PREFIX + a.id === k) out.push(this.withCode(a.step_state === 'sent' ? { ...a, step_state: 'unknown' } : a));
     }
     return out.sort((x, y) => x.started_at - y.started_at);
   }
@@ -161,6 +190,7 @@ export class PaymentJournal {
 
   close(id: string): void {
     if (!this.storage.keys().includes(PREFIX + id)) return;
+    codesOf(this.storage).delete(id);
     this.storage.remove(PREFIX + id);
     this.copy();
   }
@@ -195,7 +225,8 @@ export class PaymentJournal {
     if (!mirror) return;
     await this.mirroring;
     const known = this.storage.get(STORE_ID);
-    if (typeof known === 'string' && known !== '') return;
+    const lacksCode = this.all().some((a) => a.party !== null && 'zorvi_code' in a.party && a.party.zorvi_code === '');
+    if (typeof known === 'string' && known !== '' && !lacksCode) return;
     let copy: Mirrored | null = null;
     try {
       const text = await mirror.get(MIRROR);
@@ -203,6 +234,11 @@ export class PaymentJournal {
       if (parsed && Array.isArray(parsed.attempts)) copy = { store: String(parsed.store ?? ''), attempts: parsed.attempts };
     } catch {
       copy = null;
+    }
+    // Member codes of attempts still here (a reload forgot them) come back from the copy.
+    const codes = codesOf(this.storage);
+    for (const a of copy?.attempts ?? []) {
+      if (isAttempt(a) && memberCodeOf(a) !== '' && !codes.has(a.id) && this.storage.keys().includes(PREFIX + a.id)) codes.set(a.id, memberCodeOf(a));
     }
     // Another window may have restored it meanwhile: its name stands.
     const now = this.storage.get(STORE_ID);

@@ -1,5 +1,6 @@
 // What the lighter checkouts (simple, swift, self-service) share on top of the payment flow:
 // the member code rule, the sale they hand the flow, the polling hooks and the spoken amounts.
+import SparkMD5 from 'spark-md5';
 import { MEMBER_CODE_MARK } from '@contract/member-code';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { OrderBody } from '@contract/order';
@@ -8,6 +9,14 @@ import { formatFen } from '@/core/money';
 import type { FlowHooks, SaleRequest } from './flow';
 
 /** The member code value of a scanned text, or null for a payment code. */
+/**
+ * The member code as a sale's signature names it: a digest, since the signature is kept in the
+ * payment journal's plain storage and the code spends the member's balance.
+ */
+export function memberMark(member: string | null): string | null {
+  return member === null ? null : SparkMD5.hash(`member-code:${member}`);
+}
+
 export function memberCodeValue(text: string): string | null {
   if (!text.includes(MEMBER_CODE_MARK)) return null;
   const value = text.slice(text.lastIndexOf(':') + 1).trim();

@@ -5,7 +5,7 @@ import type { Goods } from '@contract/goods';
 import { defineScreen } from '@/app/screen';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { memberCodeValue, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
+import { memberCodeValue, memberMark, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
 import { waitingText } from '@/checkout/waiting';
 import { dataOf } from '@/core/http_request';
@@ -251,7 +251,7 @@ export default defineScreen((ctx) => {
   });
 
   function signature(member: string | null, fen: number): string {
-    return JSON.stringify([OWNER, model.shopping_cart.map((l) => [l.goods_code, l.quantity]), fen, member]);
+    return JSON.stringify([OWNER, model.shopping_cart.map((l) => [l.goods_code, l.quantity]), fen, memberMark(member)]);
   }
 
   async function pay(): Promise<void> {

@@ -130,6 +130,17 @@ describe('codes', () => {
     expect([m.pay_price, m.selected_index, m.pay_code]).toEqual(['0.00', -1, '']);
   });
 
+  it('keeps the member code out of plain storage while its payment stays open', async () => {
+    const m = await setup();
+    ctx.ports.http.on('POST', 'v3/pay/zorvi-code', { ok: false, reason: 'network' });
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', { ok: false, reason: 'network' });
+    m.selectGoods(0);
+    await gun(m, '__zrv__:|:AB12CD');
+    const stored = ctx.ports.storage.keys().map((k) => JSON.stringify(ctx.ports.storage.get(k)));
+    expect(stored.some((v) => v.includes('"order_no":"NO1"'))).toBe(true);
+    expect(stored.join().toLowerCase()).not.toContain('ab12cd');
+  });
+
   it.each<[string, (number | 'error' | 'lost')[], number, string[], boolean]>([
     ['paid at once', [1], 1, ['收款到账12.50元'], false],
     ['paid at the 3rd check', [0, 0, 1], 3, ['收款到账12.50元'], false],

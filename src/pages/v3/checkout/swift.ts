@@ -5,7 +5,7 @@ import type { Goods } from '@contract/goods';
 import { defineScreen } from '@/app/screen';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { memberCodeValue, speakReceived } from '@/checkout/quick';
+import { memberCodeValue, memberMark, speakReceived } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
 import { waitingText } from '@/checkout/waiting';
 import { dataOf } from '@/core/http_request';
@@ -178,7 +178,7 @@ export default defineScreen((ctx) => {
   function signature(): string {
     const line = model.consumption_detail[0];
     const member = memberCodeValue(model.pay_code);
-    return JSON.stringify([OWNER, line?.goods_code ?? '', model.pay_fen, member]);
+    return JSON.stringify([OWNER, line?.goods_code ?? '', model.pay_fen, memberMark(member)]);
   }
 
   async function submit(): Promise<void> {
