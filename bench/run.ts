@@ -5,6 +5,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['bundle size', () => import('./bundle')],
   ['first screen', () => import('./entry')],
   ['cashier open', () => import('./cashier-open')],
+  ['round trips', () => import('./round-trips')],
   ['main cashier', () => import('./checkout')],
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],

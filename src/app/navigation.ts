@@ -99,6 +99,12 @@ export class Navigation {
     return list;
   }
 
+  /** Fetches a screen's code ahead of a tap that is likely to come, without opening it. */
+  preload(url: string): void {
+    const meta = screenMeta(parseScreenUrl(url).path);
+    if (meta) this.options.loader(meta.path).catch(() => null);
+  }
+
   /** Opens a screen on top of the current one. */
   navigateTo(url: string): Promise<NavResult> {
     return this.serial(async () => {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
-import createModel, { comparisonLabel, FIGURES_EVERY_MS, signedDifference } from './index';
+import createModel, { comparisonLabel, FIGURES_EVERY_MS, MAIN_CASHIER, signedDifference } from './index';
 
 const HOME = '/pages/v3/index/index';
 const signedIn = { storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: SIGNED_IN.credentials };
@@ -143,5 +143,23 @@ describe('shortcuts', () => {
       expect(ctx.nav.top()!.path).toBe(s.to);
       await ctx.nav.navigateBack(1);
     }
+  });
+});
+
+describe("the cashier's code", () => {
+  it.each([
+    ['figures', envelope({ today: figures(1, 1, 1, 1), last_same_day: figures(0, 0, 0, 0) })],
+    ['a refusal', envelope(null, 1, '系统繁忙')],
+    ['no reply', { ok: false, reason: 'network' } as const],
+  ])('is fetched once the first figures request ends, after %s, and only once', async (_name, reply) => {
+    const { ctx, start } = await open();
+    const preload = vi.spyOn(ctx.nav, 'preload');
+    ctx.ports.http.on('GET', 'v3/statistic/index', reply);
+    await start();
+    await flush();
+    ctx.ports.clock.advance(FIGURES_EVERY_MS);
+    await flush();
+    expect(loads(ctx)).toHaveLength(2);
+    expect(preload.mock.calls).toEqual([[MAIN_CASHIER]]);
   });
 });

@@ -13,6 +13,8 @@ import { chatOf } from '@/chat';
 export { localDate } from '@/core/dates';
 
 export const FIGURES_EVERY_MS = 180000;
+/** The screen the staff open most from here; its code comes once the figures are in. */
+export const MAIN_CASHIER = '/pages/v3/checkout/index';
 export const UNREAD_EVERY_MS = 5000;
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
 
@@ -135,17 +137,26 @@ export default defineScreen((ctx, screen) => {
     },
   });
 
+  let cashierPreloaded = false;
+  // After the first figures, not beside them: on a slow link the cashier's code would hold them up.
+  function preloadCashier() {
+    if (cashierPreloaded) return;
+    cashierPreloaded = true;
+    nav.preload(MAIN_CASHIER);
+  }
+
   function loadFigures(force: 0 | 1) {
     const query = buildQuery({ date_from: model.date_from, date_to: model.date_to, force_query: force });
     http.get<DayOverview>(
       `${config.api.prefix.app}v3/statistic/index?${query}`,
       (reply) => {
+        preloadCashier();
         const data = dataOf(reply);
         if (!data || typeof data !== 'object') return;
         model.overview = { today: { ...emptyFigures(), ...data.today }, last_same_day: { ...emptyFigures(), ...data.last_same_day } };
         model.compare_label = comparisonLabel(ports.clock.now());
       },
-      undefined,
+      preloadCashier,
       false,
     );
   }

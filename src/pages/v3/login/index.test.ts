@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
 import createModel, { AGREEMENT_NOTICE, countryCodeOf } from './index';
@@ -337,5 +337,26 @@ describe('showing the screen', () => {
     expect(ctx.nav.top()!.query.url).toBe('aHR0cHM6Ly94LnRlc3QvYQ');
     await ctx.nav.systemBack();
     expect(ctx.nav.top()!.path).toBe(LOGIN);
+  });
+});
+
+describe("the home tab's code", () => {
+  it.each([
+    ['a number typed', (model: ReturnType<typeof createModel>) => model.setMobile('138')],
+    ['the QR code asked for', (model: ReturnType<typeof createModel>) => model.switchToQrcode()],
+  ])('is fetched while the sign-in is on its way: %s', async (_name, act) => {
+    const { ctx, model } = await open();
+    const preload = vi.spyOn(ctx.nav, 'preload');
+    expect(preload).not.toHaveBeenCalled();
+    act(model);
+    expect(preload).toHaveBeenCalledWith(HOME);
+  });
+
+  it('is fetched for a wake-up from the consumer app', async () => {
+    const ctx = await createTestContext({ screens: { [LOGIN]: { createModel } } });
+    const preload = vi.spyOn(ctx.nav, 'preload');
+    ctx.params.wake_up = { client_code: 'wake1', mobile: '8613800000001' };
+    await ctx.nav.reLaunch(LOGIN);
+    expect(preload).toHaveBeenCalledWith(HOME);
   });
 });

@@ -93,6 +93,7 @@ export default defineScreen((ctx) => {
 
     setMobile(value: string) {
       model.login_form_mobile = String(value ?? '').slice(0, 11);
+      prepareHome();
     },
 
     setVerifyCode(value: string) {
@@ -188,8 +189,17 @@ export default defineScreen((ctx) => {
     return model.country_code === 86 && MOBILE_PATTERN.test(model.login_form_mobile);
   }
 
+  /**
+   * A sign-in is on its way (a number typed, a QR code shown, a wake-up polled): the home tab's
+   * code comes meanwhile, so the login reply is followed by the figures' request alone.
+   */
+  function prepareHome() {
+    nav.preload(HOME_TAB);
+  }
+
   function loadQrcode() {
     switchTo = '';
+    prepareHome();
     http.get<{ qrcode_img: string; client_code: string }>(
       api + 'v3/zorvi-app/login/qrcode',
       (reply) => {
@@ -211,6 +221,7 @@ export default defineScreen((ctx) => {
   }
 
   function startPolling() {
+    prepareHome();
     stopPolling();
     model.auth.countdown = 0;
     step(run);
