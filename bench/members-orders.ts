@@ -1,19 +1,20 @@
 // The member and order lists at the big shop (10,000 members, 100,000 orders), over real HTTP
 // on loopback against an in-process sandbox, beside an empty route of the same server; and, in
-// the browser, appending page 100 of the members list beside appending page 2, in the same run.
+// the browser, each list read to page 100 beside page 2 in the same run (bench/list-pages.ts).
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { BIG_SHOP_ORDERS, seedBigShopOrders } from '../server/seed/big-shop-orders';
 import { BIG_SHOP, startBigShop, type RunningSandbox } from '../server/testing';
+import { LIST_BROWSER_ARGS, listLines, median, openLogs, searchAll, seedLongLists, type ListScreen } from './list-pages';
 
 const root = path.resolve(import.meta.dirname, '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const RUNS = 7;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 function get(base: string, url: string, headers: Record<string, string>): Promise<string> {
@@ -70,61 +71,35 @@ async function serverFigures(sb: RunningSandbox & { headers: Record<string, stri
   return lines;
 }
 
-/** Taps "查看更多..." in the page (no scrolling) and waits for the rows of the next page to be drawn. */
-async function append(page: Page): Promise<number> {
-  // As text: the bench runner's transpiler would wrap a function with helpers the page lacks.
-  return (await page.evaluate(`new Promise((resolve, reject) => {
-    const screen = document.querySelector('[data-screen="/pages/v3/members/index"]');
-    const rows = () => screen.querySelectorAll('.member-row').length;
-    const more = screen.querySelector('.paged-more');
-    if (!more) return reject(new Error('no "查看更多..." to tap'));
-    const want = rows() + 10;
-    const t0 = performance.now();
-    more.click();
-    const check = () => (rows() >= want ? resolve(performance.now() - t0) : requestAnimationFrame(check));
-    requestAnimationFrame(check);
-  })`)) as number;
-}
-
 async function browserFigures(sb: RunningSandbox): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['browser: skipped, Chromium not found'];
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const cards = seedLongLists(sb.app.sandbox.db);
+  const browser = await chromium.launch({ executablePath, headless: true, args: LIST_BROWSER_ARGS });
   try {
-    const second: number[] = [];
-    const hundredth: number[] = [];
-    for (let run = 0; run < 5; run++) {
-      // A window lower than the first page, so the list reads no page by itself: each page after
-      // the first comes by its tap, which is what is measured.
-      const context = await browser.newContext({ viewport: { width: 1280, height: 560 }, locale: 'zh-CN' });
-      const page = await context.newPage();
-      const reply = await (await fetch(`${sb.base}/sandbox/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: BIG_SHOP.user.mobile.slice(2) }) })).json();
-      const { user, admin } = reply.data;
-      await page.goto(`${sb.base}/`);
-      await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(user))});
-        localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify({ ...admin, priviledges: JSON.parse(admin.priviledges) }))});`);
-      await page.goto(`${sb.base}/`);
-      await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible' });
-      await page.evaluate(`window.__zorviOpen('/pages/v3/members/index')`);
-      await page.waitForSelector('[data-screen="/pages/v3/members/index"] .paged-more');
-      let pages = (await page.locator('[data-screen="/pages/v3/members/index"] .member-row').count()) / 10;
-      if (pages === 1) {
-        second.push(await append(page));
-        pages = 2;
-      }
-      while (pages < 99) {
-        await append(page);
-        pages++;
-      }
-      hundredth.push(await append(page));
-      await context.close();
-    }
-    const [a, b] = [median(second), median(hundredth)];
-    return [
-      `browser, members list of the big shop, 1280×560 (median of ${hundredth.length} lists, tap to rows drawn):`,
-      `  appending page 2 (10 rows after 10):      ${a.toFixed(1)} ms`,
-      `  appending page 100 (10 rows after 990):   ${b.toFixed(1)} ms (${(b / a).toFixed(2)}× page 2)`,
+    const screens: ListScreen[] = [
+      { name: 'members', route: '/pages/v3/members/index' },
+      { name: 'member orders', route: '/pages/v3/orders/index' },
+      { name: "non-member orders (today's 1,100 and more)", route: '/pages/v3/orders/non-mem-orders' },
+      { name: 'recharge log (all, after a search)', route: '/pages/v3/orders/recharge-log', start: searchAll('/pages/v3/orders/recharge-log') },
     ];
+    const lines = [`browser, the big shop, 1280×560, median of ${RUNS} lists, scrolled to the end to the frame with the next page's first row:`];
+    for (const s of screens) lines.push(...(await listLines(browser, sb, s, RUNS)));
+    // The deduction logs come in one reply: a card of 1,000 beside a card of 20.
+    const few: { ms: number; nodes: number; endNodes: number }[] = [];
+    const many: typeof few = [];
+    for (let r = 0; r < RUNS; r++) {
+      few.push(await openLogs(browser, sb, cards.fewLogs));
+      many.push(await openLogs(browser, sb, cards.manyLogs));
+    }
+    const m = (xs: typeof few, k: keyof (typeof few)[number]) => median(xs.map((x) => x[k]));
+    lines.push(
+      'deduction logs (one reply, no pages):',
+      `  20 logs:     open → first row ${m(few, 'ms').toFixed(1)} ms, ${m(few, 'nodes')} DOM nodes, ${m(few, 'endNodes')} at the end`,
+      `  1,000 logs:  open → first row ${m(many, 'ms').toFixed(1)} ms, ${m(many, 'nodes')} DOM nodes (${(m(many, 'nodes') / m(few, 'nodes')).toFixed(2)}× 20 logs, limit 1.2), ` +
+        `${m(many, 'endNodes')} at the end (${(m(many, 'endNodes') / m(few, 'endNodes')).toFixed(2)}×)`,
+    );
+    return lines;
   } finally {
     await browser.close();
   }
