@@ -124,6 +124,7 @@ describe('weighing', () => {
     f.m.onShow();
     expect(f.ctx.ports.bluetooth.connects).toHaveLength(2);
     f.m.tapLayer();
+    f.ctx.ports.clock.advance(0);
     expect(f.m.open_dialog).toBeNull();
     expect(f.ctx.ports.clock.pending()).toBe(0);
     f.ctx.ports.bluetooth.receive('2.000');
@@ -345,5 +346,21 @@ describe('keyboard first', () => {
 
     const camera = await openCashier({ scanner_type: 'camera' });
     expect(camera.m.focus_searching).toBe(false);
+  });
+});
+
+describe('the search field’s focus', () => {
+  it('comes back when the cashier is in front again, but not from an open dialog', async () => {
+    const f = await openCashier();
+    f.m.onHide();
+    f.m.focus_searching = false;
+    f.m.onShow();
+    f.ctx.ports.clock.advance(0);
+    expect(f.m.focus_searching).toBe(true);
+    f.m.openDiscountOptionsDlg();
+    f.m.onHide();
+    f.m.onShow();
+    f.ctx.ports.clock.advance(0);
+    expect(f.m.focus_searching).toBe(false);
   });
 });

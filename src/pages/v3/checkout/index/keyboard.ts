@@ -129,12 +129,17 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
     }
   }
 
-  /** The search field takes the focus (in scanner mode, where there is one), after `ms`. */
+  /**
+   * The search field takes the focus (in scanner mode, where there is one), after `ms`; not
+   * from a dialog open by then, which keeps it.
+   */
   function focusSearch(ms = 0): void {
     if (m.scanner_type !== 'scanner') return;
     m.focus_searching = false;
     focusTimer?.cancel();
-    focusTimer = timers.timeout(() => (m.focus_searching = true), ms);
+    focusTimer = timers.timeout(() => {
+      if (!m.open_dialog) m.focus_searching = true;
+    }, ms);
   }
 
   return { listenKeys, unlistenKeys, submitSearch, dialogEnter, confirmDialog, focusSearch };

@@ -28,8 +28,6 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     m.loadMerchant();
     stopReceivingEWeigherData(ctx);
     m.listenKeys();
-    // With a gun the codes go where a cashier sees them typed.
-    m.focusSearch();
     void m.reconcileOnLoad();
   }
 
@@ -52,6 +50,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
 
   function onShow(): void {
     m.listenKeys();
+    // With a gun the codes go where a cashier sees them typed, also back from another screen.
+    m.focusSearch();
     // Back in front with the weighing dialog open: the scale is read again.
     if (m.weighingGoods) m.startScaleReading();
   }
