@@ -16,6 +16,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['members and orders', () => import('./members-orders')],
   ['goods catalogue', () => import('./goods-catalogue')],
   ['goods lists', () => import('./goods-lists')],
+  ['goods grid memory', () => import('./goods-grid')],
   ['chat store', () => import('./chat-store')],
   ['chat store loading', () => import('./chat-lazy')],
 ];

@@ -105,6 +105,44 @@ describe.each([
   });
 });
 
+describe('the cashier’s goods grid on a long walk', () => {
+  it('lets the pages it walked past go, reads them again on the way back, and a tile tapped there is the goods it shows', async () => {
+    const page = await owner(TABLET);
+    await openScreen(page, '/pages/v3/checkout/index');
+    const grid = screenOf(page, '/pages/v3/checkout/index').getByTestId('goods-grid');
+    await grid.locator('button.tile').first().waitFor();
+    await until(
+      async () => {
+        if (Number(await grid.getAttribute('data-loaded')) >= 1500) return true;
+        await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return undefined;
+      },
+      60_000,
+    );
+    await settled(page);
+    expect(await grid.locator('.tile-away').count()).toBe(0);
+    stack.sandbox.app.sandbox.requests.clear();
+    await grid.evaluate((el) => el.scrollTo(0, 0));
+    // the first page was let go: it comes again, each goods in its place
+    const headers = await stack.sandbox.signIn(BIG_SHOP.user.mobile.slice(2));
+    const first = (await stack.sandbox.getJson('/api/v3/goods?pagesize=15&page=1&keyword=&category_id=0&use_in_store_marking=0', headers)).data as {
+      goods_code: string;
+      goods_name: string;
+      goods_type: number;
+    }[];
+    await until(async () => ((await grid.locator('.tile-away').count()) === 0 && (await grid.locator('button.tile').count()) > 15 ? true : undefined));
+    expect(await grid.locator('button.tile').evaluateAll((t) => t.slice(0, 15).map((e) => e.getAttribute('data-goods-code')))).toEqual(first.map((g) => g.goods_code));
+    const again = stack.sandbox.app.sandbox.requests.list().filter((q) => q.path === '/api/v3/goods');
+    expect(again.map((q) => String(q.query.page))).toContain('1');
+    const pick = first.find((g) => g.goods_type !== 3)!;
+    await grid.locator(`button.tile[data-goods-code="${pick.goods_code}"]`).click();
+    const screen = screenOf(page, '/pages/v3/checkout/index');
+    await screen.getByTestId('cart-badge').click();
+    expect(await screen.getByTestId('cart-row').first().textContent()).toContain(pick.goods_name);
+    await shot(page, 'long-goods-grid');
+  });
+});
+
 describe('long lists, keyboard and accessibility', () => {
   it('keeps a row being edited in batch management drawn while scrolled away, and saves it when left', async () => {
     const page = await owner(TABLET);

@@ -4,11 +4,33 @@ import type { Category, Goods } from '@contract/goods';
 import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
 import { scannedCode } from '@/devices/scanned-code';
+import { createPageWindow, type PageWindow } from '@/components/page-window';
 import { memberCodeValue } from '@/checkout/quick';
 import { dataOf } from '@/core/http_request';
 import type { Slice } from './state';
 
 export function goodsSlice({ ctx, m, api, flow }: Slice) {
+  // Pages far from the grid's view are let go and read again when it comes back to them, with
+  // the query that made the list.
+  let listQuery = { keyword: '', category_id: 0, pagesize: 15 };
+  const goodsUrl = (page: number, q: { keyword: string; category_id: number; pagesize: number }) =>
+    api(withQuery('v3/goods', { pagesize: q.pagesize, page, keyword: q.keyword, category_id: q.category_id, use_in_store_marking: 0 }));
+  const pages: PageWindow = createPageWindow<Goods>({
+    items: (): (Goods | null)[] => m.goods,
+    pagesize: () => listQuery.pagesize,
+    margin: 240,
+    read: (page, done) =>
+      ctx.http.get<Goods[]>(
+        goodsUrl(page, listQuery),
+        (reply) => {
+          const rows = dataOf(reply);
+          done(Array.isArray(rows) ? rows.map((g) => markRaw(g)) : null);
+        },
+        () => done(null),
+        false,
+      ),
+  });
+
   /** Enter in the search bar: goods query or member search with the bar's text. */
   function searchKeyword(): void {
     // A member code means a member, whichever way the bar searches.
@@ -45,15 +67,8 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
       });
       return;
     }
-    const url = api(
-      withQuery('v3/goods', {
-        pagesize: q.pagesize,
-        page: q.page,
-        keyword: q.keyword,
-        category_id: q.category_id,
-        use_in_store_marking: 0,
-      }),
-    );
+    const asked = { keyword: q.keyword, category_id: q.category_id, pagesize: q.pagesize };
+    const url = goodsUrl(q.page, asked);
     m.goods_loading = true;
     ctx.http.get<Goods[]>(
       url,
@@ -67,6 +82,8 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
         // A page is appended, not copied with all before it.
         if (append) m.goods.push(...page);
         else m.goods = page;
+        listQuery = asked;
+        pages.settle();
       },
       () => (m.goods_loading = false),
       false,
@@ -145,6 +162,8 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
   }
 
   return {
+    /** the grid draws goods first..last-1 */
+    showGoods: pages.view,
     searchKeyword,
     loadCategories,
     loadGoods,

@@ -63,7 +63,8 @@ export function createCashierState(ctx: AppContext) {
     weighing_goods_type: ctx.config.weighing_goods_type,
     print_in_advance: 0,
     categories: [] as Category[],
-    goods: [] as Goods[],
+    /** the grid's goods; null where a page far from view was let go (index/goods.ts) */
+    goods: [] as (Goods | null)[],
     load_goods: { category_id: 0, keyword: '', page: 1, pagesize: 15, total: 0 } as LoadGoodsQuery,
     /** a goods page is on its way: scrolling asks for no further page meanwhile */
     goods_loading: false,
