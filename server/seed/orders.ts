@@ -58,8 +58,10 @@ export function seedOrders(db: Db, now: Date = new Date()): void {
     const rnd = createPrng(dayNo - back);
     const weekend = ['0', '6'].includes(beijing(start, 'd'));
     const count = rnd.int(weekend ? 24 : 14, weekend ? 40 : 28);
-    // Shop hours 07:00–22:00; today only up to now.
-    const open = start + 7 * 3600_000;
+    // Shop hours 07:00–22:00; today only up to now. Before 08:00 today's sales run from midnight,
+    // so a demo started (or a test run) in the small hours still has a day to show.
+    const early = back === 0 && nowMs < start + 8 * 3600_000;
+    const open = early ? start : start + 7 * 3600_000;
     const close = Math.min(start + 22 * 3600_000, back === 0 ? nowMs - 60_000 : Infinity);
     if (close <= open) continue;
     const times = Array.from({ length: count }, () => open + Math.floor(rnd.next() * (close - open))).sort((a, b) => a - b);
