@@ -61,7 +61,7 @@ describe('the app frame in a browser', () => {
   it('carries no test hook in a production build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-prod-'));
     try {
-      execFileSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' });
+      execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'error', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' });
       const scripts = fs.readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js'));
       expect(scripts.length).toBeGreaterThan(0);
       expect(scripts.filter((f) => fs.readFileSync(path.join(dir, f), 'utf8').includes('__zorviOpen'))).toEqual([]);

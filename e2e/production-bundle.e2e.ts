@@ -22,7 +22,7 @@ afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
 describe('the production build', () => {
   it('holds no test hook, while the browser tests’ build does', () => {
-    execFileSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+    execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
       stdio: 'inherit',
     });
     expect(hooksIn(out)).toEqual([]);
