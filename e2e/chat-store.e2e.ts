@@ -76,7 +76,7 @@ describe('the chat store', () => {
     await second.getByRole('button', { name: '我是客服，1条未读' }).waitFor({ state: 'visible', timeout: 20_000 });
     await first.getByRole('button', { name: '我是客服，2条未读' }).waitFor({ state: 'visible', timeout: 20_000 });
     await second.getByRole('button', { name: '我是客服，1条未读' }).click();
-    await second.locator(CHAT).getByText('第二个窗口打开以后', { exact: true }).waitFor({ state: 'visible' });
+    await second.locator(CHAT).locator('.chat-list').getByText('第二个窗口打开以后', { exact: true }).waitFor({ state: 'visible' });
     await shot(second, 'chat-second-tab');
     expect(secondSays).toEqual([]);
     expect(firstSays).toEqual([]);
@@ -86,7 +86,7 @@ describe('the chat store', () => {
     await first.reload();
     await first.locator(HOME).waitFor({ state: 'visible' });
     await first.getByRole('button', { name: /^我是客服/ }).click();
-    await first.locator(CHAT).getByText('两个窗口都看得到', { exact: true }).waitFor({ state: 'visible' });
+    await first.locator(CHAT).locator('.chat-list').getByText('两个窗口都看得到', { exact: true }).waitFor({ state: 'visible' });
     expect(firstSays).toEqual([]);
   });
 
