@@ -1,12 +1,10 @@
-// The main cashier with a cart of 200 lines, in headless Chromium: recalculation, and a scanner
-// gun's Enter to the new line drawn (bar-code reply at once, key deferral skipped), beside an
-// empty animation frame measured in the same run.
+// The main cashier with a cart of 200 lines, in headless Chromium, on fake ports: recalculation,
+// the goods grid and a keyword search, beside an empty animation frame measured in the same run.
+// A scan from the gun to the line drawn goes through the real key path in bench/scan.ts.
 import fs from 'node:fs';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { buildPage, servePage } from './page';
-
-
 
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
@@ -29,10 +27,6 @@ export async function run(): Promise<string[]> {
     return [
       `cart of ${r.lines} lines, headless Chromium, medians`,
       `recalculateShoppingCart:                      ${ms(r.recalcMs)}`,
-      `scanner-gun Enter → new line in the DOM:      ${ms(r.enterToDomMs)}`,
-      `scanner-gun Enter → next frame with the line: ${ms(r.enterToFrameMs)}`,
-      `empty animation frame (reference):            ${ms(r.emptyFrameMs)}`,
-      `ratio Enter-to-frame / empty frame: ${(r.enterToFrameMs / r.emptyFrameMs).toFixed(2)}`,
       `goods grid, pages of 30: after 2 pages ${(r.two.heap / 1e6).toFixed(2)} MB heap, ${r.two.nodes} DOM nodes, ${r.two.tiles} tiles; ` +
         `after 100 pages (${r.goods} goods) ${(r.hundred.heap / 1e6).toFixed(2)} MB, ${r.hundred.nodes} nodes, ${r.hundred.tiles} tiles; ` +
         `ratios heap ${(r.hundred.heap / r.two.heap).toFixed(2)} (limit 1.2), nodes ${(r.hundred.nodes / r.two.nodes).toFixed(2)} (limit 1.2)`,

@@ -7,6 +7,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['cashier open', () => import('./cashier-open')],
   ['round trips', () => import('./round-trips')],
   ['main cashier', () => import('./checkout')],
+  ['cashier scan', () => import('./scan')],
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],
   ['print link', () => import('./print-link')],

@@ -1,5 +1,6 @@
-// The main cashier's cart panel with 200 lines, on fake ports: the bar-code reply comes back at
-// once and the key deferral is skipped, so what is timed is the app's own work and drawing.
+// The main cashier's cart panel with 200 lines, on fake ports: the app's own work and drawing
+// (recalculation, the goods grid, a keyword search). A scan through the real key path, with the
+// sandbox's reply, is the scan bench's (bench/scan.ts).
 import { createApp as createVueApp, h } from 'vue';
 import type { Goods } from '@contract/goods';
 import { createApp } from '@/app/App';
@@ -80,37 +81,6 @@ async function run() {
     recalc.push((performance.now() - t0) / 20);
   }
 
-  const rows = () => document.querySelectorAll('[data-testid="cart-row"]').length;
-  const keys = [...'6901234567892'].map((c) => 7 + Number(c));
-  const enterToDom: number[] = [];
-  const enterToFrame: number[] = [];
-  const emptyFrame: number[] = [];
-  for (let round = 0; round < 60; round++) {
-    await frame();
-    const before = rows();
-    const drawn = new Promise<number>((resolve) => {
-      const obs = new MutationObserver(() => {
-        if (rows() > before) {
-          obs.disconnect();
-          resolve(performance.now());
-        }
-      });
-      obs.observe(document.getElementById('app')!, { childList: true, subtree: true });
-    });
-    const t0 = performance.now();
-    ports.keys.press(...keys, 66);
-    ports.clock.advance(200);
-    const tDom = await drawn;
-    const tFrame = await frame();
-    enterToDom.push(tDom - t0);
-    enterToFrame.push(tFrame - t0);
-    // back to 200 lines for the next round
-    model.shopping_cart.pop();
-    model.recalculateShoppingCart();
-    await frame();
-    const e0 = performance.now();
-    emptyFrame.push((await frame()) - e0);
-  }
   // The goods grid loaded page by page (30 goods a page, as the cashier appends them): memory
   // and DOM after 2 pages and after 100, and frames while scrolling through it.
   const PAGE = 30;
@@ -231,9 +201,6 @@ async function run() {
     emptyP95: p95(emptyFrames),
     lines: LINES,
     recalcMs: median(recalc),
-    enterToDomMs: median(enterToDom),
-    enterToFrameMs: median(enterToFrame),
-    emptyFrameMs: median(emptyFrame),
   };
 }
 
