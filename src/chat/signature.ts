@@ -2,6 +2,7 @@
 // md5(mobile + time + nonce + secret_key). The cloud takes each once, within a minute of its clock.
 import SparkMD5 from 'spark-md5';
 import type { AuthRecord } from '@contract/auth';
+import { randomHex } from '@/core/random';
 import { timestamp } from '@/core/signing';
 
 export interface ChatSignature {
@@ -13,9 +14,7 @@ export interface ChatSignature {
 
 /** 128 random bits as hex, new for every request. */
 export function newNonce(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return randomHex(16);
 }
 
 export function signChat(auth: AuthRecord, nowMs: number, nonce: string = newNonce()): ChatSignature {

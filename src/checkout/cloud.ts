@@ -4,7 +4,8 @@ import type { AppContext } from '@/app/context';
 import type { LakalaResult } from '@contract/order';
 import type { CallOutcome } from '@/core/http_request';
 import { withQuery } from '@/core/query';
-import { randomId, type MoneyStep, type PaymentAttempt } from './journal';
+import { randomHex } from '@/core/random';
+import type { MoneyStep, PaymentAttempt } from './journal';
 import type { BalanceFacts, OrderFacts } from './reconcile';
 
 export type CloudCtx = Pick<AppContext, 'http' | 'config'>;
@@ -34,7 +35,7 @@ export function fingerprint(text: string): string {
 export function stepKey(a: PaymentAttempt, step: MoneyStep, text: string): string {
   const body = fingerprint(text);
   const prev = a.keys[step];
-  const key = prev && !prev.answered && prev.body === body ? prev.key : randomId();
+  const key = prev && !prev.answered && prev.body === body ? prev.key : randomHex();
   a.keys[step] = { key, body, answered: false };
   return key;
 }

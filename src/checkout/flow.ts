@@ -11,7 +11,8 @@ import type { HeldLock } from '@/platform/ports';
 import { DOUBLE_BOOKING_TEXT, recordMoneyAlert } from './alerts';
 import { createCloud } from './cloud';
 import { createAttemptHolder, PAYMENT_LOCK } from './holder';
-import { PaymentJournal, randomId, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
+import { randomHex } from '@/core/random';
+import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
 import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params'>;
@@ -161,7 +162,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   function newAttempt(req: SaleRequest): PaymentAttempt {
     return {
       v: 2,
-      id: randomId(),
+      id: randomHex(),
       owner,
       merchant_code: merchant(),
       started_at: ctx.ports.clock.now(),

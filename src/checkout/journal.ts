@@ -6,6 +6,7 @@
 import type { CashierStateRecord } from '@contract/cart';
 import type { OrderBody } from '@contract/order';
 import type { CredentialStore, KeyValueStore } from '@/platform/ports';
+import { randomHex } from '@/core/random';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 
 /** Who the order is for: a member by id, a member by the consumer app's code, or nobody. */
@@ -79,11 +80,6 @@ const STORE_ID = `${STORAGE_KEYS.payment_journal}.store`;
 /** The copy's name in the credential store. */
 export const MIRROR = STORAGE_KEYS.payment_journal;
 
-/** Random hex, for attempt ids and idempotency keys (no secure context needed, unlike randomUUID). */
-export function randomId(bytes = 16): string {
-  const b = globalThis.crypto.getRandomValues(new Uint8Array(bytes));
-  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-}
 
 function isAttempt(v: unknown): v is PaymentAttempt {
   if (!v || typeof v !== 'object') return false;
@@ -97,7 +93,7 @@ function upgrade(v: unknown, merchant: string): PaymentAttempt | null {
   const a = v as Record<string, unknown>;
   if (a.v !== 1 || typeof a.owner !== 'string' || typeof a.order_no !== 'string' || typeof a.step !== 'string') return null;
   const old = a as unknown as Omit<PaymentAttempt, 'keys'> & { keys?: PaymentAttempt['keys'] };
-  return { ...old, v: 2, id: randomId(), merchant_code: merchant, balance_read: false, keys: old.keys ?? {} };
+  return { ...old, v: 2, id: randomHex(), merchant_code: merchant, balance_read: false, keys: old.keys ?? {} };
 }
 
 /**
@@ -198,7 +194,7 @@ export class PaymentJournal {
   private storeId(): string {
     const id = this.storage.get(STORE_ID);
     if (typeof id === 'string' && id !== '') return id;
-    const fresh = randomId(8);
+    const fresh = randomHex(8);
     this.storage.set(STORE_ID, fresh);
     return fresh;
   }

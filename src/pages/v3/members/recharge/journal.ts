@@ -1,6 +1,7 @@
 // The recharge journal: the recharge under way, written before each of its requests, so an
 // outcome nobody knows (a reply that never came, a reload) is asked about before anything is
 // sent again. One entry: one recharge runs at a time.
+import { randomHex } from '@/core/random';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
 import type { Way } from './form';
@@ -57,8 +58,7 @@ function isEntry(v: unknown): v is Omit<RechargeEntry, 'v'> & { v: number } {
 
 /** A new key per charging request: random, so two tills or two tabs never share one. */
 export function newIdempotencyKey(): string {
-  const bytes = globalThis.crypto.getRandomValues(new Uint8Array(16));
-  return `rc-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  return `rc-${randomHex(16)}`;
 }
 
 /** Entries by shop: a sign-out keeps them, and only that shop's next sign-in takes its entry up. */
