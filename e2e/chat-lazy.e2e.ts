@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { E2E_DIST } from './global-setup';
-import { signIn, SMS_CODE, startStack, TABLET, until, type Stack } from './harness';
+import { CHAT_SCREEN, customerSays, signIn, SMS_CODE, type Stack, startStack, TABLET, until } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -13,21 +13,13 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const SHOP = 'M202601001';
 const HOME = '[data-screen="/pages/v3/index/index"]';
 const LOGIN = '[data-screen="/pages/v3/login/index"]';
-const CHAT = '[data-screen="/pages/v3/merchant/customer_service"]';
+const CHAT = CHAT_SCREEN;
 /** Longer than the home badge's 5 s count, so that a count at its timer is seen too. */
 const QUIET_MS = 6_000;
 
-async function say(customer: string, reply: string) {
-  const r = await fetch(`${stack.base}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ merchant_code: SHOP, customer, type: 'txt', reply }),
-  }).then((x) => x.json());
-  expect(r.code).toBe(0);
-}
+const say = (customer: string, reply: string) => customerSays(stack, { customer, reply });
 
 /** The chat store's files the context asks for (its pages and their workers), by file name. */
 function storeRequests(context: BrowserContext) {

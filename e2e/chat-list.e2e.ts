@@ -2,7 +2,7 @@
 // the reply target; an empty chat says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, shot, signIn, startStack, TABLET, until, type Stack } from './harness';
+import { CHAT_SCREEN, customerSays, PHONE, shot, signIn, type Stack, startStack, TABLET, until } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,16 +11,9 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const SHOP = 'M202601001';
-const CHAT = '[data-screen="/pages/v3/merchant/customer_service"]';
+const CHAT = CHAT_SCREEN;
 
-async function say(customer: string, reply: string) {
-  const r = await fetch(`${stack.base}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ merchant_code: SHOP, customer, type: 'txt', reply }),
-  }).then((x) => x.json());
-  expect(r.code).toBe(0);
-}
+const say = (customer: string, reply: string) => customerSays(stack, { customer, reply });
 
 const repliesTo = async (customer: string) =>
   ((await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json())).data as { reply: string }[]).map((r) => r.reply);

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, shot, signIn, startStack, TABLET, until, type Stack } from './harness';
+import { CHAT_SCREEN, customerSays, PHONE, shot, signIn, type Stack, startStack, TABLET, until } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,18 +11,10 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const SHOP = 'M202601001';
-const CHAT = '[data-screen="/pages/v3/merchant/customer_service"]';
+const CHAT = CHAT_SCREEN;
 const HOME = '[data-screen="/pages/v3/index/index"]';
 
-async function say(customer: string, reply: string) {
-  const r = await fetch(`${stack.base}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ merchant_code: SHOP, customer, type: 'txt', reply }),
-  }).then((x) => x.json());
-  expect(r.code).toBe(0);
-}
+const say = (customer: string, reply: string) => customerSays(stack, { customer, reply });
 
 /** Errors and warnings the page writes to its console, and its uncaught errors. */
 function complaints(page: Page): string[] {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, shot, signIn, startStack, TABLET, until, type Stack } from './harness';
+import { customerSays, PHONE, shot, signIn, type Stack, startStack, TABLET, until } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -20,12 +20,7 @@ const XSS = [
 
 let customer = 'c7';
 async function say(reply: string, type = 'txt', from_icon?: string) {
-  const r = await fetch(`${stack.base}/sandbox/chat/send`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ merchant_code: SHOP, customer, type, reply, from_icon }),
-  }).then((x) => x.json());
-  expect(r.code).toBe(0);
+  await customerSays(stack, { customer, type, reply, from_icon });
 }
 
 describe.each([

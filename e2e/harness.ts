@@ -17,6 +17,10 @@ export const SMS_CODE = '246810';
 export const TABLET = { width: 1280, height: 800 };
 export const PHONE = { width: 390, height: 844 };
 
+/** The demo shop 鲜丰便利店 and its customer-service chat screen. */
+export const DEMO_SHOP = 'M202601001';
+export const CHAT_SCREEN = '[data-screen="/pages/v3/merchant/customer_service"]';
+
 export interface Stack {
   sandbox: RunningSandbox;
   base: string;
@@ -181,4 +185,14 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
   return violations
     .filter((v) => impacts.includes(v.impact))
     .flatMap((v) => v.nodes.map((n) => ({ rule: v.id, impact: v.impact, target: n.target, summary: n.summary })));
+}
+
+/** A customer's message to the shop's chat, through the sandbox's push server. */
+export async function customerSays(stack: Pick<Stack, 'base'>, message: { customer: string; reply: string; type?: string; from_icon?: string; merchant_code?: string }): Promise<void> {
+  const r = (await fetch(`${stack.base}/sandbox/chat/send`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ merchant_code: DEMO_SHOP, type: 'txt', ...message }),
+  }).then((x) => x.json())) as { code: number; msg?: string };
+  if (r.code !== 0) throw new Error(`chat message refused: ${r.msg ?? r.code}`);
 }

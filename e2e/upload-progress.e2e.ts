@@ -2,7 +2,7 @@
 // cloud takes is made smaller in the app and goes, instead of being refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openScreen, PHONE, shot, signIn, startStack, TABLET, topScreen, until, type Stack } from './harness';
+import { customerSays, openScreen, PHONE, shot, signIn, type Stack, startStack, TABLET, topScreen, until } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -135,12 +135,7 @@ describe('the chat picture', () => {
     await signIn(page);
     const photo = await phonePhoto(page);
     const customer = 'uploader';
-    const r = await fetch(`${stack.base}/sandbox/chat/send`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ merchant_code: SHOP, customer, type: 'txt', reply: '发张图看看' }),
-    }).then((x) => x.json());
-    expect(r.code).toBe(0);
+    await customerSays(stack, { customer, reply: '发张图看看' });
     await page.getByRole('button', { name: /^我是客服，\d+条未读$/ }).waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByRole('button', { name: /^我是客服/ }).click();
     const chat = page.locator('[data-screen="/pages/v3/merchant/customer_service"]');
