@@ -1,6 +1,6 @@
 import { computed, reactive, watch } from 'vue';
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../test/fixtures/context';
+import { createTestContext } from '@test/fixtures/context';
 import { defineScreen, scopedInterval, scopedListener, scopedTimeout, screenTimers } from './screen';
 
 // A screen that starts everything a screen may start: timers, a key listener, a watcher.

@@ -4,8 +4,8 @@ import { envelope } from '@/platform/fake';
 import { PaymentJournal, type PaymentAttempt } from '@/checkout/journal';
 import { attemptLock } from '@/checkout/holder';
 import createCashier from '@/pages/v3/checkout/index';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../test/fixtures/context';
-import { goods } from '../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
 
 const CASHIER = '/pages/v3/checkout/index';
 const LOGIN = '/pages/v3/login/index';

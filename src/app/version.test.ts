@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, envelope, type FakePorts, type FakeReply, type FakeRoute } from '@/platform/fake';
-import { createTestContext, flush } from '../../test/fixtures/context';
+import { createTestContext, flush } from '@test/fixtures/context';
 import { checkVersion, localVersionCode, versionState } from './version';
 
 const reply = (is_server_latest: number, ver_num: number, is_force_download = false) =>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts, envelope } from '@/platform/fake';
 import loginModel from '@/pages/v3/login/index';
-import { createTestContext, flush, SIGNED_IN } from '../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import { canonicalMobile, parseWakeUp, SWITCH_BLOCKED, switchBlocked } from './wake-up';
 import { createApp, start } from './App';
 import { LOGIN_SCREEN } from './screens';

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '@/app/App';
 import { createFakePorts } from '@/platform/fake';
 import SparkMD5 from 'spark-md5';
-import { NodeSqlite } from '../../test/fixtures/sqlite';
-import { flush, SIGNED_IN } from '../../test/fixtures/context';
+import { NodeSqlite } from '@test/fixtures/sqlite';
+import { flush, SIGNED_IN } from '@test/fixtures/context';
 import { chatOf } from '.';
 
 const PUSH = 'wss://push.test:3000/zorvi-app';

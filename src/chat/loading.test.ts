@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '@/app/App';
 import { createFakePorts, FakeDebug, type FakePorts } from '@/platform/fake';
 import type { SqliteDatabase } from '@/platform/ports';
-import { NodeSqlite } from '../../test/fixtures/sqlite';
-import { flush, SIGNED_IN } from '../../test/fixtures/context';
+import { NodeSqlite } from '@test/fixtures/sqlite';
+import { flush, SIGNED_IN } from '@test/fixtures/context';
 import { chatOf } from '.';
 import { createChatStore } from './store';
 

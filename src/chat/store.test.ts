@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDebug } from '@/platform/fake';
-import { NodeSqlite } from '../../test/fixtures/sqlite';
+import { NodeSqlite } from '@test/fixtures/sqlite';
 import { createChatStore, type NewChatRow } from './store';
 
 const A = '8613800000001';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, API } from '../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, API } from '@test/fixtures/context';
 import { appendPlainQuery, maskCredentials } from './http_request';
 import { STORAGE_KEYS } from './storage-keys';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext } from '../../test/fixtures/context';
+import { createTestContext } from '@test/fixtures/context';
 import { scanCode } from './camera-scan';
 
 describe('camera scan', () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ModelFactory } from '@/app/navigation';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import navigator from './built-in/navigator';
 import { navigatorPath } from './built-in/url-arg';
 import home from './v3/index/index';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../../../test/fixtures/context';
+import { createTestContext, flush } from '@test/fixtures/context';
 import navigator from './navigator';
 import withoutTitleBar from './navigator-without-title-bar';
 import { decodeUrlArg, encodeUrlArg, navigatorPath } from './url-arg';

@@ -5,7 +5,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
+import { screenHandle } from '@test/fixtures/screen';
 import { readMoneyAlerts } from '@/checkout/alerts';
 import createModel from './index';
 import createKiosk from './self-service';
@@ -14,7 +15,7 @@ import createSwift from './swift';
 import { memberCodeOf } from '../../../../server/seed/member-codes';
 
 const COCONUT = '6971240001215'; // 14.70, member 13.80
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 
 type PathName = 'covers' | 'balance+code' | 'code' | 'code paid at once' | 'cash' | 'cash after refused code';
 type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'resend' | 'duplicate scan' | 'reload';

@@ -2,7 +2,8 @@
 // simulated payment provider; only the clock is the test's.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from './index';
 
 let sb: RunningSandbox;
@@ -10,7 +11,7 @@ let ctx: TestContext;
 let m: ReturnType<typeof createModel>;
 
 const COCONUT = '6971240001215'; // 14.70, member 13.80
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 
 beforeAll(async () => {
   sb = await startSandbox();

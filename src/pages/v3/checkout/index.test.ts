@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Member } from '@contract/member';
 import { envelope, type RecordedRequest } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import createModel from './index';
-import { goods } from '../../../../test/fixtures/goods';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 
 const apples = goods({ id: 2, goods_type: 3, goods_code: '2000001', goods_name: '苹果', price: 1580, mem_price: 1500 });
 const member = (over: Partial<Member> = {}): Member => ({
@@ -17,7 +18,7 @@ const member = (over: Partial<Member> = {}): Member => ({
   ...over,
 });
 
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 
 let ctx: TestContext;
 let orders = 0;

@@ -1,10 +1,10 @@
 // The cashier as a till is run all day: taps that land once, weighing that can be trusted.
 import { describe, expect, it } from 'vitest';
 import { SCALE_SILENT_MS } from '@/devices/scale';
-import { apples, keyCodesOf, member, openCashier, SCALE } from '../../../../test/fixtures/cashier';
+import { apples, keyCodesOf, member, openCashier, SCALE } from '@test/fixtures/cashier';
 import { envelope } from '@/platform/fake';
-import { flush } from '../../../../test/fixtures/context';
-import { goods } from '../../../../test/fixtures/goods';
+import { flush } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
 
 describe('a tap that closes a drawer does nothing else', () => {
   it.each([

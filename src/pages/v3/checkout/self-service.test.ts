@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods } from '@contract/goods';
 import { envelope, type RecordedRequest } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
-import { goods } from '../../../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel, { exitDigits } from './self-service';
 
-const handle = { id: 1, path: '/pages/v3/checkout/self-service', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/self-service');
 const CATALOG: Record<string, Goods> = {
   '1001': goods({ id: 1, goods_code: '1001', goods_name: '可乐', price: 1000, mem_price: 800 }),
   '1010': goods({ id: 2, goods_code: '1010', goods_name: '糖', price: 10, mem_price: 10 }),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type RecordedRequest } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel, { amountOf } from './simple';
 
-const handle = { id: 1, path: '/pages/v3/checkout/simple', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/simple');
 
 let ctx: TestContext;
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type RecordedRequest } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
-import { goods } from '../../../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel, { HELP_TEXT, swiftPageSize } from './swift';
 
-const handle = { id: 1, path: '/pages/v3/checkout/swift', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/swift');
 const TILES = [
   goods({ id: 1, goods_code: '6901', goods_name: '可乐', price: 1250, mem_price: 1100 }),
   goods({ id: 2, goods_code: '6902', goods_name: '苹果', goods_type: 3, price: 1580, mem_price: 1500 }),

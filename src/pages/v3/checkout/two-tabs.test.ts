@@ -8,11 +8,12 @@ import { MemoryLocks } from '@/platform/memory-locks';
 import { OTHER_WINDOW_TEXT } from '@/checkout/flow';
 import { PaymentJournal } from '@/checkout/journal';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from './index';
 
 const COCONUT = '6971240001215'; // 14.70
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 
 /** The device's locks as one tab holds them: all let go when the tab closes. */
 class TabLocks implements DeviceLocks {

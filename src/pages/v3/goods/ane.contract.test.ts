@@ -1,7 +1,7 @@
 // The goods editor against the sandbox on loopback: what it sends is what the cloud takes.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
 import ane, { QUANTITY_MESSAGE } from './ane';
 
 const EDITOR = '/pages/v3/goods/ane';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import createModel, { comparisonLabel, FIGURES_EVERY_MS, MAIN_CASHIER, signedDifference } from './index';
 
 const HOME = '/pages/v3/index/index';

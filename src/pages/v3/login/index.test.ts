@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import createModel, { AGREEMENT_NOTICE, countryCodeOf } from './index';
 
 const LOGIN = '/pages/v3/login/index';

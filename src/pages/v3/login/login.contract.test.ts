@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkVersion } from '@/app/version';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
 import home from '../index/index';
 import mine from '../mine/index';
 import statistic from '../statistic/index';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ModelFactory } from '@/app/navigation';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
 import { DEMO_MEMBERS } from '../../../../server/seed/demo';
-import { createTestContext, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
 import deductionLogs from '../checkout/deduction-logs';
 import timesCount from '../checkout/times-count';
 import timesCountDeduction from '../checkout/times-count-deduction';

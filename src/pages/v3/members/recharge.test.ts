@@ -3,7 +3,7 @@ import { readMoneyAlerts } from '@/checkout/alerts';
 import { createFakePorts, envelope, type FakePorts, type FakeReply } from '@/platform/fake';
 import type { MemoryLocks } from '@/platform/memory-locks';
 import type { Ports } from '@/platform/ports';
-import { createTestContext } from '../../../../test/fixtures/context';
+import { createTestContext } from '@test/fixtures/context';
 import createModel from './recharge';
 import { amountFen, checkRechargeForm, decodeGives, giftFen, rechargeErrors, spokenYuan, wayOptions } from './recharge/form';
 import { RechargeJournal } from './recharge/journal';

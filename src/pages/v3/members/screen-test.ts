@@ -1,7 +1,7 @@
 // Opening the members and orders screens in model tests, on fake ports, as the navigation does.
 import type { ModelFactory } from '@/app/navigation';
 import type { FakeReply, FakeRoute } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 
 export { flush, SIGNED_IN };
 export type { TestContext };

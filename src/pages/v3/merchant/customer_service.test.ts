@@ -4,8 +4,8 @@ import { createApp } from '@/app/App';
 import type { ScreenHandle } from '@/app/navigation';
 import { chatOf } from '@/chat';
 import { createFakePorts } from '@/platform/fake';
-import { flush, SIGNED_IN } from '../../../../test/fixtures/context';
-import { NodeSqlite } from '../../../../test/fixtures/sqlite';
+import { flush, SIGNED_IN } from '@test/fixtures/context';
+import { NodeSqlite } from '@test/fixtures/sqlite';
 import createModel, { LISTEN_MS } from './customer_service';
 
 const SELF = '8613800000001';

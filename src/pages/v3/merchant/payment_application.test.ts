@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import createModel, { CONTRACT_FILE_NAME, PDF_TITLE, statusRow } from './payment_application';
 
 const PATH = '/pages/v3/merchant/payment_application';

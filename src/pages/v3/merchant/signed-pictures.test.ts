@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import createForm from './application';
 import createView from './application_view';
 import createPayment from './payment_application';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import createModel from './destroy-account';
 
 const PATH = '/pages/v3/mine/destroy-account';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import createModel, { minePermission } from './index';
 
 const MINE = '/pages/v3/mine/index';

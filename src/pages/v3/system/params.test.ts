@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../test/fixtures/context';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import createModel, { DISCOUNT_MESSAGE, hourText, rateAccepted, SAVE_LOST_MESSAGE, tierCheck, TIER_MESSAGE } from './params';
 
 const PARAMS = '/pages/v3/system/params';

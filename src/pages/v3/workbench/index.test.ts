@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestContext, flush } from '../../../../test/fixtures/context';
+import { createTestContext, flush } from '@test/fixtures/context';
 import createModel, { visibleBlocks, workbenchPermission, WORKBENCH } from './index';
 
 describe('workbench permission', () => {

@@ -9,11 +9,12 @@ import { readMoneyAlerts } from '@/checkout/alerts';
 import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../../server/testing';
 import { DEMO_MEMBERS } from '../../../../../server/seed/demo';
-import { createTestContext, type TestContext } from '../../../../../test/fixtures/context';
+import { createTestContext, type TestContext } from '@test/fixtures/context';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../recharge';
 
 const WANG = DEMO_MEMBERS.small;
-const handle = { id: 1, path: '/pages/v3/members/recharge', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/members/recharge');
 const DOUBLE = '检测到重复扣款/重复充值，请核对记录';
 
 type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'duplicate scan' | 'reload' | 'resend' | 'drop after, resent';
