@@ -1,6 +1,6 @@
 // The chat screen: the stored conversations, messages as they arrive, the open conversation
 // (whose customer gets the replies) and replies.
-import { computed, reactive } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { OutgoingMessage } from '@contract/chat';
 import { chatOf } from '@/chat';
 import type { ChatMessage } from '@/chat/customer-service';
@@ -8,9 +8,9 @@ import { webAddress } from '@/chat/link';
 import { uploadChatFile } from '@/chat/upload';
 import { defineScreen, screenTimers } from '@/app/screen';
 import { timestamp } from '@/core/signing';
-import { bubbleOf, calculateAudioWidth, SERVICE_ICON, type DisplayMessage } from '@/components/chat-list';
-import type { SendType } from '@/components/chat-form';
-import { conversationsOf, type Conversation } from '@/components/conversations';
+import { bubbleOf, calculateAudioWidth, SERVICE_ICON, type DisplayMessage } from '@/chat/chat-list';
+import type { ReplyFormDeps, SendType } from '@/chat/chat-form';
+import { conversationsOf, type Conversation } from '@/chat/conversations';
 import type { TimerHandle } from '@/platform/ports';
 
 export const LISTEN_MS = 500;
@@ -278,7 +278,8 @@ export default defineScreen((ctx) => {
       if (b?.kind === 'link' && b.href) ports.viewers.openExternal(b.href);
     },
 
-    upload: (kind: Parameters<typeof uploadChatFile>[1], file: Parameters<typeof uploadChatFile>[2]) => uploadChatFile(ctx, kind, file),
+    /** What the reply form works with: the device, and uploads signed for the signed-in user. */
+    reply_form: markRaw<ReplyFormDeps>({ ports, upload: (kind, file, onProgress) => uploadChatFile(ctx, kind, file, onProgress) }),
   });
 
   function openNewestWhenWide() {

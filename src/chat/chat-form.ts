@@ -2,8 +2,8 @@
 import { reactive } from 'vue';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AudioRecording, PickedFile, Ports, TimerHandle, Unsubscribe } from '@/platform/ports';
-import type { UploadKind, UploadResult } from '@/chat/upload';
-import { percentOf } from './upload-progress';
+import { percentOf } from '@/components/upload-progress';
+import type { UploadKind, UploadResult } from './upload';
 
 export const EMOJI = [
   '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜', '🤔', '😅', '😭', '😡', '😱', '😴', '😎', '🙄',
@@ -35,6 +35,9 @@ export interface ChatFormDeps {
   upload: (kind: UploadKind, file: PickedFile, onProgress?: (fraction: number) => void) => Promise<UploadResult>;
   sendEvent: (type: SendType, reply: string, duration: number) => void;
 }
+
+/** What the screen hands the reply form: the device and the signed upload. */
+export type ReplyFormDeps = Pick<ChatFormDeps, 'ports' | 'upload'>;
 
 const toast = (ports: ChatFormDeps['ports'], title: string) => ports.ui.toast({ title, icon: 'none' });
 

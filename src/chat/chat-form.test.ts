@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePorts } from '@/platform/fake';
 import type { Pickers } from '@/platform/ports';
-import { ceilHundredths, type UploadResult } from '@/chat/upload';
-import { flush } from '../../test/fixtures/context';
+import { percentOf } from '@/components/upload-progress';
+import { flush } from '@test/fixtures/context';
 import { createChatForm, IMAGE_MAX_BYTES } from './chat-form';
-import { percentOf } from './upload-progress';
+import { ceilHundredths, type UploadResult } from './upload';
 
 function setup(inputs = { is_sent: true, should_set_to_id: true, to_id: 'c1' }, result: UploadResult = { ok: true, url: 'https://f/x', duration: 2.5 }) {
   const ports = createFakePorts();

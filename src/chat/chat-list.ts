@@ -1,5 +1,5 @@
 // What one chat bubble draws. Addresses from outside are used only when they are http(s).
-import { linkAddress, webAddress } from '@/chat/link';
+import { linkAddress, webAddress } from './link';
 
 export const SERVICE_ICON = '/static/icon/customer-service.png';
 
