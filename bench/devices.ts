@@ -30,7 +30,7 @@ function cart(n: number): CartLine[] {
 }
 
 const lines100 = cart(100);
-const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 7.3, shopping_cart: lines100 };
+const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 730, shopping_cart: lines100 };
 const member = { user_id: 7, mobile: '8613812345678', amount: 50000, give_amount: 3000, points: 88 };
 const kitchen = cart(12);
 const NOW = Date.now();

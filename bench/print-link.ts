@@ -34,7 +34,7 @@ async function receipt(): Promise<Uint8Array> {
     goods_type: i % 9 === 0 ? 3 : 1,
     weight: 0.5 + (i % 7) / 10,
   }));
-  const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 7.3, shopping_cart: lines };
+  const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 730, shopping_cart: lines };
   const member = { user_id: 7, mobile: '8613812345678', amount: 50000, give_amount: 3000, points: 88 };
   return buildReceipt(await loadGb18030(), data, member, Date.now(), 3);
 }

@@ -107,7 +107,7 @@ describe('receipt', () => {
 
   it('decodes back to the texts in order, with the member block (its balances as given) and the change', () => {
     const member = { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 };
-    const data = receipt({ total_price: 1500, pay_price: 1270, change: 7.3, total_quantity: 2, shopping_cart: [cola, apples] });
+    const data = receipt({ total_price: 1500, pay_price: 1270, change: 730, total_quantity: 2, shopping_cart: [cola, apples] });
     const doc = decodeEscPos(buildReceipt(encode, data, member, NOW, 3));
     expect(doc.lines.map((l) => l.text).filter((t) => t !== '')).toEqual([
       '鲜丰便利店',

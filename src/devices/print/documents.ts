@@ -31,7 +31,7 @@ export interface ReceiptData {
   /** fen */
   pay_price: number;
   total_quantity: number | string;
-  /** yuan, 0 when not paid in cash */
+  /** fen, 0 when not paid in cash */
   change: number;
   shopping_cart: CartLine[];
 }
@@ -142,7 +142,7 @@ export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number
   p.text(`合计：${formatFen(data.total_price)}`).print();
   p.text(`实收：${formatFen(data.pay_price)}`).print();
   p.text(`优惠：${formatFen(data.total_price - data.pay_price)}`).print();
-  p.text(`找零：${(Number(data.change) || 0).toFixed(2)}`).print();
+  p.text(`找零：${formatFen(Number(data.change) || 0)}`).print();
   if (member && member.user_id > 0) {
     p.text(rule).print();
     p.text(`会员手机号：${maskMobile(member.mobile)}`).print();

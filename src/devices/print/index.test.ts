@@ -128,7 +128,7 @@ describe('what reaches the printer', () => {
     const { decodeEscPos } = await import('../../../server/devices/decode');
     const ctx = await setup([printer('B', 0)], 1);
     const cola = { goods_name: '可乐', price: 300, quantity: 2, goods_type: 1, should_print: 0 };
-    await printAfterCheckout(ctx, 'NO9', [cola], { total_price: 600, pay_price: 600, change: 4, total_quantity: 2 });
+    await printAfterCheckout(ctx, 'NO9', [cola], { total_price: 600, pay_price: 600, change: 400, total_quantity: 2 });
     expect(ctx.ports.bluetooth.sent).toHaveLength(1);
     const texts = decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.map((l) => l.text);
     expect(texts).toEqual(expect.arrayContaining(['鲜丰便利店', 'NO9', '可乐 3.00 2', '合计：6.00', '找零：4.00']));

@@ -17,15 +17,17 @@ import {
   type ReceiptMember,
 } from './documents';
 import { loadGb18030 } from './gb18030';
-import { documentModel, modelBytes, modelParts, type PrintSource } from './model';
+import { documentModel, modelBytes, modelParts, type PrintKind, type PrintSource } from './model';
 import { beginProgress, type ProgressRun } from './progress';
 import { savePrintRecord, type PrintRecord } from './records';
+import { autoPrintRole, printsDocument, RECEIPT_SWITCH_ROLE, roleById, roleOf, type PrinterRoleId } from './roles';
 import { sendDocument } from './send';
 
 export { balancesAfter, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
 export type { PrintKind, PrintSource } from './model';
 export { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from './progress';
 export type { PrintRecord } from './records';
+export { PRINTER_ROLES, roleOf, type PrinterRole, type PrinterRoleId } from './roles';
 
 type Ctx = Pick<AppContext, 'ports' | 'params' | 'config'>;
 
@@ -87,30 +89,35 @@ async function connectPrinter(ctx: Ctx, printer: PrinterDevice): Promise<void> {
   ctx.params.tmp.printing_device = printer;
 }
 
-export const KITCHEN_AFTER_RECEIPT_MS = 500;
+/** A role's next document (the kitchen ticket after the receipt) starts this long after the one before. */
+export const NEXT_DOCUMENT_AFTER_MS = 500;
 
 export interface CheckoutTotals {
+  /** fen */
   total_price: number;
+  /** fen */
   pay_price: number;
-  /** yuan */
+  /** fen, 0 when not paid in cash */
   change: number;
   total_quantity: number | string;
 }
 
-type Job = 'receipt' | 'kitchen' | 'labels' | 'receipt+kitchen';
-
-/** Which job the first matching printer does, by role and the automatic-print setting. */
+/**
+ * The first printer whose role the stored automatic-print setting asks for (the receipt's
+ * role also while the switch "打印小票" is on), and that role as its job.
+ */
 export function chooseAfterCheckout(
   printers: PrinterDevice[],
   autoPrint: number,
   printReceiptSwitch: boolean,
-): { printer: PrinterDevice; job: Job } | null {
+): { printer: PrinterDevice; job: PrinterRoleId } | null {
+  const wanted = new Set<PrinterRoleId>();
+  const setting = autoPrintRole(autoPrint);
+  if (setting) wanted.add(setting.id);
+  if (printReceiptSwitch) wanted.add(RECEIPT_SWITCH_ROLE);
   for (const printer of printers) {
-    const role = Number(printer.print_type);
-    if (role === 0 && (autoPrint === 1 || printReceiptSwitch)) return { printer, job: 'receipt' };
-    if (role === 1 && autoPrint === 2) return { printer, job: 'kitchen' };
-    if (role === 2 && autoPrint === 3) return { printer, job: 'labels' };
-    if (role === 3 && autoPrint === 4) return { printer, job: 'receipt+kitchen' };
+    const role = roleOf(printer);
+    if (role && wanted.has(role.id)) return { printer, job: role.id };
   }
   return null;
 }
@@ -221,6 +228,7 @@ async function runJob(
     ...(outcome === 'cancelled' ? { cancelled: true } : {}),
     origin: meta.origin,
     source,
+    fen: true,
   };
   try {
     savePrintRecord(ctx, record);
@@ -294,32 +302,31 @@ async function runAfterCheckout(
   const { printer } = choice;
   const meta = { origin: 'checkout' as const, order_no };
   await connectPrinter(ctx, printer);
-  switch (choice.job) {
-    case 'receipt':
-      await runJob(ctx, printer, receiptSource(ctx, data, who), meta);
-      return;
-    case 'kitchen':
-      await runKitchen(ctx, printer, cart, meta);
-      return;
-    case 'labels':
-      await runJob(ctx, printer, labelSource(ctx, cart), meta);
-      return;
-    case 'receipt+kitchen': {
-      // The kitchen ticket is tried whatever became of the receipt: each failure is told apart.
-      const receipt = runJob(ctx, printer, receiptSource(ctx, data, who), meta);
-      await new Promise<void>((resolve) => ctx.ports.clock.setTimeout(resolve, KITCHEN_AFTER_RECEIPT_MS));
-      await Promise.all([receipt, runKitchen(ctx, printer, cart, meta)]);
-      return;
+  const run = (kind: PrintKind): Promise<unknown> => {
+    switch (kind) {
+      case 'receipt':
+        return runJob(ctx, printer, receiptSource(ctx, data, who), meta);
+      case 'kitchen':
+        return runKitchen(ctx, printer, cart, meta);
+      case 'labels':
+        return runJob(ctx, printer, labelSource(ctx, cart), meta);
     }
+  };
+  // Each document is tried whatever became of the one before: each failure is told apart.
+  const jobs: Promise<unknown>[] = [];
+  for (const [i, kind] of roleById(choice.job).documents.entries()) {
+    if (i > 0) await new Promise<void>((resolve) => ctx.ports.clock.setTimeout(resolve, NEXT_DOCUMENT_AFTER_MS));
+    jobs.push(run(kind));
   }
+  await Promise.all(jobs);
 }
 
-/** The kitchen ticket of the current cart, before payment, on the first kitchen printer. */
+/** The kitchen ticket of the current cart, before payment, on the first printer whose role prints kitchen tickets. */
 export function printInAdvance(ctx: Ctx, shopping_cart: CartLine[]): Promise<void> {
   const cart = snapshot(shopping_cart);
   return guarded(ctx, 'in advance', async () => {
     await closeIfPrinted(ctx);
-    const printer = (ctx.params.devices.printers ?? []).find((p) => Number(p.print_type) === 1 || Number(p.print_type) === 3);
+    const printer = (ctx.params.devices.printers ?? []).find((p) => printsDocument(roleOf(p), 'kitchen'));
     if (!printer) return;
     await connectPrinter(ctx, printer);
     await runKitchen(ctx, printer, cart, { origin: 'advance', order_no: '' });
@@ -389,9 +396,9 @@ export async function reprintRecords(ctx: Ctx, records: readonly PrintRecord[]):
 
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
 
-/** The sample a printer prints for "打印测试": labels for role 2, else a receipt. */
+/** The sample a printer prints for "打印测试": a label in TSPL, else (ESC/POS, or no role) a receipt. */
 export function testSource(ctx: Ctx, printer: PrinterDevice): PrintSource {
-  if (Number(printer.print_type) === 2) return labelSource(ctx, [TEST_LINE]);
+  if (roleOf(printer)?.language === 'tspl') return labelSource(ctx, [TEST_LINE]);
   return receiptSource(
     ctx,
     {

@@ -102,6 +102,19 @@ describe('print record', () => {
     expect([list[0].id, list[list.length - 1].id]).toEqual(['r32', 'r3']);
   });
 
+  it('reads a receipt kept with the change in yuan as fen, and reprints the same change', async () => {
+    const { ctx } = await setup([printer('P', 0)], 1);
+    const data = { shop_name: '小店', order_no: 'OLD', total_price: 1270, pay_price: 1270, total_quantity: 1, change: 7.3, shopping_cart: [cola] };
+    const old = { id: 'old', kind: 'receipt', printer: { name: '', address: 'P', print_type: 0 }, order_no: 'OLD', at: 0, ok: false, origin: 'checkout', source: { kind: 'receipt', data, member: { user_id: 0 }, now: 0, weighingType: 3 } };
+    ctx.ports.storage.set('print_records', [old]);
+    const [record] = loadPrintRecords(ctx);
+    expect(record.source.kind === 'receipt' && record.source.data.change).toBe(730);
+    expect(await reprint(ctx, record)).toBe(true);
+    expect(decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.map((l) => l.text)).toContain('找零：7.30');
+    // Kept again in fen: read twice, it is not divided twice.
+    expect(loadPrintRecords(ctx).map((r) => r.source.kind === 'receipt' && r.source.data.change)).toEqual([730]);
+  });
+
   it('ignores a damaged stored list', async () => {
     const { ctx } = await setup([], 0);
     ctx.ports.storage.set('print_records', [{ id: 1 }, null, 'x']);
@@ -120,7 +133,7 @@ describe('preview equals what the printer decodes', () => {
       'receipt with a member',
       {
         kind: 'receipt',
-        data: { shop_name: '鲜丰便利店', order_no: 'NO1', total_price: 6577, pay_price: 6000, total_quantity: 4, change: 1.5, shopping_cart: [odd, apples] },
+        data: { shop_name: '鲜丰便利店', order_no: 'NO1', total_price: 6577, pay_price: 6000, total_quantity: 4, change: 150, shopping_cart: [odd, apples] },
         member: { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 },
         now: NOW,
         weighingType: 3,

@@ -13,7 +13,7 @@ import { loadPrintRecords } from './records';
 const kungPao = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1, notes: ['少辣'] };
 const apples = { goods_name: '红富士苹果', price: 1290, quantity: 1, goods_type: 3, weight: 1.234, should_print: 0 };
 const member = { user_id: 9, mobile: '8613812345678', amount: 12345, give_amount: 600, points: 3 };
-const totals = { total_price: 7190, pay_price: 7190, change: 2.5, total_quantity: 3 };
+const totals = { total_price: 7190, pay_price: 7190, change: 250, total_quantity: 3 };
 
 /** Dots a line takes: 12 per ASCII character, 24 per other, times the width of its size. */
 function lineEnd(line: PrintedLine): number {

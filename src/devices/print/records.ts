@@ -1,6 +1,7 @@
 // The last documents printed on this device, newest first, with what is needed to print
 // them again; kept under the storage key print_records.
 import type { AppContext } from '@/app/context';
+import { yuanToFen } from '@/core/money';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { PrintKind, PrintSource } from './model';
 
@@ -27,6 +28,8 @@ export interface PrintRecord {
   /** 'checkout' after a sale, 'advance' before payment, 'test' from the printers screen */
   origin: 'checkout' | 'advance' | 'test';
   source: PrintSource;
+  /** the receipt's change is in fen; records kept before that hold it in yuan */
+  fen?: true;
 }
 
 type Storage = Pick<AppContext, 'ports'>;
@@ -36,9 +39,18 @@ function isRecord(value: unknown): value is PrintRecord {
   return !!r && typeof r === 'object' && typeof r.id === 'string' && !!r.source && typeof r.source === 'object' && !!r.printer;
 }
 
+/** A record kept with the change in yuan, read with it in fen (its text was made with two decimals). */
+function inFen(r: PrintRecord): PrintRecord {
+  if (r.fen) return r;
+  if (r.source.kind !== 'receipt' || !r.source.data || typeof r.source.data !== 'object') return { ...r, fen: true };
+  const yuan = Number(r.source.data.change) || 0;
+  const change = yuanToFen(yuan.toFixed(2)) ?? 0;
+  return { ...r, fen: true, source: { ...r.source, data: { ...r.source.data, change } } };
+}
+
 export function loadPrintRecords(ctx: Storage): PrintRecord[] {
   const stored = ctx.ports.storage.get(STORAGE_KEYS.print_records);
-  return Array.isArray(stored) ? stored.filter(isRecord) : [];
+  return Array.isArray(stored) ? stored.filter(isRecord).map(inFen) : [];
 }
 
 /** Puts the record first (a reprint moves its record up), keeping the newest 30. */

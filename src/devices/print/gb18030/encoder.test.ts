@@ -111,7 +111,7 @@ describe('documents with the loaded encoder, beside iconv-lite', () => {
     total_price: 5900,
     pay_price: 5600,
     total_quantity: 10,
-    change: 7.3,
+    change: 730,
     shopping_cart: lines,
   };
   const member = { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 };

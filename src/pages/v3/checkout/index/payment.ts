@@ -327,7 +327,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     const totals = {
       total_price: Number(order.total_price) || 0,
       pay_price: order.pay_price,
-      change: (Number(order.change_price) || 0) / 100,
+      change: Number(order.change_price) || 0,
       total_quantity: Number(order.total_quantity) || 0,
     };
     void printAfterCheckout(
