@@ -2,8 +2,8 @@
 // WeChat or Alipay code order can be refunded whole.
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
+import { dateRangeOperations, emptyRange, startToday, type DateRange } from '@/components/date-range';
 import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
-import { beijingDate, isDateText } from '@/core/dates';
 import { withQuery } from '@/core/query';
 import { loadRows } from '../members/lists';
 import { orderCardOperations, type OrderCardRecord } from './order-card';
@@ -21,39 +21,25 @@ export default defineScreen((ctx) => {
   });
 
   const model = reactive({
-    date_from: '',
-    date_to: '',
-    picking: null as null | 'from' | 'to',
+    ...emptyRange(),
     list,
     get orders(): OrderCardRecord[] {
       return list.rows;
     },
 
     onLoad() {
-      // Today as the cloud counts days (Beijing), which is the shop's own day.
-      const today = beijingDate(ctx.ports.clock.now());
-      model.date_from = today;
-      model.date_to = today;
+      startToday(model, ctx.ports.clock.now());
       void list.loadMore();
     },
 
-    openPicker(which: 'from' | 'to') {
-      model.picking = which;
-    },
-
-    closePicker() {
-      model.picking = null;
-    },
-
-    /** A chosen day resets the list; the two days are not compared. */
-    chooseDate(which: 'from' | 'to', date: string) {
-      model.picking = null;
-      if (!isDateText(date)) return;
-      if (which === 'from') model.date_from = date;
-      else model.date_to = date;
-      list.reset();
-      void list.loadMore();
-    },
+    /** A chosen day resets the list. */
+    ...dateRangeOperations(
+      (): DateRange => model,
+      () => {
+        list.reset();
+        void list.loadMore();
+      },
+    ),
 
     loadDetail: cards.loadDetail,
     refund: cards.refund,

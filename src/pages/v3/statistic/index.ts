@@ -3,7 +3,7 @@
 // derives the discount.
 import { reactive } from 'vue';
 import { defineScreen, scopedTimeout } from '@/app/screen';
-import { beijingDate, isDateText } from '@/core/dates';
+import { dateRangeOperations, emptyRange, startToday, type DateRange } from '@/components/date-range';
 import { dataOf } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { buildQuery } from '@/core/query';
@@ -44,14 +44,11 @@ export default defineScreen((ctx, screen) => {
   const api = config.api.prefix.app;
 
   const model = reactive({
-    date_from: '',
-    date_to: '',
+    ...emptyRange(),
     non_mem: emptyGroup(),
     mem: emptyGroup(),
     recharge: { total_amount: 0, total_give: 0 } as RechargeFigures,
     members_all: { total_members: 0, total_canceled: 0, total_amount: 0, total_give: 0 } as MembersOverview,
-    /** Which date picker is open. */
-    picking: null as null | 'from' | 'to',
 
     /** The four blocks as shown. */
     get blocks(): { title: string; items: { label: string; value: string }[] }[] {
@@ -85,10 +82,7 @@ export default defineScreen((ctx, screen) => {
     },
 
     onLoad() {
-      // The cloud counts by the Beijing day.
-      const today = beijingDate(ports.clock.now());
-      model.date_from = today;
-      model.date_to = today;
+      startToday(model, ports.clock.now());
       loadTurnover();
       loadOverview();
     },
@@ -106,22 +100,8 @@ export default defineScreen((ctx, screen) => {
       scopedTimeout(ctx, () => screen.stopPullDownRefresh(), 1000);
     },
 
-    openPicker(which: 'from' | 'to') {
-      model.picking = which;
-    },
-
-    closePicker() {
-      model.picking = null;
-    },
-
-    /** A date chosen in a picker, "YYYY-MM-DD". The two dates are not compared. */
-    chooseDate(which: 'from' | 'to', date: string) {
-      model.picking = null;
-      if (!isDateText(date)) return;
-      if (which === 'from') model.date_from = date;
-      else model.date_to = date;
-      loadTurnover();
-    },
+    /** A chosen day reads the turnover again; the overview is of all time. */
+    ...dateRangeOperations((): DateRange => model, () => loadTurnover()),
   });
 
   function loadTurnover() {
