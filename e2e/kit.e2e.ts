@@ -82,6 +82,32 @@ describe('entry grid', () => {
   });
 });
 
+describe('form parts', () => {
+  it('a staff form: the mobile field clears and scans by named icons, a wrong mobile is told at its row', async () => {
+    const page = await signedIn(PHONE);
+    await openScreen(page, '/pages/v3/csp/index');
+    const form = topScreen(page);
+    const mobile = form.getByLabel('手机号', { exact: true });
+    expect(await form.getByRole('button', { name: '清除手机号' }).count()).toBe(0);
+    await mobile.fill('1380000');
+    const clear = form.getByRole('button', { name: '清除手机号' });
+    const scan = form.getByRole('button', { name: '扫码输入手机号' });
+    // each icon drawn from the kit at its size, in the button's colour
+    expect(await clear.locator('svg').getAttribute('width')).toBe('16');
+    expect(await scan.locator('svg path').count()).toBe(1);
+    await form.getByLabel('昵称').fill('小李');
+    await form.getByLabel('职责').fill('售后');
+    await form.getByRole('button', { name: '提交' }).click();
+    const row = form.locator('.app-form-row', { has: page.locator('#cs-mobile') });
+    expect(await row.getByRole('alert').textContent()).toBe('请正确填写手机号');
+    await shot(page, 'kit-staff-form-error-phone');
+    await clear.click();
+    expect(await mobile.inputValue()).toBe('');
+    expect(await clear.count()).toBe(0);
+    expect(await mobile.getAttribute('maxlength')).toBe('11');
+  });
+});
+
 describe('small faults', () => {
   it('toggles the agreement on its words too, not only on the circle', async () => {
     const page = await stack.newPage();

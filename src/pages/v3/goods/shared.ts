@@ -2,13 +2,9 @@
 // categories list, a page of goods, and the scan icon's wait tied to the screen.
 import type { Category, Goods } from '@contract/goods';
 import type { AppContext } from '@/app/context';
-import { screenTimers } from '@/app/screen';
 import type { PageReply } from '@/components/paged-list';
-import { applyScanResult } from '@/components/search-bar';
 import { yuanToFen } from '@/core/money';
 import { withQuery } from '@/core/query';
-import { scanCode } from '@/devices/camera-scan';
-import type { Clock } from '@/platform/ports';
 
 export const PAGESIZE = 10;
 export const GOODS_ICON = '/static/icon/goods-icon.png';
@@ -70,17 +66,4 @@ export async function loadGoodsPage(ctx: Ctx, page: number, keyword: string, cat
   return r.kind === 'ok' && Array.isArray(r.reply.data) ? { rows: r.reply.data } : null;
 }
 
-/** The scan icon: the camera behind its prompt, the code applied 500 ms after (at once from the system's scanner). */
-export function scanIcon(ctx: Pick<AppContext, 'ports' | 'config' | 'params'>, permission = true): (apply: (code: string) => void) => Promise<void> {
-  const timers = screenTimers(ctx);
-  const clock: Clock = { now: () => ctx.ports.clock.now(), setTimeout: timers.timeout, setInterval: timers.interval };
-  return async (apply) => {
-    const system = !ctx.ports.scanner.available();
-    const result = await scanCode(ctx, { permission });
-    if (system) {
-      if (result.ok && result.code !== '') apply(result.code);
-      return;
-    }
-    applyScanResult(clock, result, apply);
-  };
-}
+export { scanIcon } from '../members/lists';

@@ -1,5 +1,6 @@
 // What the member and order lists share: a page read through the API client (which says
-// "服务器出错了！" for a reply it cannot read), and the scan icon's timer tied to the screen. The
+// "服务器出错了！" for a reply it cannot read), and the scan icon (also the goods
+// screens' and the staff forms') with its timer tied to the screen. The
 // paging itself is the kit's paged-list model.
 import type { AppContext } from '@/app/context';
 import { screenTimers } from '@/app/screen';
@@ -21,15 +22,20 @@ export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path
 }
 
 /**
- * The search bar's scan icon: the camera (behind its permission prompt), then the kit's rule,
- * the code applied 500 ms after the scan returns. The wait ends with the screen. Call it where
- * the model is made.
+ * A scan icon: the camera (behind its permission prompt unless `permission` is false), the code
+ * applied 500 ms after the scan returns by the kit's rule, at once from the system's own scanner.
+ * The wait ends with the screen. Call it where the model is made.
  */
-export function scanIcon(ctx: Pick<AppContext, 'ports' | 'config' | 'params'>): (apply: (code: string) => void) => Promise<void> {
+export function scanIcon(ctx: Pick<AppContext, 'ports' | 'config' | 'params'>, permission = true): (apply: (code: string) => void) => Promise<void> {
   const timers = screenTimers(ctx);
   const clock: Clock = { now: () => ctx.ports.clock.now(), setTimeout: timers.timeout, setInterval: timers.interval };
   return async (apply) => {
-    const result = await scanCode(ctx);
+    const system = !ctx.ports.scanner.available();
+    const result = await scanCode(ctx, { permission });
+    if (system) {
+      if (result.ok && result.code !== '') apply(result.code);
+      return;
+    }
     applyScanResult(clock, result, apply);
   };
 }
