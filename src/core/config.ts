@@ -28,7 +28,6 @@ export interface Config {
   api: { prefix: { app: string; zorvi_app: string } };
   links: { aggrement: string; policy: string; about: string };
   scan_params: ScanParams;
-  print_types: string[];
   home_top_menus: HomeTopMenu[];
   weighing_goods_type: number;
   websocket: { server: { url: string } };
@@ -67,8 +66,6 @@ export const SCAN_TYPES = [
   'PDF417',
 ];
 
-export const PRINT_TYPES = ['普通小票', '后厨小票', '标签', '普通+后厨小票'];
-
 export const HOME_TOP_MENUS: HomeTopMenu[] = [
   { url: '/static/icon/shouyintai.png', text: '收银台', to: '/pages/v3/checkout/index' },
   { url: '/static/icon/jianjieshouyin.png', text: '简单收银', to: '/pages/v3/checkout/simple' },
@@ -103,7 +100,6 @@ export function createConfig(deploy: Partial<DeploymentSettings> = {}, origin?: 
       prompt: '将二维码/条形码放入框内，即可自动扫描',
       cameraId: 1,
     },
-    print_types: [...PRINT_TYPES],
     home_top_menus: HOME_TOP_MENUS.map((m) => ({ ...m })),
     weighing_goods_type: 3,
     websocket: { server: { url: absolute(d.websocket?.server?.url ?? '', origin, true) } },

@@ -1,11 +1,10 @@
 // The scale: search and bind one, rename or remove it.
 import { reactive } from 'vue';
 import { defineScreen, endWithScope } from '@/app/screen';
-import { STORAGE_KEYS } from '@/core/storage-keys';
-import { startSearch } from '@/devices/device-search';
 import { isSteady, keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
 import { formatKg } from '@/core/money';
-import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
+import type { BluetoothDevice } from '@/platform/ports';
+import { deviceBinding } from './device-binding';
 
 const TYPE_TEXT: Record<number, string> = { 1: '经典', 2: 'BLE', 3: '双模' };
 
@@ -14,13 +13,14 @@ export function typeToText(type: unknown): string {
 }
 
 export default defineScreen((ctx) => {
-  const { ports, params } = ctx;
-  const bt = ports.bluetooth;
-  let searchTimer: TimerHandle | null = null;
+  const { params } = ctx;
+  const binding = deviceBinding(ctx, { key: 'e_weigher', clearOnSearch: false, unnamed: '未命名' });
 
   const model = reactive({
     e_weigher: params.devices.e_weigher as Partial<BluetoothDevice>,
-    devices: [] as BluetoothDevice[],
+    get devices(): BluetoothDevice[] {
+      return binding.devices;
+    },
     change_bg_color_idx: -1,
     /** The test reading: null while not weighing. */
     test_weight: null as number | null,
@@ -48,27 +48,23 @@ export default defineScreen((ctx) => {
     typeToText,
 
     deviceName(device: Partial<BluetoothDevice>): string {
-      return device.name ? String(device.name) : '未命名';
+      return binding.deviceName(device);
     },
 
     /** Keeps the devices found before. */
     searchBluetoothDevices() {
-      searchTimer?.cancel();
-      searchTimer = startSearch(ctx, () => model.devices);
+      binding.search();
     },
 
     stopBluetoothDevicesSearch() {
-      searchTimer?.cancel();
-      searchTimer = null;
-      bt.stopSearch();
+      binding.stop();
     },
 
     bindBluetoothDevice(index: number) {
       const device = model.devices[index];
       if (!device) return;
-      params.devices.e_weigher = { ...device };
+      binding.save({ ...device });
       model.e_weigher = params.devices.e_weigher;
-      model.saveDeviceParams();
     },
 
     renameScale(name: string) {
@@ -76,14 +72,13 @@ export default defineScreen((ctx) => {
     },
 
     saveDeviceParams() {
-      ports.storage.set(STORAGE_KEYS.e_weigher, model.e_weigher);
+      binding.save(model.e_weigher);
     },
 
     unbindBluetoothDevice() {
       model.stopTestWeighing();
-      params.devices.e_weigher = {};
+      binding.save({});
       model.e_weigher = params.devices.e_weigher;
-      model.saveDeviceParams();
     },
 
     /** Reads the bound scale here, as the cashier would, so a person can check it. */
@@ -125,10 +120,7 @@ export default defineScreen((ctx) => {
       model.stopTestWeighing();
     },
   });
-  // A search or a test reading started here ends with the screen.
-  endWithScope(() => {
-    model.stopBluetoothDevicesSearch();
-    model.stopTestWeighing();
-  });
+  // A test reading started here ends with the screen (the search ends with the binding).
+  endWithScope(() => model.stopTestWeighing());
   return model;
 });

@@ -104,7 +104,7 @@ describe('printers screen', () => {
     const stored = [{ ...A, print_type: 0 }, { ...B, print_type: 0 }];
     const { ctx, model } = await open({ printers: stored });
     model.openPrintTypesDlg(1);
-    model.selectPrintType(2);
+    model.selectPrintType('labels');
     expect(ctx.params.devices.printers[1].print_type).toBe(2);
     expect(model.roleName(model.printers[1])).toBe('标签');
     model.savePrintTypesChange();
@@ -112,7 +112,7 @@ describe('printers screen', () => {
     expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).devices.printers[1].print_type).toBe(2);
 
     model.openPrintTypesDlg(0);
-    model.selectPrintType(3);
+    model.selectPrintType('receipt+kitchen');
     model.closeDlg();
     expect(ctx.params.devices.printers[0].print_type).toBe(3);
     expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).devices.printers[0].print_type).toBe(0);

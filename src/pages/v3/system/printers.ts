@@ -1,16 +1,17 @@
 // Printers: search, pair, bind, rename, remove, and the role of each bound printer.
 import { reactive } from 'vue';
-import { defineScreen, endWithScope, screenTimers } from '@/app/screen';
+import { defineScreen, screenTimers } from '@/app/screen';
 import type { PrinterDevice } from '@/core/params';
-import { STORAGE_KEYS } from '@/core/storage-keys';
-import { PAIR_SETTLE_MS, startSearch } from '@/devices/device-search';
+import { PAIR_SETTLE_MS } from '@/devices/device-search';
 import { local } from '@/core/dates';
 import { onPrintOutcome, onPrintProgress, printTest, reprintRecords, testSource, type JobOutcome, type PrintRecord, type PrintSource } from '@/devices/print';
 import { documentModel, KIND_TEXT } from '@/devices/print/model';
 import { paperOf, previewOf, type PaperMm, type Preview } from '@/devices/print/preview';
 import { lastRecordOf, loadPrintRecords } from '@/devices/print/records';
+import { PRINTER_ROLES, printTypeOf, ROLE_AT_BINDING, roleOf, type PrinterRoleId } from '@/devices/print/roles';
 import { scopedListener } from '@/app/screen';
-import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
+import type { BluetoothDevice } from '@/platform/ports';
+import { deviceBinding, foundDeviceName } from './device-binding';
 
 export const BOUND = 'BOND_BONDED';
 export const ALREADY_BOUND = '该打印机已绑定';
@@ -25,9 +26,9 @@ export const PAIR_STATE_TEXT: Record<PairState, string> = {
   unanswered: '未收到配对结果',
 };
 
-/** Label printers have no paper roll to choose: their labels have their own size. */
+/** Label printers (TSPL) have no paper roll to choose: their labels have their own size. */
 export function offersPaper(printer: Pick<PrinterDevice, 'print_type'>): boolean {
-  return Number(printer.print_type) !== 2;
+  return roleOf(printer)?.language !== 'tspl';
 }
 
 const OUTCOME_TOAST: Record<JobOutcome, { title: string; icon: 'success' | 'error' | 'none' }> = {
@@ -36,8 +37,10 @@ const OUTCOME_TOAST: Record<JobOutcome, { title: string; icon: 'success' | 'erro
   cancelled: { title: '已取消打印', icon: 'none' },
 };
 
+export const UNNAMED_PRINTER = '未知设备';
+
 export function deviceName(device: Partial<BluetoothDevice>): string {
-  return device.name ? String(device.name) : '未知设备';
+  return foundDeviceName(device, UNNAMED_PRINTER);
 }
 
 /** "正常", or when the newest document failed "上次打印失败 12:03" (one stopped by 取消 did not fail). */
@@ -65,17 +68,20 @@ export function recordLine(r: PrintRecord): { kind: string; printer: string; ord
 type PreviewTarget = { kind: 'test'; index: number; source: PrintSource } | { kind: 'record'; id: string };
 
 export default defineScreen((ctx) => {
-  const { ports, params, config } = ctx;
+  const { ports, params } = ctx;
   const bt = ports.bluetooth;
   // The pairing waits start from the rows' buttons; they end with the screen.
   const timers = screenTimers(ctx);
-  let searchTimer: TimerHandle | null = null;
+  const binding = deviceBinding(ctx, { key: 'printers', clearOnSearch: true, unnamed: UNNAMED_PRINTER });
 
   const model = reactive({
     /** The very list of the application state. */
     printers: params.devices.printers,
-    print_types: config.print_types,
-    devices: [] as BluetoothDevice[],
+    /** the roles the dialog "选择打印类型" offers */
+    print_types: PRINTER_ROLES,
+    get devices(): BluetoothDevice[] {
+      return binding.devices;
+    },
     printer_index: -1,
     show_print_types_dlg: false,
     /** "打印记录", newest first */
@@ -180,19 +186,21 @@ export default defineScreen((ctx) => {
     },
 
     roleName(printer: PrinterDevice): string {
-      return typeof printer.print_type === 'number' ? (config.print_types[printer.print_type] ?? '') : '';
+      return roleOf(printer)?.label ?? '';
+    },
+
+    /** The role of the printer whose dialog is open. */
+    get dialog_role(): PrinterRoleId | null {
+      const printer = model.printers[model.printer_index];
+      return printer ? (roleOf(printer)?.id ?? null) : null;
     },
 
     searchBluetoothDevices() {
-      model.devices = [];
-      searchTimer?.cancel();
-      searchTimer = startSearch(ctx, () => model.devices);
+      binding.search();
     },
 
     stopBluetoothDevicesSearch() {
-      searchTimer?.cancel();
-      searchTimer = null;
-      bt.stopSearch();
+      binding.stop();
     },
 
     pairStateText(address: string): string {
@@ -251,7 +259,7 @@ export default defineScreen((ctx) => {
         model.binding = model.binding.filter((a) => a !== address);
         // Bound meanwhile (another "绑定" of the same address found in a new search).
         if (model.isBound(address)) return;
-        model.printers.push({ ...device, print_type: 0 });
+        model.printers.push({ ...device, print_type: printTypeOf(ROLE_AT_BINDING) });
         model.savePrinters();
         model.stopBluetoothDevicesSearch();
         ports.nativeToast.show('绑定成功！', 1500);
@@ -272,8 +280,7 @@ export default defineScreen((ctx) => {
     },
 
     savePrinters() {
-      params.devices.printers = model.printers;
-      ports.storage.set(STORAGE_KEYS.printers, model.printers);
+      binding.save(model.printers);
     },
 
     /** Not part of binding: a sample print to check the printer. */
@@ -288,9 +295,9 @@ export default defineScreen((ctx) => {
     },
 
     /** Takes effect at once for printing; stored only by "确认". */
-    selectPrintType(type: number) {
+    selectPrintType(id: PrinterRoleId) {
       const printer = model.printers[model.printer_index];
-      if (printer) printer.print_type = type;
+      if (printer) printer.print_type = printTypeOf(id);
     },
 
     savePrintTypesChange() {
@@ -307,8 +314,6 @@ export default defineScreen((ctx) => {
       return false;
     },
   });
-  // A search started here ends with the screen.
-  endWithScope(() => model.stopBluetoothDevicesSearch());
   // Jobs of any screen (a reprint from the cashier too) show up in the record and the status;
   // a job stopped by 取消 tells no outcome, and shows up when the progress ends.
   scopedListener(onPrintOutcome(ctx, () => (model.records = loadPrintRecords(ctx))));

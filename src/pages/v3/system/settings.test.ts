@@ -18,12 +18,12 @@ describe('settings screen', () => {
     const { ctx, model } = await open();
     model.changeScanType('scanner');
     model.changeCameraType(1);
-    model.changeAutoPrint(4);
+    model.changeAutoPrint('receipt+kitchen');
     model.changePrintInAdvance(1);
     expect(ctx.params.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
     const again = await loadParams(ctx.ports.storage, ctx.ports.credentials);
     expect(again.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
-    model.changeAutoPrint(0);
+    model.changeAutoPrint('none');
     expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings.auto_print).toBe(0);
   });
 

@@ -8,6 +8,7 @@ import type { Settings } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { scanCode } from '@/devices/camera-scan';
 import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
+import { AUTO_PRINT_NONE, autoPrintIdOf, autoPrintValueOf, PRINTER_ROLES, type AutoPrintId } from '@/devices/print/roles';
 import { listenScannerGun } from '@/devices/scanner-gun';
 
 export interface Option<T> {
@@ -23,12 +24,10 @@ export const CAMERA_OPTIONS: Option<number>[] = [
   { text: '后置摄像头', value: 0 },
   { text: '前置摄像头', value: 1 },
 ];
-export const AUTO_PRINT_OPTIONS: Option<number>[] = [
-  { text: '不打印', value: 0 },
-  { text: '普通小票', value: 1 },
-  { text: '后厨小票', value: 2 },
-  { text: '标签', value: 3 },
-  { text: '普通小票+后厨小票', value: 4 },
+/** Nothing, or what one printer role prints. */
+export const AUTO_PRINT_OPTIONS: Option<AutoPrintId>[] = [
+  { text: AUTO_PRINT_NONE.text, value: AUTO_PRINT_NONE.id },
+  ...PRINTER_ROLES.map((r) => ({ text: r.auto_print_text, value: r.id })),
 ];
 export const PRINT_IN_ADVANCE_OPTIONS: Option<number>[] = [
   { text: '不显示', value: 0 },
@@ -73,7 +72,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     large_text_options: LARGE_TEXT_OPTIONS,
     scanner_type: settings.scanner_type,
     camera_id: settings.camera_id,
-    auto_print: settings.auto_print,
+    auto_print: autoPrintIdOf(settings.auto_print),
     print_in_advance: settings.print_in_advance,
     theme: settings.theme,
     large_text: settings.large_text,
@@ -86,7 +85,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     onLoad() {
       model.scanner_type = settings.scanner_type;
       model.camera_id = settings.camera_id;
-      model.auto_print = settings.auto_print;
+      model.auto_print = autoPrintIdOf(settings.auto_print);
       model.print_in_advance = settings.print_in_advance;
       model.theme = settings.theme;
       model.large_text = settings.large_text;
@@ -134,9 +133,10 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
       storage.set(STORAGE_KEYS.camera_id, value);
     },
 
-    changeAutoPrint(value: number) {
-      model.auto_print = settings.auto_print = value;
-      storage.set(STORAGE_KEYS.auto_print, value);
+    changeAutoPrint(id: AutoPrintId) {
+      model.auto_print = id;
+      settings.auto_print = autoPrintValueOf(id);
+      storage.set(STORAGE_KEYS.auto_print, settings.auto_print);
     },
 
     changePrintInAdvance(value: number) {
