@@ -15,5 +15,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
+    // The sandbox's route modules are TypeScript: autoload must import them through Vitest.
+    server: { deps: { inline: ['@fastify/autoload'] } },
   },
 });

@@ -16,5 +16,7 @@ export default defineConfig({
     hookTimeout: 90_000,
     pool: 'forks',
     maxWorkers: 4,
+    // The sandbox's route modules are TypeScript: autoload must import them through Vitest.
+    server: { deps: { inline: ['@fastify/autoload'] } },
   },
 });

@@ -1,5 +1,7 @@
 import { Socket } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autoload from '@fastify/autoload';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { openDb } from './db/open';
@@ -14,8 +16,7 @@ import { registerServedHosts, servedHosts } from './lib/served-hosts';
 import { refusalOf } from './lib/validation';
 import { checkSignIn, signInGuard } from './lib/session';
 import { startPushServer } from './push/server';
-import { deploymentConfig } from './routes/config';
-import { routeModules } from './routes/index';
+import { deploymentConfig } from './lib/deployment-config';
 import { isSeeded, reseed, seedAll } from './seed/index';
 import type { SandboxContext, SandboxOptions } from './types';
 
@@ -131,7 +132,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
     });
   }
 
-  for (const { prefix, routes } of routeModules) await app.register(routes, { prefix });
+  // Every module of routes/ is a plugin of its own, mounted at the prefix it names (autoPrefix).
+  await app.register(autoload, { dir: fileURLToPath(new URL('./routes', import.meta.url)), ignorePattern: /\.test\.ts$/, forceESM: true });
 
   if (options.pushPort !== undefined) {
     sandbox.push = await startPushServer({ db, port: options.pushPort, host: options.pushHost, now });

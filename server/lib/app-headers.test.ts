@@ -5,7 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { deploymentConfig } from '../routes/config';
+import { deploymentConfig } from './deployment-config';
 import { startSandbox, type RunningSandbox } from '../testing';
 import { appCsp, ASSET_CACHE, sandboxPageCsp } from './app-headers';
 

@@ -11,8 +11,8 @@ import { fail, ok } from '../lib/envelope';
 import { chatHub } from '../push/chat';
 import { chatFiles, type ChatFiles, type Incoming } from '../push/files';
 import { verifySignature } from '../push/signature';
-import { CHAT_PAGE, CHAT_PAGE_SCRIPT } from './chat-page';
-import { originOf } from './login';
+import { CHAT_PAGE, CHAT_PAGE_SCRIPT } from '../lib/chat-page';
+import { originOf } from '../lib/login-codes';
 
 export const MAX_AUDIO_BYTES = 524288;
 export const MAX_VIDEO_BYTES = 20 * 1024 * 1024;

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
-import chat from './chat';
 
 export interface LatestVersion {
   ver_num: number;
@@ -58,9 +57,6 @@ const VersionQuery = Type.Object({
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const current = () => latest.get(fastify) ?? defaultLatest();
-  // The chat's uploads and the customer's page, with a multipart parser of their own.
-  await fastify.register(chat);
-
   app.get('/zorvi/api/version', { schema: { querystring: VersionQuery } }, async (req) => {
     const { app_name, ver_num } = req.query;
     if (app_name !== 'cashier') return fail(1, '未知的应用');

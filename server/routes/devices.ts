@@ -9,6 +9,7 @@ import { NumberText, numberOf } from '../lib/lenient';
 import { refuseUpgrade, refusesHost } from '../lib/served-hosts';
 import { DeviceSession, VIRTUAL_DEVICES, VirtualDevices } from '../devices/virtual';
 import { DEVICES_PAGE } from '../devices/page';
+import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 export const DEVICES_WS_PATH = '/sandbox/devices/ws';
 const FOUND_EVERY_MS = 80;
@@ -79,6 +80,8 @@ const FaultBody = Type.Object(
   },
   { additionalProperties: false },
 );
+
+export const autoPrefix = SANDBOX_PREFIX;
 
 // The virtual devices and their pages, mounted under /sandbox.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

@@ -21,7 +21,8 @@ import { BusinessError, fail, ok } from '../lib/envelope';
 import { receiveImage } from '../lib/image-upload';
 import { GOODS_COLUMNS } from '../lib/goods-query';
 import { managerOnly } from '../lib/permission';
-import { originOf } from './login';
+import { originOf } from '../lib/login-codes';
+import { API_PREFIX } from '../lib/mount-points';
 
 export const MAX_THUMBNAIL_BYTES = 2 * 1024 * 1024;
 const FLAGS = ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print', 'use_options', 'is_specialty'] as const;
@@ -61,6 +62,8 @@ function checkGoodsRow(row: Record<string, unknown>): void {
 function idOf(text: string): number {
   return /^\d{1,15}$/.test(text) ? Number(text) : 0;
 }
+
+export const autoPrefix = API_PREFIX;
 
 // Goods writes, categories, buy options, batch edits, quick entry and goods pictures of the
 // signed-in merchant. Every write is for managers only.

@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { GOODS_COLUMNS, GoodsCatalog } from '../lib/goods-query';
+import { API_PREFIX } from '../lib/mount-points';
 
 // Numbers in a query are text; what is not a whole number reads as the default.
 const Whole = Type.Optional(Type.String({ maxLength: 20 }));
@@ -22,6 +23,8 @@ function whole(value: unknown, fallback: number, min: number, max: number): numb
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
   return Math.min(max, Math.max(min, n));
 }
+
+export const autoPrefix = API_PREFIX;
 
 // Categories and goods of the signed-in merchant, for the cashier screens.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

@@ -1,131 +1,24 @@
-import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import { SmsCodeBody, SmsLoginBody } from '../../contract/auth';
-import { formatDateTime, type Db } from '../db/open';
+import { formatDateTime } from '../db/open';
 import type { UserRow } from '../db/rows';
 import { fail, ok } from '../lib/envelope';
-import { normalizeMobile, signIn, userByMobile } from '../lib/login';
+import { normalizeMobile, signIn } from '../lib/login';
 import { disableClientCode, SIGN_IN_HEADERS } from '../lib/session';
-
-export const SMS_CODE_TTL_MS = 5 * 60_000;
-/** A new code for the same number is refused this long after the last one. */
-export const SMS_RESEND_MS = 60_000;
-/** Wrong codes allowed before a code stops working. */
-export const SMS_MAX_ATTEMPTS = 5;
-export const PENDING_LOGIN_TTL_MS = 5 * 60_000;
-
-const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
-
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-// The sandbox has no SMS gateway: codes go to the server log and to this list, which
-// /sandbox/sms shows to developers.
-export interface SentSms {
-  mobile: string;
-  code: string;
-  sent_at: string;
-}
-const sentSms = new WeakMap<Db, SentSms[]>();
-
-export function recentSms(db: Db, mobile?: string): SentSms[] {
-  const list = sentSms.get(db) ?? [];
-  return mobile ? list.filter((s) => s.mobile === mobile) : [...list];
-}
-
-function remember(db: Db, entry: SentSms) {
-  let list = sentSms.get(db);
-  if (!list) sentSms.set(db, (list = []));
-  list.push(entry);
-  if (list.length > 50) list.shift();
-}
-
-/** The user of a number, made on first sign-in (a new user administers no merchant). */
-export function findOrCreateUser(db: Db, mobile: string, now: Date): UserRow {
-  const found = userByMobile(db, mobile);
-  if (found) return found;
-  db.prepare('INSERT INTO users (mobile, nickname, secret_key, status, created_at) VALUES (?, ?, ?, 1, ?)').run(
-    mobile,
-    `用户${mobile.slice(-4)}`,
-    randomBytes(16).toString('hex'),
-    formatDateTime(now),
-  );
-  return userByMobile(db, mobile)!;
-}
-
-export type VerifyOutcome = 'ok' | 'none' | 'wrong';
-
-/** Checks a code against the newest live one of the number; a right code is used up. */
-export function verifySmsCode(db: Db, mobile: string, code: string, nowMs: number): VerifyOutcome {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, attempts FROM sms_codes
-       WHERE mobile = ? AND used = 0 AND expires_at > ? AND attempts < ?
-       ORDER BY sent_at DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, nowMs, SMS_MAX_ATTEMPTS) as { id: number; code_hash: string; attempts: number } | undefined;
-  if (!row) return 'none';
-  if (!sameText(row.code_hash, sha256(code))) {
-    db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-    return 'wrong';
-  }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ?').run(row.id);
-  return 'ok';
-}
-
-export interface PendingLogin {
-  id: number;
-  poll_hash: string;
-  ticket: string;
-  kind: 'qr' | 'wake';
-  status: 'waiting' | 'confirmed' | 'refused' | 'done';
-  user_id: number | null;
-  created_at: number;
-  expires_at: number;
-}
-
-/** A new pending login; returns the device's poll code (given out once) and the ticket. */
-export function createPendingLogin(db: Db, kind: 'qr' | 'wake', nowMs: number, userId: number | null = null) {
-  const clientCode = randomBytes(16).toString('hex');
-  const ticket = randomBytes(12).toString('hex');
-  db.prepare(
-    `INSERT INTO pending_logins (poll_hash, ticket, kind, status, user_id, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(clientCode), ticket, kind, userId ? 'confirmed' : 'waiting', userId, nowMs, nowMs + PENDING_LOGIN_TTL_MS);
-  return { clientCode, ticket };
-}
-
-export function pendingByTicket(db: Db, ticket: unknown, nowMs: number): PendingLogin | null {
-  if (typeof ticket !== 'string' || !/^[0-9a-f]{24}$/.test(ticket)) return null;
-  const row = db.prepare('SELECT * FROM pending_logins WHERE ticket = ? AND expires_at > ?').get(ticket, nowMs) as PendingLogin | undefined;
-  return row ?? null;
-}
-
-/** The consumer app's answer to a QR login. False when the login is unknown, expired or already answered. */
-export function answerPendingLogin(db: Db, ticket: unknown, nowMs: number, answer: { userId: number } | 'refused'): boolean {
-  const pending = pendingByTicket(db, ticket, nowMs);
-  if (!pending || pending.status !== 'waiting') return false;
-  if (answer === 'refused') db.prepare(`UPDATE pending_logins SET status = 'refused' WHERE id = ?`).run(pending.id);
-  else db.prepare(`UPDATE pending_logins SET status = 'confirmed', user_id = ? WHERE id = ?`).run(answer.userId, pending.id);
-  return true;
-}
-
-/** scheme://host:port for the addresses the sandbox hands out: its configured origin, never the request's Host. */
-export function originOf(req: FastifyRequest): string {
-  return req.server.sandbox.hosts.origin();
-}
+import { API_PREFIX } from '../lib/mount-points';
+import { type PendingLogin, SMS_CODE_TTL_MS, SMS_RESEND_MS, createPendingLogin, findOrCreateUser, originOf, remember, sha256, verifySmsCode } from '../lib/login-codes';
 
 const LoginCheckQuery = Type.Object({ client_code: Type.Optional(Type.String({ maxLength: 64 })) });
 
 // The login screen shows these words whatever is wrong with the field.
 const SEND_REFUSALS = { mobile: fail(1, '请正确填写手机号!') };
 const LOGIN_REFUSALS = { mobile: fail(1, '请正确输入手机号码'), verify_code: fail(1, '请输入完整的短信验证码') };
+
+export const autoPrefix = API_PREFIX;
 
 // Sign-in by SMS code or by the consumer app, and sign-out. Mounted under /api.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

@@ -7,7 +7,8 @@ import { MemberCreateBody, RefundCardBody } from '../../contract/member-admin';
 import { beijing, isDateText } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
 import { record } from '../lib/ledger';
-import { MEMBER_COLUMNS } from './members';
+import { MEMBER_COLUMNS } from '../lib/members';
+import { API_PREFIX } from '../lib/mount-points';
 
 /** What the create form sends, and what the cloud itself has stored for an unstated gender. */
 export const GENDERS = ['male', 'female', 'unknown', 'unknow'] as const;
@@ -21,6 +22,8 @@ const CREATE_REFUSALS = {
   gender: fail(1, '请选择性别'),
   birthday: fail(1, '生日格式不正确'),
 };
+
+export const autoPrefix = API_PREFIX;
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -5,8 +5,11 @@ import { MEMBER_CODE_MARK, MemberCodeQuery, type MemberCodeReply } from '../../c
 import { fail, ok } from '../lib/envelope';
 import { normalizeMobile } from '../lib/login';
 import { memberCodeOf } from '../seed/member-codes';
+import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+export const autoPrefix = SANDBOX_PREFIX;
 
 // The consumer app's member code of a member, as text and as a QR code to hold up to a camera.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIG_SHOP } from '../seed/index';
 import { startBigShop, type BigShopSandbox } from '../testing';
-import { MEMBER_COLUMNS } from './members';
+import { MEMBER_COLUMNS } from '../lib/members';
 
 // Mobile searches of the big shop's 10,000 members against the plain LIKE they replaced.
 describe('member search by the end of the mobile', () => {

@@ -2,20 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { ok } from '../lib/envelope';
+import { MEMBER_COLUMNS, mobileMatch } from '../lib/members';
 import { memberByCode } from '../seed/member-codes';
-
-export const MEMBER_COLUMNS = `user_id, mobile, nickname, gender, birthday, amount, give_amount, points, consume_times,
-  consume_all, recharge_all, created_at`;
-
-/** How a mobile text is matched: a full number exactly, fewer digits (at least 4) at the end. */
-export function mobileMatch(text: string): { exact: string } | { suffix: string } | { all: true } | null {
-  const t = text.trim();
-  if (t === '') return { all: true };
-  if (/^1\d{10}$/.test(t)) return { exact: `86${t}` };
-  if (/^861\d{10}$/.test(t)) return { exact: t };
-  if (/^\d{4,11}$/.test(t)) return { suffix: t };
-  return null;
-}
+import { API_PREFIX } from '../lib/mount-points';
 
 function whole(value: unknown, fallback: number, min: number, max: number): number {
   const n = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : fallback;
@@ -28,6 +17,8 @@ const AccountQuery = Type.Object({ mobile: Mobile });
 
 /** The end of a mobile that the index members_mobile_tail holds (the shortest suffix searched). */
 const MOBILE_TAIL = 4;
+
+export const autoPrefix = API_PREFIX;
 
 // Member lookup of the cashier screens.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

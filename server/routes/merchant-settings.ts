@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { MerchantConfigQuery, MerchantSettingsBody } from '../../contract/merchant-settings';
 import { fail, ok } from '../lib/envelope';
 import { managerOnly } from '../lib/permission';
+import { API_PREFIX } from '../lib/mount-points';
 
 /** A gift tier's texts: yuan with at most two decimals, the recharge above 0. */
 export function tierRefusal(amount: string, give: string): string | null {
@@ -17,6 +18,8 @@ function rateOk(text: string): boolean {
   const t = text.trim();
   return /^\d{1,2}$/.test(t) && Number(t) >= 1 && Number(t) <= 99;
 }
+
+export const autoPrefix = API_PREFIX;
 
 // Writes of the merchant's parameters and the merchant's config lists. The read of the
 // settings lives with the cashier's routes.

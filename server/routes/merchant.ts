@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope';
+import { API_PREFIX } from '../lib/mount-points';
+
+export const autoPrefix = API_PREFIX;
 
 // The signed-in merchant's settings. The lists (discounts, gives, notes) go out as the JSON
 // texts stored, "null" for none.

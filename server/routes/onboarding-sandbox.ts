@@ -5,7 +5,8 @@ import type { MerchantRow } from '../db/rows';
 import { BusinessError, fail, ok } from '../lib/envelope';
 import { isCreator, mayView, type PictureOwner } from '../lib/pictures';
 import { checkSignIn } from '../lib/session';
-import { approvalOf, approveMerchant, generateContract, rejectMerchant, setContractState } from './onboarding';
+import { approvalOf, approveMerchant, generateContract, rejectMerchant, setContractState } from '../lib/onboarding';
+import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 const CodeParams = Type.Object({ code: Type.String({ maxLength: 40 }) });
 const RejectBody = Type.Object({ comment: Type.String({ maxLength: 200 }) });
@@ -80,6 +81,8 @@ $('sign').onclick = async () => {
   if (r.code === 0) { $('sign').disabled = true; setTimeout(() => parent.postMessage({ type: 'navigate-back' }, '*'), 800); }
 };`,
 );
+
+export const autoPrefix = SANDBOX_PREFIX;
 
 // The operator's side of onboarding: approving applications, the provider's contract states,
 // the signing page, and the uploaded files. Mounted under /sandbox.

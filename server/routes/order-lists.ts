@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
-import { findOrder } from './orders';
-import { mobileCondition, PageQuery, pageOf } from './paging';
-import { readDate } from './statistics';
+import { findOrder } from '../lib/orders';
+import { mobileCondition, PageQuery, pageOf } from '../lib/paging';
+import { readDate } from '../lib/figures';
+import { API_PREFIX } from '../lib/mount-points';
 
 const COLUMNS = `o.order_no, o.created_at, COALESCE(o.total_price, o.pay_price) AS total_price, o.pay_price,
   COALESCE(o.change_price, 0) AS change_price, COALESCE(o.total_quantity, 0) AS total_quantity,
@@ -23,6 +24,8 @@ const NonMemOrdersQuery = Type.Object({
   date_to: Type.Optional(Type.String({ maxLength: 32 })),
 });
 const DetailQuery = Type.Object({ order_no: Type.Optional(Type.String({ maxLength: 32 })) });
+
+export const autoPrefix = API_PREFIX;
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

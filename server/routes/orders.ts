@@ -1,80 +1,17 @@
-import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
-import { MAX_DETAIL_BYTES, OrderBody } from '../../contract/order';
+import { OrderBody } from '../../contract/order';
 import { beijing } from '../../src/core/dates';
-import type { Db } from '../db/open';
 import { MAX_QUANTITY, noteText, plainText, range, readDetail } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
 import { NullableNumberText, NumberText, numberOf } from '../lib/lenient';
+import { DETAIL_REFUSALS, detailTooLong, MAX_ORDER_FEN, newOrderNo } from '../lib/orders';
 import { memberByCode } from '../seed/member-codes';
-import goods from './goods';
-import members from './members';
-import merchant from './merchant';
-import pay from './pay';
-import pendingOrders from './pending-orders';
-
-export interface OrderRow {
-  id: number;
-  order_no: string;
-  merchant_code: string;
-  user_id: number;
-  kind: 'mem' | 'non_mem';
-  total_price: number | null;
-  pay_price: number;
-  change_price: number | null;
-  total_quantity: number | null;
-  payment_way: string | null;
-  payment_status: number;
-  consumption_detail: string | null;
-  note: string | null;
-  balance_paid: number;
-  give_paid: number;
-  created_at: string;
-  paid_at: string | null;
-  fields: string | null;
-}
-
-export function findOrder(db: Db, merchantCode: string, orderNo: unknown): OrderRow | null {
-  if (typeof orderNo !== 'string' || orderNo === '') return null;
-  return (db.prepare('SELECT * FROM orders WHERE merchant_code = ? AND order_no = ?').get(merchantCode, orderNo) as OrderRow | undefined) ?? null;
-}
-
-/** What the order still owes in whole fen: its amount rounded, less the balance already taken. */
-export function owedFen(order: Pick<OrderRow, 'pay_price' | 'balance_paid' | 'give_paid'>): number {
-  return Math.round(Number(order.pay_price) || 0) - order.balance_paid - order.give_paid;
-}
-
-/**
- * Marks an order paid (1) or part paid (3) once, and counts it for the member as a cloud
- * would: one consumption, the amount, and a point per whole yuan.
- */
-export function settleOrder(db: Db, order: OrderRow, status: 1 | 3, now: Date, paymentWay?: string): void {
-  db.transaction(() => {
-    const r = db
-      .prepare('UPDATE orders SET payment_status = ?, paid_at = ?, payment_way = COALESCE(payment_way, ?) WHERE id = ? AND payment_status = 0')
-      .run(status, beijing(now.getTime()), paymentWay ?? null, order.id);
-    if (r.changes === 0 || order.user_id <= 0) return;
-    const paid = Math.round(Number(order.pay_price) || 0);
-    db.prepare(
-      `UPDATE members SET consume_times = consume_times + 1, consume_all = consume_all + ?, points = points + ?
-       WHERE merchant_id = (SELECT id FROM merchants WHERE merchant_code = ?) AND user_id = ?`,
-    ).run(paid, Math.floor(paid / 100), order.merchant_code, order.user_id);
-  })();
-}
-
-/** 100 000.00 yuan: more than a small shop's till ever takes at once. */
-export const MAX_ORDER_FEN = 10_000_000;
-export { MAX_DETAIL_BYTES };
-
-/** Over the 1 MB of consumption_detail, counted in UTF-8 bytes as stored. */
-export function detailTooLong(detail: string): boolean {
-  return Buffer.byteLength(detail, 'utf8') > MAX_DETAIL_BYTES;
-}
+import { API_PREFIX } from '../lib/mount-points';
 
 /** The order body as the sandbox takes it: amounts also as text, the optional ones also null. */
-export const OrderBodyIn = Type.Object({
+const OrderBodyIn = Type.Object({
   ...OrderBody.properties,
   pay_price: NumberText,
   total_price: Type.Optional(NullableNumberText),
@@ -87,20 +24,10 @@ const MemberOrderQuery = Type.Object({
   zorvi_code: Type.Optional(Type.String({ maxLength: 64 })),
 });
 
-/** The cashier screens show these words for a cart that is no text. */
-export const DETAIL_REFUSALS = { consumption_detail: fail(1, '消费明细应为文本') };
+export const autoPrefix = API_PREFIX;
 
-function newOrderNo(db: Db, now: Date): string {
-  const stamp = beijing(now.getTime(), 'YYYYMMDDHHmmss');
-  const exists = db.prepare('SELECT 1 FROM orders WHERE order_no = ?');
-  for (;;) {
-    const no = `C${stamp}${String(randomInt(0, 10_000)).padStart(4, '0')}`;
-    if (!exists.get(no)) return no;
-  }
-}
-
-// Order creation (member and non-member) and, mounted from here, the rest of the cashier's API.
-async function orderRoutes(fastify: FastifyInstance): Promise<void> {
+// Order creation, member and non-member.
+export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const memberOf = db.prepare('SELECT user_id FROM members WHERE merchant_id = ? AND user_id = ?');
@@ -170,15 +97,3 @@ async function orderRoutes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/v3/orders/non-mem-orders', { schema, config }, async (req) => create(req.cashier.merchant.merchant_code, 0, req.body));
 }
-
-/** Every route of the cashier screens: goods, members, merchant settings, orders, payments, pending orders. */
-export async function checkoutRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(goods);
-  await app.register(members);
-  await app.register(merchant);
-  await app.register(orderRoutes);
-  await app.register(pay);
-  await app.register(pendingOrders);
-}
-
-export default orderRoutes;

@@ -3,7 +3,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { normalizeMobile } from '../lib/login';
-import { answerPendingLogin, createPendingLogin, findOrCreateUser, originOf, pendingByTicket, recentSms } from './login';
+import { answerPendingLogin, createPendingLogin, findOrCreateUser, originOf, pendingByTicket, recentSms } from '../lib/login-codes';
+import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 const PAGES: Record<string, { title: string; body: string }> = {
   'agreement.html': {
@@ -27,6 +28,8 @@ const RefuseBody = Type.Object({ ticket: Ticket });
 const WakeUpBody = Type.Object({ mobile: Mobile });
 const StatusQuery = Type.Object({ ticket: Type.Optional(Ticket) });
 const SmsQuery = Type.Object({ mobile: Type.Optional(Mobile) });
+
+export const autoPrefix = SANDBOX_PREFIX;
 
 // The agreement, policy and about pages the app links to; the consumer app's side of the
 // QR and wake-up logins; the SMS codes the sandbox "sent".

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../testing';
 import { DEMO_MEMBERS } from '../seed/demo';
-import { classifyCode, statusAtCheck } from './pay';
+import { classifyCode, statusAtCheck } from '../lib/provider';
 
 let sb: RunningSandbox;
 let h: Record<string, string>;

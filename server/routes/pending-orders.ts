@@ -4,7 +4,10 @@ import { PendingOrderBody } from '../../contract/order';
 import { beijing } from '../../src/core/dates';
 import { plainText, readDetail } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
-import { DETAIL_REFUSALS, detailTooLong } from './orders';
+import { DETAIL_REFUSALS, detailTooLong } from '../lib/orders';
+import { API_PREFIX } from '../lib/mount-points';
+
+export const autoPrefix = API_PREFIX;
 
 // Carts parked under a token, shared by the merchant's devices.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

@@ -13,9 +13,10 @@ import { hasControl } from '../lib/body-checks';
 import { fail, ok } from '../lib/envelope';
 import { CODE_USED, codeUsed, record, useCode, type LedgerWay } from '../lib/ledger';
 import { NumberText, numberOf } from '../lib/lenient';
-import { MAX_ORDER_FEN } from './orders';
-import { mobileCondition, PageQuery, pageOf, storedMobile } from './paging';
-import { classifyCode, statusAtCheck, type Outcome } from './pay';
+import { MAX_ORDER_FEN } from '../lib/orders';
+import { mobileCondition, PageQuery, pageOf, storedMobile } from '../lib/paging';
+import { classifyCode, statusAtCheck, type Outcome } from '../lib/provider';
+import { API_PREFIX } from '../lib/mount-points';
 
 interface RechargeOrderRow {
   id: number;
@@ -82,6 +83,8 @@ function newRechargeNo(db: Db, now: Date): string {
     if (!exists.get(no)) return no;
   }
 }
+
+export const autoPrefix = API_PREFIX;
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

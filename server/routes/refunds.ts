@@ -9,11 +9,14 @@ import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
 import { codeWay, record } from '../lib/ledger';
 import { NumberText, numberOf } from '../lib/lenient';
-import { findOrder, type OrderRow } from './orders';
+import { findOrder, type OrderRow } from '../lib/orders';
+import { API_PREFIX } from '../lib/mount-points';
 
 const RefundIn = Type.Object({ ...RefundBody.properties, refund_amount: NumberText });
 
 const CODE_WAYS = ['WECHAT_CODE', 'ALIPAY_CODE'];
+
+export const autoPrefix = API_PREFIX;
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

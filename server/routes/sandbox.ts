@@ -5,6 +5,7 @@ import { fail, ok } from '../lib/envelope';
 import { readFault } from '../lib/fault';
 import { ledgerRows } from '../lib/ledger';
 import { normalizeMobile, signIn, userByMobile } from '../lib/login';
+import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 const SignInBody = Type.Object({
   mobile: Type.String({ maxLength: 20 }),
@@ -14,6 +15,8 @@ const SignInBody = Type.Object({
 const RequestsQuery = Type.Object({ path: Type.Optional(Type.String({ maxLength: 300 })) });
 const LedgerQuery = Type.Object({ order_no: Type.Optional(Type.String({ maxLength: 32 })) });
 const IdempotencyBody = Type.Object({ mode: Type.Union([Type.Literal('honour'), Type.Literal('ignore')]) });
+
+export const autoPrefix = SANDBOX_PREFIX;
 
 // Development endpoints, mounted under /sandbox.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

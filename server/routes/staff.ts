@@ -5,7 +5,8 @@ import { formatDateTime } from '../db/open';
 import { fail, ok } from '../lib/envelope';
 import { normalizeMobile } from '../lib/login';
 import { managerOnly } from '../lib/permission';
-import { findOrCreateUser } from './login';
+import { findOrCreateUser } from '../lib/login-codes';
+import { API_PREFIX } from '../lib/mount-points';
 
 /** The level of a {"permission": N} text, 0–2; null when the text is not one. */
 export function levelOf(text: string): number | null {
@@ -16,6 +17,8 @@ export function levelOf(text: string): number | null {
     return null;
   }
 }
+
+export const autoPrefix = API_PREFIX;
 
 // Administrators and customer-service staff of the signed-in merchant: managers only.
 export default async function routes(fastify: FastifyInstance): Promise<void> {

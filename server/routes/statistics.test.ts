@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../testing';
-import { readDate, shiftDate } from './statistics';
+import { readDate, shiftDate } from '../lib/figures';
 
 // An empty shop with a handful of orders, so each figure can be told apart.
 let sb: RunningSandbox;

@@ -6,10 +6,13 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { beijing } from '../../src/core/dates';
 import { fail, ok } from '../lib/envelope';
+import { API_PREFIX } from '../lib/mount-points';
 
 const Id = Type.Optional(Type.String({ maxLength: 20 }));
 
 const isId = (v: string | undefined): v is string => typeof v === 'string' && /^\d{1,15}$/.test(v);
+
+export const autoPrefix = API_PREFIX;
 
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDb } from '../db/open';
-import { dayFigures } from '../routes/statistics';
+import { dayFigures } from '../lib/figures';
 import { seedAll } from './index';
 import { beijingText, ORDER_SEED_DAYS, seedOrders } from './orders';
 
