@@ -13,7 +13,7 @@ import { startSandbox, type RunningSandbox } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SMS_CODE = '246810';
-const RUNS = 5;
+const RUNS = Number(process.env.ROUND_TRIPS_RUNS) || 5;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 interface Preset {
@@ -35,9 +35,10 @@ const tapUntil = (tap: string, ready: string) => `new Promise((resolve) => {
   const target = (${tap})();
   const t0 = performance.now();
   const mark = performance.getEntriesByType('resource').length;
+  performance.mark('tap');
   target.click();
   const check = () => (${ready})()
-    ? resolve({ ms: performance.now() - t0, fetched: performance.getEntriesByType('resource').slice(mark).map((e) => new URL(e.name).pathname) })
+    ? (performance.mark('ready'), resolve({ ms: performance.now() - t0, fetched: performance.getEntriesByType('resource').slice(mark).map((e) => new URL(e.name).pathname) }))
     : requestAnimationFrame(check);
   requestAnimationFrame(check);
 })`;
@@ -77,7 +78,12 @@ async function quiet(page: Page, ms: number) {
   await page.waitForTimeout(ms);
 }
 
-async function once(browser: Browser, sb: RunningSandbox, preset: Preset): Promise<{ signIn: Span; cashier: Span; rtt: number }> {
+// ROUND_TRIPS_TRACE=<file>: a Chromium trace of the last sign-in at 4× CPU (both spans, marked
+// `tap` and `ready`), to see where the time goes.
+const TRACE = process.env.ROUND_TRIPS_TRACE;
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'netlog', 'disabled-by-default-v8.cpu_profiler'];
+
+async function once(browser: Browser, sb: RunningSandbox, preset: Preset, trace?: string): Promise<{ signIn: Span; cashier: Span; rtt: number }> {
   const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN', baseURL: sb.base });
   try {
     const page = await context.newPage();
@@ -92,9 +98,11 @@ async function once(browser: Browser, sb: RunningSandbox, preset: Preset): Promi
     await page.getByTestId('agree').click();
     // A person takes a while to type: what the page fetches meanwhile is not waited for.
     await quiet(page, 1500);
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const signIn = (await page.evaluate(tapUntil(SUBMIT, FIGURES_FILLED))) as Span;
     await quiet(page, 1500);
     const cashier = (await page.evaluate(tapUntil(CASHIER_ENTRY, FIRST_TILE))) as Span;
+    if (trace) await browser.stopTracing();
     await quiet(page, 500);
     const rtt = (await page.evaluate(EMPTY_REQUEST)) as number;
     return { signIn, cashier, rtt };
@@ -117,7 +125,7 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-round-trips-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, ...(TRACE ? { minify: false } : {}) } });
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-round-trips-db-'));
   // One SMS code a minute per mobile: each sign-in runs a minute after the last on the cloud's clock.
   let minutes = 0;
@@ -130,7 +138,7 @@ export async function run(): Promise<string[]> {
       const runs: Awaited<ReturnType<typeof once>>[] = [];
       for (let i = 0; i < RUNS; i++) {
         minutes++;
-        runs.push(await once(browser, sb, preset));
+        runs.push(await once(browser, sb, preset, TRACE && preset.cpu === 4 && i === RUNS - 1 ? TRACE : undefined));
       }
       const rtt = median(runs.map((r) => r.rtt));
       const signIn = median(runs.map((r) => r.signIn.ms));
@@ -147,7 +155,8 @@ export async function run(): Promise<string[]> {
   } finally {
     await browser.close();
     await sb.close();
-    fs.rmSync(outDir, { recursive: true, force: true });
+    if (TRACE) console.error(`trace: ${TRACE}, the app as built: ${outDir}`);
+    else fs.rmSync(outDir, { recursive: true, force: true });
     fs.rmSync(dbDir, { recursive: true, force: true });
   }
   return lines;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigation, type ScreenModel } from './navigation';
 
 /** Every screen records its lifecycle into one journal. */
@@ -120,5 +120,21 @@ describe('navigation stack', () => {
     expect(entry.title).toBe('鲜丰便利店');
     handle.stopPullDownRefresh();
     expect(entry.refreshing).toBe(false);
+  });
+});
+
+describe('a preload', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('fetches the code of a known screen once the page is idle, not in the frame being drawn', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const loaded: string[] = [];
+    const nav = new Navigation({ loader: async (path) => (loaded.push(path), { view: null, createModel: null }) });
+    nav.preload('/pages/v3/checkout/index?from=home');
+    nav.preload('/pages/v3/nowhere');
+    expect(loaded).toEqual([]);
+    for (const fn of idle) fn();
+    expect(loaded).toEqual(['/pages/v3/checkout/index']);
   });
 });

@@ -99,10 +99,14 @@ export class Navigation {
     return list;
   }
 
-  /** Fetches a screen's code ahead of a tap that is likely to come, without opening it. */
+  /**
+   * Fetches a screen's code ahead of a tap that is likely to come, without opening it. Once the
+   * page is idle: adding the code's links and styles to the page would hold up the frame that
+   * is being drawn (the figures just in).
+   */
   preload(url: string): void {
     const meta = screenMeta(parseScreenUrl(url).path);
-    if (meta) this.options.loader(meta.path).catch(() => null);
+    if (meta) whenIdle(() => void this.options.loader(meta.path).catch(() => null));
   }
 
   /** Opens a screen on top of the current one. */
@@ -294,6 +298,15 @@ export class Navigation {
     this.within(entry, (m) => m.onUnload?.());
     entry.scope.stop();
   }
+}
+
+const IDLE_AT_LATEST_MS = 1000;
+
+/** After the frame being drawn, when nothing else runs; at once where there are no frames (Node). */
+function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(fn, { timeout: IDLE_AT_LATEST_MS });
+  else fn();
 }
 
 function fail(reason: string): NavResult {

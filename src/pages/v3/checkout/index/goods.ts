@@ -44,12 +44,21 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
     }
   }
 
-  /** The categories; the first goods page is asked for beside them, not after them. */
+  /**
+   * The categories; the first goods page is asked for beside them, not after them. No loading
+   * indicator: the panel draws them when they come, and on a slow phone the indicator would go
+   * up and down again between the first goods and their frame.
+   */
   function loadCategories(): void {
-    ctx.http.get<Category[]>(api('v3/categories'), (reply) => {
-      const data = dataOf(reply);
-      if (Array.isArray(data)) m.categories = data;
-    });
+    ctx.http.get<Category[]>(
+      api('v3/categories'),
+      (reply) => {
+        const data = dataOf(reply);
+        if (Array.isArray(data)) m.categories = data;
+      },
+      undefined,
+      false,
+    );
   }
 
   function loadGoods(append = false): void {

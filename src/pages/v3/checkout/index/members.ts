@@ -70,13 +70,19 @@ export function membersSlice({ ctx, m, api }: Slice) {
     });
   }
 
+  /** The merchant's discounts and notes, for dialogs opened later: no loading indicator. */
   function loadMerchant(): void {
-    ctx.http.get<{ discounts?: unknown; notes?: unknown }>(api('v3/merchant/'), (reply) => {
-      const data = dataOf(reply);
-      if (!data || typeof data !== 'object') return;
-      m.discounts = decodeTextList(data.discounts);
-      m.note_options = decodeTextList(data.notes);
-    });
+    ctx.http.get<{ discounts?: unknown; notes?: unknown }>(
+      api('v3/merchant/'),
+      (reply) => {
+        const data = dataOf(reply);
+        if (!data || typeof data !== 'object') return;
+        m.discounts = decodeTextList(data.discounts);
+        m.note_options = decodeTextList(data.notes);
+      },
+      undefined,
+      false,
+    );
   }
 
   function openDiscountOptionsDlg(): void {
