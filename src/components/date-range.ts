@@ -10,6 +10,9 @@ export interface DateRange {
   picking: RangeEnd | null;
 }
 
+/** A model holding a range with its operations, as `DateRangePicker` draws it. */
+export type DateRangeModel = DateRange & ReturnType<typeof dateRangeOperations>;
+
 export const emptyRange = (): DateRange => ({ date_from: '', date_to: '', picking: null });
 
 /** Both ends at today as the cloud counts days (Beijing), which is the shop's own day. */
