@@ -174,13 +174,14 @@ async function measureSize(goods: number): Promise<string[]> {
       `worst per window: median ${ms(median(ws.map((w) => w.worst)))}, max ${ms(Math.max(...ws.map((w) => w.worst)))}; p99 ${ms(median(ws.map((w) => w.p99)))} (${ws.reduce((s, w) => s + w.probes, 0)} requests)`;
     const single = edited.filter(([kind]) => !kind.startsWith('batch sort')).map(([, w]) => w);
     const batches = edited.filter(([kind]) => kind.startsWith('batch sort')).map(([, w]) => w);
-    const worstSingle = median(single.map((w) => w.worst));
-    const verdict = goods >= 200_000 ? `; target ≤ ${TARGET_MS} ms: ${worstSingle <= TARGET_MS ? 'ok' : 'OVER'}` : '';
+    // the target is on the worst window, not a typical one
+    const worstSingle = Math.max(...single.map((w) => w.worst));
+    const verdict = goods >= 200_000 ? `; target ≤ ${TARGET_MS} ms at worst: ${worstSingle <= TARGET_MS ? 'ok' : 'OVER'}` : '';
     const byKind = edits.map(([kind]) => `${kind} ${ms(Math.max(...edited.filter(([k]) => k === kind).map(([, w]) => w.worst)))}`);
     return [
       `${goods.toLocaleString('en')} goods (seeded in ${(seedMs / 1000).toFixed(1)} s); windows of ${WINDOW_MS} ms, the empty route GET /sandbox/fault asked back to back:`,
       `  reference, the screens' lists without an edit (${reference.length}): ${figure(reference)}`,
-      `  one goods edited, then the lists (${single.length}):            ${figure(single)} (${(worstSingle / median(reference.map((w) => w.worst))).toFixed(2)}× the reference${verdict})`,
+      `  one goods edited, then the lists (${single.length}):            ${figure(single)} (worst ${(worstSingle / Math.max(...reference.map((w) => w.worst))).toFixed(2)}× the reference's worst${verdict})`,
       `    worst by edit: ${byKind.join(', ')}`,
       `  sort weights of 60 goods in one batch (${batches.length}):        ${figure(batches)}`,
       `  sort weights of 5,000 goods in one batch (1):  ${figure([heavy])}`,

@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { local } from '../../src/core/dates';
 import { schemas } from './schema/index';
+import { rebuildSearch } from './search-index';
+import { keepUp } from './upkeep';
 
 export type Db = Database.Database;
 
@@ -11,6 +13,7 @@ export function openDb(file = ':memory:'): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   applySchemas(db);
+  if (file !== ':memory:') keepUp(db, file, searchTables(db));
   return db;
 }
 
@@ -18,11 +21,15 @@ export function applySchemas(db: Db): void {
   const before = new Set(virtualTables(db));
   for (const { sql } of schemas) db.exec(sql);
   // A search index added to a data file that already has rows is filled from them.
-  for (const t of virtualTables(db)) if (!before.has(t)) db.prepare(`INSERT INTO ${quoted(t)} (${quoted(t)}) VALUES ('rebuild')`).run();
+  for (const t of virtualTables(db)) if (!before.has(t)) rebuildSearch(db, quoted(t));
 }
 
 function quoted(name: string): string {
   return `"${name.replaceAll('"', '""')}"`;
+}
+
+function searchTables(db: Db): string[] {
+  return (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5%'`).pluck().all() as string[]).map(quoted);
 }
 
 function virtualTables(db: Db): string[] {

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { rebuildSearch } from '../search-index';
 
 // Goods catalogue. Money in fen; for goods sold by weight, price is per kilogram.
 export default `
@@ -81,6 +82,6 @@ export function insertGoodsInBulk(db: Database.Database, insert: () => void): vo
     db.exec('DROP TRIGGER goods_search_insert');
     insert();
     db.exec(trigger);
-    db.exec(`INSERT INTO goods_search (goods_search) VALUES ('rebuild')`);
+    rebuildSearch(db, 'goods_search');
   })();
 }
