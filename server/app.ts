@@ -10,6 +10,7 @@ import { BusinessError, fail, SESSION_EXPIRED } from './lib/envelope';
 import { installFaultSwitch, isFaultable, pathOf, replyWithheld } from './lib/fault';
 import { installIdempotency } from './lib/idempotency';
 import { installJsonWrites } from './lib/json-writes';
+import { installReplySchemas } from './lib/reply-schemas';
 import { installRateLimits, TOO_OFTEN, TooOften } from './lib/rate-limits';
 import { envelopeCode, redactUrl, RequestLog } from './lib/request-log';
 import { registerServedHosts, servedHosts } from './lib/served-hosts';
@@ -132,6 +133,7 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
     });
   }
 
+  installReplySchemas(app, options.checkReplies);
   // Every module of routes/ is a plugin of its own, mounted at the prefix it names (autoPrefix).
   await app.register(autoload, { dir: fileURLToPath(new URL('./routes', import.meta.url)), ignorePattern: /\.test\.ts$/, forceESM: true });
 

@@ -1,6 +1,7 @@
 // Helpers for tests that run the sandbox in-process on loopback.
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
+import type { ReplyFault } from './lib/reply-schemas';
 import { BIG_SHOP } from './seed/demo';
 import type { SandboxOptions } from './types';
 
@@ -17,14 +18,20 @@ export interface RunningSandbox {
   postJson(path: string, body: unknown, headers?: Record<string, string>): Promise<any>;
   /** DELETE without a body, marked JSON as every /sandbox/ write must be. */
   deleteJson(path: string): Promise<any>;
+  /** Replies that did not match their route's schema (contract/replies.ts) so far. */
+  replyFaults: ReplyFault[];
 }
+
+/** Under Vitest (or with SANDBOX_CHECK_REPLIES=1) every reply is checked against its schema, and close() fails on a mismatch. */
+const checking = process.env.VITEST !== undefined || process.env.SANDBOX_CHECK_REPLIES === '1';
 
 /** Starts a sandbox; `routes` may add routes before it listens. `{ bigShop: true }` seeds the big shop too. */
 export async function startSandbox(
   options: SandboxOptions = {},
   routes?: (app: FastifyInstance) => void,
 ): Promise<RunningSandbox> {
-  const app = await buildServer(options);
+  const replyFaults: ReplyFault[] = [];
+  const app = await buildServer(checking && !options.checkReplies ? { ...options, checkReplies: (f) => replyFaults.push(f) } : options);
   routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -42,7 +49,13 @@ export async function startSandbox(
   return {
     app,
     base,
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      if (replyFaults.length > 0) {
+        throw new Error(`replies unlike their schema:\n${replyFaults.map((f) => `${f.route}: ${f.errors.join('; ')}\n  ${f.reply}`).join('\n')}`);
+      }
+    },
+    replyFaults,
     getJson,
     postJson,
     deleteJson,

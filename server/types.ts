@@ -1,3 +1,4 @@
+import type { ReplyFault } from './lib/reply-schemas';
 import type { Db } from './db/open';
 import type { AdminRow, UserRow } from './db/rows';
 import type { CashierSession } from './lib/session';
@@ -42,6 +43,8 @@ export interface SandboxOptions {
   /** Address the push server listens on (default 127.0.0.1). */
   pushHost?: string;
   logger?: boolean;
+  /** Told of every reply that does not match its route's schema (contract/replies.ts); tests only. */
+  checkReplies?: (fault: ReplyFault) => void;
   now?: () => Date;
   /** The origin every absolute address handed out starts with; unset: the address listened on. */
   origin?: string;
