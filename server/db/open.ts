@@ -1,18 +1,20 @@
 import Database from 'better-sqlite3';
 import { local } from '../../src/core/dates';
+import { migrate } from './migrations/index';
 import { schemas } from './schema/index';
 import { rebuildSearch } from './search-index';
 import { keepUp } from './upkeep';
 
 export type Db = Database.Database;
 
-/** Opens (creating when absent) the sandbox database and applies every schema. */
+/** Opens (creating when absent) the sandbox database, applies every schema and then the migrations it has not had. */
 export function openDb(file = ':memory:'): Db {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   applySchemas(db);
+  migrate(db);
   if (file !== ':memory:') keepUp(db, file, searchTables(db));
   return db;
 }

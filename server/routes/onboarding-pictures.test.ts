@@ -283,6 +283,8 @@ describe('a data file from before pictures had owners', () => {
     try {
       await (await buildServer({ dbFile: file })).close();
       const old = new Database(file);
+      // as a sandbox of then wrote it: no migration had run
+      old.pragma('user_version = 0');
       old.exec(`DROP TABLE uploads;
         CREATE TABLE uploads (name TEXT PRIMARY KEY, mime TEXT NOT NULL, bytes BLOB NOT NULL, user_id INTEGER NOT NULL, created_at TEXT NOT NULL);`);
       const card = `${'a'.repeat(32)}.png`;

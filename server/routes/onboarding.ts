@@ -9,7 +9,6 @@ import type { MerchantRow, UserRow } from '../db/rows';
 import { BusinessError, fail, ok } from '../lib/envelope';
 import { receiveImage } from '../lib/image-upload';
 import { claimPictures, sweepPictures } from '../lib/pictures';
-import { migrateUploads } from '../db/schema/uploads-owner';
 import { originOf } from '../lib/login-codes';
 import { API_PREFIX } from '../lib/mount-points';
 import { type ApplicationRow, MAX_IMAGE_BYTES, PERSONAL_FIELDS, accessOf, applicationRefusal, contractAddress, destroyMerchant, newMerchantCode, stored } from '../lib/onboarding';
@@ -32,7 +31,6 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const beforeMerchant = { merchantOptional: true };
   const user = (req: FastifyRequest): UserRow => req.cashierUser as UserRow;
 
-  migrateUploads(db);
   await app.register(multipart, { limits: { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 5 } });
 
   /** The application as stored; another administrator of the merchant gets its personal fields empty. */

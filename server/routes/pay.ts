@@ -40,9 +40,6 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
   const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
-  // A data file made before payments kept their remark gets the column.
-  const columns = db.prepare('PRAGMA table_info(payments)').all() as { name: string }[];
-  if (!columns.some((c) => c.name === 'subject')) db.exec('ALTER TABLE payments ADD COLUMN subject TEXT');
   const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
 
   const openPayments = db.prepare('SELECT id, channel, code_tail FROM payments WHERE order_no = ? AND closed = 0');

@@ -14,7 +14,7 @@ CREATE INDEX IF NOT EXISTS applications_user ON applications(user_id, id);
 
 -- A picture belongs to the account that sent it and the merchant it was sent for (none before
 -- an application is made); private ones are served to them only. Columns added after the first
--- version are given to older data files by uploads-owner.ts, which also makes the indexes.
+-- version are given to older data files by migrations/002-uploads-owner.ts, which also makes the indexes.
 CREATE TABLE IF NOT EXISTS uploads (
   name        TEXT    PRIMARY KEY,
   mime        TEXT    NOT NULL,
