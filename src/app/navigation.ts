@@ -304,7 +304,8 @@ const IDLE_AT_LATEST_MS = 1000;
 
 /** After the frame being drawn, when nothing else runs; at once where there are no frames (Node). */
 function whenIdle(fn: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  const idle = (globalThis as { requestIdleCallback?: (fn: () => void, options: { timeout: number }) => number })
+    .requestIdleCallback;
   if (idle) idle(fn, { timeout: IDLE_AT_LATEST_MS });
   else fn();
 }

@@ -17,7 +17,9 @@ describe('opening the cashier', () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => (release = r));
     const http = ctx.ports.http;
-    const held = <T>(reply: T) => async () => (await gate, reply);
+    const held =
+      <T>(reply: T) =>
+      async () => (await gate, reply);
     http.on('GET', 'v3/categories', held(envelope([{ id: 5, category_name: '饮料' }])));
     http.on('GET', 'v3/merchant/', held(envelope({ discounts: '["90"]', notes: 'null' })));
     http.on('GET', 'v3/goods', held({ json: { code: 0, msg: 'ok', data: [goods({ id: 1 })], total: 1 } }));
