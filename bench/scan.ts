@@ -14,7 +14,8 @@ import { startSandbox, type RunningSandbox } from '../server/testing';
 
 const root = path.resolve(import.meta.dirname, '..');
 const SIZES = [1, 100, 500, 1000];
-const SCANS = 15;
+const ROUNDS = 3;
+const SCANS = 6;
 const FRAME_MS = 1000 / 60;
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L in the demo shop
 
@@ -122,20 +123,24 @@ export async function run(): Promise<string[]> {
       const page = await context.newPage();
       await signIn(page, sb);
       const cdp = await context.newCDPSession(page);
-      const rows: { size: number; scans: Scan[] }[] = [];
-      for (const size of SIZES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-        await cashierWith(page, sb, size);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-        // The first scan opens the cart drawer; the rest of the sale scans with it open.
-        await scan(page, size);
-        const scans: Scan[] = [];
-        for (let i = 0; i < SCANS; i++) scans.push(await scan(page, size + 1 + i));
-        rows.push({ size, scans });
+      const rows = SIZES.map((size) => ({ size, scans: [] as Scan[] }));
+      // The sizes take turns, round after round: whatever else the machine does meanwhile falls
+      // on every size alike, not on the one measured then.
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const row of rows) {
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+          await cashierWith(page, sb, row.size);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          // The first scan opens the cart drawer; the rest of the sale scans with it open.
+          await scan(page, row.size);
+          for (let i = 0; i < SCANS; i++) row.scans.push(await scan(page, row.size + 1 + i));
+        }
       }
       await context.close();
       const base = pct(rows[0].scans.map((s) => s.total), 0.5);
-      lines.push(`${cpu}× CPU, ${SCANS} scans a cart (13 digits + Enter typed, 200 ms key deferral, sandbox reply), Enter → the line's frame painted:`);
+      lines.push(
+        `${cpu}× CPU, ${ROUNDS} rounds of ${SCANS} scans a cart (13 digits + Enter typed, 200 ms key deferral, sandbox reply), Enter → the line's frame painted:`,
+      );
       for (const { size, scans } of rows) {
         const total = scans.map((s) => s.total);
         const after = scans.map((s) => s.afterReply);

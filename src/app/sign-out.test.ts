@@ -4,6 +4,7 @@ import { envelope } from '@/platform/fake';
 import { PaymentJournal, type PaymentAttempt } from '@/checkout/journal';
 import { attemptLock } from '@/checkout/holder';
 import createCashier from '@/pages/v3/checkout/index';
+import { SAVE_DELAY_MS } from '@/pages/v3/checkout/index/lifecycle';
 import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import { goods } from '@test/fixtures/goods';
 
@@ -78,6 +79,7 @@ describe('a sign-out forgets the till', () => {
     m.addToShoppingCart(goods({ goods_name: '欣旺啤酒' }));
     m.notes = ['少冰'];
     await flush();
+    ctx.ports.clock.advance(SAVE_DELAY_MS);
     expect(ctx.params.cashier_index.shopping_cart).toHaveLength(1);
 
     signOut(ctx);
@@ -101,6 +103,7 @@ describe('a sign-out forgets the till', () => {
     // Still on screen: a late reply adds a line, the screen writes its state through.
     m.addToShoppingCart(goods());
     await flush();
+    ctx.ports.clock.advance(SAVE_DELAY_MS);
     expect(ctx.ports.storage.get('cashier_index')).toBeTruthy();
     loginArrives();
     await flush();

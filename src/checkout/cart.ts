@@ -162,10 +162,14 @@ export function priceCart(cart: readonly CartLine[], member: { user_id?: unknown
   let total = 0;
   let memberTotal = 0;
   let quantity = 0;
+  // Each field read once: the cashier prices its reactive cart here at every change.
   for (const line of cart) {
-    total += lineAmount(line, false, weighingType);
-    memberTotal += lineAmount(line, true, weighingType);
-    quantity += num(line.quantity);
+    const q = num(line.quantity);
+    const w = line.weight;
+    const by = line.goods_type === weighingType && typeof w === 'number' && Number.isFinite(w) ? w : q;
+    total += num(line.price) * by;
+    memberTotal += num(line.mem_price) * by;
+    quantity += q;
   }
   return { total_price: total, pay_price: bound ? memberTotal : total, total_quantity: quantity };
 }

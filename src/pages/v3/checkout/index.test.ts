@@ -3,6 +3,7 @@ import type { Member } from '@contract/member';
 import { envelope, type RecordedRequest } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
 import createModel from './index';
+import { SAVE_DELAY_MS } from './index/lifecycle';
 import { goods } from '@test/fixtures/goods';
 import { screenHandle } from '@test/fixtures/screen';
 
@@ -794,12 +795,13 @@ describe('pending orders and the cashier state', () => {
     expect(ctx.ports.storage.get('cashier_index')).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
   });
 
-  it('writes the cart, member and notes through on every change, and the emptied state after a payment', async () => {
+  it('writes the cart, member and notes a moment after a change, and the emptied state after a payment', async () => {
     const m = await setup();
     await withCart(m);
     m.selectMember(member({ amount: 5000 }));
     m.notes = ['快'];
     await flush();
+    ctx.ports.clock.advance(SAVE_DELAY_MS);
     expect(ctx.ports.storage.get('cashier_index')).toMatchObject({ shopping_cart: [{ goods_name: '可乐' }], member: { user_id: 10001 }, notes: ['快'] });
     m.toggleCheckout();
     m.checkout();

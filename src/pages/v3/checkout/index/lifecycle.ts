@@ -1,12 +1,23 @@
-// Load, show, hide, unload and back; the cashier state written through.
-import { watch } from 'vue';
+// Load, show, hide, unload and back; the cashier state written a moment after each change.
+import { effect } from 'vue';
+import { screenTimers } from '@/app/screen';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { stopReceivingEWeigherData } from '@/devices/scale';
+import type { CashierStateRecord } from '@contract/cart';
+import type { TimerHandle } from '@/platform/ports';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
+/** How long after the last change the cashier state is written: a run of scans is written once. */
+export const SAVE_DELAY_MS = 200;
+
 export function lifecycleSlice({ ctx, m, flow }: Slice) {
-  let stopSaving: (() => void) | null = null;
+  const timers = screenTimers(ctx);
+  /** reads the state through its proxies, subscribing again to every field */
+  let readTracked: (() => CashierStateRecord) | null = null;
+  let stopTracking: (() => void) | null = null;
+  let due: TimerHandle | null = null;
+  let changed = false;
 
   function onLoad(): void {
     const p = ctx.params;
@@ -31,19 +42,55 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     void m.reconcileOnLoad();
   }
 
-  /** The cart, the member and the notes are written through on every change: a reload loses nothing. */
+  /**
+   * The cart, the member and the notes are written SAVE_DELAY_MS after a change, not at each one:
+   * reading a cart of a thousand lines whole at every scan costs more than drawing its line.
+   * What is not written yet is written at once when the screen is hidden (another screen on top,
+   * the app in the background, the page left or reloaded), at back and unload, and before a
+   * payment starts (saveStateNow): a reload loses nothing.
+   */
   function saveStateOnChange(): void {
-    stopSaving?.();
-    stopSaving = watch(
-      () => [m.shopping_cart, m.member, m.notes],
-      () => saveState(),
-      // after the change is drawn, in the same task: the screen answers first, storage right after
-      { deep: true, flush: 'post' },
-    );
+    stopSavingOnChange();
+    // Serialising through the reactive proxies subscribes to every field of the state; a change
+    // only marks it unsaved and starts the wait, and the state is read again at the write.
+    let text = '';
+    const run = effect(() => void (text = JSON.stringify({ shopping_cart: m.shopping_cart, member: m.member, notes: m.notes })), {
+      scheduler: () => {
+        changed = true;
+        due ??= timers.timeout(saveStateNow, SAVE_DELAY_MS);
+      },
+    });
+    readTracked = () => {
+      run();
+      return JSON.parse(text) as CashierStateRecord;
+    };
+    stopTracking = () => run.effect.stop();
   }
 
+  function stopSavingOnChange(): void {
+    stopTracking?.();
+    stopTracking = null;
+    readTracked = null;
+  }
+
+  /** Writes what changed since the last write, now. */
+  function saveStateNow(): void {
+    due?.cancel();
+    due = null;
+    if (!changed || !readTracked) return;
+    changed = false;
+    writeState(readTracked());
+  }
+
+  /** Writes the state as it is, changed or not. */
   function saveState(): void {
-    const state = cashierStateOf(m);
+    due?.cancel();
+    due = null;
+    changed = false;
+    writeState(readTracked ? readTracked() : cashierStateOf(m));
+  }
+
+  function writeState(state: CashierStateRecord): void {
     ctx.params.cashier_index = state as typeof ctx.params.cashier_index;
     ctx.ports.storage.set(STORAGE_KEYS.cashier_index, state);
   }
@@ -61,6 +108,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   }
 
   function onHide(): void {
+    saveStateNow();
     m.stopScaleReading();
     stopReceivingEWeigherData(ctx);
     m.unlistenKeys();
@@ -69,8 +117,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   function onUnload(): void {
     m.stopScaleReading();
     m.unlistenKeys();
-    stopSaving?.();
-    stopSaving = null;
+    saveStateNow();
+    stopSavingOnChange();
     // The journal keeps the payment; the next visit asks what became of it.
     flow.cancel();
   }
@@ -87,5 +135,5 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     void ctx.nav.systemBack();
   }
 
-  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack };
+  return { onLoad, onShow, onReady, onHide, onUnload, onBack, goBack, saveStateNow };
 }

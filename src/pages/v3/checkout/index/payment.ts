@@ -175,6 +175,8 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
       code: p.pay_code,
       user_id: member ? member.user_id : 0,
     };
+    // The cart as it is paid for is in storage before any money moves.
+    m.saveStateNow();
     m.pay_status = 'paying';
     settle(await flow.pay(request));
   }
