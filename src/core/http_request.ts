@@ -3,6 +3,7 @@
 import type { Envelope, FailureEnvelope } from '@contract/envelope';
 import type { Ports } from '@/platform/ports';
 import type { Config } from './config';
+import type { Decoder } from './decode';
 import type { Params } from './params';
 import { screenMessage, SERVER_ERROR_TEXT } from './server-messages';
 import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
@@ -28,7 +29,7 @@ export type CallOutcome<T = unknown> =
   | { kind: 'unknown'; reason: 'timeout' | 'network' | 'unreadable' }
   | { kind: 'signed-out' };
 
-export interface CallOptions {
+export interface CallOptions<T = unknown> {
   data?: unknown;
   showLoading?: boolean;
   loadingText?: string;
@@ -45,6 +46,8 @@ export interface CallOptions {
   quietRefusal?: boolean;
   /** A reply that cannot be read comes back without "服务器出错了！": the caller asks the cloud what became of it. */
   quietUnreadable?: boolean;
+  /** Reads the reply's `data` into its record (`core/decode.ts`) before anyone sees it. */
+  decode?: Decoder<T>;
 }
 
 /** The Date header as ms since the epoch, or undefined when missing or unreadable. */
@@ -68,7 +71,13 @@ export interface HttpRequestDeps {
 }
 
 export interface HttpRequest {
-  get<T = unknown>(url: string, success?: SuccessHandler<T>, error?: ErrorHandler, showLoading?: boolean, loadingText?: string): void;
+  get<T = unknown>(
+    url: string,
+    success?: SuccessHandler<T>,
+    error?: ErrorHandler,
+    showLoading?: boolean,
+    loadingText?: string,
+  ): void;
   post<T = unknown>(
     url: string,
     data?: unknown,
@@ -77,12 +86,17 @@ export interface HttpRequest {
     showLoading?: boolean,
     loadingText?: string,
   ): void;
-  getWithData<T = unknown>(url: string, query: Record<string, unknown>, success?: SuccessHandler<T>, error?: ErrorHandler): void;
+  getWithData<T = unknown>(
+    url: string,
+    query: Record<string, unknown>,
+    success?: SuccessHandler<T>,
+    error?: ErrorHandler,
+  ): void;
   /**
    * The request with its outcome as a value; a refusal shows the server's message and a reply
    * that cannot be read "服务器出错了！" (as the handler forms do), no reply at all shows nothing.
    */
-  call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions): Promise<CallOutcome<T>>;
+  call<T = unknown>(method: 'GET' | 'POST', url: string, options?: CallOptions<T>): Promise<CallOutcome<T>>;
   getApiHeaders(): Record<string, string>;
   startLoading(text?: string): void;
   hideLoading(): void;
@@ -111,8 +125,6 @@ export function maskCredentials(value: string | Record<string, string>): string 
 export function maskUrl(url: string): string {
   return url.replace(/([?&](?:client_code|secret_key|zorvi_code|auth_code)=)[^&#]*/gi, '$1******');
 }
-
-type Kind = 'get' | 'post' | 'getWithData';
 
 /** The server's message as text; a msg that is no text is no message worth showing. */
 function messageOf(envelope: { msg?: unknown }): string {
@@ -182,40 +194,29 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     if (restart) deps.restartAtLogin();
   }
 
-  function handle<T>(kind: Kind, text: string, success: SuccessHandler<T>, error: ErrorHandler) {
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = null;
-    }
-    const code = envelopeCode(body);
-    const titled = kind === 'getWithData';
-    if (code === null) {
-      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: SERVER_ERROR_TEXT });
-      if (titled) success(FAILURE_ENVELOPE);
-      else error();
-      return;
-    }
-    if (code === 403) {
-      if (params.logout_tip_once > 0) return;
-      // Several replies may come back 403 together: one dialog, one sign-out.
-      params.logout_tip_once = 1;
-      void ports.ui.dialog({ title: titled ? '提示' : undefined, content: '会话已失效，请重新登录!' });
-      clearLoginData();
-      return;
-    }
-    const envelope = body as Envelope<T>;
-    if (code > 0) {
-      // A refusal naming a wire field is said in the screen's words.
-      void ports.ui.dialog({ title: titled ? '错误提示' : undefined, content: screenMessage(messageOf(envelope)) });
-      error();
-      return;
-    }
-    success({ ...envelope, code });
+  /**
+   * How the handler forms differ from `call`: `getWithData` titles its dialogs and neither shows
+   * nor logs, `get` and `post` hide the indicator on every outcome, shown or not.
+   */
+  interface Form {
+    titles?: { error: string | undefined; signOut: string | undefined };
+    logReply: boolean;
+    hideAlways: boolean;
+  }
+  const CALL_FORM: Form = { logReply: true, hideAlways: false };
+  const PLAIN_FORM: Form = { titles: { error: undefined, signOut: undefined }, logReply: true, hideAlways: true };
+  const TITLED_FORM: Form = { titles: { error: '错误提示', signOut: '提示' }, logReply: false, hideAlways: false };
+
+  function say(form: Form, title: 'error' | 'signOut', content: string) {
+    void ports.ui.dialog(form.titles ? { title: form.titles[title], content } : { content });
   }
 
-  async function call<T>(method: 'GET' | 'POST', url: string, options: CallOptions = {}): Promise<CallOutcome<T>> {
+  async function exchange<T>(
+    method: 'GET' | 'POST',
+    url: string,
+    options: CallOptions<T>,
+    form: Form,
+  ): Promise<CallOutcome<T>> {
     const showLoading = options.showLoading ?? true;
     if (showLoading) startLoading(options.loadingText ?? DEFAULT_LOADING_TEXT);
     const headers: Record<string, string> = getApiHeaders();
@@ -227,12 +228,12 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       body: method === 'POST' ? JSON.stringify(options.data ?? {}) : undefined,
       timeoutMs: REQUEST_TIMEOUT_MS,
     });
-    if (showLoading) hideLoading();
+    if (showLoading || form.hideAlways) hideLoading();
     if (!result.ok) {
       if (config.app_debug) ports.debug.log('request failed', maskUrl(url), result.reason);
       return { kind: 'unknown', reason: result.reason === 'timeout' ? 'timeout' : 'network' };
     }
-    if (config.app_debug) ports.debug.log(maskUrl(url), maskCredentials(result.body));
+    if (config.app_debug && form.logReply) ports.debug.log(maskUrl(url), maskCredentials(result.body));
     let body: unknown;
     try {
       body = JSON.parse(result.body);
@@ -241,15 +242,16 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     }
     const code = envelopeCode(body);
     if (code === null) {
-      // An HTML error page or a body that is no envelope: the failure envelope of the handler
-      // forms. A money step says nothing yet: the request may have been done.
-      if (!options.quietRefusal && !options.quietUnreadable) void ports.ui.dialog({ content: SERVER_ERROR_TEXT });
+      // An HTML error page or a body that is no envelope. A money step says nothing yet: the
+      // request may have been done.
+      if (!options.quietRefusal && !options.quietUnreadable) say(form, 'error', SERVER_ERROR_TEXT);
       return { kind: 'unknown', reason: 'unreadable' };
     }
     if (code === 403) {
+      // Several replies may come back 403 together: one dialog, one sign-out.
       if (params.logout_tip_once === 0) {
         params.logout_tip_once = 1;
-        void ports.ui.dialog({ content: '会话已失效，请重新登录!' });
+        say(form, 'signOut', '会话已失效，请重新登录!');
         clearLoginData();
       }
       return { kind: 'signed-out' };
@@ -259,52 +261,71 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     const at = serverTime === undefined ? {} : { serverTime };
     if (code > 0) {
       const raw = messageOf(envelope);
+      // A refusal naming a wire field is said in the screen's words.
       const msg = screenMessage(raw);
-      if (!options.quietRefusal) void ports.ui.dialog({ content: msg });
+      if (!options.quietRefusal) say(form, 'error', msg);
       return { kind: 'refused', code, msg, raw, ...at };
     }
-    return { kind: 'ok', reply: { ...envelope, code }, ...at };
+    const reply = { ...envelope, code };
+    if (options.decode && reply.data !== undefined) reply.data = options.decode(reply.data);
+    return { kind: 'ok', reply, ...at };
   }
 
-  async function send<T>(
-    kind: Kind,
-    url: string,
-    method: 'GET' | 'POST',
-    data: unknown,
-    success: SuccessHandler<T>,
-    error: ErrorHandler,
-  ) {
-    const headers = getApiHeaders();
-    const result = await ports.http.request({
-      url,
-      method,
-      headers,
-      body: method === 'POST' ? JSON.stringify(data ?? {}) : undefined,
-      timeoutMs: REQUEST_TIMEOUT_MS,
-    });
-    if (kind !== 'getWithData') hideLoading();
-    if (!result.ok) {
-      if (config.app_debug) ports.debug.log('request failed', maskUrl(url), result.reason);
-      if (kind === 'get') success(FAILURE_ENVELOPE);
-      return;
-    }
-    if (config.app_debug && kind !== 'getWithData') ports.debug.log(maskUrl(url), maskCredentials(result.body));
-    handle(kind, result.body, success, error);
+  function call<T>(method: 'GET' | 'POST', url: string, options: CallOptions<T> = {}): Promise<CallOutcome<T>> {
+    return exchange(method, url, options, CALL_FORM);
+  }
+
+  /**
+   * The handler forms over the same exchange. Their quirks stay, as the screens rely on them:
+   * after no reply at all `get` hands the failure envelope to its success handler (the mine
+   * tab's logout signs out locally by it), `post` and `getWithData` call nothing; a reply that
+   * cannot be read calls the error handler of `get` and `post`, the success handler of
+   * `getWithData` with the failure envelope.
+   */
+  function handlers<T>(kind: 'get' | 'post' | 'getWithData', success: SuccessHandler<T>, error: ErrorHandler) {
+    return (outcome: CallOutcome<T>) => {
+      if (outcome.kind === 'ok') success(outcome.reply);
+      else if (outcome.kind === 'refused') error();
+      else if (outcome.kind === 'unknown' && outcome.reason === 'unreadable') {
+        if (kind === 'getWithData') success(FAILURE_ENVELOPE);
+        else error();
+      } else if (outcome.kind === 'unknown' && kind === 'get') success(FAILURE_ENVELOPE);
+    };
   }
 
   const noop = () => {};
 
   return {
-    get(url, success = noop, error = noop, showLoading = true, loadingText = DEFAULT_LOADING_TEXT) {
-      if (showLoading) startLoading(loadingText);
-      void send('get', url, 'GET', undefined, success, error);
+    get<T>(
+      url: string,
+      success: SuccessHandler<T> = noop,
+      error: ErrorHandler = noop,
+      showLoading = true,
+      loadingText = DEFAULT_LOADING_TEXT,
+    ) {
+      void exchange<T>('GET', url, { showLoading, loadingText }, PLAIN_FORM).then(handlers('get', success, error));
     },
-    post(url, data = {}, success = noop, error = noop, showLoading = true, loadingText = DEFAULT_LOADING_TEXT) {
-      if (showLoading) startLoading(loadingText);
-      void send('post', url, 'POST', data, success, error);
+    post<T>(
+      url: string,
+      data: unknown = {},
+      success: SuccessHandler<T> = noop,
+      error: ErrorHandler = noop,
+      showLoading = true,
+      loadingText = DEFAULT_LOADING_TEXT,
+    ) {
+      void exchange<T>('POST', url, { data, showLoading, loadingText }, PLAIN_FORM).then(
+        handlers('post', success, error),
+      );
     },
-    getWithData(url, query, success = noop, error = noop) {
-      void send('getWithData', appendPlainQuery(url, query), 'GET', undefined, success, error);
+    getWithData<T>(
+      url: string,
+      query: Record<string, unknown>,
+      success: SuccessHandler<T> = noop,
+      error: ErrorHandler = noop,
+    ) {
+      void exchange<T>('GET', appendPlainQuery(url, query), { showLoading: false }, TITLED_FORM).then(
+        handlers('getWithData', success, error),
+      );
     },
     call,
     getApiHeaders,
@@ -313,4 +334,3 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
     clearLoginData,
   };
 }
-
