@@ -3,6 +3,7 @@
 import { watch } from 'vue';
 import { createHttpRequest } from '@/core/http_request';
 import { createConfig, type DeploymentSettings } from '@/core/config';
+import { cloudProbe, createOfflineState, reportingHttp } from '@/core/network';
 import { loadParams } from '@/core/params';
 import type { Ports } from '@/platform/ports';
 import type { AppContext, AppLifecycle } from './context';
@@ -41,13 +42,19 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
   };
   // The system back at a root screen leaves the app where the platform can (a shell; a browser cannot).
   const nav = new Navigation({ loader: options.loader, onQuit: options.onQuit ?? (() => void ports.host.quit()) });
+  // Every reply of the cloud's API tells the offline state whether the cloud answers.
+  const connection = createOfflineState({
+    network: ports.network,
+    clock: ports.clock,
+    probe: cloudProbe(ports.http, config.api.prefix.app + 'v3/categories', () => http.getApiHeaders()),
+  });
   const http = createHttpRequest({
-    ports,
+    ports: { ...ports, http: reportingHttp(ports.http, (kind) => connection.reportOutcome(kind)) },
     config,
     params,
     restartAtLogin: () => void restartSignedOut(ctx, () => nav.reLaunch(LOGIN_SCREEN)),
   });
-  const ctx: AppContext = { ports, config, params, http, nav, events: new EventBus(), lifecycle };
+  const ctx: AppContext = { ports, config, params, http, connection, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
   const chat = followChat(ctx, steps);
   const wakeUp = createWakeUp(ctx);
@@ -59,10 +66,12 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     },
     show() {
       wakeUp.receive();
+      connection.resume();
       for (const s of steps.show) s();
     },
     hide() {
       for (const s of steps.hide) s();
+      connection.pause();
     },
     chat,
   };

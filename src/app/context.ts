@@ -1,5 +1,6 @@
 import type { Config } from '@/core/config';
 import type { HttpRequest } from '@/core/http_request';
+import type { OfflineState } from '@/core/network';
 import type { Params } from '@/core/params';
 import type { Ports } from '@/platform/ports';
 import type { EventBus } from './events';
@@ -11,6 +12,8 @@ export interface AppContext {
   config: Config;
   params: Params;
   http: HttpRequest;
+  /** Whether the cloud can be reached: `offline` (reactive), `reportOutcome`, `onChange`. */
+  connection: OfflineState;
   nav: Navigation;
   events: EventBus;
   /** Steps other parts add to the app's launch, show and hide. */
