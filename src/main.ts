@@ -6,6 +6,7 @@ import { loadScreen, screenTable } from './app/screen-loader';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
+import { listenForShift } from './shift/recorder';
 import { loadFeedback } from './platform/web/ui';
 
 async function loadDeployment(): Promise<Partial<DeploymentSettings>> {
@@ -47,6 +48,8 @@ async function main() {
   const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
   app.ctx.nav.onChange = mirrorHistory(app.ctx.nav);
+  // The shift record hears every sale, recharge and refund of this device from the start.
+  listenForShift(app.ctx);
   // Browser tests open screens that have no menu entry yet by path, as a tap on one would. Only
   // their build (mode e2e) has the hook; elsewhere the condition is false and the code is dropped.
   if (import.meta.env.MODE === 'e2e') {

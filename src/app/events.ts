@@ -21,3 +21,51 @@ export class EventBus {
     for (const h of [...(this.handlers.get(name) ?? [])]) (h as (...args: unknown[]) => void)(...args);
   }
 }
+
+/**
+ * Money that moved on this device, told when each step's end is known (the shift record keeps
+ * them). Each names what it carries; the emitters hand over their own records, which have these
+ * fields among others.
+ */
+export const MONEY_EVENTS = {
+  /** a sale paid through the payment flow: `PaymentCompleted` */
+  payment: 'payment-completed',
+  /** a member recharge paid: `RechargeCompleted` */
+  recharge: 'recharge-completed',
+  /** a refund accepted: `RefundCompleted` */
+  refund: 'refund-completed',
+} as const;
+
+export interface PaymentCompleted {
+  order_no: string;
+  /** a member by id, a member by the consumer app's code, or nobody */
+  party: { user_id: number } | { zorvi_code: string } | null;
+  uses_balance: boolean;
+  /** fen taken from the member's balance */
+  balance: number;
+  /** fen left to a code or to cash */
+  rest: number;
+  way: 'code' | 'cash' | 'none';
+  /** "WECHAT" or "ALIPAY" where the payment code told it */
+  wallet?: string;
+}
+
+export interface RechargeCompleted {
+  order_no: string;
+  way: 'CASH' | 'SCAN';
+  mobile: string;
+  /** fen */
+  amount: number;
+  give_amount: number;
+  wallet?: string;
+}
+
+export interface RefundCompleted {
+  /** the order refunded; '' for a member card (退卡) */
+  order_no: string;
+  /** fen given back */
+  fen: number;
+  /** "WECHAT", "ALIPAY" or "CASH": where the money went back */
+  account_type: string;
+  member: boolean;
+}

@@ -56,6 +56,7 @@ export const SCREENS: ScreenMeta[] = [
   { path: '/pages/v3/orders/recharge-log', title: '充值记录' },
   { path: '/pages/v3/merchant/customer_service', title: '', noTitleBar: true, keyboard: 'pan' },
   { path: '/pages/video_player', title: '视频播放' },
+  { path: '/pages/v3/shift/index', title: '交接班' },
 ];
 
 export const ENTRY_SCREEN = '/pages/v3/login/index';

@@ -21,12 +21,16 @@ export const STORAGE_KEYS = {
   recharge_journal: 'recharge_journal',
   /** money steps that booked more than they were asked to, for the shop to check */
   money_alerts: 'money_alerts',
+  /** sales, recharges and refunds told to the shift record and not yet in its file */
+  shift_pending: 'shift_pending',
   is_initialized: 'is_initialized',
   /** set while the chat's message table is being made anew, until that is done */
   chat_reset_pending: 'chat_reset_pending',
   /** the unread count of each mobile as the message file holds it, for the home badge before the file is opened */
   chat_unread: 'chat_unread',
   ver_num: 'ver_num',
+  /** settled days of the statistics tab's trend, by shop: past days no longer change by sales */
+  statistic_days: 'statistic_days',
   cashier_print_number: 'cashier_print_number',
   /** the last 30 printed documents, to reprint and preview them */
   print_records: 'print_records',

@@ -22,11 +22,13 @@ import { beginProgress, type ProgressRun } from './progress';
 import { savePrintRecord, type PrintRecord } from './records';
 import { autoPrintRole, printsDocument, RECEIPT_SWITCH_ROLE, roleById, roleOf, type PrinterRoleId } from './roles';
 import { sendDocument } from './send';
+import type { ShiftSlip } from './shift';
 
 export { balancesAfter, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
 export type { PrintKind, PrintSource } from './model';
 export { cancelPrinting, onPrintProgress, printProgress, progressText, type PrintProgress } from './progress';
 export type { PrintRecord } from './records';
+export type { ShiftSlip, ShiftSlipLine } from './shift';
 export { PRINTER_ROLES, roleOf, type PrinterRole, type PrinterRoleId } from './roles';
 
 type Ctx = Pick<AppContext, 'ports' | 'params' | 'config'>;
@@ -310,6 +312,8 @@ async function runAfterCheckout(
         return runKitchen(ctx, printer, cart, meta);
       case 'labels':
         return runJob(ctx, printer, labelSource(ctx, cart), meta);
+      case 'shift':
+        return Promise.resolve();
     }
   };
   // Each document is tried whatever became of the one before: each failure is told apart.
@@ -392,6 +396,24 @@ export async function reprintRecords(ctx: Ctx, records: readonly PrintRecord[]):
     }
   });
   return result;
+}
+
+/** The printer a handover slip goes to: the first that prints receipts, else the first in ESC/POS. */
+export function shiftPrinter(printers: readonly PrinterDevice[]): PrinterDevice | null {
+  return printers.find((p) => printsDocument(roleOf(p), 'receipt')) ?? printers.find((p) => roleOf(p)?.language === 'escpos') ?? null;
+}
+
+/** Prints a handover slip; 'no-printer' when no bound printer takes ESC/POS. */
+export async function printShiftSlip(ctx: Ctx, slip: ShiftSlip, order_no = ''): Promise<JobOutcome | 'no-printer'> {
+  const printer = shiftPrinter(ctx.params.devices.printers ?? []);
+  if (!printer) return 'no-printer';
+  let outcome: JobOutcome = 'failed';
+  await guarded(ctx, 'shift', async () => {
+    await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+    outcome = await runJob(ctx, printer, { kind: 'shift', slip }, { origin: 'shift', order_no });
+  });
+  return outcome;
 }
 
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };

@@ -3,15 +3,17 @@
 import { kitchenTicketOps, labelCommands, receiptOps, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
 import { escPosBytes, type EscPosOp } from './escpos';
 import type { TextEncoderFn } from './gb18030';
+import { shiftSlipOps, type ShiftSlip } from './shift';
 import { tsplBytes, type TsplCommand } from './tspl';
 
-export type PrintKind = 'receipt' | 'kitchen' | 'labels';
+export type PrintKind = 'receipt' | 'kitchen' | 'labels' | 'shift';
 
 export type PrintSource =
   | { kind: 'receipt'; data: ReceiptData; member: ReceiptMember; now: number; weighingType: number }
   /** the kitchen number is part of the document: a reprint keeps it */
   | { kind: 'kitchen'; lines: CartLine[]; number: number; now: number }
-  | { kind: 'labels'; lines: CartLine[]; weighingType: number };
+  | { kind: 'labels'; lines: CartLine[]; weighingType: number }
+  | { kind: 'shift'; slip: ShiftSlip };
 
 export type DocumentModel = { format: 'escpos'; ops: EscPosOp[] } | { format: 'tspl'; commands: TsplCommand[] };
 
@@ -29,6 +31,8 @@ export function documentModel(source: PrintSource, paper: PaperMm = 58): Documen
     }
     case 'labels':
       return { format: 'tspl', commands: labelCommands(source.lines, source.weighingType) };
+    case 'shift':
+      return { format: 'escpos', ops: shiftSlipOps(source.slip, paper) };
   }
 }
 
@@ -55,4 +59,4 @@ export function modelBytes(encode: TextEncoderFn, model: DocumentModel): Uint8Ar
   return model.format === 'escpos' ? escPosBytes(encode, model.ops) : tsplBytes(encode, model.commands);
 }
 
-export const KIND_TEXT: Record<PrintKind, string> = { receipt: '小票', kitchen: '后厨小票', labels: '标签' };
+export const KIND_TEXT: Record<PrintKind, string> = { receipt: '小票', kitchen: '后厨小票', labels: '标签', shift: '交接班单' };

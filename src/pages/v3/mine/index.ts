@@ -12,6 +12,7 @@ export const MINE_SCREENS = {
   application: { text: '商户申请信息', to: '/pages/v3/merchant/application_view' },
   payment: { text: '拉卡拉支付接入', to: '/pages/v3/merchant/payment_application' },
   destroy: { text: '注销账号', to: '/pages/v3/mine/destroy-account' },
+  shift: { text: '交接班', to: '/pages/v3/shift/index' },
 } as const;
 
 /** 3 for the merchant's creator, otherwise 0. */

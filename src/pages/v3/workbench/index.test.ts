@@ -22,7 +22,7 @@ describe('workbench entries', () => {
   it.each([0, 1])('permission %i sees no goods or staff blocks and no merchant settings', (p) => {
     expect(titles(p)).toEqual(['收银', '会员', '订单', '系统']);
     expect(texts(p)).not.toContain('商家设置');
-    expect(texts(p)).toHaveLength(14);
+    expect(texts(p)).toHaveLength(15);
   });
 
   it('permission 2 sees every block and entry', () => {

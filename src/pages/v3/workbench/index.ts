@@ -22,6 +22,7 @@ export const WORKBENCH: { title: string; entries: WorkbenchEntry[] }[] = [
       { text: '快速收银', icon: '/static/icon/checkout/swift.png', to: '/pages/v3/checkout/swift' },
       { text: '自助收银', icon: '/static/icon/checkout/self-service.png', to: '/pages/v3/checkout/self-service' },
       { text: '计次消费', icon: '/static/icon/checkout/times-count.png', to: '/pages/v3/checkout/times-count' },
+      { text: '交接班', icon: '/static/icon/shift.svg', to: '/pages/v3/shift/index' },
     ],
   },
   {

@@ -9,6 +9,7 @@ export const NOTICE_PREFIX: Record<PrintKind, string> = {
   receipt: '小票打印失败：',
   kitchen: '后厨小票打印失败：',
   labels: '标签打印失败：',
+  shift: '交接班单打印失败：',
 };
 export const KITCHEN_FAILED_VOICE = '后厨小票打印失败';
 /** Older notices give way; their documents stay in the printers screen's record. */
