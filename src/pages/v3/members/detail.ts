@@ -2,6 +2,7 @@
 // card refund ("退卡"), after which the record is read again.
 import { reactive } from 'vue';
 import type { Member } from '@contract/member';
+import { MONEY_EVENTS, type RefundCompleted } from '@/app/events';
 import { defineScreen } from '@/app/screen';
 import { fenToYuan } from '@/core/money';
 
@@ -77,6 +78,8 @@ export default defineScreen((ctx) => {
         const sure = await ctx.ports.ui.dialog({ title: REFUND_TITLE, content: REFUND_TEXT, showCancel: true });
         if (!sure) return;
         const r = await ctx.http.call('POST', `${api}v3/members/refund-card`, { data: { user_id: model.user_id } });
+        // The recharged balance goes back to the customer in cash; the gift is cancelled with it.
+        if (r.kind === 'ok' && Number(model.member.amount) > 0) ctx.events.emit(MONEY_EVENTS.refund, { order_no: '', fen: Number(model.member.amount) || 0, account_type: 'CASH', member: true } satisfies RefundCompleted);
         if (r.kind === 'ok') await model.load();
       } finally {
         refunding = false;

@@ -2,6 +2,7 @@
 // whether it can be refunded; and the two operations on a card, the detail and the refund.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { MONEY_EVENTS, type RefundCompleted } from '@/app/events';
 import type { CartLine } from '@contract/cart';
 import type { ConsumptionDetailReply, OrderListRecord } from '@contract/order-list';
 import { WEIGHING_GOODS_TYPE } from '@/checkout/cart';
@@ -96,7 +97,7 @@ export function refundAmount(o: Partial<OrderListRecord>): number {
 }
 
 /** The detail and the refund of a card, each one request at a time and the detail once. */
-export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config'>) {
+export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'events'>) {
   const api = ctx.config.api.prefix.app;
   const running = reactive(new Set<string>());
 
@@ -122,6 +123,7 @@ export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config'>) {
     try {
       const r = await ctx.http.call('POST', `${api}v3/pay/lakala/refund`, { data: { order_no: order.order_no, refund_amount: refundAmount(order) } });
       if (r.kind === 'ok') order.payment_status = -1;
+      if (r.kind === 'ok') ctx.events.emit(MONEY_EVENTS.refund, { order_no: order.order_no, fen: refundAmount(order), account_type: String(order.account_type ?? ''), member: !!order.mobile } satisfies RefundCompleted);
     } finally {
       running.delete(key);
     }
