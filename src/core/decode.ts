@@ -53,6 +53,11 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return decoder({ kind: 'list', item: item.shape }, (v) => (Array.isArray(v) ? v.map((x) => item(x)) : []));
 }
 
+/** A list, or nothing at all (undefined) when the reply holds none: a page that did not come. */
+export function listOrNone<T>(item: Decoder<T>): Decoder<T[] | undefined> {
+  return decoder({ kind: 'list', item: item.shape }, (v) => (Array.isArray(v) ? v.map((x) => item(x)) : undefined));
+}
+
 /** Absent (or null) stays absent; the field is left out of its record. */
 export function optional<T>(inner: Decoder<T>): Decoder<T | undefined> {
   return decoder({ kind: 'optional', inner: inner.shape }, (v) =>

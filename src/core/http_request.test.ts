@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, API } from '@test/fixtures/context';
 import { fen, int, list, record, str } from './decode';
-import { appendPlainQuery, maskCredentials } from './http_request';
+import { appendPlainQuery, maskCredentials, reading } from './http_request';
 import { STORAGE_KEYS } from './storage-keys';
 
 const TRANSPORT: FakeReply = { ok: false, reason: 'timeout' };
@@ -333,6 +333,27 @@ describe('a decoded reply', () => {
     ctx.ports.http.on('GET', 'v3/thing', reply);
     const r = await ctx.http.call('GET', `${API}v3/thing`, { decode: list(Row) });
     expect(r).toEqual({ kind: 'ok', reply: expect.objectContaining({ data }) });
+  });
+
+  it("reads a handler form's data too, the failure envelope as it came", async () => {
+    const ctx = await signedIn();
+    ctx.ports.http
+      .on('GET', 'v3/thing', envelope({ id: '7', name: '可乐', price: '350' }))
+      .on('GET', 'v3/none', TRANSPORT);
+    const got: unknown[] = [];
+    ctx.http.get(
+      `${API}v3/thing`,
+      reading(Row, (r) => got.push(r)),
+    );
+    ctx.http.get(
+      `${API}v3/none`,
+      reading(Row, (r) => got.push(r)),
+    );
+    await flush();
+    expect(got).toEqual([
+      { code: 0, msg: 'ok', data: { id: 7, name: '可乐', price: 350 } },
+      { code: -1, msg: 'server error' },
+    ]);
   });
 
   it('leaves a reply without data and a refusal as they came', async () => {

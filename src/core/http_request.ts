@@ -5,12 +5,20 @@ import type { Ports } from '@/platform/ports';
 import type { Config } from './config';
 import type { Decoder } from './decode';
 import type { Params } from './params';
+import { loadFailureText, saysLoadFailure } from './load-failures';
 import { screenMessage, SERVER_ERROR_TEXT } from './server-messages';
 import { CREDENTIALS, STORAGE_KEYS } from './storage-keys';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 export const DEFAULT_LOADING_TEXT = '加载中...';
 export const FAILURE_ENVELOPE: FailureEnvelope = Object.freeze({ code: -1, msg: 'server error' }) as FailureEnvelope;
+/** The failure envelope a load's success handler gets when no reply came at all (test with `isNetworkFailure`). */
+const NETWORK_FAILURE: FailureEnvelope = Object.freeze({ code: -1, msg: 'server error' }) as FailureEnvelope;
+
+/** Whether a success handler's reply stands for a load that got no reply (no network, a time-out). */
+export function isNetworkFailure(reply: unknown): boolean {
+  return reply === NETWORK_FAILURE;
+}
 
 export type Reply<T = unknown> = Envelope<T> | FailureEnvelope;
 export type SuccessHandler<T = unknown> = (reply: Reply<T>) => void;
@@ -62,12 +70,20 @@ export function dataOf<T>(reply: Reply<T>): T | undefined {
   return 'data' in reply ? (reply.data as T | undefined) : undefined;
 }
 
+/** A handler form's success handler that gets the reply's `data` read by `decode` (the failure envelope as it came). */
+export function reading<T>(decode: Decoder<T>, success: SuccessHandler<T>): SuccessHandler<unknown> {
+  return (reply) =>
+    success('data' in reply && reply.data !== undefined ? { ...reply, data: decode(reply.data) } : (reply as Reply<T>));
+}
+
 export interface HttpRequestDeps {
   ports: Pick<Ports, 'http' | 'ui' | 'storage' | 'credentials' | 'debug'>;
   config: Pick<Config, 'app_debug'>;
   params: Params;
   /** Closes every screen and opens the login screen alone. */
   restartAtLogin: () => void;
+  /** Whether the app's offline bar is up (it then says why a load failed). */
+  offline?: () => boolean;
 }
 
 export interface HttpRequest {
@@ -282,14 +298,28 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
    * cannot be read calls the error handler of `get` and `post`, the success handler of
    * `getWithData` with the failure envelope.
    */
-  function handlers<T>(kind: 'get' | 'post' | 'getWithData', success: SuccessHandler<T>, error: ErrorHandler) {
+  function handlers<T>(
+    kind: 'get' | 'post' | 'getWithData',
+    url: string,
+    success: SuccessHandler<T>,
+    error: ErrorHandler,
+  ) {
     return (outcome: CallOutcome<T>) => {
+      // A load without a reply says why (a post's screen stays as it was left, saying nothing).
+      if (
+        outcome.kind === 'unknown' &&
+        outcome.reason !== 'unreadable' &&
+        kind !== 'post' &&
+        saysLoadFailure(url, deps.offline?.() ?? false)
+      ) {
+        ports.ui.toast({ title: loadFailureText(url), icon: 'none' });
+      }
       if (outcome.kind === 'ok') success(outcome.reply);
       else if (outcome.kind === 'refused') error();
       else if (outcome.kind === 'unknown' && outcome.reason === 'unreadable') {
         if (kind === 'getWithData') success(FAILURE_ENVELOPE);
         else error();
-      } else if (outcome.kind === 'unknown' && kind === 'get') success(FAILURE_ENVELOPE);
+      } else if (outcome.kind === 'unknown' && kind === 'get') success(NETWORK_FAILURE);
     };
   }
 
@@ -303,7 +333,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       showLoading = true,
       loadingText = DEFAULT_LOADING_TEXT,
     ) {
-      void exchange<T>('GET', url, { showLoading, loadingText }, PLAIN_FORM).then(handlers('get', success, error));
+      void exchange<T>('GET', url, { showLoading, loadingText }, PLAIN_FORM).then(handlers('get', url, success, error));
     },
     post<T>(
       url: string,
@@ -314,7 +344,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       loadingText = DEFAULT_LOADING_TEXT,
     ) {
       void exchange<T>('POST', url, { data, showLoading, loadingText }, PLAIN_FORM).then(
-        handlers('post', success, error),
+        handlers('post', url, success, error),
       );
     },
     getWithData<T>(
@@ -324,7 +354,7 @@ export function createHttpRequest(deps: HttpRequestDeps): HttpRequest {
       error: ErrorHandler = noop,
     ) {
       void exchange<T>('GET', appendPlainQuery(url, query), { showLoading: false }, TITLED_FORM).then(
-        handlers('getWithData', success, error),
+        handlers('getWithData', url, success, error),
       );
     },
     call,

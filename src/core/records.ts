@@ -1,0 +1,149 @@
+// The decoders of the records the cloud sends, one per record of `contract/` the app reads, with
+// the same field names; `records.test.ts` holds each against its contract schema. Passed to
+// `call` as `decode`, or to a handler form through `reading`.
+import type { Category as CategoryRecord, Goods as GoodsRecord } from '@contract/goods';
+import type { CopyGoods as CopyGoodsRecord, OptionsGroup as OptionsGroupRecord } from '@contract/goods-admin';
+import type { Member as MemberRecord } from '@contract/member';
+import type {
+  CreatedOrder as CreatedOrderRecord,
+  LakalaResult as LakalaResultRecord,
+  PaymentStatus,
+  PendingOrder as PendingOrderRecord,
+} from '@contract/order';
+import type { OrderListRecord as OrderListRow } from '@contract/order-list';
+import type { RechargeLog as RechargeLogRecord, RechargeResult as RechargeResultRecord } from '@contract/recharge';
+import type { AppAdminEntry as AppAdminRecord } from '@contract/staff';
+import type { DeductionLog as DeductionLogRecord, UsableTimes as UsableTimesRecord } from '@contract/usable-times';
+import { fen, int, nullable, num, oneOf, optional, record, str, unknown, type Decoder } from './decode';
+
+const paymentStatus = oneOf<PaymentStatus>([-1, 0, 1, 2, 3]);
+
+export const Goods: Decoder<GoodsRecord> = record({
+  id: int,
+  category_id: int,
+  goods_type: int,
+  goods_code: str,
+  use_in_store_marking: int,
+  goods_name: str,
+  thumbnail: str,
+  intro: optional(str),
+  quantity: optional(int),
+  price: fen,
+  mem_price: fen,
+  sort_weight: optional(int),
+  is_recommended: optional(int),
+  can_self_service: optional(int),
+  for_sell: optional(int),
+  for_online: optional(int),
+  should_print: int,
+  use_options: optional(int),
+  options_id: optional(int),
+  usable_times: optional(int),
+  expire_time: optional(str),
+  is_specialty: optional(int),
+});
+
+export const Category: Decoder<CategoryRecord> = record({
+  id: int,
+  category_name: str,
+  sort_weight: optional(int),
+  for_online: optional(int),
+});
+
+export const Member: Decoder<MemberRecord> = record({
+  user_id: int,
+  mobile: str,
+  nickname: str,
+  gender: optional(str),
+  birthday: optional(str),
+  amount: fen,
+  give_amount: fen,
+  points: int,
+  consume_times: int,
+  consume_all: optional(fen),
+  recharge_all: optional(fen),
+  created_at: optional(str),
+});
+
+/** `v3/members/account`: the member, or null for a mobile of no member. */
+export const MemberAccount: Decoder<MemberRecord | null> = nullable(Member);
+
+export const OrderListRecord: Decoder<OrderListRow> = record({
+  order_no: str,
+  mobile: optional(str),
+  created_at: str,
+  total_price: fen,
+  pay_price: fen,
+  change_price: fen,
+  total_quantity: num,
+  payment_way: str,
+  payment_status: paymentStatus,
+  account_type: optional(str),
+});
+
+export const RechargeLog: Decoder<RechargeLogRecord> = record({
+  order_no: str,
+  mobile: str,
+  amount: fen,
+  give_amount: optional(fen),
+  payment_way: str,
+  payment_status: paymentStatus,
+  created_at: str,
+});
+
+export const CreatedOrder: Decoder<CreatedOrderRecord> = record({ order_no: str });
+export const LakalaResult: Decoder<LakalaResultRecord> = record({ order_no: str, payment_status: paymentStatus });
+export const RechargeResult: Decoder<RechargeResultRecord> = record({ order_no: str, payment_status: paymentStatus });
+export const PendingOrder: Decoder<PendingOrderRecord> = record({
+  id: int,
+  token: str,
+  consumption_detail: str,
+  created_at: str,
+});
+
+export const UsableTimes: Decoder<UsableTimesRecord> = record({ id: int, goods_name: str, usable_times: int });
+export const DeductionLog: Decoder<DeductionLogRecord> = record({ id: int, created_at: str });
+
+export const AppAdminEntry: Decoder<AppAdminRecord> = record({
+  id: int,
+  user_id: int,
+  nickname: str,
+  mobile: str,
+  priviledges: nullable(str),
+  is_creator: int,
+});
+
+/** What `v3/goods/copy` offers; `price` stays '' when the cloud knows none. */
+export const CopyGoods: Decoder<CopyGoodsRecord> = record({
+  goods_code: str,
+  goods_name: str,
+  price: decodeCopyPrice(),
+  use_in_store_marking: int,
+});
+
+function decodeCopyPrice(): Decoder<number | ''> {
+  return Object.assign((v: unknown): number | '' => (v === '' || v === undefined || v === null ? '' : fen(v)), {
+    shape: { kind: 'unknown' } as const,
+  });
+}
+
+export const OptionsGroup: Decoder<OptionsGroupRecord> = record({ id: int, options_name: str, options: str });
+
+const TurnoverFields = { operating_revenue: fen, turnover: fen, order_quantity: int };
+/** A group of the statistics tab: non-member or member orders. */
+export const TurnoverFigures = record(TurnoverFields);
+/** A day of the home figures. */
+export const DayFigures = record({ ...TurnoverFields, recharge_income: fen });
+export const RechargeFigures = record({ total_amount: fen, total_give: fen });
+export const MembersOverview = record({ total_members: int, total_canceled: int, total_amount: fen, total_give: fen });
+
+/** The update check's reply; its fields are left out rather than made up when the service sends none. */
+export const LatestVersion = record({
+  ver_num: optional(num),
+  version: optional(str),
+  is_force_download: optional(unknown),
+  is_server_latest: optional(int),
+  description: optional(str),
+});
+export const DayOverview = record({ today: DayFigures, last_same_day: DayFigures });
+export const PeriodTurnover = record({ non_mem: TurnoverFigures, mem: TurnoverFigures, recharge: RechargeFigures });
