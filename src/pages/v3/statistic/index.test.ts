@@ -37,10 +37,11 @@ describe('statistics tab', () => {
 
   it.each(['2026-02-30', '2026-13-01', '26-12-01', ''])('ignores %j from a picker, which is no day', async (date) => {
     const { ctx, model } = await open();
+    const before = ctx.ports.http.requests.length;
     model.chooseDate('from', date);
     await flush();
     expect(model.date_from).toBe('2026-12-22');
-    expect(count(ctx, 'v3/statistic/turnover')).toBe(1);
+    expect(ctx.ports.http.requests.length).toBe(before);
   });
 
   it('reloads only the range blocks when a date is chosen, sending it as chosen', async () => {
@@ -70,9 +71,11 @@ describe('statistics tab', () => {
     const entry = ctx.nav.top()!;
     ctx.ports.clock.advance(100);
     expect(entry.title).toBe('鲜丰便利店');
+    const turnover = count(ctx, 'v3/statistic/turnover');
     ctx.nav.pullDownRefresh(entry);
     await flush();
-    expect([count(ctx, 'v3/statistic/turnover'), count(ctx, 'v3/statistic/overview')]).toEqual([2, 2]);
+    // the range's turnover, and the trend's seven days asked again
+    expect([count(ctx, 'v3/statistic/turnover') - turnover, count(ctx, 'v3/statistic/overview')]).toEqual([1 + 7, 2]);
     ctx.ports.clock.advance(1000);
     expect(entry.refreshing).toBe(false);
   });

@@ -1,12 +1,16 @@
 // The statistics tab: turnover of non-member and member orders and the recharges of a chosen
 // range of days, and the members overview of all time. The server computes; the device only
-// derives the discount.
+// derives the discount. Below them the charts: the trend of the last days (index/trend.ts) and
+// the range's split by payment way (index/split.ts).
 import { reactive } from 'vue';
 import { defineScreen, scopedTimeout } from '@/app/screen';
-import { dateRangeOperations, emptyRange, startToday, type DateRange } from '@/components/date-range';
+import { dateRangeOperations, emptyRange, quickRangeOperations, startToday, type DateRange } from '@/components/date-range';
 import { dataOf } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { buildQuery } from '@/core/query';
+import { splitRows, splitSummary, trendRows, trendSummary, type SplitRow, type TrendRow } from './index/chart-text';
+import { createSplit } from './index/split';
+import { createTrend } from './index/trend';
 
 export interface GroupFigures {
   operating_revenue: number;
@@ -42,6 +46,14 @@ const emptyGroup = (): GroupFigures => ({ operating_revenue: 0, turnover: 0, ord
 export default defineScreen((ctx, screen) => {
   const { ports, config, params, http } = ctx;
   const api = config.api.prefix.app;
+  const trend = createTrend({
+    http,
+    api,
+    storage: ports.storage,
+    now: () => ports.clock.now(),
+    shop: () => String(params.admin?.merchant_code ?? ''),
+  });
+  const split = createSplit({ http, api });
 
   const model = reactive({
     ...emptyRange(),
@@ -49,6 +61,8 @@ export default defineScreen((ctx, screen) => {
     mem: emptyGroup(),
     recharge: { total_amount: 0, total_give: 0 } as RechargeFigures,
     members_all: { total_members: 0, total_canceled: 0, total_amount: 0, total_give: 0 } as MembersOverview,
+    trend,
+    split,
 
     /** The four blocks as shown. */
     get blocks(): { title: string; items: { label: string; value: string }[] }[] {
@@ -81,10 +95,26 @@ export default defineScreen((ctx, screen) => {
       ];
     },
 
+    /** The charts' tables and what a screen reader hears for each chart. */
+    get trendRows(): TrendRow[] {
+      return trendRows(trend);
+    },
+    get trendSummary(): string {
+      return trendSummary(trend);
+    },
+    get splitRows(): SplitRow[] {
+      return splitRows(split.ways);
+    },
+    get splitSummary(): string {
+      return splitSummary(split.ways);
+    },
+
     onLoad() {
       startToday(model, ports.clock.now());
       loadTurnover();
       loadOverview();
+      void trend.load();
+      void split.load(model);
     },
 
     onShow() {
@@ -97,12 +127,20 @@ export default defineScreen((ctx, screen) => {
     onPullDownRefresh() {
       loadTurnover();
       loadOverview();
+      void trend.load({ fresh: true });
+      void split.load(model);
       scopedTimeout(ctx, () => screen.stopPullDownRefresh(), 1000);
     },
 
-    /** A chosen day reads the turnover again; the overview is of all time. */
-    ...dateRangeOperations((): DateRange => model, () => loadTurnover()),
+    /** A chosen range reads its turnover and split again; the overview is of all time, the trend of the last days. */
+    ...dateRangeOperations((): DateRange => model, rangeChanged),
+    ...quickRangeOperations((): DateRange => model, rangeChanged, () => ports.clock.now()),
   });
+
+  function rangeChanged() {
+    loadTurnover();
+    void split.load(model);
+  }
 
   function loadTurnover() {
     http.get<{ non_mem: unknown; mem: unknown; recharge: Partial<RechargeFigures> }>(
