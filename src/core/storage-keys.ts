@@ -31,8 +31,6 @@ export const STORAGE_KEYS = {
   ver_num: 'ver_num',
   /** settled days of the statistics tab's trend, by shop: past days no longer change by sales */
   statistic_days: 'statistic_days',
-  /** settled days of the statistics tab's trend, by shop: past days no longer change by sales */
-  statistic_days: 'statistic_days',
   cashier_print_number: 'cashier_print_number',
   /** the last 30 printed documents, to reprint and preview them */
   print_records: 'print_records',
