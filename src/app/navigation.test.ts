@@ -35,7 +35,12 @@ describe('navigation stack', () => {
     take();
     await nav.navigateTo('/pages/v3/members/index?mobile=138%2000&x=1');
     expect(paths()).toEqual(['login/index', 'members/index']);
-    expect(take()).toEqual(['login/index#1 hide', 'members/index#2 load {"mobile":"138 00","x":"1"}', 'members/index#2 show', 'members/index#2 ready']);
+    expect(take()).toEqual([
+      'login/index#1 hide',
+      'members/index#2 load {"mobile":"138 00","x":"1"}',
+      'members/index#2 show',
+      'members/index#2 ready',
+    ]);
     await nav.navigateBack();
     expect(paths()).toEqual(['login/index']);
     expect(take()).toEqual(['members/index#2 unload', 'login/index#1 show']);
@@ -71,7 +76,12 @@ describe('navigation stack', () => {
     take();
     await nav.switchTab('/pages/v3/mine/index');
     expect(paths()).toEqual(['mine/index']);
-    expect(take()).toEqual(['checkout/index#2 unload', 'mine/index#3 load {}', 'mine/index#3 show', 'mine/index#3 ready']);
+    expect(take()).toEqual([
+      'checkout/index#2 unload',
+      'mine/index#3 load {}',
+      'mine/index#3 show',
+      'mine/index#3 ready',
+    ]);
     await nav.switchTab('/pages/v3/index/index');
     expect(take()).toEqual(['mine/index#3 hide', 'index/index#1 show']);
     expect(nav.alive()).toHaveLength(2);
@@ -93,7 +103,13 @@ describe('navigation stack', () => {
   it.each([
     ['a work screen goes back', ['/pages/v3/members/index'], {}, 'back', 1],
     ['a tab leaves the app', [], {}, 'quit', 1],
-    ['a model may take the back action', ['/pages/v3/checkout/index'], { '/pages/v3/checkout/index': () => true }, 'handled', 2],
+    [
+      'a model may take the back action',
+      ['/pages/v3/checkout/index'],
+      { '/pages/v3/checkout/index': () => true },
+      'handled',
+      2,
+    ],
   ])('system back: %s', async (_n, open, onBack, result, depth) => {
     const { nav, quits } = setup(onBack as Record<string, () => boolean>);
     await nav.reLaunch('/pages/v3/index/index');
@@ -105,13 +121,19 @@ describe('navigation stack', () => {
 
   it('refuses unknown screens', async () => {
     const { nav } = setup();
-    expect(await nav.navigateTo('/pages/v3/nowhere')).toEqual({ ok: false, reason: 'unknown screen /pages/v3/nowhere' });
+    expect(await nav.navigateTo('/pages/v3/nowhere')).toEqual({
+      ok: false,
+      reason: 'unknown screen /pages/v3/nowhere',
+    });
   });
 
   it('lets a model set its title and end its pull-down refresh', async () => {
     let handle: any;
     const nav = new Navigation({
-      loader: async () => ({ view: null, createModel: (_c, s) => ((handle = s), { onPullDownRefresh: () => s.setTitle('鲜丰便利店') }) }),
+      loader: async () => ({
+        view: null,
+        createModel: (_c, s) => ((handle = s), { onPullDownRefresh: () => s.setTitle('鲜丰便利店') }),
+      }),
     });
     await nav.reLaunch('/pages/v3/statistic/index');
     const entry = nav.top()!;
@@ -136,5 +158,59 @@ describe('a preload', () => {
     expect(loaded).toEqual([]);
     for (const fn of idle) fn();
     expect(loaded).toEqual(['/pages/v3/checkout/index']);
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  function flaky() {
+    let down = true;
+    const journal: string[] = [];
+    const nav = new Navigation({
+      loader: async (path) => {
+        if (path.endsWith('/statistic/index') && down)
+          throw new TypeError('Failed to fetch dynamically imported module');
+        if (path.endsWith('/goods/index')) return null;
+        return {
+          view: {},
+          createModel: (): ScreenModel => ({
+            onLoad: () => journal.push(`${path} load`),
+            onShow: () => journal.push(`${path} show`),
+          }),
+        };
+      },
+    });
+    return { nav, journal, up: () => (down = false) };
+  }
+
+  it('is drawn as a failed load, told from a screen not built, and starts where it stands once fetched', async () => {
+    const { nav, journal, up } = flaky();
+    await nav.switchTab('/pages/v3/statistic/index');
+    const tab = nav.top()!;
+    expect([tab.failed, tab.view]).toEqual([true, null]);
+    await nav.navigateTo('/pages/v3/goods/index');
+    expect(nav.top()!.failed).toBe(false);
+    await nav.navigateBack();
+
+    expect(await nav.retryLoad(tab)).toEqual({ ok: false, reason: 'the screen could not be fetched' });
+    expect(tab.failed).toBe(true);
+    up();
+    expect(await nav.retryLoad(tab)).toEqual({ ok: true });
+    expect(tab.failed).toBe(false);
+    expect(tab.view).not.toBeNull();
+    expect(journal).toEqual(['/pages/v3/statistic/index load', '/pages/v3/statistic/index show']);
+  });
+
+  it('a covered screen fetched again loads but is not shown', async () => {
+    const { nav, journal, up } = flaky();
+    await nav.switchTab('/pages/v3/statistic/index');
+    const tab = nav.top()!;
+    await nav.navigateTo('/pages/v3/members/index');
+    up();
+    await nav.retryLoad(tab);
+    expect(journal).toEqual([
+      '/pages/v3/members/index load',
+      '/pages/v3/members/index show',
+      '/pages/v3/statistic/index load',
+    ]);
   });
 });

@@ -43,7 +43,10 @@ export interface ScreenModule {
   view: unknown;
 }
 
-/** Loads a screen's code when first opened; null when the screen is not built yet. */
+/**
+ * Loads a screen's code when first opened; null when the screen is not built yet. It rejects when
+ * the code could not be fetched (no network): the screen then offers to try again.
+ */
 export type ScreenLoader = (path: string) => Promise<ScreenModule | null>;
 
 export interface StackEntry {
@@ -56,6 +59,8 @@ export interface StackEntry {
   view: unknown;
   refreshing: boolean;
   visible: boolean;
+  /** its code could not be fetched: drawn as a failed load with 重试 (`retryLoad`) */
+  failed: boolean;
   /** the model's effects: stopped when the screen unloads */
   scope: EffectScope;
 }
@@ -213,6 +218,30 @@ export class Navigation {
     return 'back';
   }
 
+  /**
+   * Fetches the code of a screen whose load failed again; once it comes, the screen starts where it
+   * stands (load, and show and ready when it is in front or a covered one).
+   */
+  retryLoad(entry: StackEntry): Promise<NavResult> {
+    return this.serial(async () => {
+      if (!entry.failed) return { ok: true } as const;
+      const module = await this.options.loader(entry.path).catch(() => undefined);
+      if (module === undefined) return fail('the screen could not be fetched');
+      entry.failed = false;
+      if (!this.alive().includes(entry)) return fail('the screen was closed meanwhile');
+      if (!module) return { ok: true } as const;
+      this.fill(entry, module);
+      this.within(entry, (m) => {
+        m.onLoad?.(entry.query);
+        if (entry.visible) {
+          m.onShow?.();
+          m.onReady?.();
+        }
+      });
+      return { ok: true } as const;
+    });
+  }
+
   /** Calls the screen's pull-down handler; the screen ends it with stopPullDownRefresh. */
   endPullDownRefresh(entry: StackEntry): void {
     entry.refreshing = false;
@@ -242,7 +271,8 @@ export class Navigation {
   }
 
   private async create(meta: ScreenMeta, query: Query): Promise<StackEntry> {
-    const module = await this.options.loader(meta.path).catch(() => null);
+    // undefined: the code could not be fetched; null: the screen is not built
+    const module = await this.options.loader(meta.path).catch(() => undefined);
     const entry = reactive({
       id: this.nextId++,
       path: meta.path,
@@ -250,21 +280,28 @@ export class Navigation {
       meta,
       title: meta.title,
       model: {} as ScreenModel,
-      view: module?.view ? markRaw(module.view as object) : null,
+      view: null,
       refreshing: false,
       visible: false,
+      failed: module === undefined,
       scope: markRaw(effectScope(true)),
     }) as StackEntry;
+    if (module) this.fill(entry, module);
+    return entry;
+  }
+
+  /** The screen's view, and its model made in the screen's scope. */
+  private fill(entry: StackEntry, module: ScreenModule) {
+    entry.view = module.view ? markRaw(module.view as object) : null;
     const handle: ScreenHandle = {
       id: entry.id,
-      path: meta.path,
-      query,
+      path: entry.path,
+      query: entry.query,
       setTitle: (title) => (entry.title = title),
       stopPullDownRefresh: () => (entry.refreshing = false),
     };
-    const create = module?.createModel;
+    const create = module.createModel;
     entry.model = (create ? entry.scope.run(() => create(this.context, handle)) : undefined) ?? {};
-    return entry;
   }
 
   /** Runs a lifecycle handler inside the screen's scope, so what it starts ends with the screen. */
