@@ -10,18 +10,51 @@ const CAPACITOR = {
   message: 'Capacitor plugins belong in src/platform/native/.',
 };
 const SANDBOX_ONLY = {
-  group: ['fastify', '@fastify/*', 'better-sqlite3', 'ws', 'file-type', 'iconv-lite', 'music-metadata', 'pdfkit', 'qrcode'],
+  group: [
+    'fastify',
+    '@fastify/*',
+    'better-sqlite3',
+    'ws',
+    'file-type',
+    'iconv-lite',
+    'music-metadata',
+    'pdfkit',
+    'qrcode',
+  ],
   message: 'A package of the sandbox and the scripts (devDependencies), not of the app.',
 };
 const restrictedImports = (...patterns) => ['error', { patterns }];
 const TESTS = ['**/*.test.ts', 'src/pages/v3/members/screen-test.ts'];
 // The models' and rules' code: no view, no browser API (they get ctx.ports); views, the frame and
 // platform/web are where the browser is.
-const MODELS = ['src/pages/**/*.ts', 'src/checkout/**/*.ts', 'src/devices/**/*.ts', 'src/chat/**/*.ts', 'src/core/**/*.ts', 'src/shift/**/*.ts', 'src/components/**/*.ts'];
-const browserGlobal = (name) => ({ name, message: 'A browser API: reach it through ctx.ports (src/platform/ports.ts).' });
+const MODELS = [
+  'src/pages/**/*.ts',
+  'src/checkout/**/*.ts',
+  'src/devices/**/*.ts',
+  'src/chat/**/*.ts',
+  'src/core/**/*.ts',
+  'src/shift/**/*.ts',
+  'src/components/**/*.ts',
+];
+const browserGlobal = (name) => ({
+  name,
+  message: 'A browser API: reach it through ctx.ports (src/platform/ports.ts).',
+});
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'test-results/**', 'data/**', 'coverage/**', 'public/**', 'android/**', 'ios/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'test-results/**',
+      'data/**',
+      'coverage/**',
+      'public/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -60,7 +93,11 @@ export default tseslint.config(
       'no-restricted-globals': ['error', ...BROWSER_GLOBALS.map(browserGlobal)],
       'no-restricted-properties': [
         'error',
-        ...BROWSER_GLOBALS.map((property) => ({ object: 'globalThis', property, message: browserGlobal(property).message })),
+        ...BROWSER_GLOBALS.map((property) => ({
+          object: 'globalThis',
+          property,
+          message: browserGlobal(property).message,
+        })),
       ],
     },
   },

@@ -5,7 +5,12 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 
 const TESTS = ['**/*.test.ts', 'test/**', 'src/pages/v3/members/screen-test.ts'];
 const PAGES = 'src/pages/**';
-const PORTS_ONLY = ['src/platform/web/**', 'src/platform/native/**', 'src/platform/fake/**', 'src/platform/!(ports).ts'];
+const PORTS_ONLY = [
+  'src/platform/web/**',
+  'src/platform/native/**',
+  'src/platform/fake/**',
+  'src/platform/!(ports).ts',
+];
 
 const zones = {
   views: {
@@ -82,7 +87,11 @@ const typeZones = {
 const exceptions = [
   // The first screen is in the entry file, so the login needs no round trip of its own.
   { file: 'src/app/screen-loader.ts', zone: 'views', imports: ['src/pages/v3/login/index.vue'] },
-  { file: 'src/app/screen-loader.ts', zone: 'app', imports: ['src/pages/v3/login/index.ts', 'src/pages/v3/login/index.vue'] },
+  {
+    file: 'src/app/screen-loader.ts',
+    zone: 'app',
+    imports: ['src/pages/v3/login/index.ts', 'src/pages/v3/login/index.vue'],
+  },
   // main.ts mounts the frame.
   { file: 'src/main.ts', zone: 'views', imports: ['src/app/views/**'] },
   // To be moved below app: the chat started at sign-in and the print jobs' progress.
@@ -131,15 +140,49 @@ const resolving = {
 };
 
 export default [
-  { files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'], ignores: [...TESTS, ...excepted], ...resolving, rules: rules(null) },
+  {
+    files: ['src/**/*.ts', 'src/**/*.vue', 'contract/**/*.ts'],
+    ignores: [...TESTS, ...excepted],
+    ...resolving,
+    rules: rules(null),
+  },
   ...excepted.map((file) => ({ files: [file], ...resolving, rules: rules(file) })),
 ];
 
 /** Names the browser offers and the models reach only through ctx.ports. */
 export const BROWSER_GLOBALS = [
-  'window', 'self', 'document', 'localStorage', 'sessionStorage', 'indexedDB', 'caches', 'navigator', 'location',
-  'history', 'screen', 'fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'BroadcastChannel', 'Worker',
-  'alert', 'confirm', 'prompt', 'open', 'matchMedia', 'getComputedStyle', 'requestAnimationFrame',
-  'cancelAnimationFrame', 'requestIdleCallback', 'Image', 'Audio', 'FileReader', 'Notification', 'speechSynthesis',
-  'MutationObserver', 'ResizeObserver', 'IntersectionObserver',
+  'window',
+  'self',
+  'document',
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'caches',
+  'navigator',
+  'location',
+  'history',
+  'screen',
+  'fetch',
+  'XMLHttpRequest',
+  'WebSocket',
+  'EventSource',
+  'BroadcastChannel',
+  'Worker',
+  'alert',
+  'confirm',
+  'prompt',
+  'open',
+  'matchMedia',
+  'getComputedStyle',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'Image',
+  'Audio',
+  'FileReader',
+  'Notification',
+  'speechSynthesis',
+  'MutationObserver',
+  'ResizeObserver',
+  'IntersectionObserver',
 ];

@@ -12,7 +12,13 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 const [major, minor, patch] = pkg.version.split('.').map(Number);
 
 export default defineConfig({
-  plugins: [vue(VUE_OPTIONS), screenTable(fileURLToPath(new URL('./src', import.meta.url))), vantStyles(), vantIconFont(), precompress()],
+  plugins: [
+    vue(VUE_OPTIONS),
+    screenTable(fileURLToPath(new URL('./src', import.meta.url))),
+    vantStyles(),
+    vantIconFont(),
+    precompress(),
+  ],
   // (workers are bundled with plugins of their own)
   worker: { plugins: () => [sqliteWasm()] },
   define: {

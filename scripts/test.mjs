@@ -1,5 +1,5 @@
-// npm test: install what is missing, then type check, lint, unit and model tests, sandbox
-// tests, and the browser tests against the built app.
+// npm test: install what is missing, then type check, lint, formatting (once switched on), unit
+// and model tests, sandbox tests, and the browser tests against the built app.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,24 +9,56 @@ ensurePackages();
 const chromium = ensureChromium();
 fs.mkdirSync('test-results', { recursive: true });
 
-const vitest = (name, extra) => ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile.json=test-results/${name}.json`];
+// Off until the whole tree has been formatted once (npm run format, in one commit of its own);
+// then true, and a file Prettier would change fails the run.
+const CHECK_FORMATTING = false;
+
+const vitest = (name, extra) => [
+  'vitest',
+  'run',
+  ...extra,
+  '--reporter=default',
+  '--reporter=json',
+  `--outputFile.json=test-results/${name}.json`,
+];
 const MINUTE = 60_000;
 // A step that hangs (seen once with eslint, idle in its event loop) is stopped and run again once,
 // instead of holding the run until CI gives up on it.
 const steps = [
   { name: 'type check', args: ['vue-tsc', '--noEmit', '-p', 'tsconfig.json'], timeout: 10 * MINUTE },
   { name: 'lint', args: ['eslint', '.', '--max-warnings=0'], timeout: 10 * MINUTE },
-  { name: 'unit, model and sandbox tests', args: vitest('unit', []), report: 'test-results/unit.json', timeout: 20 * MINUTE },
-  { name: 'browser tests', args: vitest('e2e', ['-c', 'vitest.e2e.config.ts']), report: 'test-results/e2e.json', timeout: 40 * MINUTE },
+  // .prettierrc.json; .prettierignore and .gitignore name what is built, generated or vendored
+  ...(CHECK_FORMATTING
+    ? [{ name: 'formatting', args: ['prettier', '--check', '.', '--log-level=warn'], timeout: 5 * MINUTE }]
+    : []),
+  {
+    name: 'unit, model and sandbox tests',
+    args: vitest('unit', []),
+    report: 'test-results/unit.json',
+    timeout: 20 * MINUTE,
+  },
+  {
+    name: 'browser tests',
+    args: vitest('e2e', ['-c', 'vitest.e2e.config.ts']),
+    report: 'test-results/e2e.json',
+    timeout: 40 * MINUTE,
+  },
 ];
 
 function runStep(step, env) {
   for (let attempt = 1; ; attempt++) {
     // the tool itself, not npx, so that a stop reaches it
     const [bin, ...args] = step.args;
-    const r = spawnSync(path.join('node_modules', '.bin', bin), args, { stdio: 'inherit', env, timeout: step.timeout, killSignal: 'SIGKILL' });
+    const r = spawnSync(path.join('node_modules', '.bin', bin), args, {
+      stdio: 'inherit',
+      env,
+      timeout: step.timeout,
+      killSignal: 'SIGKILL',
+    });
     if (r.error?.code !== 'ETIMEDOUT') return r;
-    console.error(`✗ ${step.name} gave no end within ${step.timeout / MINUTE} min${attempt === 1 ? ': once more' : ''}`);
+    console.error(
+      `✗ ${step.name} gave no end within ${step.timeout / MINUTE} min${attempt === 1 ? ': once more' : ''}`,
+    );
     if (attempt === 2) return r;
   }
 }

@@ -23,7 +23,11 @@ describe('layer rules', () => {
     ['src/pages/v3/members/zz.ts', 'localStorage.getItem("a");', GLOBALS],
     ['src/checkout/zz.ts', 'void window.innerWidth;', GLOBALS],
     ['src/devices/zz.ts', 'void globalThis.document;', 'no-restricted-properties'],
-    ['src/pages/v3/members/zz.ts', "import { createCheckoutFlow } from '@/checkout/flow'; void createCheckoutFlow;", null],
+    [
+      'src/pages/v3/members/zz.ts',
+      "import { createCheckoutFlow } from '@/checkout/flow'; void createCheckoutFlow;",
+      null,
+    ],
     ['src/core/zz.ts', "import type { AppContext } from '@/app/context'; export type T = AppContext;", PATHS],
     ['src/core/zz.ts', "import { cartSignature } from '../checkout/cart'; void cartSignature;", PATHS],
     ['src/core/zz.ts', "import type { Ports } from '@/platform/ports'; export type T = Ports;", null],
@@ -37,10 +41,22 @@ describe('layer rules', () => {
     ['src/app/zz.ts', "const flow = () => import('@/checkout/flow'); void flow;", PATHS],
     ['src/app/zz.ts', "const journal = () => import('@/checkout/journal'); void journal;", null],
     ['src/chat/zz.ts', "import m from '../pages/v3/members/index'; void m;", PATHS],
-    ['src/components/zz.vue', "<script setup lang=\"ts\">import m from '@/pages/v3/members/index'; void m;</script>", PATHS],
-    ['src/pages/v3/members/zz.ts', "import { createTestContext } from '@test/fixtures/context'; void createTestContext;", PATHS],
+    [
+      'src/components/zz.vue',
+      '<script setup lang="ts">import m from \'@/pages/v3/members/index\'; void m;</script>',
+      PATHS,
+    ],
+    [
+      'src/pages/v3/members/zz.ts',
+      "import { createTestContext } from '@test/fixtures/context'; void createTestContext;",
+      PATHS,
+    ],
     ['src/core/zz.ts', "import Fastify from 'fastify'; void Fastify;", 'no-restricted-imports'],
-    ['src/pages/v3/members/zz.test.ts', "import { createTestContext } from '@test/fixtures/context'; void createTestContext; localStorage.clear();", null],
+    [
+      'src/pages/v3/members/zz.test.ts',
+      "import { createTestContext } from '@test/fixtures/context'; void createTestContext; localStorage.clear();",
+      null,
+    ],
   ])('%s: %s', async (file, code, rule) => {
     const broken = await rulesBroken(file, code);
     if (rule === null) expect(broken).toEqual([]);
