@@ -8,6 +8,7 @@ const benches: [string, () => Promise<{ run: () => Promise<string[]> }>][] = [
   ['round trips', () => import('./round-trips')],
   ['main cashier', () => import('./checkout')],
   ['cashier scan', () => import('./scan')],
+  ['cashier shift', () => import('./shift')],
   ['kiosk', () => import('./kiosk')],
   ['devices', () => import('./devices')],
   ['print link', () => import('./print-link')],

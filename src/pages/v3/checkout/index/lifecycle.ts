@@ -8,7 +8,7 @@ import type { CashierStateRecord } from '@contract/cart';
 import type { TimerHandle } from '@/platform/ports';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
-/** How long after the last change the cashier state is written: a run of scans is written once. */
+/** How long after a change the cashier state is written: the changes of a run of scans go in one write. */
 export const SAVE_DELAY_MS = 200;
 
 export function lifecycleSlice({ ctx, m, flow }: Slice) {
@@ -43,7 +43,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
   }
 
   /**
-   * The cart, the member and the notes are written SAVE_DELAY_MS after a change, not at each one:
+   * The cart, the member and the notes are written SAVE_DELAY_MS after the first unsaved change,
+   * with whatever changed meanwhile, not at each change:
    * reading a cart of a thousand lines whole at every scan costs more than drawing its line.
    * What is not written yet is written at once when the screen is hidden (another screen on top,
    * the app in the background, the page left or reloaded), at back and unload, and before a

@@ -4,6 +4,7 @@ import { reactive, toRaw } from 'vue';
 import type { CashierStateRecord } from '@contract/cart';
 import { isMemberBound } from '@contract/member-rules';
 import type { Member } from '@contract/member';
+import { endWithScope } from '@/app/screen';
 import { changeFor } from '@/checkout/change';
 import type { FlowResult, SaleRequest } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
@@ -20,6 +21,11 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   /** the sale just paid, shown until the next key, tap, or payment */
   const shownResult = reactive({ shown: null as SaleResult | null });
   let stopKeys: (() => void) | null = null;
+  // A result still shown when the screen goes takes its key listener with it.
+  endWithScope(() => {
+    stopKeys?.();
+    stopKeys = null;
+  });
 
   function showResult(attempt: PaymentAttempt): void {
     shownResult.shown = saleResultOf(attempt);
