@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bool, fen, int, list, listOrNone, nullable, oneOf, optional, record, str } from './decode';
+import { bool, fen, int, list, listOrNone, nullable, oneOf, optional, orNone, record, str } from './decode';
 
 describe('decoders', () => {
   it.each<[string, (v: unknown) => unknown, unknown, unknown]>([
@@ -22,6 +22,8 @@ describe('decoders', () => {
     ['a list', list(int), ['1', 2], [1, 2]],
     ['no list', list(int), { 0: 1 }, []],
     ['no list at all', listOrNone(int), { 0: 1 }, undefined],
+    ['no record at all', orNone(record({ id: int })), 'x', undefined],
+    ['a record', orNone(record({ id: int })), { id: '2' }, { id: 2 }],
     ['absent stays absent', optional(int), null, undefined],
     ['null for nothing', nullable(int), undefined, null],
   ])('%s', (_name, decode, value, out) => {

@@ -53,10 +53,20 @@ export function list<T>(item: Decoder<T>): Decoder<T[]> {
   return decoder({ kind: 'list', item: item.shape }, (v) => (Array.isArray(v) ? v.map((x) => item(x)) : []));
 }
 
-/** A list, or nothing at all (undefined) when the reply holds none: a page that did not come. */
-export function listOrNone<T>(item: Decoder<T>): Decoder<T[] | undefined> {
-  return decoder({ kind: 'list', item: item.shape }, (v) => (Array.isArray(v) ? v.map((x) => item(x)) : undefined));
+/**
+ * The record or list, or nothing at all (undefined) when the reply holds no record (a list): for
+ * a screen that does nothing then, rather than show a record of zeros.
+ */
+export function orNone<T>(inner: Decoder<T>): Decoder<T | undefined> {
+  const kind = inner.shape.kind;
+  return decoder(inner.shape, (v) => {
+    const isList = Array.isArray(v);
+    const fits = kind === 'list' ? isList : kind === 'record' ? v !== null && typeof v === 'object' && !isList : v !== undefined && v !== null;
+    return fits ? inner(v) : undefined;
+  });
 }
+
+export const listOrNone = <T>(item: Decoder<T>): Decoder<T[] | undefined> => orNone(list(item));
 
 /** Absent (or null) stays absent; the field is left out of its record. */
 export function optional<T>(inner: Decoder<T>): Decoder<T | undefined> {

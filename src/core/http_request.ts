@@ -55,7 +55,7 @@ export interface CallOptions<T = unknown> {
   /** A reply that cannot be read comes back without "服务器出错了！": the caller asks the cloud what became of it. */
   quietUnreadable?: boolean;
   /** Reads the reply's `data` into its record (`core/decode.ts`) before anyone sees it. */
-  decode?: Decoder<T>;
+  decode?: Decoder<T | undefined>;
 }
 
 /** The Date header as ms since the epoch, or undefined when missing or unreadable. */
@@ -71,7 +71,7 @@ export function dataOf<T>(reply: Reply<T>): T | undefined {
 }
 
 /** A handler form's success handler that gets the reply's `data` read by `decode` (the failure envelope as it came). */
-export function reading<T>(decode: Decoder<T>, success: SuccessHandler<T>): SuccessHandler<unknown> {
+export function reading<T>(decode: Decoder<T | undefined>, success: SuccessHandler<T>): SuccessHandler<unknown> {
   return (reply) =>
     success('data' in reply && reply.data !== undefined ? { ...reply, data: decode(reply.data) } : (reply as Reply<T>));
 }

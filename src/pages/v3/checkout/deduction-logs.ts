@@ -2,7 +2,9 @@
 import { reactive } from 'vue';
 import type { DeductionLog } from '@contract/usable-times';
 import { defineScreen } from '@/app/screen';
+import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { DeductionLog as DeductionLogRow } from '@/core/records';
 
 export default defineScreen((ctx) => {
   const api = ctx.config.api.prefix.app;
@@ -18,7 +20,7 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<DeductionLog[]>('GET', api + withQuery('v3/deduction-logs', { ut_id: model.ut_id }));
+      const r = await ctx.http.call<DeductionLog[]>('GET', api + withQuery('v3/deduction-logs', { ut_id: model.ut_id }), { decode: listOrNone(DeductionLogRow) });
       model.loaded = true;
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
       model.logs = r.reply.data;

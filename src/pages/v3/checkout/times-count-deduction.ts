@@ -3,7 +3,9 @@
 import { reactive } from 'vue';
 import type { UsableTimes } from '@contract/usable-times';
 import { defineScreen } from '@/app/screen';
+import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { UsableTimes as UsableTimesRow } from '@/core/records';
 
 export const DEDUCT_TITLE = '确认提示';
 export const DEDUCT_TEXT = '确认要扣减吗？';
@@ -31,7 +33,7 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<UsableTimes[]>('GET', api + withQuery('v3/usable-times', { user_id: model.user_id }));
+      const r = await ctx.http.call<UsableTimes[]>('GET', api + withQuery('v3/usable-times', { user_id: model.user_id }), { decode: listOrNone(UsableTimesRow) });
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
       model.usable_times = r.reply.data;
     },

@@ -3,7 +3,9 @@
 import { reactive } from 'vue';
 import type { Member } from '@contract/member';
 import { defineScreen } from '@/app/screen';
+import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { Member as MemberRow } from '@/core/records';
 import { scanIcon } from '../members/lists';
 
 export function deductionUrl(userId: unknown): string {
@@ -50,7 +52,7 @@ export default defineScreen((ctx) => {
 
   async function load(): Promise<void> {
     const mine = ++searchNo;
-    const r = await ctx.http.call<Member[]>('GET', api + withQuery('v3/members', { mobile: model.mobile }));
+    const r = await ctx.http.call<Member[]>('GET', api + withQuery('v3/members', { mobile: model.mobile }), { decode: listOrNone(MemberRow) });
     if (mine !== searchNo || r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
     model.members.push(...r.reply.data);
   }

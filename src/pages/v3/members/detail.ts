@@ -4,7 +4,9 @@ import { reactive } from 'vue';
 import type { Member } from '@contract/member';
 import { MONEY_EVENTS, type RefundCompleted } from '@/app/events';
 import { defineScreen } from '@/app/screen';
+import { orNone } from '@/core/decode';
 import { fenToYuan } from '@/core/money';
+import { Member as MemberRow } from '@/core/records';
 
 /** The detail's gender table. "unknown" is what the create form sends , "unknow" what the cloud stores. */
 export const GENDER_TEXT: Readonly<Record<string, string>> = { male: '男', female: '女', unknow: '未知', unknown: '未知' };
@@ -22,8 +24,8 @@ export function threeStarMobile(mobile: unknown): string {
 export const REFUND_TITLE = '确认提示';
 export const REFUND_TEXT = '操作退卡后会员充值余额等信息将被清零，确定要退卡吗？';
 
-const yuan = (fen: unknown) => `${fenToYuan(Number(fen) || 0)}元`;
-const count = (n: unknown) => String(Number(n) || 0);
+const yuan = (fen: number | undefined) => `${fenToYuan(fen ?? 0)}元`;
+const count = (n: number | undefined) => String(n ?? 0);
 const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /** The label and value lines of a record whose mobile is already masked. */
@@ -62,10 +64,10 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<Member>('GET', `${api}v3/members/${encodeURIComponent(model.user_id)}`);
+      const r = await ctx.http.call<Member>('GET', `${api}v3/members/${encodeURIComponent(model.user_id)}`, { decode: orNone(MemberRow) });
       if (r.kind !== 'ok') return;
       const data = r.reply.data;
-      if (!data || typeof data !== 'object' || Array.isArray(data)) return;
+      if (!data) return;
       model.member = { ...data, mobile: threeStarMobile(data.mobile) };
       model.loaded = true;
     },
@@ -79,7 +81,7 @@ export default defineScreen((ctx) => {
         if (!sure) return;
         const r = await ctx.http.call('POST', `${api}v3/members/refund-card`, { data: { user_id: model.user_id } });
         // The recharged balance goes back to the customer in cash; the gift is cancelled with it.
-        if (r.kind === 'ok' && Number(model.member.amount) > 0) ctx.events.emit(MONEY_EVENTS.refund, { order_no: '', fen: Number(model.member.amount) || 0, account_type: 'CASH', member: true } satisfies RefundCompleted);
+        if (r.kind === 'ok' && (model.member.amount ?? 0) > 0) ctx.events.emit(MONEY_EVENTS.refund, { order_no: '', fen: model.member.amount ?? 0, account_type: 'CASH', member: true } satisfies RefundCompleted);
         if (r.kind === 'ok') await model.load();
       } finally {
         refunding = false;

@@ -7,19 +7,21 @@ import { defineScreen } from '@/app/screen';
 import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
 import { fenToYuan } from '@/core/money';
 import { maskMobile } from '@/core/format';
+import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { Member as MemberRow } from '@/core/records';
 import { rowsOf, scanIcon } from './lists';
 
 export const PAGESIZE = 10;
 
-const money = (fen: unknown) => fenToYuan(Number(fen) || 0);
+const money = (fen: number | undefined) => fenToYuan(fen ?? 0);
 
 /** The three lines of a row in the members list and the times-count member choice. */
 export function memberRowLines(m: Partial<Member>): [string, string, string] {
   return [
     `手机号：${maskMobile(m.mobile)}，称呼：${m.nickname ?? ''}`,
     `余额：￥${money(m.amount)}，赠送余额：￥${money(m.give_amount)}`,
-    `积分：${Number(m.points) || 0}，消费次数：${Number(m.consume_times) || 0}`,
+    `积分：${m.points ?? 0}，消费次数：${m.consume_times ?? 0}`,
   ];
 }
 
@@ -34,7 +36,7 @@ export default defineScreen((ctx) => {
     end: 'short',
     // The keyword of the moment the page is asked for; a reset list drops the replies of the old one.
     load: async (page): Promise<PageReply<Member> | null> => {
-      const r = await ctx.http.call<Member[]>('GET', ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }));
+      const r = await ctx.http.call<Member[]>('GET', ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }), { decode: listOrNone(MemberRow) });
       return rowsOf(r);
     },
   });

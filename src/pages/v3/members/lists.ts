@@ -6,6 +6,7 @@ import type { AppContext } from '@/app/context';
 import { screenTimers } from '@/app/screen';
 import type { PageReply } from '@/components/paged-list';
 import { applyScanResult } from '@/components/search-bar';
+import { listOrNone, type Decoder } from '@/core/decode';
 import type { CallOutcome } from '@/core/http_request';
 import { scanCode } from '@/devices/camera-scan';
 import type { Clock } from '@/platform/ports';
@@ -16,9 +17,9 @@ export function rowsOf<T>(outcome: CallOutcome<T[]>): PageReply<T> | null {
   return { rows: outcome.reply.data };
 }
 
-/** GET of one page: its rows, or null after an error reply or none (the client has told the user of a reply that came). */
-export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path: string): Promise<PageReply<T> | null> {
-  return rowsOf(await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path));
+/** GET of one page: its rows read by `row`, or null after an error reply or none (the client has told the user of a reply that came). */
+export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path: string, row: Decoder<T>): Promise<PageReply<T> | null> {
+  return rowsOf(await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path, { decode: listOrNone(row) }));
 }
 
 /**

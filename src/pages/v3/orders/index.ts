@@ -5,7 +5,7 @@ import { defineScreen } from '@/app/screen';
 import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
 import { withQuery } from '@/core/query';
 import { loadRows, scanIcon } from '../members/lists';
-import { orderCardOperations, type OrderCardRecord } from './order-card';
+import { orderCardOperations, OrderRow, type OrderCardRecord } from './order-card';
 
 export const PAGESIZE = 10;
 export const ORDER_LIST_TEXTS = { more: '查看更多', empty: '无相关记录' };
@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
     end: 'empty',
     texts: ORDER_LIST_TEXTS,
     load: (page): Promise<PageReply<OrderCardRecord> | null> =>
-      loadRows<OrderCardRecord>(ctx, withQuery('v3/orders/mem-orders', { page, pagesize: PAGESIZE, mobile: model.mobile })),
+      loadRows(ctx, withQuery('v3/orders/mem-orders', { page, pagesize: PAGESIZE, mobile: model.mobile }), OrderRow),
   });
 
   const model = reactive({

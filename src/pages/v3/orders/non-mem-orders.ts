@@ -6,7 +6,7 @@ import { dateRangeOperations, emptyRange, startToday, type DateRange } from '@/c
 import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
 import { withQuery } from '@/core/query';
 import { loadRows } from '../members/lists';
-import { orderCardOperations, type OrderCardRecord } from './order-card';
+import { orderCardOperations, OrderRow, type OrderCardRecord } from './order-card';
 
 export const PAGESIZE = 10;
 
@@ -17,7 +17,7 @@ export default defineScreen((ctx) => {
     end: 'empty',
     texts: { more: '查看更多', empty: '暂无数据' },
     load: (page): Promise<PageReply<OrderCardRecord> | null> =>
-      loadRows<OrderCardRecord>(ctx, withQuery('v3/orders/non-mem-orders', { page, pagesize: PAGESIZE, date_from: model.date_from, date_to: model.date_to })),
+      loadRows(ctx, withQuery('v3/orders/non-mem-orders', { page, pagesize: PAGESIZE, date_from: model.date_from, date_to: model.date_to }), OrderRow),
   });
 
   const model = reactive({

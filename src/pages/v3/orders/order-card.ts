@@ -8,7 +8,9 @@ import type { ConsumptionDetailReply, OrderListRecord } from '@contract/order-li
 import { WEIGHING_GOODS_TYPE } from '@/checkout/cart';
 import { formatFen } from '@/core/money';
 import { paymentStatusToText, paymentWayToText } from '@/core/format';
+import type { Decoder } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { OrderListRecord as OrderListRow } from '@/core/records';
 
 /** An order of a list, with the detail the device fills in when asked. */
 export interface OrderCardRecord extends OrderListRecord {
@@ -16,10 +18,14 @@ export interface OrderCardRecord extends OrderListRecord {
   consumption_detail?: CartLine[];
 }
 
+/** A number of a cart line read back from the detail's JSON text (a stored format, not the reply's record). */
 const num = (v: unknown): number => {
   const n = Number(v);
   return Number.isFinite(n) ? n : 0;
 };
+
+/** A row of an order list, typed with the detail the device fills in when asked. */
+export const OrderRow = OrderListRow as Decoder<OrderCardRecord>;
 
 export interface CardFigures {
   total: string;
@@ -34,12 +40,12 @@ export interface CardFigures {
 
 /** 实收 is pay + change when change was given, 优惠 is total − pay; a missing number is 0. */
 export function cardFigures(o: Partial<OrderListRecord>): CardFigures {
-  const total = num(o.total_price);
-  const pay = num(o.pay_price);
-  const change = num(o.change_price);
+  const total = o.total_price ?? 0;
+  const pay = o.pay_price ?? 0;
+  const change = o.change_price ?? 0;
   return {
     total: formatFen(total),
-    quantity: String(num(o.total_quantity)),
+    quantity: String(o.total_quantity ?? 0),
     received: formatFen(change > 0 ? pay + change : pay),
     change: change > 0 ? formatFen(change) : null,
     discount: formatFen(total - pay),
@@ -88,12 +94,12 @@ export function detailRows(lines: CartLine[], member: boolean): DetailRow[] {
 }
 
 export function canRefund(o: Partial<OrderListRecord>): boolean {
-  return num(o.payment_status) === 1 && (o.account_type === 'WECHAT' || o.account_type === 'ALIPAY');
+  return o.payment_status === 1 && (o.account_type === 'WECHAT' || o.account_type === 'ALIPAY');
 }
 
 /** What the code charged: the whole-fen part of pay_price (an order of 1759.12 fen was charged 1759). */
 export function refundAmount(o: Partial<OrderListRecord>): number {
-  return Math.trunc(num(o.pay_price));
+  return Math.trunc(o.pay_price ?? 0);
 }
 
 /** The detail and the refund of a card, each one request at a time and the detail once. */

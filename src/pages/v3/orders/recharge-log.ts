@@ -7,6 +7,7 @@ import { createPagedList, type PagedList, type PageReply } from '@/components/pa
 import { fenToYuan } from '@/core/money';
 import { maskMobile, paymentStatusToText, paymentWayToText } from '@/core/format';
 import { withQuery } from '@/core/query';
+import { RechargeLog as RechargeLogRow } from '@/core/records';
 import { loadRows, scanIcon } from '../members/lists';
 import { ORDER_LIST_TEXTS, PAGESIZE } from './index';
 
@@ -14,7 +15,7 @@ import { ORDER_LIST_TEXTS, PAGESIZE } from './index';
 export function rechargeLines(r: Partial<RechargeLog>): string[] {
   return [
     `会员手机号：${maskMobile(r.mobile)}`,
-    `充值金额：￥${fenToYuan(Number(r.amount) || 0)}`,
+    `充值金额：￥${fenToYuan(r.amount ?? 0)}`,
     `支付方式：${paymentWayToText(r.payment_way)}`,
     `支付状态：${paymentStatusToText(r.payment_status)}`,
     `下单时间：${r.created_at ?? ''}`,
@@ -28,7 +29,7 @@ export default defineScreen((ctx) => {
     end: 'empty',
     texts: ORDER_LIST_TEXTS,
     load: (page): Promise<PageReply<RechargeLog> | null> =>
-      loadRows<RechargeLog>(ctx, withQuery('v3/recharge/logs', { page, pagesize: PAGESIZE, mobile: model.mobile })),
+      loadRows(ctx, withQuery('v3/recharge/logs', { page, pagesize: PAGESIZE, mobile: model.mobile }), RechargeLogRow),
   });
 
   const model = reactive({
