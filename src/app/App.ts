@@ -53,6 +53,7 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     config,
     params,
     restartAtLogin: () => void restartSignedOut(ctx, () => nav.reLaunch(LOGIN_SCREEN)),
+    offline: () => connection.offline,
   });
   const ctx: AppContext = { ports, config, params, http, connection, nav, events: new EventBus(), lifecycle };
   nav.context = ctx;
