@@ -40,6 +40,8 @@ export async function run(): Promise<string[]> {
   const manifest = JSON.parse(fs.readFileSync(path.join(app, '.vite/manifest.json'), 'utf8')) as Manifest;
   const login = Object.keys(manifest).filter((k) => k.startsWith('src/pages/v3/login/index.'));
   const appBytes = initialJs(app, ['index.html', ...login]);
+  // Chart.js, fetched by the statistics tab when its first chart is drawn
+  const chartBytes = manifest['src/pages/v3/statistic/index/chart-kit.ts'] ? gzipSync(fs.readFileSync(path.join(app, manifest['src/pages/v3/statistic/index/chart-kit.ts'].file))).length : 0;
   const ref = await buildTo(path.join(root, 'bench/reference/empty-page'), false);
   const refBytes = initialJs(ref, ['index.html']);
   fs.rmSync(app, { recursive: true, force: true });
@@ -48,6 +50,7 @@ export async function run(): Promise<string[]> {
     `entry screen initial JS (frame + login screen), gzip: ${kb(appBytes)} (limit 150 KB)`,
     `empty Vue + Vant page, same build, gzip:            ${kb(refBytes)}`,
     `ratio app / empty page: ${(appBytes / refBytes).toFixed(2)}`,
+    `statistics charts chunk (Chart.js, with that tab only), gzip: ${kb(chartBytes)} (budget 80 KB; ${(chartBytes / refBytes).toFixed(2)} × the empty page)`,
     login.length ? '' : 'note: the login screen is not built yet; figure is the frame alone',
   ].filter(Boolean);
 }
