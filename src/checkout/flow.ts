@@ -3,6 +3,7 @@
 // asking the server, never by sending again. One money run at a time per device, and each
 // window works only on the attempts it holds (`holder.ts`).
 import type { AppContext } from '@/app/context';
+import type { MONEY_EVENTS } from '@/app/events';
 import type { CashierStateRecord } from '@contract/cart';
 import type { CreatedOrder, OrderBody } from '@contract/order';
 import type { CallOutcome } from '@/core/http_request';
@@ -377,6 +378,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   function paid(a: PaymentAttempt, status: number): FlowResult {
     checkTimes = 0;
     a.step_state = 'done';
+    (ctx as Partial<AppContext>).events?.emit('payment-completed' satisfies typeof MONEY_EVENTS.payment, a);
     return { kind: 'paid', attempt: a, status, adopted: a.id === adoptedId };
   }
 

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MONEY_EVENTS } from '@/app/events';
 import { recordMoneyAlert } from '@/checkout/alerts';
+import { createCheckoutFlow, type SaleRequest } from '@/checkout/flow';
 import { createFakePorts } from '@/platform/fake';
 import { listenForShift } from '@/shift/recorder';
 import { createTestContext, flush, type TestContext } from '@test/fixtures/context';
@@ -14,7 +15,6 @@ import createModel from './index';
 
 let sb: RunningSandbox;
 let ctx: TestContext;
-let device: Record<string, string>;
 
 beforeAll(async () => {
   sb = await startSandbox();
@@ -25,7 +25,6 @@ beforeEach(async () => {
   await sb.postJson('/sandbox/reset', {});
   const r = await sb.postJson('/sandbox/sign-in', { mobile: '13800000001' });
   const { user, admin } = r.data;
-  device = r.data.headers;
   ctx = await createTestContext({
     ports: createFakePorts({ sqlite: new NodeSqlite() }),
     storage: { auth: { mobile: user.mobile, user_id: user.user_id, nickname: user.nickname }, admin },
@@ -36,12 +35,33 @@ beforeEach(async () => {
   listenForShift(ctx);
 });
 
-/** A sale in cash made by the till signed in with `headers`; its order number. */
-async function cashSale(headers: Record<string, string>, fen: number, member?: number): Promise<string> {
-  const path = member ? `/api/v3/orders/mem-orders?user_id=${member}` : '/api/v3/orders/non-mem-orders';
-  const order = await sb.postJson(path, { pay_price: fen, total_price: fen, total_quantity: 1 }, headers);
+/** A sale through the app's payment flow, which tells the shift record when it ends paid. */
+async function flowSale(over: Partial<SaleRequest>): Promise<string> {
+  const flow = createCheckoutFlow(ctx, { owner: 'shift-test' });
+  const pay_price = (over.balance ?? 0) + (over.rest ?? 0);
+  const r = await flow.pay({
+    signature: `sig-${pay_price}`,
+    state: { shopping_cart: [], member: { user_id: 0 }, notes: [] },
+    party: null,
+    order: { pay_price, total_price: pay_price, total_quantity: 1 },
+    balance: null,
+    balance_before: 0,
+    rest: 0,
+    way: 'cash',
+    code: '',
+    user_id: 0,
+    ...over,
+  });
+  expect(r.kind).toBe('paid');
+  flow.close();
+  return r.kind === 'paid' ? r.attempt.order_no : '';
+}
+
+/** A non-member sale in cash made by the till signed in with `headers`; its order number. */
+async function cashSale(headers: Record<string, string>, fen: number): Promise<string> {
+  const order = await sb.postJson('/api/v3/orders/non-mem-orders', { pay_price: fen, total_price: fen, total_quantity: 1 }, headers);
   expect(order.code).toBe(0);
-  const paid = await sb.postJson('/api/v3/pay/cash', { order_no: order.data.order_no, user_id: member ?? 0, account_type: 'CASH' }, headers);
+  const paid = await sb.postJson('/api/v3/pay/cash', { order_no: order.data.order_no, user_id: 0, account_type: 'CASH' }, headers);
   expect(paid.code).toBe(0);
   return order.data.order_no;
 }
@@ -55,10 +75,9 @@ describe('the cloud check of a shift', () => {
     await m.startShift();
     expect(m.shift?.clock).toBe('cloud');
 
-    const mine = await cashSale(device, 1850);
-    ctx.events.emit(MONEY_EVENTS.payment, { order_no: mine, party: null, uses_balance: false, balance: 0, rest: 1850, way: 'cash' });
-    const member = await cashSale(device, 2600, DEMO_MEMBERS.rich.user_id);
-    ctx.events.emit(MONEY_EVENTS.payment, { order_no: member, party: { user_id: DEMO_MEMBERS.rich.user_id }, uses_balance: false, balance: 0, rest: 2600, way: 'cash' });
+    const mine = await flowSale({ rest: 1850 });
+    const rich = DEMO_MEMBERS.rich;
+    const member = await flowSale({ party: { user_id: rich.user_id }, user_id: rich.user_id, balance: 2600, balance_before: rich.amount + rich.give_amount, way: 'none' });
     // Recorded here, never booked by the cloud (the till's own record of a sale gone astray).
     ctx.events.emit(MONEY_EVENTS.payment, { order_no: 'N-LOST', party: null, uses_balance: false, balance: 0, rest: 500, way: 'cash' });
     // Another till of the shop sells in the same window.
@@ -79,6 +98,8 @@ describe('the cloud check of a shift', () => {
     expect(check.device_only.map((o) => o.order_no)).toEqual(['N-LOST']);
     expect(check.differing).toEqual([]);
     expect(check.alerts.map((a) => a.order_no)).toEqual([member]);
+    expect(m.summary?.sales).toMatchObject({ cash: 1850 + 500, balance: 2600 });
+    expect(mine).not.toBe('');
   });
 
   it('says so when a list cannot be read, and shows nothing half-made', async () => {

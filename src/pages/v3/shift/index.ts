@@ -227,6 +227,8 @@ export default defineScreen((ctx) => {
       model.check_of = target.id;
       await drainPending(ctx);
       const entries = (await store.entries(target.id)) ?? [];
+      // The running shift's figures are brought up to date with it.
+      if (model.shift?.id === target.id) model.entries = entries;
       const now = ctx.ports.clock.now() + target.offset;
       const check = await checkWithCloud(ctx, target, entries, now);
       if (model.check_of !== target.id) return;

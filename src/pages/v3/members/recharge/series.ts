@@ -11,6 +11,7 @@
 // One series runs at a time per app. It is not the screen's: it goes on after the
 // screen is closed, its tips still given; the screen that started it hears how it ended.
 import type { AppContext } from '@/app/context';
+import { MONEY_EVENTS } from '@/app/events';
 import type { RechargeLog, RechargeResult } from '@contract/recharge';
 import type { CallOutcome } from '@/core/http_request';
 import { maskMobile } from '@/core/format';
@@ -189,6 +190,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
 
   async function paid(entry: RechargeEntry, previous: boolean): Promise<RechargeEnd> {
     successTip(entry.amount_text);
+    (ctx as Partial<AppContext>).events?.emit(MONEY_EVENTS.recharge, entry);
     journal.close();
     if (entry.order_no !== '') {
       booked.push(entry.order_no);
