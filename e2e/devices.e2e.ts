@@ -1,5 +1,6 @@
-// Peripherals in the browser: the virtual printer and scale of the sandbox, the settings
-// screen, a scanner gun typing into the page, and a camera scan from a fake video stream.
+// Peripherals in the browser: the virtual printers and scales of the sandbox (serial and
+// Bluetooth LE), the settings screen, a scanner gun typing into the page, and a camera scan
+// from a fake video stream.
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -36,8 +37,9 @@ describe('printers', () => {
     await screen.getByRole('button', { name: '搜索设备' }).click();
     const row = screen.getByTestId('found-device').filter({ hasText: '虚拟小票打印机' });
     await row.waitFor();
-    await screen.getByTestId('found-device').nth(2).waitFor();
-    expect(await screen.getByTestId('found-device').count()).toBe(3);
+    await screen.getByTestId('found-device').nth(4).waitFor();
+    expect(await screen.getByTestId('found-device').count()).toBe(5);
+    expect(await row.getByTestId('device-link').textContent()).toBe('经典蓝牙');
     await shot(page, 'devices-printers-found');
 
     await row.getByRole('button', { name: '配对' }).click();
@@ -140,6 +142,68 @@ describe('scale', () => {
     await shot(page, 'devices-scale-phone');
     await bound.getByRole('button', { name: '移除' }).click();
     await bound.waitFor({ state: 'detached' });
+  });
+});
+
+describe('Bluetooth LE', () => {
+  it('binds a BLE printer without pairing, remembers it as BLE, and prints a receipt cut to its characteristic', async () => {
+    const page = await signedIn();
+    await openScreen(page, '/pages/v3/system/printers');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '搜索设备' }).click();
+    const row = screen.getByTestId('found-device').filter({ hasText: '虚拟BLE小票打印机' });
+    await row.waitFor();
+    expect(await row.getByTestId('device-link').textContent()).toBe('蓝牙BLE');
+    expect(await row.locator('.mac').textContent()).toBe('66:12:34:56:78:11');
+    await row.getByRole('button', { name: '绑定' }).click();
+    const bound = screen.getByTestId('bound-printer');
+    await bound.waitFor();
+    expect(await bound.getByTestId('device-link').textContent()).toBe('蓝牙BLE');
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:printers')!));
+    expect(stored).toMatchObject([{ name: '虚拟BLE小票打印机', address: 'ble:66:12:34:56:78:11', type: 2 }]);
+
+    // After a reload it is still the BLE printer, and its receipt comes out whole.
+    await page.reload();
+    await page.waitForSelector('[data-screen]');
+    await openScreen(page, '/pages/v3/system/printers');
+    const again = topScreen(page).getByTestId('bound-printer');
+    expect(await again.getByTestId('device-link').textContent()).toBe('蓝牙BLE');
+    const before = (await printed()).length;
+    await again.getByRole('button', { name: '打印测试' }).click();
+    const jobs = await until(async () => {
+      const j = await printed();
+      return j.length > before ? j : undefined;
+    });
+    const job = jobs[jobs.length - 1];
+    // The printer refuses a write longer than its 20 bytes: a receipt of many is cut.
+    expect(job.hex.length / 2).toBeGreaterThan(200);
+    expect(job).toMatchObject({ address: '66:12:34:56:78:11', kind: 'receipt' });
+    const texts = job.document.lines.map((l: any) => l.text);
+    expect(texts[0]).toBe('鲜丰便利店');
+    expect(texts).toContain('测试商品 1.00 1');
+    await shot(page, 'devices-ble-printer');
+  });
+
+  it('binds a BLE scale and reads the weight from its notifications', async () => {
+    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 1.75 }) });
+    const page = await signedIn({ width: 390, height: 844 });
+    await openScreen(page, '/pages/v3/system/electronic-weigher');
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: '搜索设备' }).click();
+    const row = screen.getByTestId('found-device').filter({ hasText: '虚拟BLE电子秤' });
+    await row.waitFor();
+    expect(await row.getByTestId('device-link').textContent()).toBe('蓝牙BLE');
+    await row.getByRole('button', { name: '绑定' }).click();
+    const bound = screen.getByTestId('bound-scale');
+    await bound.waitFor();
+    expect(await bound.getByTestId('device-link').textContent()).toBe('蓝牙BLE');
+    await bound.getByRole('button', { name: '测试称重' }).click();
+    await page.getByTestId('test-weight').filter({ hasText: '重量：1.750kg' }).waitFor({ timeout: 5000 });
+    await page.getByTestId('test-weight-steady').filter({ hasText: '稳定' }).waitFor({ timeout: 5000 });
+    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.3 }) });
+    await page.getByTestId('test-weight').filter({ hasText: '重量：0.300kg' }).waitFor({ timeout: 5000 });
+    await shot(page, 'devices-ble-scale');
+    await bound.getByRole('button', { name: '停止称重' }).click();
   });
 });
 

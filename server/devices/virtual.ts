@@ -1,9 +1,20 @@
-// The sandbox's virtual Bluetooth devices: a receipt printer, a label printer and a scale.
-// The web build reaches them over one WebSocket per app page, speaking a small JSON
-// protocol (see docs/devices.md). Printers decode what they receive and keep each job.
+// The sandbox's virtual Bluetooth devices: a receipt printer, a label printer and a scale over
+// serial, and a receipt printer and a scale over Bluetooth LE (GATT: a write characteristic,
+// a notify characteristic). The web build reaches them over one WebSocket per app page,
+// speaking a small JSON protocol (see docs/devices.md). Printers decode what they receive and
+// keep each job.
 import { decodeEscPos, decodeTspl, type EscPosDocument, type TsplDocument } from './decode';
 
 export type DeviceKind = 'receipt' | 'label' | 'scale';
+
+export interface GattProfile {
+  /** ATT MTU of a connection: a write carries at most mtu - 3 bytes */
+  mtu: number;
+  services: { uuid: string; characteristics: { uuid: string; properties: { write?: boolean; writeWithoutResponse?: boolean; notify?: boolean } }[] }[];
+  /** where the app writes (printers) or listens (scales) */
+  write?: string;
+  notify?: string;
+}
 
 export interface VirtualDevice {
   name: string;
@@ -11,12 +22,35 @@ export interface VirtualDevice {
   /** 1 classic, 2 BLE, 3 dual mode */
   type: number;
   kind: DeviceKind;
+  /** set for the devices reached over BLE only */
+  gatt?: GattProfile;
 }
+
+const sig = (short: number) => `0000${short.toString(16)}-0000-1000-8000-00805f9b34fb`;
+
+/** A cheap thermal printer: the printer service, its write characteristic and a status one. */
+const BLE_PRINTER: GattProfile = {
+  mtu: 23,
+  services: [
+    { uuid: sig(0x180a), characteristics: [{ uuid: sig(0x2a29), properties: {} }] },
+    { uuid: sig(0x18f0), characteristics: [{ uuid: sig(0x2af1), properties: { write: true, writeWithoutResponse: true } }, { uuid: sig(0x2af0), properties: { notify: true } }] },
+  ],
+  write: sig(0x2af1),
+};
+
+/** A scale on an HM-10 style module: one characteristic that notifies what the scale says. */
+const BLE_SCALE: GattProfile = {
+  mtu: 23,
+  services: [{ uuid: sig(0xffe0), characteristics: [{ uuid: sig(0xffe1), properties: { notify: true, writeWithoutResponse: true } }] }],
+  notify: sig(0xffe1),
+};
 
 export const VIRTUAL_DEVICES: readonly VirtualDevice[] = [
   { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, kind: 'receipt' },
   { name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, kind: 'label' },
   { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, kind: 'scale' },
+  { name: '虚拟BLE小票打印机', address: '66:12:34:56:78:11', type: 2, kind: 'receipt', gatt: BLE_PRINTER },
+  { name: '虚拟BLE电子秤', address: '66:12:34:56:78:13', type: 2, kind: 'scale', gatt: BLE_SCALE },
 ];
 
 export interface PrintedJob {
@@ -61,6 +95,8 @@ interface OnLine {
 export interface DeviceLink {
   /** Frames from the connected device to the app. */
   onData(text: string): void;
+  /** A notification of the connected BLE device's characteristic. */
+  onNotify?(characteristic: string, hex: string): void;
 }
 
 interface Pending {
@@ -85,14 +121,58 @@ export class DeviceSession {
     private readonly link: DeviceLink,
   ) {}
 
+  /** A serial link: a device reached over BLE only has none. */
   connect(address: string): { ok: boolean; message?: string } {
     this.disconnect();
     const device = this.hub.find(address);
-    if (!device) return { ok: false, message: 'no such device' };
-    if (this.hub.isOff(address)) return { ok: false, message: 'device is off' };
+    if (!device || device.gatt) return { ok: false, message: 'no such device' };
+    return this.open(device);
+  }
+
+  /** A BLE connection: its services and MTU, as the app's GATT client discovers them. */
+  gattConnect(address: string): { ok: boolean; message?: string; data?: { services: GattProfile['services']; mtu: number } } {
+    this.disconnect();
+    const device = this.hub.find(address);
+    if (!device?.gatt) return { ok: false, message: 'no such device' };
+    const opened = this.open(device);
+    return opened.ok ? { ok: true, data: { services: device.gatt.services, mtu: device.gatt.mtu } } : opened;
+  }
+
+  /**
+   * A write of the app's GATT client: refused as a GATT server refuses it when the value is
+   * longer than the connection carries or the characteristic takes no writes.
+   */
+  gattWrite(characteristic: string, hex: string, reply: (result: Result) => void): void {
+    const gatt = this.connected?.gatt;
+    if (!gatt) return reply({ ok: false, message: 'not connected' });
+    if (typeof hex !== 'string' || hex.length / 2 > gatt.mtu - 3) return reply({ ok: false, message: 'invalid attribute value length' });
+    if (String(characteristic).toLowerCase() !== gatt.write) return reply({ ok: false, message: 'write not permitted' });
+    this.write(hex, reply);
+  }
+
+  /** Notifications of the scale's characteristic start. */
+  gattNotify(characteristic: string): Result {
+    const device = this.connected;
+    const gatt = device?.gatt;
+    if (!device || !gatt) return { ok: false, message: 'not connected' };
+    if (String(characteristic).toLowerCase() !== gatt.notify) return { ok: false, message: 'notify not permitted' };
+    if (device.kind === 'scale' && !this.scaleTimer) {
+      // Lines (" 1.234 \r\n"), each in two notifications, as a link cuts what the scale sends.
+      this.scaleTimer = setInterval(() => {
+        const bytes = Buffer.from(this.hub.scaleFrame(1), 'latin1');
+        const half = Math.ceil(bytes.length / 2);
+        for (const part of [bytes.subarray(0, half), bytes.subarray(half)]) this.link.onNotify?.(gatt.notify as string, part.toString('hex'));
+      }, SCALE_FRAME_MS);
+      this.scaleTimer.unref?.();
+    }
+    return { ok: true };
+  }
+
+  private open(device: VirtualDevice): Result {
+    if (this.hub.isOff(device.address)) return { ok: false, message: 'device is off' };
     this.connected = device;
     this.taken = 0;
-    if (device.kind === 'scale') {
+    if (device.kind === 'scale' && !device.gatt) {
       this.scaleTimer = setInterval(() => this.link.onData(this.hub.scaleFrame(this.frameNo++)), SCALE_FRAME_MS);
       this.scaleTimer.unref?.();
     }
@@ -207,7 +287,7 @@ export class VirtualDevices {
   }
 
   states() {
-    return VIRTUAL_DEVICES.map((d) => ({ ...d, status: 'BOND_NONE', on: !this.isOff(d.address), fault: this.faultOf(d.address) }));
+    return VIRTUAL_DEVICES.map(({ gatt, ...d }) => ({ ...d, link: gatt ? 'ble' : 'spp', status: 'BOND_NONE', on: !this.isOff(d.address), fault: this.faultOf(d.address) }));
   }
 
   /** Frames in both forms a scale sends: "=432.1000" (reversed) and " 1.234 \r\n". */

@@ -43,9 +43,9 @@ describe('virtual devices', () => {
   it('are found by a search, and answer a pairing', async () => {
     const found: string[] = [];
     bt.search((r) => r.ok && found.push(r.device.address));
-    await until(async () => (found.length === 3 ? true : undefined));
+    await until(async () => (found.length === VIRTUAL_DEVICES.length ? true : undefined));
     bt.stopSearch();
-    expect(found).toEqual(VIRTUAL_DEVICES.map((d) => d.address));
+    expect(found).toEqual(VIRTUAL_DEVICES.map((d) => (d.gatt ? `ble:${d.address}` : d.address)));
     expect(await bt.pair(RECEIPT.address)).toEqual({ ok: true });
     expect((await bt.pair('00:00:00:00:00:00')).ok).toBe(false);
   });

@@ -14,13 +14,16 @@ import { SANDBOX_PREFIX } from '../lib/mount-points';
 export const DEVICES_WS_PATH = '/sandbox/devices/ws';
 const FOUND_EVERY_MS = 80;
 
-type Request = { id?: unknown; op?: unknown; address?: unknown; hex?: unknown };
+type Request = { id?: unknown; op?: unknown; address?: unknown; hex?: unknown; characteristic?: unknown };
 
 function serve(ws: WebSocket, hub: VirtualDevices): void {
   const send = (message: object) => {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
   };
-  const session = new DeviceSession(hub, { onData: (text) => send({ event: 'data', text }) });
+  const session = new DeviceSession(hub, {
+    onData: (text) => send({ event: 'data', text }),
+    onNotify: (characteristic, hex) => send({ event: 'notify', characteristic, hex }),
+  });
   let searching: ReturnType<typeof setTimeout>[] = [];
   const stopSearch = () => {
     for (const t of searching) clearTimeout(t);
@@ -36,13 +39,17 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
     }
     if (!req || typeof req !== 'object') return;
     const id = typeof req.id === 'number' ? req.id : null;
-    const reply = (result: { ok: boolean; message?: string }) => id !== null && send({ id, ...result });
+    const reply = (result: { ok: boolean; message?: string; data?: unknown }) => id !== null && send({ id, ...result });
     const address = typeof req.address === 'string' ? req.address : '';
+    const characteristic = typeof req.characteristic === 'string' ? req.characteristic : '';
     switch (req.op) {
       case 'search':
         stopSearch();
         searching = VIRTUAL_DEVICES.map((d, i) =>
-          setTimeout(() => send({ event: 'found', device: { name: d.name, address: d.address, type: d.type, status: 'BOND_NONE' } }), FOUND_EVERY_MS * (i + 1)),
+          setTimeout(
+            () => send({ event: 'found', device: { name: d.name, address: d.address, type: d.type, status: 'BOND_NONE' }, ...(d.gatt ? { transport: 'ble' } : {}) }),
+            FOUND_EVERY_MS * (i + 1),
+          ),
         );
         return reply({ ok: true });
       case 'stopSearch':
@@ -54,6 +61,12 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
         return reply(session.connect(address));
       case 'send':
         return session.write(typeof req.hex === 'string' ? req.hex : '', reply);
+      case 'gattConnect':
+        return reply(session.gattConnect(address));
+      case 'gattWrite':
+        return session.gattWrite(characteristic, typeof req.hex === 'string' ? req.hex : '', reply);
+      case 'gattNotify':
+        return reply(session.gattNotify(characteristic));
       case 'disconnect':
         session.disconnect();
         return reply({ ok: true });

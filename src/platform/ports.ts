@@ -165,6 +165,13 @@ export interface BluetoothDevice {
   [extra: string]: unknown;
 }
 
+/** A Bluetooth LE device's address: its id behind this prefix. Classic devices have none. */
+export const BLE_ADDRESS_PREFIX = 'ble:';
+
+export function isBleAddress(address: unknown): address is string {
+  return typeof address === 'string' && address.startsWith(BLE_ADDRESS_PREFIX);
+}
+
 export interface BluetoothConnectOptions {
   address: string;
   sleepTime?: number;

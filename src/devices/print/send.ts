@@ -1,7 +1,8 @@
 // Sends a document over the printer's link as lowercase hexadecimal text, in one piece: the
-// links are streams (Bluetooth SPP, a serial port, the sandbox's virtual devices) that keep the
-// bytes in order, and each port cuts the text only where its transport needs it, so a document
-// goes at the link's pace instead of one acknowledgement per chunk.
+// serial links (Bluetooth SPP, a serial port, the sandbox's virtual devices) are streams that keep
+// the bytes in order, so a document goes at the link's pace instead of one acknowledgement per
+// chunk. Only a Bluetooth LE printer is written in parts: the port cuts the document to its
+// write characteristic's size (the connection's MTU), which only the port knows.
 import type { AppContext } from '@/app/context';
 import type { BluetoothSerial } from '@/platform/ports';
 

@@ -1,7 +1,9 @@
 // Scriptable fakes of the plugins, typed by each plugin's own interface: the unit tests and
 // the browser test of the shell boot on them. Methods a fake leaves out throw when called.
 import type { PluginListenerHandle } from '@capacitor/core';
+import type { BleService, ScanResult } from '@capacitor-community/bluetooth-le';
 import type { Sqlite, SqliteDatabase } from '../ports';
+import type { BlePlugin } from './ble';
 import type { CapacitorHttpPlugin, NativePlugins } from './types';
 
 type Listener = (data: never) => void;
@@ -38,6 +40,89 @@ export class Listeners {
   }
 }
 
+/** A BLE device the fake plugin can connect to. */
+export interface FakePeripheral {
+  services: BleService[];
+  /** ATT MTU the plugin reports for its connection (a link carries at least 23) */
+  mtu: number;
+  /** the write that fails, counted from 0 */
+  refuseWrite?: number;
+}
+
+/** The fake BLE plugin's devices and what was done with them. */
+export interface FakeBle {
+  peripherals: Map<string, FakePeripheral>;
+  /** every write, in order */
+  written: { id: string; characteristic: string; bytes: number[]; withResponse: boolean }[];
+  connected: Set<string>;
+  /** a scan result to the running scan */
+  advertise(result: ScanResult): void;
+  /** a notification of a characteristic being listened to */
+  notify(id: string, characteristic: string, bytes: number[]): void;
+  /** the device goes out of range */
+  drop(id: string): void;
+}
+
+function fakeBle(log: (name: string, arg?: unknown) => void): { plugin: BlePlugin; control: FakeBle } {
+  let scan: ((r: ScanResult) => void) | null = null;
+  const lost = new Map<string, () => void>();
+  const listening = new Map<string, (v: DataView) => void>();
+  const control: FakeBle = {
+    peripherals: new Map(),
+    written: [],
+    connected: new Set(),
+    advertise: (r) => scan?.(r),
+    notify: (id, characteristic, bytes) => listening.get(`${id} ${characteristic}`)?.(new DataView(Uint8Array.from(bytes).buffer)),
+    drop: (id) => {
+      control.connected.delete(id);
+      lost.get(id)?.();
+    },
+  };
+  const peripheral = (id: string) => {
+    const p = control.peripherals.get(id);
+    if (!p || !control.connected.has(id)) throw new Error('Not connected to device.');
+    return p;
+  };
+  const write = (withResponse: boolean) => async (id: string, _service: string, characteristic: string, value: DataView) => {
+    const p = peripheral(id);
+    const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+    if (bytes.length > Math.max(23, p.mtu) - 3) throw new Error('Write value too long.');
+    if (p.refuseWrite === control.written.length) throw new Error('Write failed.');
+    control.written.push({ id, characteristic, bytes, withResponse });
+  };
+  const plugin = partial<BlePlugin>('BleClient', {
+    initialize: async (o) => log('BleClient.initialize', o),
+    requestLEScan: async (_o, cb) => {
+      log('BleClient.requestLEScan');
+      scan = cb;
+    },
+    stopLEScan: async () => {
+      log('BleClient.stopLEScan');
+      scan = null;
+    },
+    connect: async (id, onDisconnect) => {
+      log('BleClient.connect', id);
+      if (!control.peripherals.has(id)) throw new Error('Connection timeout.');
+      control.connected.add(id);
+      lost.set(id, () => onDisconnect?.(id));
+    },
+    disconnect: async (id) => {
+      log('BleClient.disconnect', id);
+      control.connected.delete(id);
+      for (const key of [...listening.keys()]) if (key.startsWith(`${id} `)) listening.delete(key);
+    },
+    getServices: async (id) => peripheral(id).services,
+    getMtu: async (id) => peripheral(id).mtu,
+    write: write(true),
+    writeWithoutResponse: write(false),
+    startNotifications: async (id, _service, characteristic, cb) => {
+      peripheral(id);
+      listening.set(`${id} ${characteristic}`, cb);
+    },
+  });
+  return { plugin, control };
+}
+
 export interface FakeOptions {
   /** base of the fake file addresses */
   origin?: string;
@@ -57,6 +142,7 @@ export interface Fakes extends NativePlugins {
   secure: Map<string, string>;
   files: Map<string, string>;
   state: { exits: number; spoken: string[]; ttsLanguages: string[]; cameraPermission: string; launchUrl?: string };
+  ble: FakeBle;
 }
 
 export function fakePlugins(options: FakeOptions = {}): Fakes {
@@ -76,6 +162,7 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
   const state: Fakes['state'] = { exits: 0, spoken: [], ttsLanguages: ['zh-CN'], cameraPermission: 'granted', launchUrl: options.launchUrl };
   const origin = options.origin ?? 'https://localhost';
   const dbs = new Map<string, Promise<SqliteDatabase>>();
+  const ble = fakeBle(log);
   const db = (name = '') => {
     const found = dbs.get(name);
     if (!found) throw new Error(`no connection ${name}`);
@@ -98,6 +185,8 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
     secure,
     files,
     state,
+    ble: ble.control,
+    BleClient: ble.plugin,
     Preferences: partial('Preferences', {
       keys: async () => ({ keys: [...prefs.keys()] }),
       get: async ({ key }) => ({ value: prefs.get(key) ?? null }),

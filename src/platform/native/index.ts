@@ -3,6 +3,7 @@ import type { Ports } from '../ports';
 import { WebKeys } from '../web/keys';
 import { WebClock, WebSocketPort } from '../web/misc';
 import { VantUi } from '../web/ui';
+import { NativeBle } from './ble';
 import { NativeBluetooth } from './bluetooth';
 import { SecureCredentials } from './credentials';
 import { HapticVibration, NativeKeyboard, QuietDebug, SystemToast } from './feedback';
@@ -47,7 +48,7 @@ export async function createNativePorts(plugins: NativePlugins, options: NativeO
     network,
     permissions: new NativePermissions(plugins),
     scanner: new NativeScanner(plugins.BarcodeScanner, options.overlay),
-    bluetooth: new NativeBluetooth(plugins.BluetoothSerial, plugins.platform),
+    bluetooth: new NativeBluetooth(plugins.BluetoothSerial, plugins.platform, new NativeBle(plugins.BleClient)),
     tts: new NativeSpeech(plugins.TextToSpeech),
     // a scanner gun on iOS is a keyboard the page hears itself
     keys: plugins.platform === 'android' ? new NativeKeys(plugins.KeyEvents) : new WebKeys(),

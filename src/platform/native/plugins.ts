@@ -18,6 +18,7 @@ import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
+import { BleClient } from '@capacitor-community/bluetooth-le';
 import type { BluetoothSerialPlugin, KeyEventsPlugin, NativePlugins } from './types';
 
 export function loadPlugins(): NativePlugins {
@@ -35,6 +36,7 @@ export function loadPlugins(): NativePlugins {
     NativeSettings,
     BarcodeScanner,
     BluetoothSerial: registerPlugin<BluetoothSerialPlugin>('BluetoothSerial'),
+    BleClient,
     KeyEvents: registerPlugin<KeyEventsPlugin>('KeyEvents'),
     TextToSpeech,
     Toast,

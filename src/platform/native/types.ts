@@ -21,6 +21,7 @@ import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { FileViewerPlugin } from '@capacitor/file-viewer';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { KeyboardPlugin } from '@capacitor/keyboard';
+import type { BlePlugin } from './ble';
 
 /** A device the local Bluetooth plugin found or has bonded. */
 export interface SerialDevice {
@@ -69,6 +70,8 @@ export interface NativePlugins {
   NativeSettings: NativeSettingsPlugin;
   BarcodeScanner: BarcodeScannerPlugin;
   BluetoothSerial: BluetoothSerialPlugin;
+  /** @capacitor-community/bluetooth-le's BleClient */
+  BleClient: BlePlugin;
   KeyEvents: KeyEventsPlugin;
   TextToSpeech: TextToSpeechPlugin;
   Toast: ToastPlugin;

@@ -172,3 +172,73 @@ describe('received text into frames', () => {
     expect(splitFrames(text)).toEqual({ frames, rest });
   });
 });
+
+describe('Web Bluetooth backend', () => {
+  /** A BLE printer and scale as Web Bluetooth shows them; writes are recorded. */
+  function fakeBluetooth() {
+    const written: number[][] = [];
+    const notifier = Object.assign(new EventTarget(), {
+      uuid: '0000ffe1-0000-1000-8000-00805f9b34fb',
+      properties: { write: false, writeWithoutResponse: false, notify: true, indicate: false },
+      value: null as DataView | null,
+      startNotifications: async () => undefined,
+      writeValueWithResponse: async () => undefined,
+      writeValueWithoutResponse: async () => undefined,
+    });
+    const writer = {
+      uuid: '00002af1-0000-1000-8000-00805f9b34fb',
+      properties: { write: true, writeWithoutResponse: true, notify: false, indicate: false },
+      writeValueWithResponse: async (v: Uint8Array) => void written.push([...v]),
+      writeValueWithoutResponse: async () => undefined,
+      startNotifications: async () => undefined,
+    };
+    const gatt = {
+      connected: false,
+      async connect() {
+        gatt.connected = true;
+        return gatt;
+      },
+      disconnect: () => void (gatt.connected = false),
+      getPrimaryServices: async () => [
+        { uuid: '000018f0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [writer] },
+        { uuid: '0000ffe0-0000-1000-8000-00805f9b34fb', getCharacteristics: async () => [notifier] },
+      ],
+    };
+    const device = Object.assign(new EventTarget(), { id: 'dev1', name: 'BLE-58', gatt });
+    const asked: object[] = [];
+    const bluetooth = {
+      requestDevice: async (o: object) => (asked.push(o), device),
+      getDevices: async () => [device],
+    };
+    const notify = (text: string) => {
+      notifier.value = new DataView(new TextEncoder().encode(text).buffer);
+      notifier.dispatchEvent(new Event('characteristicvaluechanged'));
+    };
+    return { bluetooth, written, asked, notify };
+  }
+
+  it('chooses a device, prints in 20-byte writes and reads notified frames', async () => {
+    const ble = fakeBluetooth();
+    vi.stubGlobal('navigator', { bluetooth: ble.bluetooth });
+    const bt = new WebBluetooth({ virtualDevices: '' });
+    const found: string[] = [];
+    bt.search((r) => r.ok && found.push(`${r.device.address} ${r.device.name} ${r.device.type}`));
+    await vi.waitFor(() => expect(found).toEqual(['ble:dev1 BLE-58 2', 'ble:dev1 BLE-58 2']));
+    expect(ble.asked).toMatchObject([{ acceptAllDevices: true, optionalServices: expect.arrayContaining(['000018f0-0000-1000-8000-00805f9b34fb']) }]);
+
+    expect(await bt.pair('ble:dev1')).toEqual({ ok: true });
+    expect(await bt.connect({ address: 'ble:dev1' })).toEqual({ ok: true });
+    expect(await bt.sendHex('00'.repeat(45))).toEqual({ ok: true });
+    expect(ble.written.map((w) => w.length)).toEqual([20, 20, 5]);
+
+    const frames: string[] = [];
+    expect(await bt.connect({ address: 'ble:dev1', onReceive: (t) => frames.push(t) })).toEqual({ ok: true });
+    ble.notify(' 0.5');
+    ble.notify('00 \r\n');
+    expect(frames).toEqual([' 0.500 \r\n']);
+    await bt.disconnectAll();
+    ble.notify(' 0.600 \r\n');
+    expect(frames).toHaveLength(1);
+    expect(await bt.sendHex('00')).toEqual({ ok: false, message: 'not connected' });
+  });
+});

@@ -1,13 +1,21 @@
-// The Bluetooth serial port in the browser, with two backends:
+// The Bluetooth serial port in the browser, with three backends:
 // - Web Serial: a printer or scale paired with the computer shows up as a serial port
 //   (Bluetooth SPP or USB); its address is "serial:<n>", its position among granted ports.
+// - Bluetooth LE ("ble:<id>"): through Web Bluetooth where the browser has it, or the
+//   sandbox's virtual BLE devices when config.json names them; cut and framed by `BleLink`.
 // - the sandbox's virtual devices, over a WebSocket, when config.json names their address.
 // One device is connected at a time; connecting to another closes the current one.
-// Both are streams: a document is written whole, in order, without waiting between parts.
+// Serial links are streams: a document is written whole, in order, without waiting between parts.
 import type { BluetoothConnectOptions, BluetoothDevice, BluetoothSerial } from '../ports';
+import { BleLink, bleAddress, hexBytes, isBleAddress, type GattService, type GattTransport } from '../ble';
+import { splitFrames } from '../frames';
+import { WebBle, webBluetoothApi } from './web-ble';
+
+export { splitFrames } from '../frames';
 
 type Found = Parameters<BluetoothSerial['search']>[0];
 type Result = { ok: boolean; message?: string };
+type Reply = Result & { data?: unknown };
 
 export interface SocketLike {
   readyState: number;
@@ -43,6 +51,10 @@ interface LinkMessage {
   event?: unknown;
   device?: unknown;
   text?: unknown;
+  data?: unknown;
+  transport?: unknown;
+  characteristic?: unknown;
+  hex?: unknown;
 }
 
 /** The virtual devices' link: JSON requests with an id, replies and events. */
@@ -50,9 +62,13 @@ class VirtualLink {
   private socket: SocketLike | null = null;
   private opening: Promise<SocketLike | null> | null = null;
   private nextId = 1;
-  private waiting = new Map<number, { resolve: (r: Result) => void; timer?: ReturnType<typeof setTimeout>; queued: boolean }>();
+  private waiting = new Map<number, { resolve: (r: Reply) => void; timer?: ReturnType<typeof setTimeout>; queued: boolean }>();
   onFound: ((device: BluetoothDevice) => void) | null = null;
   onData: ((text: string) => void) | null = null;
+  /** a notification of a virtual BLE device's characteristic, as hex */
+  onNotify: ((characteristic: string, hex: string) => void) | null = null;
+  /** the link closed: a virtual BLE device on it is gone */
+  onClosed: (() => void) | null = null;
 
   constructor(
     private readonly url: string,
@@ -92,6 +108,7 @@ class VirtualLink {
           w.resolve({ ok: false, message: 'link closed' });
           this.waiting.delete(id);
         }
+        this.onClosed?.();
         resolve(null);
       };
     });
@@ -112,9 +129,13 @@ class VirtualLink {
       clearTimeout(w.timer);
       // A frame queued behind others waits for them: its time counts from the link's last answer.
       for (const [other, q] of this.waiting) if (q.queued) this.arm(other);
-      w.resolve({ ok: msg.ok === true, message: typeof msg.message === 'string' ? msg.message : undefined });
+      w.resolve({ ok: msg.ok === true, message: typeof msg.message === 'string' ? msg.message : undefined, ...(msg.data === undefined ? {} : { data: msg.data }) });
     } else if (msg?.event === 'found' && msg.device) {
-      this.onFound?.(msg.device as BluetoothDevice);
+      const device = msg.device as BluetoothDevice;
+      // A BLE device needs no pairing before it is connected: it is offered for binding at once.
+      this.onFound?.(msg.transport === 'ble' ? { ...device, address: bleAddress(String(device.address)), status: 'BOND_BONDED' } : device);
+    } else if (msg?.event === 'notify' && typeof msg.characteristic === 'string' && typeof msg.hex === 'string') {
+      this.onNotify?.(msg.characteristic, msg.hex);
     } else if (msg?.event === 'data' && typeof msg.text === 'string') {
       this.onData?.(msg.text);
     }
@@ -131,11 +152,11 @@ class VirtualLink {
     }, this.timeoutMs);
   }
 
-  async request(op: string, args: Record<string, unknown> = {}, queued = false): Promise<Result> {
+  async request(op: string, args: Record<string, unknown> = {}, queued = false): Promise<Reply> {
     const socket = await this.open();
     if (!socket) return { ok: false, message: 'virtual devices unreachable' };
     const id = this.nextId++;
-    return new Promise<Result>((resolve) => {
+    return new Promise<Reply>((resolve) => {
       this.waiting.set(id, { resolve, queued });
       this.arm(id);
       socket.send(JSON.stringify({ id, op, ...args }));
@@ -166,6 +187,72 @@ class VirtualLink {
   }
 }
 
+/** The sandbox's virtual BLE devices as a GATT transport: their replies become rejections. */
+class VirtualGatt implements GattTransport {
+  private listeners = new Map<string, (bytes: Uint8Array) => void>();
+  private lost: (() => void) | null = null;
+  private connected: { id: string; services: GattService[]; mtu: number } | null = null;
+
+  constructor(private readonly link: VirtualLink) {
+    link.onNotify = (characteristic, hex) => {
+      const bytes = hexBytes(hex);
+      if (bytes) this.listeners.get(characteristic.toLowerCase())?.(bytes);
+    };
+    link.onClosed = () => this.gone();
+  }
+
+  private gone(): void {
+    const lost = this.lost;
+    this.connected = null;
+    this.lost = null;
+    this.listeners.clear();
+    lost?.();
+  }
+
+  private async ask(op: string, args: Record<string, unknown>): Promise<unknown> {
+    const r = await this.link.request(op, args);
+    if (!r.ok) {
+      if (r.message === 'not connected' || r.message === 'link lost') this.gone();
+      throw new Error(r.message ?? `${op} failed`);
+    }
+    return r.data;
+  }
+
+  async connect(id: string, onLost: () => void): Promise<void> {
+    const data = (await this.ask('gattConnect', { address: id })) as { services?: GattService[]; mtu?: number } | undefined;
+    this.connected = { id, services: data?.services ?? [], mtu: Number(data?.mtu) || 23 };
+    this.lost = onLost;
+  }
+
+  async services(id: string): Promise<GattService[]> {
+    if (this.connected?.id !== id) throw new Error('not connected');
+    return this.connected.services;
+  }
+
+  async writeSize(id: string): Promise<number> {
+    if (this.connected?.id !== id) throw new Error('not connected');
+    return this.connected.mtu - 3;
+  }
+
+  async write(_id: string, service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
+    let hex = '';
+    for (const b of bytes) hex += b.toString(16).padStart(2, '0');
+    await this.ask('gattWrite', { service, characteristic, hex, withResponse });
+  }
+
+  async notify(_id: string, service: string, characteristic: string, onValue: (bytes: Uint8Array) => void): Promise<void> {
+    this.listeners.set(characteristic.toLowerCase(), onValue);
+    await this.ask('gattNotify', { service, characteristic });
+  }
+
+  async disconnect(): Promise<void> {
+    this.connected = null;
+    this.lost = null;
+    this.listeners.clear();
+    await this.link.request('disconnect');
+  }
+}
+
 // Minimal Web Serial shapes, so the port compiles without DOM typings for it.
 interface SerialPortLike {
   open(options: { baudRate: number }): Promise<void>;
@@ -188,36 +275,11 @@ function isHex(hex: string): boolean {
   return hex.length % 2 === 0 && /^[0-9a-fA-F]*$/.test(hex);
 }
 
-function hexToBytes(hex: string): Uint8Array | null {
-  if (!isHex(hex)) return null;
-  const out = new Uint8Array(hex.length / 2);
-  for (let i = 0; i < out.length; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
-}
-
 function serialName(port: SerialPortLike, index: number): string {
   const info = port.getInfo?.() ?? {};
   if (info.bluetoothServiceClassId !== undefined) return `蓝牙串口 ${index + 1}`;
   if (info.usbVendorId !== undefined) return `USB 串口 ${index + 1} (${info.usbVendorId.toString(16)}:${(info.usbProductId ?? 0).toString(16)})`;
   return `串口设备 ${index + 1}`;
-}
-
-/** Splits received text into frames: at line ends, and before each "=" of the reversed form. */
-export function splitFrames(buffer: string): { frames: string[]; rest: string } {
-  const frames: string[] = [];
-  let rest = buffer;
-  for (;;) {
-    const nl = rest.indexOf('\n');
-    const eq = rest.indexOf('=', 1);
-    if (nl >= 0 && (eq < 0 || nl < eq)) {
-      frames.push(rest.slice(0, nl + 1));
-      rest = rest.slice(nl + 1);
-    } else if (eq > 0) {
-      frames.push(rest.slice(0, eq));
-      rest = rest.slice(eq);
-    } else break;
-  }
-  return { frames, rest };
 }
 
 class SerialLink {
@@ -323,7 +385,10 @@ class SerialLink {
 export class WebBluetooth implements BluetoothSerial {
   private virtual: VirtualLink | null;
   private serial = new SerialLink();
-  private current: 'virtual' | 'serial' | null = null;
+  /** Web Bluetooth, without the sandbox's virtual devices */
+  private webBle: WebBle | null;
+  private ble: BleLink | null;
+  private current: 'virtual' | 'serial' | 'ble' | null = null;
   private receiver: ((text: string) => void) | null = null;
   private onFound: Found | null = null;
 
@@ -335,14 +400,22 @@ export class WebBluetooth implements BluetoothSerial {
       this.virtual.onData = (text) => this.current === 'virtual' && this.receiver?.(text);
     }
     this.serial.onData = (text) => this.current === 'serial' && this.receiver?.(text);
+    const api = this.virtual ? null : webBluetoothApi();
+    this.webBle = api ? new WebBle(api) : null;
+    const gatt: GattTransport | null = this.virtual ? new VirtualGatt(this.virtual) : this.webBle;
+    this.ble = gatt ? new BleLink(gatt) : null;
   }
 
   search(onFound: Found): void {
     this.onFound = onFound;
-    // Without virtual devices, searching opens the browser's port chooser (the tap is recent).
-    const asked = this.virtual ? Promise.resolve(false) : this.serial.request();
+    const tell = (device: BluetoothDevice) => this.onFound === onFound && onFound({ ok: true, device });
+    // Without virtual devices, searching opens one of the browser's choosers (the tap is
+    // recent): Bluetooth LE where the browser has it, else the serial ports'.
+    const webBle = this.webBle;
+    const asked = this.virtual ? Promise.resolve() : webBle ? webBle.choose().then((d) => void (d && tell(d))) : this.serial.request();
     void asked.then(async () => {
-      for (const device of await this.serial.devices()) if (this.onFound === onFound) onFound({ ok: true, device });
+      for (const device of await this.serial.devices()) tell(device);
+      for (const device of (await webBle?.granted()) ?? []) tell(device);
     });
     if (this.virtual) {
       void this.virtual.request('search').then((r) => {
@@ -358,29 +431,45 @@ export class WebBluetooth implements BluetoothSerial {
 
   async pair(address: string): Promise<Result> {
     if (address.startsWith(SERIAL_PREFIX)) return { ok: true };
+    // BLE devices are connected without pairing.
+    if (isBleAddress(address)) return this.ble ? { ok: true } : { ok: false, message: 'unavailable' };
     if (!this.virtual) return { ok: false, message: 'unavailable' };
     return this.virtual.request('pair', { address });
+  }
+
+  /** Closes the link of another kind than the one about to connect. */
+  private async leave(next: 'virtual' | 'serial' | 'ble'): Promise<void> {
+    const was = this.current;
+    this.current = next;
+    if (was === next || was === null) return;
+    if (was === 'serial') await this.serial.close();
+    else if (was === 'ble') await this.ble?.disconnect();
+    else await this.virtual?.request('disconnect');
   }
 
   async connect(options: BluetoothConnectOptions): Promise<Result> {
     this.receiver = options.onReceive ?? null;
     const address = String(options.address ?? '');
     if (address.startsWith(SERIAL_PREFIX)) {
-      if (this.current === 'virtual') await this.virtual?.request('disconnect');
-      this.current = 'serial';
+      await this.leave('serial');
       return this.serial.connect(address);
     }
+    if (isBleAddress(address)) {
+      if (!this.ble) return { ok: false, message: 'unavailable' };
+      await this.leave('ble');
+      return this.ble.connect({ ...options, address });
+    }
     if (!this.virtual) return { ok: false, message: 'unavailable' };
-    if (this.current === 'serial') await this.serial.close();
-    this.current = 'virtual';
+    await this.leave('virtual');
     return this.virtual.request('connect', { address });
   }
 
   async sendHex(hex: string): Promise<Result> {
     if (this.current === 'serial') {
-      const bytes = hexToBytes(hex);
+      const bytes = hexBytes(hex);
       return bytes ? this.serial.send(bytes) : { ok: false, message: 'not hexadecimal' };
     }
+    if (this.current === 'ble' && this.ble) return this.ble.sendHex(hex);
     if (this.current === 'virtual' && this.virtual) return isHex(hex) ? this.virtual.stream(hex) : { ok: false, message: 'not hexadecimal' };
     return { ok: false, message: 'not connected' };
   }
@@ -390,10 +479,12 @@ export class WebBluetooth implements BluetoothSerial {
     this.current = null;
     this.receiver = null;
     await this.serial.close();
+    if (was === 'ble') await this.ble?.disconnect();
     if (this.virtual && was === 'virtual') await this.virtual.request('disconnect');
   }
 
   unregisterReceive(): void {
     this.receiver = null;
+    this.ble?.unregisterReceive();
   }
 }

@@ -7,7 +7,7 @@ import { endWithScope } from '@/app/screen';
 import type { Params } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { startSearch } from '@/devices/device-search';
-import type { BluetoothDevice, TimerHandle } from '@/platform/ports';
+import { BLE_ADDRESS_PREFIX, isBleAddress, type BluetoothDevice, type TimerHandle } from '@/platform/ports';
 
 type Devices = Params['devices'];
 
@@ -22,6 +22,21 @@ export interface BindingOptions<K extends keyof Devices> {
 
 export function foundDeviceName(device: Partial<BluetoothDevice>, unnamed: string): string {
   return device.name ? String(device.name) : unnamed;
+}
+
+/**
+ * How the app reaches a device, which its address says (and its stored record keeps): over
+ * Bluetooth LE, a serial port of the browser, or classic Bluetooth serial (SPP).
+ */
+export function linkText(device: Partial<BluetoothDevice>): string {
+  if (isBleAddress(device.address)) return '蓝牙BLE';
+  return String(device.address ?? '').startsWith('serial:') ? '串口' : '经典蓝牙';
+}
+
+/** The address as the device has it, without the app's BLE prefix. */
+export function shownAddress(device: Partial<BluetoothDevice>): string {
+  const address = String(device.address ?? '');
+  return isBleAddress(address) ? address.slice(BLE_ADDRESS_PREFIX.length) : address;
 }
 
 /** Made in a screen's scope: a search still running ends with the screen. */

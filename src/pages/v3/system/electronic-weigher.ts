@@ -4,7 +4,7 @@ import { defineScreen, endWithScope } from '@/app/screen';
 import { isSteady, keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
 import { formatKg } from '@/core/money';
 import type { BluetoothDevice } from '@/platform/ports';
-import { deviceBinding } from './device-binding';
+import { deviceBinding, linkText, shownAddress } from './device-binding';
 
 const TYPE_TEXT: Record<number, string> = { 1: '经典', 2: 'BLE', 3: '双模' };
 
@@ -46,6 +46,8 @@ export default defineScreen((ctx) => {
     },
 
     typeToText,
+    linkText,
+    shownAddress,
 
     deviceName(device: Partial<BluetoothDevice>): string {
       return binding.deviceName(device);

@@ -13,6 +13,8 @@ import { scopedListener } from '@/app/screen';
 import type { BluetoothDevice } from '@/platform/ports';
 import { deviceBinding, foundDeviceName } from './device-binding';
 
+export { linkText, shownAddress } from './device-binding';
+
 export const BOUND = 'BOND_BONDED';
 export const ALREADY_BOUND = '该打印机已绑定';
 
