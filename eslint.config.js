@@ -13,7 +13,6 @@ const SANDBOX_ONLY = {
   group: [
     'fastify',
     '@fastify/*',
-    'better-sqlite3',
     'ws',
     'file-type',
     'iconv-lite',

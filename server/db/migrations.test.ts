@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { Database } from './sqlite';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrations } from './migrations/index';
 import { openDb, type Db } from './open';

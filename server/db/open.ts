@@ -1,11 +1,11 @@
-import Database from 'better-sqlite3';
 import { local } from '../../src/core/dates';
 import { migrate } from './migrations/index';
 import { schemas } from './schema/index';
 import { rebuildSearch } from './search-index';
+import { Database } from './sqlite';
 import { keepUp } from './upkeep';
 
-export type Db = Database.Database;
+export type Db = Database;
 
 /** Opens (creating when absent) the sandbox database, applies every schema and then the migrations it has not had. */
 export function openDb(file = ':memory:'): Db {

@@ -1,4 +1,4 @@
-// Rows of the core tables as better-sqlite3 returns them.
+// Rows of the core tables as the driver returns them.
 
 export interface UserRow {
   id: number;

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { Database } from './sqlite';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,7 +39,7 @@ describe('data file upkeep', () => {
   const inFile = (sql: string) => {
     const copy = path.join(dir, 'copy.sqlite');
     fs.copyFileSync(path.join(dir, 'sandbox.sqlite'), copy);
-    const other = new Database(copy, { readonly: true });
+    const other = new Database(copy, { readOnly: true });
     try {
       return other.prepare(sql).pluck().get();
     } finally {

@@ -6,7 +6,6 @@
 //   checkpoint takes no lock a writer waits for.
 // - The search indexes' segment merges (FTS5 automerge, 64 × levels pages at once) are off too;
 //   shortly after a write they are done here a few pages a step, one step a turn of the event loop.
-import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from './open';
 
@@ -20,12 +19,12 @@ const MAX_STEPS = 200;
 // A plain script (no TypeScript loader in a worker): one connection, a passive checkpoint per message.
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { fileMustExist: true });
-db.pragma('busy_timeout = 1000');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file, { timeout: 1000 });
+const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 parentPort.on('message', (m) => {
   if (m === 'stop') { db.close(); parentPort.close(); return; }
-  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch (e) { /* busy: the next write asks again */ }
+  try { checkpoint.get(); } catch (e) { /* busy: the next write asks again */ }
 });
 `;
 
@@ -35,7 +34,7 @@ export function keepUp(db: Db, file: string, searchTables: readonly string[]): v
   for (const t of searchTables) db.exec(`INSERT INTO ${t} (${t}, rank) VALUES ('automerge', 0)`);
   const changes = db.prepare('SELECT total_changes()').pluck();
   const merges = searchTables.map((t) => db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('merge', ${MERGE_PAGES})`));
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } });
+  const worker = new Worker(WORKER, { eval: true, workerData: { file } });
   worker.unref();
   worker.on('error', (e) => console.warn("data file upkeep:", e));
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import type { MerchantRow } from '../db/rows';
+import { asBuffer } from '../db/sqlite';
 import { BusinessError, fail, ok } from '../lib/envelope';
 import { isCreator, mayView, type PictureOwner } from '../lib/pictures';
 import { checkSignIn } from '../lib/session';
@@ -173,19 +174,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   app.get('/files/images/:name', { schema: { params: NameParams } }, async (req, reply) => {
     const f = db.prepare('SELECT mime, bytes, user_id, merchant_id, private FROM uploads WHERE name = ?').get(req.params.name) as
-      | (PictureOwner & { mime: string; bytes: Buffer })
+      | (PictureOwner & { mime: string; bytes: Uint8Array })
       | undefined;
     if (!f || !mayView(db, f, f.private ? signedUser(req) : null)) return notFound(reply);
     return reply
       .type(f.mime)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', f.private ? 'private, no-store' : 'public, max-age=3600')
-      .send(f.bytes);
+      .send(asBuffer(f.bytes));
   });
   app.get('/files/contracts/:name', { schema: { params: NameParams } }, async (req, reply) => {
     const name = req.params.name.replace(/\.pdf$/, '');
     const row = db.prepare('SELECT merchant_id, contract_pdf FROM lakala_access WHERE contract_name = ?').get(name) as
-      | { merchant_id: number; contract_pdf: Buffer | null }
+      | { merchant_id: number; contract_pdf: Uint8Array | null }
       | undefined;
     const user = row?.contract_pdf ? signedUser(req) : null;
     if (!row?.contract_pdf || !user || !isCreator(db, user.id, row.merchant_id)) return notFound(reply);
@@ -194,6 +195,6 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'private, no-store')
       .header('Content-Disposition', 'inline; filename="contract.pdf"')
-      .send(row.contract_pdf);
+      .send(asBuffer(row.contract_pdf));
   });
 }

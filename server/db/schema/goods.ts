@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Database } from '../sqlite';
 import { rebuildSearch } from '../search-index';
 
 // Goods catalogue. Money in fen; for goods sold by weight, price is per kilogram.
@@ -76,7 +76,7 @@ END;
  * Runs `insert` with the search index's per-row trigger off, then fills the index from the table
  * once: many rows at a time (the big shop) load several times faster.
  */
-export function insertGoodsInBulk(db: Database.Database, insert: () => void): void {
+export function insertGoodsInBulk(db: Database, insert: () => void): void {
   db.transaction(() => {
     const trigger = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'goods_search_insert'`).pluck().get() as string;
     db.exec('DROP TRIGGER goods_search_insert');

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { describe, expect, it } from 'vitest';
 import { FakeDebug } from '@/platform/fake';
 import type { Sqlite, SqlValue } from '@/platform/ports';
@@ -10,13 +10,13 @@ class Profile {
   locks = new Map<string, string>();
   /** tabs whose file handles are still held (a closed tab's for a moment) */
   handles = new Set<string>();
-  file = new Database(':memory:');
+  file = new DatabaseSync(':memory:');
   hasLocks = true;
   /** the file fails for another reason (no OPFS) */
   broken = false;
   tried: string[] = [];
 
-  tab(id: string): OpenDeps<Database.Database> & { waits: number[]; slept: number[] } {
+  tab(id: string): OpenDeps<DatabaseSync> & { waits: number[]; slept: number[] } {
     const waits: number[] = [];
     const slept: number[] = [];
     return {
@@ -37,7 +37,7 @@ class Profile {
         this.handles.add(id);
         return this.file;
       },
-      memory: () => new Database(':memory:'),
+      memory: () => new DatabaseSync(':memory:'),
       sleep: async (ms) => {
         slept.push(ms);
         // the closed tab's handles go while this one waits
@@ -84,7 +84,7 @@ describe('which database a tab opens', () => {
       open: async () => {
         const { db } = await openDatabase('zorvi', profile.tab(id));
         return {
-          execute: async (sql: string, params: SqlValue[] = []) => ({ ok: true as const, changes: db.prepare(sql).run(...params).changes }),
+          execute: async (sql: string, params: SqlValue[] = []) => ({ ok: true as const, changes: Number(db.prepare(sql).run(...params).changes) }),
           select: async <T>(sql: string, params: SqlValue[] = []) => ({ ok: true as const, rows: db.prepare(sql).all(...params) as T[] }),
           close: async () => {},
         };
