@@ -18,13 +18,13 @@ export interface GoodsRowView {
 }
 
 export function goodsRowView(g: Goods): GoodsRowView {
-  const q = Number(g.quantity ?? -1);
+  const q = g.quantity ?? -1;
   return {
     id: g.id,
     picture: g.thumbnail || GOODS_ICON,
     name: g.goods_name,
-    price: `￥${fenToYuan(Number(g.price) || 0)}`,
-    mem_price: `￥${fenToYuan(Number(g.mem_price) || 0)}`,
+    price: `￥${fenToYuan(g.price)}`,
+    mem_price: `￥${fenToYuan(g.mem_price)}`,
     stock: q > -1 ? String(q) : '不限',
   };
 }

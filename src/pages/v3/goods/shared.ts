@@ -4,7 +4,9 @@ import type { Category, Goods } from '@contract/goods';
 import type { AppContext } from '@/app/context';
 import type { PageReply } from '@/components/paged-list';
 import { yuanToFen } from '@/core/money';
+import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { Category as CategoryRow, Goods as GoodsRow } from '@/core/records';
 
 export const PAGESIZE = 10;
 export const GOODS_ICON = '/static/icon/goods-icon.png';
@@ -56,14 +58,16 @@ export function surchargeFen(text: string): number {
 type Ctx = Pick<AppContext, 'http' | 'config'>;
 
 export async function loadCategories(ctx: Ctx): Promise<Category[] | null> {
-  const r = await ctx.http.call<Category[]>('GET', ctx.config.api.prefix.app + 'v3/categories');
-  return r.kind === 'ok' && Array.isArray(r.reply.data) ? r.reply.data : null;
+  const r = await ctx.http.call<Category[]>('GET', ctx.config.api.prefix.app + 'v3/categories', { decode: listOrNone(CategoryRow) });
+  return r.kind === 'ok' && r.reply.data ? r.reply.data : null;
 }
 
 /** A page of the management lists (`category`, 0 for all). */
 export async function loadGoodsPage(ctx: Ctx, page: number, keyword: string, category: number): Promise<PageReply<Goods> | null> {
-  const r = await ctx.http.call<Goods[]>('GET', ctx.config.api.prefix.app + withQuery('v3/goods', { pagesize: PAGESIZE, page, keyword, category }));
-  return r.kind === 'ok' && Array.isArray(r.reply.data) ? { rows: r.reply.data } : null;
+  const r = await ctx.http.call<Goods[]>('GET', ctx.config.api.prefix.app + withQuery('v3/goods', { pagesize: PAGESIZE, page, keyword, category }), {
+    decode: listOrNone(GoodsRow),
+  });
+  return r.kind === 'ok' && r.reply.data ? { rows: r.reply.data } : null;
 }
 
 export { scanIcon } from '../members/lists';
