@@ -1,7 +1,8 @@
 // npm start: install what is missing, build the app, serve it with the sandbox cloud.
 import { execFileSync, spawn } from 'node:child_process';
-import { ensurePackages } from './ensure.mjs';
+import { ensurePackages, onPinnedNode } from './ensure.mjs';
 
+await onPinnedNode();
 ensurePackages();
 console.log('Building the app…');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });

@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { ensureChromium, ensurePackages } from './ensure.mjs';
+import { ensureChromium, ensurePackages, onPinnedNode } from './ensure.mjs';
 
+await onPinnedNode();
 ensurePackages();
 const chromium = ensureChromium();
 fs.mkdirSync('test-results', { recursive: true });

@@ -23,7 +23,10 @@ describe('the sandbox connection', () => {
     db.prepare('INSERT INTO t (id, name) VALUES (?, ?), (?, ?)').run(1, 'a', 2, 'b');
     expect(db.prepare('SELECT name FROM t WHERE id = ?').pluck().get(2)).toBe('b');
     expect(db.prepare('SELECT name FROM t WHERE id = ?').pluck().get(9)).toBeUndefined();
-    expect(db.prepare('SELECT id, name FROM t ORDER BY id').raw().all()).toEqual([[1, 'a'], [2, 'b']]);
+    expect(db.prepare('SELECT id, name FROM t ORDER BY id').raw().all()).toEqual([
+      [1, 'a'],
+      [2, 'b'],
+    ]);
     expect([...db.prepare('SELECT id FROM t ORDER BY id').pluck().iterate()]).toEqual([1, 2]);
     expect(db.pragma('foreign_keys = ON')).toEqual([]);
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1);

@@ -9,8 +9,10 @@ export type RunResult = { changes: number; lastInsertRowid: number | bigint };
 type Bindable = SQLInputValue | undefined | boolean;
 type Named = Record<string, Bindable>;
 
-const isNamed = (p: unknown): p is Named => p !== null && typeof p === 'object' && !Array.isArray(p) && !ArrayBuffer.isView(p);
-const needsWork = (p: unknown) => p === undefined || Array.isArray(p) || (isNamed(p) && Object.values(p).includes(undefined));
+const isNamed = (p: unknown): p is Named =>
+  p !== null && typeof p === 'object' && !Array.isArray(p) && !ArrayBuffer.isView(p);
+const needsWork = (p: unknown) =>
+  p === undefined || Array.isArray(p) || (isNamed(p) && Object.values(p).includes(undefined));
 
 /** `undefined` as NULL, and a list as its values one by one; null when the values bind as they are. */
 function bindable(params: readonly unknown[]): SQLInputValue[] | null {
@@ -19,7 +21,8 @@ function bindable(params: readonly unknown[]): SQLInputValue[] | null {
   for (const p of params) {
     if (p === undefined) out.push(null);
     else if (Array.isArray(p)) out.push(...(bindable(p) ?? p));
-    else if (isNamed(p)) out.push(Object.fromEntries(Object.entries(p).map(([k, v]) => [k, v === undefined ? null : v])));
+    else if (isNamed(p))
+      out.push(Object.fromEntries(Object.entries(p).map(([k, v]) => [k, v === undefined ? null : v])));
     else out.push(p);
   }
   return out as SQLInputValue[];
@@ -113,7 +116,11 @@ export class Database {
     return (stmt.get() as unknown as unknown[] | undefined)?.[0];
   }
 
-  function(name: string, options: { deterministic?: boolean; varargs?: boolean }, fn: (...args: never[]) => SQLInputValue): this {
+  function(
+    name: string,
+    options: { deterministic?: boolean; varargs?: boolean },
+    fn: (...args: never[]) => SQLInputValue,
+  ): this {
     this.raw.function(name, options, fn as (...args: SQLInputValue[]) => SQLInputValue);
     return this;
   }
@@ -134,7 +141,8 @@ export class Database {
       } catch (e) {
         this.depth--;
         // SQLite may have rolled back on its own (a full disk, an interrupt).
-        if (this.raw.isTransaction) this.raw.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
+        if (this.raw.isTransaction)
+          this.raw.exec(outer ? 'ROLLBACK' : `ROLLBACK TO ${savepoint}; RELEASE ${savepoint}`);
         throw e;
       }
       this.depth--;
