@@ -1,0 +1,45 @@
+/// <reference lib="webworker" />
+// The web build's service worker: the app's files are kept so that the app opens without the
+// network; the cloud's API is never kept (it passes by untouched). A new version waits until the
+// app starts again (service-worker.ts), never taking over a page in the middle of a sale.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+/** The message a starting page sends when it finds a new version waiting (service-worker.ts). */
+const TAKE_UPDATE = 'take-update';
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// The app is one page (its address after the # names the screen): a load of it, a reload
+// offline too, gets the shell. Other pages of the origin (the sandbox's, the agreements shown in
+// a frame) are not the app's and go to the network.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/] }),
+);
+
+// The deployment settings from the network while there is one, else the last copy: the app
+// offline still talks to its own cloud once it is back.
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname === '/config.json' && request.method === 'GET',
+  new NetworkFirst({ cacheName: 'deployment', networkTimeoutSeconds: 5 }),
+);
+
+self.addEventListener('message', (event: ExtendableMessageEvent) => {
+  if ((event.data as { type?: unknown } | null)?.type === TAKE_UPDATE) event.waitUntil(takeUpdate());
+});
+
+/** Only for a lone window: another tab of the app may be in the middle of a sale. */
+async function takeUpdate(): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  if (windows.length <= 1) await self.skipWaiting();
+}
