@@ -83,8 +83,11 @@ const typeZones = {
   },
 };
 
-// Files that break a rule today, each with the imports it is let off; fix them and strike the line.
+// Files let off a zone for the imports named. The entry file and the first screen are so by
+// design; the rest break a rule today and are to be fixed (then strike the line).
 const exceptions = [
+  // main.ts mounts the frame.
+  { file: 'src/main.ts', zone: 'views', imports: ['src/app/views/**'] },
   // The first screen is in the entry file, so the login needs no round trip of its own.
   { file: 'src/app/screen-loader.ts', zone: 'views', imports: ['src/pages/v3/login/index.vue'] },
   {
@@ -92,9 +95,8 @@ const exceptions = [
     zone: 'app',
     imports: ['src/pages/v3/login/index.ts', 'src/pages/v3/login/index.vue'],
   },
-  // main.ts mounts the frame.
-  { file: 'src/main.ts', zone: 'views', imports: ['src/app/views/**'] },
-  // To be moved below app: the chat started at sign-in and the print jobs' progress.
+  // To fix: the frame starts the chat at sign-in itself, and draws the print jobs' progress from
+  // the print module; both to come through AppContext instead.
   { file: 'src/app/App.ts', zone: 'app', imports: ['src/chat/index.ts'] },
   { file: 'src/app/print-progress.ts', zone: 'app', imports: ['src/devices/print/progress.ts'] },
 ];
