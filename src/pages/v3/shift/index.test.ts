@@ -130,7 +130,7 @@ describe('the shift screen', () => {
     m.setPaper(80);
     expect(m.preview).toMatchObject({ format: 'escpos', paperMm: 80 });
     expect(m.preview!.format === 'escpos' && m.preview!.lines[1].text).toBe('交接班单（补打）');
-    await m.print(m.viewing!);
+    await m.print(m.viewing!, true);
     expect(ctx.ports.bluetooth.sent.length).toBeGreaterThan(0);
   });
 

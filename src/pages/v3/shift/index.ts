@@ -74,7 +74,7 @@ export default defineScreen((ctx) => {
     preview: computed((): Preview | null => {
       const h = model.viewing ?? model.handed;
       if (!h) return null;
-      const doc = documentModel({ kind: 'shift', slip: slipOf(h, shopName(), h === model.viewing) }, model.paper);
+      const doc = documentModel({ kind: 'shift', slip: slipOf(h, shopName(), model.viewing !== null) }, model.paper);
       return doc ? previewOf(doc, model.paper) : null;
     }),
     printing: false,
@@ -196,11 +196,12 @@ export default defineScreen((ctx) => {
       }
     },
 
-    async print(h: Handover): Promise<void> {
+    /** The slip of a handover; `reprint` (from the list) marks it 补打. */
+    async print(h: Handover, reprint = false): Promise<void> {
       if (model.printing) return;
       model.printing = true;
       try {
-        const outcome = await printShiftSlip(ctx, slipOf(h, shopName(), h !== model.handed), h.id);
+        const outcome = await printShiftSlip(ctx, slipOf(h, shopName(), reprint), h.id);
         if (outcome === 'no-printer') toast(NO_PRINTER_TEXT);
         else if (outcome === 'failed') toast('交接班单打印失败');
       } finally {
