@@ -10,18 +10,10 @@ const CAPACITOR = {
   message: 'Capacitor plugins belong in src/platform/native/.',
 };
 const SANDBOX_ONLY = {
-  group: [
-    'fastify',
-    '@fastify/*',
-    'ws',
-    'file-type',
-    'iconv-lite',
-    'music-metadata',
-    'pdfkit',
-    'qrcode',
-  ],
+  group: ['fastify', '@fastify/*', 'ws', 'file-type', 'iconv-lite', 'music-metadata', 'pdfkit', 'qrcode'],
   message: 'A package of the sandbox and the scripts (devDependencies), not of the app.',
 };
+const NODE_ONLY = { group: ['node:*'], message: "Node's own modules are not in a browser or a WebView." };
 const restrictedImports = (...patterns) => ['error', { patterns }];
 const TESTS = ['**/*.test.ts', 'src/pages/v3/members/screen-test.ts'];
 // The models' and rules' code: no view, no browser API (they get ctx.ports); views, the frame and
@@ -75,14 +67,14 @@ export default tseslint.config(
     // what goes into the app's bundle
     files: ['src/**', 'contract/**'],
     ignores: TESTS,
-    rules: { 'no-restricted-imports': restrictedImports(CAPACITOR, SANDBOX_ONLY) },
+    rules: { 'no-restricted-imports': restrictedImports(CAPACITOR, SANDBOX_ONLY, NODE_ONLY) },
   },
   {
     files: ['src/platform/native/**'],
-    rules: { 'no-restricted-imports': restrictedImports(SANDBOX_ONLY) },
+    rules: { 'no-restricted-imports': restrictedImports(SANDBOX_ONLY, NODE_ONLY) },
   },
   {
-    files: ['capacitor.config.ts', 'test/native/**'],
+    files: ['capacitor.config.ts', 'test/native/**', 'src/platform/native/**/*.test.ts'],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

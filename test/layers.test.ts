@@ -52,6 +52,7 @@ describe('layer rules', () => {
       PATHS,
     ],
     ['src/core/zz.ts', "import Fastify from 'fastify'; void Fastify;", 'no-restricted-imports'],
+    ['src/platform/native/zz.ts', "import fs from 'node:fs'; void fs;", 'no-restricted-imports'],
     [
       'src/pages/v3/members/zz.test.ts',
       "import { createTestContext } from '@test/fixtures/context'; void createTestContext; localStorage.clear();",
