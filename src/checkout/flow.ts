@@ -13,6 +13,7 @@ import { DOUBLE_BOOKING_TEXT, recordMoneyAlert } from './alerts';
 import { createCloud } from './cloud';
 import { createAttemptHolder, PAYMENT_LOCK } from './holder';
 import { randomHex } from '@/core/random';
+import { walletOfCode } from '@/core/wallet';
 import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
 import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
 
@@ -286,6 +287,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       return { kind: 'needs-code', attempt: a };
     }
     a.code_tail = code.slice(-4);
+    a.wallet = walletOfCode(code);
     const body: Record<string, unknown> = { order_no: a.order_no, auth_code: code, pay_price: Math.trunc(a.rest) };
     if (a.subject !== undefined) body.subject = a.subject;
     // A new code is a new step: its body differs, so it gets a key of its own.

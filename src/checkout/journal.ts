@@ -7,6 +7,7 @@ import type { CashierStateRecord } from '@contract/cart';
 import type { OrderBody } from '@contract/order';
 import type { CredentialStore, KeyValueStore } from '@/platform/ports';
 import { randomHex } from '@/core/random';
+import type { Wallet } from '@/core/wallet';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 
 /** Who the order is for: a member by id, a member by the consumer app's code, or nobody. */
@@ -70,6 +71,8 @@ export interface PaymentAttempt {
   step_state: StepState;
   /** last four digits of the code last sent, for the shop's eyes only */
   code_tail: string;
+  /** the wallet of the code last sent, where its digits tell it */
+  wallet?: Wallet;
   /** each money step's idempotency key, kept before the step is sent */
   keys: Partial<Record<MoneyStep, StepKey>>;
 }

@@ -76,6 +76,8 @@ describe('the cloud check of a shift', () => {
     expect(m.shift?.clock).toBe('cloud');
 
     const mine = await flowSale({ rest: 1850 });
+    // A WeChat payment code: its wallet is told by its digits, the code itself kept nowhere.
+    await flowSale({ rest: 990, way: 'code', code: '130000000000000000' });
     const rich = DEMO_MEMBERS.rich;
     const member = await flowSale({ party: { user_id: rich.user_id }, user_id: rich.user_id, balance: 2600, balance_before: rich.amount + rich.give_amount, way: 'none' });
     // Recorded here, never booked by the cloud (the till's own record of a sale gone astray).
@@ -90,15 +92,16 @@ describe('the cloud check of a shift', () => {
     expect(m.check_status).toBe('done');
     const check = m.check!;
     const row = (label: string) => check.rows.find((r) => r.label === label);
-    expect(row('销售笔数')).toMatchObject({ device: 3, cloud: 3 });
-    expect(row('销售金额')).toMatchObject({ device: 1850 + 2600 + 500, cloud: 1850 + 2600 + 990 });
+    expect(row('销售笔数')).toMatchObject({ device: 4, cloud: 4 });
+    expect(row('销售金额')).toMatchObject({ device: 1850 + 990 + 2600 + 500, cloud: 1850 + 990 + 2600 + 990 });
+    expect(row('非会员 微信')).toMatchObject({ device: 990, cloud: 990 });
     expect(row('非会员 现金')).toMatchObject({ device: 2350, cloud: 2840 });
     expect(row('会员订单')).toMatchObject({ device: 2600, cloud: 2600 });
     expect(check.cloud_only.map((o) => [o.order_no, o.fen, o.way])).toEqual([[other, 990, 'cash']]);
     expect(check.device_only.map((o) => o.order_no)).toEqual(['N-LOST']);
     expect(check.differing).toEqual([]);
     expect(check.alerts.map((a) => a.order_no)).toEqual([member]);
-    expect(m.summary?.sales).toMatchObject({ cash: 1850 + 500, balance: 2600 });
+    expect(m.summary?.sales).toMatchObject({ cash: 1850 + 500, wechat: 990, balance: 2600 });
     expect(mine).not.toBe('');
   });
 

@@ -2,6 +2,7 @@
 // outcome nobody knows (a reply that never came, a reload) is asked about before anything is
 // sent again. One entry: one recharge runs at a time.
 import { randomHex } from '@/core/random';
+import type { Wallet } from '@/core/wallet';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
 import type { Way } from './form';
@@ -30,6 +31,8 @@ export interface RechargeEntry {
   check_times: number;
   /** last four digits of the code, for the shop's eyes only */
   code_tail: string;
+  /** the wallet of that code, where its digits tell it */
+  wallet?: Wallet;
   /** the Idempotency-Key of the charging request; '' for an entry written before keys were sent */
   key: string;
   /** the cloud's clock (its reply's Date, ms) just before the charging request went out; null: not known */

@@ -15,6 +15,7 @@ import { MONEY_EVENTS } from '@/app/events';
 import type { RechargeLog, RechargeResult } from '@contract/recharge';
 import type { CallOutcome } from '@/core/http_request';
 import { maskMobile } from '@/core/format';
+import { walletOfCode } from '@/core/wallet';
 import { withQuery } from '@/core/query';
 import type { HeldLock, TimerHandle } from '@/platform/ports';
 import { reactive } from 'vue';
@@ -290,6 +291,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
       state: 'sent',
       check_times: req.way === 'CASH' ? 0 : 1,
       code_tail: req.way === 'CASH' ? '' : req.auth_code.slice(-4),
+      ...(req.way === 'CASH' ? {} : { wallet: walletOfCode(req.auth_code) }),
       key,
       cloud_at: before.cloud_at,
       before: before.before,
