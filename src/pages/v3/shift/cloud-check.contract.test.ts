@@ -11,6 +11,7 @@ import { screenHandle } from '@test/fixtures/screen';
 import { NodeSqlite } from '@test/fixtures/sqlite';
 import { DEMO_MEMBERS } from '../../../../server/seed/demo';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
+import { rechargeRunner } from '../members/recharge/series';
 import createModel from './index';
 
 let sb: RunningSandbox;
@@ -80,6 +81,10 @@ describe('the cloud check of a shift', () => {
     await flowSale({ rest: 990, way: 'code', code: '130000000000000000' });
     const rich = DEMO_MEMBERS.rich;
     const member = await flowSale({ party: { user_id: rich.user_id }, user_id: rich.user_id, balance: 2600, balance_before: rich.amount + rich.give_amount, way: 'none' });
+    // A member recharge in cash, through the app's recharge series.
+    const small = DEMO_MEMBERS.small;
+    const recharged = await rechargeRunner(ctx).start({ way: 'CASH', mobile: small.mobile.slice(2), amount_text: '100', amount: 10000, give_amount: 0, auth_code: '' });
+    expect(recharged.kind).toBe('paid');
     // Recorded here, never booked by the cloud (the till's own record of a sale gone astray).
     ctx.events.emit(MONEY_EVENTS.payment, { order_no: 'N-LOST', party: null, uses_balance: false, balance: 0, rest: 500, way: 'cash' });
     // Another till of the shop sells in the same window.
@@ -95,6 +100,8 @@ describe('the cloud check of a shift', () => {
     expect(row('销售笔数')).toMatchObject({ device: 4, cloud: 4 });
     expect(row('销售金额')).toMatchObject({ device: 1850 + 990 + 2600 + 500, cloud: 1850 + 990 + 2600 + 990 });
     expect(row('非会员 微信')).toMatchObject({ device: 990, cloud: 990 });
+    expect(row('充值笔数')).toMatchObject({ device: 1, cloud: 1 });
+    expect(row('充值金额')).toMatchObject({ device: 10000, cloud: 10000 });
     expect(row('非会员 现金')).toMatchObject({ device: 2350, cloud: 2840 });
     expect(row('会员订单')).toMatchObject({ device: 2600, cloud: 2600 });
     expect(check.cloud_only.map((o) => [o.order_no, o.fen, o.way])).toEqual([[other, 990, 'cash']]);
@@ -102,6 +109,7 @@ describe('the cloud check of a shift', () => {
     expect(check.differing).toEqual([]);
     expect(check.alerts.map((a) => a.order_no)).toEqual([member]);
     expect(m.summary?.sales).toMatchObject({ cash: 1850 + 500, wechat: 990, balance: 2600 });
+    expect(m.summary?.expected_cash).toBe(10000 + 1850 + 500 + 10000);
     expect(mine).not.toBe('');
   });
 
