@@ -10,7 +10,14 @@ export type Db = Database;
 /** Opens (creating when absent) the sandbox database, applies every schema and then the migrations it has not had. */
 export function openDb(file = ':memory:'): Db {
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // Node's SQLite is built with other defaults than the data file had before: triggers that do not
+  // fire themselves, a 16 MB page cache, and in WAL mode a sync at checkpoints only.
+  db.pragma('recursive_triggers = OFF');
+  db.pragma('cache_size = -16000');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   applySchemas(db);
@@ -31,11 +38,19 @@ function quoted(name: string): string {
 }
 
 function searchTables(db: Db): string[] {
-  return (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5%'`).pluck().all() as string[]).map(quoted);
+  return (
+    db
+      .prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE 'CREATE VIRTUAL TABLE % USING fts5%'`)
+      .pluck()
+      .all() as string[]
+  ).map(quoted);
 }
 
 function virtualTables(db: Db): string[] {
-  return db.prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual'`).pluck().all() as string[];
+  return db
+    .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'virtual'`)
+    .pluck()
+    .all() as string[];
 }
 
 /**

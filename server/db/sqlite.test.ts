@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDb } from './open';
 import { Database } from './sqlite';
 
 describe('the sandbox connection', () => {
@@ -64,5 +68,21 @@ describe('the sandbox connection', () => {
     const other = new Database(':memory:');
     other.close();
     expect(other.open).toBe(false);
+  });
+});
+
+describe('a data file', () => {
+  it('opens with the settings it had before Node 24 (no recursive triggers, 16 MB cache, WAL synced at checkpoints)', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-open-'));
+    const db = openDb(path.join(dir, 'sandbox.sqlite'));
+    try {
+      const settings = ['recursive_triggers', 'cache_size', 'journal_mode', 'synchronous', 'foreign_keys'].map((p) =>
+        db.pragma(p, { simple: true }),
+      );
+      expect(settings).toEqual([0, -16000, 'wal', 1, 1]);
+    } finally {
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
