@@ -2,7 +2,7 @@
 // counted drawer, the slip printed on the virtual printer as its preview shows it, the cloud check.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gun, PHONE, shot, signIn, startStack, TABLET, topScreen, until, type Stack } from './harness';
+import { axeFindings, gun, openScreen, PHONE, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -117,6 +117,16 @@ describe('a shift', () => {
       return j.length > 0 ? j : undefined;
     });
     expect(again.document.lines.map((l: any) => l.text)).toContain('交接班单（补打）');
+    await shot(page, 'shift-reprint-phone');
+
+    // Dark with large text: the list of handovers and the form of the next shift.
+    await store(page, { theme: 'dark', large_text: 1 });
+    await page.goto(stack.base + '/');
+    await page.locator('[data-screen="/pages/v3/index/index"]').waitFor({ state: 'visible' });
+    await openScreen(page, '/pages/v3/shift/index');
+    await shift.getByTestId('handovers').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await shot(page, 'shift-dark-phone');
     await page.close();
   });
 });
