@@ -266,7 +266,10 @@ describe('order lists, details and refunds', () => {
   it('an order made without totals lists total_price as pay_price, change and quantity as 0; its detail is null', async () => {
     const made = await post('v3/orders/non-mem-orders', { pay_price: 880 });
     const [row] = (await get(`v3/orders/non-mem-orders?page=1&pagesize=1&date_from=${today()}&date_to=${today()}`)).data;
-    expect(row).toMatchObject({ order_no: made.data.order_no, total_price: 880, pay_price: 880, change_price: 0, total_quantity: 0, payment_status: 0, account_type: '' });
+    expect(row).toMatchObject({ order_no: made.data.order_no, total_price: 880, pay_price: 880, change_price: 0, total_quantity: 0, payment_status: 0, account_type: '', note: '' });
+    const noted = await post('v3/orders/non-mem-orders', { pay_price: 880, note: '离线单 L26122210000000、少冰' });
+    const [first] = (await get(`v3/orders/non-mem-orders?page=1&pagesize=1&date_from=${today()}&date_to=${today()}`)).data;
+    expect(first).toMatchObject({ order_no: noted.data.order_no, note: '离线单 L26122210000000、少冰' });
     expect(await get(`v3/orders/consump-detail?order_no=${made.data.order_no}`)).toMatchObject({ code: 0, data: null });
   });
 

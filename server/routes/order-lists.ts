@@ -12,7 +12,7 @@ import { API_PREFIX } from '../lib/mount-points';
 
 const COLUMNS = `o.order_no, o.created_at, COALESCE(o.total_price, o.pay_price) AS total_price, o.pay_price,
   COALESCE(o.change_price, 0) AS change_price, COALESCE(o.total_quantity, 0) AS total_quantity,
-  COALESCE(o.payment_way, '') AS payment_way, o.payment_status`;
+  COALESCE(o.payment_way, '') AS payment_way, o.payment_status, COALESCE(o.note, '') AS note`;
 
 /** The wallet of a paid non-member order: what tells a refundable code payment. */
 const ACCOUNT_TYPE = `CASE o.payment_way WHEN 'WECHAT_CODE' THEN 'WECHAT' WHEN 'ALIPAY_CODE' THEN 'ALIPAY' WHEN 'CASH' THEN 'CASH' ELSE '' END`;

@@ -21,6 +21,8 @@ export const STORAGE_KEYS = {
   recharge_journal: 'recharge_journal',
   /** money steps that booked more than they were asked to, for the shop to check */
   money_alerts: 'money_alerts',
+  /** cash sales taken offline (离线单), one entry each, until the cloud holds them */
+  offline_queue: 'offline_queue',
   /** sales, recharges and refunds told to the shift record and not yet in its file */
   shift_pending: 'shift_pending',
   is_initialized: 'is_initialized',
