@@ -3,6 +3,7 @@ import { createApp as createVueApp } from 'vue';
 import { createApp, start } from './app/App';
 import { mirrorHistory } from './app/browser-history';
 import { loadScreen, screenTable } from './app/screen-loader';
+import { registerServiceWorker, takeWaitingUpdate } from './app/service-worker';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
@@ -35,7 +36,10 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
   const options = { debug: deployment.app_debug === true };
   // Browser tests boot the native ports on fake plugins; only their build has this branch.
   if (import.meta.env.MODE === 'e2e' && (window as { __zorviFakePlugins?: boolean }).__zorviFakePlugins) {
-    const [{ fakePlugins }, { WebSqlite }] = await Promise.all([import('./platform/native/fakes'), import('./platform/web/sqlite')]);
+    const [{ fakePlugins }, { WebSqlite }] = await Promise.all([
+      import('./platform/native/fakes'),
+      import('./platform/web/sqlite'),
+    ]);
     const fakes = fakePlugins({ origin: location.origin, sqlite: new WebSqlite({ log: () => {} }) });
     (window as { __zorviFakes?: unknown }).__zorviFakes = fakes;
     return native.createNativePorts(fakes, options);
@@ -44,6 +48,9 @@ async function nativePorts(deployment: Partial<DeploymentSettings>) {
 }
 
 async function main() {
+  // The web build keeps its files in a service worker (the shells carry theirs, the dev server has none).
+  const offlineFiles = !isNative() && !import.meta.hot;
+  if (offlineFiles && (await takeWaitingUpdate())) return;
   const deployment = await loadDeployment();
   const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
   const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen });
@@ -53,7 +60,8 @@ async function main() {
   // Browser tests open screens that have no menu entry yet by path, as a tap on one would. Only
   // their build (mode e2e) has the hook; elsewhere the condition is false and the code is dropped.
   if (import.meta.env.MODE === 'e2e') {
-    (window as unknown as { __zorviOpen: (url: string) => void }).__zorviOpen = (url) => void app.ctx.nav.navigateTo(url);
+    (window as unknown as { __zorviOpen: (url: string) => void }).__zorviOpen = (url) =>
+      void app.ctx.nav.navigateTo(url);
   }
   createVueApp(AppFrame, { ctx: app.ctx }).mount('#app');
   await start(app);
@@ -61,6 +69,7 @@ async function main() {
   // before anyone taps.
   screenTable().catch(() => {});
   loadFeedback().catch(() => {});
+  if (offlineFiles) registerServiceWorker();
 }
 
 void main();
