@@ -60,6 +60,15 @@ describe('kitchen ticket', () => {
 });
 
 describe('receipt', () => {
+  it.each([
+    ['M20260307001', 'M20260307001'],
+    ['L26122210000001', '离线单 L26122210000001'],
+  ])('prints the order number %s as %s', (order_no, line) => {
+    const doc = decodeEscPos(buildReceipt(encode, receipt({ order_no }), { user_id: 0 }, NOW));
+    expect(doc.lines.map((l) => l.text)[1]).toBe(line);
+  });
+
+
   it('is built byte for byte: title, columns, cut names, weights, totals', () => {
     const bytes = buildReceipt(encode, receipt({ shopping_cart: [longName, apples], order_no: '' }), { user_id: 0 }, NOW, 3);
     const row = (name: string, price: string, qty: string) => [

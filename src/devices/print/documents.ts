@@ -121,6 +121,11 @@ export function buildReceipt(
   return escPosBytes(encode, receiptOps(data, member, now, weighingType, paper));
 }
 
+/** The local number of a sale taken offline ("L" and 14 digits); the cloud's numbers never begin so. */
+export function isOfflineNo(order_no: string): boolean {
+  return /^L\d{14}$/.test(order_no);
+}
+
 /** The member's balances are printed as given: the sale has already been taken from them. */
 export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number, weighingType: number, paper: PaperMm = 58): EscPosOp[] {
   const at = PAPER_LAYOUTS[paperOf(paper)];
@@ -128,7 +133,8 @@ export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number
   const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
   p.emphasis(0).size(0);
-  if (data.order_no) p.justification(0).text(data.order_no).print();
+  // A sale taken offline has only its local number until the cloud holds it: marked as such.
+  if (data.order_no) p.justification(0).text(isOfflineNo(data.order_no) ? `离线单 ${data.order_no}` : data.order_no).print();
   p.justification(0).text(`时间：${printTime(now)}`).print();
   p.text(rule).print();
   p.emphasis(5).text('名称').position(at.price_at).text('单价').position(at.amount_at).text('数/重量').print().emphasis(0);
