@@ -1,25 +1,15 @@
 // The update check: asks the consumer-app service for a newer cashier app and sends the
 // user to the app store. An optional version is announced once per installation, a
 // mandatory one at every check, and the app quits when its notice is closed.
-import { dataOf } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { ok } from '@/core/network';
+import { LatestVersion } from '@/core/records';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { AppContext } from './context';
 import { versionState } from './version-memory';
 
 export { primeVersionMemory, versionState, type VersionState } from './version-memory';
-
-interface VersionReply {
-  is_server_latest?: unknown;
-  ver_num?: unknown;
-  version?: unknown;
-  description?: unknown;
-  is_force_download?: unknown;
-}
-
-function isTrue(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true';
-}
 
 /** The code sent: the installed one, or the remembered one when it is not below it. */
 export function localVersionCode(installed: number, remembered: string | number): number {
@@ -43,35 +33,35 @@ export function checkVersion(ctx: AppContext, manual = false): void {
   }
   const info = ports.host.info();
   const local = localVersionCode(info.versionCode, state.remembered);
-  http.getWithData<VersionReply>(
+  http.getWithData(
     config.api.prefix.zorvi_app + 'version',
     { app_name: 'cashier', system: info.platform, ver_num: local },
-    (reply) => {
+    reading(orNone(LatestVersion), (reply) => {
       const d = dataOf(reply);
-      if (!d || typeof d !== 'object') return;
-      if (Number(d.is_server_latest) === 0) {
+      if (!d) return;
+      if (d.is_server_latest === 0) {
         // Sent with the code of a version announced before, "latest" means nothing newer than
         // that one: the installed app is not up to date, so there is nothing to say.
         if (manual && local <= info.versionCode) void ports.ui.dialog({ title: '版本提示', content: `您的App已经是最新版本，当前版本是V${info.versionName}`, confirmText: '知道了' });
         return;
       }
-      const newest = Number(d.ver_num);
-      if (!Number.isFinite(newest) || newest <= local) return;
-      const mandatory = isTrue(d.is_force_download);
+      const newest = d.ver_num;
+      if (newest === undefined || newest <= local) return;
+      const mandatory = d.is_force_download ?? false;
       state.remembered = newest;
-      const content = newVersionText({ version: String(d.version ?? ''), description: String(d.description ?? ''), mandatory });
+      const content = newVersionText({ version: d.version ?? '', description: d.description ?? '', mandatory });
       void ports.ui.dialog({ title: '版本提示', content, confirmText: '知道了' }).then(() => {
         if (mandatory) {
           ports.storage.set(STORAGE_KEYS.ver_num, '');
           if (!ports.host.quit()) {
             // A page cannot quit: it stays blocked until the new version is opened.
             state.must_update = true;
-            state.must_update_version = String(d.version ?? '');
+            state.must_update_version = d.version ?? '';
           }
         } else {
           ports.storage.set(STORAGE_KEYS.ver_num, newest);
         }
       });
-    },
+    }),
   );
 }

@@ -84,6 +84,8 @@ describe('on replies the sandbox made', () => {
       'GET /api/v3/statistic/index': '/api/v3/statistic/index?date_from=2000-01-01&date_to=2100-01-01&force_query=1',
       'GET /api/v3/statistic/turnover': '/api/v3/statistic/turnover?date_from=2000-01-01&date_to=2100-01-01',
       'GET /api/v3/statistic/overview': '/api/v3/statistic/overview',
+      'GET /api/v3/merchant/': '/api/v3/merchant/',
+      'GET /api/v3/merchant': '/api/v3/merchant',
     };
     const empty: string[] = [];
     for (const [route, decode] of ROUTES) {

@@ -1,6 +1,7 @@
 // The decoders of the records the cloud sends, one per record of `contract/` the app reads, with
 // the same field names; `records.test.ts` holds each against its contract schema. Passed to
 // `call` as `decode`, or to a handler form through `reading`.
+import type { AdminRecord, AuthRecord, Priviledges as PriviledgesRecord } from '@contract/auth';
 import type { Category as CategoryRecord, Goods as GoodsRecord } from '@contract/goods';
 import type { CopyGoods as CopyGoodsRecord, OptionsGroup as OptionsGroupRecord } from '@contract/goods-admin';
 import type { Member as MemberRecord } from '@contract/member';
@@ -14,9 +15,42 @@ import type { OrderListRecord as OrderListRow } from '@contract/order-list';
 import type { RechargeLog as RechargeLogRecord, RechargeResult as RechargeResultRecord } from '@contract/recharge';
 import type { AppAdminEntry as AppAdminRecord } from '@contract/staff';
 import type { DeductionLog as DeductionLogRecord, UsableTimes as UsableTimesRecord } from '@contract/usable-times';
-import { fen, int, nullable, num, oneOf, optional, record, str, unknown, type Decoder } from './decode';
+import { bool, fen, int, list, nullable, num, oneOf, optional, record, str, unknown, type Decoder } from './decode';
 
 const paymentStatus = oneOf<PaymentStatus>([-1, 0, 1, 2, 3]);
+
+/** The signed-in user of a login reply. */
+export const AuthUser: Decoder<AuthRecord> = record({
+  mobile: optional(str),
+  client_code: optional(str),
+  user_id: optional(int),
+  secret_key: optional(str),
+});
+
+/**
+ * A merchant the user administers, an entry of a login reply's `app_admins`, and the one kept as
+ * chosen. A missing `approval_status` stays missing: such a merchant is taken as approved.
+ */
+export const Admin: Decoder<AdminRecord> = record({
+  merchant_code: optional(str),
+  approval_status: optional(int),
+  org_shortname: optional(str),
+  /** JSON text, its record once kept, or null: `parsePriviledges` tells them apart */
+  priviledges: unknown as Decoder<AdminRecord['priviledges']>,
+  is_creator: optional(int),
+  lakala_merchant_no: optional(str),
+  nickname: optional(str),
+});
+
+/** The rights inside an admin's `priviledges`. */
+export const Priviledges: Decoder<PriviledgesRecord> = record({ permission: int });
+
+/** A sign-in by SMS code, or the QR check's answer: `mobile` alone ("waiting", "refused") until then. */
+export const LoginReply = record({
+  mobile: optional(str),
+  user: optional(AuthUser),
+  app_admins: optional(list(Admin)),
+});
 
 export const Goods: Decoder<GoodsRecord> = record({
   id: int,
@@ -137,11 +171,31 @@ export const DayFigures = record({ ...TurnoverFields, recharge_income: fen });
 export const RechargeFigures = record({ total_amount: fen, total_give: fen });
 export const MembersOverview = record({ total_members: int, total_canceled: int, total_amount: fen, total_give: fen });
 
+/**
+ * The merchant's record (`v3/merchant/`). The lists are JSON texts the screen reads itself; a
+ * missing `enable_shopping` stays missing, as shopping is on unless the record says off.
+ */
+export const MerchantSettings = record({
+  enable_shopping: optional(int),
+  in_store_marking_type: int,
+  discounts: unknown,
+  gives: unknown,
+  notes: unknown,
+  enable_mem_sms: int,
+  qelto_intro: str,
+  qelto_tel: str,
+  qelto_biz_hours_start: str,
+  qelto_biz_hours_end: str,
+  merchant_code: str,
+  org_shortname: str,
+});
+export type MerchantSettingsRead = ReturnType<typeof MerchantSettings>;
+
 /** The update check's reply; its fields are left out rather than made up when the service sends none. */
 export const LatestVersion = record({
   ver_num: optional(num),
   version: optional(str),
-  is_force_download: optional(unknown),
+  is_force_download: optional(bool),
   is_server_latest: optional(int),
   description: optional(str),
 });

@@ -2,8 +2,10 @@
 import { reactive } from 'vue';
 import type { AppAdminEntry } from '@contract/staff';
 import { defineScreen } from '@/app/screen';
-import { dataOf } from '@/core/http_request';
+import { listOrNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { MOBILE_PATTERN } from '@/core/format';
+import { AppAdminEntry as AppAdminRow } from '@/core/records';
 import { mobileScanner } from '../csp/staff-form';
 
 export const LEVEL_TEXTS = ['无', '仅限收银', '全部'] as const;
@@ -32,7 +34,7 @@ export interface AdminRow extends AppAdminEntry {
 
 /** Every row has a delete icon but the signed-in creator's own. */
 export function deletable(row: Pick<AppAdminEntry, 'user_id' | 'is_creator'>, userId: number): boolean {
-  return !(row.user_id === userId && Number(row.is_creator) !== 0);
+  return !(row.user_id === userId && row.is_creator !== 0);
 }
 
 export function checkAdmin(mobile: string, nickname: string): Record<string, string> {
@@ -98,10 +100,13 @@ export default defineScreen((ctx) => {
   });
 
   function load() {
-    http.get<AppAdminEntry[]>(`${api}v3/app-admins`, (reply) => {
-      const rows = dataOf(reply);
-      if (Array.isArray(rows)) model.list = rows.map((r) => ({ ...r, level: levelOf(r.priviledges) }));
-    });
+    http.get(
+      `${api}v3/app-admins`,
+      reading(listOrNone(AppAdminRow), (reply) => {
+        const rows = dataOf(reply);
+        if (rows) model.list = rows.map((r) => ({ ...r, level: levelOf(r.priviledges) }));
+      }),
+    );
   }
 
   return model;

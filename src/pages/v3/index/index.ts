@@ -4,10 +4,12 @@ import { reactive } from 'vue';
 import { defineScreen, scopedInterval, scopedTimeout } from '@/app/screen';
 import { LOGIN_SCREEN } from '@/app/screens';
 import { beijing, beijingDate } from '@/core/dates';
-import { dataOf } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { isSignedIn } from '@/core/params';
 import { buildQuery } from '@/core/query';
+import { DayOverview as DayOverviewRecord } from '@/core/records';
 import { chatOf } from '@/chat';
 
 export { localDate } from '@/core/dates';
@@ -51,7 +53,7 @@ export function comparisonLabel(nowMs: number): string {
 
 /** "+2.50", "-2.50", "+0" …: a plus for zero and above, the number's own minus below. */
 export function signedDifference(today: number, lastWeek: number, money: boolean): { sign: string; diff: string } {
-  const d = (Number(today) || 0) - (Number(lastWeek) || 0);
+  const d = today - lastWeek;
   return { sign: d >= 0 ? '+' : '', diff: money ? fenToYuan(d) : String(Math.round(d)) };
 }
 
@@ -86,8 +88,8 @@ export default defineScreen((ctx, screen) => {
     /** The four figures as shown: caption, value and the comparison line. */
     get figures(): ShownFigure[] {
       return FIGURES.map((f) => {
-        const today: number = Number(model.overview.today?.[f.key]) || 0;
-        const last: number = Number(model.overview.last_same_day?.[f.key]) || 0;
+        const today = model.overview.today[f.key];
+        const last = model.overview.last_same_day[f.key];
         return { key: f.key, caption: f.caption, value: f.money ? fenToYuan(today) : String(today), ...signedDifference(today, last, f.money) };
       });
     },
@@ -147,15 +149,15 @@ export default defineScreen((ctx, screen) => {
 
   function loadFigures(force: 0 | 1) {
     const query = buildQuery({ date_from: model.date_from, date_to: model.date_to, force_query: force });
-    http.get<DayOverview>(
+    http.get(
       `${config.api.prefix.app}v3/statistic/index?${query}`,
-      (reply) => {
+      reading(orNone(DayOverviewRecord), (reply) => {
         preloadCashier();
         const data = dataOf(reply);
-        if (!data || typeof data !== 'object') return;
-        model.overview = { today: { ...emptyFigures(), ...data.today }, last_same_day: { ...emptyFigures(), ...data.last_same_day } };
+        if (!data) return;
+        model.overview = { today: data.today, last_same_day: data.last_same_day };
         model.compare_label = comparisonLabel(ports.clock.now());
-      },
+      }),
       preloadCashier,
       false,
     );

@@ -1,14 +1,16 @@
 // The entry screen: sign-in by SMS code, by a QR code confirmed in the consumer app, or by a
 // wake-up from that app; then the choice of merchant.
 import { computed, reactive } from 'vue';
-import type { AdminRecord, AuthRecord } from '@contract/auth';
+import type { AdminRecord } from '@contract/auth';
 import { defineScreen, screenTimers } from '@/app/screen';
 import { primeVersionMemory } from '@/app/version-memory';
 import { canonicalMobile, SWITCH_TO } from '@/app/wake-up';
 import { maskMobile, MOBILE_PATTERN } from '@/core/format';
-import { dataOf, type Reply } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading, type Reply } from '@/core/http_request';
 import { isSignedIn, storeAdmin, storeAuth } from '@/core/params';
 import { buildQuery } from '@/core/query';
+import { LoginReply } from '@/core/records';
 import type { TimerHandle } from '@/platform/ports';
 import { navigatorPath } from '../../built-in/url-arg';
 
@@ -17,10 +19,12 @@ export const AGREEMENT_NOTICE = '请保证已阅读并同意用户协议和隐�
 export const SMS_COUNTDOWN_S = 60;
 export const POLL_DELAY_MS = 1000;
 
-interface CheckData {
-  mobile?: string;
-  user?: AuthRecord;
-  app_admins?: AdminRecord[];
+type CheckData = ReturnType<typeof LoginReply>;
+const readLogin = orNone(LoginReply);
+
+/** Below 2 the merchant's application is not yet through; a merchant without a status is. */
+function awaitsApproval(entry: AdminRecord): boolean {
+  return entry.approval_status !== undefined && entry.approval_status < 2;
 }
 
 /** The first number in a country-code entry: "+86(中国)" → 86. */
@@ -141,8 +145,10 @@ export default defineScreen((ctx) => {
       }
       model.submit_button_name = '正在登录，请稍后...';
       switchTo = '';
-      http.post<CheckData>(api + 'v3/sms/reg-org-login', { mobile: fullMobile(), verify_code: model.login_form_verify_code }, (reply) =>
-        void completeLogin(reply),
+      http.post(
+        api + 'v3/sms/reg-org-login',
+        { mobile: fullMobile(), verify_code: model.login_form_verify_code },
+        reading(readLogin, (reply) => void completeLogin(reply)),
       );
     },
 
@@ -172,7 +178,7 @@ export default defineScreen((ctx) => {
     chooseMerchant(index: number) {
       const entry = model.merchants[index];
       if (!entry) return;
-      if (Number(entry.approval_status) < 2) {
+      if (awaitsApproval(entry)) {
         openApplicationResult(entry);
         return;
       }
@@ -240,9 +246,9 @@ export default defineScreen((ctx) => {
 
   function check(id: number) {
     const url = `${api}v3/zorvi-app/login/check?${buildQuery({ client_code: model.auth.client_code })}`;
-    http.get<CheckData>(
+    http.get(
       url,
-      (reply) => {
+      reading(readLogin, (reply) => {
         if (id !== run) return;
         const data = dataOf(reply);
         if (!data) return;
@@ -260,7 +266,7 @@ export default defineScreen((ctx) => {
           return;
         }
         void ports.ui.dialog({ title: '提示', content: AGREEMENT_NOTICE }).then(() => loadQrcode());
-      },
+      }),
       () => {
         if (id !== run) return;
         model.auth.from_zorvi_app = false;
@@ -281,10 +287,10 @@ export default defineScreen((ctx) => {
     }
     switchTo = '';
     await storeAuth(params, ports.storage, ports.credentials, data.user);
-    const admins = Array.isArray(data.app_admins) ? data.app_admins : [];
+    const admins = data.app_admins ?? [];
     if (admins.length === 1) {
       const only = admins[0];
-      if (Number(only.approval_status) < 2) openApplicationResult(only);
+      if (awaitsApproval(only)) openApplicationResult(only);
       else useAdmin(only);
     } else if (admins.length > 1) {
       model.merchants = admins;
@@ -295,7 +301,7 @@ export default defineScreen((ctx) => {
   }
 
   function openApplicationResult(entry: AdminRecord) {
-    const query = buildQuery({ merchant_code: String(entry.merchant_code ?? ''), approval_status: Number(entry.approval_status ?? 0) });
+    const query = buildQuery({ merchant_code: entry.merchant_code ?? '', approval_status: entry.approval_status ?? 0 });
     void nav.navigateTo(`/pages/v3/merchant/application_result?${query}`);
   }
 

@@ -1,6 +1,7 @@
 // Account destruction by the merchant's applicant, guarded by a small sum.
 import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
+import { Admin } from '@/core/records';
 
 export function randomAddend(random: () => number = Math.random): number {
   return 1 + Math.floor(random() * 10);
@@ -15,7 +16,7 @@ export default defineScreen((ctx) => {
     sum: '',
 
     onLoad() {
-      model.is_creator = Number(params.admin?.is_creator) || 0;
+      model.is_creator = Admin(params.admin).is_creator ?? 0;
     },
 
     input(text: string) {

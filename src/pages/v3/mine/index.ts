@@ -5,6 +5,7 @@ import type { AdminRecord } from '@contract/auth';
 import { defineScreen } from '@/app/screen';
 import { checkVersion, versionState } from '@/app/version';
 import { maskMobile } from '@/core/format';
+import { Admin } from '@/core/records';
 import { navigatorPath } from '../../built-in/url-arg';
 
 /** The mine tab's entries that open a screen; the first two for the merchant's creator only. */
@@ -15,9 +16,9 @@ export const MINE_SCREENS = {
   shift: { text: '交接班', to: '/pages/v3/shift/index' },
 } as const;
 
-/** 3 for the merchant's creator, otherwise 0. */
+/** 3 for the merchant's creator, otherwise 0 (the record as kept, perhaps by an older version). */
 export function minePermission(admin: AdminRecord | undefined): number {
-  return Number(admin?.is_creator) > 0 ? 3 : 0;
+  return (Admin(admin).is_creator ?? 0) > 0 ? 3 : 0;
 }
 
 export default defineScreen((ctx) => {

@@ -1,10 +1,12 @@
 // The merchant's parameters ("商家设置"): every change is saved at once, one save at a time.
 import { computed, reactive } from 'vue';
-import type { GiftTier, MerchantConfig, MerchantSettingsBody, MerchantSettingsRecord } from '@contract/merchant-settings';
+import type { GiftTier, MerchantConfig, MerchantSettingsBody } from '@contract/merchant-settings';
 import { defineScreen } from '@/app/screen';
+import { orNone } from '@/core/decode';
 import { dataOf } from '@/core/http_request';
 import { fenToYuan, parseTypedAmount } from '@/core/money';
 import { withQuery } from '@/core/query';
+import { MerchantSettings, type MerchantSettingsRead } from '@/core/records';
 
 export const DISCOUNT_MESSAGE = '折扣应该填写1-99的整数，如90就是9折';
 export const TIER_MESSAGE = '充值金额和赠送金额应该是数字';
@@ -75,17 +77,18 @@ export function initialSettings(): MerchantSettingsBody {
   };
 }
 
-export function settingsOf(r: MerchantSettingsRecord): MerchantSettingsBody {
+export function settingsOf(r: MerchantSettingsRead): MerchantSettingsBody {
   const s = initialSettings();
   return {
-    enable_shopping: Number(r.enable_shopping) === 0 ? 0 : 1,
-    in_store_marking_type: Number(r.in_store_marking_type) || 0,
+    // Shopping is on unless the record says off.
+    enable_shopping: r.enable_shopping === 0 ? 0 : 1,
+    in_store_marking_type: r.in_store_marking_type,
     discounts: texts(decodeList<unknown>(r.discounts)),
     gives: decodeList<Partial<Record<keyof GiftTier, unknown>> | null>(r.gives).map((t) => ({ amount: entryText(t?.amount) ?? '', give_amount: entryText(t?.give_amount) ?? '' })),
     notes: texts(decodeList<unknown>(r.notes)),
-    enable_mem_sms: Number(r.enable_mem_sms) || 0,
-    qelto_intro: typeof r.qelto_intro === 'string' ? r.qelto_intro : s.qelto_intro,
-    qelto_tel: typeof r.qelto_tel === 'string' ? r.qelto_tel : s.qelto_tel,
+    enable_mem_sms: r.enable_mem_sms,
+    qelto_intro: r.qelto_intro,
+    qelto_tel: r.qelto_tel,
     qelto_biz_hours_start: r.qelto_biz_hours_start || s.qelto_biz_hours_start,
     qelto_biz_hours_end: r.qelto_biz_hours_end || s.qelto_biz_hours_end,
   };
@@ -232,7 +235,7 @@ export default defineScreen((ctx) => {
 
   function read() {
     model.load_failed = false;
-    void http.call<MerchantSettingsRecord>('GET', `${api}v3/merchant/`).then((outcome) => {
+    void http.call('GET', `${api}v3/merchant/`, { decode: orNone(MerchantSettings) }).then((outcome) => {
       if (outcome.kind === 'ok' && outcome.reply.data) {
         model.settings = settingsOf(outcome.reply.data);
         model.loaded = true;

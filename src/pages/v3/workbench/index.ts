@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { AdminRecord } from '@contract/auth';
 import { defineScreen } from '@/app/screen';
 import { parsePriviledges } from '@/core/params';
+import { Admin, Priviledges } from '@/core/records';
 
 export interface WorkbenchEntry {
   text: string;
@@ -70,13 +71,13 @@ export const WORKBENCH: { title: string; entries: WorkbenchEntry[] }[] = [
   },
 ];
 
-/** 2 for the creator; else the permission of `priviledges`; else 0. */
+/** 2 for the creator; else the permission of `priviledges`; else 0. The record is read as kept, perhaps by an older version. */
 export function workbenchPermission(admin: AdminRecord | undefined): number {
   if (!admin) return 0;
-  if (Number(admin.is_creator) > 0) return 2;
-  const p = parsePriviledges(admin.priviledges);
-  const n = p && 'permission' in p ? Number(p.permission) : NaN;
-  return Number.isFinite(n) ? n : 0;
+  const { is_creator = 0, priviledges } = Admin(admin);
+  if (is_creator > 0) return 2;
+  const p = parsePriviledges(priviledges);
+  return p ? Priviledges(p).permission : 0;
 }
 
 /** The blocks a permission sees; a block whose entries are all hidden is left out. */
