@@ -64,7 +64,7 @@ describe('receipt', () => {
     ['M20260307001', 'M20260307001'],
     ['L26122210000001', '离线单 L26122210000001'],
   ])('prints the order number %s as %s', (order_no, line) => {
-    const doc = decodeEscPos(buildReceipt(encode, receipt({ order_no }), { user_id: 0 }, NOW));
+    const doc = decodeEscPos(buildReceipt(encode, receipt({ order_no }), { user_id: 0 }, NOW, 3));
     expect(doc.lines.map((l) => l.text)[1]).toBe(line);
   });
 
