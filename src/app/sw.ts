@@ -9,7 +9,8 @@ import {
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -24,6 +25,14 @@ cleanupOutdatedCaches();
 // a frame) are not the app's and go to the network.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), { allowlist: [/^\/(?:index\.html)?(?:\?.*)?$/] }),
+);
+
+// The heavy parts fetched at their first use (the SQLite store, the WebAssembly decoders) are not
+// on the list: kept once the app has fetched them. A hashed file never changes.
+registerRoute(
+  ({ url, request }) =>
+    url.origin === self.location.origin && url.pathname.startsWith('/assets/') && request.method === 'GET',
+  new CacheFirst({ cacheName: 'assets-at-first-use', plugins: [new ExpirationPlugin({ maxEntries: 40 })] }),
 );
 
 // The deployment settings from the network while there is one, else the last copy: the app
