@@ -8,16 +8,23 @@ const q = (over: Partial<{ category_id: number; keyword: string; page: number; p
 const log = { log: () => {} };
 
 describe('goods at hand', () => {
+  it('a page keeps its goods as a page, not as codes looked up', async () => {
+    const store = createGoodsAtHand(new NodeSqlite(), 'zorvi', log, () => 1);
+    await store.savePage('M1', q(), { rows: [goods('6901234567892')], total: 1 });
+    expect(await store.byCode('M1', '6901234567892')).toBeNull();
+  });
+
   it('opens the file at the first statement only, and keeps pages, categories and codes per shop', async () => {
     const sqlite = new NodeSqlite();
     const store = createGoodsAtHand(sqlite, 'zorvi', log, () => 1);
     expect(sqlite.dbs.size).toBe(0);
     await store.saveCategories('M1', [{ id: 3, category_name: '饮料' } as never]);
     await store.savePage('M1', q({ category_id: 3 }), { rows: [goods('6901234567892', '可乐'), goods('')], total: 31 });
+    await store.saveGoods('M1', [goods('6901234567892', '可乐')]);
     expect(sqlite.dbs.size).toBe(1);
     expect(await store.categories('M1')).toEqual([{ id: 3, category_name: '饮料' }]);
     expect(await store.page('M1', q({ category_id: 3 }))).toEqual({ rows: [goods('6901234567892', '可乐'), goods('')], total: 31 });
-    // A goods of a page is known by its code; another page, shop or code is not.
+    // A code looked up is known; another page, shop or code is not, nor a page's goods by their codes.
     expect((await store.byCode('M1', '6901234567892'))?.goods_name).toBe('可乐');
     expect(await store.page('M1', q({ category_id: 3, page: 2 }))).toBeNull();
     expect(await store.page('M2', q({ category_id: 3 }))).toBeNull();

@@ -1,7 +1,6 @@
 // The goods the cashier has seen, kept in the device's SQLite file (the chat's database, tables
-// of their own): the categories, each goods page as it was loaded, and every goods by its code
-// (from bar-code look-ups and from the pages), so an offline scan of a known code or a browse of
-// a loaded category still sells. Opened at the first statement, never at sign-in; statements
+// of their own): the categories, each goods page as it was loaded, and the goods of each bar code
+// looked up, so an offline scan of a known code or a browse of a loaded category still sells. Opened at the first statement, never at sign-in; statements
 // run one after another. A failure is only logged: the cache never holds up a sale.
 import type { AppContext } from '@/app/context';
 import type { Category, Goods } from '@contract/goods';
@@ -41,7 +40,7 @@ export interface GoodsPage {
 export interface GoodsAtHand {
   saveCategories(merchant: string, list: readonly Category[]): Promise<void>;
   categories(merchant: string): Promise<Category[] | null>;
-  /** A page as loaded; its goods are known by their codes from now on. */
+  /** A page as loaded (its goods are not bar-code look-ups: a code scanned is only known once looked up). */
   savePage(merchant: string, q: PageQuery, page: GoodsPage): Promise<void>;
   page(merchant: string, q: PageQuery): Promise<GoodsPage | null>;
   saveGoods(merchant: string, goods: readonly Goods[]): Promise<void>;
@@ -139,10 +138,7 @@ export function createGoodsAtHand(sqlite: Sqlite, dbname: string, debug: DebugLo
         return r && Array.isArray(r.body) ? r.body : null;
       }, null),
     savePage: (merchant, q, page) =>
-      serial(async (d) => {
-        await putList(d, merchant, pageKey(q), page.rows, page.total);
-        await putGoods(d, merchant, page.rows);
-      }, undefined),
+      serial((d) => putList(d, merchant, pageKey(q), page.rows, page.total), undefined),
     page: (merchant, q) =>
       serial(async (d) => {
         const r = await list<Goods[]>(d, merchant, pageKey(q));
