@@ -3,6 +3,7 @@
 // kinds. records.contract.test.ts runs them on replies the sandbox made.
 import { describe, expect, it } from 'vitest';
 import { dataSchema, disagreements, ROUTES, type Schema } from '../../test/fixtures/records';
+import * as R from './records';
 
 describe('each decoder agrees with the reply schema of its route', () => {
   it.each(ROUTES)('%s', (route, decode) => {
@@ -25,5 +26,24 @@ describe('each decoder agrees with the reply schema of its route', () => {
       '$.b: optional in the schema, made up by the decoder',
       '$.c: decoded as required, unknown to the schema',
     ]);
+  });
+});
+
+describe('what a decoder leaves unread rather than make up', () => {
+  it.each([
+    ['a copy price of text', R.CopyGoods, { price: '1250' }, { price: 1250 }, []],
+    ['a copy price unknown to the cloud', R.CopyGoods, { price: '' }, { price: '' }, []],
+    ['a copy price that is no number', R.CopyGoods, { price: 'abc' }, { price: '' }, []],
+    ['a copy price sent as null', R.CopyGoods, { price: null }, { price: '' }, []],
+    ['an edited goods without prices', R.GoodsToEdit, { id: 7, goods_name: '茶' }, { id: 7, goods_name: '茶' }, ['price', 'mem_price', 'should_print', 'goods_type']],
+    ['an edited goods whose price is no number', R.GoodsToEdit, { price: 'x', mem_price: '800' }, { mem_price: 800 }, ['price']],
+    ['a merchant without enable_shopping', R.MerchantSettings, { enable_mem_sms: '1' }, { in_store_marking_type: 0, enable_mem_sms: 1 }, ['enable_shopping']],
+    ['an admin without approval_status', R.Admin, { merchant_code: 'M1', priviledges: null }, { merchant_code: 'M1', priviledges: null }, ['approval_status', 'is_creator']],
+    ['an admin of text numbers', R.Admin, { approval_status: '1', is_creator: '1' }, { approval_status: 1, is_creator: 1 }, []],
+    ['a version reply without a version number', R.LatestVersion, { is_server_latest: 1 }, { is_server_latest: 1 }, ['ver_num', 'is_force_download']],
+  ])('%s', (_name, decode, reply, want, absent) => {
+    const out = (decode as (v: unknown) => Record<string, unknown>)(reply);
+    expect(out).toMatchObject(want);
+    expect(absent.filter((k) => k in out)).toEqual([]);
   });
 });

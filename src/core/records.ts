@@ -52,6 +52,21 @@ export const LoginReply = record({
   app_admins: optional(list(Admin)),
 });
 
+const GoodsOptionals = {
+  intro: optional(str),
+  quantity: optional(int),
+  sort_weight: optional(int),
+  is_recommended: optional(int),
+  can_self_service: optional(int),
+  for_sell: optional(int),
+  for_online: optional(int),
+  use_options: optional(int),
+  options_id: optional(int),
+  usable_times: optional(int),
+  expire_time: optional(str),
+  is_specialty: optional(int),
+};
+
 export const Goods: Decoder<GoodsRecord> = record({
   id: int,
   category_id: int,
@@ -60,21 +75,37 @@ export const Goods: Decoder<GoodsRecord> = record({
   use_in_store_marking: int,
   goods_name: str,
   thumbnail: str,
-  intro: optional(str),
-  quantity: optional(int),
   price: fen,
   mem_price: fen,
-  sort_weight: optional(int),
-  is_recommended: optional(int),
-  can_self_service: optional(int),
-  for_sell: optional(int),
-  for_online: optional(int),
   should_print: int,
-  use_options: optional(int),
-  options_id: optional(int),
-  usable_times: optional(int),
-  expire_time: optional(str),
-  is_specialty: optional(int),
+  ...GoodsOptionals,
+});
+
+/** Fen, or nothing when missing or unreadable: a price never taken as 0 where it would be saved back. */
+const readFen: Decoder<number | undefined> = Object.assign(
+  (v: unknown): number | undefined => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) ? n : undefined;
+  },
+  { shape: { kind: 'optional', inner: { kind: 'number' } } as const },
+);
+
+/**
+ * A goods read into the editor, whose form is sent back whole: a field the cloud left out keeps
+ * the form's own value (none made up), a price that cannot be read stays unread.
+ */
+export const GoodsToEdit = record({
+  id: optional(int),
+  category_id: optional(int),
+  goods_type: optional(int),
+  goods_code: optional(str),
+  use_in_store_marking: optional(int),
+  goods_name: optional(str),
+  thumbnail: optional(str),
+  price: readFen,
+  mem_price: readFen,
+  should_print: optional(int),
+  ...GoodsOptionals,
 });
 
 export const Category: Decoder<CategoryRecord> = record({
@@ -155,10 +186,13 @@ export const CopyGoods: Decoder<CopyGoodsRecord> = record({
   use_in_store_marking: int,
 });
 
+/** The offered price in fen, or '' when the cloud knows none or sent one that cannot be read (no price rather than 0). */
 function decodeCopyPrice(): Decoder<number | ''> {
-  return Object.assign((v: unknown): number | '' => (v === '' || v === undefined || v === null ? '' : fen(v)), {
-    shape: { kind: 'unknown' } as const,
-  });
+  const read = (v: unknown): number | '' => {
+    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+    return Number.isFinite(n) ? n : '';
+  };
+  return Object.assign(read, { shape: { kind: 'unknown' } as const });
 }
 
 export const OptionsGroup: Decoder<OptionsGroupRecord> = record({ id: int, options_name: str, options: str });

@@ -1,12 +1,14 @@
 // The goods editor: a new goods, or one goods read by its id, with its picture.
 import { computed, reactive } from 'vue';
 import type { Category } from '@contract/goods';
-import type { OptionsGroup, ThumbnailUpload } from '@contract/goods-admin';
+import type { ThumbnailUpload } from '@contract/goods-admin';
 import { defineScreen } from '@/app/screen';
-import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
+import { int, listOrNone, orNone } from '@/core/decode';
+import { dataOf, reading, REQUEST_TIMEOUT_MS } from '@/core/http_request';
 import { yuanToFen } from '@/core/money';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
 import { percentOf } from '@/components/upload-progress';
+import { GoodsToEdit, OptionsGroup as OptionsGroupRow } from '@/core/records';
 import { screenMessage } from '@/core/server-messages';
 import { scannedCode } from '@/devices/scanned-code';
 import { fenText, loadCategories, priceError, PRICE_PATTERN, ruledFen, scanIcon } from './shared';
@@ -167,13 +169,16 @@ export default defineScreen((ctx, screen) => {
     },
 
     getInfo(): void {
-      ctx.http.get<Record<string, unknown>>(`${api}v3/goods/${encodeURIComponent(String(model.goods_id))}`, (reply) => {
-        const g = 'data' in reply ? reply.data : undefined;
-        if (!g || typeof g !== 'object') return;
-        Object.assign(model.valiForm, g, { price: fenText(g.price), mem_price: fenText(g.mem_price) });
-        if (typeof g.thumbnail === 'string' && g.thumbnail !== '') model.thumbnailTmpArr = [g.thumbnail];
-        model.read = true;
-      });
+      ctx.http.get(
+        `${api}v3/goods/${encodeURIComponent(String(model.goods_id))}`,
+        reading(orNone(GoodsToEdit), (reply) => {
+          const g = dataOf(reply);
+          if (!g) return;
+          Object.assign(model.valiForm, g, { price: fenText(g.price), mem_price: fenText(g.mem_price) });
+          if (g.thumbnail) model.thumbnailTmpArr = [g.thumbnail];
+          model.read = true;
+        }),
+      );
     },
 
     loadGoodsTypes(): void {
@@ -195,10 +200,13 @@ export default defineScreen((ctx, screen) => {
     },
 
     loadOptions(): void {
-      ctx.http.get<OptionsGroup[]>(api + 'v3/options', (reply) => {
-        const groups = 'data' in reply ? reply.data : undefined;
-        if (Array.isArray(groups)) model.optionsList = groups.map((g) => ({ value: g.id, text: g.options_name }));
-      });
+      ctx.http.get(
+        api + 'v3/options',
+        reading(listOrNone(OptionsGroupRow), (reply) => {
+          const groups = dataOf(reply);
+          if (groups) model.optionsList = groups.map((g) => ({ value: g.id, text: g.options_name }));
+        }),
+      );
     },
 
     set(field: string, value: unknown): void {
@@ -242,7 +250,7 @@ export default defineScreen((ctx, screen) => {
       if (typeof url === 'string' && url !== '') {
         model.valiForm.thumbnail = url;
         model.thumbnailTmpArr = [url];
-      } else if (reply && typeof reply.msg === 'string' && Number(reply.code) > 0) {
+      } else if (reply && typeof reply.msg === 'string' && int(reply.code) > 0) {
         void ctx.ports.ui.dialog({ content: screenMessage(reply.msg) });
       }
     },

@@ -19,8 +19,8 @@ export function categoryBody<T extends CategoryForm>(form: T): T {
   return { ...form, sort_weight: sw === '' ? 0 : Number.isFinite(Number(sw)) ? Number(sw) : sw };
 }
 
-export function onlineText(flag: unknown): string {
-  return Number(flag) > 0 ? '是' : '否';
+export function onlineText(flag: number | undefined): string {
+  return (flag ?? 0) > 0 ? '是' : '否';
 }
 
 export default defineScreen((ctx) => {
@@ -68,7 +68,7 @@ export default defineScreen((ctx) => {
     inputDialogToggle(item: Category | null): void {
       model.editing = item;
       model.editError = '';
-      if (item) model.editvaliForm = { ...item, sort_weight: item.sort_weight ?? '', for_online: Number(item.for_online ?? 0) } as CategoryForm;
+      if (item) model.editvaliForm = { ...item, sort_weight: item.sort_weight ?? '', for_online: item.for_online ?? 0 } as CategoryForm;
     },
 
     async dialogConfirm(): Promise<void> {

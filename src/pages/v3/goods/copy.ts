@@ -2,10 +2,11 @@
 // a name and price for known codes; "保存" creates the goods and the code field is ready again.
 import { reactive } from 'vue';
 import type { Category } from '@contract/goods';
-import type { CopyGoods } from '@contract/goods-admin';
 import { defineScreen, screenTimers } from '@/app/screen';
+import { orNone } from '@/core/decode';
 import { fenToYuan } from '@/core/money';
 import { withQuery } from '@/core/query';
+import { CopyGoods } from '@/core/records';
 import { scanCode } from '@/devices/camera-scan';
 import { scannedCode } from '@/devices/scanned-code';
 import type { TimerHandle } from '@/platform/ports';
@@ -79,18 +80,17 @@ export default defineScreen((ctx) => {
     },
 
     async loadCopyingGoods(code: string): Promise<void> {
-      const r = await ctx.http.call<CopyGoods | null>('GET', api + withQuery('v3/goods/copy', { goods_code: code }));
+      const r = await ctx.http.call('GET', api + withQuery('v3/goods/copy', { goods_code: code }), { decode: orNone(CopyGoods) });
       if (r.kind !== 'ok') return;
       // the code changed meanwhile: this reply is of another goods
       if (model.goods.goods_code.trim() !== code) return;
       const g = r.reply.data;
-      if (!g || typeof g !== 'object') return;
-      const fen = Number(g.price);
+      if (!g) return;
       model.goods = {
-        goods_code: String(g.goods_code ?? code),
-        goods_name: String(g.goods_name ?? ''),
-        price: g.price === '' || g.price === null || !Number.isFinite(fen) ? '' : fenToYuan(fen),
-        use_in_store_marking: Number(g.use_in_store_marking) > 0 ? 1 : 0,
+        goods_code: g.goods_code || code,
+        goods_name: g.goods_name,
+        price: g.price === '' ? '' : fenToYuan(g.price),
+        use_in_store_marking: g.use_in_store_marking > 0 ? 1 : 0,
       };
     },
 

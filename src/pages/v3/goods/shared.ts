@@ -15,10 +15,9 @@ export const ALL_CATEGORIES = '所有分类';
 /** One to nine digits, optionally a point and one or two digits. */
 export const PRICE_PATTERN = /^(0\.\d{1,1}|[0-9]\d{0,8}(\.\d{1,2})?)$/;
 
-/** Fen as the decimal text a person would type: 990 → "9.9", 800 → "8", 1999 → "19.99". */
-export function fenText(fen: unknown): string {
-  const n = Number(fen);
-  if (!Number.isSafeInteger(n)) return '';
+/** Fen as the decimal text a person would type: 990 → "9.9", 800 → "8", 1999 → "19.99"; none (or a fraction of a fen) as ''. */
+export function fenText(n: number | undefined): string {
+  if (n === undefined || !Number.isSafeInteger(n)) return '';
   const sign = n < 0 ? '-' : '';
   const abs = Math.abs(n);
   const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '');

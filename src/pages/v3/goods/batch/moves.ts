@@ -4,6 +4,7 @@ export interface Weighted {
   sort_weight?: unknown;
 }
 
+/** A row's weight: a number as read, or the text typed into its field. */
 const sw = (r: Weighted): number => Number(r.sort_weight) || 0;
 
 /** Largest weight first; equal weights keep their order. */
