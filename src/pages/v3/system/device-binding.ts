@@ -3,6 +3,7 @@
 // devices written through to the app state and to the storage key of the same name.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
+import { persisted } from '@/app/persisted';
 import { endWithScope } from '@/app/screen';
 import type { Params } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
@@ -45,6 +46,10 @@ export function deviceBinding<K extends keyof Devices>(
   options: BindingOptions<K>,
 ) {
   const { ports, params } = ctx;
+  // the key is the same for both: params.devices[key] is stored under STORAGE_KEYS[key]
+  const stored = persisted(ctx, STORAGE_KEYS[options.key], params.devices[options.key] as never) as {
+    value: Devices[K];
+  };
   let searchTimer: TimerHandle | null = null;
 
   const binding = reactive({
@@ -69,8 +74,7 @@ export function deviceBinding<K extends keyof Devices>(
 
     /** What is bound now goes to the app state, where the cashier reads it, and to storage. */
     save(bound: Devices[K] = params.devices[options.key]) {
-      params.devices[options.key] = bound;
-      ports.storage.set(STORAGE_KEYS[options.key], bound);
+      stored.value = bound;
     },
   });
   endWithScope(() => binding.stop());

@@ -2,8 +2,8 @@
 // text) and the scanner gun's key-code map. Every choice applies at once and is written to its
 // own storage key.
 import { reactive } from 'vue';
-import type { AppContext } from '@/app/context';
-import type { ScreenHandle } from '@/app/navigation';
+import { persisted } from '@/app/persisted';
+import { defineScreen } from '@/app/screen';
 import type { Settings } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { scanCode } from '@/devices/camera-scan';
@@ -56,10 +56,18 @@ export function parsePageSize(text: string | number): number | null {
   return n >= 1 && n <= PAGE_SIZE_MAX ? n : null;
 }
 
-export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
+export default defineScreen((ctx) => {
   const { ports, params } = ctx;
   const storage = ports.storage;
   const settings = params.settings;
+  const scannerType = persisted(ctx, STORAGE_KEYS.scanner_type, 'camera');
+  const cameraId = persisted(ctx, STORAGE_KEYS.camera_id, 0);
+  const autoPrint = persisted(ctx, STORAGE_KEYS.auto_print, 0);
+  const printInAdvance = persisted(ctx, STORAGE_KEYS.print_in_advance, 0);
+  const theme = persisted(ctx, STORAGE_KEYS.theme, 'light');
+  const largeText = persisted(ctx, STORAGE_KEYS.large_text, 0);
+  const cashierPagesize = persisted(ctx, STORAGE_KEYS.cashier_pagesize, 15);
+  const swiftLimit = persisted(ctx, STORAGE_KEYS.swift_limit, 15);
   let stopGun: (() => void) | null = null;
   let collecting = '';
 
@@ -124,35 +132,29 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     },
 
     changeScanType(value: 'camera' | 'scanner') {
-      model.scanner_type = settings.scanner_type = value;
-      storage.set(STORAGE_KEYS.scanner_type, value);
+      model.scanner_type = scannerType.value = value;
     },
 
     changeCameraType(value: number) {
-      model.camera_id = settings.camera_id = value;
-      storage.set(STORAGE_KEYS.camera_id, value);
+      model.camera_id = cameraId.value = value;
     },
 
     changeAutoPrint(id: AutoPrintId) {
       model.auto_print = id;
-      settings.auto_print = autoPrintValueOf(id);
-      storage.set(STORAGE_KEYS.auto_print, settings.auto_print);
+      autoPrint.value = autoPrintValueOf(id);
     },
 
     changePrintInAdvance(value: number) {
-      model.print_in_advance = settings.print_in_advance = value;
-      storage.set(STORAGE_KEYS.print_in_advance, value);
+      model.print_in_advance = printInAdvance.value = value;
     },
 
     /** The frame redraws in the new theme at once (app/theme.ts). */
     changeTheme(value: Settings['theme']) {
-      model.theme = settings.theme = value === 'dark' ? 'dark' : 'light';
-      storage.set(STORAGE_KEYS.theme, model.theme);
+      model.theme = theme.value = value === 'dark' ? 'dark' : 'light';
     },
 
     changeLargeText(value: number) {
-      model.large_text = settings.large_text = value === 1 ? 1 : 0;
-      storage.set(STORAGE_KEYS.large_text, model.large_text);
+      model.large_text = largeText.value = value === 1 ? 1 : 0;
     },
 
     /** While typing: a valid size applies at once. */
@@ -169,8 +171,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
         ports.ui.toast({ title: PAGE_SIZE_MESSAGE, icon: 'none' });
         return;
       }
-      settings.cashier.pagesize = n;
-      storage.set(STORAGE_KEYS.cashier_pagesize, n);
+      cashierPagesize.value = n;
     },
 
     inputSwiftLimit(text: string) {
@@ -185,8 +186,7 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
         ports.ui.toast({ title: PAGE_SIZE_MESSAGE, icon: 'none' });
         return;
       }
-      settings.swift.limit = n;
-      storage.set(STORAGE_KEYS.swift_limit, n);
+      swiftLimit.value = n;
     },
 
     inputKeyCodeMap(text: string) {
@@ -207,4 +207,4 @@ export default function createModel(ctx: AppContext, _screen: ScreenHandle) {
     },
   });
   return model;
-}
+});
