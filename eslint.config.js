@@ -92,11 +92,6 @@ export default tseslint.config(
       ],
     },
   },
-  {
-    // To be fixed: a view's focus helper that reads the page's focus (`box.ownerDocument` would do).
-    files: ['src/components/dialog-keys.ts'],
-    rules: { 'no-restricted-globals': 'off' },
-  },
   ...layers,
   {
     // Tests, browser tests, benchmarks and the sandbox's test harness poke at loose shapes.

@@ -40,7 +40,7 @@ export function trapTab(e: KeyboardEvent, box: HTMLElement): void {
   if (items.length === 0) return;
   const first = items[0];
   const last = items[items.length - 1];
-  const at = document.activeElement;
+  const at = box.ownerDocument.activeElement;
   if (e.shiftKey && (at === first || at === box)) {
     e.preventDefault();
     last.focus();
