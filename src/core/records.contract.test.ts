@@ -86,6 +86,7 @@ describe('on replies the sandbox made', () => {
       'GET /api/v3/statistic/overview': '/api/v3/statistic/overview',
       'GET /api/v3/merchant/': '/api/v3/merchant/',
       'GET /api/v3/merchant': '/api/v3/merchant',
+      'GET /api/v3/application': '/api/v3/application',
     };
     const empty: string[] = [];
     for (const [route, decode] of ROUTES) {

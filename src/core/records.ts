@@ -225,6 +225,27 @@ export const MerchantSettings = record({
 });
 export type MerchantSettingsRead = ReturnType<typeof MerchantSettings>;
 
+/**
+ * A merchant application read back (`v3/application`). Its picture fields are an address, ''
+ * once removed or [] when never filled, told apart by the screen; a missing `is_org` stays missing.
+ */
+export const ApplicationRecord = record({
+  is_org: optional(int),
+  org_name: str,
+  org_shortname: optional(str),
+  org_code: optional(str),
+  org_icon: unknown,
+  org_address: optional(str),
+  org_license: unknown,
+  org_tel: str,
+  con_fullname: optional(str),
+  con_id_card_no: optional(str),
+  con_tel: optional(str),
+  con_email: str,
+  con_id_card_front: unknown,
+  con_id_card_back: unknown,
+});
+
 /** The update check's reply; its fields are left out rather than made up when the service sends none. */
 export const LatestVersion = record({
   ver_num: optional(num),

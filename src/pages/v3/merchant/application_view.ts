@@ -1,8 +1,9 @@
 // The submitted application, read-only, for the applicant of an approved merchant.
 import { computed, reactive } from 'vue';
-import type { Application } from '@contract/onboarding';
 import { defineScreen } from '@/app/screen';
-import { dataOf } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
+import { ApplicationRecord } from '@/core/records';
 import { visibleFields, type ApplicationField } from './application-fields';
 import { imagesOf } from './image-upload';
 import { signedPictures } from './signed-pictures';
@@ -11,16 +12,19 @@ export default defineScreen((ctx) => {
   const { http, config, ports } = ctx;
   const pictures = signedPictures(ctx);
   const model = reactive({
-    data: {} as Record<string, unknown>,
+    data: {} as Partial<ReturnType<typeof ApplicationRecord>>,
     fields: computed((): ApplicationField[] => visibleFields(model.data.is_org ?? 1)),
-    org_text: computed((): string => (Number(model.data.is_org) > 0 ? '企业' : '个人')),
+    org_text: computed((): string => ((model.data.is_org ?? 0) > 0 ? '企业' : '个人')),
 
     onLoad() {
-      http.get<Application>(`${config.api.prefix.app}v3/application`, (reply) => {
-        const data = dataOf(reply);
-        if (data) model.data = { ...data };
-        pictures.load(Object.values(model.data));
-      });
+      http.get(
+        `${config.api.prefix.app}v3/application`,
+        reading(orNone(ApplicationRecord), (reply) => {
+          const data = dataOf(reply);
+          if (data) model.data = { ...data };
+          pictures.load(Object.values(model.data));
+        }),
+      );
     },
 
     text(key: string): string {
