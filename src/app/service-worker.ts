@@ -23,9 +23,14 @@ export async function takeWaitingUpdate(): Promise<boolean> {
     container.addEventListener('controllerchange', () => resolve(true), { once: true });
     setTimeout(() => resolve(false), TAKE_OVER_MS);
   });
-  waiting.postMessage({ type: TAKE_UPDATE });
-  // another tab of the app still open keeps the old version: this start goes on with it
-  if (!(await changed)) return false;
+  const channel = new MessageChannel();
+  const taking = new Promise<boolean>((resolve) => {
+    channel.port1.onmessage = (e: MessageEvent<{ taking?: boolean }>) => resolve(e.data?.taking === true);
+    setTimeout(() => resolve(false), TAKE_OVER_MS);
+  });
+  waiting.postMessage({ type: TAKE_UPDATE }, [channel.port2]);
+  // another tab of the app still open keeps the old version: this start goes on with it at once
+  if (!(await taking) || !(await changed)) return false;
   location.reload();
   return true;
 }

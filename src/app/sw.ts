@@ -44,11 +44,13 @@ registerRoute(
 );
 
 self.addEventListener('message', (event: ExtendableMessageEvent) => {
-  if ((event.data as { type?: unknown } | null)?.type === TAKE_UPDATE) event.waitUntil(takeUpdate());
+  if ((event.data as { type?: unknown } | null)?.type === TAKE_UPDATE) event.waitUntil(takeUpdate(event.ports[0]));
 });
 
-/** Only for a lone window: another tab of the app may be in the middle of a sale. */
-async function takeUpdate(): Promise<void> {
+/** Only for a lone window: another tab of the app may be in the middle of a sale. The page hears whether it is taken. */
+async function takeUpdate(reply: MessagePort | undefined): Promise<void> {
   const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  if (windows.length <= 1) await self.skipWaiting();
+  const taking = windows.length <= 1;
+  reply?.postMessage({ taking });
+  if (taking) await self.skipWaiting();
 }
