@@ -5,9 +5,11 @@
 import { reactive } from 'vue';
 import { defineScreen, scopedTimeout } from '@/app/screen';
 import { dateRangeOperations, emptyRange, quickRangeOperations, startToday, type DateRange } from '@/components/date-range';
-import { dataOf } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
 import { buildQuery } from '@/core/query';
+import { MembersOverview as MembersOverviewRecord, PeriodTurnover } from '@/core/records';
 import { splitRows, splitSummary, trendRows, trendSummary, type SplitRow, type TrendRow } from './index/chart-text';
 import { createSplit } from './index/split';
 import { createTrend } from './index/trend';
@@ -31,14 +33,10 @@ export interface MembersOverview {
   total_give: number;
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0);
-
-/** A group as the reply gives it, with the discount worked out. */
-export function withDiscount(group: unknown): GroupFigures {
-  const g = (group && typeof group === 'object' ? group : {}) as Record<string, unknown>;
-  const turnover = num(g.turnover);
-  const operating_revenue = num(g.operating_revenue);
-  return { operating_revenue, turnover, order_quantity: num(g.order_quantity), discount: turnover - operating_revenue };
+/** A group as read, with the discount worked out. */
+export function withDiscount(group: Partial<Omit<GroupFigures, 'discount'>> | null): GroupFigures {
+  const { turnover = 0, operating_revenue = 0, order_quantity = 0 } = group ?? {};
+  return { operating_revenue, turnover, order_quantity, discount: turnover - operating_revenue };
 }
 
 const emptyGroup = (): GroupFigures => ({ operating_revenue: 0, turnover: 0, order_quantity: 0, discount: 0 });
@@ -143,30 +141,32 @@ export default defineScreen((ctx, screen) => {
   }
 
   function loadTurnover() {
-    http.get<{ non_mem: unknown; mem: unknown; recharge: Partial<RechargeFigures> }>(
+    http.get(
       `${api}v3/statistic/turnover?${buildQuery({ date_from: model.date_from, date_to: model.date_to })}`,
-      (reply) => {
+      reading(orNone(PeriodTurnover), (reply) => {
         const data = dataOf(reply);
-        if (!data || typeof data !== 'object') return;
+        if (!data) return;
         model.non_mem = withDiscount(data.non_mem);
         model.mem = withDiscount(data.mem);
-        const r = data.recharge ?? {};
-        model.recharge = { total_amount: num(r.total_amount), total_give: num(r.total_give) };
-      },
+        model.recharge = { total_amount: data.recharge.total_amount, total_give: data.recharge.total_give };
+      }),
     );
   }
 
   function loadOverview() {
-    http.get<Partial<MembersOverview>>(`${api}v3/statistic/overview`, (reply) => {
-      const d = dataOf(reply);
-      if (!d || typeof d !== 'object') return;
-      model.members_all = {
-        total_members: num(d.total_members),
-        total_canceled: num(d.total_canceled),
-        total_amount: num(d.total_amount),
-        total_give: num(d.total_give),
-      };
-    });
+    http.get(
+      `${api}v3/statistic/overview`,
+      reading(orNone(MembersOverviewRecord), (reply) => {
+        const d = dataOf(reply);
+        if (!d) return;
+        model.members_all = {
+          total_members: d.total_members,
+          total_canceled: d.total_canceled,
+          total_amount: d.total_amount,
+          total_give: d.total_give,
+        };
+      }),
+    );
   }
 
   return model;

@@ -4,9 +4,11 @@
 // newest first for the whole shop, so their pages are read until one ends before the range.
 import { reactive } from 'vue';
 import type { OrderListRecord } from '@contract/order-list';
+import { list, orNone } from '@/core/decode';
 import type { HttpRequest } from '@/core/http_request';
 import { paymentWayToText } from '@/core/format';
 import { buildQuery } from '@/core/query';
+import { OrderListRecord as OrderListRow } from '@/core/records';
 
 export interface WayShare {
   /** the payment way code; ways of one text are one share */
@@ -24,7 +26,10 @@ export const SPLIT_PAGE_SIZE = 100;
 /** Pages read of one list at most; beyond them the split says it is incomplete. */
 export const SPLIT_MAX_PAGES = 50;
 
-const dayOf = (o: Pick<OrderListRecord, 'created_at'>) => String(o.created_at ?? '').slice(0, 10);
+const dayOf = (o: Pick<OrderListRecord, 'created_at'>) => o.created_at.slice(0, 10);
+
+/** A page of orders; an entry that is no record is left out. */
+const readPage = orNone(list(orNone(OrderListRow)));
 
 /** The shares of the counted orders, largest first; an order listed twice (pages shift as sales come in) counts once. */
 export function splitByWay(orders: readonly OrderListRecord[]): WayShare[] {
@@ -34,8 +39,8 @@ export function splitByWay(orders: readonly OrderListRecord[]): WayShare[] {
     if (!COUNTED.has(o.payment_status) || seen.has(o.order_no)) continue;
     seen.add(o.order_no);
     const label = paymentWayToText(o.payment_way);
-    const share = byLabel.get(label) ?? { way: String(o.payment_way ?? ''), label, amount: 0, orders: 0 };
-    share.amount += typeof o.pay_price === 'number' && Number.isFinite(o.pay_price) ? o.pay_price : 0;
+    const share = byLabel.get(label) ?? { way: o.payment_way, label, amount: 0, orders: 0 };
+    share.amount += o.pay_price;
     share.orders += 1;
     byLabel.set(label, share);
   }
@@ -53,10 +58,9 @@ export function createSplit(deps: SplitDeps) {
   let run = 0;
 
   async function page(path: string, query: Record<string, string | number>): Promise<PageOutcome> {
-    const out = await deps.http.call<OrderListRecord[]>('GET', `${deps.api}${path}?${buildQuery(query)}`, { showLoading: false, quietRefusal: true });
+    const out = await deps.http.call('GET', `${deps.api}${path}?${buildQuery(query)}`, { showLoading: false, quietRefusal: true, decode: readPage });
     if (out.kind !== 'ok') return { failed: true };
-    const data = out.reply.data;
-    return { rows: Array.isArray(data) ? data.filter((r) => r && typeof r === 'object') : [] };
+    return { rows: (out.reply.data ?? []).filter((r) => r !== undefined) };
   }
 
   /** Reads pages from 1 until an empty one or `done` says the rest lies outside the range. */

@@ -4,8 +4,10 @@
 // the day it was sold on).
 import { reactive } from 'vue';
 import { beijingDate } from '@/core/dates';
+import { orNone } from '@/core/decode';
 import type { HttpRequest } from '@/core/http_request';
 import { buildQuery } from '@/core/query';
+import { PeriodTurnover } from '@/core/records';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
 
@@ -50,20 +52,16 @@ export function isFinal(date: string, at: number): boolean {
   return at >= Date.parse(`${date}T00:00:00+08:00`) + DAY_MS + FINAL_AFTER_MS;
 }
 
+/** A figure kept on the device, or null when it is no number. */
 const whole = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
+const readTurnover = orNone(PeriodTurnover);
+
 /** One day's figures from a turnover reply's data, or null when it holds none. */
-export function dayFromReply(date: string, data: unknown): DayFigures | null {
-  if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
-  let turnover = 0;
-  let order_quantity = 0;
-  for (const group of [d.non_mem, d.mem]) {
-    const g = (group && typeof group === 'object' ? group : {}) as Record<string, unknown>;
-    turnover += whole(g.turnover) ?? 0;
-    order_quantity += whole(g.order_quantity) ?? 0;
-  }
-  return { date, turnover, order_quantity };
+export function dayFromReply(date: string, data: ReturnType<typeof readTurnover>): DayFigures | null {
+  if (!data) return null;
+  const { non_mem, mem } = data;
+  return { date, turnover: non_mem.turnover + mem.turnover, order_quantity: non_mem.order_quantity + mem.order_quantity };
 }
 
 function readCache(storage: KeyValueStore): Cache {
@@ -136,6 +134,7 @@ export function createTrend(deps: TrendDeps) {
         const out = await deps.http.call('GET', `${deps.api}v3/statistic/turnover?${buildQuery({ date_from: date, date_to: date })}`, {
           showLoading: false,
           quietRefusal: true,
+          decode: readTurnover,
         });
         if (mine !== run || out.kind !== 'ok') return;
         const day = dayFromReply(date, out.reply.data);
