@@ -52,7 +52,8 @@ export interface PaymentCompleted {
 
 export interface RechargeCompleted {
   order_no: string;
-  way: 'CASH' | 'SCAN';
+  /** the recharge way's id (checkout/ways.ts) */
+  way: 'cash' | 'code';
   mobile: string;
   /** fen */
   amount: number;

@@ -14,8 +14,9 @@ import { createCloud } from './cloud';
 import { createAttemptHolder, PAYMENT_LOCK } from './holder';
 import { randomHex } from '@/core/random';
 import { walletOfCode } from '@/core/wallet';
-import { PaymentJournal, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
+import { PaymentJournal, type MoneyWayStep, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
 import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
+import { takesCode, WAYS } from './ways';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params'>;
 
@@ -40,7 +41,7 @@ export interface SaleRequest {
   /** fen left to a code or to cash */
   rest: number;
   way: RestWay;
-  /** the customer's payment code for way 'code'; empty: none yet */
+  /** the customer's payment code for a way that takes one; empty: none yet */
   code: string;
   user_id: number;
   subject?: string;
@@ -223,10 +224,8 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
     if (myRun !== run) return { kind: 'cancelled' };
     a.balance_read = typeof before === 'number';
     if (typeof before === 'number') a.balance_before = before;
-    const body = a.party && 'zorvi_code' in a.party
-      ? { order_no: a.order_no, zorvi_code: a.party.zorvi_code, pay_price: a.balance }
-      : { order_no: a.order_no, user_id: a.user_id, pay_price: a.balance };
-    const r = await cloud.send(a, 'balance', 'v3/pay/zorvi-code', body, () => mark(a, 'balance', 'sent'));
+    const { path, body } = WAYS.balance.sale;
+    const r = await cloud.send(a, 'balance', path, body(a), () => mark(a, 'balance', 'sent'));
     if (myRun !== run) return cancelledWith(a, 'balance', r);
     if (r.kind === 'ok') {
       a.balance_taken = true;
@@ -258,53 +257,43 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   /** A run ended while its request was out: what the reply says is still worth keeping. */
-  function cancelledWith(a: PaymentAttempt, step: Step, r: CallOutcome<unknown>): FlowResult {
+  function cancelledWith(a: PaymentAttempt, step: MoneyWayStep, r: CallOutcome<unknown>): FlowResult {
     if (r.kind === 'ok') {
       if (step === 'balance') a.balance_taken = true;
-      a.step = step === 'code' ? 'poll' : step;
-      a.step_state = step === 'code' ? 'sent' : 'done';
+      const polls = WAYS[step].sale.polls;
+      a.step = polls ? 'poll' : step;
+      a.step_state = polls ? 'sent' : 'done';
     } else a.step_state = r.kind === 'refused' ? 'refused' : 'unknown';
     journal.write(a);
     return { kind: 'cancelled' };
   }
 
+  /** The part the balance left, by the attempt's way (its record in `ways.ts`). */
   async function payRest(a: PaymentAttempt, code: string, myRun: number): Promise<FlowResult> {
-    if (a.way === 'cash') {
-      const body = { order_no: a.order_no, user_id: a.user_id, account_type: 'CASH' };
-      const r = await cloud.send(a, 'cash', 'v3/pay/cash', body, () => mark(a, 'cash', 'sent'));
-      if (myRun !== run) return cancelledWith(a, 'cash', r);
-      if (r.kind === 'ok') return paid(a, 1);
-      if (r.kind === 'refused') return afterRefusal(a, 'cash', r.msg, myRun, code);
-      if (r.kind === 'signed-out') {
-        mark(a, 'cash', 'unknown');
-        return { kind: 'unknown', attempt: a };
+    // A rest with no way of its own (the balance was to cover it) waits for a code, as it always has.
+    const step = a.way === 'none' ? 'code' : a.way;
+    const way = WAYS[step];
+    if (way.takes_code) {
+      if (code === '') {
+        mark(a, a.step, a.step_state === 'sent' ? 'done' : a.step_state);
+        return { kind: 'needs-code', attempt: a };
       }
-      mark(a, 'cash', 'unknown');
-      return afterUnknown(a, myRun, code);
+      a.code_tail = code.slice(-4);
+      a.wallet = walletOfCode(code);
     }
-    if (code === '') {
-      mark(a, a.step, a.step_state === 'sent' ? 'done' : a.step_state);
-      return { kind: 'needs-code', attempt: a };
-    }
-    a.code_tail = code.slice(-4);
-    a.wallet = walletOfCode(code);
-    const body: Record<string, unknown> = { order_no: a.order_no, auth_code: code, pay_price: Math.trunc(a.rest) };
-    if (a.subject !== undefined) body.subject = a.subject;
     // A new code is a new step: its body differs, so it gets a key of its own.
-    const r = await cloud.send(a, 'code', 'v3/pay/lakala', body, () => mark(a, 'code', 'sent'));
-    if (myRun !== run) return cancelledWith(a, 'code', r);
+    const r = await cloud.send(a, step, way.sale.path, way.sale.body(a, code), () => mark(a, step, 'sent'));
+    if (myRun !== run) return cancelledWith(a, step, r);
     if (r.kind === 'ok') {
+      if (!way.sale.polls) return paid(a, 1);
       mark(a, 'poll', 'sent');
       return poll(a, myRun);
     }
-    if (r.kind === 'refused') return afterRefusal(a, 'code', r.msg, myRun, code);
-    if (r.kind === 'signed-out') {
-      mark(a, 'code', 'unknown');
-      return { kind: 'unknown', attempt: a };
-    }
-    mark(a, 'code', 'unknown');
-    // The code may have reached the provider: its result is what tells.
-    return poll(a, myRun);
+    if (r.kind === 'refused') return afterRefusal(a, step, r.msg, myRun, code);
+    mark(a, step, 'unknown');
+    if (r.kind === 'signed-out') return { kind: 'unknown', attempt: a };
+    // A code may have reached the provider: its result is what tells.
+    return way.sale.unknown === 'poll' ? poll(a, myRun) : afterUnknown(a, myRun, code);
   }
 
   function wait(ms: number): Promise<boolean> {
@@ -395,7 +384,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
    * browser sends a request again on its own when the connection closes before the reply),
    * so the order is asked about first, and after a balance step the member's account.
    */
-  async function afterRefusal(a: PaymentAttempt, step: 'balance' | 'code' | 'cash', msg: string, myRun: number, code: string): Promise<FlowResult> {
+  async function afterRefusal(a: PaymentAttempt, step: MoneyWayStep, msg: string, myRun: number, code: string): Promise<FlowResult> {
     mark(a, step, 'refused');
     const status = await orderStatus(a.order_no, true);
     if (myRun !== run) return { kind: 'cancelled' };
@@ -471,7 +460,7 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
         a.rest = due - a.balance;
         a.way = a.rest > 0 ? req.way : 'none';
       }
-      if (a.rest > 0 && a.way === 'code' && req.code === '') {
+      if (a.rest > 0 && takesCode(a.way) && req.code === '') {
         save(a);
         return { kind: 'needs-code', attempt: a };
       }

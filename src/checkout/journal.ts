@@ -9,14 +9,18 @@ import type { CredentialStore, KeyValueStore } from '@/platform/ports';
 import { randomHex } from '@/core/random';
 import type { Wallet } from '@/core/wallet';
 import { STORAGE_KEYS } from '@/core/storage-keys';
+import type { RestWayId, WayId } from './ways';
 
 /** Who the order is for: a member by id, a member by the consumer app's code, or nobody. */
 export type OrderParty = { user_id: number } | { zorvi_code: string } | null;
 
-/** How the part the balance does not cover is paid. */
-export type RestWay = 'code' | 'cash' | 'none';
+/** How the part the balance does not cover is paid: a way of `ways.ts`, or none (the balance covers it). */
+export type RestWay = RestWayId | 'none';
 
-export type Step = 'order' | 'balance' | 'code' | 'cash' | 'poll';
+/** A way's money step goes by the way's id (stored attempts keep these names). */
+export type MoneyWayStep = WayId;
+
+export type Step = 'order' | MoneyWayStep | 'poll';
 
 /** The steps that ask the cloud to do something: each is sent with an idempotency key. */
 export type MoneyStep = Exclude<Step, 'poll'>;

@@ -7,6 +7,7 @@ import type { OrderBody } from '@contract/order';
 import type { AppContext } from '@/app/context';
 import { formatFen } from '@/core/money';
 import type { FlowHooks, SaleRequest } from './flow';
+import { sayTimedOut } from './waiting';
 
 /** The member code value of a scanned text, or null for a payment code. */
 /**
@@ -78,9 +79,6 @@ export function quickSaleRequest(sale: QuickSale): SaleRequest {
   };
 }
 
-export const TIMEOUT_VOICE = '支付超时，请重新操作';
-export const TIMEOUT_TEXT = '支付超时';
-
 /**
  * Polling's voice and toast at the time-out, as every checkout screen gives them. While it
  * polls, the screen shows its one waiting line (`waiting.ts`), not a toast at every check.
@@ -93,10 +91,7 @@ export function pollingHooks(
     attempt: on.attempt,
     polling: on.polling,
     pending: (n) => on.pending?.(n),
-    timedOut: () => {
-      void ctx.ports.tts.speak(TIMEOUT_VOICE, { lang: 'zh-CN' });
-      ctx.ports.ui.toast({ title: TIMEOUT_TEXT, icon: 'none' });
-    },
+    timedOut: () => sayTimedOut(ctx),
   };
 }
 

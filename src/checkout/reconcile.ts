@@ -1,6 +1,7 @@
 // What to do with a payment attempt whose last step has no known outcome, from what the
 // server says now. Never "start over": a new order only when no order can hold money.
 import type { PaymentAttempt } from './journal';
+import { wayOfStep } from './ways';
 
 /** The order's status as asked now: a payment_status, unknown to the server, or unreachable. */
 export type OrderFacts = number | 'missing' | 'unreachable';
@@ -38,7 +39,9 @@ export function decide(a: PaymentAttempt, order: OrderFacts, balance?: BalanceFa
     const taken = a.balance_before - balance >= a.balance;
     return taken ? { kind: 'continue', from: 'rest', balance_taken: true } : { kind: 'continue', from: 'balance', balance_taken: false };
   }
-  if ((a.step === 'code' || a.step === 'poll') && (a.step_state === 'unknown' || a.step_state === 'sent' || (a.step === 'poll' && a.step_state === 'done'))) {
+  // A way whose unknown send is settled by its result (a code may have reached the provider).
+  const polled = a.step === 'poll' || wayOfStep(a.step)?.sale.unknown === 'poll';
+  if (polled && (a.step_state === 'unknown' || a.step_state === 'sent' || (a.step === 'poll' && a.step_state === 'done'))) {
     return { kind: 'poll' };
   }
   return { kind: 'continue', from: a.uses_balance && !a.balance_taken ? 'balance' : 'rest', balance_taken: a.balance_taken };

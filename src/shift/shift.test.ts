@@ -27,8 +27,8 @@ describe('a sale as the shift keeps it', () => {
   });
 
   it('names recharges and refunds by their way, a missing number by a key of its own', () => {
-    expect(rechargeEntry({ order_no: '', way: 'CASH', mobile: '8613800000002', amount: 10000, give_amount: 1000 }, 'u1')).toMatchObject({ key: 'recharge:u1', way: 'cash', fen: 10000 });
-    expect(rechargeEntry({ order_no: 'R9', way: 'SCAN', mobile: '86138', amount: 5000, give_amount: 0 }, 'u2')).toMatchObject({ key: 'recharge:R9', way: 'code' });
+    expect(rechargeEntry({ order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 1000 }, 'u1')).toMatchObject({ key: 'recharge:u1', way: 'cash', fen: 10000 });
+    expect(rechargeEntry({ order_no: 'R9', way: 'code', mobile: '86138', amount: 5000, give_amount: 0 }, 'u2')).toMatchObject({ key: 'recharge:R9', way: 'code' });
     expect(refundEntry({ order_no: 'N3', fen: 880, account_type: 'ALIPAY', member: false }, 'u3')).toMatchObject({ key: 'refund:N3', way: 'alipay', fen: 880 });
     expect(refundEntry({ order_no: '', fen: 3000, account_type: 'CASH', member: true }, 'u4')).toMatchObject({ key: 'refund:u4', way: 'cash' });
   });
@@ -73,7 +73,7 @@ describe('the record of a shift', () => {
     ctx.events.emit(MONEY_EVENTS.payment, sale({ order_no: 'N1', rest: 1850 }));
     ctx.events.emit(MONEY_EVENTS.payment, sale({ order_no: 'N1', rest: 1850 }));
     ctx.ports.clock.advance(1000);
-    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'CASH', mobile: '8613800000002', amount: 10000, give_amount: 0 });
+    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 0 });
     await drainPending(ctx);
 
     // The page reloaded: the same file and storage, a new app.

@@ -67,7 +67,7 @@ export function saleEntries(p: PaymentCompleted): NewEntry[] {
 }
 
 export function rechargeEntry(r: RechargeCompleted, unique: string): NewEntry {
-  const way: ShiftWay = r.way === 'CASH' ? 'cash' : (wayOfWallet(r.wallet) ?? 'code');
+  const way: ShiftWay = r.way === 'cash' ? 'cash' : (wayOfWallet(r.wallet) ?? 'code');
   const key = r.order_no !== '' ? `recharge:${r.order_no}` : `recharge:${unique}`;
   return { key, kind: 'recharge', order_no: r.order_no, way, fen: whole(r.amount), member: true, mobile: r.mobile };
 }

@@ -8,6 +8,7 @@ import { startSandbox, type RunningSandbox } from '../../../../server/testing';
 import { createTestContext, type TestContext } from '@test/fixtures/context';
 import { screenHandle } from '@test/fixtures/screen';
 import { readMoneyAlerts } from '@/checkout/alerts';
+import type { RestWayId } from '@/checkout/ways';
 import createModel from './index';
 import createKiosk from './self-service';
 import createSimple from './simple';
@@ -41,28 +42,28 @@ interface SalePath {
   due: number;
   balance: number;
   code: number;
-  way: 0 | 1;
+  way: RestWayId;
   /** the first code shown (ending 1: paid after two checks; 8: refused) */
   firstCode: string | null;
   requests: Target[];
 }
 
 const PATHS: Record<PathName, SalePath> = {
-  covers: { member: '0001', goods: 1, due: 1380, balance: 1380, code: 0, way: 0, firstCode: null, requests: [ORDER(true), BALANCE] },
+  covers: { member: '0001', goods: 1, due: 1380, balance: 1380, code: 0, way: 'code', firstCode: null, requests: [ORDER(true), BALANCE] },
   'balance+code': {
     member: '0003',
     goods: 2,
     due: 2760,
     balance: 1500,
     code: 1260,
-    way: 0,
+    way: 'code',
     firstCode: '130000000000000011',
     requests: [ORDER(true), BALANCE, CODE, FIRST_CHECK, LATER_CHECK],
   },
-  code: { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 0, firstCode: '130000000000000021', requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
-  'code paid at once': { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 0, firstCode: '130000000000000020', requests: [ORDER(false), CODE, FIRST_CHECK] },
-  cash: { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: null, requests: [ORDER(false), CASH] },
-  'cash after refused code': { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 1, firstCode: '130000000000000008', requests: [ORDER(false), CASH] },
+  code: { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 'code', firstCode: '130000000000000021', requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'code paid at once': { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 'code', firstCode: '130000000000000020', requests: [ORDER(false), CODE, FIRST_CHECK] },
+  cash: { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 'cash', firstCode: null, requests: [ORDER(false), CASH] },
+  'cash after refused code': { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 'cash', firstCode: '130000000000000008', requests: [ORDER(false), CASH] },
 };
 
 const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'resend', 'duplicate scan', 'reload'];
@@ -218,12 +219,12 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
   const code = fault === 'late completion' ? '130000000000000006' : p.firstCode;
   const start = async () => {
     if (name === 'cash after refused code') await till.gun(code!);
-    if (p.way === 1) {
-      till.m.changePaymentWay(1);
+    if (p.way === 'cash') {
+      till.m.changePaymentWay('cash');
       till.m.payment.cash.received = '100';
       till.m.cashBlur();
     }
-    if (p.way === 0 && code) await till.gun(code);
+    if (p.way === 'code' && code) await till.gun(code);
     else {
       till.m.checkout();
       await till.run();
@@ -232,7 +233,7 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
 
   const probe = target && fault !== 'late completion' ? inject(till, target, fault, () => {
     // The gun sends the same code again, and "开始收款" is tapped, while the request is out.
-    if (code && p.way === 0) press(till.ctx, code);
+    if (code && p.way === 'code') press(till.ctx, code);
     till.m.checkout();
   }) : null;
   const started = start();
@@ -247,8 +248,8 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
     expect(till.m.shopping_cart, 'the cart is never lost').toHaveLength(p.goods);
     expect(till.m.pay_status).toBe('idle');
     if (!till.m.payment.show) till.m.toggleCheckout(true);
-    if (p.way === 1) {
-      till.m.changePaymentWay(1);
+    if (p.way === 'cash') {
+      till.m.changePaymentWay('cash');
       till.m.payment.cash.received = '100';
       till.m.cashBlur();
       till.m.checkout();

@@ -125,7 +125,7 @@ describe('the cashier against the sandbox', () => {
     await gun('130000000000000008');
     expect(m.payment.pay_err).toBe(true);
     expect(ctx.ports.ui.lastDialog()?.content).toBe('付款码已失效，请顾客刷新付款码后重试');
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = '20';
     m.cashBlur();
     m.checkout();

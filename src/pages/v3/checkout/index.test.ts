@@ -346,35 +346,35 @@ describe('payment', () => {
     {
       name: 'covered member',
       who: member({ amount: 5000 }),
-      way: 0 as const,
+      way: 'code' as const,
       code: '',
       expect: { order: 'v3/orders/mem-orders', balance: 1000, cash: 0, lakala: undefined, voice: '收款到账10.00元' },
     },
     {
       name: 'partly covered member, payment code',
       who: member(),
-      way: 0 as const,
+      way: 'code' as const,
       code: '130000000000000000',
       expect: { order: 'v3/orders/mem-orders', balance: 500, cash: 0, lakala: 500, voice: '收款到账5.00元' },
     },
     {
       name: 'partly covered member, cash',
       who: member(),
-      way: 1 as const,
+      way: 'cash' as const,
       code: '',
       expect: { order: 'v3/orders/mem-orders', balance: 500, cash: 1, lakala: undefined, voice: '收款到账5.00元' },
     },
     {
       name: 'no member, payment code',
       who: null,
-      way: 0 as const,
+      way: 'code' as const,
       code: '130000000000000000',
       expect: { order: 'v3/orders/non-mem-orders', balance: undefined, cash: 0, lakala: 1000, voice: '收款到账10.00元' },
     },
     {
       name: 'no member, cash',
       who: null,
-      way: 1 as const,
+      way: 'cash' as const,
       code: '',
       expect: { order: 'v3/orders/non-mem-orders', balance: undefined, cash: 1, lakala: undefined, voice: '收款到账10.00元' },
     },
@@ -385,7 +385,7 @@ describe('payment', () => {
     if (who) m.selectMember(who);
     m.toggleCheckout();
     m.changePaymentWay(way);
-    if (way === 1) {
+    if (way === 'cash') {
       m.payment.cash.received = '10';
       m.cashBlur();
     }
@@ -404,7 +404,7 @@ describe('payment', () => {
     expect(toasts()).toContain('支付成功');
     expect(m.shopping_cart).toHaveLength(0);
     expect(m.member.user_id).toBe(0);
-    expect(m.payment).toMatchObject({ show: false, way: 0, pay_err: false });
+    expect(m.payment).toMatchObject({ show: false, way: 'code', pay_err: false });
     expect(m.pay_status).toBe('idle');
   });
 
@@ -443,7 +443,7 @@ describe('payment', () => {
     const m = await setup();
     await withCart(m);
     m.toggleCheckout();
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = '9.5';
     m.cashBlur();
     expect(toasts()).toEqual(['实收不足以找零']);
@@ -461,7 +461,7 @@ describe('payment', () => {
     const m = await setup();
     await withCart(m);
     m.toggleCheckout();
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = text;
     m.cashBlur();
     expect(toasts()).toEqual([message]);
@@ -489,7 +489,7 @@ describe('payment', () => {
     const m = await setup();
     m.addToShoppingCart(goods({ price: 1999 }));
     m.toggleCheckout();
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = '19.99';
     m.cashBlur();
     expect(m.payment.cash.change).toBe(0);
@@ -601,7 +601,7 @@ describe('polling', () => {
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: sent('v3/pay/cash').length }));
     await withCart(m);
     await pay(m);
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = '10';
     m.cashBlur();
     m.checkout();

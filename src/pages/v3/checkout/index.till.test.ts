@@ -334,7 +334,7 @@ describe('keyboard first', () => {
     expect(f.m.focus_searching).toBe(true);
     f.m.addToShoppingCart(goods());
     f.m.toggleCheckout();
-    f.m.changePaymentWay(1);
+    f.m.changePaymentWay('cash');
     f.m.payment.cash.received = '20';
     f.m.calculateChange();
     f.m.focus_searching = false;

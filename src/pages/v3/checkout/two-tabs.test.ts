@@ -131,7 +131,7 @@ class Tab {
   }
 
   async cash(): Promise<void> {
-    this.m.changePaymentWay(1);
+    this.m.changePaymentWay('cash');
     this.m.payment.cash.received = '100';
     this.m.cashBlur();
     this.m.checkout();

@@ -135,7 +135,7 @@ describe('recharge', () => {
     await m.lookupMember();
     expect(m.member.amount).toBe(before.amount);
     m.chooseTier(m.gives[0]);
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     m.startRecharge();
     await settle();
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);

@@ -74,10 +74,10 @@ const bodies = (ctx: TestContext, path: string) => sent(ctx, path).map((r) => r.
 
 describe('opening: Lakala access × parameter', () => {
   it.each<[string, boolean, string, string[], string]>([
-    ['with access', true, '', ['SCAN 付款码收款', 'CASH 现金'], 'SCAN'],
-    ['with access, is_self_service=0', true, '?is_self_service=0', ['SCAN 付款码收款', 'CASH 现金'], 'SCAN'],
-    ['with access, self-service', true, '?is_self_service=1', ['SCAN 微信/支付宝付款码'], 'SCAN'],
-    ['without access', false, '', ['CASH 现金'], 'CASH'],
+    ['with access', true, '', ['code 付款码收款', 'cash 现金'], 'code'],
+    ['with access, is_self_service=0', true, '?is_self_service=0', ['code 付款码收款', 'cash 现金'], 'code'],
+    ['with access, self-service', true, '?is_self_service=1', ['code 微信/支付宝付款码'], 'code'],
+    ['without access', false, '', ['cash 现金'], 'cash'],
   ])('%s', async (_n, lakala, query, options, way) => {
     const { ctx, m } = await screen({ admin: lakala ? LAKALA : { lakala_merchant_no: '' }, query });
     expect(m.options.map((o) => `${o.value} ${o.label}`)).toEqual(options);
@@ -95,8 +95,8 @@ describe('opening: Lakala access × parameter', () => {
   });
 
   it('the ways alone', () => {
-    expect(wayOptions(true, false).map((o) => o.value)).toEqual(['SCAN', 'CASH']);
-    expect(wayOptions(false, true).map((o) => o.value)).toEqual(['CASH']);
+    expect(wayOptions(true, false).map((o) => o.value)).toEqual(['code', 'cash']);
+    expect(wayOptions(false, true).map((o) => o.value)).toEqual(['cash']);
   });
 });
 
@@ -113,7 +113,7 @@ describe('gift tiers', () => {
 
   it('"充100元送10元" fills both amounts; in cash they are sent as 10000 and 1000 fen', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     m.setField('mobile', '13900000003');
     m.chooseTier(m.gives[0]);
     expect([m.valiForm.amount, m.valiForm.give_amount]).toEqual(['100', '10']);
@@ -169,12 +169,12 @@ describe('amounts', () => {
     [{ mobile: '13900000003', amount: '1', give_amount: 'abc' }, { give_amount: '请输入正确的赠送金额' }],
     [{ mobile: ' 13900000003 ', amount: '0.29' }, {}],
   ])('%j → %j', (f, errors) => {
-    expect(rechargeErrors({ give_amount: '', payment_way: 'CASH', ...f })).toEqual(errors);
+    expect(rechargeErrors({ give_amount: '', payment_way: 'cash', ...f })).toEqual(errors);
   });
 
   it('a form that fails its checks shows the messages and sends nothing', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m, '13900000003', 'abc', '-1');
     m.startRecharge();
     await flush();
@@ -184,7 +184,7 @@ describe('amounts', () => {
 
   it('0.29 yuan and an empty gift are sent as 29 and 0 fen', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m, '13900000003', '0.29', '');
     m.startRecharge();
     await rest(ctx, m);
@@ -231,20 +231,20 @@ describe('member lookup', () => {
 describe('cash recharge', () => {
   it('books, speaks the typed amount and resets; the way and tiers stay', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m, '13900000003', '100.50', '');
     await m.lookupMember();
     m.startRecharge();
     await rest(ctx, m);
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100.50元']);
     expect(toasts(ctx)).toEqual(['充值成功']);
-    expect([m.valiForm.mobile, m.valiForm.amount, m.valiForm.give_amount, m.member.user_id, m.valiForm.payment_way]).toEqual(['', '', '', 0, 'CASH']);
+    expect([m.valiForm.mobile, m.valiForm.amount, m.valiForm.give_amount, m.member.user_id, m.valiForm.payment_way]).toEqual(['', '', '', 0, 'cash']);
     expect(m.gives).toHaveLength(2);
   });
 
   it('an error reply keeps the form for another attempt', async () => {
     const { ctx, m } = await screen({ cash: { json: { code: 1, msg: '会员不存在' } } });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -257,7 +257,7 @@ describe('cash recharge', () => {
     const { ctx, m } = await screen();
     const held = heldRoute();
     ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await flush();
@@ -270,7 +270,7 @@ describe('cash recharge', () => {
 
   it('no reply: the form is kept; the next start asks the log first and sends nothing when it was booked', async () => {
     const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -287,7 +287,7 @@ describe('cash recharge', () => {
 
   it('no reply, then a log without it: the recharge is sent once more, as asked', async () => {
     const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -302,7 +302,7 @@ describe('cash recharge', () => {
 
   it('no reply, and the log cannot be read either: nothing is sent, the cashier is told', async () => {
     const { ctx, m } = await screen({ cash: { ok: false, reason: 'network' } });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -496,7 +496,7 @@ describe('payment-code recharge', () => {
     m.auth_code = '100000000000000001';
     void m.submit();
     await flush();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     expect(m.startText).toBe('等待完成支付...');
     m.startRecharge();
     await rest(ctx, m);
@@ -570,7 +570,7 @@ describe('amounts and gifts as they will be booked', () => {
     ['0.01', '100000', 'a cent with a large gift', { ok: false, errors: { give_amount: '充值0.01元没有赠送档位，赠送金额应为0' } }],
     ['100', '10.001', 'a gift with a fraction of a fen', { ok: false, errors: { give_amount: '金额最多两位小数，10.001元不能入账，请改为10.00元或10.01元' } }],
   ])('%s + gift %j (%s)', (amount, give_amount, _n, expected) => {
-    expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'CASH' }, tiers)).toEqual(expected);
+    expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'cash' }, tiers)).toEqual(expected);
   });
 
   it.each([
@@ -584,7 +584,7 @@ describe('amounts and gifts as they will be booked', () => {
 
   it('"12.345" is refused at the field, nothing sent; ".5" is said as booked', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m, '13900000003', '12.345', '');
     m.startRecharge();
     await flush();
@@ -603,7 +603,7 @@ describe('amounts and gifts as they will be booked', () => {
     ctx.ports.http.on('GET', 'v3/merchant/', { ok: false, reason: 'network' });
     const reopened = await open<Model>(ctx, PATH);
     fill(reopened, '13900000003', '100', '10');
-    reopened.chooseWay('CASH');
+    reopened.chooseWay('cash');
     reopened.startRecharge();
     await rest(ctx, reopened);
     expect(reopened.errors).toEqual({ give_amount: '充值100元没有赠送档位，赠送金额应为0' });
@@ -630,7 +630,7 @@ describe('every charging request carries its own key, kept before it is sent', (
       return way === 'cash' ? envelope({ order_no: 'RC1', payment_status: 1 }) : envelope({ order_no: 'R1', payment_status: statuses.shift() ?? 0 });
     });
     fill(m);
-    if (way === 'cash') m.chooseWay('CASH');
+    if (way === 'cash') m.chooseWay('cash');
     m.auth_code = '100000000000000001';
     void m.submit();
     await rest(ctx, m);
@@ -644,7 +644,7 @@ describe('every charging request carries its own key, kept before it is sent', (
 
   it('sent again after the log showed it not booked: the same recharge under the same key, another under a new one', async () => {
     const { ctx, m } = await screen({ cash: { ok: false, reason: 'timeout' } });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -674,7 +674,7 @@ describe('a first request without a reply is found in the log by what identifies
 
   async function lostCash() {
     const s = await screen({ cash: { ok: false, reason: 'timeout' } });
-    s.m.chooseWay('CASH');
+    s.m.chooseWay('cash');
     fill(s.m);
     s.m.startRecharge();
     await rest(s.ctx, s.m);
@@ -684,7 +684,7 @@ describe('a first request without a reply is found in the log by what identifies
   it('with the device clock 3 h ahead the booked recharge is found: nothing is sent again', async () => {
     const s = await screen({ cash: { ok: false, reason: 'timeout' } });
     s.ctx.ports.clock.set(CLOUD_NOW + 3 * 3600_000);
-    s.m.chooseWay('CASH');
+    s.m.chooseWay('cash');
     fill(s.m);
     s.m.startRecharge();
     await rest(s.ctx, s.m);
@@ -697,7 +697,7 @@ describe('a first request without a reply is found in the log by what identifies
 
   it('an earlier recharge of the same amount is not this one: this one is sent again', async () => {
     const { ctx, m } = await screen();
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -745,7 +745,7 @@ describe('a refusal is checked in the log before it is shown', () => {
   ])('%s', async (_n, cash, logs, spoken, dialogs) => {
     const { ctx, m } = await screen({ cash });
     ctx.ports.http.on('GET', 'v3/recharge/logs', envelope(logs));
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -783,7 +783,7 @@ describe('a refusal is checked in the log before it is shown', () => {
   it('a refusal whose log cannot be read: the refusal, and the next start asks first', async () => {
     const { ctx, m } = await screen({ cash: { json: { code: 1, msg: '请求处理中' } } });
     ctx.ports.http.on('GET', 'v3/recharge/logs', { ok: false, reason: 'network' });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -802,7 +802,7 @@ describe('a success is read back from the account', () => {
     const s = await screen();
     let reads = 0;
     s.ctx.ports.http.on('GET', 'v3/members/account', () => dated({ code: 0, msg: 'ok', data: ++reads === 1 ? ACCOUNT : { ...ACCOUNT, ...after } }));
-    s.m.chooseWay('CASH');
+    s.m.chooseWay('cash');
     fill(s.m);
     s.m.startRecharge();
     await rest(s.ctx, s.m);
@@ -825,7 +825,7 @@ describe('a success is read back from the account', () => {
   it('an account that cannot be read before: nothing is sent, the cashier is told', async () => {
     const { ctx, m } = await screen();
     ctx.ports.http.on('GET', 'v3/members/account', { ok: false, reason: 'network' });
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await rest(ctx, m);
@@ -849,12 +849,12 @@ describe('two windows of one device share the journal: one recharge runs at a ti
     const a = await screen();
     const held = heldRoute();
     a.ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
-    a.m.chooseWay('CASH');
+    a.m.chooseWay('cash');
     fill(a.m);
     a.m.startRecharge();
     await flush();
     const b = await secondWindow(a.ctx);
-    b.m.chooseWay('CASH');
+    b.m.chooseWay('cash');
     fill(b.m, '13900000003', '200', '30');
     b.m.startRecharge();
     await rest(b.ctx, b.m);
@@ -886,7 +886,7 @@ describe('two windows of one device share the journal: one recharge runs at a ti
     const { ctx, m } = await screen();
     const held = heldRoute();
     ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', held.route);
-    m.chooseWay('CASH');
+    m.chooseWay('cash');
     fill(m);
     m.startRecharge();
     await flush();

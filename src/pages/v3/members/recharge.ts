@@ -9,6 +9,7 @@ import { defineScreen, screenTimers } from '@/app/screen';
 import { scanCode } from '@/devices/camera-scan';
 import { withQuery } from '@/core/query';
 import type { TimerHandle } from '@/platform/ports';
+import { RECHARGE_WAYS, takesCode } from '@/checkout/ways';
 import { checkRechargeForm, decodeGives, initialWay, spokenYuan, tierLabel, wayOptions, type RechargeField, type RechargeForm, type Way } from './recharge/form';
 import { rechargeRunner, type RechargeEnd } from './recharge/series';
 
@@ -36,7 +37,7 @@ export default defineScreen((ctx) => {
   let givesRead = false;
 
   const model = reactive({
-    valiForm: { mobile: '', amount: '', give_amount: '', payment_way: 'SCAN' } as RechargeForm,
+    valiForm: { mobile: '', amount: '', give_amount: '', payment_way: 'code' } as RechargeForm,
     auth_code: '',
     member: noAccount(),
     gives: [] as GiftTier[],
@@ -53,7 +54,7 @@ export default defineScreen((ctx) => {
       return runner.state.running || gunWait !== null;
     },
     get showsCodeField(): boolean {
-      return model.valiForm.payment_way === 'SCAN';
+      return takesCode(model.valiForm.payment_way);
     },
     /** "开始充值", or "等待完成支付..." while a code recharge is being asked about */
     get startText(): string {
@@ -81,8 +82,8 @@ export default defineScreen((ctx) => {
       delete model.errors[field];
     },
 
-    chooseWay(way: Way | string) {
-      if (way === 'SCAN' || way === 'CASH') model.valiForm.payment_way = way;
+    chooseWay(way: Way) {
+      if (RECHARGE_WAYS.includes(way)) model.valiForm.payment_way = way;
     },
 
     chooseTier(tier: GiftTier) {
@@ -153,7 +154,7 @@ export default defineScreen((ctx) => {
       if (!checked.ok) return null;
       const way = form.payment_way;
       const auth_code = model.auth_code.trim();
-      if (way === 'SCAN' && auth_code === '') {
+      if (takesCode(way) && auth_code === '') {
         void ctx.ports.ui.dialog({ title: '提示', content: '尚未获取付款码', showCancel: false });
         return null;
       }
@@ -180,7 +181,7 @@ export default defineScreen((ctx) => {
       const p = end.previous;
       return !p || (p.mobile === request.mobile && p.amount === request.amount && p.give_amount === request.give_amount);
     }
-    return end.kind === 'refused' && end.way === 'SCAN';
+    return end.kind === 'refused' && takesCode(end.way);
   }
 
   function reset(): void {

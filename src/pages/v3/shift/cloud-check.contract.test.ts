@@ -83,7 +83,7 @@ describe('the cloud check of a shift', () => {
     const member = await flowSale({ party: { user_id: rich.user_id }, user_id: rich.user_id, balance: 2600, balance_before: rich.amount + rich.give_amount, way: 'none' });
     // A member recharge in cash, through the app's recharge series.
     const small = DEMO_MEMBERS.small;
-    const recharged = await rechargeRunner(ctx).start({ way: 'CASH', mobile: small.mobile.slice(2), amount_text: '100', amount: 10000, give_amount: 0, auth_code: '' });
+    const recharged = await rechargeRunner(ctx).start({ way: 'cash', mobile: small.mobile.slice(2), amount_text: '100', amount: 10000, give_amount: 0, auth_code: '' });
     expect(recharged.kind).toBe('paid');
     // Recorded here, never booked by the cloud (the till's own record of a sale gone astray).
     ctx.events.emit(MONEY_EVENTS.payment, { order_no: 'N-LOST', party: null, uses_balance: false, balance: 0, rest: 500, way: 'cash' });

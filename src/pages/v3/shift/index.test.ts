@@ -57,7 +57,7 @@ describe('the shift screen', () => {
     ctx.events.emit(MONEY_EVENTS.payment, sale('N1', { rest: 1850 }));
     ctx.events.emit(MONEY_EVENTS.payment, sale('N2', { rest: 990, way: 'code', wallet: 'WECHAT' }));
     ctx.events.emit(MONEY_EVENTS.payment, sale('M1', { party: { user_id: 7 }, uses_balance: true, balance: 500, rest: 300 }));
-    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'CASH', mobile: '8613800000002', amount: 10000, give_amount: 1000 });
+    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 1000 });
     ctx.events.emit(MONEY_EVENTS.refund, { order_no: 'N0', fen: 400, account_type: 'CASH', member: false });
     await flush(20);
 

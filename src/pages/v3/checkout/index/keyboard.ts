@@ -3,6 +3,7 @@
 import { createBurst, listenScannerGun } from '@/devices/scanner-gun';
 import { screenTimers } from '@/app/screen';
 import type { TimerHandle } from '@/platform/ports';
+import { takesCode } from '@/checkout/ways';
 import type { Slice } from './state';
 
 /** The first Enter key-up this soon after an Enter's key-down was acted on belongs to that key-down. */
@@ -40,7 +41,7 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
    * a dialog or another text field holds the keys (a typed manual price is no payment code).
    */
   function panelTakesKeys(): boolean {
-    return m.payment.show && m.payment.way === 0 && m.is_searching && !m.show_transparent_layer;
+    return m.payment.show && takesCode(m.payment.way) && m.is_searching && !m.show_transparent_layer;
   }
 
   function keyArrival(text: string, at: number): void {

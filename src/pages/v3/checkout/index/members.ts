@@ -134,7 +134,7 @@ export function membersSlice({ ctx, m, api }: Slice) {
 
   /** The amount due changed: `insufficient` follows by itself, the cash change is worked out again. */
   function recalculateInsufficient(): void {
-    if (m.payment.way === 1) m.calculateChange();
+    if (m.payment.way === 'cash') m.calculateChange();
   }
 
   function openAddNotesDlg(index: number): void {

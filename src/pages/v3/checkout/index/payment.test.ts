@@ -49,7 +49,7 @@ async function gun(code: string) {
 }
 
 async function cash(m: Model, received: string) {
-  m.changePaymentWay(1);
+  m.changePaymentWay('cash');
   m.payment.cash.received = received;
   m.cashEnter();
   await flush(10);

@@ -8,7 +8,8 @@ import { endWithScope } from '@/app/screen';
 import { changeFor } from '@/checkout/change';
 import type { FlowResult, SaleRequest } from '@/checkout/flow';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { waitingText } from '@/checkout/waiting';
+import { sayTimedOut, waitingText } from '@/checkout/waiting';
+import { takesCode, WAYS, type RestWayId } from '@/checkout/ways';
 import { formatFen } from '@/core/money';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
@@ -50,10 +51,10 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     m.pending.show = false;
   }
 
-  function changePaymentWay(way: 0 | 1): void {
+  function changePaymentWay(way: RestWayId): void {
     m.payment.way = way;
-    if (way !== 0) m.payment.pay_code = '';
-    if (way !== 1) m.payment.cash = { received: '', change: 0, change_fen: 0 };
+    if (!takesCode(way)) m.payment.pay_code = '';
+    if (way !== 'cash') m.payment.cash = { received: '', change: 0, change_fen: 0 };
   }
 
   /** What cash or a payment code must cover: the part the balance does not. */
@@ -68,7 +69,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
    * amount that cannot be booked keeps what was typed, to be corrected.
    */
   function calculateChange(left = false): boolean {
-    if (!m.payment.show || m.payment.way !== 1) return false;
+    if (!m.payment.show || m.payment.way !== 'cash') return false;
     const cash = m.payment.cash;
     const due = amountToCover();
     const change = changeFor(cash.received, due);
@@ -124,14 +125,15 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   }
 
   function showsStartButton(): boolean {
-    return m.payment.way === 1 || (m.memberBound() && m.spendable() >= m.payment.pay_price);
+    // A way that takes a code starts when the code arrives.
+    return !takesCode(m.payment.way) || (m.memberBound() && m.spendable() >= m.payment.pay_price);
   }
 
   function orderBody() {
     return {
       total_price: m.payment.total_price,
       pay_price: m.payment.pay_price,
-      change_price: m.payment.way === 1 ? m.payment.cash.change_fen : 0,
+      change_price: m.payment.way === 'cash' ? m.payment.cash.change_fen : 0,
       total_quantity: m.total_quantity,
       consumption_detail: JSON.stringify(toRaw(m.shopping_cart)),
       note: m.notes.join('、'),
@@ -158,9 +160,9 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     }
     const member = m.memberBound() ? (m.member as Member) : null;
     const covers = member !== null && m.spendable() >= p.pay_price;
-    const way = covers ? 'none' : p.way === 0 ? 'code' : 'cash';
+    const way = covers ? 'none' : p.way;
     // The payment starts when a code arrives.
-    if (way === 'code' && p.pay_code === '') return;
+    if (takesCode(way) && p.pay_code === '') return;
     // Cash typed as no amount that can be booked is said, not taken as nothing.
     if (way === 'cash' && p.cash.received.trim() !== '') {
       const change = changeFor(p.cash.received, amountToCover());
@@ -173,7 +175,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
       signature: cartSignature(),
       state: cashierStateOf(m),
       party: member ? { user_id: member.user_id } : null,
-      order: member ? { ...orderBody(), payment_way: 'MOBILE' } : orderBody(),
+      order: member ? { ...orderBody(), payment_way: WAYS.balance.wire[0] } : orderBody(),
       balance: member ? (covers ? p.pay_price : m.spendable()) : null,
       balance_before: m.spendable(),
       rest: covers ? 0 : member ? p.insufficient : p.pay_price,
@@ -286,12 +288,12 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   }
 
   function payByCash(): void {
-    m.payment.way = 1;
+    m.payment.way = 'cash';
     m.checkout();
   }
 
   function payByLakala(): void {
-    m.payment.way = 0;
+    m.payment.way = 'code';
     m.checkout();
   }
 
@@ -300,8 +302,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   }
 
   function payTimeoutTip(): void {
-    void ctx.ports.tts.speak('支付超时，请重新操作', { lang: 'zh-CN' });
-    ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
+    sayTimedOut(ctx);
   }
 
   /** What the cashier took for the sale (the balance part aside). */
@@ -350,7 +351,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     m.removeMember();
     p.show = false;
     m.is_searching = true;
-    p.way = 0;
+    p.way = 'code';
     p.cash = { received: '', change: 0, change_fen: 0 };
     p.pay_err = false;
     m.order_no = attempt.order_no;

@@ -2,8 +2,10 @@
 // was paid and, for cash, what the customer handed over and the change to give back. Read from
 // the paid attempt, so a sale found paid after a reload shows what it was, not the screen now.
 import type { PaymentAttempt } from '@/checkout/journal';
+import { WAYS } from '@/checkout/ways';
 
-export type PaidBy = '会员余额' | '付款码' | '现金';
+/** a way's label: "会员余额", "付款码", "现金" */
+export type PaidBy = string;
 
 export interface SaleResult {
   order_no: string;
@@ -20,16 +22,16 @@ export interface SaleResult {
 export function saleResultOf(attempt: PaymentAttempt): SaleResult {
   const amount = Number(attempt.order.pay_price) || 0;
   const parts: SaleResult['parts'] = [];
-  if (attempt.uses_balance && attempt.balance > 0) parts.push({ by: '会员余额', fen: attempt.balance });
+  if (attempt.uses_balance && attempt.balance > 0) parts.push({ by: WAYS.balance.label, fen: attempt.balance });
   const rest = attempt.uses_balance ? attempt.rest : amount;
   const cash = attempt.way === 'cash' && rest > 0;
-  if (rest > 0 && (attempt.way === 'cash' || attempt.way === 'code')) parts.push({ by: cash ? '现金' : '付款码', fen: rest });
+  if (rest > 0 && attempt.way !== 'none') parts.push({ by: WAYS[attempt.way].label, fen: rest });
   const change = cash ? Math.max(0, Number(attempt.order.change_price) || 0) : 0;
   return {
     order_no: attempt.order_no,
     amount,
     parts,
-    way: parts.length > 0 ? parts.map((p) => p.by).join(' + ') : '会员余额',
+    way: parts.length > 0 ? parts.map((p) => p.by).join(' + ') : WAYS.balance.label,
     cash: cash ? { received: rest + change, change } : null,
   };
 }

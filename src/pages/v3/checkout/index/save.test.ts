@@ -69,7 +69,7 @@ describe('the cashier state in storage', () => {
     ['the screen goes (a sign-out, a tab)', (ctx: TestContext) => void ctx.nav.reLaunch(OTHER)],
     ['a payment starts', (ctx: TestContext, m: Cashier) => {
       m.toggleCheckout();
-      m.changePaymentWay(1);
+      m.changePaymentWay('cash');
       m.payment.cash.received = '100';
       m.checkout();
     }],

@@ -52,7 +52,7 @@ async function sale(ctx: TestContext, m: Cashier, n: number): Promise<void> {
   expect(m.shopping_cart).toHaveLength(1);
   m.toggleCheckout();
   if (n % 2 === 0) {
-    m.changePaymentWay(1);
+    m.changePaymentWay('cash');
     m.payment.cash.received = '20';
     m.cashEnter();
     await flush(10);

@@ -4,6 +4,7 @@ import { insufficientOf, priceCart, type CartTotals } from '@/checkout/cart';
 import type { AppContext } from '@/app/context';
 import type { CheckoutFlow } from '@/checkout/flow';
 import { CHECK_TIMES_MAX } from '@/checkout/flow';
+import type { RestWayId } from '@/checkout/ways';
 import type { CartLine, CashierStateRecord } from '@contract/cart';
 import type { Category, Goods } from '@contract/goods';
 import { isMemberBound } from '@contract/member-rules';
@@ -90,7 +91,8 @@ export function createCashierState(ctx: AppContext) {
 
     payment: {
       show: false,
-      way: 0 as 0 | 1,
+      /** how the part the balance does not cover is paid */
+      way: 'code' as RestWayId,
       total_price: computed((): number => totals.value.total_price),
       pay_price: 0,
       /** what the balance does not cover: the whole amount without a member */

@@ -6,6 +6,7 @@
 // that ignores the key) it is read back and said, never silent.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readMoneyAlerts } from '@/checkout/alerts';
+import type { RechargeWayId } from '@/checkout/ways';
 import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../../server/testing';
 import { DEMO_MEMBERS } from '../../../../../server/seed/demo';
@@ -36,15 +37,15 @@ const FIRST_QUERY: Target = { label: 'first query', path: 'v3/recharge/lakala-re
 const LATER_QUERY: Target = { label: 'later query', path: 'v3/recharge/lakala-result', nth: 2 };
 
 interface Way {
-  way: 'CASH' | 'SCAN';
+  way: RechargeWayId;
   /** the first code shown: 0 at the end paid at once, 1 paid after two queries */
   code: string;
   requests: Target[];
 }
 const WAYS: Record<string, Way> = {
-  cash: { way: 'CASH', code: '', requests: [CASH] },
-  'code paid at once': { way: 'SCAN', code: '130000000000000010', requests: [CODE] },
-  'code paid after two queries': { way: 'SCAN', code: '100000000000000001', requests: [CODE, FIRST_QUERY, LATER_QUERY] },
+  cash: { way: 'cash', code: '', requests: [CASH] },
+  'code paid at once': { way: 'code', code: '130000000000000010', requests: [CODE] },
+  'code paid after two queries': { way: 'code', code: '100000000000000001', requests: [CODE, FIRST_QUERY, LATER_QUERY] },
 };
 
 /** A fresh code per retry: a code pays once. */
@@ -136,7 +137,7 @@ class Till {
 
   /** "开始充值" for cash; the gun's confirm for a code. */
   press(way: Way): void {
-    if (way.way === 'CASH') this.m.startRecharge();
+    if (way.way === 'cash') this.m.startRecharge();
     else this.m.confirmAuthCode();
     this.ctx.ports.clock.advance(500);
   }

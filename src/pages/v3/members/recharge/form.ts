@@ -3,24 +3,30 @@
 import type { GiftTier } from '@contract/recharge';
 import { MOBILE_PATTERN } from '@/core/format';
 import { fenToYuan, parseTypedAmount, yuanToFen } from '@/core/money';
+import { RECHARGE_WAYS, rechargeOf, takesCode, type RechargeWayId } from '@/checkout/ways';
 
-export type Way = 'SCAN' | 'CASH';
+export type Way = RechargeWayId;
 
 export interface WayOption {
   value: Way;
   label: string;
 }
 
-/** Normal with Lakala access: code, then cash; without: cash only; self-service: the code only. */
+/**
+ * Normal with Lakala access: every way of the table (the code first); without: the ways that take
+ * no code; self-service: the code's ways only.
+ */
 export function wayOptions(hasLakala: boolean, selfService: boolean): WayOption[] {
-  if (hasLakala && selfService) return [{ value: 'SCAN', label: '微信/支付宝付款码' }];
-  const cash: WayOption = { value: 'CASH', label: '现金' };
-  return hasLakala ? [{ value: 'SCAN', label: '付款码收款' }, cash] : [cash];
+  const offered = RECHARGE_WAYS.filter((id) => (hasLakala ? !selfService || takesCode(id) : !takesCode(id)));
+  return offered.map((id) => {
+    const r = rechargeOf(id);
+    return { value: id, label: (selfService && hasLakala && r.self_service_label) || r.label };
+  });
 }
 
-/** The way the form starts on: "SCAN" where it is offered, else the first offered (where no code is offered: cash). */
+/** The way the form starts on: a code's where it is offered, else the first offered. */
 export function initialWay(options: WayOption[]): Way {
-  return options.some((o) => o.value === 'SCAN') ? 'SCAN' : (options[0]?.value ?? 'SCAN');
+  return options.find((o) => takesCode(o.value))?.value ?? options[0]?.value ?? 'code';
 }
 
 /** `gives` of the merchant record: JSON text of the tiers, "null" for none. */

@@ -4,7 +4,7 @@ import { RechargeJournal, type RechargeEntry } from './journal';
 
 const entry = (order_no: string): RechargeEntry => ({
   v: 2,
-  way: 'SCAN',
+  way: 'code',
   mobile: '13900000003',
   amount_text: '100',
   amount: 10000,
@@ -41,5 +41,14 @@ describe('recharge journal across shops', () => {
     const storage = new MemoryStore();
     storage.set('recharge_journal', entry('R9'));
     expect(new RechargeJournal(storage, () => 'M1').read()).toMatchObject({ order_no: 'R9', key: 'rc-1' });
+  });
+
+  it.each([
+    ['SCAN', 'code'],
+    ['CASH', 'cash'],
+  ])('reads a way an older version stored as %s by its id, %s', (stored, id) => {
+    const storage = new MemoryStore();
+    storage.set('recharge_journal', { M1: { ...entry('R9'), way: stored } });
+    expect(new RechargeJournal(storage, () => 'M1').read()).toMatchObject({ order_no: 'R9', way: id });
   });
 });

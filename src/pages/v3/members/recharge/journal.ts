@@ -5,6 +5,7 @@ import { randomHex } from '@/core/random';
 import type { Wallet } from '@/core/wallet';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
+import { rechargeWayIdOf } from '@/checkout/ways';
 import type { Way } from './form';
 
 /** A member's two balances, fen. */
@@ -56,7 +57,7 @@ export function balancesOf(data: unknown): Balances | null {
 function isEntry(v: unknown): v is Omit<RechargeEntry, 'v'> & { v: number } {
   if (!v || typeof v !== 'object') return false;
   const e = v as Partial<Omit<RechargeEntry, 'v'>> & { v?: unknown };
-  return (e.v === 1 || e.v === 2) && (e.way === 'CASH' || e.way === 'SCAN') && typeof e.mobile === 'string' && typeof e.amount === 'number' && typeof e.order_no === 'string';
+  return (e.v === 1 || e.v === 2) && rechargeWayIdOf(e.way) !== null && typeof e.mobile === 'string' && typeof e.amount === 'number' && typeof e.order_no === 'string';
 }
 
 /** A new key per charging request: random, so two tills or two tabs never share one. */
@@ -86,13 +87,18 @@ export class RechargeJournal {
     else this.storage.set(STORAGE_KEYS.recharge_journal, book);
   }
 
-  /** The open entry; one an older version wrote reads with no key, no cloud clock and nothing read before. */
+  /**
+   * The open entry; one an older version wrote reads with no key, no cloud clock and nothing read
+   * before, and its way ("SCAN", "CASH") by the way's id.
+   */
   read(): RechargeEntry | null {
     const v = this.book()[this.merchant()];
     if (!isEntry(v)) return null;
+    const way = rechargeWayIdOf(v.way) as Way;
     return {
       ...v,
       v: 2,
+      way,
       key: typeof v.key === 'string' ? v.key : '',
       cloud_at: typeof v.cloud_at === 'number' && Number.isFinite(v.cloud_at) ? v.cloud_at : null,
       before: balancesOf(v.before),

@@ -5,7 +5,7 @@ import { matchInLog } from './log-match';
 /** Sent when the cloud's clock read 10:00:00 in Beijing. */
 const entry: RechargeEntry = {
   v: 2,
-  way: 'CASH',
+  way: 'cash',
   mobile: '13900000003',
   amount_text: '100',
   amount: 10000,
@@ -52,7 +52,7 @@ describe('the recharge log row of a recharge whose reply never came', () => {
     ['two that could be it', [row(), row({ order_no: 'RC2', created_at: '2026-12-22 10:00:30' })], 'unsure'],
     ['one, but the cloud’s clock was never read', [row()], 'unsure', { cloud_at: null }],
     ['none, the cloud’s clock never read', [row({ amount: 1 })], 'none', { cloud_at: null }],
-    ['a code recharge, any code way', [row({ payment_way: 'ALIPAY_CODE' })], 'one', { way: 'SCAN' }],
+    ['a code recharge, any code way', [row({ payment_way: 'ALIPAY_CODE' })], 'one', { way: 'code' }],
     ['rows that are no rows', [null, 'x', { order_no: 5 }], 'none'],
   ])('%s → %s', (_n, rows, kind, over) => {
     expect(matchInLog({ ...entry, ...over }, rows).kind).toBe(kind);

@@ -5,6 +5,7 @@
 import type { RechargeLog } from '@contract/recharge';
 import { beijing } from '@/core/dates';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
+import { rechargeWayOfWire } from '@/checkout/ways';
 import type { RechargeEntry } from './journal';
 
 /** How far apart the clock stamping the cloud's replies and the one stamping its records may be. */
@@ -40,7 +41,7 @@ export function candidates(entry: RechargeEntry, rows: readonly unknown[]): Rech
     if (Number(row.amount) !== entry.amount) return false;
     // A log without the gift cannot tell it: the rest must then do.
     if (row.give_amount !== undefined && row.give_amount !== null && Number(row.give_amount) !== entry.give_amount) return false;
-    if ((entry.way === 'CASH') !== (row.payment_way === 'CASH')) return false;
+    if (rechargeWayOfWire(row.payment_way) !== entry.way) return false;
     if (entry.earlier.includes(row.order_no)) return false;
     const at = String(row.created_at ?? '');
     return from === null || until === null || (at >= from && at <= until);

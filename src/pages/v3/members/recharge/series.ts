@@ -16,6 +16,8 @@ import type { RechargeLog, RechargeResult } from '@contract/recharge';
 import type { CallOutcome } from '@/core/http_request';
 import { maskMobile } from '@/core/format';
 import { walletOfCode } from '@/core/wallet';
+import { sayTimedOut } from '@/checkout/waiting';
+import { rechargeOf, takesCode } from '@/checkout/ways';
 import { withQuery } from '@/core/query';
 import type { HeldLock, TimerHandle } from '@/platform/ports';
 import { reactive } from 'vue';
@@ -97,7 +99,7 @@ function sameRecharge(entry: RechargeEntry, req: RechargeRequest): boolean {
     entry.mobile === req.mobile &&
     entry.amount === req.amount &&
     entry.give_amount === req.give_amount &&
-    (req.way === 'CASH' || entry.code_tail === req.auth_code.slice(-4))
+    (!takesCode(req.way) || entry.code_tail === req.auth_code.slice(-4))
   );
 }
 
@@ -138,11 +140,6 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   function successTip(amountText: string): void {
     void ctx.ports.tts.speak(`充值成功，充值金额${amountText}元`, { lang: 'zh-CN' });
     ctx.ports.ui.toast({ title: '充值成功', icon: 'success' });
-  }
-
-  function timeoutTip(): void {
-    void ctx.ports.tts.speak('支付超时，请重新操作', { lang: 'zh-CN' });
-    ctx.ports.ui.toast({ title: '支付超时', icon: 'none' });
   }
 
   function say(msg: string): void {
@@ -205,7 +202,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   function goOnFrom(entry: RechargeEntry, row: RechargeLog, my: number, previous: boolean): Promise<RechargeEnd> | null {
     const found = { ...entry, order_no: row.order_no };
     if (Number(row.payment_status) !== 0) return paid(found, previous);
-    if (entry.way === 'SCAN' && row.order_no !== '') return poll({ ...found, check_times: 1 }, my, previous);
+    if (rechargeOf(entry.way).polls && row.order_no !== '') return poll({ ...found, check_times: 1 }, my, previous);
     return null;
   }
 
@@ -226,7 +223,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
       if (my !== run) return CANCELLED;
       if (r.kind === 'signed-out') {
         journal.close();
-        return { kind: 'refused', way: 'SCAN' };
+        return { kind: 'refused', way: entry.way };
       }
       if (r.kind === 'refused') return queryRefused(entry, r.msg, my, previous);
       const status = statusOf(r);
@@ -238,7 +235,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
           ctx.ports.ui.toast({ title: UNKNOWN_RECHARGE_TEXT, icon: 'none' });
           return { kind: 'kept' };
         }
-        timeoutTip();
+        sayTimedOut(ctx);
         journal.close();
         return previous ? { kind: 'timed-out', previous: entry } : { kind: 'timed-out' };
       }
@@ -254,7 +251,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     say(msg);
     if (rows === null) markUnknown(entry);
     else journal.close();
-    return { kind: 'refused', way: 'SCAN' };
+    return { kind: 'refused', way: entry.way };
   }
 
   /** A refused charging request is a fact to check: it (or a resend of it) may have been booked. */
@@ -278,6 +275,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   function newEntry(req: RechargeRequest, key: string, before: { cloud_at: number | null; before: RechargeEntry['before'] }): RechargeEntry {
+    const code = takesCode(req.way);
     return {
       v: 2,
       way: req.way,
@@ -287,11 +285,11 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
       give_amount: req.give_amount,
       started_at: ctx.ports.clock.now(),
       order_no: '',
-      step: req.way === 'CASH' ? 'cash' : 'code',
+      step: req.way,
       state: 'sent',
-      check_times: req.way === 'CASH' ? 0 : 1,
-      code_tail: req.way === 'CASH' ? '' : req.auth_code.slice(-4),
-      ...(req.way === 'CASH' ? {} : { wallet: walletOfCode(req.auth_code) }),
+      check_times: rechargeOf(req.way).polls ? 1 : 0,
+      code_tail: code ? req.auth_code.slice(-4) : '',
+      ...(code ? { wallet: walletOfCode(req.auth_code) } : {}),
       key,
       cloud_at: before.cloud_at,
       before: before.before,
@@ -309,11 +307,9 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     }
     const entry = newEntry(req, key, pre);
     journal.write(entry);
-    if (req.way === 'SCAN') state.check_times = 1;
-    const r =
-      req.way === 'CASH'
-        ? await post<RechargeResult>('v3/recharge/cash-or-scan', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, payment_way: 'CASH' }, key)
-        : await post<RechargeResult>('v3/recharge/lakala', { mobile: req.mobile, amount: req.amount, give_amount: req.give_amount, auth_code: req.auth_code }, key);
+    const way = rechargeOf(req.way);
+    if (way.polls) state.check_times = 1;
+    const r = await post<RechargeResult>(way.path, way.body(req), key);
     if (my !== run) {
       journal.close();
       return CANCELLED;
@@ -329,7 +325,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     }
     const orderNo = orderNoOf(r);
     const answered = { ...entry, order_no: orderNo };
-    if (req.way === 'CASH') return paid(answered, false);
+    if (!way.polls) return paid(answered, false);
     const status = statusOf(r);
     if (status !== null && status !== 0) return paid(answered, false);
     if (status === 0 && orderNo !== '') {
