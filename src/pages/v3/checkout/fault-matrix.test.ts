@@ -3,9 +3,9 @@
 // the Idempotency-Key honoured by the cloud and ignored: one cart is never paid twice, never
 // charged more than it owes, no code is taken twice, and a paid sale never stays unknown.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
-import { createTestContext, type TestContext } from '@test/fixtures/context';
+import type { TestContext } from '@test/fixtures/context';
+import { inject as injectFault, SandboxTill, waitFor, type FaultAction, type Target } from '@test/fixtures/fault-matrix';
 import { screenHandle } from '@test/fixtures/screen';
 import { readMoneyAlerts } from '@/checkout/alerts';
 import type { RestWayId } from '@/checkout/ways';
@@ -20,13 +20,6 @@ const handle = screenHandle('/pages/v3/checkout/index');
 
 type PathName = 'covers' | 'balance+code' | 'code' | 'code paid at once' | 'cash' | 'cash after refused code';
 type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'resend' | 'duplicate scan' | 'reload';
-
-interface Target {
-  label: string;
-  path: string;
-  /** which occurrence of the request the fault hits */
-  nth: number;
-}
 
 const ORDER = (member: boolean): Target => ({ label: 'order', path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders', nth: 1 });
 const BALANCE: Target = { label: 'balance', path: 'v3/pay/zorvi-code', nth: 1 };
@@ -83,71 +76,24 @@ const balanceOf = (uid: number) => {
 };
 const UID: Record<string, number> = { '0001': 10001, '0003': 10003 };
 
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
-
-/** Contexts of a killed app: what they still wait for never comes. */
-const killed = new WeakSet<TestContext>();
-
-/** Until every request of this context is answered and nothing is on its way. */
-async function settle(ctx: TestContext): Promise<void> {
-  for (let quiet = 0; quiet < 3 && !killed.has(ctx); ) {
-    await new Promise((r) => setTimeout(r, 3));
-    quiet = ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
-  }
-}
-
 function press(ctx: TestContext, code: string): void {
   ctx.ports.keys.press(...[...code].map((c) => 7 + Number(c)), 66);
   ctx.ports.clock.advance(200);
 }
 
-class Till {
-  ctx!: TestContext;
-  m!: ReturnType<typeof createModel>;
-  spoken: string[] = [];
-  private creds!: Record<string, string>;
-  private stored!: Record<string, unknown>;
-
-  async open(storage?: Record<string, unknown>): Promise<void> {
-    if (this.ctx) this.spoken.push(...this.ctx.ports.tts.spoken);
-    this.ctx = await createTestContext({
-      storage: storage ?? this.stored,
-      credentials: this.creds,
-      deployment: { api: { prefix: { app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` } } },
-      passthrough: true,
-    });
-    this.m = createModel(this.ctx, handle);
-    this.m.onLoad();
-    await this.run();
+class Till extends SandboxTill<ReturnType<typeof createModel>> {
+  constructor() {
+    super(sb, { scanner_type: 'scanner' });
   }
 
-  async signIn(): Promise<void> {
-    const r = await sb.postJson('/sandbox/sign-in', { mobile: '13800000001' });
-    const { user, admin } = r.data;
-    this.creds = { client_code: user.client_code, secret_key: user.secret_key };
-    this.stored = { auth: { mobile: user.mobile, user_id: user.user_id }, admin, scanner_type: 'scanner' };
+  protected load(ctx: TestContext) {
+    const m = createModel(ctx, handle);
+    m.onLoad();
+    return m;
   }
 
-  /** Lets requests come back and polling run until the screen rests. */
-  async run(): Promise<void> {
-    const ctx = this.ctx;
-    for (let i = 0; i < 40 && !killed.has(ctx); i++) {
-      await settle(ctx);
-      if (this.m.pay_status !== 'polling') return;
-      ctx.ports.clock.advance(2000);
-    }
-  }
-
-  /** What a kill leaves: the storage, nothing else. */
-  storage(): Record<string, unknown> {
-    const s = this.ctx.ports.storage;
-    return Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
+  protected busy(): boolean {
+    return this.m.pay_status === 'polling';
   }
 
   async gun(code: string): Promise<void> {
@@ -156,45 +102,20 @@ class Till {
   }
 }
 
+/** The browser's resend here: the first connection dropped after the work. */
+const ACTION: Record<Fault, FaultAction> = {
+  'reply after time-out': 'reply after time-out',
+  'html 502': 'html 502',
+  'drop before': 'drop before',
+  'drop after': 'drop after',
+  resend: 'drop after, resent',
+  'duplicate scan': 'duplicate scan',
+  reload: 'reload',
+};
+
 /** Puts the fault on the nth request to the target path of this till's context. */
-function inject(till: Till, target: Target, fault: Fault, duplicate: () => void): { hit: () => boolean; killed: () => boolean } {
-  let seen = 0;
-  let hit = false;
-  const ctx = till.ctx;
-  ctx.ports.http.on(target.path === 'v3/pay/lakala/result' ? 'GET' : 'POST', target.path, async (_req, send) => {
-    if (++seen !== target.nth || hit) return undefined;
-    hit = true;
-    switch (fault) {
-      case 'reply after time-out':
-        await send();
-        return { ok: false, reason: 'timeout' } as HttpResult;
-      case 'html 502':
-      case 'drop before':
-      case 'drop after':
-        await sb.postJson('/sandbox/fault', {
-          mode: fault === 'html 502' ? 'html' : fault === 'drop before' ? 'drop' : 'drop-after',
-          path: target.path,
-          times: 1,
-        });
-        return send();
-      case 'resend':
-        // The connection closes after the cloud did the work, and the browser sends the same
-        // request again on its own: the page sees one request and the second one's reply.
-        await sb.postJson('/sandbox/fault', { mode: 'drop-after', path: target.path, times: 1 });
-        await send();
-        return send();
-      case 'duplicate scan': {
-        const reply = send();
-        duplicate();
-        return reply;
-      }
-      case 'reload':
-        await send();
-        killed.add(ctx);
-        return new Promise<HttpResult>(() => {});
-    }
-  });
-  return { hit: () => hit, killed: () => killed.has(ctx) };
+function inject(till: Till, target: Target, fault: Fault, duplicate: () => void) {
+  return injectFault(sb, till, target, target.path === 'v3/pay/lakala/result' ? 'GET' : 'POST', ACTION[fault], duplicate);
 }
 
 async function sellWith(name: PathName, target: Target | null, fault: Fault | 'late completion') {
@@ -378,11 +299,14 @@ const QUICK_MODELS = { simple: createSimple, swift: createSwift, 'self-service':
 
 class QuickTill extends Till {
   q!: QuickModel;
+  /** the quick screen is open on this context (before it, the cashier the base class opened) */
+  private quick = false;
   constructor(private readonly screen: QuickScreen) {
     super();
   }
 
   override async open(storage?: Record<string, unknown>): Promise<void> {
+    this.quick = false;
     await super.open(storage);
     // The main cashier opened by the base class is only its context; this screen is the one used.
     (this.m as unknown as { onUnload(): void }).onUnload();
@@ -390,15 +314,16 @@ class QuickTill extends Till {
     this.ctx.params.settings.swift.limit = 500;
     this.q = QUICK_MODELS[this.screen](this.ctx, { ...handle, path: `/pages/v3/checkout/${this.screen}` }) as unknown as QuickModel;
     this.q.onLoad();
+    this.quick = true;
     await this.runQuick();
   }
 
-  async runQuick(): Promise<void> {
-    for (let i = 0; i < 40 && !killed.has(this.ctx); i++) {
-      await settle(this.ctx);
-      if (this.q.pay_status !== 'polling') return;
-      this.ctx.ports.clock.advance(2000);
-    }
+  protected override busy(): boolean {
+    return this.quick ? this.q.pay_status === 'polling' : super.busy();
+  }
+
+  runQuick(): Promise<void> {
+    return this.run();
   }
 
   /** Keys as a gun types them: digits, letters (lower case) and the member code's marks. */

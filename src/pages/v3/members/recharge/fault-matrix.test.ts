@@ -7,10 +7,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readMoneyAlerts } from '@/checkout/alerts';
 import type { RechargeWayId } from '@/checkout/ways';
-import type { HttpResult } from '@/platform/ports';
 import { startSandbox, type RunningSandbox } from '../../../../../server/testing';
 import { DEMO_MEMBERS } from '../../../../../server/seed/demo';
-import { createTestContext, type TestContext } from '@test/fixtures/context';
+import type { TestContext } from '@test/fixtures/context';
+import { inject as injectFault, SandboxTill, settle, waitFor, type FaultAction, type Target } from '@test/fixtures/fault-matrix';
 import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../recharge';
 
@@ -26,11 +26,6 @@ const RESENT: Fault[] = ['resend', 'drop after, resent'];
 type Mode = 'honour' | 'ignore';
 const MODES: Mode[] = ['honour', 'ignore'];
 
-interface Target {
-  label: string;
-  path: string;
-  nth: number;
-}
 const CASH: Target = { label: 'cash', path: 'v3/recharge/cash-or-scan', nth: 1 };
 const CODE: Target = { label: 'code', path: 'v3/recharge/lakala', nth: 1 };
 const FIRST_QUERY: Target = { label: 'first query', path: 'v3/recharge/lakala-result', nth: 1 };
@@ -59,70 +54,15 @@ afterAll(async () => {
   for (const mode of MODES) await sandboxes[mode].close();
 });
 
-const killed = new WeakSet<TestContext>();
-
-async function waitFor(check: () => boolean, ms = 5000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 2));
-  }
-}
-
-async function settle(ctx: TestContext): Promise<void> {
-  for (let quiet = 0; quiet < 3 && !killed.has(ctx); ) {
-    await new Promise((r) => setTimeout(r, 3));
-    quiet = ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
-  }
-}
-
-class Till {
-  ctx!: TestContext;
-  m!: ReturnType<typeof createModel>;
-  spoken: string[] = [];
-  dialogs: string[] = [];
-  private creds!: Record<string, string>;
-  private stored!: Record<string, unknown>;
-
-  constructor(private readonly sb: RunningSandbox) {}
-
-  async signIn(): Promise<void> {
-    const r = await this.sb.postJson('/sandbox/sign-in', { mobile: '13800000001' });
-    const { user, admin } = r.data;
-    this.creds = { client_code: user.client_code, secret_key: user.secret_key };
-    this.stored = { auth: { mobile: user.mobile, user_id: user.user_id }, admin };
+class Till extends SandboxTill<ReturnType<typeof createModel>> {
+  protected load(ctx: TestContext) {
+    const m = createModel(ctx, handle);
+    m.onLoad({});
+    return m;
   }
 
-  async open(storage?: Record<string, unknown>, clock?: number): Promise<void> {
-    if (this.ctx) {
-      this.spoken.push(...this.ctx.ports.tts.spoken);
-      this.dialogs.push(...this.ctx.ports.ui.dialogs.map((d) => d.content));
-    }
-    this.ctx = await createTestContext({
-      storage: storage ?? this.stored,
-      credentials: this.creds,
-      deployment: { api: { prefix: { app: `${this.sb.base}/api/`, zorvi_app: `${this.sb.base}/zorvi/api/` } } },
-      passthrough: true,
-    });
-    if (clock !== undefined) this.ctx.ports.clock.set(clock);
-    this.m = createModel(this.ctx, handle);
-    this.m.onLoad({});
-    await this.run();
-  }
-
-  /** Lets requests come back and the queries run until the screen rests. */
-  async run(): Promise<void> {
-    const ctx = this.ctx;
-    for (let i = 0; i < 40 && !killed.has(ctx); i++) {
-      await settle(ctx);
-      if (!this.m.busy) return;
-      ctx.ports.clock.advance(2000);
-    }
-  }
-
-  storage(): Record<string, unknown> {
-    const s = this.ctx.ports.storage;
-    return Object.fromEntries(s.keys().map((k) => [k, s.get(k)]));
+  protected busy(): boolean {
+    return this.m.busy;
   }
 
   fill(way: Way, code: string): void {
@@ -165,43 +105,20 @@ class Till {
   }
 }
 
+/** The browser's resends here: the page sees the second arrival's reply, or the first dropped after the work. */
+const ACTION: Record<Fault, FaultAction> = {
+  'reply after time-out': 'reply after time-out',
+  'html 502': 'html 502',
+  'drop before': 'drop before',
+  'drop after': 'drop after',
+  'duplicate scan': 'duplicate scan',
+  reload: 'reload',
+  resend: 'resent',
+  'drop after, resent': 'drop after, resent',
+};
+
 function inject(sb: RunningSandbox, till: Till, target: Target, fault: Fault, duplicate: () => void): { hit: () => boolean } {
-  let seen = 0;
-  let hit = false;
-  const ctx = till.ctx;
-  ctx.ports.http.on('POST', target.path, async (_req, send) => {
-    if (++seen !== target.nth || hit) return undefined;
-    hit = true;
-    switch (fault) {
-      case 'reply after time-out':
-        await send();
-        return { ok: false, reason: 'timeout' } as HttpResult;
-      case 'html 502':
-      case 'drop before':
-      case 'drop after':
-        await sb.postJson('/sandbox/fault', { mode: fault === 'html 502' ? 'html' : fault === 'drop before' ? 'drop' : 'drop-after', path: target.path, times: 1 });
-        return send();
-      case 'duplicate scan': {
-        const reply = send();
-        duplicate();
-        return reply;
-      }
-      case 'reload':
-        await send();
-        killed.add(ctx);
-        return new Promise<HttpResult>(() => {});
-      case 'resend':
-        // The first arrival's reply is lost with its connection; the page sees the second's.
-        await send();
-        return send();
-      case 'drop after, resent': {
-        await sb.postJson('/sandbox/fault', { mode: 'drop-after', path: target.path, times: 1 });
-        const first = await send();
-        return first.ok ? first : send();
-      }
-    }
-  });
-  return { hit: () => hit };
+  return injectFault(sb, till, target, 'POST', ACTION[fault], duplicate);
 }
 
 interface Counted {
