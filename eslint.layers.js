@@ -83,8 +83,7 @@ const typeZones = {
   },
 };
 
-// Files let off a zone for the imports named. The entry file and the first screen are so by
-// design; the rest break a rule today and are to be fixed (then strike the line).
+// Files let off a zone for the imports named: the entry file and the first screen, by design.
 const exceptions = [
   // main.ts mounts the frame.
   { file: 'src/main.ts', zone: 'views', imports: ['src/app/views/**'] },
@@ -95,10 +94,6 @@ const exceptions = [
     zone: 'app',
     imports: ['src/pages/v3/login/index.ts', 'src/pages/v3/login/index.vue'],
   },
-  // To fix: the frame starts the chat at sign-in itself, and draws the print jobs' progress from
-  // the print module; both to come through AppContext instead.
-  { file: 'src/app/App.ts', zone: 'app', imports: ['src/chat/index.ts'] },
-  { file: 'src/app/print-progress.ts', zone: 'app', imports: ['src/devices/print/progress.ts'] },
 ];
 
 // `import type` passes; any import of a value goes to import-x's rule.

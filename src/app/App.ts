@@ -5,6 +5,7 @@ import { createHttpRequest } from '@/core/http_request';
 import { createConfig, type DeploymentSettings } from '@/core/config';
 import { cloudProbe, createOfflineState, reportingHttp } from '@/core/network';
 import { loadParams } from '@/core/params';
+import { createPrintProgress } from '@/core/print-progress';
 import type { Ports } from '@/platform/ports';
 import type { AppContext, AppLifecycle } from './context';
 import { EventBus } from './events';
@@ -28,6 +29,16 @@ export interface CreateAppOptions {
   origin?: string;
   loader: ScreenLoader;
   onQuit?: () => void;
+  /** Fetches the chat's chunk (main.ts: `() => import('./chat')`); without it the app has no chat. */
+  chat?: () => Promise<ChatModule>;
+}
+
+/** The chat's hooks into the app's launch, show, hide and sign-in. */
+export interface ChatModule {
+  followSignIn(ctx: AppContext): void;
+  chatLaunch(ctx: AppContext): void;
+  chatShow(ctx: AppContext): void;
+  chatHide(ctx: AppContext): void;
 }
 
 export async function createApp(options: CreateAppOptions): Promise<AppObject> {
@@ -55,9 +66,20 @@ export async function createApp(options: CreateAppOptions): Promise<AppObject> {
     restartAtLogin: () => void restartSignedOut(ctx, () => nav.reLaunch(LOGIN_SCREEN)),
     offline: () => connection.offline,
   });
-  const ctx: AppContext = { ports, config, params, http, connection, nav, events: new EventBus(), lifecycle };
+  const ctx: AppContext = {
+    ports,
+    config,
+    params,
+    http,
+    connection,
+    nav,
+    events: new EventBus(),
+    lifecycle,
+    printProgress: createPrintProgress((message, detail) => ports.debug.log(message, detail)),
+    services: {},
+  };
   nav.context = ctx;
-  const chat = followChat(ctx, steps);
+  const chat = options.chat ? followChat(ctx, steps, options.chat) : () => Promise.resolve();
   const wakeUp = createWakeUp(ctx);
 
   const app: AppObject = {
@@ -85,14 +107,14 @@ type Steps = Record<'launch' | 'show' | 'hide', (() => void)[]>;
  * The chat's services come in a chunk of their own, fetched once someone is signed in (the login
  * screen waits for none of it). The app's launch and show that ran before it came are replayed.
  */
-function followChat(ctx: AppContext, steps: Steps): () => Promise<void> {
-  let chat: typeof import('@/chat') | null = null;
+function followChat(ctx: AppContext, steps: Steps, fetchChat: () => Promise<ChatModule>): () => Promise<void> {
+  let chat: ChatModule | null = null;
   let loading: Promise<void> | null = null;
   let launched = false;
   let shown = false;
   const signedIn = () => typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
   const load = () => {
-    loading ??= import('@/chat').then(
+    loading ??= fetchChat().then(
       (c) => {
         chat = c;
         c.followSignIn(ctx);

@@ -12,20 +12,17 @@ export interface VersionState {
   must_update_version: string;
 }
 
-const states = new WeakMap<object, VersionState>();
-
-/** Reads `ver_num` into memory once per process; the login screen does it as the app starts. */
-export function primeVersionMemory(ctx: Pick<AppContext, 'ports'>): VersionState {
-  let state = states.get(ctx.ports);
+/** Reads `ver_num` into memory once per app; the login screen does it as the app starts. */
+export function primeVersionMemory(ctx: Pick<AppContext, 'ports' | 'services'>): VersionState {
+  let state = ctx.services.version;
   if (!state) {
     const stored = ctx.ports.storage.get(STORAGE_KEYS.ver_num);
     const remembered = typeof stored === 'number' || typeof stored === 'string' ? stored : '';
-    state = reactive({ remembered, must_update: false, must_update_version: '' });
-    states.set(ctx.ports, state);
+    state = ctx.services.version = reactive({ remembered, must_update: false, must_update_version: '' });
   }
   return state;
 }
 
-export function versionState(ctx: Pick<AppContext, 'ports'>): VersionState {
+export function versionState(ctx: Pick<AppContext, 'ports' | 'services'>): VersionState {
   return primeVersionMemory(ctx);
 }

@@ -16,7 +16,7 @@ async function device(opts: { signedIn?: boolean; initialized?: boolean } = {}) 
     for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
   }
   if (opts.initialized !== false) ports.storage.set('is_initialized', 'yes');
-  const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: PUSH } } } });
+  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: PUSH } } } });
   await app.chat();
   return { app, ports, chat: chatOf(app.ctx) };
 }
@@ -117,7 +117,7 @@ describe('push channel', () => {
       ports.storage.set('admin', SIGNED_IN.admin);
       for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
     }
-    const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: PUSH } } } });
+    const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: PUSH } } } });
     app.launch();
     app.show();
     expect(ports.socket.connections).toHaveLength(0);

@@ -15,12 +15,17 @@ export interface ChatServices {
   mobile(): string;
 }
 
-type ChatContext = Pick<AppContext, 'ports' | 'config' | 'params'>;
+type ChatContext = Pick<AppContext, 'ports' | 'config' | 'params' | 'services'>;
 
-const services = new WeakMap<object, ChatServices & { shown: boolean }>();
+declare module '@/app/context' {
+  interface AppServices {
+    /** the chat's store, filing and push channel, and whether the app is shown (chat/index.ts) */
+    chat?: ChatServices & { shown: boolean };
+  }
+}
 
 export function chatOf(ctx: ChatContext): ChatServices {
-  let s = services.get(ctx.params);
+  let s = ctx.services.chat;
   if (s) return s;
   const { ports, config, params } = ctx;
   const mobile = () => (typeof params.auth.mobile === 'string' ? params.auth.mobile : '');
@@ -36,7 +41,7 @@ export function chatOf(ctx: ChatContext): ChatServices {
     wanted: () => state.shown && hasSecret(ctx),
   });
   s = Object.assign(state, { store, reading, service, channel, mobile });
-  services.set(params, s);
+  ctx.services.chat = s;
   return s;
 }
 
@@ -65,13 +70,13 @@ export function chatLaunch(ctx: AppContext): void {
 
 export function chatShow(ctx: AppContext): void {
   const chat = chatOf(ctx);
-  services.get(ctx.params)!.shown = true;
+  ctx.services.chat!.shown = true;
   if (initialized(ctx) && hasSecret(ctx)) chat.channel.connect();
 }
 
 export function chatHide(ctx: AppContext): void {
   const chat = chatOf(ctx);
-  services.get(ctx.params)!.shown = false;
+  ctx.services.chat!.shown = false;
   chat.channel.close();
 }
 
@@ -81,7 +86,7 @@ export function chatHide(ctx: AppContext): void {
  */
 export function followSignIn(ctx: AppContext): void {
   const chat = chatOf(ctx);
-  const state = services.get(ctx.params)!;
+  const state = ctx.services.chat!;
   watch(
     () => [ctx.params.auth.mobile, ctx.params.auth.secret_key] as const,
     ([mobile, secret], [oldMobile, oldSecret]) => {

@@ -32,7 +32,7 @@ async function device(signedIn = true) {
 
 /** One start of the app on the device: launch, show, the chat's services as a sign-in fetches them. */
 async function start(ports: FakePorts) {
-  const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
+  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
   app.launch();
   app.show();
   await app.chat();

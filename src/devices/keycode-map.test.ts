@@ -39,11 +39,12 @@ describe('key-code map', () => {
   it('is built once per run from storage; a stored map of two lines drops every other key', () => {
     const ports = createFakePorts();
     ports.storage.set('keycode_map', '7:0\n8:1');
-    const map = keycodeMap({ ports });
+    const app = { ports, services: {} };
+    const map = keycodeMap(app);
     expect(map).toEqual({ 7: '0', 8: '1' });
     ports.storage.set('keycode_map', '9:2');
-    expect(keycodeMap({ ports })).toBe(map);
-    expect(keycodeMap({ ports: createFakePorts() })['29']).toBe('a');
+    expect(keycodeMap(app)).toBe(map);
+    expect(keycodeMap({ ports: createFakePorts(), services: {} })['29']).toBe('a');
   });
 
   it.each([

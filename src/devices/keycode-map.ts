@@ -45,15 +45,14 @@ export function storedKeyCodeMapText(storage: KeyValueStore): string {
   return typeof stored === 'string' && stored !== '' ? stored : default_key_code_map_str;
 }
 
-// One map per run; a run is one set of ports.
-const built = new WeakMap<KeyValueStore, Record<string, string>>();
-
-export function keycodeMap(ctx: Pick<AppContext, 'ports'>): Record<string, string> {
-  const storage = ctx.ports.storage;
-  let map = built.get(storage);
-  if (!map) {
-    map = parseKeyCodeMap(storedKeyCodeMapText(storage));
-    built.set(storage, map);
+declare module '@/app/context' {
+  interface AppServices {
+    /** the scanner gun's key-code map, as it was stored at the app's start (keycode-map.ts) */
+    keycodeMap?: Record<string, string>;
   }
-  return map;
+}
+
+/** One map per app, built at its first use. */
+export function keycodeMap(ctx: Pick<AppContext, 'ports' | 'services'>): Record<string, string> {
+  return (ctx.services.keycodeMap ??= parseKeyCodeMap(storedKeyCodeMapText(ctx.ports.storage)));
 }

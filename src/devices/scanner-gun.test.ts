@@ -7,7 +7,7 @@ function setup(mode?: 'deferred' | 'enter-deferred') {
   const seen: string[] = [];
   const state = { buffer: '' };
   const stop = listenScannerGun(
-    { ports },
+    { ports, services: {} },
     {
       onText: (t) => (state.buffer += t),
       onEnter: () => {
@@ -109,7 +109,7 @@ describe('a quick run of keys', () => {
   it('tells each character as it arrives, before the deferral', () => {
     const ports = createFakePorts();
     const arrived: string[] = [];
-    const stop = listenScannerGun({ ports }, { onText: () => {}, onEnter: () => {}, onArrival: (t) => arrived.push(t) });
+    const stop = listenScannerGun({ ports, services: {} }, { onText: () => {}, onEnter: () => {}, onArrival: (t) => arrived.push(t) });
     ports.keys.press(13, 16, 66);
     expect(arrived).toEqual(['6', '9']);
     stop();

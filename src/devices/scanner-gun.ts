@@ -61,7 +61,7 @@ function isBracket(event: KeyUpEvent): boolean {
 }
 
 export function listenScannerGun(
-  ctx: Pick<AppContext, 'ports'>,
+  ctx: Pick<AppContext, 'ports' | 'services'>,
   handlers: ScannerGunHandlers,
   mode: ScannerGunMode = 'deferred',
 ): () => void {

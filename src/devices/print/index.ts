@@ -31,7 +31,7 @@ export type { PrintRecord } from './records';
 export type { ShiftSlip, ShiftSlipLine } from './shift';
 export { PRINTER_ROLES, roleOf, type PrinterRole, type PrinterRoleId } from './roles';
 
-type Ctx = Pick<AppContext, 'ports' | 'params' | 'config'>;
+type Ctx = Pick<AppContext, 'ports' | 'params' | 'config' | 'printProgress' | 'services'>;
 
 export interface PrintNumber {
   key: string;
@@ -149,12 +149,17 @@ export interface PrintOutcome {
 export type JobOutcome = 'sent' | 'failed' | 'cancelled';
 
 type Listener = (outcome: PrintOutcome) => void;
-const listeners = new WeakMap<object, Set<Listener>>();
+
+declare module '@/app/context' {
+  interface AppServices {
+    /** who hears the outcomes of the print jobs (print/index.ts) */
+    printOutcomes?: Set<Listener>;
+  }
+}
 
 /** Outcomes of the print jobs of this app; returns the unsubscribe. */
-export function onPrintOutcome(ctx: Pick<AppContext, 'ports'>, listener: Listener): () => void {
-  let set = listeners.get(ctx.ports);
-  if (!set) listeners.set(ctx.ports, (set = new Set()));
+export function onPrintOutcome(ctx: Pick<AppContext, 'services'>, listener: Listener): () => void {
+  const set = (ctx.services.printOutcomes ??= new Set());
   set.add(listener);
   return () => set.delete(listener);
 }
@@ -238,7 +243,7 @@ async function runJob(
     ctx.ports.debug.log('print: record not kept', String(e));
   }
   if (outcome === 'cancelled') return outcome;
-  for (const listener of [...(listeners.get(ctx.ports) ?? [])]) {
+  for (const listener of [...(ctx.services.printOutcomes ?? [])]) {
     try {
       listener({ record, ok: outcome === 'sent', reprint: meta.id !== undefined });
     } catch (e) {

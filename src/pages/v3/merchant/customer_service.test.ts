@@ -20,7 +20,7 @@ async function chatScreen(rows: { target_id: string; from_id: string; reply: str
   for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
   ports.storage.set('is_initialized', 'yes');
   ports.clock.set(new Date(2026, 2, 18, 15, 0).getTime());
-  const app = await createApp({ ports, loader: async () => null, deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
+  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
   await app.chat();
   const chat = chatOf(app.ctx);
   await chat.store.init();
