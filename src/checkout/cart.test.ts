@@ -12,7 +12,7 @@ import {
   rowPrice,
   setQuantityFromText,
 } from './cart';
-import { goods } from '../../test/fixtures/goods';
+import { goods } from '@test/fixtures/goods';
 
 const apples = goods({ goods_type: 3, goods_code: '2000001', goods_name: '苹果', price: 1580, mem_price: 1500 });
 const member = { user_id: 7, amount: 300, give_amount: 200 };

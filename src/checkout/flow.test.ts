@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply, type RecordedRequest } from '@/platform/fake';
 import { STORAGE_KEYS } from '@/core/storage-keys';
-import { createTestContext, flush, type TestContext } from '../../test/fixtures/context';
+import { createTestContext, flush, type TestContext } from '@test/fixtures/context';
 import { DOUBLE_BOOKING_TEXT, readMoneyAlerts } from './alerts';
 import { createCheckoutFlow, type SaleRequest } from './flow';
 import { PaymentJournal, type MoneyStep, type PaymentAttempt } from './journal';

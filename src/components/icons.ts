@@ -30,6 +30,12 @@ export const ICONS = {
   'arrow-down': { paths: ['M12 5v14M6 13l6 6 6-6'], joins: 'miter' },
   'arrow-up': { paths: ['M12 19V5M6 11l6-6 6 6'], joins: 'miter' },
   'to-top': { paths: ['M5 4h14M12 20V9M6 14l6-6 6 6'], joins: 'miter' },
+  'plus-circle': { paths: [circle(12, 12, 9), 'M7.5 12h9M12 7.5v9'] },
+  'close-circle': { paths: [circle(12, 12, 9), 'M9 9l6 6M15 9l-6 6'] },
+  switch: { paths: ['M4 8h13l-3-3', 'M20 16H7l3 3'] },
+  cart: { paths: ['M3 4h2l2.4 11.2a1 1 0 0 0 1 .8h8.9a1 1 0 0 0 1-.8L20 8H6', circle(9, 20, 1.4), circle(17, 20, 1.4)] },
+  printer: { paths: ['M7 9V3h10v6M7 17H4v-7a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v7h-3', 'M7 14h10v7H7z'] },
+  note: { paths: ['M5 4h10l4 4v12H5z', 'M9 12h6M9 16h4'] },
 } satisfies Record<string, IconShape>;
 
 export type IconName = keyof typeof ICONS;

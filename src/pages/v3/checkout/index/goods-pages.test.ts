@@ -3,11 +3,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Goods } from '@contract/goods';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../../test/fixtures/context';
-import { goods } from '../../../../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../index';
 
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 const TOTAL = 3000;
 
 async function setup(gate: { wait: Promise<void> | null } = { wait: null }) {

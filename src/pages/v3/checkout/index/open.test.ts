@@ -2,11 +2,12 @@
 // slow phone would draw (and take down again) between the first goods and their frame.
 import { describe, expect, it } from 'vitest';
 import { envelope } from '@/platform/fake';
-import { createTestContext, flush, SIGNED_IN } from '../../../../../test/fixtures/context';
-import { goods } from '../../../../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../index';
 
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 
 describe('opening the cashier', () => {
   it('asks for categories, goods and the merchant lists together, without a loading indicator', async () => {

@@ -2,12 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { Member } from '@contract/member';
 import { envelope, type RecordedRequest } from '@/platform/fake';
 import type { PaymentAttempt } from '@/checkout/journal';
-import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../../../../test/fixtures/context';
-import { goods } from '../../../../../test/fixtures/goods';
+import { createTestContext, flush, SIGNED_IN, type TestContext } from '@test/fixtures/context';
+import { goods } from '@test/fixtures/goods';
+import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../index';
 import { saleResultOf } from './result';
 
-const handle = { id: 1, path: '/pages/v3/checkout/index', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = screenHandle('/pages/v3/checkout/index');
 const WANG: Member = { user_id: 10003, mobile: '8613900000003', nickname: '王芳', amount: 1000, give_amount: 500, points: 0, consume_times: 0 };
 
 let ctx: TestContext;
