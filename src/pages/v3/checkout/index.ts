@@ -7,6 +7,7 @@ import { goodsSlice } from './index/goods';
 import { keyboardSlice } from './index/keyboard';
 import { lifecycleSlice } from './index/lifecycle';
 import { membersSlice } from './index/members';
+import { offlineSlice } from './index/offline';
 import { paymentSlice } from './index/payment';
 import { pendingSlice } from './index/pending';
 import { printNoticeSlice } from './index/print-notice';
@@ -34,6 +35,7 @@ const createModel = defineScreen((ctx, screen) => {
     cartSlice(slice),
     membersSlice(slice),
     paymentSlice(slice),
+    offlineSlice(slice),
     pendingSlice(slice),
     printNoticeSlice(slice),
     keyboardSlice(slice),

@@ -1,34 +1,23 @@
 // The goods panel: categories, keyword and bar-code search, paging, camera scans.
-import { markRaw } from 'vue';
 import type { Category, Goods } from '@contract/goods';
-import { withQuery } from '@/core/query';
 import { scanCode } from '@/devices/camera-scan';
 import { scannedCode } from '@/devices/scanned-code';
 import { createPageWindow, type PageWindow } from '@/components/page-window';
 import { memberCodeValue } from '@/checkout/quick';
-import { dataOf } from '@/core/http_request';
+import { goodsLookup } from './goods-lookup';
 import type { Slice } from './state';
 
-export function goodsSlice({ ctx, m, api, flow }: Slice) {
+export function goodsSlice({ ctx, m, flow }: Slice) {
+  // What the cloud answers is kept on the device, and answers when the cloud cannot.
+  const lookup = goodsLookup(ctx);
   // Pages far from the grid's view are let go and read again when it comes back to them, with
   // the query that made the list.
   let listQuery = { keyword: '', category_id: 0, pagesize: 15 };
-  const goodsUrl = (page: number, q: { keyword: string; category_id: number; pagesize: number }) =>
-    api(withQuery('v3/goods', { pagesize: q.pagesize, page, keyword: q.keyword, category_id: q.category_id, use_in_store_marking: 0 }));
   const pages: PageWindow = createPageWindow<Goods>({
     items: (): (Goods | null)[] => m.goods,
     pagesize: () => listQuery.pagesize,
     margin: 240,
-    read: (page, done) =>
-      ctx.http.get<Goods[]>(
-        goodsUrl(page, listQuery),
-        (reply) => {
-          const rows = dataOf(reply);
-          done(Array.isArray(rows) ? rows.map((g) => markRaw(g)) : null);
-        },
-        () => done(null),
-        false,
-      ),
+    read: (page, done) => void lookup.page({ ...listQuery, page }).then((got) => done(got ? got.rows : null)),
   });
 
   /** Enter in the search bar: goods query or member search with the bar's text. */
@@ -50,15 +39,9 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
    * up and down again between the first goods and their frame.
    */
   function loadCategories(): void {
-    ctx.http.get<Category[]>(
-      api('v3/categories'),
-      (reply) => {
-        const data = dataOf(reply);
-        if (Array.isArray(data)) m.categories = data;
-      },
-      undefined,
-      false,
-    );
+    void lookup.categories().then((list: Category[] | null) => {
+      if (list) m.categories = list;
+    });
   }
 
   function loadGoods(append = false): void {
@@ -66,9 +49,8 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
     q.keyword = scannedCode(String(q.keyword ?? ''));
     if (/^\d{13}$/.test(q.keyword)) {
       const code = q.keyword;
-      ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
-        const goods = dataOf(reply);
-        if (!goods || typeof goods !== 'object' || Array.isArray(goods)) return;
+      void lookup.byBarcode(code).then((goods) => {
+        if (!goods) return;
         m.load_goods.keyword = '';
         m.keyword = '';
         m.addToShoppingCart(goods, false, true);
@@ -77,26 +59,17 @@ export function goodsSlice({ ctx, m, api, flow }: Slice) {
       return;
     }
     const asked = { keyword: q.keyword, category_id: q.category_id, pagesize: q.pagesize };
-    const url = goodsUrl(q.page, asked);
     m.goods_loading = true;
-    ctx.http.get<Goods[]>(
-      url,
-      (reply) => {
-        m.goods_loading = false;
-        const r = reply as { data?: unknown; total?: unknown };
-        if (!Array.isArray(r.data)) return;
-        m.load_goods.total = Number(r.total) || 0;
-        // Goods records are read, never changed: kept raw so thousands stay cheap.
-        const page = (r.data as Goods[]).map((g) => markRaw(g));
-        // A page is appended, not copied with all before it.
-        if (append) m.goods.push(...page);
-        else m.goods = page;
-        listQuery = asked;
-        pages.settle();
-      },
-      () => (m.goods_loading = false),
-      false,
-    );
+    void lookup.page({ ...asked, page: q.page }).then((got) => {
+      m.goods_loading = false;
+      if (!got) return;
+      m.load_goods.total = got.total;
+      // A page is appended, not copied with all before it.
+      if (append) m.goods.push(...got.rows);
+      else m.goods = got.rows;
+      listQuery = asked;
+      pages.settle();
+    });
   }
 
   function loadMoreGoods(): void {

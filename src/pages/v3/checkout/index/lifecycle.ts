@@ -40,6 +40,7 @@ export function lifecycleSlice({ ctx, m, flow }: Slice) {
     stopReceivingEWeigherData(ctx);
     m.listenKeys();
     void m.reconcileOnLoad();
+    void m.loadOfflineSales();
   }
 
   /**

@@ -158,6 +158,8 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
       p.pay_code = '';
       return;
     }
+    // Offline: a cash sale without a member is queued (离线单); other ways say why they wait.
+    if (m.takeOffline()) return;
     const member = m.memberBound() ? (m.member as Member) : null;
     const covers = member !== null && m.spendable() >= p.pay_price;
     const way = covers ? 'none' : p.way;

@@ -16,6 +16,7 @@ import type { goodsSlice } from './goods';
 import type { keyboardSlice } from './keyboard';
 import type { lifecycleSlice } from './lifecycle';
 import type { membersSlice } from './members';
+import type { offlineSlice } from './offline';
 import type { paymentSlice } from './payment';
 import type { pendingSlice } from './pending';
 import type { printNoticeSlice } from './print-notice';
@@ -158,6 +159,7 @@ export type Cashier = CashierState &
   ReturnType<typeof goodsSlice> &
   ReturnType<typeof cartSlice> &
   ReturnType<typeof membersSlice> &
+  ReturnType<typeof offlineSlice> &
   ReturnType<typeof paymentSlice> &
   ReturnType<typeof pendingSlice> &
   ReturnType<typeof printNoticeSlice> &
