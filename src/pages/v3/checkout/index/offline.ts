@@ -100,7 +100,7 @@ export function offlineSlice({ ctx, m, flow }: Slice) {
     ctx.params.cashier_index = emptyCashierState();
     ctx.ports.storage.set(STORAGE_KEYS.cashier_index, ctx.params.cashier_index);
     void ctx.ports.tts.speak(`收款到账${formatFen(sale.order.pay_price)}元`, { lang: 'zh-CN' });
-    ctx.ports.ui.toast({ title: `已记为离线单 ${sale.local_no}`, icon: 'success' });
+    ctx.ports.ui.toast({ title: `已记为离线单 ${sale.local_no}`, icon: 'none' });
     const totals = {
       total_price: Number(sale.order.total_price) || 0,
       pay_price: sale.order.pay_price,
