@@ -83,13 +83,16 @@ export interface RechargeRunner {
   resume(): Promise<RechargeEnd | null>;
 }
 
-const runners = new WeakMap<object, RechargeRunner>();
+declare module '@/app/context' {
+  interface AppServices {
+    /** the member recharge's one runner (members/recharge/series.ts) */
+    rechargeRunner?: RechargeRunner;
+  }
+}
 
-/** The app's one runner (one per set of ports: a test context gets its own). */
-export function rechargeRunner(ctx: Ctx): RechargeRunner {
-  let r = runners.get(ctx.ports);
-  if (!r) runners.set(ctx.ports, (r = createRechargeRunner(ctx)));
-  return r;
+/** The app's one runner (a test context gets its own). */
+export function rechargeRunner(ctx: Ctx & Pick<AppContext, 'services'>): RechargeRunner {
+  return (ctx.services.rechargeRunner ??= createRechargeRunner(ctx));
 }
 
 /** Whether a new request is the recharge an open entry was: then it goes out under the same key. */
