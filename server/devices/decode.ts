@@ -17,9 +17,18 @@ export interface PrintedLine {
   columns: PrintedColumn[];
 }
 
+/** ESC p m t1 t2: a pulse on the drawer port (pin 2 for m = 0 or 48, pin 5 for 1 or 49). */
+export interface DrawerKick {
+  pin: 2 | 5;
+  on_ms: number;
+  off_ms: number;
+}
+
 export interface EscPosDocument {
   kind: 'escpos';
   lines: PrintedLine[];
+  /** the drawer pulses the document asked for, when it asked for any */
+  drawer_kicks?: DrawerKick[];
 }
 
 const ESC = 0x1b;
@@ -30,6 +39,7 @@ const ALIGN = ['left', 'center', 'right'] as const;
 
 export function decodeEscPos(bytes: Uint8Array): EscPosDocument {
   const lines: PrintedLine[] = [];
+  const kicks: DrawerKick[] = [];
   let bold = false;
   let size = 0;
   let align: PrintedLine['align'] = 'left';
@@ -89,6 +99,9 @@ export function decodeEscPos(bytes: Uint8Array): EscPosDocument {
         else lines.push({ text: '', bold, size, align, columns: [] });
         for (let k = 1; k < n; k++) lines.push({ text: '', bold, size, align, columns: [] });
         i += 2;
+      } else if (cmd === 0x70) {
+        kicks.push({ pin: n % 48 === 1 ? 5 : 2, on_ms: (bytes[i + 3] ?? 0) * 2, off_ms: (bytes[i + 4] ?? 0) * 2 });
+        i += 4;
       } else if (cmd === 0x21) {
         flushText();
         bold = (n & 0x08) !== 0;
@@ -117,7 +130,7 @@ export function decodeEscPos(bytes: Uint8Array): EscPosDocument {
   }
   flushText();
   if (columns.length) printLine();
-  return { kind: 'escpos', lines };
+  return kicks.length ? { kind: 'escpos', lines, drawer_kicks: kicks } : { kind: 'escpos', lines };
 }
 
 export interface LabelText {

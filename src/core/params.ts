@@ -11,6 +11,8 @@ export interface PrinterDevice extends BluetoothDevice {
   print_type: number;
   /** receipt paper width, 58 mm when not set */
   paper_mm?: 58 | 80;
+  /** a cash drawer hangs on its drawer port ("钱箱"); opened after each cash sale */
+  cash_drawer?: boolean;
 }
 
 /** The main cashier's cart, member and notes, kept across visits (storage key cashier_index). */

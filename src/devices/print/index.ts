@@ -21,6 +21,7 @@ import { documentModel, modelBytes, modelParts, type PrintKind, type PrintSource
 import { beginProgress, type ProgressRun } from './progress';
 import { savePrintRecord, type PrintRecord } from './records';
 import { autoPrintRole, printsDocument, RECEIPT_SWITCH_ROLE, roleById, roleOf, type PrinterRoleId } from './roles';
+import { DRAWER_DOCUMENT, drawerPrinter } from './drawer';
 import { sendDocument } from './send';
 import type { ShiftSlip } from './shift';
 
@@ -102,6 +103,8 @@ export interface CheckoutTotals {
   /** fen, 0 when not paid in cash */
   change: number;
   total_quantity: number | string;
+  /** paid in cash: the drawer opens */
+  cash?: boolean;
 }
 
 /**
@@ -304,11 +307,18 @@ async function runAfterCheckout(
   };
   const who = { ...(member ?? NO_MEMBER) };
   await closeIfPrinted(ctx);
-  const choice = chooseAfterCheckout(ctx.params.devices.printers ?? [], Number(ctx.params.settings.auto_print), print_receipt);
+  const printers = ctx.params.devices.printers ?? [];
+  const drawer = totals.cash === true ? drawerPrinter(printers) : null;
+  // The drawer first: the customer's change is not kept waiting for the receipt.
+  if (drawer) await openDrawer(ctx, drawer);
+  const choice = chooseAfterCheckout(printers, Number(ctx.params.settings.auto_print), print_receipt);
   if (!choice) return;
   const { printer } = choice;
   const meta = { origin: 'checkout' as const, order_no };
-  await connectPrinter(ctx, printer);
+  if (drawer?.address !== printer.address) {
+    if (drawer) await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+  }
   const run = (kind: PrintKind): Promise<unknown> => {
     switch (kind) {
       case 'receipt':
@@ -328,6 +338,12 @@ async function runAfterCheckout(
     jobs.push(run(kind));
   }
   await Promise.all(jobs);
+}
+
+/** The drawer's pulse, on its printer's link; not a printed document, so it has no record. */
+async function openDrawer(ctx: Ctx, printer: PrinterDevice): Promise<void> {
+  await connectPrinter(ctx, printer);
+  if (!(await sendDocument(ctx, DRAWER_DOCUMENT))) ctx.ports.debug.log('print: the drawer did not open', printer.address);
 }
 
 /** The kitchen ticket of the current cart, before payment, on the first printer whose role prints kitchen tickets. */

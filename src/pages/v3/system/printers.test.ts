@@ -86,6 +86,18 @@ describe('printers screen', () => {
     expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.paper_mm)).toEqual([undefined, 80, undefined, undefined]);
   });
 
+  it('offers 钱箱 on ESC/POS printers only, off until set, and keeps it with the printer', async () => {
+    const { ctx, model } = await open({ printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })) });
+    expect(model.printers.map((p) => model.offersDrawer(p))).toEqual([true, true, false, true]);
+    expect(model.printers.some((p) => p.cash_drawer)).toBe(false);
+    model.setDrawer(0, true);
+    model.setDrawer(2, true);
+    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.cash_drawer)).toEqual([true, undefined, undefined, undefined]);
+    model.setDrawer(0, false);
+    expect((ctx.ports.storage.get('printers') as any[])[0]).not.toHaveProperty('cash_drawer');
+    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).devices.printers[0].cash_drawer).toBeUndefined();
+  });
+
   it('binds with role 0 after the pairing attempt, stops searching and says "绑定成功！"', async () => {
     const { ctx, model, bt, clock } = await open();
     bt.devices = [B];

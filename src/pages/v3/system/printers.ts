@@ -5,6 +5,7 @@ import type { PrinterDevice } from '@/core/params';
 import { PAIR_SETTLE_MS } from '@/devices/device-search';
 import { local } from '@/core/dates';
 import { onPrintOutcome, onPrintProgress, printTest, reprintRecords, testSource, type JobOutcome, type PrintRecord, type PrintSource } from '@/devices/print';
+import { offersDrawer } from '@/devices/print/drawer';
 import { documentModel, KIND_TEXT } from '@/devices/print/model';
 import { paperOf, previewOf, type PaperMm, type Preview } from '@/devices/print/preview';
 import { lastRecordOf, loadPrintRecords } from '@/devices/print/records';
@@ -117,6 +118,19 @@ export default defineScreen((ctx) => {
       const printer = model.printers[index];
       if (!printer || !offersPaper(printer)) return;
       printer.paper_mm = paperOf(mm);
+      model.savePrinters();
+    },
+
+    offersDrawer(printer: PrinterDevice): boolean {
+      return offersDrawer(printer);
+    },
+
+    /** "钱箱": a cash sale opens the drawer on this printer's drawer port. Off unless set. */
+    setDrawer(index: number, on: boolean) {
+      const printer = model.printers[index];
+      if (!printer || !offersDrawer(printer)) return;
+      if (on) printer.cash_drawer = true;
+      else delete printer.cash_drawer;
       model.savePrinters();
     },
 
