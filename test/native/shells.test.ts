@@ -62,6 +62,28 @@ describe('the Android manifest', () => {
   });
 });
 
+describe('the Android build', () => {
+  const variables = read('android/variables.gradle');
+  const sdk = (name: string) => Number(new RegExp(`${name} = (\\d+)`).exec(variables)?.[1]);
+  it.each([
+    ['minSdkVersion', 26],
+    ['compileSdkVersion', 37],
+    ['targetSdkVersion', 37],
+  ])('sets %s to %i, as Capacitor 9 wants', (name, value) => {
+    expect(sdk(name)).toBe(value);
+  });
+
+  it('builds with AGP 9 on Gradle 9, without the Cordova runtime', () => {
+    expect(read('android/build.gradle')).toMatch(/com\.android\.tools\.build:gradle:9\./);
+    expect(read('android/gradle/wrapper/gradle-wrapper.properties')).toMatch(/gradle-9\.[\d.]+-all\.zip/);
+    expect(read('android/settings.gradle') + read('android/app/build.gradle')).not.toContain('capacitor-cordova-android-plugins');
+  });
+
+  it('draws edge to edge, the insets applied natively', () => {
+    expect(read('android/app/src/main/java/cn/zorvi/cashier/MainActivity.java')).toMatch(/super\.onCreate\(savedInstanceState\);\s*EdgeToEdge\.enable\(this\);/);
+  });
+});
+
 describe('the iOS project', () => {
   const plist = read(`${IOS_APP}/Info.plist`);
   it.each(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSBluetoothAlwaysUsageDescription'])(
@@ -71,6 +93,14 @@ describe('the iOS project', () => {
       expect(text).toMatch(/[\u4e00-\u9fff]/);
     },
   );
+  it('targets iOS 16 and starts from the SwiftUI app with one scene', () => {
+    expect(read('ios/App/Podfile')).toContain("platform :ios, '16.0'");
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    expect(new Set(targets)).toEqual(new Set(['16.0']));
+    expect(read(`${IOS_APP}/App.swift`)).toMatch(/@main\s+struct \w+: App/);
+    expect(read(`${IOS_APP}/AppDelegate.swift`)).not.toMatch(/@main|@UIApplicationMain/);
+    expect(plist).not.toContain('UIMainStoryboardFile');
+  });
   it('has the URL type and keeps the default transport security', () => {
     expect(plist).toMatch(/<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>zorviCashier<\/string>/);
     expect(plist).not.toContain('NSAppTransportSecurity');
@@ -101,7 +131,7 @@ describe.skipIf(!synced)('after cap sync', () => {
     const android = (JSON.parse(read(`${ANDROID_ASSETS}/capacitor.plugins.json`)) as { pkg: string }[]).map((p) => p.pkg);
     const podfile = read('ios/App/Podfile');
     const imported = importedPlugins();
-    expect(imported).toEqual(expect.arrayContaining(['@capacitor/preferences', '@capacitor-mlkit/barcode-scanning', 'capacitor-voice-recorder']));
+    expect(imported).toEqual(expect.arrayContaining(['@capacitor/preferences', '@capacitor-mlkit/barcode-scanning', '@independo/capacitor-voice-recorder']));
     for (const pkg of imported) {
       expect(android, pkg).toContain(pkg);
       expect(podfile, pkg).toContain(`node_modules/${pkg}'`);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpOptions } from '@capacitor/core';
-import { fakePlugins, type Fakes } from './fakes';
+import type { VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
+import { fakePlugins, partial, type Fakes } from './fakes';
 import { createNativePorts } from './index';
 import { PreferencesStore } from './storage';
 import { SecureCredentials } from './credentials';
@@ -14,7 +15,7 @@ import { IOS_REASON, NativeBluetooth, isHex } from './bluetooth';
 import { NativeSpeech } from './tts';
 import { NativeKeys } from './keys';
 import { SystemToast, toastLength } from './feedback';
-import { NativePickers, NativeViewers, externalKind, fromPluginFile } from './media';
+import { NativeAudio, NativePickers, NativeViewers, externalKind, fromPluginFile } from './media';
 import { devicePath } from './files';
 import type { Sqlite, SqliteDatabase, SqlValue } from '../ports';
 
@@ -312,6 +313,15 @@ describe('scanner', () => {
     expect(callsOf(f, 'BarcodeScanner.stopScan')).toHaveLength(1);
   });
 
+  it('passes over a code without a raw value and reads the next', async () => {
+    const f = fakePlugins();
+    const result = new NativeScanner(f.BarcodeScanner, overlay()).scan({ scanTypes: ['QR'], prompt: '', cameraId: 0 });
+    await settle();
+    f.events.BarcodeScanner.emit('barcodesScanned', { barcodes: [{ displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' }] });
+    f.events.BarcodeScanner.emit('barcodesScanned', { barcodes: [{ displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' }, { rawValue: '134567890123456789', displayValue: '', format: 'QR_CODE', valueType: 'TEXT' }] });
+    expect(await result).toEqual({ ok: true, code: '134567890123456789', format: 'QR' });
+  });
+
   it('cancels by the overlay', async () => {
     const f = fakePlugins();
     const o = overlay();
@@ -522,6 +532,53 @@ describe('audio', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('audio: what the recorder hands back', () => {
+  type Stopped = Awaited<ReturnType<VoiceRecorderPlugin['stopRecording']>>['value'];
+  const silent = { play: async () => ({ ok: true }), stop: () => {}, playSound: async () => ({ ok: true }) };
+  async function record(stop: () => Promise<Stopped>, setUp?: (f: Fakes) => void) {
+    const f = fakePlugins();
+    f.VoiceRecorder = partial<VoiceRecorderPlugin>('VoiceRecorder', {
+      requestAudioRecordingPermission: async () => ({ value: true }),
+      startRecording: async () => ({ value: true }),
+      stopRecording: async () => ({ value: await stop() }),
+    });
+    setUp?.(f);
+    const audio = new NativeAudio(f, silent);
+    expect(await audio.startRecording()).toEqual({ ok: true });
+    return { f, rec: await audio.stopRecording() };
+  }
+
+  it.each([
+    ['its own extension', { recordDataBase64: btoa('m4a!!'), msDuration: 900, mimeType: 'audio/mp4', fileExtension: 'm4a' }, /\.m4a$/, 'audio/mp4', 5],
+    ['an extension read from the type when it gives none', { recordDataBase64: btoa('x'), msDuration: 1, mimeType: 'audio/mp4', fileExtension: '' }, /\.m4a$/, 'audio/mp4', 1],
+    ['an unusable extension replaced', { recordDataBase64: btoa('x'), msDuration: 1, mimeType: '', fileExtension: '../x' }, /voice-\d+\.aac$/, 'audio/aac', 1],
+  ])('keeps base64 data in the cache, named by %s', async (_what, value, name, type, size) => {
+    const { f, rec } = await record(async () => value);
+    expect(rec).toMatchObject({ ok: true, durationMs: value.msDuration, file: { type, size } });
+    expect(rec.file?.name).toMatch(name);
+    expect(f.files.get(devicePath(rec.file?.path ?? ''))).toBe(value.recordDataBase64);
+  });
+
+  it('takes a file the plugin kept itself, with its size', async () => {
+    const uri = 'file:///cache/voice/r1.m4a';
+    const { rec } = await record(
+      async () => ({ recordDataBase64: '', msDuration: 2000, mimeType: 'audio/mp4', fileExtension: 'm4a', uri }),
+      (f) => f.files.set(uri, btoa('123456')),
+    );
+    expect(rec).toMatchObject({ ok: true, durationMs: 2000, file: { size: 6, type: 'audio/mp4' } });
+    expect(devicePath(rec.file?.path ?? '')).toBe(uri);
+  });
+
+  it.each([
+    ['no data and no file', async (): Promise<Stopped> => ({ recordDataBase64: '', msDuration: 0, mimeType: 'audio/aac', fileExtension: 'aac' }), 'no recording'],
+    ['a refusal', async (): Promise<Stopped> => Promise.reject(new Error('EMPTY_RECORDING')), 'EMPTY_RECORDING'],
+  ])('answers %s as a failure, ready to record again', async (_what, stop, reason) => {
+    const { f, rec } = await record(stop);
+    expect(rec).toEqual({ ok: false, reason });
+    expect(await new NativeAudio(f, silent).startRecording()).toEqual({ ok: true });
   });
 });
 

@@ -308,7 +308,7 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
         log('VoiceRecorder.startRecording');
         return { value: true };
       },
-      stopRecording: async () => ({ value: { recordDataBase64: btoa('aac!'), msDuration: 1500, mimeType: 'audio/aac' } }),
+      stopRecording: async () => ({ value: { recordDataBase64: btoa('aac!'), msDuration: 1500, mimeType: 'audio/aac', fileExtension: 'aac' } }),
     }),
     Camera: partial('Camera', {
       requestPermissions: async (p) => {

@@ -4,7 +4,7 @@ import { CameraResultType, CameraSource, type CameraPlugin, type Photo } from '@
 import type { FilePickerPlugin, PickedFile as PluginFile } from '@capawesome/capacitor-file-picker';
 import type { FileViewerPlugin } from '@capacitor/file-viewer';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { VoiceRecorderPlugin } from 'capacitor-voice-recorder';
+import type { VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import type { AppHost, Audio, AudioRecording, PickedFile, Pickers, PickImagesOptions, Viewers } from '../ports';
 import type { PreviewOptions } from '../web/image-preview';
 import { WebAudio, WebPickers, WebViewers } from '../web/media';
@@ -174,6 +174,12 @@ export class NativeViewers implements Viewers {
   }
 }
 
+/** The recording's file extension: the plugin's own, or one read from its type. */
+export function recordingExtension(given: string | undefined, type: string): string {
+  if (given && /^[a-z0-9]{1,5}$/i.test(given)) return given.toLowerCase();
+  return /mp4|m4a/.test(type) ? 'm4a' : 'aac';
+}
+
 interface AudioPlugins {
   VoiceRecorder: VoiceRecorderPlugin;
   Filesystem: FilesystemPlugin;
@@ -216,17 +222,17 @@ export class NativeAudio implements Audio {
       let result: AudioRecording;
       try {
         const { value } = await this.p.VoiceRecorder.stopRecording();
-        const ext = value.mimeType.includes('mp4') || value.mimeType.includes('m4a') ? 'm4a' : 'aac';
-        const name = `voice-${Date.now()}.${ext}`;
-        const path = value.recordDataBase64
-          ? await cache(this.p.Filesystem, this.p.convertFileSrc, name, value.recordDataBase64)
-          : value.path
-            ? this.p.convertFileSrc(value.path)
-            : '';
-        const size = value.recordDataBase64 ? Math.floor((value.recordDataBase64.replace(/=+$/, '').length * 3) / 4) : 0;
-        result = path
-          ? { ok: true, durationMs: value.msDuration, file: { path, name, size, type: value.mimeType || 'audio/aac' } }
-          : { ok: false, reason: 'no recording' };
+        const type = value.mimeType || 'audio/aac';
+        const name = `voice-${Date.now()}.${recordingExtension(value.fileExtension, type)}`;
+        let file: PickedFile | null = null;
+        if (value.recordDataBase64) {
+          const path = await cache(this.p.Filesystem, this.p.convertFileSrc, name, value.recordDataBase64);
+          file = { path, name, size: Math.floor((value.recordDataBase64.replace(/=+$/, '').length * 3) / 4), type };
+        } else if (value.uri) {
+          // kept in a directory by the plugin itself: only its size is asked
+          file = { path: this.p.convertFileSrc(value.uri), name, size: (await this.p.Filesystem.stat({ path: value.uri })).size, type };
+        }
+        result = file ? { ok: true, durationMs: value.msDuration, file } : { ok: false, reason: 'no recording' };
       } catch (e) {
         result = { ok: false, reason: e instanceof Error ? e.message : String(e) };
       }

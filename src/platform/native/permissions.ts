@@ -1,5 +1,5 @@
 import type { CameraPlugin } from '@capacitor/camera';
-import type { VoiceRecorderPlugin } from 'capacitor-voice-recorder';
+import type { VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import { AndroidSettings, IOSSettings, type NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { Permissions } from '../ports';
 import type { BluetoothSerialPlugin } from './types';

@@ -12,7 +12,7 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { TextToSpeech } from '@capacitor-community/text-to-speech';
 import { Toast } from '@capacitor/toast';
 import { Haptics } from '@capacitor/haptics';
-import { VoiceRecorder } from 'capacitor-voice-recorder';
+import { VoiceRecorder } from '@independo/capacitor-voice-recorder';
 import { Camera } from '@capacitor/camera';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { FileViewer } from '@capacitor/file-viewer';

@@ -99,8 +99,9 @@ export class NativeScanner implements CameraScanner {
       void (async () => {
         try {
           await this.plugin.addListener('barcodesScanned', (e) => {
-            const code = e.barcodes[0];
-            if (code) finish({ ok: true, code: code.rawValue, format: APP_TYPES.get(code.format) ?? code.format });
+            // a code that is not UTF-8 text has no raw value; its display form is no code to charge or look up
+            const code = e.barcodes.find((b) => b.rawValue !== undefined);
+            if (code?.rawValue !== undefined) finish({ ok: true, code: code.rawValue, format: APP_TYPES.get(code.format) ?? code.format });
           });
           await this.plugin.addListener('scanError', (e) => finish({ ok: false, reason: 'error', message: e.message }));
           await this.plugin.startScan({ formats, lensFacing: options.cameraId === 1 ? LensFacing.Front : LensFacing.Back });

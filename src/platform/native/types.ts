@@ -15,7 +15,7 @@ import type { BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { TextToSpeechPlugin } from '@capacitor-community/text-to-speech';
 import type { ToastPlugin } from '@capacitor/toast';
 import type { HapticsPlugin } from '@capacitor/haptics';
-import type { VoiceRecorderPlugin } from 'capacitor-voice-recorder';
+import type { VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import type { FileViewerPlugin } from '@capacitor/file-viewer';

@@ -2,6 +2,7 @@ package cn.zorvi.cashier;
 
 import android.os.Bundle;
 import android.view.KeyEvent;
+import androidx.activity.EdgeToEdge;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
@@ -11,6 +12,7 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(BluetoothSerialPlugin.class);
         registerPlugin(KeyEventsPlugin.class);
         super.onCreate(savedInstanceState);
+        EdgeToEdge.enable(this);
     }
 
     // Scanner guns are keyboards: each key-up goes to the app with its Android key code, and
