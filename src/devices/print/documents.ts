@@ -34,6 +34,8 @@ export interface ReceiptData {
   /** fen, 0 when not paid in cash */
   change: number;
   shopping_cart: CartLine[];
+  /** printed again from the order (补打), with the order's own time */
+  reprint?: { ordered_at: string };
 }
 
 /** The member as the sale left them: the balances are printed as they stand here. */
@@ -133,9 +135,12 @@ export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number
   const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
   p.emphasis(0).size(0);
+  const reprint = data.reprint;
+  if (reprint) p.text('补打').print();
   // A sale taken offline has only its local number until the cloud holds it: marked as such.
   if (data.order_no) p.justification(0).text(isOfflineNo(data.order_no) ? `离线单 ${data.order_no}` : data.order_no).print();
-  p.justification(0).text(`时间：${printTime(now)}`).print();
+  if (reprint) p.justification(0).text(`时间：${textOf(reprint.ordered_at)}`).print().text(`补打时间：${printTime(now)}`).print();
+  else p.justification(0).text(`时间：${printTime(now)}`).print();
   p.text(rule).print();
   p.emphasis(5).text('名称').position(at.price_at).text('单价').position(at.amount_at).text('数/重量').print().emphasis(0);
   for (const line of data.shopping_cart ?? []) {
@@ -149,7 +154,9 @@ export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number
   p.text(`实收：${formatFen(data.pay_price)}`).print();
   p.text(`优惠：${formatFen(data.total_price - data.pay_price)}`).print();
   p.text(`找零：${formatFen(Number(data.change) || 0)}`).print();
-  if (member && member.user_id > 0) {
+  // The order keeps the member's mobile, not the balances the sale left: a reprint shows the mobile alone.
+  if (reprint && member?.mobile) p.text(rule).print().text(`会员手机号：${maskMobile(member.mobile)}`).print();
+  else if (!reprint && member && member.user_id > 0) {
     p.text(rule).print();
     p.text(`会员手机号：${maskMobile(member.mobile)}`).print();
     p.text(`充值余额：${formatFen(Number(member.amount) || 0)}`).print();

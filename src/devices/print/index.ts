@@ -437,6 +437,19 @@ export async function printShiftSlip(ctx: Ctx, slip: ShiftSlip, order_no = ''): 
   return outcome;
 }
 
+/** A receipt rebuilt from an order (补打) on the printer that takes receipts; 'no-printer' when none is bound. */
+export async function printOrderReceipt(ctx: Ctx, data: ReceiptData, member: ReceiptMember = NO_MEMBER): Promise<JobOutcome | 'no-printer'> {
+  const printer = shiftPrinter(ctx.params.devices.printers ?? []);
+  if (!printer) return 'no-printer';
+  let outcome: JobOutcome = 'failed';
+  await guarded(ctx, 'order receipt', async () => {
+    await closeIfPrinted(ctx);
+    await connectPrinter(ctx, printer);
+    outcome = await runJob(ctx, printer, receiptSource(ctx, data, member), { origin: 'order', order_no: data.order_no });
+  });
+  return outcome;
+}
+
 export const TEST_LINE: CartLine = { goods_name: '测试商品', price: 100, quantity: 1, goods_type: 1, should_print: 0 };
 
 /** The sample a printer prints for "打印测试": a label in TSPL, else (ESC/POS, or no role) a receipt. */

@@ -25,8 +25,8 @@ export interface PrintRecord {
   ok: boolean;
   /** stopped by 取消 between two of its documents (ok is false) */
   cancelled?: boolean;
-  /** 'checkout' after a sale, 'advance' before payment, 'test' from the printers screen, 'shift' a handover */
-  origin: 'checkout' | 'advance' | 'test' | 'shift';
+  /** 'checkout' after a sale, 'advance' before payment, 'test' from the printers screen, 'shift' a handover, 'order' a 补打 from an order list */
+  origin: 'checkout' | 'advance' | 'test' | 'shift' | 'order';
   source: PrintSource;
   /** the receipt's change is in fen; records kept before that hold it in yuan */
   fen?: true;

@@ -55,6 +55,7 @@ export default defineScreen((ctx) => {
     },
 
     loadDetail: cards.loadDetail,
+    reprint: (order: OrderCardRecord) => cards.reprint(order, true),
   });
 
   return model;

@@ -42,6 +42,7 @@ export default defineScreen((ctx) => {
     ),
 
     loadDetail: cards.loadDetail,
+    reprint: (order: OrderCardRecord) => cards.reprint(order, false),
     refund: cards.refund,
   });
 

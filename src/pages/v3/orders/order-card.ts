@@ -1,5 +1,5 @@
 // What an order card shows: its figures, its cart lines once asked for, and
-// whether it can be refunded; and the two operations on a card, the detail and the refund.
+// whether it can be refunded; and the operations on a card: the detail, the refund and 补打.
 import { reactive } from 'vue';
 import type { AppContext } from '@/app/context';
 import { MONEY_EVENTS, type RefundCompleted } from '@/app/events';
@@ -10,6 +10,7 @@ import { formatFen } from '@/core/money';
 import { paymentStatusToText, paymentWayToText } from '@/core/format';
 import type { Decoder } from '@/core/decode';
 import { withQuery } from '@/core/query';
+import { printOrderReceipt, type ReceiptData, type ReceiptMember } from '@/devices/print';
 import { OrderListRecord as OrderListRow } from '@/core/records';
 
 /** An order of a list, with the detail the device fills in when asked. */
@@ -93,6 +94,39 @@ export function detailRows(lines: CartLine[], member: boolean): DetailRow[] {
   });
 }
 
+/** Only a paid order had a receipt to print again. */
+export function canReprint(o: Partial<OrderListRecord>): boolean {
+  return o.payment_status === 1;
+}
+
+/**
+ * The receipt of an order as its lists and detail give it, marked 补打: member lines at their
+ * member price, the order's own time; a member by the mobile alone (the balances the sale left
+ * are not kept with the order).
+ */
+export function orderReceipt(o: OrderCardRecord, shop_name: string, member: boolean): { data: ReceiptData; member: ReceiptMember } {
+  const lines = (o.consumption_detail ?? []).map((l) => ({
+    ...l,
+    goods_name: typeof l.goods_name === 'string' ? l.goods_name : '',
+    price: num(member ? l.mem_price : l.price),
+  }));
+  return {
+    data: {
+      shop_name,
+      order_no: o.order_no,
+      total_price: o.total_price ?? 0,
+      pay_price: o.pay_price ?? 0,
+      total_quantity: o.total_quantity ?? 0,
+      change: o.change_price ?? 0,
+      shopping_cart: lines,
+      reprint: { ordered_at: o.created_at ?? '' },
+    },
+    member: member && o.mobile ? { user_id: 0, mobile: o.mobile } : { user_id: 0 },
+  };
+}
+
+export const REPRINT_TEXT = { sent: '补打成功', failed: '补打失败', cancelled: '已取消打印', 'no-printer': '未绑定小票打印机' } as const;
+
 export function canRefund(o: Partial<OrderListRecord>): boolean {
   return o.payment_status === 1 && (o.account_type === 'WECHAT' || o.account_type === 'ALIPAY');
 }
@@ -102,8 +136,8 @@ export function refundAmount(o: Partial<OrderListRecord>): number {
   return Math.trunc(o.pay_price ?? 0);
 }
 
-/** The detail and the refund of a card, each one request at a time and the detail once. */
-export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'events'>) {
+/** The detail, the refund and 补打 of a card, each one at a time and the detail asked once. */
+export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'events' | 'ports' | 'params' | 'printProgress' | 'services'>) {
   const api = ctx.config.api.prefix.app;
   const running = reactive(new Set<string>());
 
@@ -135,5 +169,21 @@ export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'e
     }
   }
 
-  return { loadDetail, refund, busy: (order: OrderCardRecord, what: 'detail' | 'refund') => running.has(`${what}:${order.order_no}`) };
+  /** 补打: the lines asked for first when the card has none yet; a detail that did not come prints nothing. */
+  async function reprint(order: OrderCardRecord, member: boolean): Promise<void> {
+    const key = `reprint:${order.order_no}`;
+    if (!canReprint(order) || running.has(key)) return;
+    running.add(key);
+    try {
+      await loadDetail(order);
+      if (order.consumption_detail === undefined) return;
+      const receipt = orderReceipt(order, String(ctx.params.admin?.org_shortname ?? ''), member);
+      const outcome = await printOrderReceipt(ctx, receipt.data, receipt.member);
+      ctx.ports.ui.toast({ title: REPRINT_TEXT[outcome], icon: outcome === 'sent' ? 'success' : 'none' });
+    } finally {
+      running.delete(key);
+    }
+  }
+
+  return { loadDetail, refund, reprint, busy: (order: OrderCardRecord, what: 'detail' | 'refund' | 'reprint') => running.has(`${what}:${order.order_no}`) };
 }

@@ -3,7 +3,10 @@ import { envelope } from '@/platform/fake';
 import { flush, heldRoute, open, sent, signedIn } from '../members/screen-test';
 import memOrders from './index';
 import nonMemOrders from './non-mem-orders';
-import { canRefund, cardFigures, decodeDetail, detailRows, refundAmount, type OrderCardRecord } from './order-card';
+import { documentModel } from '@/devices/print/model';
+import { previewOf } from '@/devices/print/preview';
+import { loadPrintRecords } from '@/devices/print/records';
+import { canRefund, canReprint, cardFigures, decodeDetail, detailRows, refundAmount, type OrderCardRecord } from './order-card';
 import rechargeLog, { rechargeLines } from './recharge-log';
 
 const MEM = '/pages/v3/orders/index';
@@ -168,6 +171,69 @@ describe('non-member orders', () => {
     const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
     await m.refund(m.orders[0]);
     expect([m.orders[0].payment_status, canRefund(m.orders[0])]).toEqual([1, true]);
+  });
+});
+
+describe('补打', () => {
+  const PRINTER = { name: '小票机', address: 'P1', type: 1, status: 'BOND_BONDED', print_type: 0 };
+  const DETAIL = '[{"goods_name":"可乐","goods_type":0,"price":300,"mem_price":280,"quantity":2}]';
+  /** The lines of the last receipt printed, as its preview reads them. */
+  const lastReceipt = (ctx: Awaited<ReturnType<typeof signedIn>>): string[] => {
+    const record = loadPrintRecords(ctx)[0];
+    const preview = previewOf(documentModel(record.source)!);
+    return preview.format === 'escpos' ? preview.lines.map((l) => l.text) : [];
+  };
+
+  it.each<[string, Partial<OrderCardRecord>, boolean]>([
+    ['paid', {}, true],
+    ['unpaid', { payment_status: 0 }, false],
+    ['refunded', { payment_status: -1 }, false],
+  ])('is offered for a %s order: %s', (_n, fields, offered) => {
+    expect(canReprint(order('X', fields))).toBe(offered);
+  });
+
+  it('rebuilds a member order: its time, member prices, the masked mobile and no balances; the detail asked for first', async () => {
+    const ctx = await signedIn(screens, { org_shortname: '椰林小店' });
+    ctx.params.devices.printers.push(PRINTER);
+    ctx.ports.http.on('GET', 'v3/orders/mem-orders', envelope([order('M1', { payment_way: 'MOBILE' })]));
+    ctx.ports.http.on('GET', 'v3/orders/consump-detail', envelope({ consumption_detail: DETAIL }));
+    const m = await open<ReturnType<typeof memOrders>>(ctx, MEM);
+    await m.reprint(m.orders[0]);
+    const lines = lastReceipt(ctx);
+    expect(lines.slice(0, 4)).toEqual(['椰林小店', '补打', 'M1', '时间：2026-12-22 10:00:00']);
+    expect(lines[4]).toMatch(/^补打时间：\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(lines).toContain('可乐 2.80 2');
+    expect(lines).toEqual(expect.arrayContaining(['合计：20.00', '实收：18.00', '会员手机号：139****0001']));
+    expect(lines.some((l) => l.startsWith('充值余额'))).toBe(false);
+    expect(loadPrintRecords(ctx)[0]).toMatchObject({ origin: 'order', order_no: 'M1', ok: true });
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('补打成功');
+  });
+
+  it('prints a non-member cash order at its prices with its change', async () => {
+    const ctx = await signedIn(screens);
+    ctx.params.devices.printers.push(PRINTER);
+    ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', envelope([order('N1', { mobile: undefined, pay_price: 2000, change_price: 3000, payment_way: 'CASH', account_type: 'CASH' })]));
+    ctx.ports.http.on('GET', 'v3/orders/consump-detail', envelope({ consumption_detail: DETAIL }));
+    const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
+    await m.reprint(m.orders[0]);
+    const lines = lastReceipt(ctx);
+    expect(lines).toEqual(expect.arrayContaining(['补打', '可乐 3.00 2', '找零：30.00']));
+    expect(lines.some((l) => l.startsWith('会员手机号'))).toBe(false);
+  });
+
+  it.each([
+    ['no printer is bound', false, envelope({ consumption_detail: DETAIL }), '未绑定小票打印机', 1],
+    ['the detail is refused', true, { json: { code: 1, msg: '订单不存在' } }, undefined, 1],
+  ])('prints nothing when %s', async (_n, printer, detail, toast, asked) => {
+    const ctx = await signedIn(screens);
+    if (printer) ctx.params.devices.printers.push(PRINTER);
+    ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', envelope([order('N1')]));
+    ctx.ports.http.on('GET', 'v3/orders/consump-detail', detail);
+    const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
+    await m.reprint(m.orders[0]);
+    expect([ctx.ports.bluetooth.sent.length, loadPrintRecords(ctx).length]).toEqual([0, 0]);
+    expect(sent(ctx, 'v3/orders/consump-detail')).toHaveLength(asked);
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe(toast);
   });
 });
 
