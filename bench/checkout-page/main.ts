@@ -44,7 +44,7 @@ async function run() {
   const model = createModel(app.ctx, handle);
   model.onLoad();
   for (let i = 0; i < LINES; i++) model.addToShoppingCart(goods(i), i % 10 === 0);
-  model.show_shopping_cart = true;
+  model.drawer = 'cart';
   const grid = () =>
     h(GoodsGrid, {
       goods: model.goods,

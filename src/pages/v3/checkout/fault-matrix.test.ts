@@ -168,7 +168,7 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
   for (let attempt = 0; attempt < 3 && till.m.shopping_cart.length > 0; attempt++) {
     expect(till.m.shopping_cart, 'the cart is never lost').toHaveLength(p.goods);
     expect(till.m.pay_status).toBe('idle');
-    if (!till.m.payment.show) till.m.toggleCheckout(true);
+    if (till.m.drawer !== 'payment') till.m.toggleCheckout(true);
     if (p.way === 'cash') {
       till.m.changePaymentWay('cash');
       till.m.payment.cash.received = '100';

@@ -80,7 +80,7 @@ describe('the cashier against the sandbox', () => {
     m.switchTo();
     await gun('13900000003');
     expect(m.member).toMatchObject({ user_id: 10003, nickname: '王芳' });
-    expect(m.payment.show).toBe(true);
+    expect(m.drawer).toBe('payment');
     expect(m.payment.insufficient).toBe(2760 - 1500);
     const before = memberRow(10003);
     await gun('100000000000000001');
@@ -159,7 +159,7 @@ describe('the cashier against the sandbox', () => {
     m.loadPendingOrder(m.pending.list[0]);
     await settle();
     expect(m.shopping_cart[0].goods_code).toBe(COCONUT);
-    expect(m.pending.show).toBe(false);
+    expect(m.drawer).not.toBe('pending');
     expect(db().prepare('SELECT COUNT(*) AS n FROM pending_orders').get()).toEqual({ n: 0 });
   });
 });

@@ -157,7 +157,7 @@ describe('scanner gun and cart', () => {
     await gun('6901234567892');
     expect(m.shopping_cart.map((l) => l.quantity)).toEqual([1, 1]);
     expect(m.shopping_cart[0].use_in_store_marking).toBe(1);
-    expect(m.show_shopping_cart).toBe(true);
+    expect(m.drawer).toBe('cart');
     expect(m.keyword).toBe('');
   });
 
@@ -204,7 +204,7 @@ describe('scanner gun and cart', () => {
     expect(m.shopping_cart.map((l) => l.weight)).toEqual([0.347, 1.2]);
     expect(m.payment.total_price).toBeCloseTo(1580 * 0.347 + 1580 * 1.2, 6);
     expect(m.weighingGoods).toBeNull();
-    expect(m.show_transparent_layer).toBe(false);
+    expect(m.dialog).toBeNull();
     ctx.ports.bluetooth.receive('9.999');
     expect(m.weight).toBe(1.2);
   });
@@ -254,7 +254,7 @@ describe('typed quantities', () => {
     m.setQuantityText(0, text);
     expect(m.shopping_cart.map((l) => l.quantity)).toEqual(quantities);
     expect(toasts()).toEqual(messages);
-    expect(m.is_searching).toBe(true);
+    expect(m.focus).not.toBe('field');
   });
 });
 
@@ -278,9 +278,9 @@ describe('members, discounts and manual price', () => {
     await gun('5678');
     expect(sent('v3/members')[0].query.mobile).toBe('5678');
     expect(m.member.user_id).toBe(10001);
-    expect(m.payment.show).toBe(true);
+    expect(m.drawer).toBe('payment');
     m.removeMember();
-    m.payment.show = false;
+    m.drawer = null;
     ctx.ports.http.on('GET', 'v3/members', envelope([member(), member({ user_id: 2 })]));
     await gun('5678');
     expect(m.members).toHaveLength(2);
@@ -302,7 +302,7 @@ describe('members, discounts and manual price', () => {
     m.openDiscountOptionsDlg();
     m.discountPayPrice();
     expect(m.payment.pay_price).toBe(1920);
-    expect(m.show_transparent_layer).toBe(false);
+    expect(m.dialog).toBeNull();
   });
 
   it('the price buttons build an expression; 重置 brings the cart amount back', async () => {
@@ -326,7 +326,7 @@ describe('members, discounts and manual price', () => {
     m.payment.manual_price = text;
     m.changeManualPrice();
     expect(toasts()).toContain('价格错误');
-    expect(m.payment.show_manual_input).toBe(true);
+    expect(m.open_dialog).toBe('price');
     expect(m.payment.pay_price).toBe(1000);
   });
 
@@ -404,7 +404,8 @@ describe('payment', () => {
     expect(toasts()).toContain('支付成功');
     expect(m.shopping_cart).toHaveLength(0);
     expect(m.member.user_id).toBe(0);
-    expect(m.payment).toMatchObject({ show: false, way: 'code', pay_err: false });
+    expect(m.payment).toMatchObject({ way: 'code', pay_err: false });
+    expect(m.drawer).toBeNull();
     expect(m.pay_status).toBe('idle');
   });
 
@@ -718,7 +719,7 @@ describe('pending orders and the cashier state', () => {
     const m = await setup();
     m.openTokenInputDlg();
     expect(toasts()).toEqual(['当前无需挂单']);
-    expect(m.pending.show_token_input_dlg).toBe(false);
+    expect(m.open_dialog).not.toBe('token');
   });
 
   it('prefills the member’s last four digits, refuses an empty token, parks and keeps the member', async () => {
@@ -738,7 +739,7 @@ describe('pending orders and the cashier state', () => {
     expect(m.shopping_cart).toHaveLength(0);
     expect(m.total_quantity).toBe(0);
     expect(m.member.user_id).toBe(10001);
-    expect(m.pending.show_token_input_dlg).toBe(false);
+    expect(m.open_dialog).not.toBe('token');
   });
 
   const parked = { id: 4, token: '8', consumption_detail: JSON.stringify([{ ...goods(), quantity: 2 }]), created_at: '2024-03-07 12:30:00' };
@@ -753,7 +754,7 @@ describe('pending orders and the cashier state', () => {
     expect(m.shopping_cart[0].quantity).toBe(2);
     expect(m.notes).toEqual(['快']);
     expect(ctx.ports.http.requests.some((r) => r.path === 'v3/pending-orders/4/delete')).toBe(true);
-    expect(m.pending.show).toBe(false);
+    expect(m.drawer).not.toBe('pending');
   });
 
   it.each([

@@ -158,7 +158,7 @@ describe('a member code scanned into the search bar', () => {
     } else await f.gun(CODE);
     expect(f.sent('v3/members').at(-1)?.query.mobile.toUpperCase()).toBe('SCFW5NBB6E65');
     expect(f.m.member.user_id).toBe(10001);
-    expect(f.m.payment.show).toBe(true);
+    expect(f.m.drawer).toBe('payment');
     expect(f.m.keyword).toBe('');
     expect(f.sent('v3/goods/search-by-barcode')).toHaveLength(0);
   });
@@ -331,21 +331,21 @@ describe('keyboard first', () => {
 
   it('in scanner mode the search field takes the focus on opening and after every sale; not in camera mode', async () => {
     const f = await openCashier();
-    expect(f.m.focus_searching).toBe(true);
+    expect(f.m.focus).toBe('search-asked');
     f.m.addToShoppingCart(goods());
     f.m.toggleCheckout();
     f.m.changePaymentWay('cash');
     f.m.payment.cash.received = '20';
     f.m.calculateChange();
-    f.m.focus_searching = false;
+    f.m.focus = 'keys';
     f.m.checkout();
     await flush();
     f.ctx.ports.clock.advance(0);
     expect(f.m.shopping_cart).toEqual([]);
-    expect(f.m.focus_searching).toBe(true);
+    expect(f.m.focus).toBe('search-asked');
 
     const camera = await openCashier({ scanner_type: 'camera' });
-    expect(camera.m.focus_searching).toBe(false);
+    expect(camera.m.focus).not.toBe('search-asked');
   });
 });
 
@@ -353,14 +353,14 @@ describe('the search field’s focus', () => {
   it('comes back when the cashier is in front again, but not from an open dialog', async () => {
     const f = await openCashier();
     f.m.onHide();
-    f.m.focus_searching = false;
+    f.m.focus = 'keys';
     f.m.onShow();
     f.ctx.ports.clock.advance(0);
-    expect(f.m.focus_searching).toBe(true);
+    expect(f.m.focus).toBe('search-asked');
     f.m.openDiscountOptionsDlg();
     f.m.onHide();
     f.m.onShow();
     f.ctx.ports.clock.advance(0);
-    expect(f.m.focus_searching).toBe(false);
+    expect(f.m.focus).not.toBe('search-asked');
   });
 });

@@ -11,7 +11,7 @@ import { offlineSlice } from './index/offline';
 import { paymentSlice } from './index/payment';
 import { pendingSlice } from './index/pending';
 import { printNoticeSlice } from './index/print-notice';
-import { createCashierState, type Cashier, type Slice } from './index/state';
+import { createCashierState, type Cashier } from './index/state';
 
 export type { LoadGoodsQuery, MemberState } from './index/state';
 
@@ -28,7 +28,7 @@ const createModel = defineScreen((ctx, screen) => {
       timedOut: () => m.payTimeoutTip(),
     },
   });
-  const slice: Slice = { ctx, m, flow, api: (path) => ctx.config.api.prefix.app + path };
+  const slice = { ctx, m, flow, api: (path: string) => ctx.config.api.prefix.app + path };
   Object.assign(
     m,
     goodsSlice(slice),

@@ -5,9 +5,9 @@ import { isMemberBound, spendableBalance } from '@contract/member-rules';
 import { addGoods, changeQuantity as stepQuantity, priceCart, readQuantityText } from '@/checkout/cart';
 import { endWithScope } from '@/app/screen';
 import { keepReading, readScale, type ScaleSession } from '@/devices/scale';
-import type { Slice } from './state';
+import { closeDrawer, leaveField, type Slice } from './state';
 
-export function cartSlice({ ctx, m }: Slice) {
+export function cartSlice({ ctx, m }: Slice<'addToShoppingCart' | 'changeCategory' | 'changeQuantity' | 'closeDlg' | 'closeWeighingDlg' | 'focusSearch' | 'hidePopUp' | 'memberBound' | 'recalculateInsufficient' | 'recalculateShoppingCart'>) {
   let scale: ScaleSession | null = null;
   endWithScope(() => stopScaleReading());
 
@@ -46,8 +46,7 @@ export function cartSlice({ ctx, m }: Slice) {
       weighingType: m.weighing_goods_type,
     });
     if (outcome === 'weigh') {
-      m.weighingGoods = goods;
-      m.show_transparent_layer = true;
+      m.dialog = { kind: 'weigh', goods };
       startScaleReading();
       return;
     }
@@ -73,7 +72,7 @@ export function cartSlice({ ctx, m }: Slice) {
   /** The quantity field lost the focus with this text. */
   /** The quantity field lost the focus with this text; a number out of 1–9999 changes nothing. */
   function setQuantityText(index: number, text: string): void {
-    m.is_searching = true;
+    leaveField(m);
     const line = m.shopping_cart[index];
     if (!line) return;
     const read = readQuantityText(text);
@@ -105,7 +104,7 @@ export function cartSlice({ ctx, m }: Slice) {
     }
     m.shopping_cart = [];
     m.payment.pay_price = 0;
-    m.show_shopping_cart = false;
+    closeDrawer(m, 'cart');
     m.payment.cash = { received: '', change: 0, change_fen: 0 };
     m.payment.pay_code = '';
     m.notes = [];
@@ -114,21 +113,18 @@ export function cartSlice({ ctx, m }: Slice) {
   }
 
   function toggleShoppingCart(): void {
-    m.show_shopping_cart = !m.show_shopping_cart;
-    m.payment.show = false;
-    m.pending.show = false;
-    m.is_searching = true;
+    m.drawer = m.drawer === 'cart' ? null : 'cart';
+    leaveField(m);
   }
 
   function hidePopUp(): void {
-    m.show_shopping_cart = false;
-    m.payment.show = false;
-    m.is_searching = true;
+    closeDrawer(m, 'cart', 'payment');
+    leaveField(m);
   }
 
   /** The cart or the payment panel is open over the goods. */
   function drawerOpen(): boolean {
-    return m.show_shopping_cart || m.payment.show;
+    return m.drawer === 'cart' || m.drawer === 'payment';
   }
 
   /** A goods tile pressed: a tap with a drawer open only closes the drawer; the keyboard's press adds. */
@@ -143,17 +139,9 @@ export function cartSlice({ ctx, m }: Slice) {
     m.changeCategory(id);
   }
 
+  /** What a dialog was given to type (a discount, a price, a token) is set again when one opens. */
   function closeDlg(): void {
-    m.show_transparent_layer = false;
-    m.show_add_notes_dlg = false;
-    m.notes_index = -1;
-    m.payment.show_discount_options = false;
-    m.payment.discount_index = -1;
-    m.payment.show_manual_input = false;
-    m.payment.manual_price = '';
-    m.pending.show_token_input_dlg = false;
-    m.pending.token = '';
-    m.weighingGoods = null;
+    m.dialog = null;
     stopScaleReading();
   }
 
@@ -165,11 +153,11 @@ export function cartSlice({ ctx, m }: Slice) {
 
   /** One of the screen's own text fields took the focus: codes no longer go to the search bar. */
   function fieldFocus(): void {
-    m.is_searching = false;
+    m.focus = 'field';
   }
 
   function fieldBlur(): void {
-    m.is_searching = true;
+    leaveField(m);
   }
 
   function memberBound(): boolean {

@@ -7,7 +7,7 @@ import { memberCodeValue } from '@/checkout/quick';
 import { goodsLookup } from './goods-lookup';
 import type { Slice } from './state';
 
-export function goodsSlice({ ctx, m, flow }: Slice) {
+export function goodsSlice({ ctx, m, flow }: Slice<'addToShoppingCart' | 'checkout' | 'focusSearch' | 'loadGoods' | 'loadMembers' | 'resetLoadGoodsParams'>) {
   // What the cloud answers is kept on the device, and answers when the cloud cannot.
   const lookup = goodsLookup(ctx);
   // Pages far from the grid's view are let go and read again when it comes back to them, with
@@ -54,7 +54,7 @@ export function goodsSlice({ ctx, m, flow }: Slice) {
         m.load_goods.keyword = '';
         m.keyword = '';
         m.addToShoppingCart(goods, false, true);
-        m.show_shopping_cart = true;
+        m.drawer = 'cart';
       });
       return;
     }
@@ -114,7 +114,8 @@ export function goodsSlice({ ctx, m, flow }: Slice) {
   }
 
   function searchFocus(on: boolean): void {
-    m.search_focused = on;
+    if (on) m.focus = 'search';
+    else if (m.focus === 'search') m.focus = 'keys';
     if (on) m.keyword_wait = '';
   }
 

@@ -9,7 +9,7 @@ import type { Slice } from './state';
 /** The first Enter key-up this soon after an Enter's key-down was acted on belongs to that key-down. */
 export const TAKEN_ENTER_MS = 500;
 
-export function keyboardSlice({ ctx, m, flow }: Slice) {
+export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShoppingCart' | 'changeManualPrice' | 'checkout' | 'closeDlg' | 'createPendingOrder' | 'discountPayPrice' | 'searchKeyword'>) {
   const clock = ctx.ports.clock;
   const timers = screenTimers(ctx);
   let stopKeys: (() => void) | null = null;
@@ -41,11 +41,11 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
    * a dialog or another text field holds the keys (a typed manual price is no payment code).
    */
   function panelTakesKeys(): boolean {
-    return m.payment.show && takesCode(m.payment.way) && m.is_searching && !m.show_transparent_layer;
+    return m.drawer === 'payment' && takesCode(m.payment.way) && m.focus !== 'field' && m.dialog === null;
   }
 
   function keyArrival(text: string, at: number): void {
-    if (m.search_focused) burst.add(text, at);
+    if (m.focus === 'search') burst.add(text, at);
     else burst.clear();
   }
 
@@ -56,7 +56,7 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
   function enterArrival(at: number): void {
     const taken = takenAt !== null && at - takenAt <= TAKEN_ENTER_MS;
     takenAt = null;
-    enters.push(!taken && m.is_searching && !m.open_dialog);
+    enters.push(!taken && m.focus !== 'field' && !m.open_dialog);
   }
 
   function keyText(text: string): void {
@@ -64,7 +64,7 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
     if (m.open_dialog) return;
     if (panelTakesKeys()) m.payment.pay_code_wait += text;
     // Keys typed into the focused search input are already in it (corrections included).
-    else if (m.is_searching && !m.search_focused) m.keyword_wait += text;
+    else if (m.focus === 'keys' || m.focus === 'search-asked') m.keyword_wait += text;
   }
 
   /**
@@ -102,7 +102,7 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
       m.checkout();
       return;
     }
-    if (!m.is_searching) return;
+    if (m.focus === 'field') return;
     if (typed !== '') m.keyword = typed;
     m.searchKeyword();
   }
@@ -132,14 +132,14 @@ export function keyboardSlice({ ctx, m, flow }: Slice) {
 
   /**
    * The search field takes the focus (in scanner mode, where there is one), after `ms`; not
-   * from a dialog open by then, which keeps it.
+   * from a dialog open by then, which keeps it. The view gives the field the focus when asked.
    */
   function focusSearch(ms = 0): void {
     if (m.scanner_type !== 'scanner') return;
-    m.focus_searching = false;
+    if (m.focus === 'search-asked') m.focus = 'keys';
     focusTimer?.cancel();
     focusTimer = timers.timeout(() => {
-      if (!m.open_dialog) m.focus_searching = true;
+      if (!m.open_dialog && m.focus !== 'search') m.focus = 'search-asked';
     }, ms);
   }
 

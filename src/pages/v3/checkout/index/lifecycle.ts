@@ -11,7 +11,7 @@ import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 /** How long after a change the cashier state is written: the changes of a run of scans go in one write. */
 export const SAVE_DELAY_MS = 200;
 
-export function lifecycleSlice({ ctx, m, flow }: Slice) {
+export function lifecycleSlice({ ctx, m, flow }: Slice<'focusSearch' | 'listenKeys' | 'loadCategories' | 'loadGoods' | 'loadMerchant' | 'loadOfflineSales' | 'memberBound' | 'recalculateShoppingCart' | 'reconcileOnLoad' | 'resetMemberAccount' | 'startScaleReading' | 'stopScaleReading' | 'unlistenKeys'>) {
   const timers = screenTimers(ctx);
   /** reads the state through its proxies, subscribing again to every field */
   let readTracked: (() => CashierStateRecord) | null = null;

@@ -11,7 +11,7 @@ import type { Slice } from './state';
 
 export const MEMBER_CODE_INVALID = '会员码无效，请重新扫码';
 
-export function membersSlice({ ctx, m, api }: Slice) {
+export function membersSlice({ ctx, m, api }: Slice<'calculateChange' | 'closeDlg' | 'recalculateInsufficient' | 'recalculateShoppingCart' | 'selectMember' | 'toggleCheckout'>) {
   function loadMembers(): void {
     // A member code of the consumer app is searched by its value, as the quick checkouts read it.
     const code = memberCodeValue(String(m.load_members.keyword ?? ''));
@@ -87,8 +87,8 @@ export function membersSlice({ ctx, m, api }: Slice) {
 
   function openDiscountOptionsDlg(): void {
     m.closeDlg();
-    m.show_transparent_layer = true;
-    m.payment.show_discount_options = true;
+    m.payment.discount_index = -1;
+    m.dialog = { kind: 'discount' };
   }
 
   function selectDiscountOption(index: number): void {
@@ -111,10 +111,9 @@ export function membersSlice({ ctx, m, api }: Slice) {
 
   function openModifyPriceDlg(): void {
     m.closeDlg();
-    m.show_transparent_layer = true;
     const text = formatFen(Number(m.payment.pay_price) || 0);
     m.payment.manual_price = text === '0.00' ? '' : text;
-    m.payment.show_manual_input = true;
+    m.dialog = { kind: 'price' };
   }
 
   function changePrice(text: string): void {
@@ -139,9 +138,7 @@ export function membersSlice({ ctx, m, api }: Slice) {
 
   function openAddNotesDlg(index: number): void {
     m.closeDlg();
-    m.notes_index = index;
-    m.show_transparent_layer = true;
-    m.show_add_notes_dlg = true;
+    m.dialog = { kind: 'notes', index };
   }
 
   function addNotes(note: string): void {

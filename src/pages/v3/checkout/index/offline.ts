@@ -11,14 +11,14 @@ import { formatFen } from '@/core/money';
 import { emptyCashierState } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { printAfterCheckout } from '@/devices/print';
-import { cashierStateOf, type Slice } from './state';
+import { cashierStateOf, closeDrawer, leaveField, type Slice } from './state';
 
 export const OFFLINE_CODE_TEXT = '网络已断开，付款码暂不可用，请用现金收款';
 export const OFFLINE_MEMBER_TEXT = '网络已断开，会员余额和会员价暂不可用，请移除会员后用现金收款';
 /** the payment panel's line while offline */
 export const OFFLINE_WAYS_TEXT = '网络已断开：付款码、会员余额和会员价需联网，现可现金收款（离线单，恢复后自动上传）';
 
-export function offlineSlice({ ctx, m, flow }: Slice) {
+export function offlineSlice({ ctx, m, flow }: Slice<'clearShopingCart' | 'memberBound'>) {
   const queue = offlineQueueOf(ctx);
   const offline = reactive({
     /** what the cloud does not hold yet, and what it refused: oldest first */
@@ -111,8 +111,8 @@ export function offlineSlice({ ctx, m, flow }: Slice) {
       ctx.ports.debug.log('print after checkout failed', e),
     );
     m.clearShopingCart(false);
-    p.show = false;
-    m.is_searching = true;
+    closeDrawer(m, 'payment');
+    leaveField(m);
     p.cash = { received: '', change: 0, change_fen: 0 };
     m.order_no = sale.local_no;
     refresh();
@@ -121,11 +121,7 @@ export function offlineSlice({ ctx, m, flow }: Slice) {
   function toggleOfflineList(): void {
     refresh();
     offline.show = !offline.show;
-    if (offline.show) {
-      m.show_shopping_cart = false;
-      m.payment.show = false;
-      m.pending.show = false;
-    }
+    if (offline.show) m.drawer = null;
   }
 
   function hideOfflineList(): void {

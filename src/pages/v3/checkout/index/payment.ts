@@ -16,9 +16,9 @@ import { STORAGE_KEYS } from '@/core/storage-keys';
 import { printAfterCheckout } from '@/devices/print';
 import { isEnter } from '@/devices/scanner-gun';
 import { saleResultOf, type SaleResult } from './result';
-import { cashierStateOf, plain, type MemberState, type Slice } from './state';
+import { cashierStateOf, closeDrawer, leaveField, plain, type MemberState, type Slice } from './state';
 
-export function paymentSlice({ ctx, m, flow }: Slice) {
+export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checkout' | 'clearShopingCart' | 'memberBound' | 'paidProcess' | 'recalculateInsufficient' | 'recalculateShoppingCart' | 'reconcileOnLoad' | 'removeMember' | 'saveStateNow' | 'spendable' | 'takeOffline'>) {
   /** the sale just paid, shown until the next key, tap, or payment */
   const shownResult = reactive({ shown: null as SaleResult | null });
   let stopKeys: (() => void) | null = null;
@@ -45,10 +45,8 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
 
   function toggleCheckout(openOnly = false): void {
     dismissResult();
-    m.payment.show = openOnly ? true : !m.payment.show;
-    if (!m.payment.show) m.is_searching = true;
-    m.show_shopping_cart = false;
-    m.pending.show = false;
+    m.drawer = openOnly || m.drawer !== 'payment' ? 'payment' : null;
+    if (m.drawer !== 'payment') leaveField(m);
   }
 
   function changePaymentWay(way: RestWayId): void {
@@ -69,7 +67,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
    * amount that cannot be booked keeps what was typed, to be corrected.
    */
   function calculateChange(left = false): boolean {
-    if (!m.payment.show || m.payment.way !== 'cash') return false;
+    if (m.drawer !== 'payment' || m.payment.way !== 'cash') return false;
     const cash = m.payment.cash;
     const due = amountToCover();
     const change = changeFor(cash.received, due);
@@ -96,7 +94,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
 
   /** Enter on the panel: starts the payment when "开始收款" is shown and enabled; true when it did. */
   function confirmPayment(): boolean {
-    if (!m.payment.show || !showsStartButton() || m.pay_status !== 'idle' || flow.busy) return false;
+    if (m.drawer !== 'payment' || !showsStartButton() || m.pay_status !== 'idle' || flow.busy) return false;
     m.checkout();
     return true;
   }
@@ -112,7 +110,7 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
   }
 
   function cashBlur(): void {
-    m.is_searching = true;
+    leaveField(m);
     m.calculateChange(true);
   }
 
@@ -351,8 +349,8 @@ export function paymentSlice({ ctx, m, flow }: Slice) {
     ).catch((e) => ctx.ports.debug.log('print after checkout failed', e));
     m.clearShopingCart(false);
     m.removeMember();
-    p.show = false;
-    m.is_searching = true;
+    closeDrawer(m, 'payment');
+    leaveField(m);
     p.way = 'code';
     p.cash = { received: '', change: 0, change_fen: 0 };
     p.pay_err = false;

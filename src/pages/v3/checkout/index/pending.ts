@@ -4,19 +4,18 @@ import type { PendingOrder } from '@contract/order';
 import { decodeCart } from '@/checkout/cart';
 import { printInAdvance as printKitchenInAdvance } from '@/devices/print';
 import { dataOf } from '@/core/http_request';
-import { plain, type Slice } from './state';
+import { closeDrawer, leaveField, plain, type Slice } from './state';
 
-export function pendingSlice({ ctx, m, api }: Slice) {
+export function pendingSlice({ ctx, m, api }: Slice<'clearShopingCart' | 'closeDlg' | 'loadPendingOrders' | 'memberBound' | 'recalculateShoppingCart'>) {
   function openTokenInputDlg(): void {
     if (m.shopping_cart.length === 0) {
       ctx.ports.ui.toast({ title: '当前无需挂单', icon: 'none' });
       return;
     }
-    m.pending.show = false;
+    closeDrawer(m, 'pending');
     m.closeDlg();
-    if (m.memberBound()) m.pending.token = String(m.member.mobile ?? '').substring(9);
-    m.show_transparent_layer = true;
-    m.pending.show_token_input_dlg = true;
+    m.pending.token = m.memberBound() ? String(m.member.mobile ?? '').substring(9) : '';
+    m.dialog = { kind: 'token' };
   }
 
   function createPendingOrder(): void {
@@ -38,15 +37,13 @@ export function pendingSlice({ ctx, m, api }: Slice) {
   }
 
   function togglePendingOrders(): void {
-    m.pending.show = !m.pending.show;
-    m.show_shopping_cart = false;
-    m.payment.show = false;
-    m.is_searching = true;
-    if (m.pending.show) m.loadPendingOrders();
+    m.drawer = m.drawer === 'pending' ? null : 'pending';
+    leaveField(m);
+    if (m.drawer === 'pending') m.loadPendingOrders();
   }
 
   function hidePendingOrders(): void {
-    m.pending.show = false;
+    closeDrawer(m, 'pending');
   }
 
   function loadPendingOrders(): void {
@@ -67,7 +64,7 @@ export function pendingSlice({ ctx, m, api }: Slice) {
       m.recalculateShoppingCart();
       if (emptyNotes) m.notes = [];
       ctx.http.post(api(`v3/pending-orders/${encodeURIComponent(String(order.id))}/delete`), {}, () => {
-        m.pending.show = false;
+        closeDrawer(m, 'pending');
       });
     };
     if (m.shopping_cart.length === 0) return takeBack(false);

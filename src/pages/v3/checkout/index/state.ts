@@ -41,6 +41,18 @@ export interface Weighing {
 /** A bound member, or the record of no member (user_id 0). */
 export type MemberState = MemberOrNone;
 
+/** The dialogs of the cashier, one at a time, each with what it is about. */
+export type CashierDialog =
+  | { kind: 'weigh'; goods: Goods }
+  | { kind: 'discount' }
+  | { kind: 'price' }
+  | { kind: 'notes'; index: number }
+  | { kind: 'token' };
+
+export type CashierDrawer = 'cart' | 'payment' | 'pending';
+
+export type CashierFocus = 'search' | 'search-asked' | 'field' | 'keys';
+
 export interface LoadGoodsQuery {
   category_id: number;
   keyword: string;
@@ -55,12 +67,18 @@ export function createCashierState(ctx: AppContext) {
   const state = reactive({
     title: '',
     switch_to: 'goods' as 'goods' | 'mobile',
-    focus_searching: false,
-    is_searching: true,
+    /**
+     * Where typed keys go: `search`, the search input has the focus (keys type into it, and Enter
+     * searches its text); `field`, another text field of the screen holds them; `keys`, none does:
+     * they are the gun's; `search-asked`, as `keys` while the view is asked to focus the search input.
+     */
+    focus: 'keys' as CashierFocus,
+    /** the panel open over the goods */
+    drawer: null as CashierDrawer | null,
+    /** the dialog over the app's dimmed layer */
+    dialog: null as CashierDialog | null,
     keyword: '',
     keyword_wait: '',
-    /** the search input has the focus: keys type into it, and Enter searches its text */
-    search_focused: false,
     scanner_type: 'camera' as 'camera' | 'scanner',
     weighing_goods_type: ctx.config.weighing_goods_type,
     print_in_advance: 0,
@@ -71,15 +89,14 @@ export function createCashierState(ctx: AppContext) {
     /** a goods page is on its way: scrolling asks for no further page meanwhile */
     goods_loading: false,
     shopping_cart: [] as CartLine[],
-    show_shopping_cart: false,
     total_quantity: computed((): number => totals.value.total_quantity),
-    weighingGoods: null as Goods | null,
+    /** the goods the weighing dialog weighs */
+    weighingGoods: computed((): Goods | null => (state.dialog?.kind === 'weigh' ? state.dialog.goods : null)),
     weight: 0,
     /** the scale's last readings of this weighing, for the steadiness mark */
     weight_readings: [] as number[],
     /** how the link to the scale is while the weighing dialog is open */
     scale_link: 'none' as ScaleLink,
-    show_transparent_layer: false,
 
     member: { user_id: 0 } as MemberState,
     members: [] as Member[],
@@ -87,11 +104,10 @@ export function createCashierState(ctx: AppContext) {
     discounts: [] as string[],
     note_options: [] as string[],
     notes: [] as string[],
-    notes_index: -1,
-    show_add_notes_dlg: false,
+    /** the cart line whose notes the notes dialog edits; -1 while it is closed */
+    notes_index: computed((): number => (state.dialog?.kind === 'notes' ? state.dialog.index : -1)),
 
     payment: {
-      show: false,
       /** how the part the balance does not cover is paid */
       way: 'code' as RestWayId,
       total_price: computed((): number => totals.value.total_price),
@@ -102,9 +118,7 @@ export function createCashierState(ctx: AppContext) {
       pay_code: '',
       pay_code_wait: '',
       pay_err: false,
-      show_discount_options: false,
       discount_index: -1,
-      show_manual_input: false,
       manual_price: '',
     },
     should_print_receit: false,
@@ -116,20 +130,12 @@ export function createCashierState(ctx: AppContext) {
     /** 'idle' while no order or payment request is under way */
     pay_status: 'idle' as 'idle' | 'paying' | 'polling',
 
-    pending: { list: [] as PendingOrder[], show: false, token: '', show_token_input_dlg: false },
+    pending: { list: [] as PendingOrder[], token: '' },
 
     /** the device's 大字体 setting: the goods tiles grow with their text */
     large_text: computed((): boolean => ctx.params.settings.large_text === 1),
     /** which dialog the dimmed layer holds */
-    open_dialog: computed((): 'weigh' | 'discount' | 'price' | 'notes' | 'token' | null => {
-      if (!state.show_transparent_layer) return null;
-      if (state.weighingGoods) return 'weigh';
-      if (state.payment.show_discount_options) return 'discount';
-      if (state.payment.show_manual_input) return 'price';
-      if (state.show_add_notes_dlg) return 'notes';
-      if (state.pending.show_token_input_dlg) return 'token';
-      return null;
-    }),
+    open_dialog: computed((): CashierDialog['kind'] | null => state.dialog?.kind ?? null),
     /** the goods being weighed: its price per kg, the reading while it is live, and whether 确认 may add it */
     weighing: computed((): Weighing | null => {
       const g = state.weighingGoods;
@@ -166,12 +172,25 @@ export type Cashier = CashierState &
   ReturnType<typeof keyboardSlice> &
   ReturnType<typeof lifecycleSlice>;
 
-/** What each slice is made with. */
-export interface Slice {
+/**
+ * What each slice is made with: the state, and of the assembled model only the operations the
+ * slice calls (its own and other slices'), named in `Ops`.
+ */
+export interface Slice<Ops extends string = never> {
   ctx: AppContext;
-  m: Cashier;
+  m: CashierState & Pick<Cashier, Ops & keyof Cashier>;
   api(path: string): string;
   flow: CheckoutFlow;
+}
+
+/** The keys are the gun's again once no other text field holds them (the search keeps its own). */
+export function leaveField(m: Pick<CashierState, 'focus'>): void {
+  if (m.focus === 'field') m.focus = 'keys';
+}
+
+/** Closes the drawer if it is this one. */
+export function closeDrawer(m: Pick<CashierState, 'drawer'>, ...which: CashierDrawer[]): void {
+  if (m.drawer !== null && which.includes(m.drawer)) m.drawer = null;
 }
 
 export const plain = <T>(v: T): T => JSON.parse(JSON.stringify(toRaw(v))) as T;
