@@ -331,12 +331,35 @@ export interface DeviceLocks {
   tryAcquire(name: string): Promise<HeldLock | null>;
 }
 
+/** Where a customer display can be shown: the secondary screen, or only a window of its own. */
+export type DisplayPlace = 'second-screen' | 'window';
+
+export type DisplayAvailability = { ok: true; place: DisplayPlace } | { ok: false; reason: 'no-second-display' | 'unsupported' };
+
+export type DisplayOpened = { ok: true; place: DisplayPlace } | { ok: false; reason: 'no-second-display' | 'unsupported' | 'blocked' | 'error'; message?: string };
+
+/**
+ * The customer-facing display (顾客屏): a page of the app shown to the customer, in a second
+ * window or on the device's secondary screen, fed with plain JSON records. The port keeps the
+ * newest record and hands it to a display that starts or loads again, so none waits for the next
+ * change. What a record holds is the app's: the port only carries it.
+ */
+export interface CustomerDisplay {
+  availability(): Promise<DisplayAvailability>;
+  /** Called from a tap: a browser opens windows only then. An open display is brought forward. */
+  open(): Promise<DisplayOpened>;
+  close(): Promise<void>;
+  /** Sends the record to the display (open or not yet) as its newest. */
+  post(record: Record<string, unknown>): void;
+}
+
 /** Everything the platform gives the app, chosen once at start-up. */
 export interface Ports {
   storage: KeyValueStore;
   credentials: CredentialStore;
   http: Http;
   locks: DeviceLocks;
+  display: CustomerDisplay;
   socket: WebSocketClient;
   sqlite: Sqlite;
   host: AppHost;

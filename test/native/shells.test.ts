@@ -50,15 +50,16 @@ describe('the Android manifest', () => {
     expect(read('android/app/src/debug/res/xml/network_security_config.xml')).toContain('cleartextTrafficPermitted="true"');
   });
 
-  it('registers the two local plugins and passes key-ups on', () => {
+  it('registers the local plugins and passes key-ups on', () => {
     const activity = read('android/app/src/main/java/cn/zorvi/cashier/MainActivity.java');
     expect(activity).toMatch(/registerPlugin\(BluetoothSerialPlugin\.class\)/);
     expect(activity).toMatch(/registerPlugin\(KeyEventsPlugin\.class\)/);
+    expect(activity).toMatch(/registerPlugin\(CustomerDisplayPlugin\.class\)/);
     expect(activity).toMatch(/return super\.dispatchKeyEvent\(event\)/);
   });
 
-  it('logs nothing from the Bluetooth plugin', () => {
-    expect(read('android/app/src/main/java/cn/zorvi/cashier/BluetoothSerialPlugin.java')).not.toMatch(/Log\.|Logger\.|printStackTrace|System\.out/);
+  it.each(['BluetoothSerialPlugin', 'CustomerDisplayPlugin'])('logs nothing from %s', (plugin) => {
+    expect(read(`android/app/src/main/java/cn/zorvi/cashier/${plugin}.java`)).not.toMatch(/Log\.|Logger\.|printStackTrace|System\.out/);
   });
 });
 

@@ -23,13 +23,14 @@ import type {
   WebSocketClient,
 } from '../ports';
 import { FakeClock } from './clock';
+import { FakeCustomerDisplay } from './display';
 import { FakeBluetooth, FakeKeys, FakeScanner, FakeTts } from './devices';
 import { FakeHttp } from './http';
 import { MemoryLocks } from '../memory-locks';
 import { MemoryCredentials, MemoryStore } from './storage';
 import { FakeUi } from './ui';
 
-export { FakeClock, FakeBluetooth, FakeKeys, FakeScanner, FakeTts, FakeHttp, MemoryCredentials, MemoryStore, FakeUi };
+export { FakeClock, FakeCustomerDisplay, FakeBluetooth, FakeKeys, FakeScanner, FakeTts, FakeHttp, MemoryCredentials, MemoryStore, FakeUi };
 export { envelope, type FakeReply, type FakeRoute, type RecordedRequest } from './http';
 
 export class FakeHost implements AppHost {
@@ -257,6 +258,7 @@ export interface FakePorts extends Ports {
   credentials: MemoryCredentials;
   http: FakeHttp;
   locks: MemoryLocks;
+  display: FakeCustomerDisplay;
   socket: FakeSocket;
   host: FakeHost;
   network: FakeNetwork;
@@ -282,6 +284,7 @@ export function createFakePorts(overrides: Partial<Ports> = {}): FakePorts {
     credentials: new MemoryCredentials(),
     http: new FakeHttp(),
     locks: new MemoryLocks(),
+    display: new FakeCustomerDisplay(),
     socket: new FakeSocket(),
     sqlite: new UnavailableSqlite(),
     host: new FakeHost(),

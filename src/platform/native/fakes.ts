@@ -141,7 +141,7 @@ export interface Fakes extends NativePlugins {
   prefs: Map<string, string>;
   secure: Map<string, string>;
   files: Map<string, string>;
-  state: { exits: number; spoken: string[]; ttsLanguages: string[]; cameraPermission: string; launchUrl?: string };
+  state: { exits: number; spoken: string[]; ttsLanguages: string[]; cameraPermission: string; launchUrl?: string; secondScreens: number };
   ble: FakeBle;
 }
 
@@ -159,7 +159,7 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const files = new Map<string, string>();
-  const state: Fakes['state'] = { exits: 0, spoken: [], ttsLanguages: ['zh-CN'], cameraPermission: 'granted', launchUrl: options.launchUrl };
+  const state: Fakes['state'] = { exits: 0, spoken: [], ttsLanguages: ['zh-CN'], cameraPermission: 'granted', launchUrl: options.launchUrl, secondScreens: 0 };
   const origin = options.origin ?? 'https://localhost';
   const dbs = new Map<string, Promise<SqliteDatabase>>();
   const ble = fakeBle(log);
@@ -292,6 +292,15 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
       addListener: ((event: string, fn: Listener) => events.BluetoothSerial.add(event, fn)) as never,
     },
     KeyEvents: { addListener: ((event: string, fn: Listener) => events.KeyEvents.add(event, fn)) as never },
+    CustomerDisplay: {
+      displays: async () => ({ displays: Array.from({ length: state.secondScreens }, (_, i) => ({ id: i + 1, name: `HDMI ${i + 1}` })) }),
+      show: async (o) => {
+        log('CustomerDisplay.show', o);
+        return { shown: state.secondScreens > 0 };
+      },
+      hide: async () => log('CustomerDisplay.hide'),
+      post: async (o) => log('CustomerDisplay.post', o),
+    },
     TextToSpeech: partial('TextToSpeech', {
       isLanguageSupported: async ({ lang }) => ({ supported: state.ttsLanguages.includes(lang) }),
       speak: async (o) => {

@@ -6,6 +6,7 @@ import { VantUi } from '../web/ui';
 import { NativeBle } from './ble';
 import { NativeBluetooth } from './bluetooth';
 import { SecureCredentials } from './credentials';
+import { NativeCustomerDisplay } from './display';
 import { HapticVibration, NativeKeyboard, QuietDebug, SystemToast } from './feedback';
 import { NativeHost } from './host';
 import { NativeHttp } from './http';
@@ -42,6 +43,7 @@ export async function createNativePorts(plugins: NativePlugins, options: NativeO
     http: new NativeHttp(plugins),
     // one WebView: the app's only window
     locks: new MemoryLocks(),
+    display: new NativeCustomerDisplay(plugins.CustomerDisplay, plugins.platform),
     socket: new WebSocketPort(),
     sqlite: new NativeSqlite(plugins.CapacitorSQLite, debug),
     host,

@@ -19,7 +19,7 @@ import { FileViewer } from '@capacitor/file-viewer';
 import { Browser } from '@capacitor/browser';
 import { Keyboard } from '@capacitor/keyboard';
 import { BleClient } from '@capacitor-community/bluetooth-le';
-import type { BluetoothSerialPlugin, KeyEventsPlugin, NativePlugins } from './types';
+import type { BluetoothSerialPlugin, CustomerDisplayPlugin, KeyEventsPlugin, NativePlugins } from './types';
 
 export function loadPlugins(): NativePlugins {
   return {
@@ -38,6 +38,7 @@ export function loadPlugins(): NativePlugins {
     BluetoothSerial: registerPlugin<BluetoothSerialPlugin>('BluetoothSerial'),
     BleClient,
     KeyEvents: registerPlugin<KeyEventsPlugin>('KeyEvents'),
+    CustomerDisplay: registerPlugin<CustomerDisplayPlugin>('CustomerDisplay'),
     TextToSpeech,
     Toast,
     Haptics,

@@ -55,6 +55,22 @@ export interface KeyEventsPlugin {
   addListener(eventName: 'keyUp', listener: (event: { keyCode: number; key?: string }) => void): Promise<PluginListenerHandle>;
 }
 
+/** A secondary screen Android offers for a presentation. */
+export interface PresentationDisplay {
+  id: number;
+  name: string;
+}
+
+/** The local Android plugin (CustomerDisplayPlugin.java): a page of the app on the secondary screen. */
+export interface CustomerDisplayPlugin {
+  displays(): Promise<{ displays: PresentationDisplay[] }>;
+  /** Shows the page at `path` of the app's files on the first presentation screen; false when there is none. */
+  show(options: { path: string }): Promise<{ shown: boolean }>;
+  hide(): Promise<void>;
+  /** JSON text of the newest record: given to the page now, and again each time it loads. */
+  post(options: { record: string }): Promise<void>;
+}
+
 export interface NativePlugins {
   platform: 'android' | 'ios';
   /** A device file path as an address the WebView can load. */
@@ -73,6 +89,7 @@ export interface NativePlugins {
   /** @capacitor-community/bluetooth-le's BleClient */
   BleClient: BlePlugin;
   KeyEvents: KeyEventsPlugin;
+  CustomerDisplay: CustomerDisplayPlugin;
   TextToSpeech: TextToSpeechPlugin;
   Toast: ToastPlugin;
   Haptics: HapticsPlugin;

@@ -1,6 +1,7 @@
 import type { Config } from '@/core/config';
 import type { Ports } from '../ports';
 import { WebCryptoCredentials } from './credentials';
+import { WebCustomerDisplay } from './customer-display';
 import { installBackGuard } from './back-guard';
 import { openExternal } from './external';
 import { WebHost } from './host';
@@ -24,6 +25,7 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     credentials: new WebCryptoCredentials(),
     http: new FetchHttp(),
     locks: new WebLocks(),
+    display: new WebCustomerDisplay(),
     socket: new WebSocketPort(),
     sqlite: lazySqlite(() => import('./sqlite').then((m) => new m.WebSqlite(debug))),
     host: new WebHost(),

@@ -11,6 +11,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         registerPlugin(BluetoothSerialPlugin.class);
         registerPlugin(KeyEventsPlugin.class);
+        registerPlugin(CustomerDisplayPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
     }
