@@ -154,11 +154,14 @@ export function createGoodsAtHand(sqlite: Sqlite, dbname: string, debug: DebugLo
   };
 }
 
-const stores = new WeakMap<object, GoodsAtHand>();
+declare module '@/app/context' {
+  interface AppServices {
+    /** the goods the cashier has seen, in the device's SQLite file (goods-at-hand.ts) */
+    goodsAtHand?: GoodsAtHand;
+  }
+}
 
-/** The one store of these ports; nothing is opened until its first statement. */
-export function goodsAtHand(ctx: Pick<AppContext, 'ports' | 'config'>): GoodsAtHand {
-  let s = stores.get(ctx.ports);
-  if (!s) stores.set(ctx.ports, (s = createGoodsAtHand(ctx.ports.sqlite, ctx.config.sqlite.dbname, ctx.ports.debug, () => ctx.ports.clock.now())));
-  return s;
+/** The app's one store; nothing is opened until its first statement. */
+export function goodsAtHand(ctx: Pick<AppContext, 'ports' | 'config' | 'services'>): GoodsAtHand {
+  return (ctx.services.goodsAtHand ??= createGoodsAtHand(ctx.ports.sqlite, ctx.config.sqlite.dbname, ctx.ports.debug, () => ctx.ports.clock.now()));
 }

@@ -13,7 +13,7 @@ import { createCheckoutFlow, type FlowResult, type SaleRequest } from './flow';
 import { PaymentJournal, type PaymentAttempt } from './journal';
 import { noteNames, offlineQueueOf, type OfflineQueue, type OfflineSale } from './offline-queue';
 
-type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params' | 'events' | 'connection'>;
+type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params' | 'events' | 'connection' | 'services'>;
 
 /** The payment flow's owner for uploads: its attempts are this module's alone. */
 export const UPLOAD_OWNER = 'offline-upload';
@@ -220,17 +220,22 @@ interface Follower {
   stop: () => void;
 }
 
-const followers = new WeakMap<object, Follower>();
+declare module '@/app/context' {
+  interface AppServices {
+    /** the upload of the offline sales, following the offline state (offline-upload.ts) */
+    offlineUpload?: Follower;
+  }
+}
 
 /**
  * Uploads whenever the cloud answers again, at once when called, and again a little later after
  * a run the cloud cut short. One follower per app; calling again only asks for a run.
  */
 export function followOfflineQueue(ctx: Ctx): { kick(): Promise<UploadOutcome>; stop(): void } {
-  let f = followers.get(ctx.ports);
+  let f = ctx.services.offlineUpload;
   const uploader = createUploader(ctx);
   const kick = (): Promise<UploadOutcome> => {
-    const me = followers.get(ctx.ports);
+    const me = ctx.services.offlineUpload;
     if (!me) return Promise.resolve('stopped');
     if (me.running) {
       me.again = true;
@@ -271,10 +276,10 @@ export function followOfflineQueue(ctx: Ctx): { kick(): Promise<UploadOutcome>; 
       stop: () => {
         off();
         f?.timer?.cancel();
-        followers.delete(ctx.ports);
+        ctx.services.offlineUpload = undefined;
       },
     };
-    followers.set(ctx.ports, f);
+    ctx.services.offlineUpload = f;
   }
   void kick();
   const me = f;

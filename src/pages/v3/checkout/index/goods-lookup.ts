@@ -8,7 +8,7 @@ import { goodsAtHand, type GoodsPage, type PageQuery } from '@/checkout/goods-at
 import { GOODS_LOOKUP_FAILED_TEXT, LOAD_FAILED_TEXT } from '@/core/load-failures';
 import { withQuery } from '@/core/query';
 
-type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params' | 'connection'>;
+type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params' | 'connection' | 'services'>;
 
 export function goodsLookup(ctx: Ctx) {
   const api = (path: string) => ctx.config.api.prefix.app + path;
