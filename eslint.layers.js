@@ -51,6 +51,11 @@ const zones = {
     from: [PAGES, 'src/chat/**', 'src/checkout/**', 'src/components/**', 'src/shift/**', ...PORTS_ONLY],
     message: 'devices import core and platform/ports, never a page or a view.',
   },
+  display: {
+    target: 'src/display/**',
+    from: [PAGES, 'src/chat/**', 'src/devices/**', 'src/components/**', 'src/shift/**', ...PORTS_ONLY],
+    message: 'display imports core, checkout, contract and platform/ports, never a page.',
+  },
   pages: {
     target: PAGES,
     from: [...PORTS_ONLY],
@@ -71,7 +76,7 @@ const zones = {
 // What these layers may import only as types: the app context and the platform's neighbours.
 const typeZones = {
   'app-types': {
-    target: ['src/chat/**', 'src/checkout/**', 'src/components/**', 'src/devices/**'],
+    target: ['src/chat/**', 'src/checkout/**', 'src/components/**', 'src/devices/**', 'src/display/**'],
     from: ['src/app/**'],
     message: 'Below app only its types (AppContext) are imported.',
   },
@@ -89,6 +94,9 @@ const exceptions = [
   { file: 'src/main.ts', zone: 'views', imports: ['src/app/views/**'] },
   // The first screen is in the entry file, so the login needs no round trip of its own.
   { file: 'src/app/screen-loader.ts', zone: 'views', imports: ['src/pages/v3/login/index.vue'] },
+  // The customer display's entry mounts its page and listens on the browser's channel.
+  { file: 'src/display/page/main.ts', zone: 'views', imports: ['src/display/page/*.vue'] },
+  { file: 'src/display/page/main.ts', zone: 'display', imports: ['src/platform/web/customer-display.ts'] },
   {
     file: 'src/app/screen-loader.ts',
     zone: 'app',

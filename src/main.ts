@@ -7,6 +7,7 @@ import { registerServiceWorker, takeWaitingUpdate } from './app/service-worker';
 import AppFrame from './app/views/AppFrame.vue';
 import { createConfig, type DeploymentSettings } from './core/config';
 import { createWebPorts } from './platform/web';
+import { isCustomerDisplay } from './platform/web/customer-display';
 import { listenForShift } from './shift/recorder';
 import { loadFeedback } from './platform/web/ui';
 
@@ -72,4 +73,6 @@ async function main() {
   if (offlineFiles) registerServiceWorker();
 }
 
-void main();
+// The customer display (顾客屏) is a light page of its own: no sign-in, no cloud, no storage.
+if (isCustomerDisplay(location.search)) void import('./display/page/main');
+else void main();

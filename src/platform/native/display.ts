@@ -5,7 +5,7 @@ import type { CustomerDisplay, DisplayAvailability, DisplayOpened } from '../por
 import type { CustomerDisplayPlugin } from './types';
 
 /** The page the presentation loads from the app's own files. */
-export const DISPLAY_PATH = 'display.html';
+export const DISPLAY_PATH = 'index.html?customer-display';
 
 export class NativeCustomerDisplay implements CustomerDisplay {
   constructor(

@@ -1,4 +1,4 @@
-// The customer display in the browser: a window of the app's display page (display.html), placed
+// The customer display in the browser: a window of the app's display page (index.html?customer-display), placed
 // on the second screen where the Window Management API allows it, fed over a BroadcastChannel.
 // Every window of this origin hears the channel, so a display page opened by hand follows too.
 import type { CustomerDisplay, DisplayAvailability, DisplayOpened } from '../ports';
@@ -6,7 +6,13 @@ import type { CustomerDisplay, DisplayAvailability, DisplayOpened } from '../por
 export const DISPLAY_CHANNEL = 'zorvi-customer-display';
 /** The event a native presentation's page gets each record by (android CustomerDisplayPlugin). */
 export const DISPLAY_EVENT = 'zorvi-display';
-export const DISPLAY_PAGE = 'display.html';
+/** The app's own page, started as the display rather than the app (main.ts). */
+export const DISPLAY_QUERY = 'customer-display';
+export const DISPLAY_PAGE = `index.html?${DISPLAY_QUERY}`;
+
+export function isCustomerDisplay(search: string): boolean {
+  return new URLSearchParams(search).has(DISPLAY_QUERY);
+}
 const WINDOW_NAME = 'zorvi-customer-display';
 
 /** What goes over the channel: a record, or a display that (re)started asking for the newest. */

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { loadParams } from '@/core/params';
 import { default_key_code_map_str } from '@/devices/keycode-map';
-import { createTestContext } from '../../../../test/fixtures/context';
-import createModel, { KEY_MAP_MESSAGE, PAGE_SIZE_MESSAGE, parsePageSize } from './settings';
+import { createTestContext, flush } from '../../../../test/fixtures/context';
+import createModel, { displayNote, KEY_MAP_MESSAGE, PAGE_SIZE_MESSAGE, parsePageSize } from './settings';
 
 const handle = { id: 1, path: '/pages/v3/system/settings', query: {}, setTitle() {}, stopPullDownRefresh() {} };
 
@@ -127,5 +127,32 @@ describe('scan test on the settings screen', () => {
     ctx.ports.scanner.results.push({ ok: true, code: '6901234567892' });
     model.cameraScanTest();
     await vi.waitFor(() => expect(model.scan_test).toBe('6901234567892'));
+  });
+});
+
+describe('顾客屏 in the settings', () => {
+  it.each([
+    ['a second screen', { ok: true, place: 'second-screen' }, '将在第二块屏幕上打开', true],
+    ['a window only', { ok: true, place: 'window' }, '将在新窗口中打开，可将窗口拖到面向顾客的屏幕', true],
+    ['a device without a second display', { ok: false, reason: 'no-second-display' }, '本机没有第二块屏幕，无法打开顾客屏', false],
+    ['a device without one at all', { ok: false, reason: 'unsupported' }, '本机不支持顾客屏', false],
+  ] as const)('says what it opens on %s', async (_n, offers, note, opens) => {
+    const ctx = await createTestContext();
+    ctx.ports.display.offers = offers;
+    const model = createModel(ctx, handle);
+    model.onLoad();
+    await flush();
+    expect([displayNote(model.display), model.display?.ok]).toEqual([note, opens]);
+  });
+
+  it('opens the display with the shop\'s welcome before any sale, and says why when the browser blocks it', async () => {
+    const { ctx, model } = await open({ admin: { merchant_code: 'M1', org_shortname: '椰林小店' } });
+    await model.openDisplay();
+    expect([ctx.ports.display.shown, ctx.ports.display.last]).toMatchObject([true, { kind: 'welcome', shop: '椰林小店' }]);
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('顾客屏已打开');
+    ctx.ports.display.opens = { ok: false, reason: 'blocked' };
+    await model.openDisplay();
+    expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('浏览器拦截了顾客屏窗口，请允许本站弹出窗口后重试');
+    expect(ctx.ports.display.records).toHaveLength(1);
   });
 });

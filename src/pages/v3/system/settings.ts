@@ -1,12 +1,14 @@
 // Device settings: how codes are read, what is printed, page sizes, the look (theme and large
-// text) and the scanner gun's key-code map. Every choice applies at once and is written to its
-// own storage key.
+// text), the scanner gun's key-code map and the customer display. Every choice applies at once
+// and is written to its own storage key.
 import { reactive } from 'vue';
 import { persisted } from '@/app/persisted';
 import { defineScreen } from '@/app/screen';
 import type { Settings } from '@/core/params';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { scanCode } from '@/devices/camera-scan';
+import { publish, welcome } from '@/display/publisher';
+import type { DisplayAvailability, DisplayOpened } from '@/platform/ports';
 import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
 import { AUTO_PRINT_NONE, autoPrintIdOf, autoPrintValueOf, PRINTER_ROLES, type AutoPrintId } from '@/devices/print/roles';
 import { listenScannerGun } from '@/devices/scanner-gun';
@@ -47,6 +49,27 @@ export const PAGE_SIZE_MAX = 200;
 export const PAGE_SIZE_MESSAGE = `请输入 1 到 ${PAGE_SIZE_MAX} 之间的整数`;
 export const KEY_MAP_MESSAGE = '对照表格式不正确：每行一个“键码:字符”，不能有空行';
 export const KEY_MAP_SAVED = '已保存，重新打开应用后生效';
+
+/** What the row "顾客屏" says of this device before anything is opened. */
+export function displayNote(a: DisplayAvailability | null): string {
+  if (!a) return '';
+  if (!a.ok) return a.reason === 'no-second-display' ? '本机没有第二块屏幕，无法打开顾客屏' : '本机不支持顾客屏';
+  return a.place === 'second-screen' ? '将在第二块屏幕上打开' : '将在新窗口中打开，可将窗口拖到面向顾客的屏幕';
+}
+
+/** What an open said when it did not open. */
+export function displayRefusal(r: Extract<DisplayOpened, { ok: false }>): string {
+  switch (r.reason) {
+    case 'blocked':
+      return '浏览器拦截了顾客屏窗口，请允许本站弹出窗口后重试';
+    case 'no-second-display':
+      return '本机没有第二块屏幕，无法打开顾客屏';
+    case 'unsupported':
+      return '本机不支持顾客屏';
+    case 'error':
+      return '顾客屏打开失败';
+  }
+}
 
 /** A page size typed by the cashier: a whole number from 1 to 200, else null. */
 export function parsePageSize(text: string | number): number | null {
@@ -89,6 +112,8 @@ export default defineScreen((ctx) => {
     keycode_map: storedKeyCodeMapText(storage),
     /** The last code read by the scan test (scanner gun or camera). */
     scan_test: '',
+    /** whether and where a customer display can be opened here; null until the port answered */
+    display: null as DisplayAvailability | null,
 
     onLoad() {
       model.scanner_type = settings.scanner_type;
@@ -100,6 +125,16 @@ export default defineScreen((ctx) => {
       model.cashier_pagesize = String(settings.cashier.pagesize);
       model.swift_limit = String(settings.swift.limit);
       model.keycode_map = storedKeyCodeMapText(storage);
+      void ports.display.availability().then((a) => (model.display = a));
+    },
+
+    /** "打开顾客屏": from the tap itself, as a browser opens windows only then. */
+    async openDisplay() {
+      // A display opened before any sale shows the shop's welcome.
+      if (ctx.services.displayLast === undefined) publish(ctx, welcome(ctx));
+      const r = await ports.display.open();
+      if (r.ok) ports.ui.toast({ title: '顾客屏已打开', icon: 'success' });
+      else ports.ui.toast({ title: displayRefusal(r), icon: 'none', durationMs: 2500 });
     },
 
     /** The scan test listens to the scanner gun while the screen is in front. */

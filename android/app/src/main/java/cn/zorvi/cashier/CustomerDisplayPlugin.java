@@ -54,7 +54,7 @@ public class CustomerDisplayPlugin extends Plugin {
 
     @PluginMethod
     public void show(PluginCall call) {
-        String path = call.getString("path", "display.html");
+        String path = call.getString("path", "index.html?customer-display");
         getActivity().runOnUiThread(() -> {
             Display[] found = screens();
             JSObject result = new JSObject();
