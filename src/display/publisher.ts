@@ -1,7 +1,7 @@
 // The one publisher of the app: records go to the platform's display port, a record the same as
 // the one before (apart from its time) is not sent again, and a cashier screen that goes leaves
 // the welcome behind it.
-import { onScopeDispose, watch } from 'vue';
+import { getCurrentScope, onScopeDispose, watch } from 'vue';
 import type { AppContext } from '@/app/context';
 import { displayMessageOf, type CashierView } from './feed';
 import { DISPLAY_VERSION, type DisplayMessage } from './messages';
@@ -42,5 +42,5 @@ export function followCashier(ctx: Ctx, view: () => Omit<CashierView, 'shop'>): 
     (message) => publish(ctx, { ...message, at: ctx.ports.clock.now() }),
     { immediate: true, deep: true },
   );
-  onScopeDispose(() => publish(ctx, welcome(ctx)));
+  if (getCurrentScope()) onScopeDispose(() => publish(ctx, welcome(ctx)));
 }

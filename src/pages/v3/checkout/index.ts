@@ -2,6 +2,7 @@
 // members and prices, payment, pending orders, lifecycle). The view only draws them.
 import { defineScreen } from '@/app/screen';
 import { createCheckoutFlow } from '@/checkout/flow';
+import { followCashier } from '@/display/publisher';
 import { cartSlice } from './index/cart';
 import { goodsSlice } from './index/goods';
 import { keyboardSlice } from './index/keyboard';
@@ -41,6 +42,15 @@ const createModel = defineScreen((ctx, screen) => {
     keyboardSlice(slice),
     lifecycleSlice(slice),
   );
+  // The customer display follows the cart, the payment panel and the sale just paid.
+  followCashier(ctx, () => ({
+    cart: m.shopping_cart,
+    member: m.member,
+    weighingType: m.weighing_goods_type,
+    due: m.payment.pay_price,
+    paying: m.drawer === 'payment' ? { way: m.payment.way, rest: m.payment.insufficient } : null,
+    paid: m.result.shown,
+  }));
   return m;
 });
 

@@ -106,6 +106,7 @@ export function offlineSlice({ ctx, m, flow }: Slice<'clearShopingCart' | 'membe
       pay_price: sale.order.pay_price,
       change: Number(sale.order.change_price) || 0,
       total_quantity: Number(sale.order.total_quantity) || 0,
+      cash: true,
     };
     void printAfterCheckout(ctx, sale.local_no, sale.state.shopping_cart, totals, { user_id: 0 }, m.should_print_receit).catch((e) =>
       ctx.ports.debug.log('print after checkout failed', e),

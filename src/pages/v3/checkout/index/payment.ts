@@ -338,6 +338,7 @@ export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checko
       pay_price: order.pay_price,
       change: Number(order.change_price) || 0,
       total_quantity: Number(order.total_quantity) || 0,
+      cash: attempt.way === 'cash',
     };
     void printAfterCheckout(
       ctx,
