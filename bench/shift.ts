@@ -95,6 +95,8 @@ async function sale(page: Page): Promise<void> {
   await received.fill('20');
   await received.press('Enter');
   await screen.getByTestId('sale-result').waitFor();
+  // The next customer's first code once the search field has the focus back.
+  await page.waitForFunction(() => document.activeElement?.matches('[data-screen="/pages/v3/checkout/index"] input.search'));
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
