@@ -12,7 +12,13 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'contract/**/*.test.ts', 'test/**/*.test.ts', 'build/**/*.test.ts'],
+    include: [
+      'src/**/*.test.ts',
+      'server/**/*.test.ts',
+      'contract/**/*.test.ts',
+      'test/**/*.test.ts',
+      'build/**/*.test.ts',
+    ],
     environment: 'node',
     pool: 'forks',
     // The sandbox's route modules are TypeScript: autoload must import them through Vitest.

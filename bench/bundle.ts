@@ -41,7 +41,9 @@ export async function run(): Promise<string[]> {
   const login = Object.keys(manifest).filter((k) => k.startsWith('src/pages/v3/login/index.'));
   const appBytes = initialJs(app, ['index.html', ...login]);
   // Chart.js, fetched by the statistics tab when its first chart is drawn
-  const chartBytes = manifest['src/pages/v3/statistic/index/chart-kit.ts'] ? gzipSync(fs.readFileSync(path.join(app, manifest['src/pages/v3/statistic/index/chart-kit.ts'].file))).length : 0;
+  const chartBytes = manifest['src/pages/v3/statistic/index/chart-kit.ts']
+    ? gzipSync(fs.readFileSync(path.join(app, manifest['src/pages/v3/statistic/index/chart-kit.ts'].file))).length
+    : 0;
   const ref = await buildTo(path.join(root, 'bench/reference/empty-page'), false);
   const refBytes = initialJs(ref, ['index.html']);
   fs.rmSync(app, { recursive: true, force: true });

@@ -12,10 +12,22 @@ const root = path.resolve(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function signIn(page: Page, sb: RunningSandbox, mobile: string): Promise<void> {
-  const reply = await (await fetch(`${sb.base}/sandbox/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile }) })).json();
+  const reply = await (
+    await fetch(`${sb.base}/sandbox/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile }),
+    })
+  ).json();
   const { user, admin } = reply.data;
   await page.goto(`${sb.base}/`);
-  const stored = { user, admin: { ...admin, priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges } };
+  const stored = {
+    user,
+    admin: {
+      ...admin,
+      priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges,
+    },
+  };
   await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(stored.user))});
     localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify(stored.admin))});
     localStorage.setItem('zorvi:scanner_type', '"scanner"');`);
@@ -44,7 +56,13 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-cashier-open-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const sb = await startSandbox({ staticDir: outDir, bigShop: true, logger: false });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {

@@ -81,7 +81,9 @@ async function say(sb: RunningSandbox, customer: string, reply: string) {
 /** Tap on 我是客服 → the chat screen shown and the store's wasm received, in ms. */
 async function openChat(page: Page): Promise<number> {
   const t0 = Date.now();
-  const wasm = page.context().waitForEvent('requestfinished', { predicate: (r) => /sqlite3-[^/]*\.wasm$/.test(r.url()), timeout: 60_000 });
+  const wasm = page
+    .context()
+    .waitForEvent('requestfinished', { predicate: (r) => /sqlite3-[^/]*\.wasm$/.test(r.url()), timeout: 60_000 });
   await page.getByRole('button', { name: /^我是客服/ }).click();
   await page.locator(CHAT).waitFor({ state: 'visible', timeout: 60_000 });
   await wasm;
@@ -91,7 +93,12 @@ async function openChat(page: Page): Promise<number> {
 async function mobilePreset(context: BrowserContext, page: Page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
 }
 
@@ -102,9 +109,20 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-chat-lazy-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-chat-lazy-db-'));
-  const sb = await startSandbox({ staticDir: outDir, dbFile: path.join(dbDir, 'sandbox.sqlite'), smsCode: SMS_CODE, pushPort: 0, logger: false });
+  const sb = await startSandbox({
+    staticDir: outDir,
+    dbFile: path.join(dbDir, 'sandbox.sqlite'),
+    smsCode: SMS_CODE,
+    pushPort: 0,
+    logger: false,
+  });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {
     const lines: string[] = [];
@@ -159,7 +177,9 @@ export async function run(): Promise<string[]> {
     lines.push(
       `tap 我是客服 → chat shown and its store ready, mobile preset: ${times[0]} ms ${fetchedOnOpen ? 'with the store fetched then' : 'with the store fetched at the start'}; ${times[1]} ms with it in the browser's cache`,
     );
-    lines.push(`signed-in starts fetch nothing of the chat store before the chat opens or a message arrives: ${afterSignIn.files.length + laterStart.files.length === 0 ? 'ok' : 'NO'}`);
+    lines.push(
+      `signed-in starts fetch nothing of the chat store before the chat opens or a message arrives: ${afterSignIn.files.length + laterStart.files.length === 0 ? 'ok' : 'NO'}`,
+    );
     return lines;
   } finally {
     await browser.close();

@@ -8,7 +8,6 @@ import { buildPage, servePage } from './page';
 
 const LIMIT_MS = 5;
 
-
 interface Figure {
   median: number;
   p95: number;

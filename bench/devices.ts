@@ -10,7 +10,15 @@ import { gzipSync } from 'node:zlib';
 import { build, type Manifest, type Plugin } from 'vite';
 import { documentModel, modelBytes } from '../src/devices/print/model';
 import { previewOf } from '../src/devices/print/preview';
-import { buildKitchenTicket, buildReceipt, printTime, receiptName, RULE, type CartLine, type ReceiptData } from '../src/devices/print/documents';
+import {
+  buildKitchenTicket,
+  buildReceipt,
+  printTime,
+  receiptName,
+  RULE,
+  type CartLine,
+  type ReceiptData,
+} from '../src/devices/print/documents';
 import { loadGb18030 } from '../src/devices/print/gb18030';
 import { createGb18030Encoder } from '../src/devices/print/gb18030/encoder';
 
@@ -30,7 +38,15 @@ function cart(n: number): CartLine[] {
 }
 
 const lines100 = cart(100);
-const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 730, shopping_cart: lines100 };
+const data: ReceiptData = {
+  shop_name: '鲜丰便利店',
+  order_no: 'M202612220001',
+  total_price: 123456,
+  pay_price: 120000,
+  total_quantity: 250,
+  change: 730,
+  shopping_cart: lines100,
+};
 const member = { user_id: 7, mobile: '8613812345678', amount: 50000, give_amount: 3000, points: 88 };
 const kitchen = cart(12);
 const NOW = Date.now();
@@ -42,14 +58,34 @@ function referenceReceipt(): Uint8Array {
   const e = new ReceiptPrinterEncoder({ language: 'esc-pos', columns: 32 } as any);
   e.initialize().bold(true).size(2, 2).align('center').text(data.shop_name).newline();
   e.bold(false).size(1, 1).align('left').text(data.order_no).newline();
-  e.text(`时间：${printTime(NOW)}`).newline().text(RULE).newline();
+  e.text(`时间：${printTime(NOW)}`)
+    .newline()
+    .text(RULE)
+    .newline();
   e.bold(true).text('名称').raw(pos(160)).text('单价').raw(pos(280)).text('数/重量').newline().bold(false);
   for (const l of lines100) {
-    e.text(receiptName(l.goods_name)).raw(pos(160)).text((l.price / 100).toFixed(2)).raw(pos(280));
-    e.text(l.goods_type === 3 ? (l.weight as number).toFixed(3) : String(l.quantity)).raw(pos(300)).newline();
+    e.text(receiptName(l.goods_name))
+      .raw(pos(160))
+      .text((l.price / 100).toFixed(2))
+      .raw(pos(280));
+    e.text(l.goods_type === 3 ? (l.weight as number).toFixed(3) : String(l.quantity))
+      .raw(pos(300))
+      .newline();
   }
   e.text(RULE).newline();
-  for (const t of ['总数：250', '合计：1234.56', '实收：1200.00', '优惠：34.56', '找零：7.30', RULE, '会员手机号：138****5678', '充值余额：380.00', '赠送余额：30.00', '积分：88']) e.text(t).newline();
+  for (const t of [
+    '总数：250',
+    '合计：1234.56',
+    '实收：1200.00',
+    '优惠：34.56',
+    '找零：7.30',
+    RULE,
+    '会员手机号：138****5678',
+    '充值余额：380.00',
+    '赠送余额：30.00',
+    '积分：88',
+  ])
+    e.text(t).newline();
   e.raw([0x1b, 0x64, 4]);
   return e.encode();
 }
@@ -59,10 +95,22 @@ function referenceKitchen(): Uint8Array {
   e.initialize().bold(true).size(2, 2).align('left').text('#12').newline();
   e.bold(false).size(1, 1).text(RULE).newline();
   for (const l of kitchen.filter((k) => Number(k.should_print) > 0)) {
-    e.bold(true).size(2, 2).text(Number(l.quantity) > 1 ? `${l.goods_name}(×${l.quantity}份)` : l.goods_name).newline();
-    if (l.notes) e.bold(false).size(1, 1).text(`备注：${l.notes.join('、')}`).newline();
+    e.bold(true)
+      .size(2, 2)
+      .text(Number(l.quantity) > 1 ? `${l.goods_name}(×${l.quantity}份)` : l.goods_name)
+      .newline();
+    if (l.notes)
+      e.bold(false)
+        .size(1, 1)
+        .text(`备注：${l.notes.join('、')}`)
+        .newline();
   }
-  e.bold(false).size(1, 1).text(RULE).newline().text(`时间：${printTime(NOW)}`).newline();
+  e.bold(false)
+    .size(1, 1)
+    .text(RULE)
+    .newline()
+    .text(`时间：${printTime(NOW)}`)
+    .newline();
   e.raw([0x1b, 0x64, 3]);
   return e.encode();
 }
@@ -194,7 +242,9 @@ export async function run(): Promise<string[]> {
     const a = median(ours, n);
     const b = median(ref, n);
     const bytes = ours()?.length ?? 0;
-    out.push(`${name}: ${us(a)} median over ${n} (${bytes} bytes, GB18030); @point-of-sale/receipt-printer-encoder ${us(b)} (${ref().length} bytes); ratio ${(a / b).toFixed(2)}×`);
+    out.push(
+      `${name}: ${us(a)} median over ${n} (${bytes} bytes, GB18030); @point-of-sale/receipt-printer-encoder ${us(b)} (${ref().length} bytes); ratio ${(a / b).toFixed(2)}×`,
+    );
   }
   // Latin text only, where the reference needs no code-page search.
   const latin = lines100.map((l, i) => ({ ...l, goods_name: `Item ${i}` }));
@@ -204,10 +254,14 @@ export async function run(): Promise<string[]> {
   lines100.forEach((l, i) => (l.goods_name = `Item ${i}`));
   const a = median(() => buildReceipt(encode, data, { user_id: 0 }, NOW, 3), 400);
   const b = median(referenceReceipt, 400);
-  out.push(`receipt, 100 lines, Latin goods names (headings stay Chinese): ${us(a)}; reference ${us(b)}; ratio ${(a / b).toFixed(2)}×`);
+  out.push(
+    `receipt, 100 lines, Latin goods names (headings stay Chinese): ${us(a)}; reference ${us(b)}; ratio ${(a / b).toFixed(2)}×`,
+  );
   lines100.forEach((l, i) => (l.goods_name = names[i]));
   data.shopping_cart = saved;
-  out.push('The reference has no GB18030 code page: it prints Chinese through its own code-page fallback, so its bytes differ; the commands are the same.');
+  out.push(
+    'The reference has no GB18030 code page: it prints Chinese through its own code-page fallback, so its bytes differ; the commands are the same.',
+  );
   out.push(...(await encoderFigures()));
   return out;
 }

@@ -28,7 +28,10 @@ function vueNames(into: Set<string>): Plugin {
     transform(code) {
       for (const [, list] of code.matchAll(VUE_IMPORT))
         for (const item of list.split(',')) {
-          const name = item.trim().split(/\s+as\s+/)[0].replace(/^type\s+/, '');
+          const name = item
+            .trim()
+            .split(/\s+as\s+/)[0]
+            .replace(/^type\s+/, '');
           if (/^[A-Za-z_$][\w$]*$/.test(name) && !item.trim().startsWith('type ')) into.add(name);
         }
       return null;
@@ -38,7 +41,13 @@ function vueNames(into: Set<string>): Plugin {
 
 async function buildApp(names: Set<string>): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-entry-app-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', plugins: [vueNames(names)], build: { outDir, manifest: true, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    plugins: [vueNames(names)],
+    build: { outDir, manifest: true, emptyOutDir: true },
+  });
   return outDir;
 }
 
@@ -146,7 +155,12 @@ async function lcp(url: string, runs: number, ready?: string): Promise<Load | nu
     }
     if (!times.length) return null;
     const last = fetched[fetched.length - 1];
-    return { lcp: median(times), ready: readies.length ? median(readies) : Number.NaN, before: last.before, all: last.all };
+    return {
+      lcp: median(times),
+      ready: readies.length ? median(readies) : Number.NaN,
+      before: last.before,
+      all: last.all,
+    };
   } finally {
     await browser.close();
   }

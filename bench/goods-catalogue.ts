@@ -56,7 +56,9 @@ export async function run(): Promise<string[]> {
   const reference = await time(same('/sandbox/fault'), {});
 
   // real words and codes of the big shop
-  const category = db.prepare('SELECT id, category_name FROM categories WHERE merchant_id = ? ORDER BY id LIMIT 1 OFFSET 7').get(m) as { id: number; category_name: string };
+  const category = db
+    .prepare('SELECT id, category_name FROM categories WHERE merchant_id = ? ORDER BY id LIMIT 1 OFFSET 7')
+    .get(m) as { id: number; category_name: string };
   const names = db.prepare('SELECT goods_name FROM goods WHERE merchant_id = ? ORDER BY id').pluck().all(m) as string[];
   const codes = db.prepare('SELECT goods_code FROM goods WHERE merchant_id = ? ORDER BY id').pluck().all(m) as string[];
   const word = names[12_345].slice(0, 4);
@@ -65,10 +67,12 @@ export async function run(): Promise<string[]> {
   const q = encodeURIComponent;
 
   // as src/pages/v3/goods (management) and src/pages/v3/checkout/index/goods.ts (cashier) send them
-  const manage = (page: number | string, keyword = '', cat = 0) => `/api/v3/goods?pagesize=10&page=${page}&keyword=${q(keyword)}&category=${cat}`;
-  const cashier = (page: number, keyword = '', cat = 0) => `/api/v3/goods?pagesize=15&page=${page}&keyword=${q(keyword)}&category_id=${cat}&use_in_store_marking=0`;
+  const manage = (page: number | string, keyword = '', cat = 0) =>
+    `/api/v3/goods?pagesize=10&page=${page}&keyword=${q(keyword)}&category=${cat}`;
+  const cashier = (page: number, keyword = '', cat = 0) =>
+    `/api/v3/goods?pagesize=15&page=${page}&keyword=${q(keyword)}&category_id=${cat}&use_in_store_marking=0`;
   let seed = 12345;
-  const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+  const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
   const deep = Array.from({ length: REPEATS + 1 }, (_, i) => (i === 0 ? 5000 : 4000 + Math.floor(random() * 1001)));
 
   const queries: [string, (i: number) => string][] = [

@@ -23,14 +23,25 @@ interface Reply {
   body: string;
 }
 
-function request(agent: http.Agent, base: string, method: 'GET' | 'POST', url: string, headers: Record<string, string>, body?: unknown): Promise<Reply> {
+function request(
+  agent: http.Agent,
+  base: string,
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body?: unknown,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const data = body === undefined ? undefined : JSON.stringify(body);
-    const req = http.request(base + url, { method, agent, headers: data ? { ...headers, 'content-type': 'application/json' } : headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
-    });
+    const req = http.request(
+      base + url,
+      { method, agent, headers: data ? { ...headers, 'content-type': 'application/json' } : headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString() }));
+      },
+    );
     req.on('error', reject);
     req.end(data);
   });
@@ -38,8 +49,21 @@ function request(agent: http.Agent, base: string, method: 'GET' | 'POST', url: s
 
 /** The sandbox as `npm run sandbox` starts it, on a free port, and its address once it listens. */
 function startSandbox(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
-  const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', PUSH_PORT: 'off', SANDBOX_DATA_DIR: dataDir, SANDBOX_LOG: '0', SANDBOX_RATE_LIMITS: 'off', SANDBOX_STATIC_DIR: path.join(dataDir, 'no-app') };
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const env = {
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    PUSH_PORT: 'off',
+    SANDBOX_DATA_DIR: dataDir,
+    SANDBOX_LOG: '0',
+    SANDBOX_RATE_LIMITS: 'off',
+    SANDBOX_STATIC_DIR: path.join(dataDir, 'no-app'),
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -63,11 +87,15 @@ interface Window {
 async function measureSize(goods: number): Promise<string[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-bench-edit-'));
   const seeded = performance.now();
-  const reset = spawnSync(process.execPath, ['--import', 'tsx', 'server/reset.ts', '--big-shop', '--goods', String(goods)], {
-    cwd: root,
-    env: { ...process.env, SANDBOX_DATA_DIR: dataDir },
-    encoding: 'utf8',
-  });
+  const reset = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'server/reset.ts', '--big-shop', '--goods', String(goods)],
+    {
+      cwd: root,
+      env: { ...process.env, SANDBOX_DATA_DIR: dataDir },
+      encoding: 'utf8',
+    },
+  );
   if (reset.status !== 0) throw new Error(`sandbox:big -- --goods ${goods} failed: ${reset.stderr}`);
   const seedMs = performance.now() - seeded;
   const { child, base } = await startSandbox(dataDir);
@@ -75,7 +103,14 @@ async function measureSize(goods: number): Promise<string[]> {
   const probeAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const appAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   try {
-    const signIn = await request(appAgent, base, 'POST', '/sandbox/sign-in', {}, { mobile: BIG_SHOP.user.mobile.slice(2) });
+    const signIn = await request(
+      appAgent,
+      base,
+      'POST',
+      '/sandbox/sign-in',
+      {},
+      { mobile: BIG_SHOP.user.mobile.slice(2) },
+    );
     const headers = (JSON.parse(signIn.body) as { data: { headers: Record<string, string> } }).data.headers;
     const api = async (method: 'GET' | 'POST', url: string, body?: unknown) => {
       const reply = await request(appAgent, base, method, `/api/${url}`, headers, body);
@@ -83,7 +118,8 @@ async function measureSize(goods: number): Promise<string[]> {
       if (parsed.code !== 0) throw new Error(`${method} ${url}: ${parsed.msg}`);
       return parsed.data;
     };
-    const list = (q: Record<string, string | number>) => api('GET', `v3/goods?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
+    const list = (q: Record<string, string | number>) =>
+      api('GET', `v3/goods?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}`);
 
     /** The empty route, one request after the other, until `until`. */
     const probe = async (until: number): Promise<number[]> => {
@@ -116,7 +152,12 @@ async function measureSize(goods: number): Promise<string[]> {
     // until they are: a keyword of two characters not asked before answers from memory
     for (let i = 0, fast = 0; fast < 3 && i < 200; i++) {
       const t = performance.now();
-      await list({ pagesize: 15, page: 1, keyword: `${'金银福禾康乐'[i % 6]}${'源丰味园坊香'[(i * 5) % 6]}`, use_in_store_marking: 0 });
+      await list({
+        pagesize: 15,
+        page: 1,
+        keyword: `${'金银福禾康乐'[i % 6]}${'源丰味园坊香'[(i * 5) % 6]}`,
+        use_in_store_marking: 0,
+      });
       fast = performance.now() - t < 10 ? fast + 1 : 0;
       await sleep(100);
     }
@@ -126,20 +167,73 @@ async function measureSize(goods: number): Promise<string[]> {
     let added = 0;
     let n = 0;
     const edits: Array<[string, () => Promise<void>]> = [
-      ['rename', async () => void (await api('POST', `v3/goods/${page[n].id}/update`, { ...(await goodsOf(page[n].id)), goods_name: `新到可乐 ${n}` }))],
-      ['add', async () => void (added = ((await api('POST', 'v3/goods', { category_id: cats[3].id, goods_name: `新品可乐 ${n}`, price: 350, sort_weight: 50 })) as { id: number }).id)],
+      [
+        'rename',
+        async () =>
+          void (await api('POST', `v3/goods/${page[n].id}/update`, {
+            ...(await goodsOf(page[n].id)),
+            goods_name: `新到可乐 ${n}`,
+          })),
+      ],
+      [
+        'add',
+        async () =>
+          void (added = (
+            (await api('POST', 'v3/goods', {
+              category_id: cats[3].id,
+              goods_name: `新品可乐 ${n}`,
+              price: 350,
+              sort_weight: 50,
+            })) as { id: number }
+          ).id),
+      ],
       ['delete', async () => void (await api('POST', `v3/goods/${added}/delete`, {}))],
-      ['bar code', async () => void (await api('POST', `v3/goods/${page[n].id}/update`, { ...(await goodsOf(page[n].id)), goods_code: `2${String(100_000_000_000 + n)}` }))],
-      ['category', async () => void (await api('POST', `v3/goods/${page[n].id}/update`, { ...(await goodsOf(page[n].id)), category_id: cats[n % cats.length].id }))],
-      ['batch row', async () => {
-        const g = await goodsOf(page[n].id);
-        const fields = ['goods_name', 'price', 'mem_price', 'quantity', 'sort_weight', 'is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'];
-        await api('POST', `v3/goods/batch-update-by-one?id=${g.id}`, { ...Object.fromEntries(fields.map((f) => [f, g[f]])), for_sell: n % 2, sort_weight: 90 + n });
-      }],
-      ['batch sort weights (60 rows)', async () => {
-        const batch = page.map((g, i) => ({ id: g.id, sort_weight: (i * 37 + n) % 101 }));
-        await api('POST', 'v3/goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) });
-      }],
+      [
+        'bar code',
+        async () =>
+          void (await api('POST', `v3/goods/${page[n].id}/update`, {
+            ...(await goodsOf(page[n].id)),
+            goods_code: `2${String(100_000_000_000 + n)}`,
+          })),
+      ],
+      [
+        'category',
+        async () =>
+          void (await api('POST', `v3/goods/${page[n].id}/update`, {
+            ...(await goodsOf(page[n].id)),
+            category_id: cats[n % cats.length].id,
+          })),
+      ],
+      [
+        'batch row',
+        async () => {
+          const g = await goodsOf(page[n].id);
+          const fields = [
+            'goods_name',
+            'price',
+            'mem_price',
+            'quantity',
+            'sort_weight',
+            'is_recommended',
+            'can_self_service',
+            'for_sell',
+            'for_online',
+            'should_print',
+          ];
+          await api('POST', `v3/goods/batch-update-by-one?id=${g.id}`, {
+            ...Object.fromEntries(fields.map((f) => [f, g[f]])),
+            for_sell: n % 2,
+            sort_weight: 90 + n,
+          });
+        },
+      ],
+      [
+        'batch sort weights (60 rows)',
+        async () => {
+          const batch = page.map((g, i) => ({ id: g.id, sort_weight: (i * 37 + n) % 101 }));
+          await api('POST', 'v3/goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) });
+        },
+      ],
     ];
 
     const reference: Window[] = [];
@@ -163,7 +257,9 @@ async function measureSize(goods: number): Promise<string[]> {
     const many: { id: number }[] = [];
     for (let p = 1; p <= 10; p++) many.push(...((await list({ pagesize: 500, page: p })) as { id: number }[]));
     const heavy = await window(async () => {
-      await api('POST', 'v3/goods/batch-update-sort-weight', { batch_data: JSON.stringify(many.map((g, i) => ({ id: g.id, sort_weight: (i * 53) % 101 }))) });
+      await api('POST', 'v3/goods/batch-update-sort-weight', {
+        batch_data: JSON.stringify(many.map((g, i) => ({ id: g.id, sort_weight: (i * 53) % 101 }))),
+      });
       await lists();
     });
 
@@ -176,8 +272,11 @@ async function measureSize(goods: number): Promise<string[]> {
     const batches = edited.filter(([kind]) => kind.startsWith('batch sort')).map(([, w]) => w);
     // the target is on the worst window, not a typical one
     const worstSingle = Math.max(...single.map((w) => w.worst));
-    const verdict = goods >= 200_000 ? `; target ≤ ${TARGET_MS} ms at worst: ${worstSingle <= TARGET_MS ? 'ok' : 'OVER'}` : '';
-    const byKind = edits.map(([kind]) => `${kind} ${ms(Math.max(...edited.filter(([k]) => k === kind).map(([, w]) => w.worst)))}`);
+    const verdict =
+      goods >= 200_000 ? `; target ≤ ${TARGET_MS} ms at worst: ${worstSingle <= TARGET_MS ? 'ok' : 'OVER'}` : '';
+    const byKind = edits.map(
+      ([kind]) => `${kind} ${ms(Math.max(...edited.filter(([k]) => k === kind).map(([, w]) => w.worst)))}`,
+    );
     return [
       `${goods.toLocaleString('en')} goods (seeded in ${(seedMs / 1000).toFixed(1)} s); windows of ${WINDOW_MS} ms, the empty route GET /sandbox/fault asked back to back:`,
       `  reference, the screens' lists without an edit (${reference.length}): ${figure(reference)}`,

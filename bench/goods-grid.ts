@@ -39,7 +39,9 @@ async function walk(page: Page, want: number): Promise<{ ms: number; loaded: num
 
 /** Tiles drawn, and of them those whose page is being read again. */
 const tiles = (page: Page) =>
-  page.evaluate(`({ tiles: document.querySelectorAll('${GRID} .tile').length, away: document.querySelectorAll('${GRID} .tile-away').length })`) as Promise<{
+  page.evaluate(
+    `({ tiles: document.querySelectorAll('${GRID} .tile').length, away: document.querySelectorAll('${GRID} .tile-away').length })`,
+  ) as Promise<{
     tiles: number;
     away: number;
   }>;
@@ -48,7 +50,13 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped, Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-goods-grid-bench-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const sb = await startBigShop({ staticDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: LIST_BROWSER_ARGS });
   try {

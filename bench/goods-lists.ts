@@ -22,11 +22,19 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped, Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-goods-lists-bench-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const sb = await startBigShop({ staticDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: LIST_BROWSER_ARGS });
   try {
-    const lines = [`big shop of ${BIG_SHOP.goods} goods, 1280×560, median of ${RUNS} lists, scrolled to the end to the frame with the next page's first row:`];
+    const lines = [
+      `big shop of ${BIG_SHOP.goods} goods, 1280×560, median of ${RUNS} lists, scrolled to the end to the frame with the next page's first row:`,
+    ];
     for (const s of screens) lines.push(...(await listLines(browser, sb, s, RUNS)));
     return lines;
   } finally {

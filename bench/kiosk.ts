@@ -5,8 +5,6 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../e2e/chromium';
 import { buildPage, servePage } from './page';
 
-
-
 const ms = (n: number) => `${n.toFixed(3)} ms`;
 
 export async function run(): Promise<string[]> {
@@ -18,8 +16,12 @@ export async function run(): Promise<string[]> {
   try {
     const page = await browser.newPage({ viewport: { width: 800, height: 1280 } });
     await page.goto(site.url);
-    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, { timeout: 120_000 });
-    const r = await page.evaluate(() => (window as unknown as { __bench: Record<string, number> & { error?: string } }).__bench);
+    await page.waitForFunction(() => (window as unknown as { __bench?: unknown }).__bench !== undefined, null, {
+      timeout: 120_000,
+    });
+    const r = await page.evaluate(
+      () => (window as unknown as { __bench: Record<string, number> & { error?: string } }).__bench,
+    );
     if (r.error) return [`failed: ${r.error}`];
     return [
       `kiosk cart of ${r.lines} lines, 800×1280, headless Chromium, medians`,

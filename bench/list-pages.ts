@@ -27,8 +27,18 @@ export interface PageFigures {
 }
 
 /** Opens a page of the big shop's owner, signed in, on the home tab. */
-export async function ownerPage(browser: Browser, sb: RunningSandbox, viewport = { width: 1280, height: 560 }): Promise<Page> {
-  const reply = await (await fetch(`${sb.base}/sandbox/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: BIG_SHOP.user.mobile.slice(2) }) })).json();
+export async function ownerPage(
+  browser: Browser,
+  sb: RunningSandbox,
+  viewport = { width: 1280, height: 560 },
+): Promise<Page> {
+  const reply = await (
+    await fetch(`${sb.base}/sandbox/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: BIG_SHOP.user.mobile.slice(2) }),
+    })
+  ).json();
   const { user, admin } = reply.data;
   const priviledges = typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges;
   // Beijing time: the non-member orders open on today's date there.
@@ -105,7 +115,12 @@ export async function readToPage100(browser: Browser, sb: RunningSandbox, s: Lis
     const between: number[] = [];
     for (let p = 3; p < 100; p++) between.push(await nextPage(page, s.route, p * 10));
     const hundredth = await at(1000);
-    return { second, hundredth, early: [second.ms, ...between.slice(0, 9)], late: [...between.slice(-9), hundredth.ms] };
+    return {
+      second,
+      hundredth,
+      early: [second.ms, ...between.slice(0, 9)],
+      late: [...between.slice(-9), hundredth.ms],
+    };
   } finally {
     await page.context().close();
   }
@@ -149,7 +164,11 @@ export function seedLongLists(db: Db): { fewLogs: number; manyLogs: number } {
   const now = Date.now();
   const today = beijing(now).slice(0, 10);
   const midnight = Date.parse(`${today}T00:00:00+08:00`);
-  const goods = db.prepare('SELECT id, goods_name, goods_code, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type = 0 ORDER BY id LIMIT 50').all(merchant.id) as {
+  const goods = db
+    .prepare(
+      'SELECT id, goods_name, goods_code, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type = 0 ORDER BY id LIMIT 50',
+    )
+    .all(merchant.id) as {
     id: number;
     goods_name: string;
     goods_code: string;
@@ -161,8 +180,12 @@ export function seedLongLists(db: Db): { fewLogs: number; manyLogs: number } {
        payment_way, payment_status, consumption_detail, note, balance_paid, give_paid, created_at, paid_at, fields)
      VALUES (?, ?, 0, 'non_mem', ?, ?, 0, 1, 'WECHAT_CODE', 1, ?, '', 0, 0, ?, ?, NULL)`,
   );
-  const recharge = db.prepare(`INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_way, payment_status, created_at) VALUES (?, ?, ?, 0, 'CASH', 1, ?)`);
-  const card = db.prepare(`INSERT INTO usable_times (merchant_id, user_id, goods_id, goods_name, usable_times, created_at) VALUES (?, ?, ?, '健身50次卡', 50, ?)`);
+  const recharge = db.prepare(
+    `INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_way, payment_status, created_at) VALUES (?, ?, ?, 0, 'CASH', 1, ?)`,
+  );
+  const card = db.prepare(
+    `INSERT INTO usable_times (merchant_id, user_id, goods_id, goods_name, usable_times, created_at) VALUES (?, ?, ?, '健身50次卡', 50, ?)`,
+  );
   const log = db.prepare('INSERT INTO deduction_logs (ut_id, created_at) VALUES (?, ?)');
   let cards = { fewLogs: 0, manyLogs: 0 };
   db.transaction(() => {
@@ -171,11 +194,36 @@ export function seedLongLists(db: Db): { fewLogs: number; manyLogs: number } {
     for (let i = 0; i < 1100; i++) {
       const g = goods[i % goods.length];
       const at = beijing(midnight + Math.floor((i * span) / 1100));
-      const line = { goods_id: g.id, goods_type: 0, goods_code: g.goods_code, goods_name: g.goods_name, should_print: 0, price: g.price, mem_price: g.mem_price, quantity: 1 };
-      order.run(`L${today.replaceAll('-', '')}${String(i).padStart(6, '0')}N`, merchant.merchant_code, g.price, g.price, JSON.stringify([line]), at, at);
+      const line = {
+        goods_id: g.id,
+        goods_type: 0,
+        goods_code: g.goods_code,
+        goods_name: g.goods_name,
+        should_print: 0,
+        price: g.price,
+        mem_price: g.mem_price,
+        quantity: 1,
+      };
+      order.run(
+        `L${today.replaceAll('-', '')}${String(i).padStart(6, '0')}N`,
+        merchant.merchant_code,
+        g.price,
+        g.price,
+        JSON.stringify([line]),
+        at,
+        at,
+      );
     }
-    for (let i = 0; i < 1100; i++) recharge.run(merchant.merchant_code, firstMemberUserId + (i % 500), 10_000 + i, beijing(now - (1100 - i) * 3600_000));
-    const ids = [0, 1].map((k) => Number(card.run(merchant.id, firstMemberUserId + k, goods[0].id, beijing(now - 400 * DAY)).lastInsertRowid));
+    for (let i = 0; i < 1100; i++)
+      recharge.run(
+        merchant.merchant_code,
+        firstMemberUserId + (i % 500),
+        10_000 + i,
+        beijing(now - (1100 - i) * 3600_000),
+      );
+    const ids = [0, 1].map((k) =>
+      Number(card.run(merchant.id, firstMemberUserId + k, goods[0].id, beijing(now - 400 * DAY)).lastInsertRowid),
+    );
     for (let i = 0; i < 20; i++) log.run(ids[0], beijing(now - (20 - i) * DAY));
     for (let i = 0; i < 1000; i++) log.run(ids[1], beijing(now - (1000 - i) * 8 * 3600_000));
     cards = { fewLogs: ids[0], manyLogs: ids[1] };
@@ -184,7 +232,11 @@ export function seedLongLists(db: Db): { fewLogs: number; manyLogs: number } {
 }
 
 /** The deduction logs of a card (one reply, no pages): open to the first row drawn, then scrolled to the end. */
-export async function openLogs(browser: Browser, sb: RunningSandbox, ut: number): Promise<{ ms: number; nodes: number; endNodes: number }> {
+export async function openLogs(
+  browser: Browser,
+  sb: RunningSandbox,
+  ut: number,
+): Promise<{ ms: number; nodes: number; endNodes: number }> {
   const route = '/pages/v3/checkout/deduction-logs';
   const page = await ownerPage(browser, sb);
   try {

@@ -10,7 +10,15 @@ import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
 import { BIG_SHOP_ORDERS, seedBigShopOrders } from '../server/seed/big-shop-orders';
 import { BIG_SHOP, startBigShop, type RunningSandbox } from '../server/testing';
-import { LIST_BROWSER_ARGS, listLines, median, openLogs, searchAll, seedLongLists, type ListScreen } from './list-pages';
+import {
+  LIST_BROWSER_ARGS,
+  listLines,
+  median,
+  openLogs,
+  searchAll,
+  seedLongLists,
+  type ListScreen,
+} from './list-pages';
 
 const root = path.resolve(import.meta.dirname, '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -29,7 +37,10 @@ function get(base: string, url: string, headers: Record<string, string>): Promis
   });
 }
 
-async function serverFigures(sb: RunningSandbox & { headers: Record<string, string> }, seedMs: number): Promise<string[]> {
+async function serverFigures(
+  sb: RunningSandbox & { headers: Record<string, string> },
+  seedMs: number,
+): Promise<string[]> {
   const db = sb.app.sandbox.db;
   async function time(url: string, headers: Record<string, string>, n = 300): Promise<{ p50: number; p95: number }> {
     for (let i = 0; i < 20; i++) await get(sb.base, url, headers);
@@ -47,7 +58,12 @@ async function serverFigures(sb: RunningSandbox & { headers: Record<string, stri
     .prepare('SELECT mobile FROM members WHERE merchant_id = ? ORDER BY id LIMIT 1 OFFSET 4321')
     .pluck()
     .get(BIG_SHOP.merchant.id) as string;
-  const ownOrders = db.prepare("SELECT COUNT(*) FROM orders o JOIN members m ON m.merchant_id = ? AND m.user_id = o.user_id WHERE m.mobile = ? AND o.kind = 'mem'").pluck().get(BIG_SHOP.merchant.id, member);
+  const ownOrders = db
+    .prepare(
+      "SELECT COUNT(*) FROM orders o JOIN members m ON m.merchant_id = ? AND m.user_id = o.user_id WHERE m.mobile = ? AND o.kind = 'mem'",
+    )
+    .pluck()
+    .get(BIG_SHOP.merchant.id, member);
   const reference = await time('/sandbox/fault', {});
   const ms = (f: { p50: number; p95: number }) => `p50 ${f.p50.toFixed(2)} ms, p95 ${f.p95.toFixed(2)} ms`;
   const lines = [
@@ -58,10 +74,16 @@ async function serverFigures(sb: RunningSandbox & { headers: Record<string, stri
     ['members list, page 1', '/api/v3/members?page=1&pagesize=10&mobile='],
     ['members list, page 1,000 (the last)', '/api/v3/members?page=1000&pagesize=10&mobile='],
     [`members by four digits "${member.slice(-4)}"`, `/api/v3/members?page=1&pagesize=10&mobile=${member.slice(-4)}`],
-    [`one member's orders (${ownOrders} of ${BIG_SHOP_ORDERS})`, `/api/v3/orders/mem-orders?page=1&pagesize=10&mobile=${member.slice(2)}`],
+    [
+      `one member's orders (${ownOrders} of ${BIG_SHOP_ORDERS})`,
+      `/api/v3/orders/mem-orders?page=1&pagesize=10&mobile=${member.slice(2)}`,
+    ],
     ['member orders by four digits', `/api/v3/orders/mem-orders?page=1&pagesize=10&mobile=${member.slice(-4)}`],
     ['member orders, page 1 of all', '/api/v3/orders/mem-orders?page=1&pagesize=10&mobile='],
-    ['non-member orders of one day', '/api/v3/orders/non-mem-orders?page=1&pagesize=10&date_from=2026-06-15&date_to=2026-06-15'],
+    [
+      'non-member orders of one day',
+      '/api/v3/orders/non-mem-orders?page=1&pagesize=10&date_from=2026-06-15&date_to=2026-06-15',
+    ],
     ['recharge log, page 1', '/api/v3/recharge/logs?page=1&pagesize=10&mobile='],
   ];
   for (const [name, url] of rows) {
@@ -81,9 +103,15 @@ async function browserFigures(sb: RunningSandbox): Promise<string[]> {
       { name: 'members', route: '/pages/v3/members/index' },
       { name: 'member orders', route: '/pages/v3/orders/index' },
       { name: "non-member orders (today's 1,100 and more)", route: '/pages/v3/orders/non-mem-orders' },
-      { name: 'recharge log (all, after a search)', route: '/pages/v3/orders/recharge-log', start: searchAll('/pages/v3/orders/recharge-log') },
+      {
+        name: 'recharge log (all, after a search)',
+        route: '/pages/v3/orders/recharge-log',
+        start: searchAll('/pages/v3/orders/recharge-log'),
+      },
     ];
-    const lines = [`browser, the big shop, 1280×560, median of ${RUNS} lists, scrolled to the end to the frame with the next page's first row:`];
+    const lines = [
+      `browser, the big shop, 1280×560, median of ${RUNS} lists, scrolled to the end to the frame with the next page's first row:`,
+    ];
     for (const s of screens) lines.push(...(await listLines(browser, sb, s, RUNS)));
     // The deduction logs come in one reply: a card of 1,000 beside a card of 20.
     const few: { ms: number; nodes: number; endNodes: number }[] = [];
@@ -107,7 +135,13 @@ async function browserFigures(sb: RunningSandbox): Promise<string[]> {
 
 export async function run(): Promise<string[]> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-members-bench-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), mode: 'e2e', logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    mode: 'e2e',
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const started = performance.now();
   const sb = await startBigShop({ staticDir: outDir });
   seedBigShopOrders(sb.app.sandbox.db);

@@ -34,7 +34,15 @@ async function receipt(): Promise<Uint8Array> {
     goods_type: i % 9 === 0 ? 3 : 1,
     weight: 0.5 + (i % 7) / 10,
   }));
-  const data: ReceiptData = { shop_name: '鲜丰便利店', order_no: 'M202612220001', total_price: 123456, pay_price: 120000, total_quantity: 250, change: 730, shopping_cart: lines };
+  const data: ReceiptData = {
+    shop_name: '鲜丰便利店',
+    order_no: 'M202612220001',
+    total_price: 123456,
+    pay_price: 120000,
+    total_quantity: 250,
+    change: 730,
+    shopping_cart: lines,
+  };
   const member = { user_id: 7, mobile: '8613812345678', amount: 50000, give_amount: 3000, points: 88 };
   return buildReceipt(await loadGb18030(), data, member, Date.now(), 3);
 }
@@ -95,7 +103,8 @@ function serialPort(line: Line) {
 }
 
 function androidPlugin(line: Line): BluetoothSerialPlugin {
-  const hexBytes = (hex: string) => Uint8Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16));
+  const hexBytes = (hex: string) =>
+    Uint8Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(i * 2, i * 2 + 2), 16));
   return {
     connect: async () => {},
     write: ({ hex }: { hex: string }) => line.write(hexBytes(hex)),
@@ -108,7 +117,7 @@ export async function run(): Promise<string[]> {
   const limit = lineMs(bytes.length);
   const out: string[] = [
     `receipt of 100 lines: ${bytes.length} bytes; link ${BAUD} baud, 10 bits a byte, acknowledgements ${ACK_MS} ms after the bytes`,
-    `${'reference, the link\'s limit (bytes × 10 ÷ baud)'.padEnd(58)}${limit.toFixed(0).padStart(5)} ms  100%`,
+    `${"reference, the link's limit (bytes × 10 ÷ baud)".padEnd(58)}${limit.toFixed(0).padStart(5)} ms  100%`,
   ];
   const row = (name: string, ms: number, target = true) => {
     const share = limit / ms;
@@ -118,18 +127,32 @@ export async function run(): Promise<string[]> {
 
   const sb = await startSandbox();
   try {
-    await sb.postJson('/sandbox/devices/fault', { address: RECEIPT_PRINTER.address, mode: 'slow', baud: BAUD, ack_ms: ACK_MS });
+    await sb.postJson('/sandbox/devices/fault', {
+      address: RECEIPT_PRINTER.address,
+      mode: 'slow',
+      baud: BAUD,
+      ack_ms: ACK_MS,
+    });
     const virtual = new WebBluetooth({
       virtualDevices: sb.base.replace('http', 'ws') + '/sandbox/devices/ws',
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
     });
-    if (!(await virtual.connect({ address: RECEIPT_PRINTER.address })).ok) throw new Error('the virtual printer did not connect');
+    if (!(await virtual.connect({ address: RECEIPT_PRINTER.address })).ok)
+      throw new Error('the virtual printer did not connect');
     const ctx = ctxOf(virtual);
-    out.push(row('virtual printer (sandbox, WebSocket), as the app sends it', await median(() => sendDocument(ctx, bytes))));
+    out.push(
+      row('virtual printer (sandbox, WebSocket), as the app sends it', await median(() => sendDocument(ctx, bytes))),
+    );
     await sleep(400);
     const jobs = (await sb.getJson('/sandbox/printed')).data as { hex: string }[];
     if (jobs.at(-1)?.hex !== toHex(bytes)) throw new Error('the virtual printer did not print the receipt as sent');
-    out.push(row('virtual printer, 125-byte chunks, each after its answer', await median(() => chunkByChunk(virtual, bytes)), false));
+    out.push(
+      row(
+        'virtual printer, 125-byte chunks, each after its answer',
+        await median(() => chunkByChunk(virtual, bytes)),
+        false,
+      ),
+    );
     await virtual.disconnectAll();
   } finally {
     await sb.close();
@@ -139,7 +162,10 @@ export async function run(): Promise<string[]> {
   const port = serialPort(serialLine);
   const g = globalThis as { navigator?: unknown };
   const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-  Object.defineProperty(globalThis, 'navigator', { value: { serial: { getPorts: async () => [port], requestPort: async () => port } }, configurable: true });
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { serial: { getPorts: async () => [port], requestPort: async () => port } },
+    configurable: true,
+  });
   try {
     const serial = new WebBluetooth({ virtualDevices: '' });
     if (!(await serial.connect({ address: 'serial:0' })).ok) throw new Error('the serial port did not open');
@@ -155,6 +181,12 @@ export async function run(): Promise<string[]> {
   const native = new NativeBluetooth(androidPlugin(pluginLine), 'android');
   await native.connect({ address: '00:11:22:33:44:55' });
   out.push(row('Android plugin (SPP), as the app sends it', await median(() => sendDocument(ctxOf(native), bytes))));
-  out.push(row('Android plugin, 125-byte chunks, each after its answer', await median(() => chunkByChunk(native, bytes)), false));
+  out.push(
+    row(
+      'Android plugin, 125-byte chunks, each after its answer',
+      await median(() => chunkByChunk(native, bytes)),
+      false,
+    ),
+  );
   return out;
 }

@@ -81,15 +81,37 @@ async function quiet(page: Page, ms: number) {
 // ROUND_TRIPS_TRACE=<file>: a Chromium trace of the last sign-in at 4× CPU (both spans, marked
 // `tap` and `ready`), to see where the time goes.
 const TRACE = process.env.ROUND_TRIPS_TRACE;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute', 'loading', 'netlog', 'disabled-by-default-v8.cpu_profiler'];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  'loading',
+  'netlog',
+  'disabled-by-default-v8.cpu_profiler',
+];
 
-async function once(browser: Browser, sb: RunningSandbox, preset: Preset, trace?: string): Promise<{ signIn: Span; cashier: Span; rtt: number }> {
-  const context = await browser.newContext({ viewport: { width: 800, height: 1280 }, locale: 'zh-CN', baseURL: sb.base });
+async function once(
+  browser: Browser,
+  sb: RunningSandbox,
+  preset: Preset,
+  trace?: string,
+): Promise<{ signIn: Span; cashier: Span; rtt: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 800, height: 1280 },
+    locale: 'zh-CN',
+    baseURL: sb.base,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: preset.down, uploadThroughput: preset.up });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: preset.down,
+      uploadThroughput: preset.up,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: preset.cpu });
     await page.goto('/');
     await page.getByPlaceholder('请输入手机号码').fill('13800000001');
@@ -119,18 +141,30 @@ function twice(fetched: string[]): string {
   return dup.length ? dup.join(', ') : 'none';
 }
 
-const short = (fetched: string[]) => fetched.map((p) => p.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1')).join(', ');
+const short = (fetched: string[]) =>
+  fetched.map((p) => p.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, '.$1')).join(', ');
 
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-round-trips-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true, ...(TRACE ? { minify: false } : {}) } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, ...(TRACE ? { minify: false } : {}) },
+  });
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-round-trips-db-'));
   // One SMS code a minute per mobile: each sign-in runs a minute after the last on the cloud's clock.
   let minutes = 0;
   const now = () => new Date(Date.now() + minutes * 61_000);
-  const sb = await startSandbox({ staticDir: outDir, dbFile: path.join(dbDir, 'sandbox.sqlite'), smsCode: SMS_CODE, logger: false, now });
+  const sb = await startSandbox({
+    staticDir: outDir,
+    dbFile: path.join(dbDir, 'sandbox.sqlite'),
+    smsCode: SMS_CODE,
+    logger: false,
+    now,
+  });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--disable-quic'] });
   const lines: string[] = [];
   try {

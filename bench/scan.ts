@@ -69,13 +69,26 @@ interface Scan {
   nodes: number;
 }
 
-const pct = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
+const pct = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 async function signIn(page: Page, sb: RunningSandbox): Promise<void> {
-  const reply = await (await fetch(`${sb.base}/sandbox/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001' }) })).json();
+  const reply = await (
+    await fetch(`${sb.base}/sandbox/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001' }),
+    })
+  ).json();
   const { user, admin } = reply.data;
   await page.goto(`${sb.base}/`);
-  const stored = { user, admin: { ...admin, priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges } };
+  const stored = {
+    user,
+    admin: {
+      ...admin,
+      priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges,
+    },
+  };
   await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(stored.user))});
     localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify(stored.admin))});
     localStorage.setItem('zorvi:scanner_type', '"scanner"');`);
@@ -112,7 +125,12 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-scan-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-scan-db-'));
   const sb = await startSandbox({ staticDir: outDir, dbFile: path.join(dbDir, 'sandbox.sqlite'), logger: false });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
@@ -137,7 +155,10 @@ export async function run(): Promise<string[]> {
         }
       }
       await context.close();
-      const base = pct(rows[0].scans.map((s) => s.total), 0.5);
+      const base = pct(
+        rows[0].scans.map((s) => s.total),
+        0.5,
+      );
       lines.push(
         `${cpu}× CPU, ${ROUNDS} rounds of ${SCANS} scans a cart (13 digits + Enter typed, 200 ms key deferral, sandbox reply), Enter → the line's frame painted:`,
       );
@@ -147,8 +168,13 @@ export async function run(): Promise<string[]> {
         const p50 = pct(total, 0.5);
         lines.push(
           `  ${String(size).padStart(4)} lines: p50 ${p50.toFixed(1)} ms, p95 ${pct(total, 0.95).toFixed(1)} ms` +
-            ` (${(p50 - base) >= 0 ? '+' : ''}${(p50 - base).toFixed(1)} ms beside 1 line, limit +${FRAME_MS.toFixed(1)})` +
-            `; request ${pct(scans.map((s) => s.request), 0.5).toFixed(1)} ms; reply → painted p50 ${pct(after, 0.5).toFixed(1)} ms, p95 ${pct(after, 0.95).toFixed(1)} ms (one frame: ${FRAME_MS.toFixed(1)})` +
+            ` (${p50 - base >= 0 ? '+' : ''}${(p50 - base).toFixed(1)} ms beside 1 line, limit +${FRAME_MS.toFixed(1)})` +
+            `; request ${pct(
+              scans.map((s) => s.request),
+              0.5,
+            ).toFixed(
+              1,
+            )} ms; reply → painted p50 ${pct(after, 0.5).toFixed(1)} ms, p95 ${pct(after, 0.95).toFixed(1)} ms (one frame: ${FRAME_MS.toFixed(1)})` +
             `; ${scans[scans.length - 1].nodes} DOM elements`,
         );
       }

@@ -33,7 +33,10 @@ export async function run(): Promise<string[]> {
     ['statistics, four weeks', `/api/v3/statistic/turnover?date_from=${monthAgo}&date_to=${today}`],
     ['members overview', '/api/v3/statistic/overview'],
   ];
-  const lines = [`${orders} orders seeded; median of 400 requests in process (app.inject)`, `reference, an empty route: ${reference.toFixed(3)} ms`];
+  const lines = [
+    `${orders} orders seeded; median of 400 requests in process (app.inject)`,
+    `reference, an empty route: ${reference.toFixed(3)} ms`,
+  ];
   for (const [name, url] of rows) {
     const ms = await time(url);
     lines.push(`${name}: ${ms.toFixed(3)} ms (${(ms / reference).toFixed(2)}× the reference)`);

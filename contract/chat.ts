@@ -50,7 +50,13 @@ export const CustomerMessageBody = Type.Object({
   customer: Type.String({ minLength: 1, maxLength: 20, pattern: '^[A-Za-z0-9_-]+$' }),
   name: Type.Optional(Type.String({ maxLength: 30 })),
   from_icon: Type.Optional(Type.String({ maxLength: 255 })),
-  type: Type.Union([Type.Literal('txt'), Type.Literal('link'), Type.Literal('image'), Type.Literal('audio'), Type.Literal('video')]),
+  type: Type.Union([
+    Type.Literal('txt'),
+    Type.Literal('link'),
+    Type.Literal('image'),
+    Type.Literal('audio'),
+    Type.Literal('video'),
+  ]),
   reply: Type.String({ minLength: 1, maxLength: 4000 }),
   audio_duration: Type.Optional(Type.Number({ minimum: 0, maximum: 61 })),
 });

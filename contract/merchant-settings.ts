@@ -1,7 +1,10 @@
 import { Type, type Static } from 'typebox';
 
 /** A recharge gift tier: two yuan amounts as typed. */
-export const GiftTier = Type.Object({ amount: Type.String({ maxLength: 12 }), give_amount: Type.String({ maxLength: 12 }) });
+export const GiftTier = Type.Object({
+  amount: Type.String({ maxLength: 12 }),
+  give_amount: Type.String({ maxLength: 12 }),
+});
 export type GiftTier = Static<typeof GiftTier>;
 
 const HourText = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d$|^24:00$' });

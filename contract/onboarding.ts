@@ -33,7 +33,10 @@ export interface Application extends Static<typeof Application> {
 
 /** The approval comment of a merchant's application. */
 export const ApprovalComment = Type.Object({
-  application: Type.Object({ org_name: Type.String(), approval_comment: Type.String() }, { additionalProperties: true }),
+  application: Type.Object(
+    { org_name: Type.String(), approval_comment: Type.String() },
+    { additionalProperties: true },
+  ),
 });
 export type ApprovalComment = Static<typeof ApprovalComment>;
 

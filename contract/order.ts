@@ -52,10 +52,19 @@ export const LakalaPayBody = Type.Object({
 export type LakalaPayBody = Static<typeof LakalaPayBody>;
 
 /** 0 待支付, 1 已支付, 3 部分支付, 2 退款中, -1 已退款 */
-export const PaymentStatus = Type.Union([Type.Literal(-1), Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Literal(3)]);
+export const PaymentStatus = Type.Union([
+  Type.Literal(-1),
+  Type.Literal(0),
+  Type.Literal(1),
+  Type.Literal(2),
+  Type.Literal(3),
+]);
 export type PaymentStatus = Static<typeof PaymentStatus>;
 
-export const LakalaResult = Type.Object({ order_no: Type.String(), payment_status: PaymentStatus }, { additionalProperties: true });
+export const LakalaResult = Type.Object(
+  { order_no: Type.String(), payment_status: PaymentStatus },
+  { additionalProperties: true },
+);
 export interface LakalaResult extends Static<typeof LakalaResult> {
   [extra: string]: unknown;
 }

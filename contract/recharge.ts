@@ -36,7 +36,10 @@ export const RechargeResultBody = Type.Object({ mobile: Mobile, order_no: OrderN
 export type RechargeResultBody = Static<typeof RechargeResultBody>;
 
 /** data of v3/recharge/lakala and v3/recharge/lakala-result. 0: not yet paid, else settled. */
-export const RechargeResult = Type.Object({ order_no: Type.String(), payment_status: PaymentStatus }, { additionalProperties: true });
+export const RechargeResult = Type.Object(
+  { order_no: Type.String(), payment_status: PaymentStatus },
+  { additionalProperties: true },
+);
 export interface RechargeResult extends Static<typeof RechargeResult> {
   [extra: string]: unknown;
 }

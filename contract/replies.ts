@@ -26,7 +26,8 @@ export const Reply = <T extends TSchema>(data: T) =>
   Type.Union([Type.Object({ code: Type.Literal(0), msg: Type.String(), data }, open), Refusal]);
 
 /** The consumer-app service answers a lost sign-in with `code` -1. */
-const ConsumerReply = <T extends TSchema>(data: T) => Type.Union([Reply(data), Type.Object({ code: Type.Literal(-1), msg: Type.String() })]);
+const ConsumerReply = <T extends TSchema>(data: T) =>
+  Type.Union([Reply(data), Type.Object({ code: Type.Literal(-1), msg: Type.String() })]);
 
 const Done = Reply(Type.Null());
 const NewId = Reply(Type.Object({ id: Type.Number() }));
@@ -35,13 +36,22 @@ const Anything = Type.Object({}, open);
 const SandboxRecord = Reply(Type.Union([Anything, Type.Null()]));
 const SandboxList = Reply(Type.Array(Anything));
 
-const TurnoverFigures = Type.Object({ operating_revenue: Type.Number(), turnover: Type.Number(), order_quantity: Type.Number() }, open);
+const TurnoverFigures = Type.Object(
+  { operating_revenue: Type.Number(), turnover: Type.Number(), order_quantity: Type.Number() },
+  open,
+);
 const DayFigures = Type.Object({ ...TurnoverFigures.properties, recharge_income: Type.Number() }, open);
 const RechargeFigures = Type.Object({ total_amount: Type.Number(), total_give: Type.Number() }, open);
 
-const MerchantRecord = Type.Object({ ...MerchantSettingsRecord.properties, merchant_code: Type.String(), org_shortname: Type.String() }, open);
+const MerchantRecord = Type.Object(
+  { ...MerchantSettingsRecord.properties, merchant_code: Type.String(), org_shortname: Type.String() },
+  open,
+);
 
-const LatestVersion = Type.Object({ ver_num: Type.Number(), version: Type.String(), is_force_download: Type.Boolean() }, open);
+const LatestVersion = Type.Object(
+  { ver_num: Type.Number(), version: Type.String(), is_force_download: Type.Boolean() },
+  open,
+);
 
 const QrCode = Type.Object({ qrcode_img: Type.String(), client_code: Type.String() });
 /** "waiting" or "refused" while no one confirmed; then the sign-in itself. */
@@ -49,7 +59,6 @@ const QrCheck = Type.Union([
   Type.Object({ mobile: Type.Union([Type.Literal('waiting'), Type.Literal('refused')]) }),
   Type.Object({ ...LoginReplyData.properties, mobile: Type.String() }, open),
 ]);
-
 
 /** config.json: the deployment settings, not an envelope. */
 export const DeploymentConfig = Type.Object(
@@ -95,9 +104,16 @@ export const REPLIES: Readonly<Record<string, TSchema | null>> = {
 
   // statistics
   'GET /api/v3/statistic/index': Reply(Type.Object({ today: DayFigures, last_same_day: DayFigures })),
-  'GET /api/v3/statistic/turnover': Reply(Type.Object({ non_mem: TurnoverFigures, mem: TurnoverFigures, recharge: RechargeFigures })),
+  'GET /api/v3/statistic/turnover': Reply(
+    Type.Object({ non_mem: TurnoverFigures, mem: TurnoverFigures, recharge: RechargeFigures }),
+  ),
   'GET /api/v3/statistic/overview': Reply(
-    Type.Object({ total_members: Type.Number(), total_canceled: Type.Number(), total_amount: Type.Number(), total_give: Type.Number() }),
+    Type.Object({
+      total_members: Type.Number(),
+      total_canceled: Type.Number(),
+      total_amount: Type.Number(),
+      total_give: Type.Number(),
+    }),
   ),
 
   // members and orders
@@ -155,7 +171,12 @@ export const REPLIES: Readonly<Record<string, TSchema | null>> = {
   'POST /api/v3/customer-service-personels/:id/delete': Done,
 
   // the consumer app's service and the chat
-  'GET /zorvi/api/version': Reply(Type.Object({ ...LatestVersion.properties, is_server_latest: Type.Union([Type.Literal(0), Type.Literal(1)]) }, open)),
+  'GET /zorvi/api/version': Reply(
+    Type.Object(
+      { ...LatestVersion.properties, is_server_latest: Type.Union([Type.Literal(0), Type.Literal(1)]) },
+      open,
+    ),
+  ),
   'POST /zorvi/api/uploads': ConsumerReply(UploadReplyData),
   'GET /zorvi/uploads/:name': null,
 
@@ -196,7 +217,9 @@ export const REPLIES: Readonly<Record<string, TSchema | null>> = {
   'GET /sandbox/consumer/pending': SandboxList,
   'POST /sandbox/consumer/confirm': Reply(Type.Object({ status: Type.Literal('confirmed'), mobile: Type.String() })),
   'POST /sandbox/consumer/refuse': Reply(Type.Object({ status: Type.Literal('refused') })),
-  'POST /sandbox/consumer/wake-up': Reply(Type.Object({ client_code: Type.String(), mobile: Type.String(), launch: Type.String(), url: Type.String() })),
+  'POST /sandbox/consumer/wake-up': Reply(
+    Type.Object({ client_code: Type.String(), mobile: Type.String(), launch: Type.String(), url: Type.String() }),
+  ),
   'GET /sandbox/devices': null,
   'GET /sandbox/devices/state': SandboxRecord,
   'POST /sandbox/devices/fault': SandboxRecord,

@@ -11,7 +11,10 @@ export interface UsableTimes extends Static<typeof UsableTimes> {
 }
 
 /** One row of v3/deduction-logs. */
-export const DeductionLog = Type.Object({ id: Type.Number(), created_at: Type.String() }, { additionalProperties: true });
+export const DeductionLog = Type.Object(
+  { id: Type.Number(), created_at: Type.String() },
+  { additionalProperties: true },
+);
 export interface DeductionLog extends Static<typeof DeductionLog> {
   [extra: string]: unknown;
 }

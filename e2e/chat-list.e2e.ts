@@ -16,7 +16,10 @@ const CHAT = CHAT_SCREEN;
 const say = (customer: string, reply: string) => customerSays(stack, { customer, reply });
 
 const repliesTo = async (customer: string) =>
-  ((await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json())).data as { reply: string }[]).map((r) => r.reply);
+  (
+    (await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json()))
+      .data as { reply: string }[]
+  ).map((r) => r.reply);
 
 async function openChat(page: Page) {
   await page.getByRole('button', { name: /^我是客服/ }).click();

@@ -41,9 +41,10 @@ async function filesHolding(page: Page, text: string): Promise<string[]> {
     };
     const found: string[] = [];
     async function walk(dir: FileSystemDirectoryHandle, at: string) {
-      for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+      for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}/${name}`);
-        else if (holds(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer()))) found.push(`${at}/${name}`);
+        else if (holds(new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer())))
+          found.push(`${at}/${name}`);
       }
     }
     await walk(await navigator.storage.getDirectory(), '');
@@ -68,7 +69,11 @@ describe('the chat store', () => {
     await second.getByRole('button', { name: '我是客服，1条未读' }).waitFor({ state: 'visible', timeout: 20_000 });
     await first.getByRole('button', { name: '我是客服，2条未读' }).waitFor({ state: 'visible', timeout: 20_000 });
     await second.getByRole('button', { name: '我是客服，1条未读' }).click();
-    await second.locator(CHAT).locator('.chat-list').getByText('第二个窗口打开以后', { exact: true }).waitFor({ state: 'visible' });
+    await second
+      .locator(CHAT)
+      .locator('.chat-list')
+      .getByText('第二个窗口打开以后', { exact: true })
+      .waitFor({ state: 'visible' });
     await shot(second, 'chat-second-tab');
     expect(secondSays).toEqual([]);
     expect(firstSays).toEqual([]);
@@ -78,7 +83,11 @@ describe('the chat store', () => {
     await first.reload();
     await first.locator(HOME).waitFor({ state: 'visible' });
     await first.getByRole('button', { name: /^我是客服/ }).click();
-    await first.locator(CHAT).locator('.chat-list').getByText('两个窗口都看得到', { exact: true }).waitFor({ state: 'visible' });
+    await first
+      .locator(CHAT)
+      .locator('.chat-list')
+      .getByText('两个窗口都看得到', { exact: true })
+      .waitFor({ state: 'visible' });
     expect(firstSays).toEqual([]);
   });
 
@@ -94,7 +103,9 @@ describe('the chat store', () => {
     await page.close();
     const look = await context.newPage();
     await look.goto('/sandbox/pages/about.html');
-    expect((await until(async () => ((await filesHolding(look, SECRET)).length > 0 ? true : undefined))) && true).toBe(true);
+    expect((await until(async () => ((await filesHolding(look, SECRET)).length > 0 ? true : undefined))) && true).toBe(
+      true,
+    );
     await look.close();
 
     const again = await context.newPage();

@@ -46,11 +46,15 @@ describe.each([
     const chat = page.locator(CHAT);
     await chat.waitFor({ state: 'visible' });
     // a phone lists the conversations first; a tablet opens the newest beside the list
-    const conversation = chat.getByRole('navigation', { name: '会话列表' }).getByRole('button').filter({ hasText: customer });
+    const conversation = chat
+      .getByRole('navigation', { name: '会话列表' })
+      .getByRole('button')
+      .filter({ hasText: customer });
     if (name === 'phone') await conversation.click();
     await until(async () => ((await chat.locator('.bubble').count()) >= 3 ? true : undefined));
     const messages = chat.locator('.chat-list');
-    for (const text of [XSS[0], XSS[1]]) await expect(messages.getByText(text, { exact: true }).count()).resolves.toBe(1);
+    for (const text of [XSS[0], XSS[1]])
+      await expect(messages.getByText(text, { exact: true }).count()).resolves.toBe(1);
 
     await say(XSS[2]);
     await until(async () => ((await messages.getByText(XSS[2], { exact: true }).count()) === 1 ? true : undefined));
@@ -68,7 +72,9 @@ describe.each([
     await chat.getByRole('button', { name: '发送', exact: true }).click();
     await messages.getByText('👍', { exact: true }).first().waitFor({ state: 'visible' });
     const replies = await until(async () => {
-      const r = await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json());
+      const r = await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) =>
+        x.json(),
+      );
       return r.data.length >= 2 ? (r.data as { reply: string }[]) : undefined;
     });
     expect(replies.map((r) => r.reply)).toEqual(['早上 好', '👍']);
@@ -109,7 +115,8 @@ async function openChat(page: import('playwright-core').Page, text: string) {
 }
 
 const repliesOf = async (who: string) =>
-  (await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${who}`).then((x) => x.json())).data as { type: string; reply: string }[];
+  (await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${who}`).then((x) => x.json()))
+    .data as { type: string; reply: string }[];
 
 describe('the staff', () => {
   it('reply with a picture chosen from the album, which reaches the customer', async () => {
@@ -155,7 +162,11 @@ describe('the staff', () => {
     await page.waitForTimeout(1000);
     expect(await page.locator(CHAT).locator('.bubble').count()).toBe(0);
     await say('退出后的消息');
-    await page.locator(CHAT).locator('.chat-list').getByText('退出后的消息', { exact: true }).waitFor({ state: 'visible', timeout: 20_000 });
+    await page
+      .locator(CHAT)
+      .locator('.chat-list')
+      .getByText('退出后的消息', { exact: true })
+      .waitFor({ state: 'visible', timeout: 20_000 });
     expect(await page.locator(CHAT).getByText('退出前的消息', { exact: true }).count()).toBe(0);
     await shot(page, 'chat-after-sign-out');
     await page.close();

@@ -11,10 +11,15 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
 const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70 / member 13.80
-
 
 const api = async (path: string) => (await fetch(`${stack.base}${path}`)).json();
 
@@ -39,20 +44,17 @@ async function cashier(): Promise<Page> {
   return page;
 }
 
-
 async function spoken(page: Page, text: string) {
   await page.waitForFunction((t) => ((window as any).__spoken ?? []).includes(t), text, { timeout: 15_000 });
 }
 
 describe('the main cashier', () => {
-  it('fills a tablet\'s goods grid far enough to scroll for more', async () => {
+  it("fills a tablet's goods grid far enough to scroll for more", async () => {
     const page = await cashier();
     const grid = topScreen(page).getByTestId('goods-grid');
-    await page.waitForFunction(
-      (el) => el !== null && el.scrollHeight > el.clientHeight,
-      await grid.elementHandle(),
-      { timeout: 10_000 },
-    );
+    await page.waitForFunction((el) => el !== null && el.scrollHeight > el.clientHeight, await grid.elementHandle(), {
+      timeout: 10_000,
+    });
     await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await until(async () => (Number(await grid.getAttribute('data-loaded')) >= 45 ? true : undefined));
     // Scrolled through the whole shop, the grid still holds only the tiles near the viewport.
@@ -67,7 +69,11 @@ describe('the main cashier', () => {
   });
 
   it('sells to a member: bar code, weighing, member by mobile, the rest by WeChat payment code', async () => {
-    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.347 }) });
+    await fetch(`${stack.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 0.347 }),
+    });
     const page = await cashier();
     const screen = topScreen(page);
     expect(await screen.locator('.tb-title').textContent()).toBe('鲜丰便利店');
@@ -119,12 +125,21 @@ describe('the main cashier', () => {
     const order = stack.sandbox.app.sandbox.db
       .prepare("SELECT * FROM orders WHERE user_id = 10003 AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1")
       .get() as Record<string, any>;
-    expect(order).toMatchObject({ kind: 'mem', payment_status: 1, payment_way: 'MOBILE', balance_paid: 1000, give_paid: 500, total_price: 1470 + 1198 * 0.347 });
+    expect(order).toMatchObject({
+      kind: 'mem',
+      payment_status: 1,
+      payment_way: 'MOBILE',
+      balance_paid: 1000,
+      give_paid: 500,
+      total_price: 1470 + 1198 * 0.347,
+    });
     expect(order.pay_price).toBeCloseTo(1380 + 1050 * 0.347, 6);
     const lines = JSON.parse(order.consumption_detail);
     expect(lines.map((l: any) => l.goods_name)).toEqual(['清泉椰子汁 1.25L', '红富士苹果']);
     expect(lines[1].weight).toBe(0.347);
-    const wang = stack.sandbox.app.sandbox.db.prepare('SELECT amount, give_amount, consume_times FROM members WHERE user_id = 10003').get() as any;
+    const wang = stack.sandbox.app.sandbox.db
+      .prepare('SELECT amount, give_amount, consume_times FROM members WHERE user_id = 10003')
+      .get() as any;
     expect(wang).toMatchObject({ amount: 0, give_amount: 0 });
 
     const jobs = await until(async () => {
@@ -166,7 +181,9 @@ describe('the main cashier', () => {
     await row.getByRole('button', { name: '选择' }).click();
     await row.waitFor({ state: 'detached' });
     expect(await screen.getByTestId('cart-badge').textContent()).toBe('2');
-    expect(stack.sandbox.app.sandbox.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE token = 'A8'").get()).toEqual({ n: 0 });
+    expect(
+      stack.sandbox.app.sandbox.db.prepare("SELECT COUNT(*) AS n FROM pending_orders WHERE token = 'A8'").get(),
+    ).toEqual({ n: 0 });
 
     await screen.getByRole('button', { name: '结算' }).click();
     await screen.getByRole('radio', { name: '现金' }).click();
@@ -177,8 +194,16 @@ describe('the main cashier', () => {
     await shot(page, 'checkout-cash');
     await screen.getByRole('button', { name: '开始收款' }).click();
     await spoken(page, '收款到账29.40元');
-    const order = stack.sandbox.app.sandbox.db.prepare("SELECT * FROM orders WHERE kind = 'non_mem' AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as any;
-    expect(order).toMatchObject({ pay_price: 2940, change_price: 2060, payment_way: 'CASH', payment_status: 1, total_quantity: 2 });
+    const order = stack.sandbox.app.sandbox.db
+      .prepare("SELECT * FROM orders WHERE kind = 'non_mem' AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1")
+      .get() as any;
+    expect(order).toMatchObject({
+      pay_price: 2940,
+      change_price: 2060,
+      payment_way: 'CASH',
+      payment_status: 1,
+      total_quantity: 2,
+    });
   });
 
   it('discount, manual price and line notes', async () => {
@@ -247,14 +272,16 @@ describe('the main cashier', () => {
     await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible' });
     await openScreen(page, '/pages/v3/checkout/index');
     await topScreen(page).getByRole('button', { name: '切换搜索会员或商品' }).click();
-    const fits = await topScreen(page).getByRole('searchbox', { name: '搜索会员' }).evaluate((el) => {
-      const input = el as HTMLInputElement;
-      const style = getComputedStyle(input);
-      const ctx = document.createElement('canvas').getContext('2d')!;
-      ctx.font = `${style.fontSize} ${style.fontFamily}`;
-      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      return ctx.measureText(input.placeholder).width <= room;
-    });
+    const fits = await topScreen(page)
+      .getByRole('searchbox', { name: '搜索会员' })
+      .evaluate((el) => {
+        const input = el as HTMLInputElement;
+        const style = getComputedStyle(input);
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = `${style.fontSize} ${style.fontFamily}`;
+        const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        return ctx.measureText(input.placeholder).width <= room;
+      });
     expect(fits).toBe(true);
     await shot(page, 'checkout-phone-member-search');
   });

@@ -2,7 +2,19 @@
 // through a sale by payment code and a sale in cash with change; the cash sale opens the drawer.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gun, openScreen, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
+import {
+  axeFindings,
+  gun,
+  openScreen,
+  shot,
+  signIn,
+  startStack,
+  store,
+  TABLET,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,7 +22,14 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0, cash_drawer: true };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+  cash_drawer: true,
+};
 const COCONUT = '6971240001215';
 const WECHAT_CODE = '130000000000000000';
 
@@ -35,7 +54,10 @@ describe('the customer display', () => {
     await openScreen(page, '/pages/v3/system/settings');
     const settings = topScreen(page);
     await settings.getByTestId('display-note').getByText('将在新窗口中打开，可将窗口拖到面向顾客的屏幕').waitFor();
-    const [display] = await Promise.all([page.context().waitForEvent('page'), settings.getByRole('button', { name: '打开顾客屏' }).click()]);
+    const [display] = await Promise.all([
+      page.context().waitForEvent('page'),
+      settings.getByRole('button', { name: '打开顾客屏' }).click(),
+    ]);
     await display.setViewportSize({ width: 1024, height: 600 });
     await headline(display).getByText('欢迎光临').waitFor();
     const shop = (await display.locator('.shop').textContent())?.trim();
@@ -49,7 +71,9 @@ describe('the customer display', () => {
     await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
     await gun(page, COCONUT);
     await display.getByTestId('display-line').first().waitFor();
-    expect(await display.getByTestId('display-line').first().innerText()).toMatch(/清泉椰子汁 1\.25L\s+￥14\.70\s+1\s+￥14\.70/);
+    expect(await display.getByTestId('display-line').first().innerText()).toMatch(
+      /清泉椰子汁 1\.25L\s+￥14\.70\s+1\s+￥14\.70/,
+    );
     expect(await display.getByTestId('display-summary').innerText()).toContain('￥14.70');
     await shot(display, 'customer-display-cart');
     await topScreen(page).getByRole('button', { name: '结算' }).click();
@@ -103,7 +127,13 @@ describe('the customer display', () => {
     const job = await until(async () => (await printed()).find((j) => j.id > before));
     const lines = job.document.lines.map((l: { text: string }) => l.text);
     expect(lines.slice(0, 2)).toEqual([expect.any(String), '补打']);
-    expect(lines).toEqual(expect.arrayContaining([expect.stringMatching(/^时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), expect.stringMatching(/^补打时间：/), '找零：35.30']));
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        expect.stringMatching(/^补打时间：/),
+        '找零：35.30',
+      ]),
+    );
     expect(job.document.drawer_kicks).toBeUndefined();
     await shot(page, 'orders-reprint');
   });

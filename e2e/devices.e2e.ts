@@ -21,7 +21,6 @@ async function printed(after = 0): Promise<any[]> {
   return (await r.json()).data;
 }
 
-
 async function signedIn(viewport?: { width: number; height: number }): Promise<Page> {
   const page = await stack.newPage(viewport ? { viewport } : undefined);
   await signIn(page, '13800000001');
@@ -88,7 +87,12 @@ describe('printers', () => {
   it('a role chosen and cancelled applies for the run but is not stored', async () => {
     const page = await signedIn({ width: 390, height: 844 });
     await page.evaluate(() =>
-      localStorage.setItem('zorvi:printers', JSON.stringify([{ name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, status: 'BOND_BONDED', print_type: 0 }])),
+      localStorage.setItem(
+        'zorvi:printers',
+        JSON.stringify([
+          { name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, status: 'BOND_BONDED', print_type: 0 },
+        ]),
+      ),
     );
     await page.reload();
     await page.waitForSelector('[data-screen]');
@@ -123,7 +127,11 @@ describe('printers', () => {
 
 describe('scale', () => {
   it('binds the virtual scale and reads the weight set in the sandbox', async () => {
-    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.856 }) });
+    await fetch(`${stack.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 0.856 }),
+    });
     const page = await signedIn({ width: 390, height: 844 });
     await openScreen(page, '/pages/v3/system/electronic-weigher');
     const screen = topScreen(page);
@@ -137,7 +145,11 @@ describe('scale', () => {
     await bound.waitFor();
     await bound.getByRole('button', { name: '测试称重' }).click();
     await page.getByTestId('test-weight').filter({ hasText: '重量：0.856kg' }).waitFor({ timeout: 5000 });
-    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 2.5 }) });
+    await fetch(`${stack.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 2.5 }),
+    });
     await page.getByTestId('test-weight').filter({ hasText: '重量：2.500kg' }).waitFor({ timeout: 5000 });
     await shot(page, 'devices-scale-phone');
     await bound.getByRole('button', { name: '移除' }).click();
@@ -185,7 +197,11 @@ describe('Bluetooth LE', () => {
   });
 
   it('binds a BLE scale and reads the weight from its notifications', async () => {
-    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 1.75 }) });
+    await fetch(`${stack.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 1.75 }),
+    });
     const page = await signedIn({ width: 390, height: 844 });
     await openScreen(page, '/pages/v3/system/electronic-weigher');
     const screen = topScreen(page);
@@ -200,7 +216,11 @@ describe('Bluetooth LE', () => {
     await bound.getByRole('button', { name: '测试称重' }).click();
     await page.getByTestId('test-weight').filter({ hasText: '重量：1.750kg' }).waitFor({ timeout: 5000 });
     await page.getByTestId('test-weight-steady').filter({ hasText: '稳定' }).waitFor({ timeout: 5000 });
-    await fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 0.3 }) });
+    await fetch(`${stack.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 0.3 }),
+    });
     await page.getByTestId('test-weight').filter({ hasText: '重量：0.300kg' }).waitFor({ timeout: 5000 });
     await shot(page, 'devices-ble-scale');
     await bound.getByRole('button', { name: '停止称重' }).click();
@@ -251,8 +271,24 @@ describe('settings', () => {
 });
 
 // EAN-13 drawn as a still video for Chromium's fake camera.
-const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];
-const G = L.map((p) => [...p].map((b) => (b === '1' ? '0' : '1')).reverse().join(''));
+const L = [
+  '0001101',
+  '0011001',
+  '0010011',
+  '0111101',
+  '0100011',
+  '0110001',
+  '0101111',
+  '0111011',
+  '0110111',
+  '0001011',
+];
+const G = L.map((p) =>
+  [...p]
+    .map((b) => (b === '1' ? '0' : '1'))
+    .reverse()
+    .join(''),
+);
 const R = L.map((p) => [...p].map((b) => (b === '1' ? '0' : '1')).join(''));
 const PARITY = ['LLLLLL', 'LLGLGG', 'LLGGLG', 'LLGGGL', 'LGLLGG', 'LGGLLG', 'LGGGLL', 'LGLGLG', 'LGLGGL', 'LGGLGL'];
 
@@ -291,7 +327,9 @@ describe('camera', () => {
     const screen = topScreen(page);
     await screen.getByRole('button', { name: '摄像头扫码' }).click();
     await page.locator('.camera-scan video').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.camera-scan video') as HTMLVideoElement | null)?.videoWidth);
+    await page.waitForFunction(
+      () => (document.querySelector('.camera-scan video') as HTMLVideoElement | null)?.videoWidth,
+    );
     await page.waitForTimeout(500);
     await shot(page, 'devices-camera-cancel');
     await page.getByRole('button', { name: '取消扫码' }).click();
@@ -306,10 +344,19 @@ describe('camera', () => {
     const browser = await chromium.launch({
       executablePath: findChromium()!,
       headless: true,
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     try {
-      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', baseURL: stack.base });
+      const context = await browser.newContext({
+        viewport: { width: 1280, height: 800 },
+        locale: 'zh-CN',
+        baseURL: stack.base,
+      });
       const page = await context.newPage();
       await signIn(page, '13800000001');
       await openScreen(page, '/pages/v3/system/settings');

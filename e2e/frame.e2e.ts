@@ -44,7 +44,9 @@ describe('the app frame in a browser', () => {
     const user = await signIn(page, '13800000001');
     const stored = await page.evaluate(() => ({
       auth: localStorage.getItem('zorvi:auth'),
-      all: Object.keys(localStorage).map((k) => localStorage.getItem(k)).join('\n'),
+      all: Object.keys(localStorage)
+        .map((k) => localStorage.getItem(k))
+        .join('\n'),
     }));
     const auth = JSON.parse(stored.auth!);
     expect(auth.mobile).toBe('8613800000001');

@@ -15,6 +15,8 @@ export default function setup() {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   const dir = `${E2E_ROOT}/run-${process.pid}`;
   process.env.E2E_DIST = dir;
-  execFileSync('npx', ['vite', 'build', '--mode', E2E_MODE, '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], { stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', '--mode', E2E_MODE, '--logLevel', 'warn', '--outDir', dir, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
   return () => fs.rmSync(dir, { recursive: true, force: true });
 }

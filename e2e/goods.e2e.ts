@@ -3,7 +3,19 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PHONE, TABLET, gun, openScreen, settled, shot, signIn, startStack, topScreen, until, type Stack } from './harness';
+import {
+  PHONE,
+  TABLET,
+  gun,
+  openScreen,
+  settled,
+  shot,
+  signIn,
+  startStack,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -12,7 +24,8 @@ beforeAll(async () => {
 afterAll(async () => stack?.close());
 
 const db = () => stack.sandbox.app.sandbox.db;
-const goodsNamed = (name: string) => db().prepare('SELECT * FROM goods WHERE goods_name = ?').get(name) as Record<string, unknown> | undefined;
+const goodsNamed = (name: string) =>
+  db().prepare('SELECT * FROM goods WHERE goods_name = ?').get(name) as Record<string, unknown> | undefined;
 
 async function manager(viewport: { width: number; height: number }): Promise<Page> {
   const page = await stack.newPage({ viewport });
@@ -76,7 +89,10 @@ describe.each([
     await until(async () => (goodsNamed(`散装红枣改${name}`) ? true : undefined));
     await list.getByText(`散装红枣改${name}`).waitFor();
     await list.getByRole('button', { name: `删除散装红枣改${name}` }).click();
-    await page.getByRole('button', { name: /确认|确定/ }).last().click();
+    await page
+      .getByRole('button', { name: /确认|确定/ })
+      .last()
+      .click();
     await until(async () => (goodsNamed(`散装红枣改${name}`) ? undefined : true));
     await list.getByText(`散装红枣改${name}`).waitFor({ state: 'hidden' });
   });
@@ -90,7 +106,9 @@ describe.each([
     await until(async () => ((await copy.locator('#q-category option').count()) > 0 ? true : undefined));
     for (const code of ['6970000000017', '6970000000024', '6970000000031']) {
       db().prepare('DELETE FROM goods WHERE goods_code = ?').run(code);
-      await until(async () => ((await page.evaluate(() => document.activeElement?.id)) === 'q-code' ? true : undefined));
+      await until(async () =>
+        (await page.evaluate(() => document.activeElement?.id)) === 'q-code' ? true : undefined,
+      );
       await gun(page, code);
       await until(async () => ((await copy.locator('#q-name').inputValue()) !== '' ? true : undefined));
       if (code.endsWith('24')) {
@@ -164,13 +182,17 @@ describe('categories, options and batch on a tablet', () => {
     await shot(page, 'goods-tablet-options');
 
     await store(page);
-    await page.evaluate(() => localStorage.setItem('zorvi:batch_settings', JSON.stringify({ show: { sort_weight: true } })));
+    await page.evaluate(() =>
+      localStorage.setItem('zorvi:batch_settings', JSON.stringify({ show: { sort_weight: true } })),
+    );
     await openScreen(page, '/pages/v3/goods/batch');
     const batch = topScreen(page);
     await batch.locator('.batch-row').nth(2).waitFor();
     const firstName = await batch.locator('.batch-row .name').nth(1).inputValue();
     await batch.getByRole('button', { name: '置顶' }).nth(1).click();
-    await until(async () => ((await batch.locator('.batch-row .name').first().inputValue()) === firstName ? true : undefined));
+    await until(async () =>
+      (await batch.locator('.batch-row .name').first().inputValue()) === firstName ? true : undefined,
+    );
     const price = batch.locator('.batch-row').first().locator('input[inputmode="decimal"]').first();
     await price.fill('12.5');
     await price.blur();

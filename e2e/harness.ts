@@ -61,7 +61,11 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
     base: sandbox.base,
     browser,
     async newPage(o = {}) {
-      const context = await browser.newContext({ viewport: o.viewport ?? TABLET, locale: 'zh-CN', baseURL: sandbox.base });
+      const context = await browser.newContext({
+        viewport: o.viewport ?? TABLET,
+        locale: 'zh-CN',
+        baseURL: sandbox.base,
+      });
       contexts.push(context);
       const page = await context.newPage();
       page.on('pageerror', (e) => console.error('[page error]', e.message));
@@ -81,12 +85,21 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
  * would, and the page starts with it stored (the credential store takes it over at start).
  * Ends on the home tab once the login screen sees the sign-in.
  */
-export async function signIn(page: Page, mobile = '13800000001', merchantCode?: string): Promise<Record<string, unknown>> {
-  const reply = await page.request.post('/sandbox/sign-in', { data: merchantCode ? { mobile, merchant_code: merchantCode } : { mobile } });
+export async function signIn(
+  page: Page,
+  mobile = '13800000001',
+  merchantCode?: string,
+): Promise<Record<string, unknown>> {
+  const reply = await page.request.post('/sandbox/sign-in', {
+    data: merchantCode ? { mobile, merchant_code: merchantCode } : { mobile },
+  });
   const body = await reply.json();
   if (body.code !== 0) throw new Error(`sign-in failed: ${body.msg}`);
   const { user, app_admins } = body.data as { user: Record<string, unknown>; app_admins: Record<string, unknown>[] };
-  const admin = (merchantCode ? app_admins.find((a) => a.merchant_code === merchantCode) : app_admins.find((a) => Number(a.approval_status) >= 2)) ?? app_admins[0];
+  const admin =
+    (merchantCode
+      ? app_admins.find((a) => a.merchant_code === merchantCode)
+      : app_admins.find((a) => Number(a.approval_status) >= 2)) ?? app_admins[0];
   const priviledges = typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges;
   await page.goto('/');
   await page.evaluate(
@@ -97,9 +110,11 @@ export async function signIn(page: Page, mobile = '13800000001', merchantCode?: 
     { user, admin: { ...admin, priviledges } },
   );
   await page.goto('/');
-  await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible', timeout: 15_000 }).catch(() => {
-    // The home tab may not be built yet; the caller opens its screen by path.
-  });
+  await page
+    .waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible', timeout: 15_000 })
+    .catch(() => {
+      // The home tab may not be built yet; the caller opens its screen by path.
+    });
   return user;
 }
 
@@ -148,7 +163,9 @@ export async function gun(page: Page, code: string): Promise<void> {
 /** Waits for the loading indicator to be gone and the popups' fade to end. */
 export async function settled(page: Page): Promise<void> {
   // Closed toasts stay in the page, hidden: wait until none of them shows.
-  await page.waitForFunction(() => [...document.querySelectorAll('.app-loading')].every((e) => (e as HTMLElement).offsetParent === null));
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.app-loading')].every((e) => (e as HTMLElement).offsetParent === null),
+  );
   await page.waitForTimeout(400);
 }
 
@@ -179,7 +196,10 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
     return result.violations.map((v) => ({
       id: v.id as string,
       impact: v.impact as string,
-      nodes: (v.nodes as any[]).map((n) => ({ target: (n.target as string[]).join(' '), summary: String(n.any?.[0]?.message ?? n.failureSummary ?? '') })),
+      nodes: (v.nodes as any[]).map((n) => ({
+        target: (n.target as string[]).join(' '),
+        summary: String(n.any?.[0]?.message ?? n.failureSummary ?? ''),
+      })),
     }));
   });
   return violations
@@ -188,7 +208,10 @@ export async function axeFindings(page: Page, impacts: string[] = ['serious', 'c
 }
 
 /** A customer's message to the shop's chat, through the sandbox's push server. */
-export async function customerSays(stack: Pick<Stack, 'base'>, message: { customer: string; reply: string; type?: string; from_icon?: string; merchant_code?: string }): Promise<void> {
+export async function customerSays(
+  stack: Pick<Stack, 'base'>,
+  message: { customer: string; reply: string; type?: string; from_icon?: string; merchant_code?: string },
+): Promise<void> {
   const r = (await fetch(`${stack.base}/sandbox/chat/send`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },

@@ -50,7 +50,10 @@ describe.each([
     await faultOff();
     await list.getByText('查看更多', { exact: true }).click();
     // the demo shop's orders of today are listed, or its note that there are none
-    await list.getByText(/订单号|暂无数据/).first().waitFor();
+    await list
+      .getByText(/订单号|暂无数据/)
+      .first()
+      .waitFor();
     expect(await list.getByText('正在加载中...').count()).toBe(0);
   });
 

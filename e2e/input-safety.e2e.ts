@@ -86,7 +86,11 @@ describe('scanned codes', () => {
   it('adds the goods of a bar code behind a GS1 separator or an AIM identifier', async () => {
     const page = await cashier();
     const screen = topScreen(page);
-    const badge = () => screen.getByTestId('cart-badge').textContent().catch(() => '');
+    const badge = () =>
+      screen
+        .getByTestId('cart-badge')
+        .textContent()
+        .catch(() => '');
 
     // A gun typing into the focused search field, a group separator first.
     const search = screen.getByRole('searchbox', { name: '搜索商品' });

@@ -25,7 +25,13 @@ describe('choice group', () => {
     await openScreen(page, '/pages/v3/system/settings');
     const group = topScreen(page).getByRole('radiogroup', { name: '结账完自动打印小票：' });
     const radios = group.getByRole('radio');
-    expect(await radios.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(['0', '-1', '-1', '-1', '-1']);
+    expect(await radios.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual([
+      '0',
+      '-1',
+      '-1',
+      '-1',
+      '-1',
+    ]);
 
     await group.getByRole('radio', { name: '不打印' }).focus();
     await page.keyboard.press('ArrowRight');
@@ -33,7 +39,13 @@ describe('choice group', () => {
     const chosen = group.getByRole('radio', { name: '后厨小票', exact: true });
     expect(await chosen.getAttribute('aria-checked')).toBe('true');
     expect(await chosen.evaluate((el) => el === document.activeElement)).toBe(true);
-    expect(await radios.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual(['-1', '-1', '0', '-1', '-1']);
+    expect(await radios.evaluateAll((els) => els.map((el) => el.getAttribute('tabindex')))).toEqual([
+      '-1',
+      '-1',
+      '0',
+      '-1',
+      '-1',
+    ]);
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('ArrowLeft');
@@ -124,7 +136,11 @@ describe('small faults', () => {
 
   it.each([
     ['/pages/v3/system/printers', '暂无已选中的打印机设备', { printers: [PRINTER] }],
-    ['/pages/v3/system/electronic-weigher', '暂无已选中的电子秤设备', { e_weigher: { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2 } }],
+    [
+      '/pages/v3/system/electronic-weigher',
+      '暂无已选中的电子秤设备',
+      { e_weigher: { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2 } },
+    ],
   ])('%s says so when no device is bound, and not once one is', async (path, empty, bound) => {
     const page = await signedIn(PHONE);
     await openScreen(page, path);
@@ -138,7 +154,10 @@ describe('small faults', () => {
     await page.reload();
     await page.waitForSelector('[data-screen]');
     await openScreen(page, path);
-    await topScreen(page).getByTestId(/^bound-/).first().waitFor();
+    await topScreen(page)
+      .getByTestId(/^bound-/)
+      .first()
+      .waitFor();
     expect(await topScreen(page).getByText(empty).count()).toBe(0);
   });
 

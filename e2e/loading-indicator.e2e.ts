@@ -34,7 +34,8 @@ async function cashier(): Promise<Page> {
     new MutationObserver((records) => {
       for (const r of records) {
         if (r.type === 'attributes') seen.bodyClasses.push(document.body.className);
-        for (const n of r.addedNodes) if (n instanceof HTMLElement && n.matches('.app-loading, :has(.app-loading)')) seen.indicators++;
+        for (const n of r.addedNodes)
+          if (n instanceof HTMLElement && n.matches('.app-loading, :has(.app-loading)')) seen.indicators++;
       }
     }).observe(document.body, { attributes: true, attributeFilter: ['class'], childList: true, subtree: true });
   });
@@ -42,7 +43,8 @@ async function cashier(): Promise<Page> {
   return page;
 }
 
-const seen = (page: Page) => page.evaluate(() => (window as any).__seen as { bodyClasses: string[]; indicators: number });
+const seen = (page: Page) =>
+  page.evaluate(() => (window as any).__seen as { bodyClasses: string[]; indicators: number });
 
 describe('the loading indicator', () => {
   it('shows nothing for a quick bar-code reply, and puts no class on <body>', async () => {

@@ -5,7 +5,18 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BIG_SHOP } from '../server/seed/demo';
 import { seedBigShopOrders } from '../server/seed/big-shop-orders';
-import { axeFindings, openScreen, PHONE, settled, shot, signIn, startStack, TABLET, until, type Stack } from './harness';
+import {
+  axeFindings,
+  openScreen,
+  PHONE,
+  settled,
+  shot,
+  signIn,
+  startStack,
+  TABLET,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -25,22 +36,21 @@ async function owner(viewport: { width: number; height: number }): Promise<Page>
 
 /** Scrolls the screen to its end until the list holds `rows` rows (each end reads the next page). */
 async function readRows(screen: Locator, rows: number): Promise<void> {
-  await until(
-    async () => {
-      const count = Number(await screen.locator('.virtual-list').getAttribute('data-count'));
-      if (count >= rows) return true;
-      await screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-      return undefined;
-    },
-    60_000,
-  );
+  await until(async () => {
+    const count = Number(await screen.locator('.virtual-list').getAttribute('data-count'));
+    if (count >= rows) return true;
+    await screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    return undefined;
+  }, 60_000);
 }
 
 const toEnd = (screen: Locator) => screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight));
 const toTop = (screen: Locator) => screen.locator('.screen-body').evaluate((el) => el.scrollTo(0, 0));
 const drawnRows = (screen: Locator) => screen.locator('.virtual-row').count();
 const memberAt = (i: number) =>
-  db().prepare('SELECT nickname, mobile FROM members WHERE merchant_id = ? ORDER BY id LIMIT 1 OFFSET ?').get(BIG_SHOP.merchant.id, i) as { nickname: string; mobile: string };
+  db()
+    .prepare('SELECT nickname, mobile FROM members WHERE merchant_id = ? ORDER BY id LIMIT 1 OFFSET ?')
+    .get(BIG_SHOP.merchant.id, i) as { nickname: string; mobile: string };
 const masked = (mobile: string, stars: string) => `${mobile.slice(2, 5)}${stars}${mobile.slice(-4)}`;
 
 describe.each([
@@ -94,9 +104,17 @@ describe.each([
     await card.locator('table').waitFor();
     await settled(page);
     // every drawn card ends above the next one's top
-    const boxes = await list.locator('.virtual-row').evaluateAll((rows) =>
-      rows.map((r) => ({ i: Number((r as HTMLElement).dataset.index), top: r.getBoundingClientRect().top, bottom: r.getBoundingClientRect().bottom })).sort((a, b) => a.i - b.i),
-    );
+    const boxes = await list
+      .locator('.virtual-row')
+      .evaluateAll((rows) =>
+        rows
+          .map((r) => ({
+            i: Number((r as HTMLElement).dataset.index),
+            top: r.getBoundingClientRect().top,
+            bottom: r.getBoundingClientRect().bottom,
+          }))
+          .sort((a, b) => a.i - b.i),
+      );
     expect(boxes.length).toBeGreaterThan(2);
     for (let k = 1; k < boxes.length; k++) {
       if (boxes[k].i === boxes[k - 1].i + 1) expect(boxes[k].top).toBeGreaterThanOrEqual(boxes[k - 1].bottom - 0.5);
@@ -111,27 +129,37 @@ describe('the cashier’s goods grid on a long walk', () => {
     await openScreen(page, '/pages/v3/checkout/index');
     const grid = screenOf(page, '/pages/v3/checkout/index').getByTestId('goods-grid');
     await grid.locator('button.tile').first().waitFor();
-    await until(
-      async () => {
-        if (Number(await grid.getAttribute('data-loaded')) >= 1500) return true;
-        await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return undefined;
-      },
-      60_000,
-    );
+    await until(async () => {
+      if (Number(await grid.getAttribute('data-loaded')) >= 1500) return true;
+      await grid.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      return undefined;
+    }, 60_000);
     await settled(page);
     expect(await grid.locator('.tile-away').count()).toBe(0);
     stack.sandbox.app.sandbox.requests.clear();
     await grid.evaluate((el) => el.scrollTo(0, 0));
     // the first page was let go: it comes again, each goods in its place
     const headers = await stack.sandbox.signIn(BIG_SHOP.user.mobile.slice(2));
-    const first = (await stack.sandbox.getJson('/api/v3/goods?pagesize=15&page=1&keyword=&category_id=0&use_in_store_marking=0', headers)).data as {
+    const first = (
+      await stack.sandbox.getJson(
+        '/api/v3/goods?pagesize=15&page=1&keyword=&category_id=0&use_in_store_marking=0',
+        headers,
+      )
+    ).data as {
       goods_code: string;
       goods_name: string;
       goods_type: number;
     }[];
-    await until(async () => ((await grid.locator('.tile-away').count()) === 0 && (await grid.locator('button.tile').count()) > 15 ? true : undefined));
-    expect(await grid.locator('button.tile').evaluateAll((t) => t.slice(0, 15).map((e) => e.getAttribute('data-goods-code')))).toEqual(first.map((g) => g.goods_code));
+    await until(async () =>
+      (await grid.locator('.tile-away').count()) === 0 && (await grid.locator('button.tile').count()) > 15
+        ? true
+        : undefined,
+    );
+    expect(
+      await grid
+        .locator('button.tile')
+        .evaluateAll((t) => t.slice(0, 15).map((e) => e.getAttribute('data-goods-code'))),
+    ).toEqual(first.map((g) => g.goods_code));
     const again = stack.sandbox.app.sandbox.requests.list().filter((q) => q.path === '/api/v3/goods');
     expect(again.map((q) => String(q.query.page))).toContain('1');
     const pick = first.find((g) => g.goods_type !== 3)!;
@@ -163,8 +191,12 @@ describe('long lists, keyboard and accessibility', () => {
     expect(await price.evaluate((el) => el === document.activeElement)).toBe(true);
     // a click beside the list leaves the field: the price is saved, and the row no longer drawn
     await page.mouse.click(5, viewportMid(TABLET));
-    await until(async () => ((db().prepare('SELECT price FROM goods WHERE id = ?').pluck().get(id) as number) === 1234 ? true : undefined));
-    await until(async () => ((await list.locator(`.virtual-row[data-row-key="${id}"]`).count()) === 0 ? true : undefined));
+    await until(async () =>
+      (db().prepare('SELECT price FROM goods WHERE id = ?').pluck().get(id) as number) === 1234 ? true : undefined,
+    );
+    await until(async () =>
+      (await list.locator(`.virtual-row[data-row-key="${id}"]`).count()) === 0 ? true : undefined,
+    );
   });
 
   it('a virtual feed of 100 members has no findings, its articles placed in the feed', async () => {
@@ -175,13 +207,19 @@ describe('long lists, keyboard and accessibility', () => {
     await readRows(list, 100);
     await list.locator('.screen-body').evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
     await settled(page);
-    const positions = await list.locator('[role="feed"] article').evaluateAll((a) => a.map((e) => [e.getAttribute('aria-posinset'), e.getAttribute('aria-setsize')]));
+    const positions = await list
+      .locator('[role="feed"] article')
+      .evaluateAll((a) => a.map((e) => [e.getAttribute('aria-posinset'), e.getAttribute('aria-setsize')]));
     expect(positions.length).toBeGreaterThan(3);
     expect(positions.length).toBeLessThan(40);
     expect(positions.every(([pos, set]) => Number(pos) > 1 && set === '-1')).toBe(true);
     expect(await axeFindings(page)).toEqual([]);
     const anyImpact = await axeFindings(page, ['minor', 'moderate', 'serious', 'critical']);
-    expect(anyImpact.filter((f) => ['aria-required-children', 'aria-required-parent', 'list', 'listitem', 'aria-allowed-attr'].includes(f.rule))).toEqual([]);
+    expect(
+      anyImpact.filter((f) =>
+        ['aria-required-children', 'aria-required-parent', 'list', 'listitem', 'aria-allowed-attr'].includes(f.rule),
+      ),
+    ).toEqual([]);
   });
 });
 

@@ -3,7 +3,21 @@
 // recharges searched.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gun, openScreen, PHONE, settled, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
+import {
+  axeFindings,
+  gun,
+  openScreen,
+  PHONE,
+  settled,
+  shot,
+  signIn,
+  startStack,
+  store,
+  TABLET,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -25,7 +39,8 @@ async function till(viewport: { width: number; height: number }): Promise<Page> 
   return page;
 }
 
-const spoken = (page: Page) => page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
+const spoken = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
 
 async function search(page: Page, text: string): Promise<void> {
   const field = topScreen(page).getByRole('searchbox');
@@ -79,7 +94,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await shot(page, `members-none-${size}`);
     // and the list comes back with the next search that finds someone
     await search(page, '0001');
-    await topScreen(page).getByRole('button', { name: /称呼：张伟/ }).waitFor();
+    await topScreen(page)
+      .getByRole('button', { name: /称呼：张伟/ })
+      .waitFor();
     expect(await topScreen(page).getByText('暂无记录').count()).toBe(0);
   });
 
@@ -103,7 +120,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
 
     await openScreen(page, '/pages/v3/members/index');
     await search(page, mobile.slice(-4));
-    await topScreen(page).getByRole('button', { name: /称呼：赵敏/ }).waitFor();
+    await topScreen(page)
+      .getByRole('button', { name: /称呼：赵敏/ })
+      .waitFor();
 
     await openScreen(page, '/pages/v3/members/recharge');
     const r = topScreen(page);
@@ -121,7 +140,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await until(async () => ((await spoken(page)).includes('充值成功，充值金额100元') ? true : undefined));
     await settled(page);
     expect(await r.getByPlaceholder('请输入手机号(可扫码输入)').inputValue()).toBe('');
-    const row = db().prepare('SELECT amount, give_amount, recharge_all FROM members WHERE mobile = ?').get(`86${mobile}`);
+    const row = db()
+      .prepare('SELECT amount, give_amount, recharge_all FROM members WHERE mobile = ?')
+      .get(`86${mobile}`);
     expect(row).toEqual({ amount: 10000, give_amount: 1000, recharge_all: 10000 });
   });
 
@@ -139,7 +160,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await settled(page);
     await shot(page, `member-recharge-code-${size}`);
     await until(async () => ((await spoken(page)).includes('充值成功，充值金额50元') ? true : undefined), 20_000);
-    const queries = stack.sandbox.app.sandbox.requests.list().filter((q) => q.path === '/api/v3/recharge/lakala-result');
+    const queries = stack.sandbox.app.sandbox.requests
+      .list()
+      .filter((q) => q.path === '/api/v3/recharge/lakala-result');
     expect(queries).toHaveLength(2);
     expect(db().prepare('SELECT amount FROM members WHERE user_id = 10003').pluck().get()).toBe(1000 + 5000);
     await settled(page);
@@ -171,7 +194,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await home.getByRole('button', { name: '会员充值' }).click();
     const recharge = page.locator('[data-screen="/pages/v3/members/recharge"]');
     await recharge.waitFor({ state: 'visible' });
-    await expect.poll(() => recharge.getByPlaceholder('请输入手机号(可扫码输入)').evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect
+      .poll(() => recharge.getByPlaceholder('请输入手机号(可扫码输入)').evaluate((el) => el === document.activeElement))
+      .toBe(true);
     await page.keyboard.type(mobile);
     await page.keyboard.press('Tab');
     await recharge.getByTestId('account').waitFor();
@@ -184,7 +209,10 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     const list = topScreen(page);
     await page.getByRole('dialog').getByText('服务器出错了！').waitFor();
     await shot(page, `members-html-${size}`);
-    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .click();
     await list.getByText('查看更多...').waitFor();
     expect(await list.getByText('正在加载中...').count()).toBe(0);
     // the cloud is back: the line reads the page again
@@ -199,7 +227,10 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await form.getByPlaceholder('请输入称呼').fill('殷离');
     await form.getByRole('button', { name: '提交' }).click();
     await page.getByRole('dialog').getByText('服务器出错了！').waitFor();
-    await page.getByRole('dialog').getByRole('button', { name: /确认|确定/ }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /确认|确定/ })
+      .click();
     expect(await form.getByPlaceholder('请输入称呼').inputValue()).toBe('殷离');
     expect(await page.getByText('添加成功').count()).toBe(0);
   });
@@ -209,7 +240,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await page.locator('[data-screen="/pages/v3/index/index"]').getByRole('button', { name: '计次消费' }).click();
     await page.locator('[data-screen="/pages/v3/checkout/times-count"]').waitFor({ state: 'visible' });
     await search(page, '0001');
-    await topScreen(page).getByRole('button', { name: /称呼：张伟/ }).click();
+    await topScreen(page)
+      .getByRole('button', { name: /称呼：张伟/ })
+      .click();
     const d = page.locator('[data-screen="/pages/v3/checkout/times-count-deduction"]');
     await d.waitFor({ state: 'visible' });
     const card = d.locator('.card').filter({ hasText: '现磨咖啡10次卡' });
@@ -231,7 +264,10 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
 
   it('opens a member order’s detail', async () => {
     const page = await till(viewport);
-    await page.locator('[data-screen="/pages/v3/index/index"]').getByRole('button', { name: '会员订单', exact: true }).click();
+    await page
+      .locator('[data-screen="/pages/v3/index/index"]')
+      .getByRole('button', { name: '会员订单', exact: true })
+      .click();
     const screen = page.locator('[data-screen="/pages/v3/orders/index"]');
     await screen.waitFor({ state: 'visible' });
     const card = screen.locator('article').first();
@@ -249,8 +285,16 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
   it('refunds a WeChat non-member order', async () => {
     const page = await till(viewport);
     const headers = await stack.sandbox.signIn('13800000001');
-    const made = await stack.sandbox.postJson('/api/v3/orders/non-mem-orders', { pay_price: 1759.12, total_price: 1800, total_quantity: 1 }, headers);
-    await stack.sandbox.postJson('/api/v3/pay/lakala', { order_no: made.data.order_no, auth_code: '130000000000000000', pay_price: 1759 }, headers);
+    const made = await stack.sandbox.postJson(
+      '/api/v3/orders/non-mem-orders',
+      { pay_price: 1759.12, total_price: 1800, total_quantity: 1 },
+      headers,
+    );
+    await stack.sandbox.postJson(
+      '/api/v3/pay/lakala',
+      { order_no: made.data.order_no, auth_code: '130000000000000000', pay_price: 1759 },
+      headers,
+    );
     await stack.sandbox.getJson(`/api/v3/pay/lakala/result?order_no=${made.data.order_no}`, headers);
     await page.locator('[data-screen="/pages/v3/index/index"]').getByRole('button', { name: '非会员订单' }).click();
     const screen = page.locator('[data-screen="/pages/v3/orders/non-mem-orders"]');
@@ -263,7 +307,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     await card.getByRole('button', { name: '退款' }).click();
     await card.getByText('订单状态：已退款').waitFor();
     expect(await card.getByRole('button', { name: '退款' }).count()).toBe(0);
-    expect(db().prepare('SELECT refund_amount FROM order_refunds WHERE order_no = ?').pluck().get(made.data.order_no)).toBe(1759);
+    expect(
+      db().prepare('SELECT refund_amount FROM order_refunds WHERE order_no = ?').pluck().get(made.data.order_no),
+    ).toBe(1759);
   });
 
   it('searches the recharge log', async () => {
@@ -274,7 +320,9 @@ describe.each(SIZES)('members and orders at %s size', (size, viewport) => {
     expect(stack.sandbox.app.sandbox.requests.list().filter((q) => q.path === '/api/v3/recharge/logs')).toHaveLength(0);
     await search(page, '');
     await screen.locator('article').first().waitFor();
-    expect(await screen.locator('article').first().textContent()).toMatch(/会员手机号：1\d\d\*\*\*\*\d{4}充值金额：￥\d+\.\d{2}支付方式：.+支付状态：.+下单时间：/);
+    expect(await screen.locator('article').first().textContent()).toMatch(
+      /会员手机号：1\d\d\*\*\*\*\d{4}充值金额：￥\d+\.\d{2}支付方式：.+支付状态：.+下单时间：/,
+    );
     await settled(page);
     await shot(page, `recharge-log-${size}`);
   });

@@ -24,7 +24,11 @@ async function pickPicture(page: Page, row: string) {
   await page.getByRole('list', { name: row }).getByRole('button', { name: '添加图片' }).click();
   // the permission notice comes once, before the first picture
   const notice = page.getByText('上传图片需要访问您的相机和相册！');
-  if (await notice.isVisible({ timeout: 1500 }).catch(() => false)) await page.getByRole('button', { name: /确定|确认|OK/ }).last().click();
+  if (await notice.isVisible({ timeout: 1500 }).catch(() => false))
+    await page
+      .getByRole('button', { name: /确定|确认|OK/ })
+      .last()
+      .click();
   await (await chooser).setFiles(PNG);
   await page.getByRole('list', { name: row }).getByRole('button', { name: '查看第1张图片' }).waitFor();
 }
@@ -47,7 +51,10 @@ describe('onboarding in the browser', () => {
     await shot(page, 'merchant-application-filled-phone');
     await form.getByRole('button', { name: '提交申请' }).click();
     await page.getByText('您的申请已提交审核，请耐心等待（预计审核时间为1个工作日）！').waitFor();
-    await page.getByRole('button', { name: /确定|确认|OK/ }).last().click();
+    await page
+      .getByRole('button', { name: /确定|确认|OK/ })
+      .last()
+      .click();
     await page.locator('[data-screen="/pages/v3/login/index"]').waitFor({ state: 'visible' });
 
     const admin = await stack.browser.newPage({ baseURL: stack.base, viewport: TABLET });
@@ -77,13 +84,23 @@ describe('onboarding in the browser', () => {
     await shot(page, 'merchant-payment-form-tablet');
     await screen.getByRole('button', { name: '提交' }).click();
     await page.getByText('您的支付接入申请已提交审核，请耐心等待！').waitFor();
-    await page.getByRole('button', { name: /确定|确认|OK/ }).last().click();
+    await page
+      .getByRole('button', { name: /确定|确认|OK/ })
+      .last()
+      .click();
     await screen.getByText('信息已提交,请申请电子合同').waitFor();
     // the shop photo is the applicant's: shown from a copy fetched with the sign-in; a plain request gets nothing
     const photo = screen.getByRole('list', { name: '商铺门面照' }).locator('img');
-    await expect.poll(() => photo.evaluate((img) => ((img as HTMLImageElement).src.startsWith('blob:') ? (img as HTMLImageElement).naturalWidth : 0))).toBe(1);
+    await expect
+      .poll(() =>
+        photo.evaluate((img) =>
+          (img as HTMLImageElement).src.startsWith('blob:') ? (img as HTMLImageElement).naturalWidth : 0,
+        ),
+      )
+      .toBe(1);
     const owner = await stack.sandbox.signIn('13800000004', 'M202601002');
-    const address = (await stack.sandbox.getJson('/api/v3/merchant/lakala/bank-info', owner)).data.merchant_outdoor_image as string;
+    const address = (await stack.sandbox.getJson('/api/v3/merchant/lakala/bank-info', owner)).data
+      .merchant_outdoor_image as string;
     expect(await page.evaluate(async (url) => (await fetch(url)).status, address)).toBe(404);
     await screen.getByRole('button', { name: '申请电子合同' }).click();
     await page.locator('[data-screen="/pages/built-in/navigator"]').waitFor({ state: 'visible' });
@@ -91,9 +108,13 @@ describe('onboarding in the browser', () => {
     await frame.getByRole('button', { name: '签署' }).waitFor();
     await shot(page, 'merchant-signing-tablet');
     await frame.getByRole('button', { name: '签署' }).click();
-    await page.locator('[data-screen="/pages/v3/merchant/payment_application"]').waitFor({ state: 'visible', timeout: 15_000 });
+    await page
+      .locator('[data-screen="/pages/v3/merchant/payment_application"]')
+      .waitFor({ state: 'visible', timeout: 15_000 });
     await topScreen(page).getByText('申请审核中,电子合同可下载').waitFor();
-    expect((await stack.sandbox.postJson('/sandbox/lakala/state', { merchant_code: 'M202601002', action: 'generate' })).code).toBe(0);
+    expect(
+      (await stack.sandbox.postJson('/sandbox/lakala/state', { merchant_code: 'M202601002', action: 'generate' })).code,
+    ).toBe(0);
     await topScreen(page).getByRole('button', { name: '查看电子合同' }).click();
     const viewer = page.getByRole('dialog', { name: '电子合同预览' });
     await viewer.waitFor();
@@ -126,6 +147,8 @@ describe('onboarding in the browser', () => {
     await page.getByPlaceholder('请在此填写折扣').waitFor({ state: 'hidden' });
     await shot(page, 'merchant-params-phone');
     const headers = await stack.sandbox.signIn('13800000001');
-    await expect.poll(async () => (await stack.sandbox.getJson('/api/v3/merchant/', headers)).data.discounts).toContain('"77"');
+    await expect
+      .poll(async () => (await stack.sandbox.getJson('/api/v3/merchant/', headers)).data.discounts)
+      .toContain('"77"');
   }, 60_000);
 });

@@ -23,13 +23,17 @@ const SHOTS = new Set([
 ]);
 
 beforeAll(async () => {
-  console.log(`money matrix: ${selection.note}; ${count} lane(s)\n${selection.rows.map((r) => `  ${r.id}`).join('\n')}`);
+  console.log(
+    `money matrix: ${selection.note}; ${count} lane(s)\n${selection.rows.map((r) => `  ${r.id}`).join('\n')}`,
+  );
   await lanes.start(count);
 }, 120_000);
 
 afterAll(async () => {
   await lanes.close();
-  console.log(`money matrix: ${selection.rows.length} rows in ${Math.round((Date.now() - started) / 1000)} s on ${count} lane(s)`);
+  console.log(
+    `money matrix: ${selection.rows.length} rows in ${Math.round((Date.now() - started) / 1000)} s on ${count} lane(s)`,
+  );
 });
 
 describe.concurrent('money in the browser', () => {

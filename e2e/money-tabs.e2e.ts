@@ -46,7 +46,13 @@ async function openCashier(page: Page): Promise<void> {
   await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
 }
 
-const badge = async (page: Page) => Number((await topScreen(page).getByTestId('cart-badge').textContent({ timeout: 500 }).catch(() => '0')) || 0);
+const badge = async (page: Page) =>
+  Number(
+    (await topScreen(page)
+      .getByTestId('cart-badge')
+      .textContent({ timeout: 500 })
+      .catch(() => '0')) || 0,
+  );
 
 /** Adds `n` coconuts to what the tab's cart holds and opens the payment panel. */
 async function sell(page: Page, n: number): Promise<number> {
@@ -62,12 +68,15 @@ async function sell(page: Page, n: number): Promise<number> {
   return before + n;
 }
 
-const spokeFor = async (page: Page, fen: number) => (await spokenOn(page)).includes(`收款到账${(fen / 100).toFixed(2)}元`);
+const spokeFor = async (page: Page, fen: number) =>
+  (await spokenOn(page)).includes(`收款到账${(fen / 100).toFixed(2)}元`);
 
 /** Each order of the run holds what it says, each code was taken once at most. */
 function expectSound(books: Books, story: string): void {
   for (const o of books.orders) {
-    const net = books.ledger.filter((r) => r.order_no === o.order_no).reduce((s, r) => s + (r.kind === 'take' ? r.amount : -r.amount), 0);
+    const net = books.ledger
+      .filter((r) => r.order_no === o.order_no)
+      .reduce((s, r) => s + (r.kind === 'take' ? r.amount : -r.amount), 0);
     expect(net, `${o.order_no}: ledger against the order\n${story}`).toBe(orderSays(o));
   }
   const tails = books.ledger.filter((r) => r.kind === 'take' && r.code_tail).map((r) => r.code_tail);
@@ -75,7 +84,10 @@ function expectSound(books: Books, story: string): void {
 }
 
 function story(books: Books, shown: Record<string, string[]>): string {
-  const orders = books.orders.map((o) => `  ${o.order_no} status ${o.payment_status} pay ${(o.pay_price / 100).toFixed(2)} way ${o.payment_way ?? '-'}`);
+  const orders = books.orders.map(
+    (o) =>
+      `  ${o.order_no} status ${o.payment_status} pay ${(o.pay_price / 100).toFixed(2)} way ${o.payment_way ?? '-'}`,
+  );
   const texts = Object.entries(shown).map(([tab, t]) => `${tab} showed: ${t.join(' | ') || '(nothing)'}`);
   return ['ledger:', ledgerText(books.ledger), 'orders:', ...orders, ...texts].join('\n');
 }
@@ -97,13 +109,19 @@ describe('two tabs of one till', () => {
     let books = await cloud.books(mark);
     const s = story(books, shown);
     const told = Object.entries(shown).filter(([, t]) => t.some((x) => x.includes(ANOTHER_TAB)));
-    expect(told.map(([tab]) => tab), `one tab is told another is taking money\n${s}`).toHaveLength(1);
+    expect(
+      told.map(([tab]) => tab),
+      `one tab is told another is taking money\n${s}`,
+    ).toHaveLength(1);
     const [loserName] = told[0];
     const [winner, loser] = loserName === 'tab A' ? [b, a] : [a, b];
     const paid = books.orders.filter((o) => o.payment_status === 1);
     expect(paid, `one sale paid\n${s}`).toHaveLength(1);
     const loserTail = loserName === 'tab A' ? '0011' : '0021';
-    expect(books.ledger.filter((r) => r.code_tail === loserTail), `the told tab's code was never taken\n${s}`).toEqual([]);
+    expect(
+      books.ledger.filter((r) => r.code_tail === loserTail),
+      `the told tab's code was never taken\n${s}`,
+    ).toEqual([]);
     expect(books.orders, `the told tab made no order\n${s}`).toHaveLength(1);
     expect(await spokeFor(winner, paid[0].pay_price)).toBe(true);
     expect(await spokeFor(loser, paid[0].pay_price), 'the told tab does not announce the other’s sale').toBe(false);
@@ -115,8 +133,14 @@ describe('two tabs of one till', () => {
     await rest(loser, cloud);
     books = await cloud.books(mark);
     const s2 = story(books, { 'tab A': await shownOn(a), 'tab B': await shownOn(b) });
-    expect(books.orders.filter((o) => o.payment_status === 1), `both sales paid, once each\n${s2}`).toHaveLength(2);
-    expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), `taken: 14.70 + ${bCount} × 14.70\n${s2}`).toBe(1470 * (1 + bCount));
+    expect(
+      books.orders.filter((o) => o.payment_status === 1),
+      `both sales paid, once each\n${s2}`,
+    ).toHaveLength(2);
+    expect(
+      books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0),
+      `taken: 14.70 + ${bCount} × 14.70\n${s2}`,
+    ).toBe(1470 * (1 + bCount));
     expectSound(books, s2);
   });
 
@@ -140,7 +164,10 @@ describe('two tabs of one till', () => {
       await gun(a, `13000000000000002${i}`);
       await rest(a, cloud);
     }
-    expect(await spokeFor(a, 1470), `the open tab's own sale is paid\n${story(await cloud.books(mark), { 'tab A': await shownOn(a) })}`).toBe(true);
+    expect(
+      await spokeFor(a, 1470),
+      `the open tab's own sale is paid\n${story(await cloud.books(mark), { 'tab A': await shownOn(a) })}`,
+    ).toBe(true);
 
     // A tab opened later finds the closed tab's payment; where its cart comes back unpaid, the
     // cashier asks the customer for a new code, as at any till.
@@ -155,10 +182,19 @@ describe('two tabs of one till', () => {
     const books = await cloud.books(mark);
     const s = story(books, { 'tab A': await shownOn(a), 'tab C': await shownOn(c) });
     await shot(c, 'tabs-closed-settled');
-    const paid = books.orders.filter((o) => o.payment_status === 1).map((o) => Math.round(o.pay_price)).sort((x, y) => x - y);
+    const paid = books.orders
+      .filter((o) => o.payment_status === 1)
+      .map((o) => Math.round(o.pay_price))
+      .sort((x, y) => x - y);
     expect(paid, `the closed tab's sale settled, and each sale paid once\n${s}`).toEqual([1470, 1470 * bCount]);
-    expect(books.ledger.filter((r) => r.code_tail === '0011' && r.kind === 'take'), `the closed tab's code taken once\n${s}`).toHaveLength(1);
-    expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), `taken: 14.70 + ${bCount} × 14.70\n${s}`).toBe(1470 * (1 + bCount));
+    expect(
+      books.ledger.filter((r) => r.code_tail === '0011' && r.kind === 'take'),
+      `the closed tab's code taken once\n${s}`,
+    ).toHaveLength(1);
+    expect(
+      books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0),
+      `taken: 14.70 + ${bCount} × 14.70\n${s}`,
+    ).toBe(1470 * (1 + bCount));
     expect(await badge(c), `the settled sale leaves no cart to sell again\n${s}`).toBe(0);
     expect(await topScreen(c).getByTestId('unsettled').count(), `no bar left of a sale that ended\n${s}`).toBe(0);
     expectSound(books, s);
@@ -188,8 +224,17 @@ describe('two tabs of one till', () => {
     const s = story(books, { 'tab A': await shownOn(a), 'tab B': await shownOn(b) });
     expect(await spokeFor(b, 1470 * bCount), `the opened tab's own sale is paid\n${s}`).toBe(true);
     expect(await topScreen(b).getByTestId('unsettled').count(), `no bar left of a sale that ended\n${s}`).toBe(0);
-    expect(books.orders.filter((o) => o.payment_status === 1).map((o) => Math.round(o.pay_price)).sort((x, y) => x - y), s).toEqual([1470, 1470 * bCount]);
-    expect(books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0), s).toBe(1470 * (1 + bCount));
+    expect(
+      books.orders
+        .filter((o) => o.payment_status === 1)
+        .map((o) => Math.round(o.pay_price))
+        .sort((x, y) => x - y),
+      s,
+    ).toEqual([1470, 1470 * bCount]);
+    expect(
+      books.ledger.filter((r) => r.kind === 'take').reduce((x, r) => x + r.amount, 0),
+      s,
+    ).toBe(1470 * (1 + bCount));
     expectSound(books, s);
   });
 });

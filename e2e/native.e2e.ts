@@ -25,7 +25,11 @@ async function nativePage(): Promise<Page> {
 }
 
 /** What the fake plugins were asked. */
-const calls = (page: Page, name: string) => page.evaluate((n) => (window as any).__zorviFakes.calls.filter((c: [string]) => c[0] === n).map((c: unknown[]) => c[1]), name);
+const calls = (page: Page, name: string) =>
+  page.evaluate(
+    (n) => (window as any).__zorviFakes.calls.filter((c: [string]) => c[0] === n).map((c: unknown[]) => c[1]),
+    name,
+  );
 
 describe('the shell', () => {
   it('signs in by SMS code over the native HTTP, the secrets in the secure store only', async () => {
@@ -40,7 +44,11 @@ describe('the shell', () => {
     expect(requests.some((r) => r.url.includes('/api/v3/sms/reg-org-login'))).toBe(true);
     const stored = await page.evaluate(() => {
       const f = (window as any).__zorviFakes;
-      return { prefs: JSON.stringify([...f.prefs.entries()]), secure: [...f.secure.keys()].sort(), local: JSON.stringify({ ...localStorage }) };
+      return {
+        prefs: JSON.stringify([...f.prefs.entries()]),
+        secure: [...f.secure.keys()].sort(),
+        local: JSON.stringify({ ...localStorage }),
+      };
     });
     expect(stored.secure).toEqual(['client_code', 'secret_key']);
     expect(stored.prefs).toContain('auth');
@@ -49,7 +57,9 @@ describe('the shell', () => {
   });
 
   it('signs in from a wake-up the consumer app sends while it runs', async () => {
-    const wake = (await stack.sandbox.postJson('/sandbox/consumer/wake-up', { mobile: '13800000001' })).data as { launch: string };
+    const wake = (await stack.sandbox.postJson('/sandbox/consumer/wake-up', { mobile: '13800000001' })).data as {
+      launch: string;
+    };
     const page = await nativePage();
     // Android hands the address over as the other app typed it
     const url = wake.launch.replace('zorviCashier://', 'zorvicashier://');

@@ -41,7 +41,8 @@ describe('payment safety in the browser', () => {
     // A code the provider keeps pending until the test lets it pay.
     await gun(page, '130000000000000009');
     const order = await until(async () => {
-      const row = db().prepare("SELECT order_no FROM payments ORDER BY id DESC LIMIT 1").get() as { order_no: string } | undefined;
+      const row = db().prepare('SELECT order_no FROM payments ORDER BY id DESC LIMIT 1').get() as
+        { order_no: string } | undefined;
       return row?.order_no;
     });
     await page.reload();
@@ -54,10 +55,14 @@ describe('payment safety in the browser', () => {
     await shot(page, 'checkout-reload-unsettled');
 
     db().prepare("UPDATE payments SET outcome = 'paid' WHERE order_no = ?").run(order);
-    await page.waitForFunction((t) => ((window as any).__spoken ?? []).includes(t), '收款到账14.70元', { timeout: 20_000 });
+    await page.waitForFunction((t) => ((window as any).__spoken ?? []).includes(t), '收款到账14.70元', {
+      timeout: 20_000,
+    });
     await bar.waitFor({ state: 'hidden' });
     expect(await topScreen(page).getByTestId('cart-badge').count()).toBe(0);
-    const orders = db().prepare("SELECT payment_status FROM orders WHERE order_no LIKE 'C%'").all() as { payment_status: number }[];
+    const orders = db().prepare("SELECT payment_status FROM orders WHERE order_no LIKE 'C%'").all() as {
+      payment_status: number;
+    }[];
     expect(orders).toEqual([{ payment_status: 1 }]);
     expect(db().prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 });
 
@@ -84,7 +89,9 @@ describe('payment safety in the browser', () => {
     await screen.getByRole('button', { name: '结算' }).click();
     await gun(page, '130000000000000000');
     await page.getByText('支付成功').first().waitFor({ timeout: 15_000 });
-    const orders = db().prepare("SELECT payment_status, consumption_detail FROM orders WHERE order_no LIKE 'C%'").all() as {
+    const orders = db()
+      .prepare("SELECT payment_status, consumption_detail FROM orders WHERE order_no LIKE 'C%'")
+      .all() as {
       payment_status: number;
       consumption_detail: string;
     }[];

@@ -18,8 +18,10 @@ const db = () => stack.sandbox.app.sandbox.db;
 /** The sandbox's log of the requests to one path of the cashier API. */
 const requests = (path: string) => stack.sandbox.getJson(`/sandbox/requests?path=/api/${path}`);
 const count = async (path: string) => ((await requests(path)).data as unknown[]).length;
-const spoken = (page: Page) => page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
-const lastPayment = () => db().prepare('SELECT order_no FROM payments ORDER BY id DESC LIMIT 1').get() as { order_no: string } | undefined;
+const spoken = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
+const lastPayment = () =>
+  db().prepare('SELECT order_no FROM payments ORDER BY id DESC LIMIT 1').get() as { order_no: string } | undefined;
 
 async function till(viewport: { width: number; height: number }): Promise<Page> {
   const page = await stack.newPage({ viewport });
@@ -41,7 +43,10 @@ async function cashier(viewport: { width: number; height: number }): Promise<Pag
 async function scanGoods(page: Page, code: string, lines: number): Promise<void> {
   await page.locator('.bottom-bar .due').click();
   await gun(page, code);
-  await topScreen(page).getByTestId('cart-row').nth(lines - 1).waitFor();
+  await topScreen(page)
+    .getByTestId('cart-row')
+    .nth(lines - 1)
+    .waitFor();
 }
 
 describe.each([
@@ -56,7 +61,10 @@ describe.each([
     await screen.getByRole('button', { name: '结算' }).click();
     await gun(page, PENDING);
     const line = screen.getByTestId('waiting');
-    await line.getByRole('status').filter({ hasText: /^等待顾客支付… 剩余 \d+ 秒$/ }).waitFor();
+    await line
+      .getByRole('status')
+      .filter({ hasText: /^等待顾客支付… 剩余 \d+ 秒$/ })
+      .waitFor();
     const first = Number(/剩余 (\d+) 秒/.exec((await line.textContent()) ?? '')?.[1]);
     expect(first).toBeLessThanOrEqual(30);
     // two more checks: the time goes down, and no toast comes with them
@@ -88,7 +96,9 @@ describe.each([
     await bar.waitFor({ state: 'hidden' });
     expect(await count('v3/pay/lakala')).toBe(1);
     expect(db().prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 1 });
-    expect(db().prepare("SELECT order_no, payment_status FROM orders WHERE order_no LIKE 'C%'").all()).toEqual([{ order_no: order, payment_status: 1 }]);
+    expect(db().prepare("SELECT order_no, payment_status FROM orders WHERE order_no LIKE 'C%'").all()).toEqual([
+      { order_no: order, payment_status: 1 },
+    ]);
     const result = screen.getByTestId('sale-result');
     expect(await result.getByTestId('result-way').textContent()).toBe('付款码');
   });
@@ -124,7 +134,9 @@ describe.each([
     await page.waitForTimeout(3000);
     expect(await result.isVisible()).toBe(true);
     await shot(page, `payment-result-cash-${size}`);
-    const order = db().prepare("SELECT pay_price, change_price, payment_way, payment_status FROM orders WHERE order_no LIKE 'C%'").all();
+    const order = db()
+      .prepare("SELECT pay_price, change_price, payment_way, payment_status FROM orders WHERE order_no LIKE 'C%'")
+      .all();
     expect(order).toEqual([{ pay_price: 2940, change_price: 2060, payment_way: 'CASH', payment_status: 1 }]);
 
     // a tap anywhere puts it away
@@ -158,7 +170,9 @@ describe.each([
     const line = screen.getByTestId('waiting');
     await line.filter({ hasText: /等待顾客支付… 剩余 \d+ 秒/ }).waitFor();
     // the code as charged: 18 digits (the log shows the last four), no identifier before them
-    expect((await requests('v3/pay/lakala')).data.map((r: { body: { auth_code: string } }) => r.body.auth_code)).toEqual([`${'*'.repeat(14)}0009`]);
+    expect(
+      (await requests('v3/pay/lakala')).data.map((r: { body: { auth_code: string } }) => r.body.auth_code),
+    ).toEqual([`${'*'.repeat(14)}0009`]);
     await shot(page, `simple-wait-${size}`);
     await line.getByRole('button', { name: '取消等待' }).click();
     await line.waitFor({ state: 'hidden' });

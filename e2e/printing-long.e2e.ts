@@ -3,7 +3,19 @@
 // as 80 mm in the bytes and in the preview; the printers screen's pairing and binding.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gun, openScreen, PHONE, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
+import {
+  gun,
+  openScreen,
+  PHONE,
+  shot,
+  signIn,
+  startStack,
+  store,
+  TABLET,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -11,21 +23,42 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
-const LABEL_PRINTER = { name: '虚拟标签打印机', address: '66:12:34:56:78:02', type: 3, status: 'BOND_BONDED', print_type: 2 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
+const LABEL_PRINTER = {
+  name: '虚拟标签打印机',
+  address: '66:12:34:56:78:02',
+  type: 3,
+  status: 'BOND_BONDED',
+  print_type: 2,
+};
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70
 /** A printer dot on screen, as the preview draws it. */
 const DOT_PX = 0.78;
 
 const post = (path: string, body: unknown) =>
-  fetch(`${stack.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+  fetch(`${stack.base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const printed = async (after = 0): Promise<any[]> =>
+  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
 const texts = (job: any): string[] => job.document.lines.map((l: any) => l.text);
 const db = () => stack.sandbox.app.sandbox.db;
 
 /** Signed in at 鲜丰便利店 with these printers bound, on the cashier. */
-async function cashier(viewport: { width: number; height: number }, printers: object[], autoPrint: number): Promise<Page> {
+async function cashier(
+  viewport: { width: number; height: number },
+  printers: object[],
+  autoPrint: number,
+): Promise<Page> {
   const page = await stack.newPage({ viewport });
   await signIn(page, '13800000001');
   await store(page, { scanner_type: 'scanner', auto_print: autoPrint, printers });
@@ -39,7 +72,8 @@ async function cashier(viewport: { width: number; height: number }, printers: ob
 /** The cashier's search in goods or member mode. */
 async function searchMode(page: Page, mode: '搜索商品' | '搜索会员'): Promise<void> {
   const screen = topScreen(page);
-  if (!(await screen.getByRole('searchbox', { name: mode }).isVisible())) await screen.getByRole('button', { name: '切换搜索会员或商品' }).click();
+  if (!(await screen.getByRole('searchbox', { name: mode }).isVisible()))
+    await screen.getByRole('button', { name: '切换搜索会员或商品' }).click();
   await screen.getByRole('searchbox', { name: mode }).waitFor();
 }
 
@@ -48,14 +82,18 @@ async function scan(page: Page, code: string, times: number): Promise<void> {
   await page.locator('.bottom-bar .due').click();
   for (let i = 1; i <= times; i++) {
     await gun(page, code);
-    await topScreen(page).getByTestId('cart-badge').filter({ hasText: new RegExp(`^${i}$`) }).waitFor();
+    await topScreen(page)
+      .getByTestId('cart-badge')
+      .filter({ hasText: new RegExp(`^${i}$`) })
+      .waitFor();
   }
 }
 
 /** Closes the cart drawer when a scan left it open: a tap elsewhere would only close it. */
 async function closeCart(page: Page): Promise<void> {
   const screen = topScreen(page);
-  if (await screen.getByTestId('cart-row').first().isVisible()) await screen.getByRole('button', { name: '购物车', exact: true }).click();
+  if (await screen.getByTestId('cart-row').first().isVisible())
+    await screen.getByRole('button', { name: '购物车', exact: true }).click();
   await screen.getByTestId('cart-row').first().waitFor({ state: 'hidden' });
 }
 
@@ -78,8 +116,28 @@ async function jobsAfter(before: number, enough: (jobs: any[]) => boolean): Prom
 
 describe('the member block of a receipt', () => {
   const members = [
-    { who: '张伟', mobile: '13900000001', user_id: 10001, amount: 43780, give: 5000, scans: 5, price: '62.20', left: ['375.60', '50.00'], cloud: [37560, 5000] },
-    { who: '王芳', mobile: '13900000003', user_id: 10003, amount: 1000, give: 500, scans: 1, price: '11.10', left: ['0.00', '3.90'], cloud: [0, 390] },
+    {
+      who: '张伟',
+      mobile: '13900000001',
+      user_id: 10001,
+      amount: 43780,
+      give: 5000,
+      scans: 5,
+      price: '62.20',
+      left: ['375.60', '50.00'],
+      cloud: [37560, 5000],
+    },
+    {
+      who: '王芳',
+      mobile: '13900000003',
+      user_id: 10003,
+      amount: 1000,
+      give: 500,
+      scans: 1,
+      price: '11.10',
+      left: ['0.00', '3.90'],
+      cloud: [0, 390],
+    },
   ];
 
   it.each([
@@ -89,7 +147,9 @@ describe('the member block of a receipt', () => {
     const page = await cashier(viewport, [RECEIPT_PRINTER], 1);
     try {
       for (const m of members) {
-        db().prepare('UPDATE members SET amount = ?, give_amount = ? WHERE merchant_id = 1 AND user_id = ?').run(m.amount, m.give, m.user_id);
+        db()
+          .prepare('UPDATE members SET amount = ?, give_amount = ? WHERE merchant_id = 1 AND user_id = ?')
+          .run(m.amount, m.give, m.user_id);
         const screen = topScreen(page);
         await scan(page, COCONUT, m.scans);
         await searchMode(page, '搜索会员');
@@ -100,13 +160,21 @@ describe('the member block of a receipt', () => {
         const dialog = page.getByRole('dialog', { name: '修改价格' });
         await dialog.getByLabel('手动修改价格').fill(m.price);
         await dialog.getByRole('button', { name: '确认' }).click();
-        await screen.getByTestId('pay-price').filter({ hasText: `￥${m.price}` }).waitFor();
+        await screen
+          .getByTestId('pay-price')
+          .filter({ hasText: `￥${m.price}` })
+          .waitFor();
         const before = await lastJobId();
         await screen.getByRole('button', { name: '开始收款' }).click();
         const [receipt] = await jobsAfter(before, (j) => j.length > 0);
         const lines = texts(receipt);
-        expect(lines.filter((t) => /^(充值|赠送)余额：/.test(t)), m.who).toEqual([`充值余额：${m.left[0]}`, `赠送余额：${m.left[1]}`]);
-        const account = db().prepare('SELECT amount, give_amount FROM members WHERE merchant_id = 1 AND user_id = ?').get(m.user_id) as any;
+        expect(
+          lines.filter((t) => /^(充值|赠送)余额：/.test(t)),
+          m.who,
+        ).toEqual([`充值余额：${m.left[0]}`, `赠送余额：${m.left[1]}`]);
+        const account = db()
+          .prepare('SELECT amount, give_amount FROM members WHERE merchant_id = 1 AND user_id = ?')
+          .get(m.user_id) as any;
         expect([account.amount, account.give_amount], m.who).toEqual(m.cloud);
         await screen.getByTestId('cart-badge').waitFor({ state: 'detached' });
       }
@@ -183,75 +251,82 @@ describe('80 mm paper', () => {
   it.each([
     ['tablet', TABLET],
     ['phone', PHONE],
-  ])('lays the receipt and the kitchen ticket out at 48 columns, the preview as the bytes, on the %s', async (size, viewport) => {
-    const page = await cashier(viewport, [{ ...RECEIPT_PRINTER, print_type: 3 }], 4);
-    try {
-      await openScreen(page, '/pages/v3/system/printers');
-      const bound = topScreen(page).getByTestId('bound-printer').first();
-      await bound.getByRole('radio', { name: '80mm' }).click();
-      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:printers')!)[0].paper_mm)).toBe(80);
-      await page.goBack();
-      const screen = topScreen(page);
-      await screen.getByTestId('goods-grid').waitFor();
-      await scan(page, COCONUT, 1);
-      await closeCart(page);
-      await screen.getByRole('button', { name: '熟食简餐' }).click();
-      await screen.getByTestId('goods-grid').locator('button.tile', { hasText: '茶叶蛋' }).click();
-      await screen.getByTestId('cart-badge').filter({ hasText: /^2$/ }).waitFor();
-      const before = await lastJobId();
-      await payCash(page, '50');
-      const jobs = await jobsAfter(before, (j) => j.length >= 2);
-      const receipt = jobs.find((j) => texts(j)[0] === '鲜丰便利店');
-      const ticket = jobs.find((j) => /^#\d+$/.test(texts(j)[0]));
-      const rule = '-'.repeat(48);
-      expect(texts(receipt).filter((t) => /^-+$/.test(t))).toEqual([rule, rule]);
-      expect(texts(ticket).filter((t) => /^-+$/.test(t))).toEqual([rule, rule]);
-      const header = receipt.document.lines.find((l: any) => l.text.startsWith('名称'));
-      expect(header.columns.map((c: any) => c.x)).toEqual([0, 240, 420]);
-      // ESC $ 240 and ESC $ 420 in the bytes themselves.
-      expect(receipt.hex).toContain('1b24f000');
-      expect(receipt.hex).toContain('1b24a401');
+  ])(
+    'lays the receipt and the kitchen ticket out at 48 columns, the preview as the bytes, on the %s',
+    async (size, viewport) => {
+      const page = await cashier(viewport, [{ ...RECEIPT_PRINTER, print_type: 3 }], 4);
+      try {
+        await openScreen(page, '/pages/v3/system/printers');
+        const bound = topScreen(page).getByTestId('bound-printer').first();
+        await bound.getByRole('radio', { name: '80mm' }).click();
+        expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:printers')!)[0].paper_mm)).toBe(80);
+        await page.goBack();
+        const screen = topScreen(page);
+        await screen.getByTestId('goods-grid').waitFor();
+        await scan(page, COCONUT, 1);
+        await closeCart(page);
+        await screen.getByRole('button', { name: '熟食简餐' }).click();
+        await screen.getByTestId('goods-grid').locator('button.tile', { hasText: '茶叶蛋' }).click();
+        await screen.getByTestId('cart-badge').filter({ hasText: /^2$/ }).waitFor();
+        const before = await lastJobId();
+        await payCash(page, '50');
+        const jobs = await jobsAfter(before, (j) => j.length >= 2);
+        const receipt = jobs.find((j) => texts(j)[0] === '鲜丰便利店');
+        const ticket = jobs.find((j) => /^#\d+$/.test(texts(j)[0]));
+        const rule = '-'.repeat(48);
+        expect(texts(receipt).filter((t) => /^-+$/.test(t))).toEqual([rule, rule]);
+        expect(texts(ticket).filter((t) => /^-+$/.test(t))).toEqual([rule, rule]);
+        const header = receipt.document.lines.find((l: any) => l.text.startsWith('名称'));
+        expect(header.columns.map((c: any) => c.x)).toEqual([0, 240, 420]);
+        // ESC $ 240 and ESC $ 420 in the bytes themselves.
+        expect(receipt.hex).toContain('1b24f000');
+        expect(receipt.hex).toContain('1b24a401');
 
-      await openScreen(page, '/pages/v3/system/printers');
-      const records = topScreen(page).getByTestId('print-record');
-      for (const [job, kind] of [
-        [ticket, '后厨小票'],
-        [receipt, '小票'],
-      ] as const) {
-        await records.filter({ has: page.locator('b', { hasText: new RegExp(`^${kind}$`) }) }).first().getByRole('button', { name: '预览' }).click();
-        const dialog = page.getByRole('dialog', { name: '打印预览' });
-        const paper = dialog.getByRole('img', { name: '打印预览，纸宽80mm' });
-        await paper.waitFor();
-        expect(await paper.getAttribute('data-dots')).toBe('576');
-        // Drawn at full size where there is room; on a phone smaller, whole, never cut.
-        const box = (await paper.boundingBox())!;
-        const pxPerDot = box.width / 576;
-        expect(pxPerDot).toBeLessThanOrEqual(DOT_PX + 0.001);
-        if (size === 'tablet') expect(pxPerDot).toBeCloseTo(DOT_PX, 2);
-        const shown = (await dialog.getByTestId('print-preview').boundingBox())!;
-        expect(box.x).toBeGreaterThanOrEqual(shown.x);
-        expect(box.x + box.width).toBeLessThanOrEqual(shown.x + shown.width + 0.5);
-        const lines = await paper.locator('.line').evaluateAll((els) =>
-          els.map((el) => ({
-            text: (el.textContent ?? '').replace(/\u00a0/g, ''),
-            lefts: [...el.querySelectorAll<HTMLElement>('.col')].map((c) => parseFloat(c.style.left)),
-          })),
-        );
-        const fromBytes = job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join(''));
-        expect(lines.map((l) => l.text).filter(Boolean)).toEqual(fromBytes.filter(Boolean));
-        if (job === receipt) {
-          const head = lines.find((l) => l.text.startsWith('名称'))!;
-          expect(head.lefts.map((px) => Math.round(px / pxPerDot))).toEqual(header.columns.map((c: any) => c.x));
-          await page.waitForTimeout(400);
-          await shot(page, `printing-80mm-preview-${size}`);
+        await openScreen(page, '/pages/v3/system/printers');
+        const records = topScreen(page).getByTestId('print-record');
+        for (const [job, kind] of [
+          [ticket, '后厨小票'],
+          [receipt, '小票'],
+        ] as const) {
+          await records
+            .filter({ has: page.locator('b', { hasText: new RegExp(`^${kind}$`) }) })
+            .first()
+            .getByRole('button', { name: '预览' })
+            .click();
+          const dialog = page.getByRole('dialog', { name: '打印预览' });
+          const paper = dialog.getByRole('img', { name: '打印预览，纸宽80mm' });
+          await paper.waitFor();
+          expect(await paper.getAttribute('data-dots')).toBe('576');
+          // Drawn at full size where there is room; on a phone smaller, whole, never cut.
+          const box = (await paper.boundingBox())!;
+          const pxPerDot = box.width / 576;
+          expect(pxPerDot).toBeLessThanOrEqual(DOT_PX + 0.001);
+          if (size === 'tablet') expect(pxPerDot).toBeCloseTo(DOT_PX, 2);
+          const shown = (await dialog.getByTestId('print-preview').boundingBox())!;
+          expect(box.x).toBeGreaterThanOrEqual(shown.x);
+          expect(box.x + box.width).toBeLessThanOrEqual(shown.x + shown.width + 0.5);
+          const lines = await paper.locator('.line').evaluateAll((els) =>
+            els.map((el) => ({
+              text: (el.textContent ?? '').replace(/\u00a0/g, ''),
+              lefts: [...el.querySelectorAll<HTMLElement>('.col')].map((c) => parseFloat(c.style.left)),
+            })),
+          );
+          const fromBytes = job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join(''));
+          expect(lines.map((l) => l.text).filter(Boolean)).toEqual(fromBytes.filter(Boolean));
+          if (job === receipt) {
+            const head = lines.find((l) => l.text.startsWith('名称'))!;
+            expect(head.lefts.map((px) => Math.round(px / pxPerDot))).toEqual(header.columns.map((c: any) => c.x));
+            await page.waitForTimeout(400);
+            await shot(page, `printing-80mm-preview-${size}`);
+          }
+          await dialog.getByRole('button', { name: '关闭' }).click();
+          await dialog.waitFor({ state: 'hidden' });
         }
-        await dialog.getByRole('button', { name: '关闭' }).click();
-        await dialog.waitFor({ state: 'hidden' });
+      } finally {
+        await page.close();
       }
-    } finally {
-      await page.close();
-    }
-  });
+    },
+  );
 });
 
 describe('the printers screen', () => {
@@ -273,7 +348,11 @@ describe('the printers screen', () => {
       expect(await row.getByRole('button', { name: '已绑定' }).isDisabled()).toBe(true);
       // Searching again finds it bound: it cannot be added a second time.
       await screen.getByRole('button', { name: '搜索设备' }).click();
-      await screen.getByTestId('found-device').filter({ hasText: '虚拟标签打印机' }).getByRole('button', { name: '已绑定' }).waitFor();
+      await screen
+        .getByTestId('found-device')
+        .filter({ hasText: '虚拟标签打印机' })
+        .getByRole('button', { name: '已绑定' })
+        .waitFor();
       expect(await bound.count()).toBe(1);
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:printers')!).length)).toBe(1);
 

@@ -10,17 +10,33 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
 const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
 const COCONUT = '6971240001215';
 const APPLE = '6952611000013';
 
 const post = (path: string, body: unknown) =>
-  fetch(`${stack.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+  fetch(`${stack.base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+const printed = async (after = 0): Promise<any[]> =>
+  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
 
-async function cashier(viewport = TABLET, printer = RECEIPT_PRINTER, autoPrint = 1, scale?: typeof SCALE): Promise<Page> {
+async function cashier(
+  viewport = TABLET,
+  printer = RECEIPT_PRINTER,
+  autoPrint = 1,
+  scale?: typeof SCALE,
+): Promise<Page> {
   const page = await stack.newPage({ viewport });
   await signIn(page, '13800000001');
   await page.evaluate(
@@ -46,7 +62,8 @@ async function cashSale(page: Page, dish?: string): Promise<void> {
   await gun(page, COCONUT);
   await screen.getByTestId('cart-row').first().waitFor();
   // A tap elsewhere while the cart drawer is open only closes it.
-  if (await screen.getByTestId('cart-row').first().isVisible()) await screen.getByRole('button', { name: '购物车', exact: true }).click();
+  if (await screen.getByTestId('cart-row').first().isVisible())
+    await screen.getByRole('button', { name: '购物车', exact: true }).click();
   await screen.getByTestId('cart-row').first().waitFor({ state: 'hidden' });
   if (dish) {
     await screen.getByRole('button', { name: '熟食简餐' }).click();
@@ -95,7 +112,10 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
     const printer = { ...RECEIPT_PRINTER, print_type: 3 };
     await post('/sandbox/devices/power', { address: printer.address, on: true });
     // The first 200 bytes of the receipt reach the paper, then the link is lost.
-    expect((await (await post('/sandbox/devices/fault', { address: printer.address, mode: 'lose_link', bytes: 200 })).json()).code).toBe(0);
+    expect(
+      (await (await post('/sandbox/devices/fault', { address: printer.address, mode: 'lose_link', bytes: 200 })).json())
+        .code,
+    ).toBe(0);
     const before = await lastJobId();
     const page = await cashier(TABLET, printer, 4);
     try {
@@ -105,7 +125,9 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
       const kitchen = notices.filter({ hasText: '后厨小票打印失败：虚拟小票打印机' });
       await receipt.waitFor({ timeout: 15_000 });
       await kitchen.waitFor({ timeout: 15_000 });
-      await page.waitForFunction(() => ((window as any).__spoken ?? []).includes('后厨小票打印失败'), null, { timeout: 10_000 });
+      await page.waitForFunction(() => ((window as any).__spoken ?? []).includes('后厨小票打印失败'), null, {
+        timeout: 10_000,
+      });
       await shot(page, 'printing-lost-link-role3');
       const cut = await until(async () => ((await printed(before)).length > 0 ? await printed(before) : undefined));
       expect(cut.map((j) => j.hex.length)).toEqual([400]);

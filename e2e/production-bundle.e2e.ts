@@ -25,7 +25,9 @@ describe('the production build', () => {
     execFileSync('npx', ['vite', 'build', '--bypass-lock', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
       stdio: 'inherit',
     });
-    expect(fs.readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js')).length).toBeGreaterThan(0);
+    expect(
+      fs.readdirSync(out, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.js')).length,
+    ).toBeGreaterThan(0);
     expect(hooksIn(out)).toEqual([]);
     // The same search finds them where they belong, so an empty result above means something.
     expect(hooksIn(process.env.E2E_DIST ?? E2E_DIST)).toEqual(expect.arrayContaining(['__spoken', '__zorviOpen']));

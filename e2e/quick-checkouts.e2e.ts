@@ -5,7 +5,19 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from './chromium';
-import { PHONE, RESULTS, TABLET, gun, openScreen, shot, signIn, startStack, topScreen, until, type Stack } from './harness';
+import {
+  PHONE,
+  RESULTS,
+  TABLET,
+  gun,
+  openScreen,
+  shot,
+  signIn,
+  startStack,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -32,8 +44,13 @@ async function settled(page: Page): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-const spoken = (page: Page) => page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
-const lastOrder = () => db().prepare("SELECT * FROM orders WHERE order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as Record<string, unknown>;
+const spoken = (page: Page) =>
+  page.evaluate(() => ((window as unknown as { __spoken?: string[] }).__spoken ?? []).slice());
+const lastOrder = () =>
+  db().prepare("SELECT * FROM orders WHERE order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as Record<
+    string,
+    unknown
+  >;
 
 describe.each([
   ['tablet', TABLET],
@@ -46,14 +63,19 @@ describe.each([
     const screen = page.locator('[data-screen="/pages/v3/checkout/simple"]');
     await screen.waitFor({ state: 'visible' });
     // The amount has the focus when the screen opens.
-    await until(async () => ((await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'amount' ? true : undefined));
+    await until(async () =>
+      (await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))) === 'amount' ? true : undefined,
+    );
     await page.keyboard.type('12.5');
     await screen.getByPlaceholder('请输入收款备注').fill('午餐');
     await screen.getByPlaceholder('点击此处后可用扫码枪扫码').click();
     await shot(page, `simple-${name}-filled`);
     await gun(page, '130000000000000001');
     // while the result is awaited: one line with the time left
-    await screen.getByTestId('waiting').filter({ hasText: /等待顾客支付… 剩余 \d+ 秒/ }).waitFor();
+    await screen
+      .getByTestId('waiting')
+      .filter({ hasText: /等待顾客支付… 剩余 \d+ 秒/ })
+      .waitFor();
     await shot(page, `simple-${name}-paying`);
     await until(async () => ((await spoken(page)).includes('收款到账12.5元') ? true : undefined), 20_000);
     await screen.getByTestId('waiting').waitFor({ state: 'hidden' });
@@ -61,7 +83,10 @@ describe.each([
     expect(await screen.getByPlaceholder('请输入收款备注').inputValue()).toBe('');
     const order = lastOrder();
     expect(order).toMatchObject({ pay_price: 1250, payment_status: 1, kind: 'non_mem' });
-    expect(db().prepare('SELECT pay_price, subject FROM payments WHERE order_no = ?').get(order.order_no)).toEqual({ pay_price: 1250, subject: '午餐' });
+    expect(db().prepare('SELECT pay_price, subject FROM payments WHERE order_no = ?').get(order.order_no)).toEqual({
+      pay_price: 1250,
+      subject: '午餐',
+    });
     // The code input is no password field: nothing offers to keep it.
     expect(await screen.getByPlaceholder('点击此处后可用扫码枪扫码').getAttribute('type')).toBe('text');
     await shot(page, `simple-${name}-paid`);
@@ -82,25 +107,51 @@ describe.each([
     const tiles = screen.getByTestId('swift-grid').locator('button.tile');
     await tiles.first().waitFor();
     await tiles.nth(1).click();
-    const price = Number(await tiles.nth(1).getAttribute('data-goods-code').then((code) =>
-      (db().prepare('SELECT price FROM goods WHERE goods_code = ?').get(code) as { price: number }).price));
+    const price = Number(
+      await tiles
+        .nth(1)
+        .getAttribute('data-goods-code')
+        .then(
+          (code) => (db().prepare('SELECT price FROM goods WHERE goods_code = ?').get(code) as { price: number }).price,
+        ),
+    );
     expect(await screen.getByTestId('swift-due').textContent()).toBe(`￥${(price / 100).toFixed(2)}`);
     expect(await tiles.nth(1).getAttribute('aria-pressed')).toBe('true');
     await shot(page, `swift-${name}-selected`);
     await gun(page, '130000000000000000');
-    await until(async () => ((await spoken(page)).includes(`收款到账${(price / 100).toFixed(2)}元`) ? true : undefined), 20_000);
+    await until(
+      async () => ((await spoken(page)).includes(`收款到账${(price / 100).toFixed(2)}元`) ? true : undefined),
+      20_000,
+    );
     await until(async () => ((await screen.getByTestId('swift-due').textContent()) === '￥0.00' ? true : undefined));
     expect(await screen.locator('button.tile.on').count()).toBe(0);
 
     const code = (await (await page.request.get('/sandbox/member-code?mobile=13900000001')).json()).data.text as string;
-    const before = db().prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = 10001').get() as { b: number };
+    const before = db().prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = 10001').get() as {
+      b: number;
+    };
     await tiles.nth(2).click();
-    const second = (db().prepare('SELECT price FROM goods WHERE goods_code = ?').get(await tiles.nth(2).getAttribute('data-goods-code')) as { price: number }).price;
+    const second = (
+      db()
+        .prepare('SELECT price FROM goods WHERE goods_code = ?')
+        .get(await tiles.nth(2).getAttribute('data-goods-code')) as { price: number }
+    ).price;
     await gun(page, code);
-    await until(async () => ((await spoken(page)).includes(`收款到账${(second / 100).toFixed(2)}元`) ? true : undefined), 20_000);
-    const after = db().prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = 10001').get() as { b: number };
+    await until(
+      async () => ((await spoken(page)).includes(`收款到账${(second / 100).toFixed(2)}元`) ? true : undefined),
+      20_000,
+    );
+    const after = db().prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = 10001').get() as {
+      b: number;
+    };
     expect(before.b - after.b).toBe(second);
-    expect(lastOrder()).toMatchObject({ kind: 'mem', user_id: 10001, payment_status: 1, payment_way: 'ZORVI_CODE', pay_price: second });
+    expect(lastOrder()).toMatchObject({
+      kind: 'mem',
+      user_id: 10001,
+      payment_status: 1,
+      payment_way: 'ZORVI_CODE',
+      pay_price: second,
+    });
     await settled(page);
     await shot(page, `swift-${name}-member-paid`);
 
@@ -119,7 +170,11 @@ describe('self-service kiosk in tablet portrait', () => {
     await screen.waitFor({ state: 'visible' });
     expect(await screen.getByRole('button', { name: '返回' }).count()).toBe(0);
     expect(await screen.getByRole('button', { name: '扫商品码' }).count()).toBe(0);
-    const codes = (db().prepare("SELECT goods_code, price FROM goods WHERE merchant_id = 1 AND goods_code LIKE '69%' AND goods_type = 0 AND for_sell = 1 ORDER BY id LIMIT 2").all()) as { goods_code: string; price: number }[];
+    const codes = db()
+      .prepare(
+        "SELECT goods_code, price FROM goods WHERE merchant_id = 1 AND goods_code LIKE '69%' AND goods_type = 0 AND for_sell = 1 ORDER BY id LIMIT 2",
+      )
+      .all() as { goods_code: string; price: number }[];
     await gun(page, COCONUT);
     await gun(page, codes[0].goods_code);
     await gun(page, COCONUT);
@@ -205,7 +260,12 @@ describe('camera', () => {
     const browser = await chromium.launch({
       executablePath: findChromium()!,
       headless: true,
-      args: ['--disable-gpu', '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+      args: [
+        '--disable-gpu',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
     });
     try {
       const context = await browser.newContext({ viewport: KIOSK, locale: 'zh-CN', baseURL: stack.base });
@@ -220,7 +280,15 @@ describe('camera', () => {
       await screen.getByRole('button', { name: '点击付款' }).click();
       await page.locator('.camera-scan video').waitFor();
       await shot(page, 'kiosk-camera-view');
-      await until(async () => ((await page.evaluate(() => (window as unknown as { __spoken?: string[] }).__spoken ?? [])).includes('收款到账13.8元') ? true : undefined), 25_000);
+      await until(
+        async () =>
+          (await page.evaluate(() => (window as unknown as { __spoken?: string[] }).__spoken ?? [])).includes(
+            '收款到账13.8元',
+          )
+            ? true
+            : undefined,
+        25_000,
+      );
       expect(lastOrder()).toMatchObject({ kind: 'mem', user_id: 10001, pay_price: 1380, payment_status: 1 });
     } finally {
       await browser.close();

@@ -15,9 +15,14 @@ beforeAll(async () => {
   // another site, at another origin: it frames whatever its query names
   hostile = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname === '/text') return void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<!doctype html><p>别的网站的页面</p>');
+    if (url.pathname === '/text')
+      return void res
+        .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><p>别的网站的页面</p>');
     const src = url.searchParams.get('src') ?? '';
-    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><title>别的网站</title><iframe id="f" src="${src.replace(/"/g, '')}"></iframe>`);
+    res
+      .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      .end(`<!doctype html><title>别的网站</title><iframe id="f" src="${src.replace(/"/g, '')}"></iframe>`);
   });
   await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
   hostileBase = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
@@ -32,7 +37,9 @@ async function watchViolations(page: Page): Promise<() => Promise<string[]>> {
   await page.addInitScript(() => {
     const w = window as unknown as { __violations: string[] };
     w.__violations = [];
-    document.addEventListener('securitypolicyviolation', (e) => w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__violations.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
   });
   return () => page.evaluate(() => (window as unknown as { __violations: string[] }).__violations);
 }
@@ -48,7 +55,9 @@ describe("the sandbox's pages under their own policy", () => {
     const page = await stack.newPage();
     const violations = await watchViolations(page);
     await page.goto(path);
-    await expect.poll(async () => (await page.locator(selector).textContent()) ?? '', { timeout: 10_000 }).toMatch(drawn);
+    await expect
+      .poll(async () => (await page.locator(selector).textContent()) ?? '', { timeout: 10_000 })
+      .toMatch(drawn);
     expect(await violations()).toEqual([]);
   });
 
@@ -56,7 +65,9 @@ describe("the sandbox's pages under their own policy", () => {
     const page = await stack.newPage();
     const violations = await watchViolations(page);
     await page.goto('/sandbox/member-code/page?mobile=13900000001');
-    await expect.poll(() => page.locator('img#code').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('img#code').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     expect(await violations()).toEqual([]);
   });
 });
@@ -69,7 +80,15 @@ describe('a site that frames the sandbox', () => {
     await page.waitForTimeout(1000);
     for (const frame of page.frames()) {
       if (frame === page.mainFrame()) continue;
-      if ((await frame.locator('body').textContent().catch(() => ''))?.includes(text)) return true;
+      if (
+        (
+          await frame
+            .locator('body')
+            .textContent()
+            .catch(() => '')
+        )?.includes(text)
+      )
+        return true;
     }
     return false;
   }
@@ -97,7 +116,17 @@ describe('a site that frames the sandbox', () => {
       f.src = '/sandbox/pages/agreement.html';
       document.body.append(f);
     });
-    await expect.poll(async () => (await page.frames()[1]?.locator('body').textContent().catch(() => '')) ?? '', { timeout: 10_000 }).toContain('用户协议');
+    await expect
+      .poll(
+        async () =>
+          (await page
+            .frames()[1]
+            ?.locator('body')
+            .textContent()
+            .catch(() => '')) ?? '',
+        { timeout: 10_000 },
+      )
+      .toContain('用户协议');
   });
 });
 
@@ -120,8 +149,16 @@ describe('a site that rebinds its name to 127.0.0.1', () => {
     expect(first?.status()).toBe(421);
     const replies = await page.evaluate(async () => {
       const post = (path: string, body: unknown) =>
-        fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then(async (r) => [r.status, await r.text()]);
-      return [await post('/sandbox/sign-in', { mobile: '13800000001' }), await post('/api/v3/sms/send/verify-code', { mobile: '13800000001' }), await fetch('/config.json?absolute=1').then((r) => [r.status, ''])];
+        fetch(path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        }).then(async (r) => [r.status, await r.text()]);
+      return [
+        await post('/sandbox/sign-in', { mobile: '13800000001' }),
+        await post('/api/v3/sms/send/verify-code', { mobile: '13800000001' }),
+        await fetch('/config.json?absolute=1').then((r) => [r.status, '']),
+      ];
     });
     for (const [status, text] of replies) {
       expect(status).toBe(421);

@@ -2,7 +2,20 @@
 // counted drawer, the slip printed on the virtual printer as its preview shows it, the cloud check.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { axeFindings, gun, openScreen, PHONE, shot, signIn, startStack, store, TABLET, topScreen, until, type Stack } from './harness';
+import {
+  axeFindings,
+  gun,
+  openScreen,
+  PHONE,
+  shot,
+  signIn,
+  startStack,
+  store,
+  TABLET,
+  topScreen,
+  until,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,19 +23,35 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
 const COCONUT = '6971240001215';
 const SHIFT = '[data-screen="/pages/v3/shift/index"]';
 
-const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+const printed = async (after = 0): Promise<any[]> =>
+  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 
 /** The sales' toasts ("收款成功" and the like) gone, so axe looks at the screen alone. */
 async function noToasts(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'), null, { timeout: 10_000 });
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    null,
+    { timeout: 10_000 },
+  );
 }
 
 async function openFromWorkbench(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '工作台' }).or(page.getByRole('tab', { name: '工作台' })).first().click();
+  await page
+    .getByRole('button', { name: '工作台' })
+    .or(page.getByRole('tab', { name: '工作台' }))
+    .first()
+    .click();
   await page.locator('[data-screen="/pages/v3/workbench/index"]').getByText('交接班', { exact: true }).click();
   await page.locator(SHIFT).waitFor({ state: 'visible' });
 }
@@ -57,7 +86,11 @@ describe('a shift', () => {
     await shift.getByTestId('running').waitFor();
 
     await page.evaluate(() => history.back());
-    await page.locator('[data-screen="/pages/v3/index/index"]').or(page.locator('[data-screen="/pages/v3/workbench/index"]')).first().waitFor();
+    await page
+      .locator('[data-screen="/pages/v3/index/index"]')
+      .or(page.locator('[data-screen="/pages/v3/workbench/index"]'))
+      .first()
+      .waitFor();
     await page.locator('[data-screen="/pages/v3/workbench/index"]').getByText('收银台', { exact: true }).click();
     await page.locator('[data-screen="/pages/v3/checkout/index"]').waitFor({ state: 'visible' });
     await topScreen(page).getByTestId('goods-grid').locator('button').first().waitFor();
@@ -91,7 +124,16 @@ describe('a shift', () => {
     const preview = await shift.getByTestId('handed').getByTestId('print-preview').locator('.line').allTextContents();
     const slip = job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join('')).filter(Boolean);
     expect(preview.map((l) => l.replace(/\u00a0/g, '').trim()).filter(Boolean)).toEqual(slip);
-    expect(slip).toEqual(expect.arrayContaining(['交接班单', '销售笔数3', '现金44.10', '应有现金144.10', '实点现金144.00', '差额（短款）-0.10']));
+    expect(slip).toEqual(
+      expect.arrayContaining([
+        '交接班单',
+        '销售笔数3',
+        '现金44.10',
+        '应有现金144.10',
+        '实点现金144.00',
+        '差额（短款）-0.10',
+      ]),
+    );
     await shot(page, 'shift-handed-tablet');
 
     await shift.getByRole('button', { name: '云端核对' }).click();

@@ -53,16 +53,40 @@ describe('signing in and the four tabs', () => {
     const home = page.locator(HOME);
     await expect.poll(() => home.locator('[data-figure="order_quantity"] .value').textContent()).not.toBe('0');
     expect(await home.textContent()).toContain('今日概览');
-    for (const text of ['营业收入(元)', '营业额(元)', '订单量(笔)', '充值收入(元)', '常用功能', '我是客服', '收银台', '自助收银']) expect(await home.textContent()).toContain(text);
-    expect(await home.locator('.compare').first().textContent()).toMatch(/^\s*较上周[日一二三四五六][+-]?\d+\.\d\d\s*$/);
+    for (const text of [
+      '营业收入(元)',
+      '营业额(元)',
+      '订单量(笔)',
+      '充值收入(元)',
+      '常用功能',
+      '我是客服',
+      '收银台',
+      '自助收银',
+    ])
+      expect(await home.textContent()).toContain(text);
+    expect(await home.locator('.compare').first().textContent()).toMatch(
+      /^\s*较上周[日一二三四五六][+-]?\d+\.\d\d\s*$/,
+    );
     await settledShot(page, 'signin-home');
 
     await page.getByRole('button', { name: '数据' }).click();
     const stats = page.locator('[data-screen="/pages/v3/statistic/index"]');
     await stats.waitFor({ state: 'visible' });
     await expect.poll(() => stats.locator('.tb-title').textContent()).toBe('鲜丰便利店');
-    for (const title of ['非会员营收', '会员营收', '充值营收', '会员总览', '开始日期：', '结束日期：', '优惠(元)', '销卡人数']) expect(await stats.textContent()).toContain(title);
-    await expect.poll(() => stats.getByRole('region', { name: '会员总览' }).locator('dd').first().textContent()).toBe('50');
+    for (const title of [
+      '非会员营收',
+      '会员营收',
+      '充值营收',
+      '会员总览',
+      '开始日期：',
+      '结束日期：',
+      '优惠(元)',
+      '销卡人数',
+    ])
+      expect(await stats.textContent()).toContain(title);
+    await expect
+      .poll(() => stats.getByRole('region', { name: '会员总览' }).locator('dd').first().textContent())
+      .toBe('50');
     await settledShot(page, 'signin-statistics');
     await stats.getByTestId('date-from').click();
     await page.locator('.van-picker').waitFor({ state: 'visible' });
@@ -86,7 +110,18 @@ describe('signing in and the four tabs', () => {
     const mine = page.locator('[data-screen="/pages/v3/mine/index"]');
     await mine.waitFor({ state: 'visible' });
     expect(await mine.getByTestId('mobile').textContent()).toBe('138****0001');
-    for (const text of ['鲜丰便利店', '陈老板', '商户申请信息', '拉卡拉支付接入', '检查新版本(当前:V1.0.0)', '用户协议', '隐私政策', '关于我们', '注销账号', '退出登录'])
+    for (const text of [
+      '鲜丰便利店',
+      '陈老板',
+      '商户申请信息',
+      '拉卡拉支付接入',
+      '检查新版本(当前:V1.0.0)',
+      '用户协议',
+      '隐私政策',
+      '关于我们',
+      '注销账号',
+      '退出登录',
+    ])
       expect(await mine.textContent()).toContain(text);
     await settledShot(page, 'signin-mine');
 
@@ -102,7 +137,9 @@ describe('signing in and the four tabs', () => {
     await page.getByRole('dialog').getByText('确认要退出该账号吗？').waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await visible(page, LOGIN);
-    const stored = await page.evaluate(() => Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])));
+    const stored = await page.evaluate(() =>
+      Object.fromEntries(Object.keys(localStorage).map((k) => [k, localStorage.getItem(k)])),
+    );
     expect(Object.values(stored).every((v) => v === '""')).toBe(true);
     const after = await stack.sandbox.getJson('/api/v3/statistic/overview', headersOf(login.user, 'M202601001'));
     expect(after.code).toBe(403);
@@ -129,7 +166,10 @@ describe('signing in and the four tabs', () => {
   });
 
   it('signs in from a wake-up address and offers the choice of two merchants', async () => {
-    const wake = (await stack.sandbox.postJson('/sandbox/consumer/wake-up', { mobile: '13800000002' })).data as { url: string; launch: string };
+    const wake = (await stack.sandbox.postJson('/sandbox/consumer/wake-up', { mobile: '13800000002' })).data as {
+      url: string;
+      launch: string;
+    };
     expect(wake.launch.startsWith('zorviCashier://')).toBe(true);
     const page = await stack.newPage({ viewport: PHONE });
     await page.goto(wake.url);
@@ -195,7 +235,12 @@ describe('signing in and the four tabs', () => {
     await page.getByText('您的App已经是最新版本，当前版本是V1.0.0').waitFor();
     await page.getByRole('button', { name: '知道了' }).click();
 
-    await stack.sandbox.postJson('/sandbox/version', { ver_num: 10001, version: '1.0.1', description: '修复若干问题', is_force_download: true });
+    await stack.sandbox.postJson('/sandbox/version', {
+      ver_num: 10001,
+      version: '1.0.1',
+      description: '修复若干问题',
+      is_force_download: true,
+    });
     await mine.getByTestId('check-version').click();
     await page.getByText('【注意】关闭提示后将自动退出应用，请更新到最新版本后重新打开！').waitFor();
     await page.getByRole('button', { name: '知道了' }).click();

@@ -25,7 +25,9 @@ async function charted(page: Page) {
   await screen.getByTestId('trend').getByRole('status').waitFor({ state: 'detached' });
   await screen.getByTestId('split').locator('table.ways tbody tr').first().waitFor();
   await page.waitForFunction(
-    (sel) => [...document.querySelectorAll(`${sel} canvas`)].length === 2 && [...document.querySelectorAll(`${sel} canvas`)].every((c) => (c as HTMLCanvasElement).width > 0),
+    (sel) =>
+      [...document.querySelectorAll(`${sel} canvas`)].length === 2 &&
+      [...document.querySelectorAll(`${sel} canvas`)].every((c) => (c as HTMLCanvasElement).width > 0),
     SCREEN,
   );
   await settled(page);
@@ -33,7 +35,12 @@ async function charted(page: Page) {
 
 /** The figures of the range's cards, in fen, by block title and label. */
 async function card(page: Page, block: string, label: string): Promise<number> {
-  const text = await page.locator(SCREEN).getByRole('region', { name: block, exact: true }).locator('.item', { hasText: label }).locator('dd').innerText();
+  const text = await page
+    .locator(SCREEN)
+    .getByRole('region', { name: block, exact: true })
+    .locator('.item', { hasText: label })
+    .locator('dd')
+    .innerText();
   return Math.round(Number(text) * 100);
 }
 
@@ -55,13 +62,16 @@ async function trendTable(page: Page) {
 
 /** Whether a canvas has something drawn on it beyond its background. */
 async function drawnPixels(page: Page, name: string): Promise<number> {
-  return page.locator(SCREEN).getByRole('img', { name }).evaluate((c) => {
-    const canvas = c as HTMLCanvasElement;
-    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-    let n = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
-    return n;
-  });
+  return page
+    .locator(SCREEN)
+    .getByRole('img', { name })
+    .evaluate((c) => {
+      const canvas = c as HTMLCanvasElement;
+      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      let n = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) n++;
+      return n;
+    });
 }
 
 describe('charts of the statistics tab', () => {
@@ -71,44 +81,52 @@ describe('charts of the statistics tab', () => {
     ['dark', TABLET, 'tablet', 0],
     ['dark', PHONE, 'phone', 0],
     ['light', PHONE, 'phone-large', 1],
-  ] as const)('%s at %o (%s): trend, split, their tables, no serious axe finding', async (theme, viewport, size, large_text) => {
-    const page = await stack.newPage({ viewport });
-    await signIn(page, '13800000001');
-    await store(page, { theme, large_text });
-    await page.reload();
-    await openStatistics(page);
-    const screen = page.locator(SCREEN);
+  ] as const)(
+    '%s at %o (%s): trend, split, their tables, no serious axe finding',
+    async (theme, viewport, size, large_text) => {
+      const page = await stack.newPage({ viewport });
+      await signIn(page, '13800000001');
+      await store(page, { theme, large_text });
+      await page.reload();
+      await openStatistics(page);
+      const screen = page.locator(SCREEN);
 
-    // a week of days, each with figures, the last one today
-    const days = await trendTable(page);
-    expect(days).toHaveLength(7);
-    expect(days.every(([, turnover, orders]) => /^\d+\.\d{2}$/.test(turnover) && /^\d+$/.test(orders))).toBe(true);
-    const trendImage = screen.getByTestId('trend').getByRole('img');
-    expect(await trendImage.getAttribute('aria-label')).toMatch(/^近7天营业额与订单量：营业额合计\d+\.\d{2}元，订单\d+笔/);
-    expect(await drawnPixels(page, (await trendImage.getAttribute('aria-label'))!)).toBeGreaterThan(1000);
+      // a week of days, each with figures, the last one today
+      const days = await trendTable(page);
+      expect(days).toHaveLength(7);
+      expect(days.every(([, turnover, orders]) => /^\d+\.\d{2}$/.test(turnover) && /^\d+$/.test(orders))).toBe(true);
+      const trendImage = screen.getByTestId('trend').getByRole('img');
+      expect(await trendImage.getAttribute('aria-label')).toMatch(
+        /^近7天营业额与订单量：营业额合计\d+\.\d{2}元，订单\d+笔/,
+      );
+      expect(await drawnPixels(page, (await trendImage.getAttribute('aria-label'))!)).toBeGreaterThan(1000);
 
-    // today's split adds up to the cards' operating revenue and orders
-    const ways = await splitTable(page);
-    const splitFen = ways.reduce((s, [, amount]) => s + Math.round(Number(amount) * 100), 0);
-    const splitOrders = ways.reduce((s, [, , n]) => s + Number(n), 0);
-    expect(splitFen).toBe((await card(page, '非会员营收', '营业收入')) + (await card(page, '会员营收', '营业收入')));
-    expect(splitOrders).toBe((await card(page, '非会员营收', '订单量')) / 100 + (await card(page, '会员营收', '订单量')) / 100);
-    expect(ways.map(([label]) => label)).toContain('会员');
+      // today's split adds up to the cards' operating revenue and orders
+      const ways = await splitTable(page);
+      const splitFen = ways.reduce((s, [, amount]) => s + Math.round(Number(amount) * 100), 0);
+      const splitOrders = ways.reduce((s, [, , n]) => s + Number(n), 0);
+      expect(splitFen).toBe((await card(page, '非会员营收', '营业收入')) + (await card(page, '会员营收', '营业收入')));
+      expect(splitOrders).toBe(
+        (await card(page, '非会员营收', '订单量')) / 100 + (await card(page, '会员营收', '订单量')) / 100,
+      );
+      expect(ways.map(([label]) => label)).toContain('会员');
 
-    expect(await axeFindings(page)).toEqual([]);
-    await shot(page, `statistics-charts-${theme}-${size}`);
-    await screen.getByTestId('trend').scrollIntoViewIfNeeded();
-    await shot(page, `statistics-charts-${theme}-${size}-trend`);
-    await screen.getByTestId('split').scrollIntoViewIfNeeded();
-    await shot(page, `statistics-charts-${theme}-${size}-split`);
-  });
+      expect(await axeFindings(page)).toEqual([]);
+      await shot(page, `statistics-charts-${theme}-${size}`);
+      await screen.getByTestId('trend').scrollIntoViewIfNeeded();
+      await shot(page, `statistics-charts-${theme}-${size}-trend`);
+      await screen.getByTestId('split').scrollIntoViewIfNeeded();
+      await shot(page, `statistics-charts-${theme}-${size}-split`);
+    },
+  );
 
   it('quick ranges and the month’s trend; past days asked once, then kept', async () => {
     const page = await stack.newPage({ viewport: TABLET });
     const asked: string[] = [];
     page.on('request', (r) => {
       const u = new URL(r.url());
-      if (u.pathname.endsWith('/v3/statistic/turnover')) asked.push(`${u.searchParams.get('date_from')}..${u.searchParams.get('date_to')}`);
+      if (u.pathname.endsWith('/v3/statistic/turnover'))
+        asked.push(`${u.searchParams.get('date_from')}..${u.searchParams.get('date_to')}`);
     });
     await signIn(page, '13800000001');
     await openStatistics(page);
@@ -129,7 +147,9 @@ describe('charts of the statistics tab', () => {
     expect(await screen.getByTestId('date-to').locator('.date-value').innerText()).toBe(today);
     expect(asked.at(-1)).toBe(`${from}..${today}`);
     const weekOrders = (await splitTable(page)).reduce((s, [, , n]) => s + Number(n), 0);
-    expect(weekOrders).toBe((await card(page, '非会员营收', '订单量')) / 100 + (await card(page, '会员营收', '订单量')) / 100);
+    expect(weekOrders).toBe(
+      (await card(page, '非会员营收', '订单量')) / 100 + (await card(page, '会员营收', '订单量')) / 100,
+    );
     expect(weekOrders).toBeGreaterThanOrEqual(todaysOrders);
 
     await screen.getByRole('radiogroup', { name: '趋势天数' }).getByRole('radio', { name: '近30天' }).click();
@@ -145,7 +165,11 @@ describe('charts of the statistics tab', () => {
     // in the first hour of a day the day before is not yet settled
     const yesterday = new Date(Date.parse(`${today}T00:00:00Z`) - 86_400_000).toISOString().slice(0, 10);
     const early = (new Date().getUTCHours() + 8) % 24 < 1;
-    expect(asked.sort()).toEqual([...(early ? [`${yesterday}..${yesterday}`] : []), `${today}..${today}`, `${today}..${today}`]);
+    expect(asked.sort()).toEqual([
+      ...(early ? [`${yesterday}..${yesterday}`] : []),
+      `${today}..${today}`,
+      `${today}..${today}`,
+    ]);
     expect(await trendTable(page)).toHaveLength(7);
   });
 });

@@ -4,7 +4,20 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeUrlArg } from '../src/pages/built-in/url-arg';
-import { axeFindings, openScreen, PHONE, settled, shot, signIn, startStack, store, TABLET, topScreen, type AxeFinding, type Stack } from './harness';
+import {
+  axeFindings,
+  openScreen,
+  PHONE,
+  settled,
+  shot,
+  signIn,
+  startStack,
+  store,
+  TABLET,
+  topScreen,
+  type AxeFinding,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -28,7 +41,11 @@ async function tab(page: Page, name: string, path: string) {
 }
 
 const SCREENS: { name: string; show: (page: Page) => Promise<void> }[] = [
-  { name: 'home', show: (p) => tab(p, '首页', '/pages/v3/index/index').then(() => p.locator('[data-figure] .value').first().waitFor()) },
+  {
+    name: 'home',
+    show: (p) =>
+      tab(p, '首页', '/pages/v3/index/index').then(() => p.locator('[data-figure] .value').first().waitFor()),
+  },
   { name: 'statistics', show: (p) => tab(p, '数据', '/pages/v3/statistic/index') },
   { name: 'workbench', show: (p) => tab(p, '工作台', '/pages/v3/workbench/index') },
   { name: 'mine', show: (p) => tab(p, '我的', '/pages/v3/mine/index') },
@@ -45,7 +62,10 @@ const SCREENS: { name: string; show: (page: Page) => Promise<void> }[] = [
   {
     name: 'embedded',
     show: async (p) => {
-      await openScreen(p, `/pages/built-in/navigator?url=${encodeUrlArg(`${stack.base}/sandbox/pages/agreement.html`)}`);
+      await openScreen(
+        p,
+        `/pages/built-in/navigator?url=${encodeUrlArg(`${stack.base}/sandbox/pages/agreement.html`)}`,
+      );
       await p.frameLocator('iframe').locator('h1').waitFor();
     },
   },
@@ -103,7 +123,8 @@ describe('contrast and screenshots of every screen', () => {
   ] as const)('%s theme at %o: no serious or critical axe finding', async (variant, viewport, size) => {
     const found = await tour(variant, viewport, size);
     for (const name of REPORTED_ONLY) {
-      if (found[name]?.length) console.log(`[${variant} ${size}] ${name} (its own colours):\n  ${found[name].join('\n  ')}`);
+      if (found[name]?.length)
+        console.log(`[${variant} ${size}] ${name} (its own colours):\n  ${found[name].join('\n  ')}`);
     }
     const asserted = Object.fromEntries(Object.entries(found).filter(([name]) => !REPORTED_ONLY.has(name)));
     expect(asserted).toEqual(Object.fromEntries(Object.keys(asserted).map((name) => [name, []])));
@@ -128,7 +149,12 @@ describe('theme and large text from the settings screen', () => {
     await screen.getByRole('radiogroup', { name: '界面主题：' }).getByRole('radio', { name: '深色' }).click();
     await screen.getByRole('radiogroup', { name: '大字体：' }).getByRole('radio', { name: '开启' }).click();
     expect(await look(page)).toEqual({ dark: true, background: 'rgb(0, 0, 0)', fontSize: '20px' });
-    expect(await screen.locator('.label').first().evaluate((el) => getComputedStyle(el).fontSize)).toBe('18.75px');
+    expect(
+      await screen
+        .locator('.label')
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize),
+    ).toBe('18.75px');
 
     await page.reload();
     await page.waitForSelector('[data-screen]');

@@ -21,7 +21,11 @@ const LOGIN = '[data-screen="/pages/v3/login/index"]';
 
 const db = () => stack.sandbox.app.sandbox.db;
 const weigh = (weight: number) =>
-  fetch(`${stack.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight }) });
+  fetch(`${stack.base}/sandbox/scale`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ weight }),
+  });
 
 interface Till {
   /** keeps the virtual devices' frames from reaching the page while true */
@@ -50,10 +54,13 @@ async function till(viewport: { width: number; height: number }, o: Till = {}): 
     });
   }
   await signIn(page, o.mobile ?? '13800000001');
-  await page.evaluate((scale) => {
-    localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
-    if (scale) localStorage.setItem('zorvi:e_weigher', JSON.stringify(scale));
-  }, o.scale === undefined ? SCALE : o.scale);
+  await page.evaluate(
+    (scale) => {
+      localStorage.setItem('zorvi:scanner_type', JSON.stringify('scanner'));
+      if (scale) localStorage.setItem('zorvi:e_weigher', JSON.stringify(scale));
+    },
+    o.scale === undefined ? SCALE : o.scale,
+  );
   await page.reload();
   await page.locator(HOME).waitFor({ state: 'visible' });
   await openCashier(page);
@@ -68,7 +75,10 @@ const sizes = [
 const badge = (page: Page) => topScreen(page).getByTestId('cart-badge');
 async function badgeIs(page: Page, n: number) {
   if (n === 0) await badge(page).waitFor({ state: 'detached' });
-  else await badge(page).filter({ hasText: new RegExp(`^${n}$`) }).waitFor();
+  else
+    await badge(page)
+      .filter({ hasText: new RegExp(`^${n}$`) })
+      .waitFor();
 }
 
 /** Searches goods by name in the search field, as typed. */
@@ -127,7 +137,9 @@ describe.each(sizes)('on a %s', (size, viewport) => {
       expect(await next.getByTestId('cart-badge').count()).toBe(0);
       await next.getByRole('button', { name: '购物车', exact: true }).click();
       expect(await next.getByTestId('cart-row').count()).toBe(0);
-      expect(String(await page.evaluate(() => localStorage.getItem('zorvi:cashier_index')))).not.toContain('shopping_cart":[{');
+      expect(String(await page.evaluate(() => localStorage.getItem('zorvi:cashier_index')))).not.toContain(
+        'shopping_cart":[{',
+      );
       if (how === '403') await shot(page, `till-signed-in-elsewhere-${size}`);
       await page.close();
     }
@@ -181,7 +193,10 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     await dialog.getByText('重量为0，请将商品放到秤上').waitFor({ timeout: 10_000 });
     expect(await confirm.isDisabled()).toBe(true);
     await weigh(1.256);
-    await dialog.getByTestId('weight-steady').filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+    await dialog
+      .getByTestId('weight-steady')
+      .filter({ hasText: /^稳定$/ })
+      .waitFor({ timeout: 10_000 });
     expect(await confirm.isEnabled()).toBe(true);
     // The link goes: no reading is shown as the scale's, 确认 waits.
     cut.on = true;
@@ -193,7 +208,10 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     // Frames again: a steady reading, and Enter adds it.
     await dialog.getByRole('button', { name: '重新连接' }).waitFor();
     cut.on = false;
-    await dialog.getByTestId('weight-steady').filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+    await dialog
+      .getByTestId('weight-steady')
+      .filter({ hasText: /^稳定$/ })
+      .waitFor({ timeout: 10_000 });
     expect(await dialog.getByTestId('weighed-price').textContent()).toBe(`￥${((1198 * 1.256) / 100).toFixed(2)}`);
     await page.keyboard.press('Enter');
     await dialog.waitFor({ state: 'hidden' });
@@ -271,11 +289,15 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     // Weighing: Escape adds nothing, Enter adds the steady weight.
     for (const key of ['Escape', 'Enter']) {
       const dialog = await openWeighing(page);
-      await dialog.getByTestId('weight-steady').filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+      await dialog
+        .getByTestId('weight-steady')
+        .filter({ hasText: /^稳定$/ })
+        .waitFor({ timeout: 10_000 });
       await page.keyboard.press(key);
       await dialog.waitFor({ state: 'hidden' });
       await badgeIs(page, key === 'Escape' ? 1 : 2);
-      if (await screen.getByTestId('cart-row').first().isVisible()) await screen.getByRole('button', { name: '购物车', exact: true }).click();
+      if (await screen.getByTestId('cart-row').first().isVisible())
+        await screen.getByRole('button', { name: '购物车', exact: true }).click();
     }
 
     // Discount and manual price, from the payment panel.
@@ -301,7 +323,9 @@ describe.each(sizes)('on a %s', (size, viewport) => {
     const price = page.getByRole('dialog', { name: '修改价格' });
     await screen.getByRole('button', { name: '改价' }).click();
     await price.waitFor();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('手动修改价格');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('手动修改价格');
     await page.keyboard.press('Escape');
     await price.waitFor({ state: 'hidden' });
     await screen.getByRole('button', { name: '改价' }).click();
@@ -338,7 +362,7 @@ describe.each(sizes)('a whole sale from the keyboard and the gun alone, on a %s'
       await page.keyboard.press('Tab');
       const at = await page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;
-        return el ? el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '' : '';
+        return el ? (el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '') : '';
       });
       if (at === name) return;
     }
@@ -365,7 +389,10 @@ describe.each(sizes)('a whole sale from the keyboard and the gun alone, on a %s'
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     const weighing = page.getByRole('dialog', { name: '称重价格' });
-    await weighing.getByTestId('weight-steady').filter({ hasText: /^稳定$/ }).waitFor({ timeout: 10_000 });
+    await weighing
+      .getByTestId('weight-steady')
+      .filter({ hasText: /^稳定$/ })
+      .waitFor({ timeout: 10_000 });
     await page.keyboard.press('Enter');
     await weighing.waitFor({ state: 'hidden' });
     await badgeIs(page, 2);
@@ -390,7 +417,9 @@ describe.each(sizes)('a whole sale from the keyboard and the gun alone, on a %s'
     await result.waitFor({ timeout: 15_000 });
     expect(await result.getByTestId('result-change').textContent()).toBe('￥2.56');
     await shot(page, `till-whole-sale-${size}`);
-    const order = db().prepare("SELECT * FROM orders WHERE user_id = 10003 AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1").get() as Record<string, any>;
+    const order = db()
+      .prepare("SELECT * FROM orders WHERE user_id = 10003 AND order_no LIKE 'C%' ORDER BY id DESC LIMIT 1")
+      .get() as Record<string, any>;
     expect(order).toMatchObject({ kind: 'mem', payment_status: 1 });
     const lines = JSON.parse(order.consumption_detail);
     expect(lines.map((l: any) => l.goods_name)).toEqual(['清泉椰子汁 1.25L', '红富士苹果']);

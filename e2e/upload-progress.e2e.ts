@@ -2,7 +2,18 @@
 // cloud takes is made smaller in the app and goes, instead of being refused.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { customerSays, openScreen, PHONE, shot, signIn, type Stack, startStack, TABLET, topScreen, until } from './harness';
+import {
+  customerSays,
+  openScreen,
+  PHONE,
+  shot,
+  signIn,
+  type Stack,
+  startStack,
+  TABLET,
+  topScreen,
+  until,
+} from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -17,7 +28,7 @@ const MB = 1024 * 1024;
 async function phonePhoto(page: Page): Promise<{ buffer: Buffer; width: number; height: number }> {
   const got = await page.evaluate(async (target) => {
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     let w = 2000;
     let h = 1500;
     for (let i = 0; i < 6; i++) {
@@ -57,7 +68,12 @@ async function phonePhoto(page: Page): Promise<{ buffer: Buffer; width: number; 
 async function slowUploads(page: Page, bytesPerSecond: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: -1, uploadThroughput: bytesPerSecond });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerSecond,
+  });
 }
 
 /** Every percentage the page's status lines show from now on, matched by `pattern`. */
@@ -78,7 +94,7 @@ async function watchPercent(page: Page, pattern: string) {
 
 /** Width and height of a JPEG, read from its frame header. */
 function jpegSize(b: Buffer): { width: number; height: number } {
-  for (let i = 2; i < b.length; ) {
+  for (let i = 2; i < b.length;) {
     const marker = b[i + 1];
     const len = b.readUInt16BE(i + 2);
     if (marker >= 0xc0 && marker <= 0xc3) return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
@@ -107,7 +123,10 @@ describe.each([
     const chooser = page.waitForEvent('filechooser');
     await ane.getByRole('button', { name: '添加图片' }).click();
     await (await chooser).setFiles({ name: 'IMG_20260318_101500.jpg', mimeType: 'image/jpeg', buffer: photo.buffer });
-    await ane.getByText(/图片上传中 ([1-9]\d?)%/).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await ane
+      .getByText(/图片上传中 ([1-9]\d?)%/)
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 });
     await shot(page, `upload-${name}-goods-progress`);
     await ane.getByRole('button', { name: '查看第1张图片' }).waitFor({ state: 'visible', timeout: 60_000 });
     expect(await page.getByText('图片不能超过2MB').count()).toBe(0);
@@ -150,7 +169,11 @@ describe('the chat picture', () => {
     await chat.getByText(/正在上传图片 ([1-9]\d?)%/).waitFor({ state: 'visible', timeout: 30_000 });
     await shot(page, 'upload-chat-progress');
     const reply = await until(async () => {
-      const got = (await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) => x.json())).data as { type: string; reply: string }[];
+      const got = (
+        await fetch(`${stack.base}/sandbox/chat/replies?merchant_code=${SHOP}&customer=${customer}`).then((x) =>
+          x.json(),
+        )
+      ).data as { type: string; reply: string }[];
       return got.length > 0 ? got[0] : undefined;
     }, 60_000);
     expect(reply.type).toBe('image');

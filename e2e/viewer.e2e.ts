@@ -16,7 +16,11 @@ const CHAT = '[data-screen="/pages/v3/merchant/customer_service"]';
 const VIEWER = '.van-image-preview';
 
 async function post(path: string, body: unknown) {
-  const r = await fetch(`${stack.base}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }).then((x) => x.json());
+  const r = await fetch(`${stack.base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  }).then((x) => x.json());
   expect(r.code).toBe(0);
   return r.data as { url?: string };
 }

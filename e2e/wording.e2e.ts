@@ -46,7 +46,9 @@ describe.each(SIZES)('wording at %s size', (size, viewport) => {
     await openScreen(page, '/pages/v3/system/params');
     const params = topScreen(page);
     await params.getByText('9.5折').waitFor();
-    const chips = (await params.locator('.app-form-row').filter({ hasText: '折扣设置' }).locator('.chip').allTextContents()).map((t) => t.trim());
+    const chips = (
+      await params.locator('.app-form-row').filter({ hasText: '折扣设置' }).locator('.chip').allTextContents()
+    ).map((t) => t.trim());
     expect(chips).toEqual(['9.5折', '9折', '8.5折', '8折']);
     expect(await params.getByRole('button', { name: '删除折扣 8.5折' }).count()).toBe(1);
     expect(await params.getByText('95%').count()).toBe(0);

@@ -4,14 +4,23 @@
 //   otherwise native.config.json                                       the cloud, https and wss only
 import fs from 'node:fs';
 
-const ADDRESS_KEYS = [['api', 'prefix', 'app'], ['api', 'prefix', 'zorvi_app'], ['links', 'aggrement'], ['links', 'policy'], ['links', 'about'], ['websocket', 'server', 'url'], ['virtual_devices']];
+const ADDRESS_KEYS = [
+  ['api', 'prefix', 'app'],
+  ['api', 'prefix', 'zorvi_app'],
+  ['links', 'aggrement'],
+  ['links', 'policy'],
+  ['links', 'about'],
+  ['websocket', 'server', 'url'],
+  ['virtual_devices'],
+];
 
 export function checkAddresses(settings, { allowPlain }) {
   const bad = [];
   for (const keys of ADDRESS_KEYS) {
     const value = keys.reduce((o, k) => (o == null ? undefined : o[k]), settings);
     if (value === undefined && keys[0] === 'virtual_devices') continue;
-    const ok = typeof value === 'string' && (allowPlain ? /^(https?|wss?):\/\/[^/]/ : /^(https|wss):\/\/[^/]/).test(value);
+    const ok =
+      typeof value === 'string' && (allowPlain ? /^(https?|wss?):\/\/[^/]/ : /^(https|wss):\/\/[^/]/).test(value);
     if (!ok) bad.push(keys.join('.'));
   }
   return bad;

@@ -8,7 +8,10 @@ console.log('Building the app…');
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
 
 const port = process.env.PORT || '8080';
-const child = spawn('npx', ['tsx', 'server/main.ts'], { stdio: ['inherit', 'pipe', 'inherit'], env: { ...process.env, PORT: port } });
+const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: ['inherit', 'pipe', 'inherit'],
+  env: { ...process.env, PORT: port },
+});
 let told = false;
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);

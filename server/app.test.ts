@@ -19,7 +19,9 @@ describe('sandbox data file', () => {
 
     const second = await startSandbox({ dbFile });
     try {
-      expect(second.app.sandbox.db.prepare('SELECT goods_name FROM goods WHERE id = 1').pluck().get()).toBe('改过的名字');
+      expect(second.app.sandbox.db.prepare('SELECT goods_name FROM goods WHERE id = 1').pluck().get()).toBe(
+        '改过的名字',
+      );
       // a sign-in made before the restart still holds
       expect((await second.getJson('/api/v3/no-such-route', headers)).code).toBe(404);
       const reply = await second.getJson('/api/v3/no-such-route', { ...headers, 'X-CASHIER-CLIENTCODE': 'x' });
@@ -47,17 +49,40 @@ describe('environment', () => {
   });
 
   it('reads the origin, the names for a phone and the limits', () => {
-    const env = readEnv({ HOST: '0.0.0.0', SANDBOX_ORIGIN: 'http://192.168.1.20:8080', SANDBOX_HOSTS: 'cashier.lan, 192.168.1.20', SANDBOX_RATE_LIMITS: 'qr=10/1m' });
-    expect(env).toMatchObject({ origin: 'http://192.168.1.20:8080', hosts: ['cashier.lan', '192.168.1.20'], rateLimits: { qrPerClient: { max: 10, windowMs: 60_000 } } });
+    const env = readEnv({
+      HOST: '0.0.0.0',
+      SANDBOX_ORIGIN: 'http://192.168.1.20:8080',
+      SANDBOX_HOSTS: 'cashier.lan, 192.168.1.20',
+      SANDBOX_RATE_LIMITS: 'qr=10/1m',
+    });
+    expect(env).toMatchObject({
+      origin: 'http://192.168.1.20:8080',
+      hosts: ['cashier.lan', '192.168.1.20'],
+      rateLimits: { qrPerClient: { max: 10, windowMs: 60_000 } },
+    });
     expect(readEnv({ SANDBOX_RATE_LIMITS: 'off' }).rateLimits).toBe('off');
   });
 
   it('reads the variables', () => {
     const env = readEnv(
-      { PORT: '9000', HOST: '0.0.0.0', PUSH_PORT: 'off', SANDBOX_DATA_DIR: '/tmp/x', SANDBOX_SMS_CODE: '123456', SANDBOX_FAULT: 'delay:2500' },
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        PUSH_PORT: 'off',
+        SANDBOX_DATA_DIR: '/tmp/x',
+        SANDBOX_SMS_CODE: '123456',
+        SANDBOX_FAULT: 'delay:2500',
+      },
       '/srv/app',
     );
-    expect(env).toMatchObject({ port: 9000, host: '0.0.0.0', pushPort: null, dbFile: '/tmp/x/sandbox.sqlite', smsCode: '123456', fault: { mode: 'delay', ms: 2500 } });
+    expect(env).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      pushPort: null,
+      dbFile: '/tmp/x/sandbox.sqlite',
+      smsCode: '123456',
+      fault: { mode: 'delay', ms: 2500 },
+    });
   });
 
   it.each([

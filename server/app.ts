@@ -45,7 +45,10 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   const now = options.now ?? (() => new Date());
   const hosts = servedHosts(options, () => {
-    const bound = [app.server.address(), sandbox.push ? { address: options.pushHost ?? '127.0.0.1', family: '', port: sandbox.push.port } : null];
+    const bound = [
+      app.server.address(),
+      sandbox.push ? { address: options.pushHost ?? '127.0.0.1', family: '', port: sandbox.push.port } : null,
+    ];
     return bound.filter((a) => a !== null && typeof a === 'object');
   });
   registerServedHosts(db, hosts);
@@ -66,7 +69,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   // Only requests meant for this server: not a page of another site that rebound its name here.
   app.addHook('onRequest', async (req, reply) => {
-    if (!hosts.serves(req.headers.host, !(req.raw.socket instanceof Socket))) return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request');
+    if (!hosts.serves(req.headers.host, !(req.raw.socket instanceof Socket)))
+      return reply.code(421).type('text/plain; charset=utf-8').send('Misdirected Request');
   });
   // No reply is to be read as anything but the type it states, and no address goes on in a Referer.
   app.addHook('onRequest', async (_req, reply) => {
@@ -75,10 +79,14 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   // The sandbox's own pages, with a policy of their own: not the app's, and framed by no other site.
   app.addHook('onSend', async (req, reply, payload) => {
     const path = pathOf(req.url);
-    if (!path.startsWith('/sandbox/') || !/^text\/html/i.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (!path.startsWith('/sandbox/') || !/^text\/html/i.test(String(reply.getHeader('content-type') ?? '')))
+      return payload;
     const own = reply.getHeader('content-security-policy');
     const html = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : '';
-    void reply.header('Content-Security-Policy', own ? withFrameAncestors(String(own), path, hosts.origins()) : sandboxPageCsp(path, html, hosts.origins()));
+    void reply.header(
+      'Content-Security-Policy',
+      own ? withFrameAncestors(String(own), path, hosts.origins()) : sandboxPageCsp(path, html, hosts.origins()),
+    );
     return payload;
   });
   await installRateLimits(app, options.rateLimits);
@@ -103,7 +111,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof BusinessError) return reply.code(200).send(fail(err.code, err.message));
     if (err instanceof TooOften) return reply.code(429).send(fail(429, TOO_OFTEN));
-    if (err.validation) return reply.code(200).send(refusalOf(err.validation, err.validationContext, req.routeOptions.config?.refusals));
+    if (err.validation)
+      return reply.code(200).send(refusalOf(err.validation, err.validationContext, req.routeOptions.config?.refusals));
     const status = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500;
     if (status >= 500) req.log.error({ err }, 'request failed');
     const enveloped = isFaultable(req.url) || pathOf(req.url).startsWith('/sandbox/');
@@ -114,7 +123,8 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
   app.setNotFoundHandler((req, reply) => {
     // Without a live sign-in an unknown cashier path answers as a known one would, so the
     // reply does not tell which paths exist.
-    if (pathOf(req.url).startsWith('/api/') && !checkSignIn(db, req, true).ok) return reply.code(200).send(SESSION_EXPIRED);
+    if (pathOf(req.url).startsWith('/api/') && !checkSignIn(db, req, true).ok)
+      return reply.code(200).send(SESSION_EXPIRED);
     if (isFaultable(req.url)) return reply.code(404).send(fail(404, '接口不存在'));
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
@@ -135,7 +145,11 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   installReplySchemas(app, options.checkReplies);
   // Every module of routes/ is a plugin of its own, mounted at the prefix it names (autoPrefix).
-  await app.register(autoload, { dir: fileURLToPath(new URL('./routes', import.meta.url)), ignorePattern: /\.test\.ts$/, forceESM: true });
+  await app.register(autoload, {
+    dir: fileURLToPath(new URL('./routes', import.meta.url)),
+    ignorePattern: /\.test\.ts$/,
+    forceESM: true,
+  });
 
   if (options.pushPort !== undefined) {
     sandbox.push = await startPushServer({ db, port: options.pushPort, host: options.pushHost, now });
@@ -148,4 +162,3 @@ export async function buildServer(options: SandboxOptions = {}): Promise<Fastify
 
   return app;
 }
-

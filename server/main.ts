@@ -25,7 +25,9 @@ const app = await buildServer({
 });
 
 const address = await app.listen({ port: env.port, host: env.host });
-const push = app.sandbox.push ? `ws://${new URL(app.sandbox.hosts.origin()).hostname}:${app.sandbox.push.port}/zorvi-app` : 'off';
+const push = app.sandbox.push
+  ? `ws://${new URL(app.sandbox.hosts.origin()).hostname}:${app.sandbox.push.port}/zorvi-app`
+  : 'off';
 console.log(`Sandbox cloud at ${address}/`);
 console.log(`  origin:      ${app.sandbox.hosts.origin()} (the addresses it hands out; SANDBOX_ORIGIN)`);
 console.log(`  push server: ${push}`);

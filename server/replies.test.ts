@@ -32,7 +32,11 @@ describe('reply schemas', () => {
     ['POST /api/v3/pay/cash', { code: 0, msg: 'ok', data: {} }, false],
     ['POST /api/v3/recharge/lakala', { code: 0, msg: 'ok', data: { order_no: 'R1', payment_status: 5 } }, false],
     ['GET /api/v3/goods', { code: 0, msg: 'ok', data: [{ id: 1 }], total: 1 }, false],
-    ['GET /api/v3/statistic/overview', { code: 0, msg: 'ok', data: { total_members: '3', total_canceled: 0, total_amount: 0, total_give: 0 } }, false],
+    [
+      'GET /api/v3/statistic/overview',
+      { code: 0, msg: 'ok', data: { total_members: '3', total_canceled: 0, total_amount: 0, total_give: 0 } },
+      false,
+    ],
     ['POST /zorvi/api/uploads', { code: -1, msg: '会话丢失' }, true],
   ] as const)('%s takes %j: %s', (route, reply, valid) => {
     expect(Value.Check(REPLIES[route]!, reply)).toBe(valid);
@@ -43,7 +47,12 @@ describe('reply schemas', () => {
     expect(goods.total).toBeGreaterThan(2);
     // the sign-in's headers are a record of any names, and stay whole
     const signIn = await sb.postJson('/sandbox/sign-in', { mobile: '13800000001' });
-    expect(Object.keys(signIn.data.headers)).toEqual(['X-CASHIER-MOBILE', 'X-CASHIER-CLIENTCODE', 'X-CASHIER-UID', 'X-CASHIER-MC']);
+    expect(Object.keys(signIn.data.headers)).toEqual([
+      'X-CASHIER-MOBILE',
+      'X-CASHIER-CLIENTCODE',
+      'X-CASHIER-UID',
+      'X-CASHIER-MC',
+    ]);
     expect(sb.replyFaults).toEqual([]);
   });
 });

@@ -39,9 +39,13 @@ function origin(text: string | undefined): string | undefined {
 }
 
 function hostNames(text: string | undefined): string[] {
-  const names = (text ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+  const names = (text ?? '')
+    .split(',')
+    .map((h) => h.trim())
+    .filter(Boolean);
   for (const name of names) {
-    if (parseHost(name)?.port !== null) throw new Error(`SANDBOX_HOSTS must list host names or addresses without a port, got "${name}"`);
+    if (parseHost(name)?.port !== null)
+      throw new Error(`SANDBOX_HOSTS must list host names or addresses without a port, got "${name}"`);
   }
   return names;
 }
@@ -49,7 +53,8 @@ function hostNames(text: string | undefined): string[] {
 function port(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '') return fallback;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number 0–65535, got "${text}"`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number 0–65535, got "${text}"`);
   return n;
 }
 
@@ -57,13 +62,19 @@ function port(name: string, text: string | undefined, fallback: number): number 
 export function readEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): SandboxEnv {
   const dataDir = path.resolve(cwd, env.SANDBOX_DATA_DIR || './data');
   const fault = parseFault(env.SANDBOX_FAULT);
-  if (!fault) throw new Error(`SANDBOX_FAULT must be off, delay:<ms>, html, drop, drop-after or resend, got "${env.SANDBOX_FAULT}"`);
+  if (!fault)
+    throw new Error(
+      `SANDBOX_FAULT must be off, delay:<ms>, html, drop, drop-after or resend, got "${env.SANDBOX_FAULT}"`,
+    );
   const sms = env.SANDBOX_SMS_CODE?.trim();
   if (sms && !/^\d{6}$/.test(sms)) throw new Error(`SANDBOX_SMS_CODE must be 6 digits, got "${sms}"`);
   const staticDir = path.resolve(cwd, env.SANDBOX_STATIC_DIR || 'dist');
   const pushText = env.PUSH_PORT?.trim().toLowerCase();
   const rateLimits = env.SANDBOX_RATE_LIMITS?.trim() ? parseRateLimits(env.SANDBOX_RATE_LIMITS) : {};
-  if (!rateLimits) throw new Error(`SANDBOX_RATE_LIMITS must be off or name=count/window pairs like qr=60/1m,sms-client=30/10m, got "${env.SANDBOX_RATE_LIMITS}"`);
+  if (!rateLimits)
+    throw new Error(
+      `SANDBOX_RATE_LIMITS must be off or name=count/window pairs like qr=60/1m,sms-client=30/10m, got "${env.SANDBOX_RATE_LIMITS}"`,
+    );
   return {
     port: port('PORT', env.PORT, 8080),
     host: env.HOST?.trim() || '127.0.0.1',

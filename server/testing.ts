@@ -31,12 +31,15 @@ export async function startSandbox(
   routes?: (app: FastifyInstance) => void,
 ): Promise<RunningSandbox> {
   const replyFaults: ReplyFault[] = [];
-  const app = await buildServer(checking && !options.checkReplies ? { ...options, checkReplies: (f) => replyFaults.push(f) } : options);
+  const app = await buildServer(
+    checking && !options.checkReplies ? { ...options, checkReplies: (f) => replyFaults.push(f) } : options,
+  );
   routes?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-  const getJson = async (path: string, headers: Record<string, string> = {}) => (await fetch(base + path, { headers })).json();
+  const getJson = async (path: string, headers: Record<string, string> = {}) =>
+    (await fetch(base + path, { headers })).json();
   const postJson = async (path: string, body: unknown, headers: Record<string, string> = {}) =>
     (
       await fetch(base + path, {
@@ -45,14 +48,17 @@ export async function startSandbox(
         body: JSON.stringify(body),
       })
     ).json();
-  const deleteJson = async (path: string) => (await fetch(base + path, { method: 'DELETE', headers: { 'content-type': 'application/json' } })).json();
+  const deleteJson = async (path: string) =>
+    (await fetch(base + path, { method: 'DELETE', headers: { 'content-type': 'application/json' } })).json();
   return {
     app,
     base,
     async close() {
       await app.close();
       if (replyFaults.length > 0) {
-        throw new Error(`replies unlike their schema:\n${replyFaults.map((f) => `${f.route}: ${f.errors.join('; ')}\n  ${f.reply}`).join('\n')}`);
+        throw new Error(
+          `replies unlike their schema:\n${replyFaults.map((f) => `${f.route}: ${f.errors.join('; ')}\n  ${f.reply}`).join('\n')}`,
+        );
       }
     },
     replyFaults,
@@ -60,7 +66,10 @@ export async function startSandbox(
     postJson,
     deleteJson,
     async signIn(mobile, merchantCode) {
-      const reply = await postJson('/sandbox/sign-in', merchantCode ? { mobile, merchant_code: merchantCode } : { mobile });
+      const reply = await postJson(
+        '/sandbox/sign-in',
+        merchantCode ? { mobile, merchant_code: merchantCode } : { mobile },
+      );
       if (reply.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${reply.msg}`);
       return reply.data.headers as Record<string, string>;
     },

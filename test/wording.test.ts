@@ -31,7 +31,10 @@ export function tableRows(markdown: string, heading: string): Row[] {
     .filter((line) => line.startsWith('|'))
     .slice(2)
     .map((line) => {
-      const [thing, name, places, notes] = line.slice(1, -1).split('|').map((c) => c.trim());
+      const [thing, name, places, notes] = line
+        .slice(1, -1)
+        .split('|')
+        .map((c) => c.trim());
       return { thing: thing.replace(/^`|`$/g, ''), name, places: places.split(',').map((p) => p.trim()), notes };
     });
 }
@@ -50,7 +53,15 @@ function appNames(): { path: string; place: Place; text: string }[] {
 
 /** Names the notes retire: "retired: 简捷收银; …". */
 function retired(rows: Row[]): string[] {
-  return rows.flatMap((r) => /retired: ([^;|]+)/.exec(r.notes)?.[1].split(',').map((w) => w.trim()) ?? []).filter((w) => w !== '' && !/\s/.test(w));
+  return rows
+    .flatMap(
+      (r) =>
+        /retired: ([^;|]+)/
+          .exec(r.notes)?.[1]
+          .split(',')
+          .map((w) => w.trim()) ?? [],
+    )
+    .filter((w) => w !== '' && !/\s/.test(w));
 }
 
 function sources(dir: string): string[] {
@@ -68,7 +79,11 @@ const byPath = new Map(screens.map((r) => [r.thing, r]));
 
 describe('the wording table', () => {
   it('has one row per screen of the screen table and one screen per name', () => {
-    expect(screens.map((r) => r.thing).sort()).toEqual(SCREENS.map((s) => s.path).filter((p) => !p.startsWith('/pages/built-in/')).sort());
+    expect(screens.map((r) => r.thing).sort()).toEqual(
+      SCREENS.map((s) => s.path)
+        .filter((p) => !p.startsWith('/pages/built-in/'))
+        .sort(),
+    );
     const names = screens.map((r) => r.name);
     expect(names.filter((n, i) => names.indexOf(n) !== i)).toEqual([]);
   });
@@ -85,7 +100,11 @@ describe('the wording table', () => {
     const found = new Map<string, Set<string>>();
     for (const n of appNames()) found.set(n.path, (found.get(n.path) ?? new Set()).add(n.place));
     const differ = screens
-      .map((r) => ({ path: r.thing, listed: r.places.filter((p) => (PLACES as readonly string[]).includes(p)).sort(), actual: [...(found.get(r.thing) ?? [])].sort() }))
+      .map((r) => ({
+        path: r.thing,
+        listed: r.places.filter((p) => (PLACES as readonly string[]).includes(p)).sort(),
+        actual: [...(found.get(r.thing) ?? [])].sort(),
+      }))
       .filter((d) => d.listed.join() !== d.actual.join());
     expect(differ).toEqual([]);
   });
@@ -102,8 +121,11 @@ describe('the wording table', () => {
   });
 
   it('reads its own table form', () => {
-    const md = '# x\n\n## Screens\n\n| Thing | Name | Places | Notes |\n|---|---|---|---|\n| `/a` | 甲 | title, workbench | retired: 乙 |\n\n## Next\n\n| a | b |';
-    expect(tableRows(md, 'Screens')).toEqual([{ thing: '/a', name: '甲', places: ['title', 'workbench'], notes: 'retired: 乙' }]);
+    const md =
+      '# x\n\n## Screens\n\n| Thing | Name | Places | Notes |\n|---|---|---|---|\n| `/a` | 甲 | title, workbench | retired: 乙 |\n\n## Next\n\n| a | b |';
+    expect(tableRows(md, 'Screens')).toEqual([
+      { thing: '/a', name: '甲', places: ['title', 'workbench'], notes: 'retired: 乙' },
+    ]);
     expect(retired(tableRows(md, 'Screens'))).toEqual(['乙']);
   });
 });

@@ -11,7 +11,8 @@ const RUNS = 50;
 const ROWS_PER_INSERT = 200;
 const ROWS_PER_TRANSACTION = 20_000;
 
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
 async function run() {
   const logs: string[] = [];
@@ -37,7 +38,18 @@ async function run() {
       const params: SqlValue[] = [];
       for (let i = at; i < at + ROWS_PER_INSERT; i++) {
         const self = i % 3 === 0 ? 1 : 0;
-        params.push(i % 2 === 0 ? ME : OTHER, 'csp_1', self ? 'me' : `cust_${i % 97}`, '', self, 'text', `第${i}条消息 it&#39;s fine`, 0, i % 7 === 0 ? 0 : 1, 1_700_000_000 + i);
+        params.push(
+          i % 2 === 0 ? ME : OTHER,
+          'csp_1',
+          self ? 'me' : `cust_${i % 97}`,
+          '',
+          self,
+          'text',
+          `第${i}条消息 it&#39;s fine`,
+          0,
+          i % 7 === 0 ? 0 : 1,
+          1_700_000_000 + i,
+        );
       }
       await must(sql, params);
     }
@@ -53,7 +65,8 @@ async function run() {
       const t = performance.now();
       const r = await work(i);
       times.push(performance.now() - t);
-      if (r === null || (rows !== undefined && (r as unknown[]).length !== rows)) throw new Error(`unexpected result ${JSON.stringify(r)?.slice(0, 100)}`);
+      if (r === null || (rows !== undefined && (r as unknown[]).length !== rows))
+        throw new Error(`unexpected result ${JSON.stringify(r)?.slice(0, 100)}`);
     }
     return { median: quantile(times, 0.5), p95: quantile(times, 0.95) };
   }
@@ -61,7 +74,10 @@ async function run() {
   // ids of the user's rows about 90,000 back from the newest, a little different each run
   const deepIds: number[] = [];
   for (let i = 0; i < RUNS + 3; i++) {
-    const r = await db.select<{ id: number }>('SELECT id FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT 1 OFFSET ?', [ME, 89_500 + i * 20]);
+    const r = await db.select<{ id: number }>(
+      'SELECT id FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      [ME, 89_500 + i * 20],
+    );
     if (!r.ok || !r.rows[0]) throw new Error('no deep id');
     deepIds.push(r.rows[0].id);
   }
@@ -73,7 +89,10 @@ async function run() {
   const deep = await time((i) => store.historyPage(ME, deepIds[i]), PAGE_SIZE);
   // the same statements straight on the port: what the store's queue and mapping add
   const rawNewest = await time(async () => {
-    const r = await db.select('SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [ME, PAGE_SIZE]);
+    const r = await db.select('SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [
+      ME,
+      PAGE_SIZE,
+    ]);
     return r.ok ? r.rows : null;
   }, PAGE_SIZE);
   const rawUnread = await time(async () => {
@@ -83,7 +102,10 @@ async function run() {
   // last, as it changes the connection: whether per-statement locking is what the page costs
   await must('PRAGMA locking_mode=EXCLUSIVE');
   const excl = await time(async () => {
-    const r = await db.select('SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [ME, PAGE_SIZE]);
+    const r = await db.select('SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [
+      ME,
+      PAGE_SIZE,
+    ]);
     return r.ok ? r.rows : null;
   }, PAGE_SIZE);
   const plan = async (sql: string, params: SqlValue[]) => {
@@ -91,7 +113,11 @@ async function run() {
     return r.ok ? r.rows.map((x) => x.detail).join(' / ') : r.message;
   };
   const plans = [
-    await plan('SELECT * FROM merchant_chats WHERE mobile = ? AND id < ? ORDER BY id DESC LIMIT ?', [ME, deepIds[0], PAGE_SIZE]),
+    await plan('SELECT * FROM merchant_chats WHERE mobile = ? AND id < ? ORDER BY id DESC LIMIT ?', [
+      ME,
+      deepIds[0],
+      PAGE_SIZE,
+    ]),
     await plan('SELECT COUNT(*) AS unread FROM merchant_chats WHERE mobile = ? AND is_read = 0', [ME]),
   ];
   const unreadCount = await store.countUnread(ME);

@@ -98,12 +98,15 @@ export class Cloud {
   }
 
   balanceOf(uid: number): number {
-    const r = this.db.prepare('SELECT amount + give_amount AS b FROM members WHERE merchant_id = 1 AND user_id = ?').get(uid) as { b: number } | undefined;
+    const r = this.db
+      .prepare('SELECT amount + give_amount AS b FROM members WHERE merchant_id = 1 AND user_id = ?')
+      .get(uid) as { b: number } | undefined;
     return r?.b ?? 0;
   }
 
   mark(): Mark {
-    const max = (table: string) => (this.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
+    const max = (table: string) =>
+      (this.db.prepare(`SELECT COALESCE(MAX(id), 0) AS id FROM ${table}`).get() as { id: number }).id;
     return {
       ledger: max('provider_ledger'),
       orders: max('orders'),
@@ -117,7 +120,9 @@ export class Cloud {
     if (reply.code !== 0) throw new Error(`no ledger: ${JSON.stringify(reply)}`);
     const ledger = (reply.data as LedgerRow[]).filter((r) => r.id > since.ledger);
     const orders = this.db.prepare('SELECT * FROM orders WHERE id > ? ORDER BY id').all(since.orders) as OrderRow[];
-    const recharges = this.db.prepare('SELECT * FROM recharges WHERE id > ? ORDER BY id').all(since.recharges) as RechargeRow[];
+    const recharges = this.db
+      .prepare('SELECT * FROM recharges WHERE id > ? ORDER BY id')
+      .all(since.recharges) as RechargeRow[];
     const moved = new Map([...since.balances].map(([uid, before]) => [uid, this.balanceOf(uid) - before]));
     return { ledger, orders, recharges, moved, arrivals: this.arrivals() };
   }

@@ -44,36 +44,53 @@ export function countMoney(books: Books, intent: Intent, shown: string[], alerts
   const { ledger, orders, recharges, moved } = books;
 
   for (const o of orders) {
-    const net = ledger.filter((r) => r.order_no === o.order_no && SALE_WAYS.has(r.way)).reduce((s, r) => s + signed(r), 0);
+    const net = ledger
+      .filter((r) => r.order_no === o.order_no && SALE_WAYS.has(r.way))
+      .reduce((s, r) => s + signed(r), 0);
     const says = orderSays(o);
-    if (net !== says) findings.push(`order ${o.order_no}: ledger holds ${yuan(net)}, the order says ${yuan(says)} (status ${o.payment_status})`);
+    if (net !== says)
+      findings.push(
+        `order ${o.order_no}: ledger holds ${yuan(net)}, the order says ${yuan(says)} (status ${o.payment_status})`,
+      );
   }
   const stray = ledger.filter((r) => SALE_WAYS.has(r.way) && !orders.some((o) => o.order_no === r.order_no));
-  for (const r of stray) findings.push(`ledger row ${r.id} (${r.kind} ${r.way} ${yuan(r.amount)}) names no order of this row: ${r.order_no}`);
+  for (const r of stray)
+    findings.push(
+      `ledger row ${r.id} (${r.kind} ${r.way} ${yuan(r.amount)}) names no order of this row: ${r.order_no}`,
+    );
 
   const takesByCode = new Map<string, number>();
-  for (const r of ledger) if (r.kind === 'take' && CODE_WAYS.has(r.way) && r.code_tail) takesByCode.set(r.code_tail, (takesByCode.get(r.code_tail) ?? 0) + 1);
+  for (const r of ledger)
+    if (r.kind === 'take' && CODE_WAYS.has(r.way) && r.code_tail)
+      takesByCode.set(r.code_tail, (takesByCode.get(r.code_tail) ?? 0) + 1);
   for (const [tail, n] of takesByCode) if (n > 1) findings.push(`code …${tail} taken ${n} times`);
 
   const doubleShown = shown.some((t) => t.includes(DOUBLE_BOOKING_TEXT));
   if (intent.kind === 'sale') {
     const paid = orders.filter((o) => isPaid(o.payment_status));
     if (paid.length === 0) findings.push('forgotten: no order of the sale is paid');
-    if (paid.length > 1) findings.push(`double charge: ${paid.length} paid orders (${paid.map((o) => o.order_no).join(', ')})`);
-    for (const o of paid) if (Math.round(o.pay_price) !== intent.due) findings.push(`order ${o.order_no} paid ${yuan(o.pay_price)} for a sale of ${yuan(intent.due)}`);
+    if (paid.length > 1)
+      findings.push(`double charge: ${paid.length} paid orders (${paid.map((o) => o.order_no).join(', ')})`);
+    for (const o of paid)
+      if (Math.round(o.pay_price) !== intent.due)
+        findings.push(`order ${o.order_no} paid ${yuan(o.pay_price)} for a sale of ${yuan(intent.due)}`);
     const held = ledger.filter((r) => SALE_WAYS.has(r.way)).reduce((s, r) => s + signed(r), 0);
     if (held !== intent.due) findings.push(`taken ${yuan(held)} in all for a sale of ${yuan(intent.due)}`);
     if (recharges.length > 0) findings.push(`${recharges.length} recharge(s) booked during a sale`);
   } else {
     const booked = recharges.filter((r) => r.payment_status === 1 && r.user_id === intent.member);
     const wrong = booked.filter((r) => r.amount !== intent.amount || r.give_amount !== intent.gift);
-    for (const r of wrong) findings.push(`recharge ${r.id} booked ${yuan(r.amount)} + ${yuan(r.give_amount)} for ${yuan(intent.amount)} + ${yuan(intent.gift)}`);
+    for (const r of wrong)
+      findings.push(
+        `recharge ${r.id} booked ${yuan(r.amount)} + ${yuan(r.give_amount)} for ${yuan(intent.amount)} + ${yuan(intent.gift)}`,
+      );
     if (booked.length === 0) findings.push('forgotten: no recharge booked');
     if (booked.length > 1) {
       const text = `double recharge: ${booked.length} recharges booked for one`;
       // A cash recharge resent to a cloud that ignores the key: only the read-back can catch it.
       const kept = alerts.some((a) => a.kind === 'double-recharge');
-      if (intent.way === 'cash' && doubleShown && kept) detected.push(`${text}; the cashier was told and the till kept it`);
+      if (intent.way === 'cash' && doubleShown && kept)
+        detected.push(`${text}; the cashier was told and the till kept it`);
       else if (intent.way === 'cash' && doubleShown) findings.push(`${text}: told, but kept in no money alert`);
       else findings.push(doubleShown ? `${text} (shown, but the way was ${intent.way})` : `${text}, silent`);
     }
@@ -84,10 +101,12 @@ export function countMoney(books: Books, intent: Intent, shown: string[], alerts
     const fromLedger = ledger
       .filter((r) => r.member === uid && (r.way === 'balance' || r.way.startsWith('recharge-')))
       .reduce((s, r) => s + (r.way === 'balance' ? -signed(r) : signed(r) + (r.kind === 'take' ? r.gift : -r.gift)), 0);
-    if (fromLedger !== delta) findings.push(`member ${uid}: balance moved ${yuan(delta)}, the ledger says ${yuan(fromLedger)}`);
+    if (fromLedger !== delta)
+      findings.push(`member ${uid}: balance moved ${yuan(delta)}, the ledger says ${yuan(fromLedger)}`);
     const meant = intent.member !== uid ? 0 : intent.kind === 'sale' ? -intent.balance : intent.amount + intent.gift;
     const shownDouble = intent.kind === 'recharge' && detected.length > 0 && delta === 2 * meant;
-    if (delta !== meant && !shownDouble) findings.push(`member ${uid}: balance moved ${yuan(delta)} for ${yuan(meant)} booked`);
+    if (delta !== meant && !shownDouble)
+      findings.push(`member ${uid}: balance moved ${yuan(delta)} for ${yuan(meant)} booked`);
   }
   return { findings, detected };
 }
@@ -96,6 +115,9 @@ export function countMoney(books: Books, intent: Intent, shown: string[], alerts
 export function ledgerText(ledger: LedgerRow[]): string {
   if (ledger.length === 0) return '  (empty)';
   return ledger
-    .map((r) => `  #${r.id} ${r.kind} ${r.way} ${r.order_no}${r.attempt ? ` ${r.attempt}` : ''}${r.code_tail ? ` …${r.code_tail}` : ''} ${yuan(r.amount)}${r.gift ? ` +${yuan(r.gift)}` : ''}${r.member ? ` member ${r.member}` : ''}`)
+    .map(
+      (r) =>
+        `  #${r.id} ${r.kind} ${r.way} ${r.order_no}${r.attempt ? ` ${r.attempt}` : ''}${r.code_tail ? ` …${r.code_tail}` : ''} ${yuan(r.amount)}${r.gift ? ` +${yuan(r.gift)}` : ''}${r.member ? ` member ${r.member}` : ''}`,
+    )
     .join('\n');
 }

@@ -18,7 +18,12 @@ function watchMessages(): void {
       w.__moneySeen.push(text);
     }
   };
-  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  new MutationObserver(look).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
 }
 
 /** Makes the context's pages keep what they show (before any of them loads the app). */
@@ -28,7 +33,9 @@ export async function watch(context: BrowserContext): Promise<void> {
 
 /** What the page has shown so far; a page reloaded starts again, so callers keep their own copy. */
 export async function shownOn(page: Page): Promise<string[]> {
-  return page.evaluate(() => ((window as unknown as { __moneySeen?: string[] }).__moneySeen ?? []).slice()).catch(() => []);
+  return page
+    .evaluate(() => ((window as unknown as { __moneySeen?: string[] }).__moneySeen ?? []).slice())
+    .catch(() => []);
 }
 
 export async function spokenOn(page: Page): Promise<string[]> {
@@ -64,7 +71,10 @@ export async function closeDialogs(page: Page): Promise<string[]> {
     const box = page.locator('.app-dialog:visible').last();
     if ((await box.count()) === 0) break;
     closed.push((await box.innerText().catch(() => '')).replace(/\s+/g, ' ').trim());
-    await box.locator('.van-dialog__confirm').click({ timeout: 3000 }).catch(() => {});
+    await box
+      .locator('.van-dialog__confirm')
+      .click({ timeout: 3000 })
+      .catch(() => {});
     await box.waitFor({ state: 'hidden', timeout: 3000 }).catch(() => {});
   }
   return closed;
@@ -113,7 +123,10 @@ export async function rest(page: Page, cloud: Cloud, pace?: Pace, quietMs = 2600
   for (;;) {
     await page.waitForTimeout(150);
     const now = cloud.arrivals().length;
-    const loading = await page.locator('.app-loading:visible').count().catch(() => 0);
+    const loading = await page
+      .locator('.app-loading:visible')
+      .count()
+      .catch(() => 0);
     if (now !== count || loading > 0 || (pace && !pace.idle)) {
       count = now;
       since = Date.now();
@@ -134,5 +147,8 @@ export async function screenText(page: Page): Promise<string> {
     .locator('.app-dialog:visible, [data-testid="unsettled"]:visible, [role="status"]:visible')
     .allInnerTexts()
     .catch(() => []);
-  return parts.map((t) => t.replace(/\s+/g, ' ').trim()).filter(Boolean).join(' | ');
+  return parts
+    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .filter(Boolean)
+    .join(' | ');
 }

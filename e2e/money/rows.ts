@@ -31,8 +31,16 @@ export function allRows(): Row[] {
   for (const till of TILLS)
     for (const target of till.requests)
       for (const fault of FAULTS)
-        for (const idempotency of target.label === 'status check' || fault === 'lost, reloaded' ? (['honour'] as const) : (['honour', 'ignore'] as const))
-          rows.push({ id: `${till.name} × ${target.label} × ${fault} × key ${idempotency === 'honour' ? 'honoured' : 'ignored'}`, till, target, fault, idempotency });
+        for (const idempotency of target.label === 'status check' || fault === 'lost, reloaded'
+          ? (['honour'] as const)
+          : (['honour', 'ignore'] as const))
+          rows.push({
+            id: `${till.name} × ${target.label} × ${fault} × key ${idempotency === 'honour' ? 'honoured' : 'ignored'}`,
+            till,
+            target,
+            fault,
+            idempotency,
+          });
   return rows;
 }
 
@@ -53,8 +61,13 @@ export interface Selection {
 export function selectRows(env: NodeJS.ProcessEnv = process.env, now = Date.now()): Selection & { all: boolean } {
   const rows = allRows();
   const asked = /^share:(\d+)$/.exec(env.MONEY_ROWS ?? '');
-  if (env.MONEY_ROWS === 'all' || (!asked && env.npm_lifecycle_event === 'test:money')) return { rows, all: true, note: `all ${rows.length} rows` };
+  if (env.MONEY_ROWS === 'all' || (!asked && env.npm_lifecycle_event === 'test:money'))
+    return { rows, all: true, note: `all ${rows.length} rows` };
   const share = asked ? Number(asked[1]) % SHARES : Math.floor(now / 86_400_000) % SHARES;
   const chosen = rows.filter((_, i) => i % SHARES === share);
-  return { rows: chosen, all: false, note: `share ${share} of ${SHARES}${asked ? '' : ' (today’s)'}: ${chosen.length} of ${rows.length} rows; MONEY_ROWS=all runs every row` };
+  return {
+    rows: chosen,
+    all: false,
+    note: `share ${share} of ${SHARES}${asked ? '' : ' (today’s)'}: ${chosen.length} of ${rows.length} rows; MONEY_ROWS=all runs every row`,
+  };
 }

@@ -48,8 +48,19 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
     const arrivals = () => cloud.arrivals(`/api/${target.path}`).filter((a) => a.method === target.method);
 
     const lost = fault === 'lost' || fault === 'lost, reloaded';
-    const mode = { 'drop-after': 'drop-after', resend: 'resend', late: 'delay', lost: 'drop', 'lost, reloaded': 'drop' }[fault];
-    await cloud.fault({ mode, path: target.path, ...(lost ? {} : { times: 1 }), ...(fault === 'late' ? { ms: LATE_MS } : {}) });
+    const mode = {
+      'drop-after': 'drop-after',
+      resend: 'resend',
+      late: 'delay',
+      lost: 'drop',
+      'lost, reloaded': 'drop',
+    }[fault];
+    await cloud.fault({
+      mode,
+      path: target.path,
+      ...(lost ? {} : { times: 1 }),
+      ...(fault === 'late' ? { ms: LATE_MS } : {}),
+    });
     await till.start(page, codes, target.label === 'status check', settle);
 
     // A late request is logged when its reply leaves; the switch tells when it arrived.
@@ -87,9 +98,12 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
     const books = await cloud.books(mark);
     const shown = await t.shown();
     const spoken = await t.spoken();
-    const alerts = await page.evaluate(() => JSON.parse(localStorage.getItem('zorvi:money_alerts') ?? '[]')).catch(() => []);
+    const alerts = await page
+      .evaluate(() => JSON.parse(localStorage.getItem('zorvi:money_alerts') ?? '[]'))
+      .catch(() => []);
     const count = countMoney(books, intent, shown, Array.isArray(alerts) ? alerts : []);
-    if (!ended) problems.push(`stuck: the sale did not end paid after three tries; the screen shows: ${screen || '(nothing)'}`);
+    if (!ended)
+      problems.push(`stuck: the sale did not end paid after three tries; the screen shows: ${screen || '(nothing)'}`);
     const voices = spoken.filter((s) => s.startsWith('收款到账') || s.startsWith('充值成功'));
     if (voices.length > 1) problems.push(`announced ${voices.length} times: ${voices.join(', ')}`);
     let shot: string | null = null;
@@ -102,7 +116,10 @@ export async function runRow(lane: Lane, row: Row, options: { shot?: boolean } =
     return { count, problems, books, shown, spoken, screen, shot };
   } finally {
     await cloud.faultOff().catch(() => {});
-    await page.context().close().catch(() => {});
+    await page
+      .context()
+      .close()
+      .catch(() => {});
   }
 }
 
@@ -126,9 +143,25 @@ export function rowReport(row: Row, r: RowResult): string {
     'ledger:',
     ledgerText(b.ledger),
     'orders:',
-    ...(b.orders.length ? b.orders.map((o) => `  ${o.order_no} ${o.kind} status ${o.payment_status} pay ${(o.pay_price / 100).toFixed(2)} way ${o.payment_way ?? '-'} balance ${((o.balance_paid + o.give_paid) / 100).toFixed(2)}`) : ['  (none)']),
-    ...(b.recharges.length ? ['recharges:', ...b.recharges.map((x) => `  #${x.id} member ${x.user_id} ${(x.amount / 100).toFixed(2)} +${(x.give_amount / 100).toFixed(2)} ${x.payment_way} status ${x.payment_status}`)] : []),
-    `arrived: ${b.arrivals.filter((a) => !/members\/account|merchant\/?$|goods|categories|pending|version/.test(a.path)).map((a) => `${a.method === 'GET' ? 'GET ' : ''}${a.path.replace('/api/', '')}→${a.code ?? '∅'}`).join(', ')}`,
+    ...(b.orders.length
+      ? b.orders.map(
+          (o) =>
+            `  ${o.order_no} ${o.kind} status ${o.payment_status} pay ${(o.pay_price / 100).toFixed(2)} way ${o.payment_way ?? '-'} balance ${((o.balance_paid + o.give_paid) / 100).toFixed(2)}`,
+        )
+      : ['  (none)']),
+    ...(b.recharges.length
+      ? [
+          'recharges:',
+          ...b.recharges.map(
+            (x) =>
+              `  #${x.id} member ${x.user_id} ${(x.amount / 100).toFixed(2)} +${(x.give_amount / 100).toFixed(2)} ${x.payment_way} status ${x.payment_status}`,
+          ),
+        ]
+      : []),
+    `arrived: ${b.arrivals
+      .filter((a) => !/members\/account|merchant\/?$|goods|categories|pending|version/.test(a.path))
+      .map((a) => `${a.method === 'GET' ? 'GET ' : ''}${a.path.replace('/api/', '')}→${a.code ?? '∅'}`)
+      .join(', ')}`,
     `shown: ${r.shown.join(' | ') || '(nothing)'}`,
     `spoken: ${r.spoken.join(' | ') || '(nothing)'}`,
     ...(r.shot ? [`screenshot: ${path.relative(process.cwd(), r.shot)}`] : []),

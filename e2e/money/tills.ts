@@ -20,7 +20,11 @@ export interface Target {
   method: Method;
 }
 
-const ORDER = (member: boolean): Target => ({ label: 'order', path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders', method: 'POST' });
+const ORDER = (member: boolean): Target => ({
+  label: 'order',
+  path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders',
+  method: 'POST',
+});
 const BALANCE: Target = { label: 'balance', path: 'v3/pay/zorvi-code', method: 'POST' };
 const CODE: Target = { label: 'code', path: 'v3/pay/lakala', method: 'POST' };
 const CASH: Target = { label: 'cash', path: 'v3/pay/cash', method: 'POST' };
@@ -98,7 +102,14 @@ async function cashierCompose(page: Page, goods: number, member: { mobile: strin
   await page.locator('.bottom-bar .due').click();
   for (let i = 1; i <= goods; i++) {
     await gun(page, COCONUT);
-    await until(async () => ((await screen.getByTestId('cart-badge').textContent().catch(() => '')) === String(i) ? true : undefined));
+    await until(async () =>
+      (await screen
+        .getByTestId('cart-badge')
+        .textContent()
+        .catch(() => '')) === String(i)
+        ? true
+        : undefined,
+    );
   }
   if (member) {
     await screen.getByRole('button', { name: '切换搜索会员或商品' }).click();
@@ -131,7 +142,13 @@ async function startButton(page: Page): Promise<void> {
 /** The payment panel open, as "结算" opens it. */
 async function panelOpen(page: Page): Promise<void> {
   const screen = topScreen(page);
-  if (await screen.getByTestId('pay-price').isVisible().catch(() => false)) return;
+  if (
+    await screen
+      .getByTestId('pay-price')
+      .isVisible()
+      .catch(() => false)
+  )
+    return;
   await screen.getByRole('button', { name: '结算' }).click();
   await screen.getByTestId('pay-price').waitFor({ timeout: 5000 });
 }
@@ -209,12 +226,16 @@ const simple: Till = {
     await gun(page, codes.next());
   },
   async ended(page, t) {
-    return (await said(t, '收款到账')) && (await page.locator(`[data-screen="${SIMPLE}"]`).getByPlaceholder('请输入收款金额').inputValue()) === '';
+    return (
+      (await said(t, '收款到账')) &&
+      (await page.locator(`[data-screen="${SIMPLE}"]`).getByPlaceholder('请输入收款金额').inputValue()) === ''
+    );
   },
 };
 
 function swift(byMember: boolean): Till {
-  const tile = (page: Page) => page.locator(`[data-screen="${SWIFT}"]`).getByTestId('swift-grid').locator('button.tile').nth(1);
+  const tile = (page: Page) =>
+    page.locator(`[data-screen="${SWIFT}"]`).getByTestId('swift-grid').locator('button.tile').nth(1);
   const pay = async (page: Page, codes: Codes, last: '0' | '1' = '0') => {
     if (!byMember) return gun(page, codes.next(last));
     const text = (await (await page.request.get('/sandbox/member-code?mobile=13900000001')).json()).data.text as string;
@@ -227,9 +248,15 @@ function swift(byMember: boolean): Till {
     async compose(page, cloud) {
       await tile(page).waitFor();
       const code = await tile(page).getAttribute('data-goods-code');
-      const price = (cloud.sandbox.app.sandbox.db.prepare('SELECT price FROM goods WHERE merchant_id = 1 AND goods_code = ?').get(code) as { price: number }).price;
+      const price = (
+        cloud.sandbox.app.sandbox.db
+          .prepare('SELECT price FROM goods WHERE merchant_id = 1 AND goods_code = ?')
+          .get(code) as { price: number }
+      ).price;
       await tile(page).click();
-      return byMember ? { kind: 'sale', due: price, balance: price, member: ZHANG.uid } : { kind: 'sale', due: price, balance: 0, member: null };
+      return byMember
+        ? { kind: 'sale', due: price, balance: price, member: ZHANG.uid }
+        : { kind: 'sale', due: price, balance: 0, member: null };
     },
     start: (page, codes, check) => pay(page, codes, check ? '1' : '0'),
     async again(page, codes) {
@@ -237,14 +264,21 @@ function swift(byMember: boolean): Till {
       await pay(page, codes);
     },
     async ended(page, t) {
-      return (await said(t, '收款到账')) && (await page.locator(`[data-screen="${SWIFT}"]`).getByTestId('swift-due').textContent()) === '￥0.00';
+      return (
+        (await said(t, '收款到账')) &&
+        (await page.locator(`[data-screen="${SWIFT}"]`).getByTestId('swift-due').textContent()) === '￥0.00'
+      );
     },
   };
 }
 
 async function kioskScan(page: Page): Promise<void> {
   await gun(page, COCONUT);
-  await until(async () => ((await page.locator(`[data-screen="${KIOSK_SCREEN}"]`).getByTestId('kiosk-count').textContent()) === '1' ? true : undefined));
+  await until(async () =>
+    (await page.locator(`[data-screen="${KIOSK_SCREEN}"]`).getByTestId('kiosk-count').textContent()) === '1'
+      ? true
+      : undefined,
+  );
 }
 
 const kiosk: Till = {
@@ -271,7 +305,10 @@ const kiosk: Till = {
     await gun(page, codes.next());
   },
   async ended(page, t) {
-    return (await said(t, '收款到账')) && (await page.locator(`[data-screen="${KIOSK_SCREEN}"]`).getByTestId('kiosk-count').textContent()) === '0';
+    return (
+      (await said(t, '收款到账')) &&
+      (await page.locator(`[data-screen="${KIOSK_SCREEN}"]`).getByTestId('kiosk-count').textContent()) === '0'
+    );
   },
 };
 

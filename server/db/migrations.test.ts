@@ -31,7 +31,8 @@ function olderFile(): string {
   return file;
 }
 
-const columns = (db: Db, table: string) => db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
+const columns = (db: Db, table: string) =>
+  db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[];
 
 describe('migrations', () => {
   it('are numbered one after another', () => {
@@ -44,7 +45,11 @@ describe('migrations', () => {
     try {
       expect(columns(db, 'payments')).toContain('subject');
       expect(columns(db, 'uploads')).toEqual(expect.arrayContaining(['merchant_id', 'private', 'size']));
-      expect(db.prepare('SELECT name, size, private FROM uploads').get()).toEqual({ name: 'a.png', size: 2, private: 0 });
+      expect(db.prepare('SELECT name, size, private FROM uploads').get()).toEqual({
+        name: 'a.png',
+        size: 2,
+        private: 0,
+      });
       expect(db.prepare('SELECT order_no, subject FROM payments').get()).toEqual({ order_no: 'C1', subject: null });
       expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
     } finally {

@@ -16,7 +16,7 @@ const holds = (done: () => boolean) => {
 };
 
 const until = async (done: () => boolean, ms = 5000) => {
-  for (const end = Date.now() + ms; !holds(done); ) {
+  for (const end = Date.now() + ms; !holds(done);) {
     if (Date.now() > end) throw new Error('not done in time');
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -66,5 +66,4 @@ describe('data file upkeep', () => {
     // throws on an index that no longer matches its table
     db.prepare(`INSERT INTO goods_search (goods_search, rank) VALUES ('integrity-check', 1)`).run();
   });
-
 });

@@ -36,7 +36,7 @@ export function keepUp(db: Db, file: string, searchTables: readonly string[]): v
   const merges = searchTables.map((t) => db.prepare(`INSERT INTO ${t} (${t}, rank) VALUES ('merge', ${MERGE_PAGES})`));
   const worker = new Worker(WORKER, { eval: true, workerData: { file } });
   worker.unref();
-  worker.on('error', (e) => console.warn("data file upkeep:", e));
+  worker.on('error', (e) => console.warn('data file upkeep:', e));
 
   let seen = Number(changes.get());
   let busy = false;

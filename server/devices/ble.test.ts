@@ -22,13 +22,17 @@ async function raw(requests: object[]): Promise<{ ok: boolean; message?: string 
   const replies: { ok: boolean; message?: string }[] = [];
   for (const [i, req] of requests.entries()) {
     ws.send(JSON.stringify({ id: i + 1, ...req }));
-    replies.push(await new Promise((resolve) => ws.on('message', function on(m) {
-      const msg = JSON.parse(String(m));
-      if (msg.id === i + 1) {
-        ws.off('message', on);
-        resolve({ ok: msg.ok, ...(msg.message ? { message: msg.message } : {}) });
-      }
-    })));
+    replies.push(
+      await new Promise((resolve) =>
+        ws.on('message', function on(m) {
+          const msg = JSON.parse(String(m));
+          if (msg.id === i + 1) {
+            ws.off('message', on);
+            resolve({ ok: msg.ok, ...(msg.message ? { message: msg.message } : {}) });
+          }
+        }),
+      ),
+    );
   }
   ws.close();
   return replies;
@@ -36,7 +40,11 @@ async function raw(requests: object[]): Promise<{ ok: boolean; message?: string 
 
 beforeAll(async () => {
   sb = await startSandbox();
-  bt = new WebBluetooth({ virtualDevices: wsUrl(), createSocket: (url) => new WebSocket(url) as unknown as SocketLike, timeoutMs: 3000 });
+  bt = new WebBluetooth({
+    virtualDevices: wsUrl(),
+    createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
+    timeoutMs: 3000,
+  });
 });
 afterAll(async () => {
   await bt.disconnectAll();
@@ -45,7 +53,11 @@ afterAll(async () => {
 beforeEach(async () => {
   await bt.disconnectAll();
   await fetch(`${sb.base}/sandbox/printed`, { method: 'DELETE' });
-  await fetch(`${sb.base}/sandbox/devices/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ address: BLE_PRINTER.address, mode: 'none' }) });
+  await fetch(`${sb.base}/sandbox/devices/fault`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ address: BLE_PRINTER.address, mode: 'none' }),
+  });
 });
 
 describe('virtual BLE devices', () => {
@@ -54,7 +66,9 @@ describe('virtual BLE devices', () => {
     bt.search((r) => r.ok && found.push({ address: r.device.address, type: r.device.type }));
     await wait(600);
     bt.stopSearch();
-    expect(found).toEqual(VIRTUAL_DEVICES.map((d) => ({ address: d.gatt ? `ble:${d.address}` : d.address, type: d.type })));
+    expect(found).toEqual(
+      VIRTUAL_DEVICES.map((d) => ({ address: d.gatt ? `ble:${d.address}` : d.address, type: d.type })),
+    );
   });
 
   it('print a document sent in writes of the MTU, whole and in order', async () => {
@@ -67,16 +81,26 @@ describe('virtual BLE devices', () => {
   });
 
   it('fail a document whose link is lost, keeping what came before', async () => {
-    await fetch(`${sb.base}/sandbox/devices/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ address: BLE_PRINTER.address, mode: 'lose_link', bytes: 50 }) });
+    await fetch(`${sb.base}/sandbox/devices/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ address: BLE_PRINTER.address, mode: 'lose_link', bytes: 50 }),
+    });
     await bt.connect({ address: `ble:${BLE_PRINTER.address}` });
     expect((await bt.sendHex(hexOf(200))).ok).toBe(false);
     expect(await bt.sendHex('1b40')).toEqual({ ok: false, message: 'not connected' });
   });
 
   it('read the scale from its notifications, each frame cut in two', async () => {
-    await fetch(`${sb.base}/sandbox/scale`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ weight: 2.5 }) });
+    await fetch(`${sb.base}/sandbox/scale`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ weight: 2.5 }),
+    });
     const frames: string[] = [];
-    expect(await bt.connect({ address: `ble:${BLE_SCALE.address}`, onReceive: (t) => frames.push(t) })).toEqual({ ok: true });
+    expect(await bt.connect({ address: `ble:${BLE_SCALE.address}`, onReceive: (t) => frames.push(t) })).toEqual({
+      ok: true,
+    });
     await wait(1200);
     bt.unregisterReceive();
     expect(frames.length).toBeGreaterThanOrEqual(3);
@@ -84,11 +108,36 @@ describe('virtual BLE devices', () => {
   });
 
   it.each([
-    ['a write longer than the MTU', [{ op: 'gattConnect', address: BLE_PRINTER.address }, { op: 'gattWrite', characteristic: BLE_PRINTER.gatt!.write, hex: hexOf(21) }], 'invalid attribute value length'],
-    ['a write to another characteristic', [{ op: 'gattConnect', address: BLE_PRINTER.address }, { op: 'gattWrite', characteristic: '00002af0-0000-1000-8000-00805f9b34fb', hex: '1b40' }], 'write not permitted'],
+    [
+      'a write longer than the MTU',
+      [
+        { op: 'gattConnect', address: BLE_PRINTER.address },
+        { op: 'gattWrite', characteristic: BLE_PRINTER.gatt!.write, hex: hexOf(21) },
+      ],
+      'invalid attribute value length',
+    ],
+    [
+      'a write to another characteristic',
+      [
+        { op: 'gattConnect', address: BLE_PRINTER.address },
+        { op: 'gattWrite', characteristic: '00002af0-0000-1000-8000-00805f9b34fb', hex: '1b40' },
+      ],
+      'write not permitted',
+    ],
     ['a serial connect to a BLE-only device', [{ op: 'connect', address: BLE_PRINTER.address }], 'no such device'],
-    ['a BLE connect to a serial device', [{ op: 'gattConnect', address: VIRTUAL_DEVICES[0].address }], 'no such device'],
-    ['notifications of a printer’s write characteristic', [{ op: 'gattConnect', address: BLE_SCALE.address }, { op: 'gattNotify', characteristic: BLE_PRINTER.gatt!.write }], 'notify not permitted'],
+    [
+      'a BLE connect to a serial device',
+      [{ op: 'gattConnect', address: VIRTUAL_DEVICES[0].address }],
+      'no such device',
+    ],
+    [
+      'notifications of a printer’s write characteristic',
+      [
+        { op: 'gattConnect', address: BLE_SCALE.address },
+        { op: 'gattNotify', characteristic: BLE_PRINTER.gatt!.write },
+      ],
+      'notify not permitted',
+    ],
   ])('refuse %s', async (_what, requests, message) => {
     expect((await raw(requests)).at(-1)).toEqual({ ok: false, message });
   });

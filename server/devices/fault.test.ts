@@ -7,7 +7,8 @@ import { VIRTUAL_DEVICES } from './virtual';
 
 const [RECEIPT] = VIRTUAL_DEVICES;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const hexOf = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ((from + i) & 0xff).toString(16).padStart(2, '0')).join('');
+const hexOf = (n: number, from = 0) =>
+  Array.from({ length: n }, (_, i) => ((from + i) & 0xff).toString(16).padStart(2, '0')).join('');
 
 let sb: RunningSandbox;
 let bt: WebBluetooth;
@@ -20,7 +21,10 @@ async function fault(body: unknown, contentType = 'application/json') {
   });
   return { status: r.status, code: (await r.json()).code as number };
 }
-const stateOf = async () => (await sb.getJson('/sandbox/devices/state')).data.devices.find((d: { address: string }) => d.address === RECEIPT.address).fault;
+const stateOf = async () =>
+  (await sb.getJson('/sandbox/devices/state')).data.devices.find(
+    (d: { address: string }) => d.address === RECEIPT.address,
+  ).fault;
 /** ms until the link took `hex`, which it must. */
 async function timed(hex: string): Promise<number> {
   const t0 = performance.now();
@@ -142,9 +146,19 @@ const CASES: Case[] = [
     status: 415,
     code: 415,
   },
-  { name: 'lose_link without bytes is refused', body: { address: RECEIPT.address, mode: 'lose_link' }, status: 200, code: 400 },
+  {
+    name: 'lose_link without bytes is refused',
+    body: { address: RECEIPT.address, mode: 'lose_link' },
+    status: 200,
+    code: 400,
+  },
   { name: 'slow without baud is refused', body: { address: RECEIPT.address, mode: 'slow' }, status: 200, code: 400 },
-  { name: 'an unknown printer is refused', body: { address: '00:00:00:00:00:00', mode: 'slow', baud: 9600 }, status: 200, code: 404 },
+  {
+    name: 'an unknown printer is refused',
+    body: { address: '00:00:00:00:00:00', mode: 'slow', baud: 9600 },
+    status: 200,
+    code: 404,
+  },
 ];
 
 describe('printer faults', () => {

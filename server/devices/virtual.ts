@@ -10,7 +10,13 @@ export type DeviceKind = 'receipt' | 'label' | 'scale';
 export interface GattProfile {
   /** ATT MTU of a connection: a write carries at most mtu - 3 bytes */
   mtu: number;
-  services: { uuid: string; characteristics: { uuid: string; properties: { write?: boolean; writeWithoutResponse?: boolean; notify?: boolean } }[] }[];
+  services: {
+    uuid: string;
+    characteristics: {
+      uuid: string;
+      properties: { write?: boolean; writeWithoutResponse?: boolean; notify?: boolean };
+    }[];
+  }[];
   /** where the app writes (printers) or listens (scales) */
   write?: string;
   notify?: string;
@@ -33,7 +39,13 @@ const BLE_PRINTER: GattProfile = {
   mtu: 23,
   services: [
     { uuid: sig(0x180a), characteristics: [{ uuid: sig(0x2a29), properties: {} }] },
-    { uuid: sig(0x18f0), characteristics: [{ uuid: sig(0x2af1), properties: { write: true, writeWithoutResponse: true } }, { uuid: sig(0x2af0), properties: { notify: true } }] },
+    {
+      uuid: sig(0x18f0),
+      characteristics: [
+        { uuid: sig(0x2af1), properties: { write: true, writeWithoutResponse: true } },
+        { uuid: sig(0x2af0), properties: { notify: true } },
+      ],
+    },
   ],
   write: sig(0x2af1),
 };
@@ -41,7 +53,12 @@ const BLE_PRINTER: GattProfile = {
 /** A scale on an HM-10 style module: one characteristic that notifies what the scale says. */
 const BLE_SCALE: GattProfile = {
   mtu: 23,
-  services: [{ uuid: sig(0xffe0), characteristics: [{ uuid: sig(0xffe1), properties: { notify: true, writeWithoutResponse: true } }] }],
+  services: [
+    {
+      uuid: sig(0xffe0),
+      characteristics: [{ uuid: sig(0xffe1), properties: { notify: true, writeWithoutResponse: true } }],
+    },
+  ],
   notify: sig(0xffe1),
 };
 
@@ -76,7 +93,8 @@ const MAX_JOB_BYTES = 1024 * 1024;
  * (10 bits a byte, as a UART sends them: start, 8 data, stop), each frame taken after the ones
  * before it, its acknowledgement `ack_ms` after its last byte.
  */
-export type PrinterFault = { mode: 'none' } | { mode: 'lose_link'; bytes: number } | { mode: 'slow'; baud: number; ack_ms?: number };
+export type PrinterFault =
+  { mode: 'none' } | { mode: 'lose_link'; bytes: number } | { mode: 'slow'; baud: number; ack_ms?: number };
 
 /** ms a UART of `baud` takes for `bytes` bytes. */
 export function lineMs(bytes: number, baud: number): number {
@@ -130,7 +148,11 @@ export class DeviceSession {
   }
 
   /** A BLE connection: its services and MTU, as the app's GATT client discovers them. */
-  gattConnect(address: string): { ok: boolean; message?: string; data?: { services: GattProfile['services']; mtu: number } } {
+  gattConnect(address: string): {
+    ok: boolean;
+    message?: string;
+    data?: { services: GattProfile['services']; mtu: number };
+  } {
     this.disconnect();
     const device = this.hub.find(address);
     if (!device?.gatt) return { ok: false, message: 'no such device' };
@@ -145,8 +167,10 @@ export class DeviceSession {
   gattWrite(characteristic: string, hex: string, reply: (result: Result) => void): void {
     const gatt = this.connected?.gatt;
     if (!gatt) return reply({ ok: false, message: 'not connected' });
-    if (typeof hex !== 'string' || hex.length / 2 > gatt.mtu - 3) return reply({ ok: false, message: 'invalid attribute value length' });
-    if (String(characteristic).toLowerCase() !== gatt.write) return reply({ ok: false, message: 'write not permitted' });
+    if (typeof hex !== 'string' || hex.length / 2 > gatt.mtu - 3)
+      return reply({ ok: false, message: 'invalid attribute value length' });
+    if (String(characteristic).toLowerCase() !== gatt.write)
+      return reply({ ok: false, message: 'write not permitted' });
     this.write(hex, reply);
   }
 
@@ -161,7 +185,8 @@ export class DeviceSession {
       this.scaleTimer = setInterval(() => {
         const bytes = Buffer.from(this.hub.scaleFrame(1), 'latin1');
         const half = Math.ceil(bytes.length / 2);
-        for (const part of [bytes.subarray(0, half), bytes.subarray(half)]) this.link.onNotify?.(gatt.notify as string, part.toString('hex'));
+        for (const part of [bytes.subarray(0, half), bytes.subarray(half)])
+          this.link.onNotify?.(gatt.notify as string, part.toString('hex'));
       }, SCALE_FRAME_MS);
       this.scaleTimer.unref?.();
     }
@@ -183,7 +208,8 @@ export class DeviceSession {
     const device = this.connected;
     if (!device) return { ok: false, message: 'not connected' };
     if (this.hub.isOff(device.address)) return { ok: false, message: 'device is off' };
-    if (typeof hex !== 'string' || hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) return { ok: false, message: 'not hexadecimal' };
+    if (typeof hex !== 'string' || hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex))
+      return { ok: false, message: 'not hexadecimal' };
     if (device.kind === 'scale') return { ok: true };
     const bytes: number[] = [];
     for (let i = 0; i < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
@@ -287,7 +313,13 @@ export class VirtualDevices {
   }
 
   states() {
-    return VIRTUAL_DEVICES.map(({ gatt, ...d }) => ({ ...d, link: gatt ? 'ble' : 'spp', status: 'BOND_NONE', on: !this.isOff(d.address), fault: this.faultOf(d.address) }));
+    return VIRTUAL_DEVICES.map(({ gatt, ...d }) => ({
+      ...d,
+      link: gatt ? 'ble' : 'spp',
+      status: 'BOND_NONE',
+      on: !this.isOff(d.address),
+      fault: this.faultOf(d.address),
+    }));
   }
 
   /** Frames in both forms a scale sends: "=432.1000" (reversed) and " 1.234 \r\n". */

@@ -25,7 +25,10 @@ describe('headers of the served app', () => {
   beforeAll(async () => {
     dist = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-dist-'));
     fs.mkdirSync(path.join(dist, 'assets'));
-    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>收银台</title><script type="module" src="/assets/index.js"></script>');
+    fs.writeFileSync(
+      path.join(dist, 'index.html'),
+      '<!doctype html><title>收银台</title><script type="module" src="/assets/index.js"></script>',
+    );
     fs.writeFileSync(path.join(dist, 'assets/index.js'), 'export {};');
     fs.writeFileSync(path.join(dist, 'assets/index.css'), 'body{}');
     fs.writeFileSync(path.join(dist, 'assets/reader.wasm'), Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]));
@@ -59,20 +62,28 @@ describe('headers of the served app', () => {
     ['img-src', 'load a tracking picture from anywhere'],
     ['media-src', 'play a clip from anywhere'],
     ['frame-src', 'embed any site in the app'],
-  ])("the app's %s names the hosts of its settings, no scheme-wide source (else a page could %s)", async (directive) => {
-    const csp = (await fetch(sb.base + '/')).headers.get('content-security-policy')!;
-    const list = sources(csp, directive)!;
-    for (const wide of ['http:', 'https:', 'ws:', 'wss:', '*']) expect(list).not.toContain(wide);
-    expect(list).toContain("'self'");
-    // the origin its addresses are built from (uploads, the signing page) is named apart from 'self'
-    expect(list).toContain(sb.base);
-  });
+  ])(
+    "the app's %s names the hosts of its settings, no scheme-wide source (else a page could %s)",
+    async (directive) => {
+      const csp = (await fetch(sb.base + '/')).headers.get('content-security-policy')!;
+      const list = sources(csp, directive)!;
+      for (const wide of ['http:', 'https:', 'ws:', 'wss:', '*']) expect(list).not.toContain(wide);
+      expect(list).toContain("'self'");
+      // the origin its addresses are built from (uploads, the signing page) is named apart from 'self'
+      expect(list).toContain(sb.base);
+    },
+  );
 
   it("names the push server's socket, and nothing else beside the app's own, where the app connects", async () => {
     const other = await startSandbox({ staticDir: dist, pushPort: 0 });
     try {
       const csp = (await fetch(other.base + '/')).headers.get('content-security-policy')!;
-      expect(sources(csp, 'connect-src')).toEqual(["'self'", other.base, `ws://127.0.0.1:${other.app.sandbox.push!.port}`, 'blob:']);
+      expect(sources(csp, 'connect-src')).toEqual([
+        "'self'",
+        other.base,
+        `ws://127.0.0.1:${other.app.sandbox.push!.port}`,
+        'blob:',
+      ]);
     } finally {
       await other.close();
     }
@@ -81,7 +92,11 @@ describe('headers of the served app', () => {
   it("names a cloud's hosts when its settings are absolute", () => {
     const cloud = {
       api: { prefix: { app: 'https://api.cloud.example/api/', zorvi_app: 'https://app.cloud.example/zorvi/api/' } },
-      links: { aggrement: 'https://www.cloud.example/agreement.html', policy: 'https://www.cloud.example/policy.html', about: '/about.html' },
+      links: {
+        aggrement: 'https://www.cloud.example/agreement.html',
+        policy: 'https://www.cloud.example/policy.html',
+        about: '/about.html',
+      },
       websocket: { server: { url: 'wss://push.cloud.example:3000/zorvi-app' } },
       virtual_devices: '',
     };
@@ -124,7 +139,15 @@ describe("the sandbox's own pages", () => {
     async (page) => {
       const csp = (await fetch(sb.base + page)).headers.get('content-security-policy')!;
       const ancestors = sources(csp, 'frame-ancestors')!;
-      expect(ancestors).toEqual(expect.arrayContaining(["'self'", sb.base, 'http://localhost:' + new URL(sb.base).port, 'https://localhost', 'capacitor://localhost']));
+      expect(ancestors).toEqual(
+        expect.arrayContaining([
+          "'self'",
+          sb.base,
+          'http://localhost:' + new URL(sb.base).port,
+          'https://localhost',
+          'capacitor://localhost',
+        ]),
+      );
       for (const wide of ['*', 'http:', 'https:']) expect(ancestors).not.toContain(wide);
     },
   );
@@ -135,7 +158,9 @@ describe("the sandbox's own pages", () => {
     async (page) => {
       const res = await fetch(sb.base + page);
       const html = await res.text();
-      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`);
+      const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+        (m) => `'sha256-${createHash('sha256').update(m[1]!).digest('base64')}'`,
+      );
       expect(scripts.length).toBeGreaterThan(0);
       expect(sources(res.headers.get('content-security-policy')!, 'script-src')).toEqual(["'self'", ...scripts]);
     },
@@ -157,13 +182,18 @@ describe('Referrer-Policy', () => {
 
   // A page's address (a sign-in's QR ticket, a signing token, a launch address) would otherwise
   // travel to every site it links to or loads from.
-  it.each(['/config.json', '/api/v3/goods', '/zorvi/api/version?app_name=cashier&ver_num=1', '/sandbox/consumer', '/sandbox/requests', '/sandbox/pages/about.html', '/no-such-file'])(
-    '%s is sent with no-referrer',
-    async (page) => {
-      const res = await fetch(sb.base + page);
-      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
-    },
-  );
+  it.each([
+    '/config.json',
+    '/api/v3/goods',
+    '/zorvi/api/version?app_name=cashier&ver_num=1',
+    '/sandbox/consumer',
+    '/sandbox/requests',
+    '/sandbox/pages/about.html',
+    '/no-such-file',
+  ])('%s is sent with no-referrer', async (page) => {
+    const res = await fetch(sb.base + page);
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
 });
 
 describe('compressed and cached files of the served app', () => {
@@ -229,7 +259,13 @@ describe('compressed and cached files of the served app', () => {
     expect(res.headers['cache-control']).toBe(cache);
     expect(res.headers.vary).toBe('Accept-Encoding');
     // the type of the file, not of its compressed copy; the app's policy on its page either way
-    const type = { html: /^text\/html/, js: /javascript/, wasm: /^application\/wasm/, css: /^text\/css/, svg: /^image\/svg\+xml/ }[name.split('.').pop()!];
+    const type = {
+      html: /^text\/html/,
+      js: /javascript/,
+      wasm: /^application\/wasm/,
+      css: /^text\/css/,
+      svg: /^image\/svg\+xml/,
+    }[name.split('.').pop()!];
     expect(res.headers['content-type']).toMatch(type!);
     expect(res.headers['content-security-policy'] ?? null).toBe(name.endsWith('.html') ? policyOf(sb) : null);
     expect(res.headers['x-content-type-options']).toBe('nosniff');

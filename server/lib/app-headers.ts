@@ -38,7 +38,10 @@ export function appCsp(config: AppAddresses, origin: string): string {
     originOf(config.api.prefix.zorvi_app, web),
     ...Object.values(config.links).map((l) => originOf(l, web)),
   ]);
-  const sockets = unique([originOf(config.websocket.server.url, ['ws:', 'wss:']), originOf(config.virtual_devices, ['ws:', 'wss:'])]);
+  const sockets = unique([
+    originOf(config.websocket.server.url, ['ws:', 'wss:']),
+    originOf(config.virtual_devices, ['ws:', 'wss:']),
+  ]);
   const list = (...sources: string[]) => sources.join(' ');
   return [
     "default-src 'self'",

@@ -53,7 +53,8 @@ function lineRefusal(field: string, line: unknown): string | null {
     const v = l[name];
     if (v === undefined || v === null) continue;
     if (typeof v !== 'number' && typeof v !== 'string') return `${field}.${name} 应为数字`;
-    const refused = typeof v === 'string' && v.trim() === '' ? `${field}.${name} 应为数字` : range(`${field}.${name}`, v, max);
+    const refused =
+      typeof v === 'string' && v.trim() === '' ? `${field}.${name} 应为数字` : range(`${field}.${name}`, v, max);
     if (refused) return refused;
   }
   for (const [name, v] of Object.entries(l)) {

@@ -45,7 +45,11 @@ describe('envelope over HTTP', () => {
     ['an unknown API path without a sign-in', '/api/v3/no-such-thing', 'GET', undefined, 200, 403],
     ['a body that is not JSON', '/api/v3/_public/echo', 'POST', '{oops', 400, 400],
   ])('answers %s with an envelope', async (_name, path, method, body, status, code) => {
-    const res = await fetch(sb.base + path, { method, body, headers: body ? { 'content-type': 'application/json' } : {} });
+    const res = await fetch(sb.base + path, {
+      method,
+      body,
+      headers: body ? { 'content-type': 'application/json' } : {},
+    });
     expect(res.status).toBe(status);
     const env = await res.json();
     expect(env.code).toBe(code);

@@ -10,7 +10,8 @@ export function ok<T>(data: T, extra?: Record<string, unknown>): Envelope<T> {
 }
 
 export function fail(code: number, msg: string): Envelope<never> {
-  if (!Number.isInteger(code) || code <= 0) throw new RangeError(`failure code must be a positive integer, got ${code}`);
+  if (!Number.isInteger(code) || code <= 0)
+    throw new RangeError(`failure code must be a positive integer, got ${code}`);
   return { code, msg };
 }
 

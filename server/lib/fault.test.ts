@@ -41,7 +41,12 @@ describe('fault switch', () => {
   afterAll(() => sb.close());
 
   const setFault = (body: unknown) => sb.postJson('/sandbox/fault', body);
-  const count = () => fetch(`${sb.base}/api/v3/_public/count`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const count = () =>
+    fetch(`${sb.base}/api/v3/_public/count`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    });
 
   it('is off by default', async () => {
     expect((await sb.getJson('/sandbox/fault')).data).toEqual({ mode: 'off' });
@@ -90,7 +95,11 @@ describe('fault switch', () => {
     expect(arrived).toHaveLength(2);
     expect(arrived[1]).toEqual(arrived[0]);
     expect(arrived[0].body).toEqual({ order_no: 'C1', pay_price: 1380 });
-    expect(arrived[0].headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-cashier-mobile': '8613800000001', 'content-type': 'application/json' });
+    expect(arrived[0].headers).toMatchObject({
+      'idempotency-key': 'k-1',
+      'x-cashier-mobile': '8613800000001',
+      'content-type': 'application/json',
+    });
     expect(Object.keys(arrived[0].headers).filter((k) => k.startsWith('x-sandbox'))).toEqual([]);
     // Both arrivals are listed; only the second's reply reached the client.
     expect((await sb.getJson('/sandbox/requests')).data.map((e: { code: unknown }) => e.code)).toEqual([null, 0]);
@@ -137,11 +146,23 @@ describe('fault switch', () => {
   });
 
   it.each([
-    [{ mode: 'drop-after', path: 'v3/pay/*', times: '2' }, { mode: 'drop-after', path: '/api/v3/pay/*', times: 2 }],
-    [{ mode: 'html', path: '/zorvi/api/version' }, { mode: 'html', path: '/zorvi/api/version' }],
-    [{ mode: 'delay', ms: '10', path: '*' }, { mode: 'delay', ms: 10, path: '/api/*' }],
+    [
+      { mode: 'drop-after', path: 'v3/pay/*', times: '2' },
+      { mode: 'drop-after', path: '/api/v3/pay/*', times: 2 },
+    ],
+    [
+      { mode: 'html', path: '/zorvi/api/version' },
+      { mode: 'html', path: '/zorvi/api/version' },
+    ],
+    [
+      { mode: 'delay', ms: '10', path: '*' },
+      { mode: 'delay', ms: 10, path: '/api/*' },
+    ],
     [{ mode: 'off', path: 'v3/goods', times: 3 }, { mode: 'off' }],
-    [{ mode: 'resend', path: 'v3/pay/lakala', times: 1 }, { mode: 'resend', path: '/api/v3/pay/lakala', times: 1 }],
+    [
+      { mode: 'resend', path: 'v3/pay/lakala', times: 1 },
+      { mode: 'resend', path: '/api/v3/pay/lakala', times: 1 },
+    ],
   ])('takes %j as %j', async (body, setting) => {
     expect((await setFault(body)).data).toEqual(setting);
     expect((await sb.getJson('/sandbox/fault')).data).toEqual(setting);
@@ -186,7 +207,8 @@ describe('fault switch aimed at a path', () => {
       });
       const text = await res.text();
       if (res.status === 502 && text.startsWith('<!DOCTYPE html>')) seen = '502 page';
-      else if (res.status === 200 && JSON.parse(text).code === 0) seen = performance.now() - t0 >= DELAY - 10 ? 'late reply' : 'reply';
+      else if (res.status === 200 && JSON.parse(text).code === 0)
+        seen = performance.now() - t0 >= DELAY - 10 ? 'late reply' : 'reply';
       else throw new Error(`unexpected reply ${res.status} ${text}`);
     } catch (e) {
       if (e instanceof Error && e.message.startsWith('unexpected')) throw e;
@@ -206,7 +228,12 @@ describe('fault switch aimed at a path', () => {
     { name: 'every request', target: {}, faulted: [true, true], then: 'kept' },
     { name: 'the exact path', target: { path: 'v3/orders/non-mem-orders' }, faulted: [true, true], then: 'kept' },
     { name: 'a prefix, once', target: { path: 'v3/orders/*', times: 1 }, faulted: [true, false], then: 'off' },
-    { name: 'the /api/ form, twice', target: { path: '/api/v3/orders/non-mem-orders', times: 2 }, faulted: [true, true], then: 'off' },
+    {
+      name: 'the /api/ form, twice',
+      target: { path: '/api/v3/orders/non-mem-orders', times: 2 },
+      faulted: [true, true],
+      then: 'off',
+    },
     { name: 'another path', target: { path: 'v3/pay/*' }, faulted: [false, false], then: 'kept' },
     { name: 'another path, once', target: { path: 'v3/pay/lakala', times: 1 }, faulted: [false, false], then: 'kept' },
   ] as const;
@@ -221,7 +248,9 @@ describe('fault switch aimed at a path', () => {
       for (const _ of faulted) got.push(await createOrder());
       expect(got).toEqual(expected);
       // Faulted or not, every request is listed; a code only where an envelope reached the client.
-      const codes = (await sb.getJson('/sandbox/requests?path=/api/v3/orders/*')).data.map((e: { code: unknown }) => e.code);
+      const codes = (await sb.getJson('/sandbox/requests?path=/api/v3/orders/*')).data.map(
+        (e: { code: unknown }) => e.code,
+      );
       expect(codes).toEqual(expected.map((e) => (e.seen.endsWith('reply') ? 0 : null)));
       expect((await sb.getJson('/sandbox/fault')).data).toEqual(then === 'off' ? { mode: 'off' } : set.data);
     });

@@ -36,7 +36,8 @@ export function faultPath(v: unknown): string | null {
 
 /** Reads a {mode, ms?, path?, times?} record from outside; the error names the field at fault. */
 export function readFault(input: unknown): { fault: FaultSetting } | { error: string } {
-  if (!input || typeof input !== 'object' || Array.isArray(input)) return { error: '请求体应为 {mode, ms?, path?, times?}' };
+  if (!input || typeof input !== 'object' || Array.isArray(input))
+    return { error: '请求体应为 {mode, ms?, path?, times?}' };
   const { mode, ms, path, times } = input as Record<string, unknown>;
   if (mode === 'off') return { fault: { mode } };
   if (mode !== 'delay' && mode !== 'html' && mode !== 'drop' && mode !== 'drop-after' && mode !== 'resend') {
@@ -45,7 +46,8 @@ export function readFault(input: unknown): { fault: FaultSetting } | { error: st
   const target: FaultTarget = {};
   if (path !== undefined && path !== null) {
     const full = faultPath(path);
-    if (full === null) return { error: 'path 应为 /api/ 之后的接口路径，如 v3/pay/lakala，或以 * 结尾的前缀，如 v3/pay/*' };
+    if (full === null)
+      return { error: 'path 应为 /api/ 之后的接口路径，如 v3/pay/lakala，或以 * 结尾的前缀，如 v3/pay/*' };
     target.path = full;
   }
   if (times !== undefined && times !== null) {
@@ -71,7 +73,8 @@ export function takeFault(sandbox: SandboxContext, url: string): FaultSetting | 
   const fault = sandbox.fault;
   if (fault.mode === 'off' || !isFaultable(url)) return null;
   if (fault.path !== undefined && !pathMatches(fault.path, pathOf(url))) return null;
-  if (fault.times !== undefined) sandbox.fault = fault.times > 1 ? { ...fault, times: fault.times - 1 } : { mode: 'off' };
+  if (fault.times !== undefined)
+    sandbox.fault = fault.times > 1 ? { ...fault, times: fault.times - 1 } : { mode: 'off' };
   return fault;
 }
 
@@ -122,7 +125,13 @@ export function installFaultSwitch(app: FastifyInstance): void {
     if (fault.mode === 'html') return reply.code(502).type('text/html; charset=utf-8').send(FAULT_PAGE);
     if (fault.mode !== 'drop') return;
     // No reply goes out, so the request log's onSend never sees this one.
-    app.sandbox.requests.add({ method: req.method, path: pathOf(req.url), query: req.query as Record<string, unknown>, body: null, code: null });
+    app.sandbox.requests.add({
+      method: req.method,
+      path: pathOf(req.url),
+      query: req.query as Record<string, unknown>,
+      body: null,
+      code: null,
+    });
     reply.hijack();
     req.raw.socket.destroy();
     return reply;
@@ -135,7 +144,12 @@ export function installFaultSwitch(app: FastifyInstance): void {
     for (const [name, value] of Object.entries(req.headers)) {
       if (value !== undefined && name !== 'content-length' && name !== 'transfer-encoding') headers[name] = value;
     }
-    await app.inject({ method: req.method as 'POST', url: req.url, headers, ...(body.length > 0 ? { payload: body } : {}) });
+    await app.inject({
+      method: req.method as 'POST',
+      url: req.url,
+      headers,
+      ...(body.length > 0 ? { payload: body } : {}),
+    });
     const again = Readable.from([body]) as Readable & { receivedEncodedLength?: number };
     again.receivedEncodedLength = body.length;
     return again;

@@ -62,18 +62,32 @@ function range(from: string, to: string): [string, string] {
   return [`${from} 00:00:00`, `${to} 23:59:59`];
 }
 
-export function turnoverOf(db: Db, merchantCode: string, from: string, to: string, kind: 'mem' | 'non_mem' | null): TurnoverFigures {
+export function turnoverOf(
+  db: Db,
+  merchantCode: string,
+  from: string,
+  to: string,
+  kind: 'mem' | 'non_mem' | null,
+): TurnoverFigures {
   const [a, b] = range(from, to);
   return statements(db).orders.get(merchantCode, a, b, kind, kind) as TurnoverFigures;
 }
 
-export function rechargesOf(db: Db, merchantCode: string, from: string, to: string): { total_amount: number; total_give: number } {
+export function rechargesOf(
+  db: Db,
+  merchantCode: string,
+  from: string,
+  to: string,
+): { total_amount: number; total_give: number } {
   const [a, b] = range(from, to);
   return statements(db).recharges.get(merchantCode, a, b) as { total_amount: number; total_give: number };
 }
 
 export function dayFigures(db: Db, merchantCode: string, from: string, to: string): DayFigures {
-  return { ...turnoverOf(db, merchantCode, from, to, null), recharge_income: rechargesOf(db, merchantCode, from, to).total_amount };
+  return {
+    ...turnoverOf(db, merchantCode, from, to, null),
+    recharge_income: rechargesOf(db, merchantCode, from, to).total_amount,
+  };
 }
 
 // A date that is not a real day is told apart as {code: 1}, so the texts are read by readDate.

@@ -23,7 +23,10 @@ describe('goods names in memory', () => {
       category: rnd.int(1, 4),
       marking: rnd.int(0, 1),
       onShelf: rnd.next() < 0.9,
-      text: nameText(`${rnd.pick(WORDS)}${rnd.pick(WORDS)} ${rnd.int(1, 9)}`, rnd.next() < 0.8 ? `69${rnd.digits(11)}` : ''),
+      text: nameText(
+        `${rnd.pick(WORDS)}${rnd.pick(WORDS)} ${rnd.int(1, 9)}`,
+        rnd.next() < 0.8 ? `69${rnd.digits(11)}` : '',
+      ),
     });
     const filters: NameFilter[] = [];
     for (const keyword of ['', '可乐', 'ml', '乐', '6900', '9 6', '无此'])
@@ -40,19 +43,29 @@ describe('goods names in memory', () => {
           continue;
         }
         expect(names.count(f), label).toBe(ids.length);
-        for (const [start, n] of [[0, 20], [37, 15], [ids.length - 5, 20], [ids.length, 10]]) {
-          expect(names.slice(f, Math.max(0, start), n), `${label} from ${start}`).toEqual(ids.slice(Math.max(0, start), Math.max(0, start) + n));
+        for (const [start, n] of [
+          [0, 20],
+          [37, 15],
+          [ids.length - 5, 20],
+          [ids.length, 10],
+        ]) {
+          expect(names.slice(f, Math.max(0, start), n), `${label} from ${start}`).toEqual(
+            ids.slice(Math.max(0, start), Math.max(0, start) + n),
+          );
         }
       }
       // where an id goes in a kept list of ids
       const all = want(filters[0]);
-      for (const id of [all[0], all[all.length >> 1], all.at(-1)]) if (id !== undefined) expect(names.placeIn(all, id)).toBe(all.indexOf(id));
+      for (const id of [all[0], all[all.length >> 1], all.at(-1)])
+        if (id !== undefined) expect(names.placeIn(all, id)).toBe(all.indexOf(id));
     };
 
     // read as the catalogue reads them: runs in order, a goods moved meanwhile read again
     // further on, now and then one out of order
-    const all = Array.from({ length: 3000 }, (_, i) => record(i + 1)).sort((a, b) => b.sortWeight - a.sortWeight || a.id - b.id);
-    for (let at = 0; at < all.length; ) {
+    const all = Array.from({ length: 3000 }, (_, i) => record(i + 1)).sort(
+      (a, b) => b.sortWeight - a.sortWeight || a.id - b.id,
+    );
+    for (let at = 0; at < all.length;) {
       const run = all.slice(at, (at += rnd.int(1, 700)));
       if (at > 1000 && rnd.next() < 0.3) {
         const moved = { ...run.at(-1)!, id: all[rnd.int(0, 500)].id };
@@ -99,7 +112,14 @@ describe('goods names in memory', () => {
     ['the bar code', '矿泉水', '6901234567892', '4567', true],
     ['across name and code', '矿泉水', '6901234567892', '水6', false],
   ])('a keyword matches %s', (_name, goodsName, code, keyword, found) => {
-    const r: NameRecord = { id: 1, sortWeight: 0, category: 1, marking: 0, onShelf: true, text: nameText(goodsName, code) };
+    const r: NameRecord = {
+      id: 1,
+      sortWeight: 0,
+      category: 1,
+      marking: 0,
+      onShelf: true,
+      text: nameText(goodsName, code),
+    };
     expect(matches(r, { keyword, category: 0, marking: null })).toBe(found);
   });
 });

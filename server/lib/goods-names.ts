@@ -83,7 +83,14 @@ class Block {
 
   record(i: number): NameRecord {
     const { ids, sortWeights, categories, markings, onShelf } = this;
-    return { id: ids[i], sortWeight: sortWeights[i], category: categories[i], marking: markings[i], onShelf: onShelf[i] === 1, text: this.textOf(i) };
+    return {
+      id: ids[i],
+      sortWeight: sortWeights[i],
+      category: categories[i],
+      marking: markings[i],
+      onShelf: onShelf[i] === 1,
+      text: this.textOf(i),
+    };
   }
 
   /** Where (sw, id) is, or would go, among the records. */
@@ -104,7 +111,10 @@ class Block {
   }
 
   inFilter(i: number, f: NameFilter): boolean {
-    return (f.category <= 0 || this.categories[i] === f.category) && (f.marking === null || (this.onShelf[i] === 1 && this.markings[i] === f.marking));
+    return (
+      (f.category <= 0 || this.categories[i] === f.category) &&
+      (f.marking === null || (this.onShelf[i] === 1 && this.markings[i] === f.marking))
+    );
   }
 
   count(f: NameFilter, key: string): number {
@@ -144,7 +154,8 @@ class Block {
   }
 
   removeAt(at: number): void {
-    for (const column of [this.ids, this.sortWeights, this.categories, this.markings, this.onShelf]) column.splice(at, 1);
+    for (const column of [this.ids, this.sortWeights, this.categories, this.markings, this.onShelf])
+      column.splice(at, 1);
     const start = this.start(at);
     const length = this.ends[at] + 1 - start;
     this.text = this.text.slice(0, start) + this.text.slice(start + length);
@@ -237,7 +248,7 @@ export class GoodsNames {
   append(records: readonly NameRecord[]): void {
     let run: NameRecord[] = [];
     const flush = () => {
-      for (let at = 0; at < run.length; ) {
+      for (let at = 0; at < run.length;) {
         let last = this.blocks.at(-1);
         if (!last || last.size >= MAX_BLOCK >> 1) {
           last = new Block();
@@ -256,7 +267,9 @@ export class GoodsNames {
       }
       const tail = run.at(-1);
       const lastBlock = this.blocks.at(-1);
-      const inOrder = tail ? before(tail.sortWeight, tail.id, r.sortWeight, r.id) : !lastBlock || lastBlock.lastBefore(r.sortWeight, r.id);
+      const inOrder = tail
+        ? before(tail.sortWeight, tail.id, r.sortWeight, r.id)
+        : !lastBlock || lastBlock.lastBefore(r.sortWeight, r.id);
       if (inOrder) {
         this.sortWeightOf.set(r.id, r.sortWeight);
         run.push(r);

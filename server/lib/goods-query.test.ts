@@ -40,19 +40,26 @@ function before(db: Db, f: GoodsFilter, page: number, pagesize: number) {
 /** The ids of the whole list of the plain query. */
 function idsBefore(db: Db, f: GoodsFilter): number[] {
   const { filter, args } = plainWhere(f);
-  return db.prepare(`SELECT id FROM goods WHERE ${filter} ORDER BY sort_weight DESC, id`).pluck().all(...args) as number[];
+  return db
+    .prepare(`SELECT id FROM goods WHERE ${filter} ORDER BY sort_weight DESC, id`)
+    .pluck()
+    .all(...args) as number[];
 }
 
 /** Pages cut from the whole list of the plain query. */
 function pagesBefore(db: Db, f: GoodsFilter) {
   const all = before(db, f, 1, Number.MAX_SAFE_INTEGER).rows;
-  return (page: number, pagesize: number) => ({ rows: all.slice((page - 1) * pagesize, page * pagesize), total: all.length });
+  return (page: number, pagesize: number) => ({
+    rows: all.slice((page - 1) * pagesize, page * pagesize),
+    total: all.length,
+  });
 }
 
 const categoriesOf = (db: Db, merchantId: number) =>
   db.prepare('SELECT id FROM categories WHERE merchant_id = ? ORDER BY id').pluck().all(merchantId) as number[];
 
-const combos = <A, B, C>(as: A[], bs: B[], cs: C[]) => as.flatMap((a) => bs.flatMap((b) => cs.map((c) => [a, b, c] as const)));
+const combos = <A, B, C>(as: A[], bs: B[], cs: C[]) =>
+  as.flatMap((a) => bs.flatMap((b) => cs.map((c) => [a, b, c] as const)));
 
 // Each list is read from SQLite until the merchant's names are in memory, and from them after.
 describe.each([
@@ -69,21 +76,57 @@ describe.each([
   });
   afterAll(() => db.close());
 
-  const same = (f: GoodsFilter, page: number, pagesize: number) => expect(catalog.page(f, page, pagesize), JSON.stringify([f, page, pagesize])).toEqual(before(db, f, page, pagesize));
+  const same = (f: GoodsFilter, page: number, pagesize: number) =>
+    expect(catalog.page(f, page, pagesize), JSON.stringify([f, page, pagesize])).toEqual(before(db, f, page, pagesize));
 
   // keywords of one and two characters scan, longer ones go through the index; wildcards,
   // quotes and upper case keep their literal meaning
-  const demoKeywords = ['', '水', '可乐', '550', '550ml', '清泉饮用天然水', 'ML', 'Ml', 'm', '%', '_', '\\', "%' OR 1=1 --", '"', '"可乐"', '*', 'OR', 'NEAR', '69', '6', '无此商品', '\u0001'];
-  const demoPages: Array<[number, number]> = [[1, 10], [2, 10], [1, 500], [3, 15], [100, 10], [1, 1]];
+  const demoKeywords = [
+    '',
+    '水',
+    '可乐',
+    '550',
+    '550ml',
+    '清泉饮用天然水',
+    'ML',
+    'Ml',
+    'm',
+    '%',
+    '_',
+    '\\',
+    "%' OR 1=1 --",
+    '"',
+    '"可乐"',
+    '*',
+    'OR',
+    'NEAR',
+    '69',
+    '6',
+    '无此商品',
+    '\u0001',
+  ];
+  const demoPages: Array<[number, number]> = [
+    [1, 10],
+    [2, 10],
+    [1, 500],
+    [3, 15],
+    [100, 10],
+    [1, 1],
+  ];
 
-  it.each(combos(demoKeywords, [null, 0, 1], [false, true]))('demo shop, keyword %j, marking %j, one category %j', (keyword, marking, oneCategory) => {
-    const shop = DEMO_MERCHANTS.shop.id;
-    const category = oneCategory ? categoriesOf(db, shop)[0] : 0;
-    for (const [page, size] of demoPages) same({ merchantId: shop, keyword, category, marking }, page, size);
-  });
+  it.each(combos(demoKeywords, [null, 0, 1], [false, true]))(
+    'demo shop, keyword %j, marking %j, one category %j',
+    (keyword, marking, oneCategory) => {
+      const shop = DEMO_MERCHANTS.shop.id;
+      const category = oneCategory ? categoriesOf(db, shop)[0] : 0;
+      for (const [page, size] of demoPages) same({ merchantId: shop, keyword, category, marking }, page, size);
+    },
+  );
 
   it('finds a demo goods by its whole bar code and by a part of it', () => {
-    const { goods_code: code } = db.prepare(`SELECT goods_code FROM goods WHERE merchant_id = ? AND goods_code <> '' ORDER BY id LIMIT 1 OFFSET 40`).get(DEMO_MERCHANTS.shop.id) as { goods_code: string };
+    const { goods_code: code } = db
+      .prepare(`SELECT goods_code FROM goods WHERE merchant_id = ? AND goods_code <> '' ORDER BY id LIMIT 1 OFFSET 40`)
+      .get(DEMO_MERCHANTS.shop.id) as { goods_code: string };
     for (const keyword of [code, code.slice(0, 7), code.slice(-5), code.slice(-2)]) {
       const f = { merchantId: DEMO_MERCHANTS.shop.id, keyword, category: 0, marking: 0 };
       expect(catalog.page(f, 1, 50).rows.length).toBeGreaterThan(0);
@@ -92,34 +135,55 @@ describe.each([
   });
 
   const bigKeywords = ['', '乐', '可乐', '原味薯片', '×6', 'ML', '6', '69', '6900', '1.5L×6', '无此'];
-  const bigPages: Array<[number, number]> = [[1, 20], [2, 20], [2500, 20], [37, 30], [1, 5000]];
+  const bigPages: Array<[number, number]> = [
+    [1, 20],
+    [2, 20],
+    [2500, 20],
+    [37, 30],
+    [1, 5000],
+  ];
 
-  it.each(combos(bigKeywords, [null, 0, 1], [false, true]))('big shop, keyword %j, marking %j, one category %j', (keyword, marking, oneCategory) => {
-    const category = oneCategory ? categoriesOf(db, BIG_SHOP.merchant.id)[5] : 0;
-    for (const [page, size] of bigPages) same({ merchantId: BIG_SHOP.merchant.id, keyword, category, marking }, page, size);
-  });
+  it.each(combos(bigKeywords, [null, 0, 1], [false, true]))(
+    'big shop, keyword %j, marking %j, one category %j',
+    (keyword, marking, oneCategory) => {
+      const category = oneCategory ? categoriesOf(db, BIG_SHOP.merchant.id)[5] : 0;
+      for (const [page, size] of bigPages)
+        same({ merchantId: BIG_SHOP.merchant.id, keyword, category, marking }, page, size);
+    },
+  );
 
   it.each([
     ['forward, all goods on shelf', 0, 500, (n: number) => n],
     ['backward, one category', 5, 20, (n: number, last: number) => last + 1 - n],
     ['jumping about, one category', 5, 20, (n: number, last: number) => ((n * 37) % last) + 1],
-  ] as const)('gives the same pages walked %s', (_name, categoryAt, size, order) => {
-    const category = categoryAt ? categoriesOf(db, BIG_SHOP.merchant.id)[categoryAt] : 0;
-    const f = { merchantId: BIG_SHOP.merchant.id, keyword: '', category, marking: 0 };
-    const pages = pagesBefore(db, f);
-    const last = Math.ceil(pages(1, 1).total / size);
-    expect(last).toBeGreaterThan(50);
-    for (let n = 1; n <= last; n++) expect(catalog.page(f, order(n, last), size)).toEqual(pages(order(n, last), size));
-    expect(catalog.page(f, last + 1, size)).toEqual({ rows: [], total: pages(1, 1).total });
-    // Every page of 50,000 goods against the plain query: slow on a busy machine.
-  }, 60_000);
+  ] as const)(
+    'gives the same pages walked %s',
+    (_name, categoryAt, size, order) => {
+      const category = categoryAt ? categoriesOf(db, BIG_SHOP.merchant.id)[categoryAt] : 0;
+      const f = { merchantId: BIG_SHOP.merchant.id, keyword: '', category, marking: 0 };
+      const pages = pagesBefore(db, f);
+      const last = Math.ceil(pages(1, 1).total / size);
+      expect(last).toBeGreaterThan(50);
+      for (let n = 1; n <= last; n++)
+        expect(catalog.page(f, order(n, last), size)).toEqual(pages(order(n, last), size));
+      expect(catalog.page(f, last + 1, size)).toEqual({ rows: [], total: pages(1, 1).total });
+      // Every page of 50,000 goods against the plain query: slow on a busy machine.
+    },
+    60_000,
+  );
 
   it('follows every change of the goods: order, shelf, names, new and deleted goods', () => {
     const f = { merchantId: BIG_SHOP.merchant.id, keyword: '', category: 0, marking: 0 };
     const k = { ...f, keyword: '薯片' };
     const short = { ...f, keyword: '薯' };
     const check = () => {
-      for (const [page, size] of [[1, 20], [2, 20], [2500, 20], [2000, 20], [2001, 20]]) {
+      for (const [page, size] of [
+        [1, 20],
+        [2, 20],
+        [2500, 20],
+        [2000, 20],
+        [2001, 20],
+      ]) {
         same(f, page, size);
         same(k, page, size);
         same(short, page, size);
@@ -153,7 +217,9 @@ describe('goods lists of a data file', () => {
     const f = { merchantId: DEMO_MERCHANTS.shop.id, keyword: '可乐', category: 0, marking: 0 };
     const first = catalog.page(f, 1, 10);
     const other = openDb(file);
-    other.prepare(`UPDATE goods SET sort_weight = 999, goods_name = '冰镇可乐' WHERE id = ?`).run(first.rows.at(-1)!.id);
+    other
+      .prepare(`UPDATE goods SET sort_weight = 999, goods_name = '冰镇可乐' WHERE id = ?`)
+      .run(first.rows.at(-1)!.id);
     other.prepare(`DELETE FROM goods WHERE id = ?`).run(first.rows[0].id);
     other.close();
     expect(catalog.page(f, 1, 10)).toEqual(before(db, f, 1, 10));
@@ -173,7 +239,11 @@ describe('goods lists of a data file', () => {
     ];
     for (const f of lists) expect(catalog.page(f, 1, 10)).toEqual(before(db, f, 1, 10));
     const other = openDb(file);
-    other.prepare(`UPDATE goods SET sort_weight = 1000, goods_name = '乐天鲜橙' WHERE id = (SELECT max(id) FROM goods WHERE merchant_id = ?)`).run(merchantId);
+    other
+      .prepare(
+        `UPDATE goods SET sort_weight = 1000, goods_name = '乐天鲜橙' WHERE id = (SELECT max(id) FROM goods WHERE merchant_id = ?)`,
+      )
+      .run(merchantId);
     other.close();
     for (const f of lists) expect(catalog.page(f, 1, 10)).toEqual(before(db, f, 1, 10));
     await catalog.indexed(merchantId);
@@ -204,23 +274,50 @@ describe('query plans', () => {
   afterAll(() => db.close());
 
   // A full scan of goods would read every merchant's goods: each list stays within its index range.
-  it.each(combos(['', '可', '可乐饮料'], [0, 1], [null, 0]))('keyword %j, category %j, marking %j: no table scan', (keyword, category, marking) => {
-    const catalog = new GoodsCatalog(db);
-    catalog.page({ merchantId: 1, keyword, category, marking }, 1, 10);
-    const shapes = (catalog as unknown as { shapes: Map<string, Record<string, { source: string }>> }).shapes;
-    expect(shapes.size).toBe(1);
-    const params = { merchant: 1, category: 1, marking: 0, like: '%x%', match: '"xyz"', limit: 11, offset: 0, sw: 0, id: 0 };
-    for (const statement of Object.values([...shapes.values()][0])) {
-      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]).map((r) => r.detail);
-      expect(plan.filter((d) => /^SCAN g\b/.test(d)), plan.join(' | ')).toEqual([]);
-    }
-  });
+  it.each(combos(['', '可', '可乐饮料'], [0, 1], [null, 0]))(
+    'keyword %j, category %j, marking %j: no table scan',
+    (keyword, category, marking) => {
+      const catalog = new GoodsCatalog(db);
+      catalog.page({ merchantId: 1, keyword, category, marking }, 1, 10);
+      const shapes = (catalog as unknown as { shapes: Map<string, Record<string, { source: string }>> }).shapes;
+      expect(shapes.size).toBe(1);
+      const params = {
+        merchant: 1,
+        category: 1,
+        marking: 0,
+        like: '%x%',
+        match: '"xyz"',
+        limit: 11,
+        offset: 0,
+        sw: 0,
+        id: 0,
+      };
+      for (const statement of Object.values([...shapes.values()][0])) {
+        const plan = (db.prepare(`EXPLAIN QUERY PLAN ${statement.source}`).all(params) as { detail: string }[]).map(
+          (r) => r.detail,
+        );
+        expect(
+          plan.filter((d) => /^SCAN g\b/.test(d)),
+          plan.join(' | '),
+        ).toEqual([]);
+      }
+    },
+  );
 
   it('reads the names from the index goods_names alone, in order without sorting, and again by id', () => {
-    const catalog = new GoodsCatalog(db) as unknown as Record<'readFirst' | 'readFrom' | 'readAgain', { source: string }>;
+    const catalog = new GoodsCatalog(db) as unknown as Record<
+      'readFirst' | 'readFrom' | 'readAgain',
+      { source: string }
+    >;
     const plan = (name: 'readFirst' | 'readFrom' | 'readAgain', params: unknown) =>
-      (db.prepare(`EXPLAIN QUERY PLAN ${catalog[name].source}`).all(params) as { detail: string }[]).map((r) => r.detail).join(' | ');
-    const plans = [plan('readFirst', { merchant: 1, limit: 10 }), plan('readFrom', { merchant: 1, limit: 10, sw: 0, id: 0 }), plan('readAgain', '[1]')];
+      (db.prepare(`EXPLAIN QUERY PLAN ${catalog[name].source}`).all(params) as { detail: string }[])
+        .map((r) => r.detail)
+        .join(' | ');
+    const plans = [
+      plan('readFirst', { merchant: 1, limit: 10 }),
+      plan('readFrom', { merchant: 1, limit: 10, sw: 0, id: 0 }),
+      plan('readAgain', '[1]'),
+    ];
     expect(plans[0]).toContain('SEARCH goods USING COVERING INDEX goods_names (merchant_id=?)');
     expect(plans[1]).toContain('SEARCH goods USING COVERING INDEX goods_names (merchant_id=? AND sort_weight<?)');
     expect(plans[2]).toMatch(/SEARCH goods USING INTEGER PRIMARY KEY/);
@@ -251,11 +348,24 @@ describe('the names in memory, edited through the API', () => {
     const reply = await sb.postJson(`/api/v3/${path}`, body, sb.headers);
     return reply as { code: number; msg: string; data: { id?: number } | null };
   };
-  const goods = async (id: number) => (await sb.getJson(`/api/v3/goods/${id}`, sb.headers)).data as Record<string, unknown>;
-  const update = async (id: number, change: Record<string, unknown>) => expect((await post(`goods/${id}/update`, { ...(await goods(id)), ...change })).code).toBe(0);
+  const goods = async (id: number) =>
+    (await sb.getJson(`/api/v3/goods/${id}`, sb.headers)).data as Record<string, unknown>;
+  const update = async (id: number, change: Record<string, unknown>) =>
+    expect((await post(`goods/${id}/update`, { ...(await goods(id)), ...change })).code).toBe(0);
   const batchOne = async (id: number, change: Record<string, unknown>) => {
     const g = await goods(id);
-    const fields = ['goods_name', 'price', 'mem_price', 'quantity', 'sort_weight', 'is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'];
+    const fields = [
+      'goods_name',
+      'price',
+      'mem_price',
+      'quantity',
+      'sort_weight',
+      'is_recommended',
+      'can_self_service',
+      'for_sell',
+      'for_online',
+      'should_print',
+    ];
     const body = Object.fromEntries(fields.map((f) => [f, change[f] ?? g[f]]));
     expect((await post(`goods/batch-update-by-one?id=${id}`, body)).code).toBe(0);
   };
@@ -267,38 +377,71 @@ describe('the names in memory, edited through the API', () => {
     for (const [keyword, marking, category] of combos(keywords, [null, 0], [0, cats[5]])) {
       const f = { merchantId: m, keyword, category, marking };
       const all = idsBefore(db, f);
-      for (const [page, size] of [[1, 20], [3, 20], [1500, 20]]) {
+      for (const [page, size] of [
+        [1, 20],
+        [3, 20],
+        [1500, 20],
+      ]) {
         const { rows, total } = catalog.page(f, page, size);
-        expect({ ids: rows.map((r) => r.id), total }, `${step}: ${JSON.stringify([f, page, size])}`).toEqual({ ids: all.slice((page - 1) * size, page * size), total: all.length });
+        expect({ ids: rows.map((r) => r.id), total }, `${step}: ${JSON.stringify([f, page, size])}`).toEqual({
+          ids: all.slice((page - 1) * size, page * size),
+          total: all.length,
+        });
       }
     }
   };
 
   const edits: Array<[string, () => Promise<void>]> = [
-    ['a goods added', async () => {
-      const add = await post('goods', { category_id: cats[5], goods_name: '新到ML可乐 330ml', goods_code: '2000000000015', price: 350, sort_weight: 60 });
-      expect(add.code).toBe(0);
-    }],
+    [
+      'a goods added',
+      async () => {
+        const add = await post('goods', {
+          category_id: cats[5],
+          goods_name: '新到ML可乐 330ml',
+          goods_code: '2000000000015',
+          price: 350,
+          sort_weight: 60,
+        });
+        expect(add.code).toBe(0);
+      },
+    ],
     ['a goods renamed into a keyword', () => update(ids[100], { goods_name: '新到原味薯片可乐 70g' })],
     ['a goods renamed out of one', () => update(ids[20_000], { goods_name: '无名商品' })],
     ['a bar code changed', () => update(ids[30_000], { goods_code: '6900ML00001' })],
     ['a goods moved to another category', () => update(ids[101], { category_id: cats[5] })],
     ['a goods given an in-store code', () => update(ids[102], { use_in_store_marking: 1 })],
-    ['a goods taken off shelf, renamed and moved up in batch management', () => batchOne(ids[103], { for_sell: 0, goods_name: '新到可乐', sort_weight: 100 })],
+    [
+      'a goods taken off shelf, renamed and moved up in batch management',
+      () => batchOne(ids[103], { for_sell: 0, goods_name: '新到可乐', sort_weight: 100 }),
+    ],
     ['a goods put back on shelf', () => batchOne(ids[103], { for_sell: 1 })],
-    ['sort weights of 40 goods in one batch', async () => {
-      const batch = ids.slice(200, 240).map((id, i) => ({ id, sort_weight: i % 2 ? 100 + i : -i }));
-      expect((await post('goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) })).code).toBe(0);
-    }],
-    ['a batch refused halfway, so nothing changed', async () => {
-      const batch = [...ids.slice(300, 310).map((id) => ({ id, sort_weight: 100 })), { id: 999_999_999, sort_weight: 1 }];
-      expect((await post('goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) })).msg).toBe('商品不存在');
-    }],
+    [
+      'sort weights of 40 goods in one batch',
+      async () => {
+        const batch = ids.slice(200, 240).map((id, i) => ({ id, sort_weight: i % 2 ? 100 + i : -i }));
+        expect((await post('goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) })).code).toBe(0);
+      },
+    ],
+    [
+      'a batch refused halfway, so nothing changed',
+      async () => {
+        const batch = [
+          ...ids.slice(300, 310).map((id) => ({ id, sort_weight: 100 })),
+          { id: 999_999_999, sort_weight: 1 },
+        ];
+        expect((await post('goods/batch-update-sort-weight', { batch_data: JSON.stringify(batch) })).msg).toBe(
+          '商品不存在',
+        );
+      },
+    ],
     ['a price changed (nothing the lists look at)', () => update(ids[104], { price: 12_340 })],
     ['a goods deleted', async () => expect((await post(`goods/${ids[100]}/delete`, {})).code).toBe(0)],
-    ['5,000 goods renamed at once', async () => {
-      db.prepare(`UPDATE goods SET goods_name = goods_name || ' 新到' WHERE merchant_id = ? AND id % 10 = 3`).run(m);
-    }],
+    [
+      '5,000 goods renamed at once',
+      async () => {
+        db.prepare(`UPDATE goods SET goods_name = goods_name || ' 新到' WHERE merchant_id = ? AND id % 10 = 3`).run(m);
+      },
+    ],
   ];
 
   it('answer every list as the plain query after each edit, without reading the names again', async () => {
@@ -338,9 +481,19 @@ describe('GET v3/goods of the big shop', () => {
   afterAll(() => sb.close());
 
   it.each([
-    ['v3/goods?pagesize=20&page=1&keyword=&category_id=0&use_in_store_marking=0', { merchantId: 4, keyword: '', category: 0, marking: 0 }, 1, 20],
+    [
+      'v3/goods?pagesize=20&page=1&keyword=&category_id=0&use_in_store_marking=0',
+      { merchantId: 4, keyword: '', category: 0, marking: 0 },
+      1,
+      20,
+    ],
     ['v3/goods?pagesize=20&page=2500', { merchantId: 4, keyword: '', category: 0, marking: null }, 2500, 20],
-    ['v3/goods?pagesize=20&page=3&keyword=%20可乐%20&use_in_store_marking=0', { merchantId: 4, keyword: '可乐', category: 0, marking: 0 }, 3, 20],
+    [
+      'v3/goods?pagesize=20&page=3&keyword=%20可乐%20&use_in_store_marking=0',
+      { merchantId: 4, keyword: '可乐', category: 0, marking: 0 },
+      3,
+      20,
+    ],
     ['v3/goods?keyword=原味薯片', { merchantId: 4, keyword: '原味薯片', category: 0, marking: null }, 1, 100],
   ] as const)('%s', async (url, filter, page, size) => {
     const reply = await sb.getJson(`/api/${url}`, headers);
@@ -349,11 +502,14 @@ describe('GET v3/goods of the big shop', () => {
   });
 
   // A NUL once made three characters a 500 and one or two every goods.
-  it.each(['%00', '%00%00', '可%00乐', '%00可乐饮料', '%1D6901', '6900%7F', '%C2%85'])('a keyword with a control character (%s) matches nothing', async (keyword) => {
-    for (const query of [`keyword=${keyword}`, `keyword=${keyword}&page=1&pagesize=20&use_in_store_marking=0`]) {
-      expect(await sb.getJson(`/api/v3/goods?${query}`, headers)).toEqual({ code: 0, msg: 'ok', data: [], total: 0 });
-    }
-  });
+  it.each(['%00', '%00%00', '可%00乐', '%00可乐饮料', '%1D6901', '6900%7F', '%C2%85'])(
+    'a keyword with a control character (%s) matches nothing',
+    async (keyword) => {
+      for (const query of [`keyword=${keyword}`, `keyword=${keyword}&page=1&pagesize=20&use_in_store_marking=0`]) {
+        expect(await sb.getJson(`/api/v3/goods?${query}`, headers)).toEqual({ code: 0, msg: 'ok', data: [], total: 0 });
+      }
+    },
+  );
 
   it('reaches no goods of the demo shop', async () => {
     const reply = await sb.getJson('/api/v3/goods?pagesize=500&keyword=清泉', headers);

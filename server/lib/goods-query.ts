@@ -97,7 +97,9 @@ function changeLog(db: Db): ChangeLog {
     });
     const written = { INSERT: 'new.id', UPDATE: 'old.id, new.id', DELETE: 'old.id' };
     for (const [event, ids] of Object.entries(written)) {
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS goods_written_${event.toLowerCase()} AFTER ${event} ON main.goods BEGIN SELECT goods_written(${ids}); END`);
+      db.exec(
+        `CREATE TEMP TRIGGER IF NOT EXISTS goods_written_${event.toLowerCase()} AFTER ${event} ON main.goods BEGIN SELECT goods_written(${ids}); END`,
+      );
     }
     changeLogs.set(db, l);
   }
@@ -132,7 +134,8 @@ interface NameRow {
   goods_code: string;
 }
 
-const NAME_COLUMNS = 'id, merchant_id, sort_weight, category_id, use_in_store_marking, for_sell <> 0 AS on_shelf, goods_name, goods_code';
+const NAME_COLUMNS =
+  'id, merchant_id, sort_weight, category_id, use_in_store_marking, for_sell <> 0 AS on_shelf, goods_name, goods_code';
 
 function recordOf(row: NameRow): NameRecord {
   return {
@@ -146,7 +149,11 @@ function recordOf(row: NameRow): NameRecord {
 }
 
 const sameRecord = (a: NameRecord, b: NameRecord) =>
-  a.sortWeight === b.sortWeight && a.category === b.category && a.marking === b.marking && a.onShelf === b.onShelf && a.text === b.text;
+  a.sortWeight === b.sortWeight &&
+  a.category === b.category &&
+  a.marking === b.marking &&
+  a.onShelf === b.onShelf &&
+  a.text === b.text;
 
 function searchOf(keyword: string): Search {
   if (keyword === '') return 'none';
@@ -219,14 +226,21 @@ export class GoodsCatalog {
     const names = this.options.names === false ? null : this.namesOf(filter.merchantId);
     const list = names?.ready ? names.list : null;
     const search = searchOf(filter.keyword);
-    const nameFilter: NameFilter = { keyword: foldAscii(filter.keyword), category: filter.category, marking: filter.marking };
+    const nameFilter: NameFilter = {
+      keyword: foldAscii(filter.keyword),
+      category: filter.category,
+      marking: filter.marking,
+    };
     const start = (page - 1) * pagesize;
     const query = JSON.stringify([filter.merchantId, filter.keyword, filter.category, filter.marking]);
 
     if (search !== 'none') {
       let ids = this.found.get(query)?.ids;
       if (!ids) {
-        ids = search === 'scan' && list ? list.find(nameFilter) : (this.sqlStatements(search, filter).ids.all(this.params(filter)) as number[]);
+        ids =
+          search === 'scan' && list
+            ? list.find(nameFilter)
+            : (this.sqlStatements(search, filter).ids.all(this.params(filter)) as number[]);
         if (this.foundIds + ids.length > MAX_KEPT_IDS) this.forgetFound();
         this.found.set(query, { merchant: filter.merchantId, filter: nameFilter, ids });
         this.foundIds += ids.length;
@@ -293,13 +307,29 @@ export class GoodsCatalog {
     if (this.names.get(names.merchant) !== names) return; // read anew meanwhile
     const t0 = performance.now();
     const params = { merchant: names.merchant, limit: runLength, ...after };
-    const r = (after ? this.readFrom : this.readFirst).get(params) as Record<'ids' | 'sw' | 'category' | 'marking' | 'on_shelf' | 'texts', string>;
-    const [ids, sw, category, marking, onShelf] = [r.ids, r.sw, r.category, r.marking, r.on_shelf].map((list) => JSON.parse(list) as number[]);
+    const r = (after ? this.readFrom : this.readFirst).get(params) as Record<
+      'ids' | 'sw' | 'category' | 'marking' | 'on_shelf' | 'texts',
+      string
+    >;
+    const [ids, sw, category, marking, onShelf] = [r.ids, r.sw, r.category, r.marking, r.on_shelf].map(
+      (list) => JSON.parse(list) as number[],
+    );
     const texts = JSON.parse(r.texts) as string[];
     // A goods moved meanwhile is read again here (and moved) or among the pending ones.
-    names.list.append(ids.map((id, i) => ({ id, sortWeight: sw[i], category: category[i], marking: marking[i], onShelf: onShelf[i] === 1, text: texts[i] })));
+    names.list.append(
+      ids.map((id, i) => ({
+        id,
+        sortWeight: sw[i],
+        category: category[i],
+        marking: marking[i],
+        onShelf: onShelf[i] === 1,
+        text: texts[i],
+      })),
+    );
     if (ids.length === runLength) {
-      const next = Math.round(Math.min(20_000, Math.max(100, (runLength * READ_TURN_MS) / Math.max(0.1, performance.now() - t0))));
+      const next = Math.round(
+        Math.min(20_000, Math.max(100, (runLength * READ_TURN_MS) / Math.max(0.1, performance.now() - t0))),
+      );
       const last = { sw: sw[ids.length - 1], id: ids[ids.length - 1] };
       setImmediate(() => this.readOn(names, last, next));
       return;
@@ -403,7 +433,13 @@ export class GoodsCatalog {
     this.foundIds -= found.ids.length;
   }
 
-  private rows(statements: Statements, params: object, key: string, page: number, pagesize: number): Record<string, unknown>[] {
+  private rows(
+    statements: Statements,
+    params: object,
+    key: string,
+    page: number,
+    pagesize: number,
+  ): Record<string, unknown>[] {
     let known = this.starts.get(key);
     let from: Cursor | undefined = known?.get(page);
     let skip = 0;
@@ -440,8 +476,10 @@ export class GoodsCatalog {
     const where = conditions(search, category, marking);
     const order = 'ORDER BY g.sort_weight DESC, g.id';
     // ids first (from the index alone where it covers the filter), then their rows
-    const ids = (extra: string) => `SELECT g.id FROM ${from} WHERE ${where}${extra} ${order} LIMIT @limit OFFSET @offset`;
-    const rows = (extra: string) => `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM (${ids(extra)}) AS p CROSS JOIN goods g ON g.id = p.id ${order}`;
+    const ids = (extra: string) =>
+      `SELECT g.id FROM ${from} WHERE ${where}${extra} ${order} LIMIT @limit OFFSET @offset`;
+    const rows = (extra: string) =>
+      `SELECT ${GOODS_COLUMNS.replace(/(\w+)/g, 'g.$1')} FROM (${ids(extra)}) AS p CROSS JOIN goods g ON g.id = p.id ${order}`;
     s = {
       count: this.db.prepare(`SELECT count(*) AS n FROM ${from} WHERE ${where}`),
       page: this.db.prepare(rows('')),

@@ -73,7 +73,7 @@ describe('Idempotency-Key', () => {
     expect(orders()).toBe(before + 1);
   });
 
-  it('a key is its sender\'s, on its path: another user, merchant or path is no repeat', async () => {
+  it("a key is its sender's, on its path: another user, merchant or path is no repeat", async () => {
     const before = orders();
     await send('v3/orders/non-mem-orders', ORDER, 'shared');
     await send('v3/orders/non-mem-orders', ORDER, 'shared', await sb.signIn('13800000002', 'M202601001'));
@@ -84,7 +84,11 @@ describe('Idempotency-Key', () => {
 
   it('a repeat that arrives while the first is under way waits for it and gets its reply', async () => {
     slowRuns = 0;
-    const replies = await Promise.all([send('v3/pay/_slow', {}, 'slow-1', {}), send('v3/pay/_slow', {}, 'slow-1', {}), send('v3/pay/_slow', {}, 'slow-2', {})]);
+    const replies = await Promise.all([
+      send('v3/pay/_slow', {}, 'slow-1', {}),
+      send('v3/pay/_slow', {}, 'slow-1', {}),
+      send('v3/pay/_slow', {}, 'slow-2', {}),
+    ]);
     expect(replies.map((r) => r.reply.data).sort()).toEqual([1, 1, 2]);
     expect(slowRuns).toBe(2);
   });
@@ -102,7 +106,12 @@ describe('Idempotency-Key', () => {
     ['not honoured on a path that moves no money', 'v3/pending-orders', { token: '1', consumption_detail: '[{}]' }],
     ['ignored when the cloud is told to', 'v3/orders/non-mem-orders', ORDER],
   ])('%s', async (what, path, body) => {
-    if (what.startsWith('ignored')) expect(await sb.postJson('/sandbox/idempotency', { mode: 'ignore' })).toEqual({ code: 0, msg: 'ok', data: { mode: 'ignore' } });
+    if (what.startsWith('ignored'))
+      expect(await sb.postJson('/sandbox/idempotency', { mode: 'ignore' })).toEqual({
+        code: 0,
+        msg: 'ok',
+        data: { mode: 'ignore' },
+      });
     const first = await send(path, body, 'k');
     const again = await send(path, body, 'k');
     expect(again.replayed).toBeNull();
@@ -110,7 +119,11 @@ describe('Idempotency-Key', () => {
   });
 
   it('a status check with a key is asked again, and answers what is so now', async () => {
-    const made = await send('v3/recharge/lakala', { mobile: '13900000001', amount: 1000, give_amount: 0, auth_code: '130000000000000001' }, 'rc-1');
+    const made = await send(
+      'v3/recharge/lakala',
+      { mobile: '13900000001', amount: 1000, give_amount: 0, auth_code: '130000000000000001' },
+      'rc-1',
+    );
     const check = { mobile: '13900000001', order_no: made.reply.data.order_no };
     expect((await send('v3/recharge/lakala-result', check, 'rc-1')).reply.data.payment_status).toBe(0);
     expect((await send('v3/recharge/lakala-result', check, 'rc-1')).reply.data.payment_status).toBe(1);
@@ -119,7 +132,11 @@ describe('Idempotency-Key', () => {
   it('a resend reaches a cloud that ignores the key twice', async () => {
     await sb.postJson('/sandbox/idempotency', { mode: 'ignore' });
     await sb.postJson('/sandbox/fault', { mode: 'resend', path: 'v3/recharge/cash-or-scan', times: 1 });
-    await send('v3/recharge/cash-or-scan', { mobile: '13900000001', amount: 10000, give_amount: 0, payment_way: 'CASH' }, 'recharge-1');
+    await send(
+      'v3/recharge/cash-or-scan',
+      { mobile: '13900000001', amount: 10000, give_amount: 0, payment_way: 'CASH' },
+      'recharge-1',
+    );
     expect((await sb.getJson('/sandbox/ledger')).data).toHaveLength(2);
   });
 

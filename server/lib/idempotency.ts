@@ -8,7 +8,13 @@ import { fail } from './envelope';
 import { pathMatches } from './request-log';
 
 /** The requests that move money (or make an order that will), by path; POST only. */
-export const MONEY_PATHS = ['/api/v3/orders/mem-orders', '/api/v3/orders/non-mem-orders', '/api/v3/pay/*', '/api/v3/recharge/*', '/api/v3/members/refund-card'];
+export const MONEY_PATHS = [
+  '/api/v3/orders/mem-orders',
+  '/api/v3/orders/non-mem-orders',
+  '/api/v3/pay/*',
+  '/api/v3/recharge/*',
+  '/api/v3/members/refund-card',
+];
 /** Status checks: asked again, each answers what is so now. */
 const CHECKS = ['/api/v3/recharge/lakala-result'];
 
@@ -36,13 +42,17 @@ function pathOf(url: string): string {
 }
 
 function digest(value: unknown): string {
-  return createHash('sha256').update(JSON.stringify(value) ?? '').digest('hex');
+  return createHash('sha256')
+    .update(JSON.stringify(value) ?? '')
+    .digest('hex');
 }
 
 export function installIdempotency(app: FastifyInstance): void {
   const db = app.sandbox.db;
   const kept = db.prepare('SELECT fingerprint, status, content_type, payload FROM idempotency_keys WHERE scope = ?');
-  const keep = db.prepare('INSERT OR REPLACE INTO idempotency_keys (scope, fingerprint, status, content_type, payload, at) VALUES (?, ?, ?, ?, ?, ?)');
+  const keep = db.prepare(
+    'INSERT OR REPLACE INTO idempotency_keys (scope, fingerprint, status, content_type, payload, at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const forget = db.prepare('DELETE FROM idempotency_keys WHERE at < ?');
   const underWay = new Map<string, Promise<void>>();
   const claims = new WeakMap<FastifyRequest, Claim>();
@@ -55,14 +65,20 @@ export function installIdempotency(app: FastifyInstance): void {
     if (key === undefined) return;
     const path = pathOf(req.url);
     if (!MONEY_PATHS.some((p) => pathMatches(p, path)) || CHECKS.includes(path)) return;
-    if (typeof key !== 'string' || !KEY.test(key)) return reply.code(200).send(fail(400, 'Idempotency-Key 应为 1–255 个可见 ASCII 字符'));
+    if (typeof key !== 'string' || !KEY.test(key))
+      return reply.code(200).send(fail(400, 'Idempotency-Key 应为 1–255 个可见 ASCII 字符'));
     const scope = [req.cashierUser?.id ?? '', req.cashier?.merchant.merchant_code ?? '', path, key].join('\n');
     const fingerprint = digest({ query: req.query, body: req.body ?? null });
     for (let running = underWay.get(scope); running; running = underWay.get(scope)) await running;
     const first = kept.get(scope) as Kept | undefined;
     if (first) {
-      if (first.fingerprint !== fingerprint) return reply.code(200).send(fail(422, `Idempotency-Key ${key} 已用于另一内容的请求`));
-      return reply.code(first.status).type(first.content_type).header('Idempotent-Replayed', 'true').send(first.payload);
+      if (first.fingerprint !== fingerprint)
+        return reply.code(200).send(fail(422, `Idempotency-Key ${key} 已用于另一内容的请求`));
+      return reply
+        .code(first.status)
+        .type(first.content_type)
+        .header('Idempotent-Replayed', 'true')
+        .send(first.payload);
     }
     let release = () => {};
     underWay.set(scope, new Promise<void>((resolve) => (release = resolve)));
@@ -85,7 +101,14 @@ export function installIdempotency(app: FastifyInstance): void {
     if (text !== null) {
       const at = app.sandbox.now().getTime();
       forget.run(at - KEEP_MS);
-      keep.run(claim.scope, claim.fingerprint, reply.statusCode, String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'), text, at);
+      keep.run(
+        claim.scope,
+        claim.fingerprint,
+        reply.statusCode,
+        String(reply.getHeader('content-type') ?? 'application/json; charset=utf-8'),
+        text,
+        at,
+      );
     }
     claim.release();
     return payload;

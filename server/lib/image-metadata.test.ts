@@ -28,20 +28,37 @@ describe('metadata dropped before a picture is stored', () => {
     const dirty = jpegWithMetadata();
     expect([has(dirty, 'Exif'), has(dirty, CAMERA_MAKE), has(dirty, 'GPSLatitude')]).toEqual([true, true, true]);
     const clean = withoutMetadata(dirty, 'image/jpeg')!;
-    expect([has(clean, 'Exif'), has(clean, CAMERA_MAKE), has(clean, 'GPSLatitude'), has(clean, 'taken at home')]).toEqual([false, false, false, false]);
+    expect([
+      has(clean, 'Exif'),
+      has(clean, CAMERA_MAKE),
+      has(clean, 'GPSLatitude'),
+      has(clean, 'taken at home'),
+    ]).toEqual([false, false, false, false]);
     // JFIF, the ICC profile and everything the decoder needs stay: the browser's file comes back
     expect(clean.equals(PHOTO_JPG)).toBe(true);
     expect(markers(clean)).toEqual(markers(PHOTO_JPG));
   });
 
-  it.each([3, 6, 8])('keeps orientation %i, and nothing else of the EXIF, so a phone photo stands upright', (orientation) => {
-    const clean = withoutMetadata(jpegWithMetadata(orientation), 'image/jpeg')!;
-    expect(has(clean, CAMERA_MAKE) || has(clean, 'GPSLatitude')).toBe(false);
-    const jfifEnd = 4 + PHOTO_JPG.readUInt16BE(4);
-    expect(clean.subarray(jfifEnd, jfifEnd + orientationSegment(orientation).length).equals(orientationSegment(orientation))).toBe(true);
-    expect(Buffer.concat([clean.subarray(0, jfifEnd), clean.subarray(jfifEnd + orientationSegment(orientation).length)]).equals(PHOTO_JPG)).toBe(true);
-    expect(pixelSize(clean, 'image/jpeg')).toEqual({ width: 40, height: 30 });
-  });
+  it.each([3, 6, 8])(
+    'keeps orientation %i, and nothing else of the EXIF, so a phone photo stands upright',
+    (orientation) => {
+      const clean = withoutMetadata(jpegWithMetadata(orientation), 'image/jpeg')!;
+      expect(has(clean, CAMERA_MAKE) || has(clean, 'GPSLatitude')).toBe(false);
+      const jfifEnd = 4 + PHOTO_JPG.readUInt16BE(4);
+      expect(
+        clean
+          .subarray(jfifEnd, jfifEnd + orientationSegment(orientation).length)
+          .equals(orientationSegment(orientation)),
+      ).toBe(true);
+      expect(
+        Buffer.concat([
+          clean.subarray(0, jfifEnd),
+          clean.subarray(jfifEnd + orientationSegment(orientation).length),
+        ]).equals(PHOTO_JPG),
+      ).toBe(true);
+      expect(pixelSize(clean, 'image/jpeg')).toEqual({ width: 40, height: 30 });
+    },
+  );
 
   it('takes eXIf and text chunks out of a PNG and keeps its pixels', () => {
     const plain = pngOf(20, 10);

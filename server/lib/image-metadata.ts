@@ -43,7 +43,11 @@ function jpeg(b: Buffer): Buffer | null {
     if (inScan) {
       // entropy-coded data runs to the next marker that is no stuffed 00, restart or fill
       const start = i;
-      while (i + 1 < b.length && !(b[i] === 0xff && b[i + 1] !== 0x00 && b[i + 1] !== 0xff && (b[i + 1] < 0xd0 || b[i + 1] > 0xd7))) i++;
+      while (
+        i + 1 < b.length &&
+        !(b[i] === 0xff && b[i + 1] !== 0x00 && b[i + 1] !== 0xff && (b[i + 1] < 0xd0 || b[i + 1] > 0xd7))
+      )
+        i++;
       if (i + 1 >= b.length) {
         out.push(b.subarray(start)); // no end marker: keep what there is
         break;
@@ -71,7 +75,8 @@ function jpeg(b: Buffer): Buffer | null {
     const length = b.readUInt16BE(i + 2);
     if (length < 2 || i + 2 + length > b.length) return null;
     const body = b.subarray(i + 4, i + 2 + length);
-    if (marker === APP1 && body.toString('latin1', 0, 6) === 'Exif\0\0') orientation = orientationOf(body.subarray(6)) ?? orientation;
+    if (marker === APP1 && body.toString('latin1', 0, 6) === 'Exif\0\0')
+      orientation = orientationOf(body.subarray(6)) ?? orientation;
     if (keepSegment(marker, body)) {
       out.push(b.subarray(i, i + 2 + length));
       if (marker === APP0 && out.length === 2) exifAt = 2;

@@ -67,7 +67,11 @@ describe('writes under /sandbox/', () => {
   describe.each(SIMPLE)('sent as %s', (_name, type, body) => {
     it.each(WRITES)('%s %s is refused with 415 and changes nothing', async (method, path, json) => {
       const before = await state();
-      const res = await fetch(sb.base + path, { method, headers: type ? { 'content-type': type } : {}, body: body(json) });
+      const res = await fetch(sb.base + path, {
+        method,
+        headers: type ? { 'content-type': type } : {},
+        body: body(json),
+      });
       expect(res.status).toBe(415);
       expect(await res.json()).toMatchObject({ code: 415 });
       expect(await state()).toEqual(before);
@@ -85,12 +89,20 @@ describe('writes under /sandbox/', () => {
   });
 
   it('a DELETE marked JSON may also carry an explicit empty body', async () => {
-    const res = await fetch(`${sb.base}/sandbox/requests`, { method: 'DELETE', headers: { 'content-type': 'application/json' }, body: '' });
+    const res = await fetch(`${sb.base}/sandbox/requests`, {
+      method: 'DELETE',
+      headers: { 'content-type': 'application/json' },
+      body: '',
+    });
     expect(await res.json()).toMatchObject({ code: 0 });
   });
 
   it('a POST marked JSON that holds none is refused with an envelope', async () => {
-    const res = await fetch(`${sb.base}/sandbox/fault`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: 'mode=drop' });
+    const res = await fetch(`${sb.base}/sandbox/fault`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: 'mode=drop',
+    });
     expect(res.status).toBe(400);
     expect(await res.json()).toMatchObject({ code: 400 });
     expect(sb.app.sandbox.fault).toEqual({ mode: 'off' });

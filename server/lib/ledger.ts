@@ -11,7 +11,8 @@ export type LedgerKind = 'take' | 'give-back';
  * recharge-*: a recharge and its way; card-refund: a member's balances paid out when the card
  * is refunded.
  */
-export type LedgerWay = 'wechat' | 'alipay' | 'balance' | 'cash' | 'recharge-cash' | 'recharge-wechat' | 'recharge-alipay' | 'card-refund';
+export type LedgerWay =
+  'wechat' | 'alipay' | 'balance' | 'cash' | 'recharge-cash' | 'recharge-wechat' | 'recharge-alipay' | 'card-refund';
 
 export interface LedgerRow {
   id: number;
@@ -42,7 +43,18 @@ export function record(db: Db, e: LedgerEntry): void {
   db.prepare(
     `INSERT INTO provider_ledger (merchant_code, kind, way, order_no, attempt, code_tail, amount, member, gift, at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(e.merchant_code, e.kind, e.way, e.order_no, e.attempt ?? null, e.code_tail ?? '', e.amount, e.member ?? null, e.gift ?? 0, e.at);
+  ).run(
+    e.merchant_code,
+    e.kind,
+    e.way,
+    e.order_no,
+    e.attempt ?? null,
+    e.code_tail ?? '',
+    e.amount,
+    e.member ?? null,
+    e.gift ?? 0,
+    e.at,
+  );
 }
 
 /** Oldest first; one order's (or recharge's) rows when given. */
@@ -57,7 +69,9 @@ export function ledgerRows(db: Db, orderNo?: string): LedgerRow[] {
 /** What an attempt holds: taken less given back. */
 export function heldBy(db: Db, attempt: string): number {
   return db
-    .prepare(`SELECT COALESCE(SUM(CASE kind WHEN 'take' THEN amount ELSE -amount END), 0) FROM provider_ledger WHERE attempt = ?`)
+    .prepare(
+      `SELECT COALESCE(SUM(CASE kind WHEN 'take' THEN amount ELSE -amount END), 0) FROM provider_ledger WHERE attempt = ?`,
+    )
     .pluck()
     .get(attempt) as number;
 }

@@ -92,22 +92,40 @@ export function createPendingLogin(db: Db, kind: 'qr' | 'wake', nowMs: number, u
   db.prepare(
     `INSERT INTO pending_logins (poll_hash, ticket, kind, status, user_id, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(sha256(clientCode), ticket, kind, userId ? 'confirmed' : 'waiting', userId, nowMs, nowMs + PENDING_LOGIN_TTL_MS);
+  ).run(
+    sha256(clientCode),
+    ticket,
+    kind,
+    userId ? 'confirmed' : 'waiting',
+    userId,
+    nowMs,
+    nowMs + PENDING_LOGIN_TTL_MS,
+  );
   return { clientCode, ticket };
 }
 
 export function pendingByTicket(db: Db, ticket: unknown, nowMs: number): PendingLogin | null {
   if (typeof ticket !== 'string' || !/^[0-9a-f]{24}$/.test(ticket)) return null;
-  const row = db.prepare('SELECT * FROM pending_logins WHERE ticket = ? AND expires_at > ?').get(ticket, nowMs) as PendingLogin | undefined;
+  const row = db.prepare('SELECT * FROM pending_logins WHERE ticket = ? AND expires_at > ?').get(ticket, nowMs) as
+    PendingLogin | undefined;
   return row ?? null;
 }
 
 /** The consumer app's answer to a QR login. False when the login is unknown, expired or already answered. */
-export function answerPendingLogin(db: Db, ticket: unknown, nowMs: number, answer: { userId: number } | 'refused'): boolean {
+export function answerPendingLogin(
+  db: Db,
+  ticket: unknown,
+  nowMs: number,
+  answer: { userId: number } | 'refused',
+): boolean {
   const pending = pendingByTicket(db, ticket, nowMs);
   if (!pending || pending.status !== 'waiting') return false;
   if (answer === 'refused') db.prepare(`UPDATE pending_logins SET status = 'refused' WHERE id = ?`).run(pending.id);
-  else db.prepare(`UPDATE pending_logins SET status = 'confirmed', user_id = ? WHERE id = ?`).run(answer.userId, pending.id);
+  else
+    db.prepare(`UPDATE pending_logins SET status = 'confirmed', user_id = ? WHERE id = ?`).run(
+      answer.userId,
+      pending.id,
+    );
   return true;
 }
 

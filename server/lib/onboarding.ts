@@ -14,7 +14,16 @@ const EMAIL = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
 /** The form's promise: these go once the merchant is approved. */
 const IDENTITY_FIELDS = ['con_id_card_no', 'con_id_card_front', 'con_id_card_back'] as const;
 /** What only the applicant and the merchant's creator read: the person in charge and every picture. */
-export const PERSONAL_FIELDS = ['con_fullname', 'con_id_card_no', 'con_tel', 'con_email', 'org_icon', 'org_license', 'con_id_card_front', 'con_id_card_back'] as const;
+export const PERSONAL_FIELDS = [
+  'con_fullname',
+  'con_id_card_no',
+  'con_tel',
+  'con_email',
+  'org_icon',
+  'org_license',
+  'con_id_card_front',
+  'con_id_card_back',
+] as const;
 
 export interface ApplicationRow {
   id: number;
@@ -70,11 +79,15 @@ export function approveMerchant(db: Db, merchant: MerchantRow): void {
     config.run(merchant.id, 'goods_types', GOODS_TYPES);
     config.run(merchant.id, 'in_store_marking_types', JSON.stringify(['13位店内码(2+5位商品码+5位金额+校验位)']));
     config.run(merchant.id, 'lakala_commission', '0.38');
-    const row = db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(merchant.id) as ApplicationRow | undefined;
+    const row = db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(merchant.id) as
+      ApplicationRow | undefined;
     if (row) {
       const data = JSON.parse(row.data) as Record<string, unknown>;
       for (const f of IDENTITY_FIELDS) data[f] = '';
-      db.prepare("UPDATE applications SET data = ?, approval_comment = '' WHERE id = ?").run(JSON.stringify(data), row.id);
+      db.prepare("UPDATE applications SET data = ?, approval_comment = '' WHERE id = ?").run(
+        JSON.stringify(data),
+        row.id,
+      );
     }
     sweepPictures(db, merchant.id);
   })();
@@ -91,24 +104,29 @@ export function rejectMerchant(db: Db, merchant: MerchantRow, comment: string): 
 export function destroyMerchant(db: Db, merchant: MerchantRow): void {
   // Table and column names come from the schema itself.
   const tables = db
-    .prepare(`SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'merchants'`)
+    .prepare(
+      `SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'merchants'`,
+    )
     .pluck()
     .all() as string[];
   db.transaction(() => {
     for (const t of tables) {
-      const cols = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[]);
+      const cols = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(t) as string[];
       const q = `"${t.replaceAll('"', '""')}"`;
       if (cols.includes('merchant_id')) db.prepare(`DELETE FROM ${q} WHERE merchant_id = ?`).run(merchant.id);
-      else if (cols.includes('merchant_code')) db.prepare(`DELETE FROM ${q} WHERE merchant_code = ?`).run(merchant.merchant_code);
+      else if (cols.includes('merchant_code'))
+        db.prepare(`DELETE FROM ${q} WHERE merchant_code = ?`).run(merchant.merchant_code);
     }
     db.prepare('DELETE FROM merchants WHERE id = ?').run(merchant.id);
   })();
 }
 
 export function accessOf(db: Db, merchantId: number): AccessRow | undefined {
-  return db.prepare('SELECT merchant_id, data, contract_status, sign_token, contract_name FROM lakala_access WHERE merchant_id = ?').get(merchantId) as
-    | AccessRow
-    | undefined;
+  return db
+    .prepare(
+      'SELECT merchant_id, data, contract_status, sign_token, contract_name FROM lakala_access WHERE merchant_id = ?',
+    )
+    .get(merchantId) as AccessRow | undefined;
 }
 
 export function contractAddress(origin: string, name: string | null): string {
@@ -120,8 +138,10 @@ export async function generateContract(db: Db, merchant: MerchantRow, now: Date)
   const row = accessOf(db, merchant.id);
   if (!row) throw new BusinessError(1, '未提交支付接入申请');
   if (row.contract_name) return;
-  const app = db.prepare('SELECT data FROM applications WHERE merchant_id = ?').pluck().get(merchant.id) as string | undefined;
-  const orgName = (app ? String((JSON.parse(app) as Application).org_name ?? '') : '') || merchant.org_name || merchant.org_shortname;
+  const app = db.prepare('SELECT data FROM applications WHERE merchant_id = ?').pluck().get(merchant.id) as
+    string | undefined;
+  const orgName =
+    (app ? String((JSON.parse(app) as Application).org_name ?? '') : '') || merchant.org_name || merchant.org_shortname;
   const pdf = await contractPdf({
     org_name: orgName,
     merchant_code: merchant.merchant_code,
@@ -137,9 +157,15 @@ export async function generateContract(db: Db, merchant: MerchantRow, now: Date)
 
 export function setContractState(db: Db, merchant: MerchantRow, status: 'PASSED' | 'REJECTED'): void {
   db.transaction(() => {
-    db.prepare('UPDATE lakala_access SET contract_status = ?, sign_token = NULL WHERE merchant_id = ?').run(status, merchant.id);
+    db.prepare('UPDATE lakala_access SET contract_status = ?, sign_token = NULL WHERE merchant_id = ?').run(
+      status,
+      merchant.id,
+    );
     if (status === 'PASSED' && !merchant.lakala_merchant_no) {
-      db.prepare('UPDATE merchants SET lakala_merchant_no = ? WHERE id = ?').run(`8222900${String(randomInt(0, 1e8)).padStart(8, '0')}`, merchant.id);
+      db.prepare('UPDATE merchants SET lakala_merchant_no = ? WHERE id = ?').run(
+        `8222900${String(randomInt(0, 1e8)).padStart(8, '0')}`,
+        merchant.id,
+      );
     }
   })();
 }

@@ -29,7 +29,10 @@ export interface OrderRow {
 
 export function findOrder(db: Db, merchantCode: string, orderNo: unknown): OrderRow | null {
   if (typeof orderNo !== 'string' || orderNo === '') return null;
-  return (db.prepare('SELECT * FROM orders WHERE merchant_code = ? AND order_no = ?').get(merchantCode, orderNo) as OrderRow | undefined) ?? null;
+  return (
+    (db.prepare('SELECT * FROM orders WHERE merchant_code = ? AND order_no = ?').get(merchantCode, orderNo) as
+      OrderRow | undefined) ?? null
+  );
 }
 
 /** What the order still owes in whole fen: its amount rounded, less the balance already taken. */
@@ -44,7 +47,9 @@ export function owedFen(order: Pick<OrderRow, 'pay_price' | 'balance_paid' | 'gi
 export function settleOrder(db: Db, order: OrderRow, status: 1 | 3, now: Date, paymentWay?: string): void {
   db.transaction(() => {
     const r = db
-      .prepare('UPDATE orders SET payment_status = ?, paid_at = ?, payment_way = COALESCE(payment_way, ?) WHERE id = ? AND payment_status = 0')
+      .prepare(
+        'UPDATE orders SET payment_status = ?, paid_at = ?, payment_way = COALESCE(payment_way, ?) WHERE id = ? AND payment_status = 0',
+      )
       .run(status, beijing(now.getTime()), paymentWay ?? null, order.id);
     if (r.changes === 0 || order.user_id <= 0) return;
     const paid = Math.round(Number(order.pay_price) || 0);

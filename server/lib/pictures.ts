@@ -24,7 +24,11 @@ export function pictureNames(record: unknown): string[] {
 }
 
 export function isCreator(db: Db, userId: number, merchantId: number): boolean {
-  return db.prepare('SELECT 1 FROM app_admins WHERE merchant_id = ? AND user_id = ? AND is_creator = 1').get(merchantId, userId) !== undefined;
+  return (
+    db
+      .prepare('SELECT 1 FROM app_admins WHERE merchant_id = ? AND user_id = ? AND is_creator = 1')
+      .get(merchantId, userId) !== undefined
+  );
 }
 
 export function mayView(db: Db, picture: PictureOwner, user: UserRow | null): boolean {
@@ -57,6 +61,8 @@ export function claimPictures(db: Db, userId: number, merchantId: number): void 
 /** Deletes the merchant's private pictures that its records no longer name; returns how many. */
 export function sweepPictures(db: Db, merchantId: number): number {
   return db
-    .prepare('DELETE FROM uploads WHERE merchant_id = ? AND private = 1 AND name NOT IN (SELECT value FROM json_each(?))')
+    .prepare(
+      'DELETE FROM uploads WHERE merchant_id = ? AND private = 1 AND name NOT IN (SELECT value FROM json_each(?))',
+    )
     .run(merchantId, JSON.stringify(referenced(db, merchantId))).changes;
 }

@@ -9,7 +9,13 @@ export function classifyCode(code: string): { channel: 'WECHAT_CODE' | 'ALIPAY_C
   if (/^1[0-5]\d{16}$/.test(code)) channel = 'WECHAT_CODE';
   else if (/^(2[5-9]|30)\d{14,22}$/.test(code)) channel = 'ALIPAY_CODE';
   else return null;
-  const outcomes: Record<string, Outcome> = { '1': 'after-two', '6': 'after-sixteen', '7': 'part', '8': 'refused', '9': 'never' };
+  const outcomes: Record<string, Outcome> = {
+    '1': 'after-two',
+    '6': 'after-sixteen',
+    '7': 'part',
+    '8': 'refused',
+    '9': 'never',
+  };
   return { channel, outcome: outcomes[code.slice(-1)] ?? 'paid' };
 }
 

@@ -105,18 +105,36 @@ interface LimitedRoute {
 // The routes limited, all in one place.
 const LIMITED: readonly LimitedRoute[] = [
   { method: 'POST', url: '/api/v3/sms/send/verify-code', limit: 'smsPerClient', key: clientKey, hook: 'onRequest' },
-  { method: 'POST', url: '/api/v3/sms/send/verify-code', limit: 'smsPerMobile', key: mobileKey, hook: 'preHandler', countsDone: true },
+  {
+    method: 'POST',
+    url: '/api/v3/sms/send/verify-code',
+    limit: 'smsPerMobile',
+    key: mobileKey,
+    hook: 'preHandler',
+    countsDone: true,
+  },
   { method: 'GET', url: '/api/v3/zorvi-app/login/qrcode', limit: 'qrPerClient', key: clientKey, hook: 'onRequest' },
   { method: 'HEAD', url: '/api/v3/zorvi-app/login/qrcode', limit: 'qrPerClient', key: clientKey, hook: 'onRequest' },
   { method: 'POST', url: '/sandbox/consumer/wake-up', limit: 'wakeUpPerClient', key: clientKey, hook: 'onRequest' },
-  { method: 'POST', url: '/api/v3/application', limit: 'applicationsPerUser', key: userKey, hook: 'preHandler', countsDone: true },
+  {
+    method: 'POST',
+    url: '/api/v3/application',
+    limit: 'applicationsPerUser',
+    key: userKey,
+    hook: 'preHandler',
+    countsDone: true,
+  },
   // before the handler reads the file: a flood costs a lookup each
   { method: 'POST', url: '/api/v3/upload/thumbnail', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
   { method: 'POST', url: '/api/v3/upload/image', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
   { method: 'POST', url: '/api/v2/upload/image', limit: 'uploadsPerUser', key: userKey, hook: 'preHandler' },
 ];
 
-function addHook(route: RouteOptions, name: 'onRequest' | 'preHandler' | 'onSend', hook: (...args: never[]) => unknown): void {
+function addHook(
+  route: RouteOptions,
+  name: 'onRequest' | 'preHandler' | 'onSend',
+  hook: (...args: never[]) => unknown,
+): void {
   const current = route[name] as unknown;
   const list = Array.isArray(current) ? current : current ? [current] : [];
   (route as unknown as Record<string, unknown>)[name] = [...list, hook];

@@ -13,7 +13,14 @@ export interface LoggedRequest {
  * Credentials and codes that act for someone never enter the log in clear: a sign-in, an SMS
  * code (it signs its number in), a member code (it pays from the member's balance), a signature.
  */
-export const SECRET_KEYS: ReadonlySet<string> = new Set(['client_code', 'secret_key', 'token', 'nonce', 'verify_code', 'zorvi_code']);
+export const SECRET_KEYS: ReadonlySet<string> = new Set([
+  'client_code',
+  'secret_key',
+  'token',
+  'nonce',
+  'verify_code',
+  'zorvi_code',
+]);
 // A customer's payment code can charge their wallet until it expires, and an identity card or
 // bank account number is no one's to read: only the last four digits show.
 const LAST_FOUR_KEYS = new Set(['auth_code', 'con_id_card_no', 'account_number']);

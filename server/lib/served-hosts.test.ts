@@ -16,10 +16,20 @@ function raw(base: string, head: string, body = ''): Promise<{ status: number; t
   });
 }
 
-function request(base: string, method: string, path: string, host: string | null, json?: unknown): Promise<{ status: number; text: string }> {
+function request(
+  base: string,
+  method: string,
+  path: string,
+  host: string | null,
+  json?: unknown,
+): Promise<{ status: number; text: string }> {
   const body = json === undefined ? '' : JSON.stringify(json);
   // HTTP/1.1 requires a Host (Node answers 400 without one); an HTTP/1.0 request may leave it out
-  const lines = [`${method} ${path} HTTP/1.${host === null ? 0 : 1}`, ...(host === null ? [] : [`Host: ${host}`]), 'Connection: close'];
+  const lines = [
+    `${method} ${path} HTTP/1.${host === null ? 0 : 1}`,
+    ...(host === null ? [] : [`Host: ${host}`]),
+    'Connection: close',
+  ];
   if (json !== undefined) lines.push('Content-Type: application/json', `Content-Length: ${Buffer.byteLength(body)}`);
   return raw(base, lines.join('\r\n'), body);
 }
@@ -40,7 +50,13 @@ describe('the Host names the sandbox answers', () => {
     ['GET', '/sandbox/requests', undefined, 'rebind.evil.example:PORT', 'the request log'],
     ['GET', '/config.json?absolute=1', undefined, 'rebind.evil.example:PORT', 'addresses at its own name'],
     ['GET', '/sandbox/sms', undefined, 'rebind.evil.example:PORT', 'the SMS codes sent'],
-    ['POST', '/sandbox/consumer/wake-up', { mobile: '13800000004' }, 'rebind.evil.example:PORT', "a confirmed sign-in of someone's number"],
+    [
+      'POST',
+      '/sandbox/consumer/wake-up',
+      { mobile: '13800000004' },
+      'rebind.evil.example:PORT',
+      "a confirmed sign-in of someone's number",
+    ],
     ['GET', '/api/v3/zorvi-app/login/qrcode', undefined, 'rebind.evil.example:PORT', 'a QR login'],
     ['POST', '/api/v3/sms/send/verify-code', { mobile: '13800000001' }, 'rebind.evil.example:PORT', 'an SMS code'],
     ['GET', '/sandbox/requests', undefined, '127.0.0.1.nip.io:PORT', 'a public name resolving to loopback'],
@@ -65,7 +81,12 @@ describe('the Host names the sandbox answers', () => {
     // the push server's port is one it listens on
     ['127.0.0.1:PUSH'],
   ])('Host %s is answered', async (host) => {
-    const res = await request(sb.base, 'GET', '/sandbox/requests', host.replace('PORT', port).replace('PUSH', String(sb.app.sandbox.push!.port)));
+    const res = await request(
+      sb.base,
+      'GET',
+      '/sandbox/requests',
+      host.replace('PORT', port).replace('PUSH', String(sb.app.sandbox.push!.port)),
+    );
     expect(res.status).toBe(200);
   });
 
@@ -106,17 +127,32 @@ describe('addresses the sandbox hands out', () => {
   // Each row: an address the sandbox builds, asked for with a Host it serves but that is not its
   // origin. Before, the address echoed the Host, so a rebound name became part of it.
   it.each([
-    ['config.json?absolute=1', async () => (await sb.app.inject({ url: '/config.json?absolute=1', headers: { host: 'localhost:1234' } })).json().api.prefix.app, `${origin}/api/`],
+    [
+      'config.json?absolute=1',
+      async () =>
+        (await sb.app.inject({ url: '/config.json?absolute=1', headers: { host: 'localhost:1234' } })).json().api.prefix
+          .app,
+      `${origin}/api/`,
+    ],
     [
       'the wake-up address',
-      async () => (await sb.app.inject({ method: 'POST', url: '/sandbox/consumer/wake-up', headers: { host: 'localhost:1234' }, payload: { mobile: '13800000001' } })).json().data.url,
+      async () =>
+        (
+          await sb.app.inject({
+            method: 'POST',
+            url: '/sandbox/consumer/wake-up',
+            headers: { host: 'localhost:1234' },
+            payload: { mobile: '13800000001' },
+          })
+        ).json().data.url,
       `${origin}/?launch=`,
     ],
     [
       'a waiting QR login',
       async () => {
         await sb.app.inject({ url: '/api/v3/zorvi-app/login/qrcode', headers: { host: 'localhost:1234' } });
-        return (await sb.app.inject({ url: '/sandbox/consumer/pending', headers: { host: 'localhost:1234' } })).json().data[0].url;
+        return (await sb.app.inject({ url: '/sandbox/consumer/pending', headers: { host: 'localhost:1234' } })).json()
+          .data[0].url;
       },
       `${origin}/sandbox/consumer?ticket=`,
     ],
@@ -125,9 +161,14 @@ describe('addresses the sandbox hands out', () => {
       async () => {
         const headers = await sb.signIn('13800000001');
         const boundary = 'x-boundary';
-        const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+        const png = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        );
         const payload = Buffer.concat([
-          Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="thumbnail"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="thumbnail"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
           png,
           Buffer.from(`\r\n--${boundary}--\r\n`),
         ]);
@@ -184,7 +225,9 @@ describe('parseHost and servedHosts', () => {
   it('takes the origin from the address listened on, and the configured one first', () => {
     expect(servedHosts({}, () => at('127.0.0.1', 8080)).origin()).toBe('http://127.0.0.1:8080');
     expect(servedHosts({}, () => at('::1', 8080)).origin()).toBe('http://[::1]:8080');
-    expect(servedHosts({ origin: 'http://cashier.lan:8080/' }, () => at('0.0.0.0', 8080)).origin()).toBe('http://cashier.lan:8080');
+    expect(servedHosts({ origin: 'http://cashier.lan:8080/' }, () => at('0.0.0.0', 8080)).origin()).toBe(
+      'http://cashier.lan:8080',
+    );
   });
 
   it('checks only the name of a request that came through app.inject', () => {

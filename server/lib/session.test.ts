@@ -14,7 +14,11 @@ describe('sign-in check of the cashier API', () => {
   beforeAll(async () => {
     sb = await startSandbox({}, (app) => {
       app.get('/api/v3/_probe', async (req) =>
-        ok({ user_id: req.cashier.user.id, merchant_code: req.cashier.merchant.merchant_code, admin_id: req.cashier.admin.id }),
+        ok({
+          user_id: req.cashier.user.id,
+          merchant_code: req.cashier.merchant.merchant_code,
+          admin_id: req.cashier.admin.id,
+        }),
       );
       app.get('/api/v3/_probe/:id', async (req) => ok({ id: (req.params as { id: string }).id }));
       app.get('/api/v3/_open', { config: { public: true } }, async (req) => ok({ cashier: req.cashier }));
@@ -27,11 +31,16 @@ describe('sign-in check of the cashier API', () => {
   });
   afterAll(() => sb.close());
 
-  const without = (h: Record<string, string>, name: string) => Object.fromEntries(Object.entries(h).filter(([k]) => k !== name));
+  const without = (h: Record<string, string>, name: string) =>
+    Object.fromEntries(Object.entries(h).filter(([k]) => k !== name));
 
   it('passes a good sign-in and hands the user, merchant and admin entry to the route', async () => {
     const reply = await sb.getJson('/api/v3/_probe', owner);
-    expect(reply).toEqual({ code: 0, msg: 'ok', data: { user_id: 1, merchant_code: shop.merchant_code, admin_id: expect.any(Number) } });
+    expect(reply).toEqual({
+      code: 0,
+      msg: 'ok',
+      data: { user_id: 1, merchant_code: shop.merchant_code, admin_id: expect.any(Number) },
+    });
   });
 
   it.each([

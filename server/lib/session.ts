@@ -69,14 +69,19 @@ function ended(db: Db, codeHashes: string[]): void {
 /** Ends one sign-in, and its device key with it. Returns false when the code was unknown or already disabled. */
 export function disableClientCode(db: Db, clientCode: string, now: Date = new Date()): boolean {
   const hash = digest(clientCode);
-  const r = db.prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE code_hash = ? AND status = 1').run(formatDateTime(now), hash);
+  const r = db
+    .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE code_hash = ? AND status = 1')
+    .run(formatDateTime(now), hash);
   if (r.changes > 0) ended(db, [hash]);
   return r.changes > 0;
 }
 
 /** Ends every sign-in of a user (account destruction, sign-out everywhere). */
 export function disableClientCodesOfUser(db: Db, userId: number, now: Date = new Date()): number {
-  const hashes = db.prepare('SELECT code_hash FROM client_codes WHERE user_id = ? AND status = 1').pluck().all(userId) as string[];
+  const hashes = db
+    .prepare('SELECT code_hash FROM client_codes WHERE user_id = ? AND status = 1')
+    .pluck()
+    .all(userId) as string[];
   const changes = db
     .prepare('UPDATE client_codes SET status = 0, disabled_at = ? WHERE user_id = ? AND status = 1')
     .run(formatDateTime(now), userId).changes;
@@ -115,12 +120,11 @@ function checkStatements(db: Db) {
 
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name];
-  return (Array.isArray(v) ? v[0] : v ?? '').trim();
+  return (Array.isArray(v) ? v[0] : (v ?? '')).trim();
 }
 
 export type SignInResult =
-  | { ok: true; user: UserRow; merchant: MerchantRow | null; admin: AdminRow | null }
-  | { ok: false };
+  { ok: true; user: UserRow; merchant: MerchantRow | null; admin: AdminRow | null } | { ok: false };
 
 /**
  * Checks the four sign-in headers. The client code must be live, mobile and uid must be
@@ -153,6 +157,7 @@ export function signInGuard(db: Db) {
       return reply.code(200).send(SESSION_EXPIRED);
     }
     req.cashierUser = result.user;
-    if (result.merchant && result.admin) req.cashier = { user: result.user, merchant: result.merchant, admin: result.admin };
+    if (result.merchant && result.admin)
+      req.cashier = { user: result.user, merchant: result.merchant, admin: result.admin };
   };
 }

@@ -41,8 +41,12 @@ function fieldName(pointer: string): string {
 }
 
 function fieldOf(e: FastifySchemaValidationError): string {
-  if (e.keyword === 'required') return fieldName(`${e.instancePath}/${String(e.params.missingProperty).replaceAll('~', '~0').replaceAll('/', '~1')}`);
-  if (e.keyword === 'additionalProperties') return fieldName(`${e.instancePath}/${String(e.params.additionalProperty)}`);
+  if (e.keyword === 'required')
+    return fieldName(
+      `${e.instancePath}/${String(e.params.missingProperty).replaceAll('~', '~0').replaceAll('/', '~1')}`,
+    );
+  if (e.keyword === 'additionalProperties')
+    return fieldName(`${e.instancePath}/${String(e.params.additionalProperty)}`);
   return fieldName(e.instancePath);
 }
 
@@ -51,7 +55,9 @@ function reasonOf(e: FastifySchemaValidationError, atPath: FastifySchemaValidati
   switch (e.keyword) {
     case 'type': {
       // A union fails once per member: "数字或文本".
-      const types = atPath.filter((x) => x.keyword === 'type').map((x) => TYPE_NAMES[String(x.params.type)] ?? String(x.params.type));
+      const types = atPath
+        .filter((x) => x.keyword === 'type')
+        .map((x) => TYPE_NAMES[String(x.params.type)] ?? String(x.params.type));
       return spaced('应为', [...new Set(types)].join('或'));
     }
     case 'const': {
@@ -91,11 +97,17 @@ function reasonOf(e: FastifySchemaValidationError, atPath: FastifySchemaValidati
  * The envelope for a request that failed validation: {code: 400, msg: "<field> <reason>"},
  * unless the route keeps its own words for that field.
  */
-export function refusalOf(errors: FastifySchemaValidationError[], section: Section | undefined, refusals?: Refusals): Envelope<never> {
+export function refusalOf(
+  errors: FastifySchemaValidationError[],
+  section: Section | undefined,
+  refusals?: Refusals,
+): Envelope<never> {
   // The last error is the outermost at its place (a union's comes after its members').
   const last = errors[errors.length - 1];
   if (!last) return fail(400, '请求格式不正确');
-  const atPath = errors.filter((e) => e.instancePath === last.instancePath && e.keyword !== 'anyOf' && e.keyword !== 'oneOf');
+  const atPath = errors.filter(
+    (e) => e.instancePath === last.instancePath && e.keyword !== 'anyOf' && e.keyword !== 'oneOf',
+  );
   const cause = last.keyword === 'anyOf' || last.keyword === 'oneOf' ? (atPath[0] ?? last) : last;
   const field = fieldOf(cause);
   const own = refusals?.[`${field}:${cause.keyword}`] ?? refusals?.[field];

@@ -37,7 +37,9 @@ describe('chat hub and uploads', () => {
   function staffSocket(mobile = STAFF, key = secret): Promise<{ ws: WebSocket; frames: string[] }> {
     const ts = Math.floor(Date.now() / 1000);
     const n = nonce();
-    const ws = new WebSocket(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app?mobile=${mobile}&timestamp=${ts}&nonce=${n}&token=${signatureToken(mobile, ts, n, key)}`);
+    const ws = new WebSocket(
+      `ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app?mobile=${mobile}&timestamp=${ts}&nonce=${n}&token=${signatureToken(mobile, ts, n, key)}`,
+    );
     sockets.push(ws);
     const frames: string[] = [];
     ws.on('message', (d) => frames.push(d.toString()));
@@ -46,7 +48,8 @@ describe('chat hub and uploads', () => {
       ws.on('unexpected-response', (_q, res) => reject(new Error(`refused ${res.statusCode}`)));
     });
   }
-  const say = (reply: string, customer = 'c1') => sb.postJson('/sandbox/chat/send', { merchant_code: SHOP, customer, type: 'txt', reply });
+  const say = (reply: string, customer = 'c1') =>
+    sb.postJson('/sandbox/chat/send', { merchant_code: SHOP, customer, type: 'txt', reply });
 
   it('holds a message for offline staff and delivers it on connect, then live', async () => {
     expect((await say('在吗')).data).toMatchObject({ held: 1, delivered: 0 });
@@ -55,22 +58,47 @@ describe('chat hub and uploads', () => {
     await say('你好');
     await until(() => frames.length === 2);
     expect(frames.map((f) => JSON.parse(f))).toMatchObject([
-      { business: 'customer_service', target_id: `${SHOP}:c1`, from_id: 'c1', type: 'txt', reply: '在吗', is_csp_self: 0 },
+      {
+        business: 'customer_service',
+        target_id: `${SHOP}:c1`,
+        from_id: 'c1',
+        type: 'txt',
+        reply: '在吗',
+        is_csp_self: 0,
+      },
       { reply: '你好' },
     ]);
     ws.close();
   });
 
   it('refuses a merchant without staff and a malformed customer', async () => {
-    expect((await sb.postJson('/sandbox/chat/send', { merchant_code: 'NOPE', customer: 'c1', type: 'txt', reply: 'x' })).code).toBe(1);
-    expect((await sb.postJson('/sandbox/chat/send', { merchant_code: SHOP, customer: 'a:b', type: 'txt', reply: 'x' })).code).not.toBe(0);
+    expect(
+      (await sb.postJson('/sandbox/chat/send', { merchant_code: 'NOPE', customer: 'c1', type: 'txt', reply: 'x' }))
+        .code,
+    ).toBe(1);
+    expect(
+      (await sb.postJson('/sandbox/chat/send', { merchant_code: SHOP, customer: 'a:b', type: 'txt', reply: 'x' })).code,
+    ).not.toBe(0);
   });
 
   it('relays checked staff replies to the customer and drops the rest', async () => {
     await say('hi', 'c2');
     const { ws } = await staffSocket();
     const reply = (over: Record<string, unknown>) =>
-      ws.send(JSON.stringify({ business: 'merchant_chat', to: 'c2', target_id: `${SHOP}:c2`, from_id: STAFF, from_icon: '', type: 'txt', reply: '您好', audio_duration: 0, is_csp_self: 1, ...over }));
+      ws.send(
+        JSON.stringify({
+          business: 'merchant_chat',
+          to: 'c2',
+          target_id: `${SHOP}:c2`,
+          from_id: STAFF,
+          from_icon: '',
+          type: 'txt',
+          reply: '您好',
+          audio_duration: 0,
+          is_csp_self: 1,
+          ...over,
+        }),
+      );
     reply({});
     reply({ to: 'c3', target_id: `${SHOP}:c3` });
     reply({ type: 'html' });
@@ -88,11 +116,18 @@ describe('chat hub and uploads', () => {
 
   it('delivers nothing held to a service staff removed meanwhile; the staff who stays gets it', async () => {
     for (const ws of sockets) ws.close();
-    await until(() => (sb.app.sandbox.push!.clients.size === 0));
-    const added = await sb.postJson('/api/v3/customer-service-personels', { mobile: '13800000002', nickname: '小李', work: '售后', fullname: '李' }, creator);
+    await until(() => sb.app.sandbox.push!.clients.size === 0);
+    const added = await sb.postJson(
+      '/api/v3/customer-service-personels',
+      { mobile: '13800000002', nickname: '小李', work: '售后', fullname: '李' },
+      creator,
+    );
     expect(added.code).toBe(0);
     expect((await say('留给两位客服的话', 'c4')).data).toMatchObject({ held: 2 });
-    const list = (await sb.getJson('/api/v3/customer-service-personels', creator)).data as { id: number; mobile: string }[];
+    const list = (await sb.getJson('/api/v3/customer-service-personels', creator)).data as {
+      id: number;
+      mobile: string;
+    }[];
     const removed = list.find((s) => s.mobile === '8613800000002')!;
     expect((await sb.postJson(`/api/v3/customer-service-personels/${removed.id}/delete`, {}, creator)).code).toBe(0);
 
@@ -111,7 +146,12 @@ describe('chat hub and uploads', () => {
       const ts = o.ts ?? Math.floor(Date.now() / 1000);
       const n = o.nonce ?? nonce();
       const mobile = o.mobile ?? STAFF;
-      return { 'X-ZORVI-MOBILE': mobile, 'X-ZORVI-TIMESTAMP': String(ts), 'X-ZORVI-NONCE': n, 'X-ZORVI-TOKEN': o.token ?? signatureToken(mobile, ts, n, o.key ?? secret) };
+      return {
+        'X-ZORVI-MOBILE': mobile,
+        'X-ZORVI-TIMESTAMP': String(ts),
+        'X-ZORVI-NONCE': n,
+        'X-ZORVI-TOKEN': o.token ?? signatureToken(mobile, ts, n, o.key ?? secret),
+      };
     }
     function oldForm(ago: number) {
       const h: Record<string, string> = signed({ nonce: '', ts: Math.floor(Date.now() / 1000) - ago });
@@ -124,7 +164,13 @@ describe('chat hub and uploads', () => {
       fd.append('file', new Blob([new Uint8Array(bytes)]), 'x.bin');
       return (await fetch(`${sb.base}/zorvi/api/uploads`, { method: 'POST', body: fd, headers })).json();
     }
-    const customerUpload = (body: Record<string, unknown>) => sb.postJson('/sandbox/chat/upload', { merchant_code: SHOP, file_type: 'image', data: PNG.toString('base64'), ...body });
+    const customerUpload = (body: Record<string, unknown>) =>
+      sb.postJson('/sandbox/chat/upload', {
+        merchant_code: SHOP,
+        file_type: 'image',
+        data: PNG.toString('base64'),
+        ...body,
+      });
 
     it('stores a picture on disk under a random name, served with its type and nosniff', async () => {
       const r = await upload('image', PNG);
@@ -133,7 +179,10 @@ describe('chat hub and uploads', () => {
       const name = r.data.url.split('/').pop();
       expect(fs.readFileSync(`${chatFilesOf(sb.app.sandbox.db)!.dir}/${name}`).equals(PNG)).toBe(true);
       const res = await fetch(r.data.url);
-      expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual(['image/png', 'nosniff']);
+      expect([res.headers.get('content-type'), res.headers.get('x-content-type-options')]).toEqual([
+        'image/png',
+        'nosniff',
+      ]);
       expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
     });
 
@@ -188,7 +237,10 @@ describe('chat hub and uploads', () => {
 
     it('keeps each merchant under its quota: the upload past it is refused, another merchant’s still taken', async () => {
       const files = chatFilesOf(sb.app.sandbox.db)!;
-      const shopId = sb.app.sandbox.db.prepare('SELECT id FROM merchants WHERE merchant_code = ?').pluck().get(SHOP) as number;
+      const shopId = sb.app.sandbox.db
+        .prepare('SELECT id FROM merchants WHERE merchant_code = ?')
+        .pluck()
+        .get(SHOP) as number;
       const quota = files.quotaBytes;
       files.quotaBytes = files.used(shopId) + 3 * PNG.length;
       try {

@@ -33,19 +33,27 @@ export class ChatHub {
 
   /** Mobiles of the merchant's service staff; the demo shop's creator serves when none are set. */
   staffOf(merchantCode: string): string[] {
-    const m = this.db.prepare('SELECT id FROM merchants WHERE merchant_code = ?').get(merchantCode) as { id: number } | undefined;
+    const m = this.db.prepare('SELECT id FROM merchants WHERE merchant_code = ?').get(merchantCode) as
+      { id: number } | undefined;
     if (!m) return [];
     const rows = () =>
       this.db
-        .prepare('SELECT u.mobile FROM customer_service_personels p JOIN users u ON u.id = p.user_id WHERE p.merchant_id = ? AND u.status = 1')
+        .prepare(
+          'SELECT u.mobile FROM customer_service_personels p JOIN users u ON u.id = p.user_id WHERE p.merchant_id = ? AND u.status = 1',
+        )
         .all(m.id) as { mobile: string }[];
     let staff = rows();
     if (staff.length === 0) {
-      const demo = this.db.prepare("SELECT id, nickname FROM users WHERE mobile = '8613800000001'").get() as { id: number; nickname: string } | undefined;
-      const isDemoShop = (this.db.prepare("SELECT org_shortname FROM merchants WHERE id = ?").get(m.id) as { org_shortname: string }).org_shortname === '鲜丰便利店';
+      const demo = this.db.prepare("SELECT id, nickname FROM users WHERE mobile = '8613800000001'").get() as
+        { id: number; nickname: string } | undefined;
+      const isDemoShop =
+        (this.db.prepare('SELECT org_shortname FROM merchants WHERE id = ?').get(m.id) as { org_shortname: string })
+          .org_shortname === '鲜丰便利店';
       if (demo && isDemoShop) {
         this.db
-          .prepare('INSERT OR IGNORE INTO customer_service_personels (merchant_id, user_id, nickname, created_at) VALUES (?, ?, ?, ?)')
+          .prepare(
+            'INSERT OR IGNORE INTO customer_service_personels (merchant_id, user_id, nickname, created_at) VALUES (?, ?, ?, ?)',
+          )
           .run(m.id, demo.id, demo.nickname || '客服', new Date().toISOString());
         staff = rows();
       }
@@ -127,7 +135,14 @@ export class ChatHub {
     if (!merchantCode || !customer || rest.length > 0 || msg.to !== customer) return false;
     if (!this.customers.has(msg.target_id) || !this.staffOf(merchantCode).includes(user.mobile)) return false;
     const list = this.replies.get(msg.target_id) ?? [];
-    list.push({ seq: ++this.seq, from_id: user.mobile, type: msg.type, reply: msg.reply, audio_duration: msg.audio_duration, at: Date.now() });
+    list.push({
+      seq: ++this.seq,
+      from_id: user.mobile,
+      type: msg.type,
+      reply: msg.reply,
+      audio_duration: msg.audio_duration,
+      at: Date.now(),
+    });
     if (list.length > REPLIES_MAX) list.shift();
     this.replies.set(msg.target_id, list);
     return true;

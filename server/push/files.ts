@@ -61,7 +61,9 @@ export class ChatFiles {
   }
 
   used(merchantId: number): number {
-    return Number(this.db.prepare('SELECT COALESCE(SUM(size), 0) FROM chat_files WHERE merchant_id = ?').pluck().get(merchantId));
+    return Number(
+      this.db.prepare('SELECT COALESCE(SUM(size), 0) FROM chat_files WHERE merchant_id = ?').pluck().get(merchantId),
+    );
   }
 
   /** Keeps the file under a new random name for the merchant; null (and the file gone) when over the quota. */
@@ -81,7 +83,8 @@ export class ChatFiles {
   /** The stored file of that name, with its path; null for a name this store never gave. */
   find(name: string): (ChatFileRow & { path: string }) | null {
     if (!NAME.test(name)) return null;
-    const row = this.db.prepare('SELECT name, merchant_id, mime, size FROM chat_files WHERE name = ?').get(name) as ChatFileRow | undefined;
+    const row = this.db.prepare('SELECT name, merchant_id, mime, size FROM chat_files WHERE name = ?').get(name) as
+      ChatFileRow | undefined;
     if (!row) return null;
     const file = path.join(this.dir, row.name);
     return fs.existsSync(file) ? { ...row, path: file } : null;
@@ -110,7 +113,9 @@ export function chatFiles(db: Db, dbFile: string | undefined): { files: ChatFile
   const known = stores.get(db);
   if (known) return { files: known, temporary: false };
   const onDisk = dbFile && dbFile !== ':memory:';
-  const dir = onDisk ? path.join(path.dirname(path.resolve(dbFile)), 'chat-files') : fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-chat-'));
+  const dir = onDisk
+    ? path.join(path.dirname(path.resolve(dbFile)), 'chat-files')
+    : fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-chat-'));
   const files = new ChatFiles(db, dir);
   stores.set(db, files);
   return { files, temporary: !onDisk };

@@ -89,10 +89,23 @@ describe('push server', () => {
 
     it.each([
       ['a wrong token', () => address({ key: 'not-the-key' })],
-      ['a token of another timestamp', () => address({ key, token: signatureToken(STAFF, TS - 1, 'n'.repeat(32), key), nonce: 'n'.repeat(32) })],
-      ['a token of another nonce', () => address({ key, nonce: 'a'.repeat(32), token: signatureToken(STAFF, TS, 'b'.repeat(32), key) })],
-      ['the token without a nonce (the old form)', () => `${base}/zorvi-app?mobile=${STAFF}&timestamp=${TS}&token=${signatureToken(STAFF, TS, '', key)}`],
-      ['the old form signed 590 s ago', () => `${base}/zorvi-app?mobile=${STAFF}&timestamp=${TS - 590}&token=${signatureToken(STAFF, TS - 590, '', key)}`],
+      [
+        'a token of another timestamp',
+        () => address({ key, token: signatureToken(STAFF, TS - 1, 'n'.repeat(32), key), nonce: 'n'.repeat(32) }),
+      ],
+      [
+        'a token of another nonce',
+        () => address({ key, nonce: 'a'.repeat(32), token: signatureToken(STAFF, TS, 'b'.repeat(32), key) }),
+      ],
+      [
+        'the token without a nonce (the old form)',
+        () => `${base}/zorvi-app?mobile=${STAFF}&timestamp=${TS}&token=${signatureToken(STAFF, TS, '', key)}`,
+      ],
+      [
+        'the old form signed 590 s ago',
+        () =>
+          `${base}/zorvi-app?mobile=${STAFF}&timestamp=${TS - 590}&token=${signatureToken(STAFF, TS - 590, '', key)}`,
+      ],
       ['an unknown mobile', () => address({ key, mobile: '8613899999999' })],
       ['a timestamp 61 s old', () => address({ key, ts: TS - 61 })],
       ['a timestamp 590 s old', () => address({ key, ts: TS - 590 })],

@@ -35,7 +35,11 @@ export function verifyPushQuery(db: Db, url: string | undefined, now: Date): Sig
   const parsed = new URL(url, 'http://push.invalid');
   if (parsed.pathname !== PUSH_PATH) return null;
   const q = (name: string) => parsed.searchParams.get(name) ?? '';
-  return verifySignature(db, { mobile: q('mobile'), timestamp: q('timestamp'), nonce: q('nonce'), token: q('token') }, now);
+  return verifySignature(
+    db,
+    { mobile: q('mobile'), timestamp: q('timestamp'), nonce: q('nonce'), token: q('token') },
+    now,
+  );
 }
 
 function refuse(socket: Duplex, status: number, text: string): void {
@@ -53,7 +57,12 @@ function file<K>(map: Map<K, Set<WebSocket>>, key: K, ws: WebSocket): void {
 }
 
 /** Starts the push server; the handshake is refused unless its query is signed by a live device. */
-export async function startPushServer(opts: { db: Db; port: number; host?: string; now: () => Date }): Promise<PushServer> {
+export async function startPushServer(opts: {
+  db: Db;
+  port: number;
+  host?: string;
+  now: () => Date;
+}): Promise<PushServer> {
   const http: Server = createServer((_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain' }).end('WebSocket only');
   });
@@ -69,7 +78,8 @@ export async function startPushServer(opts: { db: Db; port: number; host?: strin
     if (refusesHost(opts.db, req)) return refuse(socket, 421, 'Misdirected Request');
     const signed = verifyPushQuery(opts.db, req.url, opts.now());
     if (!signed) return refuse(socket, 401, 'Unauthorized');
-    if ((devices.get(signed.device)?.size ?? 0) >= MAX_SOCKETS_PER_DEVICE) return refuse(socket, 429, 'Too Many Requests');
+    if ((devices.get(signed.device)?.size ?? 0) >= MAX_SOCKETS_PER_DEVICE)
+      return refuse(socket, 429, 'Too Many Requests');
     wss.handleUpgrade(req, socket, head, (ws) => {
       // An oversize or malformed frame is an error of this socket alone: ws closes it (1009, 1002).
       ws.on('error', () => {});

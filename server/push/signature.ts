@@ -65,7 +65,9 @@ export function verifySignature(db: Db, fields: Partial<SignedFields>, now: Date
     )
     .all(mobile) as { code_hash: string; secret_key: string }[];
   const given = Buffer.from(token, 'utf8');
-  const match = keys.find((k) => timingSafeEqual(Buffer.from(signatureToken(mobile, timestamp, nonce, k.secret_key), 'utf8'), given));
+  const match = keys.find((k) =>
+    timingSafeEqual(Buffer.from(signatureToken(mobile, timestamp, nonce, k.secret_key), 'utf8'), given),
+  );
   if (!match) return null;
   book.set(nonce, Math.max(nowMs, Number(timestamp) * 1000) + SIGNATURE_MAX_SKEW_SECONDS * 1000);
   const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow;

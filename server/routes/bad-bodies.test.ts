@@ -18,16 +18,58 @@ beforeAll(async () => {
   sb = await startSandbox();
   h = await sb.signIn('13800000001');
   plain = (await sb.postJson('/api/v3/orders/non-mem-orders', { pay_price: 1000, total_price: 1000 }, h)).data.order_no;
-  member = (await sb.postJson(`/api/v3/orders/mem-orders?user_id=${DEMO_MEMBERS.rich.user_id}`, { pay_price: 1380, total_price: 1380 }, h)).data.order_no;
+  member = (
+    await sb.postJson(
+      `/api/v3/orders/mem-orders?user_id=${DEMO_MEMBERS.rich.user_id}`,
+      { pay_price: 1380, total_price: 1380 },
+      h,
+    )
+  ).data.order_no;
   category = (await sb.getJson('/api/v3/categories', h)).data[0].id;
 });
 afterAll(() => sb.close());
 
-const line = { goods_type: 0, goods_code: '6901234567892', goods_name: '椰子', should_print: 0, price: 1380, mem_price: 1380, quantity: 1 };
+const line = {
+  goods_type: 0,
+  goods_code: '6901234567892',
+  goods_name: '椰子',
+  should_print: 0,
+  price: 1380,
+  mem_price: 1380,
+  quantity: 1,
+};
 const detail = (over: Record<string, unknown>) => JSON.stringify([{ ...line, ...over }]);
-const order = (over: Record<string, unknown>) => ({ pay_price: 1380, total_price: 1380, change_price: 0, total_quantity: 1, consumption_detail: detail({}), ...over });
-const goods = (over: Record<string, unknown>) => ({ category_id: category, goods_type: 0, goods_code: '', goods_name: '测试商品', price: 1999, mem_price: 1800, quantity: -1, ...over });
-const batch = (over: Record<string, unknown>) => ({ goods_name: '批量', price: 100, mem_price: 100, quantity: 5, sort_weight: 0, is_recommended: 0, can_self_service: 0, for_sell: 1, for_online: 0, should_print: 0, ...over });
+const order = (over: Record<string, unknown>) => ({
+  pay_price: 1380,
+  total_price: 1380,
+  change_price: 0,
+  total_quantity: 1,
+  consumption_detail: detail({}),
+  ...over,
+});
+const goods = (over: Record<string, unknown>) => ({
+  category_id: category,
+  goods_type: 0,
+  goods_code: '',
+  goods_name: '测试商品',
+  price: 1999,
+  mem_price: 1800,
+  quantity: -1,
+  ...over,
+});
+const batch = (over: Record<string, unknown>) => ({
+  goods_name: '批量',
+  price: 100,
+  mem_price: 100,
+  quantity: 5,
+  sort_weight: 0,
+  is_recommended: 0,
+  can_self_service: 0,
+  for_sell: 1,
+  for_online: 0,
+  should_print: 0,
+  ...over,
+});
 const recharge = (over: Record<string, unknown>) => ({ mobile: '13900000002', amount: 10000, give_amount: 0, ...over });
 const ORDERS = 'v3/orders/non-mem-orders';
 const MEMBER_ORDERS = `v3/orders/mem-orders?user_id=${DEMO_MEMBERS.rich.user_id}`;
@@ -55,23 +97,67 @@ describe('bad bodies of the money and order routes', () => {
     [ORDERS, order({ consumption_detail: detail({ quantity: -5 }) }), 'consumption_detail[0].quantity 不能小于 0'],
     [ORDERS, order({ consumption_detail: detail({ quantity: 'abc' }) }), 'consumption_detail[0].quantity 应为数字'],
     [ORDERS, order({ consumption_detail: detail({ weight: [] }) }), 'consumption_detail[0].weight 应为数字'],
-    [ORDERS, order({ consumption_detail: detail({ goods_code: `${NUL}6901234567892` }) }), 'consumption_detail[0].goods_code 不能含控制字符'],
-    [ORDERS, order({ consumption_detail: detail({ goods_name: `椰${GS}子` }) }), 'consumption_detail[0].goods_name 不能含控制字符'],
-    [ORDERS, order({ consumption_detail: detail({ notes: ['加冰', `少${NUL}糖`] }) }), 'consumption_detail[0].notes 不能含控制字符'],
+    [
+      ORDERS,
+      order({ consumption_detail: detail({ goods_code: `${NUL}6901234567892` }) }),
+      'consumption_detail[0].goods_code 不能含控制字符',
+    ],
+    [
+      ORDERS,
+      order({ consumption_detail: detail({ goods_name: `椰${GS}子` }) }),
+      'consumption_detail[0].goods_name 不能含控制字符',
+    ],
+    [
+      ORDERS,
+      order({ consumption_detail: detail({ notes: ['加冰', `少${NUL}糖`] }) }),
+      'consumption_detail[0].notes 不能含控制字符',
+    ],
     [ORDERS, order({ payment_way: `MOBILE${NUL}` }), 'payment_way 不能含控制字符'],
     [ORDERS, order({ note: `快${NUL}` }), 'note 不能含控制字符'],
-    ['v3/pay/zorvi-code', () => ({ order_no: member, user_id: DEMO_MEMBERS.rich.user_id, pay_price: '13.80' }), 'pay_price 应为整数分'],
-    ['v3/pay/zorvi-code', () => ({ order_no: member, user_id: DEMO_MEMBERS.rich.user_id, pay_price: 1381 }), '扣款金额超过订单待付金额'],
-    ['v3/pay/zorvi-code', () => ({ order_no: member, zorvi_code: `SCFW5NBB6E65${NUL}`, pay_price: 1380 }), 'zorvi_code 不能含控制字符'],
-    ['v3/pay/lakala', () => ({ order_no: plain, auth_code: `13000000000000000${NUL}`, pay_price: 1000 }), 'auth_code 不能含控制字符'],
-    ['v3/pay/lakala', () => ({ order_no: plain, auth_code: `${GS}130000000000000000`, pay_price: 1000 }), 'auth_code 不能含控制字符'],
-    ['v3/pay/lakala', () => ({ order_no: plain, auth_code: '130000000000000000', pay_price: 1001 }), '支付金额与订单待付金额不符'],
-    ['v3/pay/lakala', () => ({ order_no: plain, auth_code: '130000000000000000', pay_price: -1000 }), '支付金额应为整数分'],
+    [
+      'v3/pay/zorvi-code',
+      () => ({ order_no: member, user_id: DEMO_MEMBERS.rich.user_id, pay_price: '13.80' }),
+      'pay_price 应为整数分',
+    ],
+    [
+      'v3/pay/zorvi-code',
+      () => ({ order_no: member, user_id: DEMO_MEMBERS.rich.user_id, pay_price: 1381 }),
+      '扣款金额超过订单待付金额',
+    ],
+    [
+      'v3/pay/zorvi-code',
+      () => ({ order_no: member, zorvi_code: `SCFW5NBB6E65${NUL}`, pay_price: 1380 }),
+      'zorvi_code 不能含控制字符',
+    ],
+    [
+      'v3/pay/lakala',
+      () => ({ order_no: plain, auth_code: `13000000000000000${NUL}`, pay_price: 1000 }),
+      'auth_code 不能含控制字符',
+    ],
+    [
+      'v3/pay/lakala',
+      () => ({ order_no: plain, auth_code: `${GS}130000000000000000`, pay_price: 1000 }),
+      'auth_code 不能含控制字符',
+    ],
+    [
+      'v3/pay/lakala',
+      () => ({ order_no: plain, auth_code: '130000000000000000', pay_price: 1001 }),
+      '支付金额与订单待付金额不符',
+    ],
+    [
+      'v3/pay/lakala',
+      () => ({ order_no: plain, auth_code: '130000000000000000', pay_price: -1000 }),
+      '支付金额应为整数分',
+    ],
     ['v3/recharge/lakala', recharge({ auth_code: `13000000000000000${NUL}` }), 'auth_code 不能含控制字符'],
     ['v3/recharge/cash-or-scan', recharge({ amount: -100, payment_way: 'CASH' }), '充值金额应为大于 0 的整数分'],
     ['v3/recharge/cash-or-scan', recharge({ amount: '12.345', payment_way: 'CASH' }), '充值金额应为大于 0 的整数分'],
     ['v3/recharge/cash-or-scan', recharge({ give_amount: 1e12, payment_way: 'CASH' }), '赠送金额超过上限'],
-    ['v3/pending-orders', { token: '7', consumption_detail: detail({ quantity: -5 }) }, 'consumption_detail[0].quantity 不能小于 0'],
+    [
+      'v3/pending-orders',
+      { token: '7', consumption_detail: detail({ quantity: -5 }) },
+      'consumption_detail[0].quantity 不能小于 0',
+    ],
     ['v3/pending-orders', { token: '7', consumption_detail: 'x' }, 'consumption_detail 应为购物车明细的 JSON 文本'],
     ['v3/pending-orders', { token: `7${NUL}`, consumption_detail: detail({}) }, 'token 不能含控制字符'],
     ['v3/goods', () => goods({ price: 1e12 }), 'price 不能大于 100000000'],
@@ -92,22 +178,33 @@ describe('bad bodies of the money and order routes', () => {
   it('a batch row priced at 10^12 fen is refused too', async () => {
     const id = (await sb.getJson('/api/v3/goods?page=1&pagesize=1', h)).data[0].id;
     const before = changes();
-    expect((await sb.postJson(`/api/v3/goods/batch-update-by-one?id=${id}`, batch({ price: 1e12 }), h)).msg).toContain('price 不能大于');
+    expect((await sb.postJson(`/api/v3/goods/batch-update-by-one?id=${id}`, batch({ price: 1e12 }), h)).msg).toContain(
+      'price 不能大于',
+    );
     expect(changes()).toBe(before);
   });
 
   it.each<[string, Record<string, unknown>]>([
     ['the till paying exactly the list price, with change', order({ change_price: 620 })],
-    ['a weighed line of fractional kilograms and a fractional quantity', order({ total_quantity: 0.335, consumption_detail: detail({ weight: 0.335, price: 0 }) })],
-    ['an empty cart and quantities as text', order({ consumption_detail: '[]', total_quantity: '2', change_price: '' })],
+    [
+      'a weighed line of fractional kilograms and a fractional quantity',
+      order({ total_quantity: 0.335, consumption_detail: detail({ weight: 0.335, price: 0 }) }),
+    ],
+    [
+      'an empty cart and quantities as text',
+      order({ consumption_detail: '[]', total_quantity: '2', change_price: '' }),
+    ],
     ['a note over two lines', order({ note: '加热\n快' })],
   ])('still takes %s', async (_what, body) => {
     expect((await sb.postJson(`/api/${ORDERS}`, body, h)).code).toBe(0);
   });
 
-  it('the goods editor\'s stock as a number is stored', async () => {
+  it("the goods editor's stock as a number is stored", async () => {
     const made = await sb.postJson('/api/v3/goods', goods({ quantity: 25, price: 100_000_000 }), h);
     expect(made.code).toBe(0);
-    expect((await sb.getJson(`/api/v3/goods/${made.data.id}`, h)).data).toMatchObject({ quantity: 25, price: 100_000_000 });
+    expect((await sb.getJson(`/api/v3/goods/${made.data.id}`, h)).data).toMatchObject({
+      quantity: 25,
+      price: 100_000_000,
+    });
   });
 });

@@ -19,7 +19,18 @@ export const MAX_VIDEO_BYTES = 20 * 1024 * 1024;
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
 const KINDS = {
-  audio: { max: MAX_AUDIO_BYTES, types: { webm: 'audio/webm', ogg: 'audio/ogg', opus: 'audio/ogg', mp3: 'audio/mpeg', m4a: 'audio/mp4', wav: 'audio/wav', aac: 'audio/aac' } },
+  audio: {
+    max: MAX_AUDIO_BYTES,
+    types: {
+      webm: 'audio/webm',
+      ogg: 'audio/ogg',
+      opus: 'audio/ogg',
+      mp3: 'audio/mpeg',
+      m4a: 'audio/mp4',
+      wav: 'audio/wav',
+      aac: 'audio/aac',
+    },
+  },
   image: { max: MAX_IMAGE_BYTES, types: { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' } },
   video: { max: MAX_VIDEO_BYTES, types: { mp4: 'video/mp4' } },
 } as const;
@@ -35,20 +46,33 @@ const header = (req: FastifyRequest, name: string) => {
 function signedUser(db: Db, req: FastifyRequest, now: Date) {
   return verifySignature(
     db,
-    { mobile: header(req, 'x-zorvi-mobile'), timestamp: header(req, 'x-zorvi-timestamp'), nonce: header(req, 'x-zorvi-nonce'), token: header(req, 'x-zorvi-token') },
+    {
+      mobile: header(req, 'x-zorvi-mobile'),
+      timestamp: header(req, 'x-zorvi-timestamp'),
+      nonce: header(req, 'x-zorvi-nonce'),
+      token: header(req, 'x-zorvi-token'),
+    },
     now,
   )?.user;
 }
 
 /** The merchant a staff member's uploads count against: the first one served, else the first administered. */
 function merchantOfStaff(db: Db, userId: number): number | null {
-  const served = db.prepare('SELECT merchant_id FROM customer_service_personels WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId);
-  const administered = served ?? db.prepare('SELECT merchant_id FROM app_admins WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId);
+  const served = db
+    .prepare('SELECT merchant_id FROM customer_service_personels WHERE user_id = ? ORDER BY id LIMIT 1')
+    .pluck()
+    .get(userId);
+  const administered =
+    served ??
+    db.prepare('SELECT merchant_id FROM app_admins WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId);
   return typeof administered === 'number' ? administered : null;
 }
 
 /** The multipart form's file_type and file, the file written to disk as it arrives. */
-async function readUpload(req: FastifyRequest, files: ChatFiles): Promise<{ kind: Kind | null; file: Incoming | null }> {
+async function readUpload(
+  req: FastifyRequest,
+  files: ChatFiles,
+): Promise<{ kind: Kind | null; file: Incoming | null }> {
   let kind: Kind | null = null;
   let file: Incoming | null = null;
   try {
@@ -66,7 +90,14 @@ async function readUpload(req: FastifyRequest, files: ChatFiles): Promise<{ kind
 }
 
 /** Checks the file against the kind and keeps it under a random name for the merchant. */
-async function store(files: ChatFiles, req: FastifyRequest, now: Date, merchantId: number, kind: Kind | null, file: Incoming | null) {
+async function store(
+  files: ChatFiles,
+  req: FastifyRequest,
+  now: Date,
+  merchantId: number,
+  kind: Kind | null,
+  file: Incoming | null,
+) {
   const refuse = (msg: string) => {
     files.discard(file);
     return fail(1, msg);
@@ -140,17 +171,27 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return store(files, req, now(), merchantId, kind, file);
   });
 
-  app.get<{ Params: { name: string } }>('/zorvi/uploads/:name', async (req, reply) => serveFile(files, req.params.name, reply));
+  app.get<{ Params: { name: string } }>('/zorvi/uploads/:name', async (req, reply) =>
+    serveFile(files, req.params.name, reply),
+  );
 
-  app.post('/sandbox/chat/upload', { bodyLimit: CUSTOMER_UPLOAD_BODY_LIMIT, schema: { body: CustomerUploadBody } }, async (req) => {
-    const merchantId = db.prepare('SELECT id FROM merchants WHERE merchant_code = ?').pluck().get(req.body.merchant_code);
-    if (typeof merchantId !== 'number' || chatHub(db).staffOf(req.body.merchant_code).length === 0) return fail(1, '商户不存在或没有客服');
-    const kind = kindOf(req.body.file_type);
-    if (!kind) return fail(1, 'file_type 应为 audio、image 或 video');
-    const bytes = Buffer.from(req.body.data, 'base64');
-    if (bytes.length > KINDS[kind].max) return fail(1, '文件过大');
-    return store(files, req, now(), merchantId, kind, await files.receiveBytes(bytes));
-  });
+  app.post(
+    '/sandbox/chat/upload',
+    { bodyLimit: CUSTOMER_UPLOAD_BODY_LIMIT, schema: { body: CustomerUploadBody } },
+    async (req) => {
+      const merchantId = db
+        .prepare('SELECT id FROM merchants WHERE merchant_code = ?')
+        .pluck()
+        .get(req.body.merchant_code);
+      if (typeof merchantId !== 'number' || chatHub(db).staffOf(req.body.merchant_code).length === 0)
+        return fail(1, '商户不存在或没有客服');
+      const kind = kindOf(req.body.file_type);
+      if (!kind) return fail(1, 'file_type 应为 audio、image 或 video');
+      const bytes = Buffer.from(req.body.data, 'base64');
+      if (bytes.length > KINDS[kind].max) return fail(1, '文件过大');
+      return store(files, req, now(), merchantId, kind, await files.receiveBytes(bytes));
+    },
+  );
 
   app.post('/sandbox/chat/send', { schema: { body: CustomerMessageBody } }, async (req) => {
     const body = req.body;
@@ -166,8 +207,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get('/sandbox/chat', async (_req, reply) =>
     reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', "default-src 'self'; script-src 'self'; img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'")
+      .header(
+        'Content-Security-Policy',
+        "default-src 'self'; script-src 'self'; img-src 'self' http: https: data: blob:; media-src 'self' http: https: blob:; style-src 'unsafe-inline'; object-src 'none'; base-uri 'none'",
+      )
       .send(CHAT_PAGE),
   );
-  app.get('/sandbox/chat/page.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(CHAT_PAGE_SCRIPT));
+  app.get('/sandbox/chat/page.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(CHAT_PAGE_SCRIPT),
+  );
 }

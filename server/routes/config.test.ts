@@ -9,12 +9,15 @@ import { startSandbox, type RunningSandbox } from '../testing';
 function getWithHost(base: string, pathname: string, host: string): Promise<{ status: number; body: string }> {
   const url = new URL(pathname, base);
   return new Promise((resolve, reject) => {
-    const req = request({ host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host } }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = request(
+      { host: url.hostname, port: url.port, path: url.pathname + url.search, headers: { Host: host } },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
@@ -51,32 +54,48 @@ describe('GET /config.json', () => {
   });
 
   // The addresses are the sandbox's own, never built from the Host a request names.
-  it.each(['localhost', '[::1]', '127.0.0.1', 'LOCALHOST'])('names the push server at the sandbox address for Host %s', async (name) => {
-    const { status, body } = await getWithHost(sb.base, '/config.json', `${name}:${new URL(sb.base).port}`);
-    expect(status).toBe(200);
-    expect(JSON.parse(body).websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
-  });
+  it.each(['localhost', '[::1]', '127.0.0.1', 'LOCALHOST'])(
+    'names the push server at the sandbox address for Host %s',
+    async (name) => {
+      const { status, body } = await getWithHost(sb.base, '/config.json', `${name}:${new URL(sb.base).port}`);
+      expect(status).toBe(200);
+      expect(JSON.parse(body).websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
+    },
+  );
 
-  it.each(['localhost', '[::1]'])('with absolute=1 gives every address whole at the sandbox origin for Host %s', async (name) => {
-    const { body } = await getWithHost(sb.base, '/config.json?absolute=1', `${name}:${new URL(sb.base).port}`);
-    const config = JSON.parse(body);
-    const ws = sb.base.replace(/^http/, 'ws');
-    expect(config.api.prefix).toEqual({ app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` });
-    expect(config.links.about).toBe(`${sb.base}/sandbox/pages/about.html`);
-    expect(config.virtual_devices).toBe(`${ws}/sandbox/devices/ws`);
-    expect(config.websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
-  });
+  it.each(['localhost', '[::1]'])(
+    'with absolute=1 gives every address whole at the sandbox origin for Host %s',
+    async (name) => {
+      const { body } = await getWithHost(sb.base, '/config.json?absolute=1', `${name}:${new URL(sb.base).port}`);
+      const config = JSON.parse(body);
+      const ws = sb.base.replace(/^http/, 'ws');
+      expect(config.api.prefix).toEqual({ app: `${sb.base}/api/`, zorvi_app: `${sb.base}/zorvi/api/` });
+      expect(config.links.about).toBe(`${sb.base}/sandbox/pages/about.html`);
+      expect(config.virtual_devices).toBe(`${ws}/sandbox/devices/ws`);
+      expect(config.websocket.server.url).toBe(`ws://127.0.0.1:${sb.app.sandbox.push!.port}/zorvi-app`);
+    },
+  );
 
-  it.each(['rebind.evil.example', '192.168.1.20', 'evil.example/x?', 'a"b'])('answers 421 and no addresses to Host %s', async (name) => {
-    const { status, body } = await getWithHost(sb.base, '/config.json?absolute=1', `${name}:${new URL(sb.base).port}`);
-    expect(status).toBe(421);
-    expect(body).not.toContain(name);
-  });
+  it.each(['rebind.evil.example', '192.168.1.20', 'evil.example/x?', 'a"b'])(
+    'answers 421 and no addresses to Host %s',
+    async (name) => {
+      const { status, body } = await getWithHost(
+        sb.base,
+        '/config.json?absolute=1',
+        `${name}:${new URL(sb.base).port}`,
+      );
+      expect(status).toBe(421);
+      expect(body).not.toContain(name);
+    },
+  );
 
   it('takes every address from the configured origin', async () => {
     const other = await startSandbox({ pushPort: 0, origin: 'http://cashier.lan:8080' });
     try {
-      const config = (await other.getJson('/config.json?absolute=1')) as { api: { prefix: { app: string } }; websocket: { server: { url: string } } };
+      const config = (await other.getJson('/config.json?absolute=1')) as {
+        api: { prefix: { app: string } };
+        websocket: { server: { url: string } };
+      };
       expect(config.api.prefix.app).toBe('http://cashier.lan:8080/api/');
       expect(config.websocket.server.url).toBe(`ws://cashier.lan:${other.app.sandbox.push!.port}/zorvi-app`);
     } finally {

@@ -19,7 +19,9 @@ export function versionCode(name: string): number {
 
 function packageVersion(): string {
   try {
-    const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as { version?: string };
+    const pkg = JSON.parse(fs.readFileSync(new URL('../../package.json', import.meta.url), 'utf8')) as {
+      version?: string;
+    };
     return pkg.version ?? '1.0.0';
   } catch {
     return '1.0.0';
@@ -43,7 +45,12 @@ export function latestFrom(input: unknown): LatestVersion | null {
   if (typeof v.version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(v.version)) return null;
   if (v.description !== undefined && typeof v.description !== 'string') return null;
   if (v.is_force_download !== undefined && typeof v.is_force_download !== 'boolean') return null;
-  return { ver_num: code, version: v.version, description: v.description ?? '', is_force_download: v.is_force_download ?? false };
+  return {
+    ver_num: code,
+    version: v.version,
+    description: v.description ?? '',
+    is_force_download: v.is_force_download ?? false,
+  };
 }
 
 const VersionQuery = Type.Object({

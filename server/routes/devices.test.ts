@@ -52,11 +52,20 @@ describe('virtual devices', () => {
 
   it('print what the app sends and list the decoded job', async () => {
     const ctx = await createTestContext({
-      storage: { admin: SIGNED_IN.admin, auto_print: 1, printers: [{ ...RECEIPT, status: 'BOND_BONDED', print_type: 0 }] },
+      storage: {
+        admin: SIGNED_IN.admin,
+        auto_print: 1,
+        printers: [{ ...RECEIPT, status: 'BOND_BONDED', print_type: 0 }],
+      },
     });
     (ctx.ports as Ports).bluetooth = bt;
     const line = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1 };
-    await printAfterCheckout(ctx, 'NO123', [line], { total_price: 5600, pay_price: 5600, change: 0, total_quantity: 2 });
+    await printAfterCheckout(ctx, 'NO123', [line], {
+      total_price: 5600,
+      pay_price: 5600,
+      change: 0,
+      total_quantity: 2,
+    });
     const jobs = await until(async () => {
       const r = await sb.getJson('/sandbox/printed');
       return r.data.length ? r.data : undefined;
@@ -73,7 +82,9 @@ describe('virtual devices', () => {
     expect((await sb.postJson('/sandbox/scale', { weight: 2.345 })).data).toEqual({ weight: 2.345 });
     expect((await sb.postJson('/sandbox/scale', { weight: 'heavy' })).code).not.toBe(0);
     const frames: string[] = [];
-    expect(await bt.connect({ address: SCALE.address, sleepTime: 2000, onReceive: (t) => frames.push(t) })).toEqual({ ok: true });
+    expect(await bt.connect({ address: SCALE.address, sleepTime: 2000, onReceive: (t) => frames.push(t) })).toEqual({
+      ok: true,
+    });
     await until(async () => (frames.length >= 2 ? true : undefined));
     bt.unregisterReceive();
     expect(frames.some((f) => f.startsWith('='))).toBe(true);

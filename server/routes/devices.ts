@@ -47,7 +47,12 @@ function serve(ws: WebSocket, hub: VirtualDevices): void {
         stopSearch();
         searching = VIRTUAL_DEVICES.map((d, i) =>
           setTimeout(
-            () => send({ event: 'found', device: { name: d.name, address: d.address, type: d.type, status: 'BOND_NONE' }, ...(d.gatt ? { transport: 'ble' } : {}) }),
+            () =>
+              send({
+                event: 'found',
+                device: { name: d.name, address: d.address, type: d.type, status: 'BOND_NONE' },
+                ...(d.gatt ? { transport: 'ble' } : {}),
+              }),
             FOUND_EVERY_MS * (i + 1),
           ),
         );
@@ -117,7 +122,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     wss.close();
   });
 
-  app.get('/devices', async (_req, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(DEVICES_PAGE));
+  app.get('/devices', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(DEVICES_PAGE),
+  );
 
   app.get('/devices/state', async () => ok({ devices: hub.states(), weight: hub.weight }));
 
@@ -139,8 +146,12 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   });
 
   // JSON only: a form or a text body is refused before it is read as a fault.
-  const jsonOnly = async (req: { headers: Record<string, unknown> }, reply: { code(n: number): { send(b: unknown): unknown } }) => {
-    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? ''))) return reply.code(415).send(fail(415, '请以 JSON 发送'));
+  const jsonOnly = async (
+    req: { headers: Record<string, unknown> },
+    reply: { code(n: number): { send(b: unknown): unknown } },
+  ) => {
+    if (!/^application\/json\b/i.test(String(req.headers['content-type'] ?? '')))
+      return reply.code(415).send(fail(415, '请以 JSON 发送'));
   };
   app.post('/devices/fault', { schema: { body: FaultBody }, preValidation: jsonOnly }, async (req) => {
     const { address, mode, bytes, baud, ack_ms } = req.body;

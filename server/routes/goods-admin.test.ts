@@ -16,20 +16,41 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-const goods = (over: Record<string, unknown> = {}) => ({ category_id: category, goods_type: 0, goods_code: '', goods_name: '测试商品', price: 1999, mem_price: 1800, quantity: -1, ...over });
+const goods = (over: Record<string, unknown> = {}) => ({
+  category_id: category,
+  goods_type: 0,
+  goods_code: '',
+  goods_name: '测试商品',
+  price: 1999,
+  mem_price: 1800,
+  quantity: -1,
+  ...over,
+});
 
 describe('goods writes', () => {
   it('adds, reads, updates and deletes a goods; the list finds it by keyword', async () => {
-    const add = await sb.postJson('/api/v3/goods', goods({ goods_code: '6970000000017', goods_name: '测试山泉水', weighing_goods_type: 3 }), owner);
+    const add = await sb.postJson(
+      '/api/v3/goods',
+      goods({ goods_code: '6970000000017', goods_name: '测试山泉水', weighing_goods_type: 3 }),
+      owner,
+    );
     expect(add.code).toBe(0);
     const id = add.data.id;
     const read = await sb.getJson(`/api/v3/goods/${id}`, owner);
     expect(read.data).toMatchObject({ goods_name: '测试山泉水', price: 1999, mem_price: 1800 });
     expect(read.data.created_at).toBeTruthy();
-    const found = await sb.getJson(`/api/v3/goods?${new URLSearchParams({ keyword: '测试山泉', page: '1', pagesize: '10' })}`, owner);
+    const found = await sb.getJson(
+      `/api/v3/goods?${new URLSearchParams({ keyword: '测试山泉', page: '1', pagesize: '10' })}`,
+      owner,
+    );
     expect(found.data.map((g: { id: number }) => g.id)).toContain(id);
-    expect((await sb.postJson(`/api/v3/goods/${id}/update`, { ...read.data, goods_name: '测试矿泉水' }, owner)).code).toBe(0);
-    const renamed = await sb.getJson(`/api/v3/goods?${new URLSearchParams({ keyword: '测试矿泉', page: '1', pagesize: '10' })}`, owner);
+    expect(
+      (await sb.postJson(`/api/v3/goods/${id}/update`, { ...read.data, goods_name: '测试矿泉水' }, owner)).code,
+    ).toBe(0);
+    const renamed = await sb.getJson(
+      `/api/v3/goods?${new URLSearchParams({ keyword: '测试矿泉', page: '1', pagesize: '10' })}`,
+      owner,
+    );
     expect(renamed.data.map((g: { id: number }) => g.id)).toContain(id);
     expect((await sb.postJson(`/api/v3/goods/${id}/delete`, {}, owner)).code).toBe(0);
     expect((await sb.getJson(`/api/v3/goods/${id}`, owner)).msg).toBe('商品不存在');
@@ -50,20 +71,50 @@ describe('goods writes', () => {
   it('refuses a code already in the shop, and writes by a till-only administrator', async () => {
     const first = await sb.postJson('/api/v3/goods', goods({ goods_code: '6970000000999' }), owner);
     expect(first.code).toBe(0);
-    expect((await sb.postJson('/api/v3/goods', goods({ goods_code: '6970000000999' }), owner)).msg).toBe('商品条形码已存在');
+    expect((await sb.postJson('/api/v3/goods', goods({ goods_code: '6970000000999' }), owner)).msg).toBe(
+      '商品条形码已存在',
+    );
     expect((await sb.postJson('/api/v3/goods', goods(), till)).msg).toBe('无权限操作');
   });
 
   it('saves batch rows and sort weights of the shop only, all or none', async () => {
     const a = (await sb.postJson('/api/v3/goods', goods({ goods_name: '批量甲' }), owner)).data.id;
     const b = (await sb.postJson('/api/v3/goods', goods({ goods_name: '批量乙' }), owner)).data.id;
-    const row = { goods_name: '批量甲', price: 1250, mem_price: 1250, quantity: 5, sort_weight: 3, is_recommended: 0, can_self_service: 0, for_sell: 1, for_online: 0, should_print: 0 };
+    const row = {
+      goods_name: '批量甲',
+      price: 1250,
+      mem_price: 1250,
+      quantity: 5,
+      sort_weight: 3,
+      is_recommended: 0,
+      can_self_service: 0,
+      for_sell: 1,
+      for_online: 0,
+      should_print: 0,
+    };
     expect((await sb.postJson(`/api/v3/goods/batch-update-by-one?id=${a}`, row, owner)).code).toBe(0);
-    expect((await sb.postJson(`/api/v3/goods/batch-update-by-one?id=${a}`, { ...row, price: 12.5 }, owner)).code).toBe(1);
-    const sort = (list: unknown) => sb.postJson('/api/v3/goods/batch-update-sort-weight', { batch_data: JSON.stringify(list) }, owner);
-    expect((await sort([{ id: a, sort_weight: 9 }, { id: 999999, sort_weight: 8 }])).msg).toBe('商品不存在');
+    expect((await sb.postJson(`/api/v3/goods/batch-update-by-one?id=${a}`, { ...row, price: 12.5 }, owner)).code).toBe(
+      1,
+    );
+    const sort = (list: unknown) =>
+      sb.postJson('/api/v3/goods/batch-update-sort-weight', { batch_data: JSON.stringify(list) }, owner);
+    expect(
+      (
+        await sort([
+          { id: a, sort_weight: 9 },
+          { id: 999999, sort_weight: 8 },
+        ])
+      ).msg,
+    ).toBe('商品不存在');
     expect((await sb.getJson(`/api/v3/goods/${a}`, owner)).data.sort_weight).toBe(3);
-    expect((await sort([{ id: a, sort_weight: 9 }, { id: b, sort_weight: 8 }])).code).toBe(0);
+    expect(
+      (
+        await sort([
+          { id: a, sort_weight: 9 },
+          { id: b, sort_weight: 8 },
+        ])
+      ).code,
+    ).toBe(0);
     expect((await sb.getJson(`/api/v3/goods/${b}`, owner)).data.sort_weight).toBe(8);
     expect((await sort('x')).code).toBe(1);
   });
@@ -72,8 +123,14 @@ describe('goods writes', () => {
 describe('categories and options', () => {
   it('refuses deleting a category that holds goods, and an empty name', async () => {
     expect((await sb.postJson(`/api/v3/categories/${category}/delete`, {}, owner)).msg).toBe('该分类下还有商品');
-    expect((await sb.postJson('/api/v3/categories', { category_name: ' ', sort_weight: 0, for_online: 0 }, owner)).msg).toBe('请输入分类名称');
-    const added = await sb.postJson('/api/v3/categories', { category_name: '新分类', sort_weight: '', for_online: 1 }, owner);
+    expect(
+      (await sb.postJson('/api/v3/categories', { category_name: ' ', sort_weight: 0, for_online: 0 }, owner)).msg,
+    ).toBe('请输入分类名称');
+    const added = await sb.postJson(
+      '/api/v3/categories',
+      { category_name: '新分类', sort_weight: '', for_online: 1 },
+      owner,
+    );
     expect(added.code).toBe(0);
     expect((await sb.postJson(`/api/v3/categories/${added.data.id}/delete`, {}, owner)).code).toBe(0);
   });
@@ -84,11 +141,30 @@ describe('categories and options', () => {
     const id = add.data.id;
     const entries = [
       { is_in_package: 0, label: '辣度', options: ['微辣'] },
-      { is_in_package: 1, label: '套餐', options: [{ thumbnail: '', goods_code: '1', goods_name: '可乐', additional_cost: 350 }] },
+      {
+        is_in_package: 1,
+        label: '套餐',
+        options: [{ thumbnail: '', goods_code: '1', goods_name: '可乐', additional_cost: 350 }],
+      },
     ];
-    expect((await sb.postJson(`/api/v3/options/${id}/update`, { options_name: '口味', options: JSON.stringify(entries) }, owner)).code).toBe(0);
-    for (const bad of ['{}', 'x', '[{"label":"a"}]', JSON.stringify([{ is_in_package: 1, label: 'a', options: ['text'] }])]) {
-      expect((await sb.postJson(`/api/v3/options/${id}/update`, { options_name: '口味', options: bad }, owner)).code).toBe(1);
+    expect(
+      (
+        await sb.postJson(
+          `/api/v3/options/${id}/update`,
+          { options_name: '口味', options: JSON.stringify(entries) },
+          owner,
+        )
+      ).code,
+    ).toBe(0);
+    for (const bad of [
+      '{}',
+      'x',
+      '[{"label":"a"}]',
+      JSON.stringify([{ is_in_package: 1, label: 'a', options: ['text'] }]),
+    ]) {
+      expect(
+        (await sb.postJson(`/api/v3/options/${id}/update`, { options_name: '口味', options: bad }, owner)).code,
+      ).toBe(1);
     }
     const list = await sb.getJson('/api/v3/options', owner);
     expect(JSON.parse(list.data.find((g: { id: number }) => g.id === id).options)).toEqual(entries);
@@ -107,7 +183,10 @@ describe('quick entry and pictures', () => {
   });
 
   it('takes a picture recognised by its bytes and refuses other files', async () => {
-    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+    const png = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
     const send = async (bytes: Buffer, field = 'thumbnail') => {
       const form = new FormData();
       form.append(field, new Blob([new Uint8Array(bytes)]), 'a.png');

@@ -25,7 +25,15 @@ import { originOf } from '../lib/login-codes';
 import { API_PREFIX } from '../lib/mount-points';
 
 export const MAX_THUMBNAIL_BYTES = 2 * 1024 * 1024;
-const FLAGS = ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print', 'use_options', 'is_specialty'] as const;
+const FLAGS = [
+  'is_recommended',
+  'can_self_service',
+  'for_sell',
+  'for_online',
+  'should_print',
+  'use_options',
+  'is_specialty',
+] as const;
 
 /** The reference catalogue of v3/goods/copy: what the cloud knows of a few bar codes (price fen, or '' unknown). */
 export const COPY_CATALOGUE: readonly CopyGoods[] = [
@@ -41,7 +49,8 @@ function refuse(msg: string): never {
 }
 
 function whole(value: unknown, min: number, msg: string): number {
-  const n = typeof value === 'string' ? (value.trim() === '' ? 0 : /^-?\d+$/.test(value.trim()) ? Number(value) : NaN) : value;
+  const n =
+    typeof value === 'string' ? (value.trim() === '' ? 0 : /^-?\d+$/.test(value.trim()) ? Number(value) : NaN) : value;
   if (typeof n !== 'number' || !Number.isSafeInteger(n) || n < min) refuse(msg);
   return n;
 }
@@ -75,11 +84,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   await app.register(multipart, { limits: { fileSize: MAX_THUMBNAIL_BYTES, files: 1, fields: 5 } });
 
-  const goodsOf = db.prepare(`SELECT ${GOODS_COLUMNS}, created_at, updated_at FROM goods WHERE id = ? AND merchant_id = ?`);
+  const goodsOf = db.prepare(
+    `SELECT ${GOODS_COLUMNS}, created_at, updated_at FROM goods WHERE id = ? AND merchant_id = ?`,
+  );
   const categoryOf = db.prepare('SELECT id FROM categories WHERE id = ? AND merchant_id = ?');
   const groupOf = db.prepare('SELECT id, options_name, options FROM goods_options WHERE id = ? AND merchant_id = ?');
   const codeTaken = db.prepare('SELECT id FROM goods WHERE merchant_id = ? AND goods_code = ? AND id <> ? LIMIT 1');
-  const goodsTypes = db.prepare("SELECT val FROM merchant_configs WHERE merchant_id = ? AND key = 'goods_types'").pluck();
+  const goodsTypes = db
+    .prepare("SELECT val FROM merchant_configs WHERE merchant_id = ? AND key = 'goods_types'")
+    .pluck();
 
   const ownGoods = (req: FastifyRequest, id: string) => {
     const row = goodsOf.get(idOf(id), req.cashier.merchant.id) as Record<string, unknown> | undefined;
@@ -110,7 +123,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       category_id: category,
       goods_type: type,
       goods_code: code,
-      use_in_store_marking: whole(b.use_in_store_marking ?? held.use_in_store_marking ?? 0, 0, '商品码类型不正确') > 0 ? 1 : 0,
+      use_in_store_marking:
+        whole(b.use_in_store_marking ?? held.use_in_store_marking ?? 0, 0, '商品码类型不正确') > 0 ? 1 : 0,
       goods_name: name,
       thumbnail: String(b.thumbnail ?? held.thumbnail ?? ''),
       intro: String(b.intro ?? held.intro ?? ''),
@@ -152,7 +166,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const held = ownGoods(req, req.params.id);
     const row = goodsColumns(m, req.body, held.id as number, held);
     const cols = Object.keys(row);
-    db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @t WHERE id = @id AND merchant_id = @merchant_id`).run({
+    db.prepare(
+      `UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @t WHERE id = @id AND merchant_id = @merchant_id`,
+    ).run({
       ...row,
       id: held.id,
       merchant_id: m,
@@ -167,26 +183,34 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.post('/v3/goods/batch-update-by-one', { ...guard, schema: { querystring: BatchOneQuery, body: BatchOneBody } }, async (req) => {
-    const held = ownGoods(req, req.query.id);
-    const b = req.body;
-    const name = b.goods_name.trim();
-    if (!name) refuse('商品名称不能为空');
-    const row: Record<string, unknown> = {
-      goods_name: name,
-      price: whole(b.price, 0, '价格应为大于等于0的整数(分)'),
-      mem_price: whole(b.mem_price, 0, '会员价应为大于等于0的整数(分)'),
-      quantity: whole(b.quantity, -1, '库存应为大于等于-1的整数'),
-      sort_weight: whole(b.sort_weight, -1e12, '排序应为整数'),
-    };
-    for (const f of ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'] as const) {
-      row[f] = whole(b[f], 0, '选项值应为大于等于0的整数');
-    }
-    checkGoodsRow(row);
-    const cols = Object.keys(row);
-    db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @t WHERE id = @id`).run({ ...row, id: held.id, t: now() });
-    return ok(null);
-  });
+  app.post(
+    '/v3/goods/batch-update-by-one',
+    { ...guard, schema: { querystring: BatchOneQuery, body: BatchOneBody } },
+    async (req) => {
+      const held = ownGoods(req, req.query.id);
+      const b = req.body;
+      const name = b.goods_name.trim();
+      if (!name) refuse('商品名称不能为空');
+      const row: Record<string, unknown> = {
+        goods_name: name,
+        price: whole(b.price, 0, '价格应为大于等于0的整数(分)'),
+        mem_price: whole(b.mem_price, 0, '会员价应为大于等于0的整数(分)'),
+        quantity: whole(b.quantity, -1, '库存应为大于等于-1的整数'),
+        sort_weight: whole(b.sort_weight, -1e12, '排序应为整数'),
+      };
+      for (const f of ['is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'] as const) {
+        row[f] = whole(b[f], 0, '选项值应为大于等于0的整数');
+      }
+      checkGoodsRow(row);
+      const cols = Object.keys(row);
+      db.prepare(`UPDATE goods SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, updated_at = @t WHERE id = @id`).run({
+        ...row,
+        id: held.id,
+        t: now(),
+      });
+      return ok(null);
+    },
+  );
 
   app.post('/v3/goods/batch-update-sort-weight', { ...guard, schema: { body: BatchSortBody } }, async (req) => {
     let list: unknown;
@@ -195,7 +219,12 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     } catch {
       return fail(1, '排序数据不正确');
     }
-    if (!Array.isArray(list) || list.length === 0 || list.length > 5000 || !list.every((e) => Value.Check(SortWeightEntry, e))) {
+    if (
+      !Array.isArray(list) ||
+      list.length === 0 ||
+      list.length > 5000 ||
+      !list.every((e) => Value.Check(SortWeightEntry, e))
+    ) {
       return fail(1, '排序数据不正确');
     }
     const m = req.cashier.merchant.id;
@@ -220,7 +249,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!name) refuse('请输入分类名称');
     const bad = plainText('category_name', name);
     if (bad) refuse(bad);
-    return { category_name: name, sort_weight: whole(b.sort_weight ?? 0, -1e12, '排序权重应为整数'), for_online: whole(b.for_online ?? 0, 0, '是否线上展示不正确') };
+    return {
+      category_name: name,
+      sort_weight: whole(b.sort_weight ?? 0, -1e12, '排序权重应为整数'),
+      for_online: whole(b.for_online ?? 0, 0, '是否线上展示不正确'),
+    };
   };
   const ownCategory = (req: FastifyRequest, id: string): number => {
     const n = idOf(id);
@@ -231,7 +264,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post('/v3/categories', { ...guard, schema: { body: CategoryBody } }, async (req) => {
     const c = categoryRow(req.body);
     const id = db
-      .prepare('INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(req.cashier.merchant.id, c.category_name, c.sort_weight, c.for_online, now()).lastInsertRowid;
     return ok({ id: Number(id) });
   });
@@ -239,14 +274,23 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post('/v3/categories/:id/update', { ...guard, schema: { params: IdParams, body: CategoryBody } }, async (req) => {
     const id = ownCategory(req, req.params.id);
     const c = categoryRow(req.body);
-    db.prepare('UPDATE categories SET category_name = ?, sort_weight = ?, for_online = ? WHERE id = ?').run(c.category_name, c.sort_weight, c.for_online, id);
+    db.prepare('UPDATE categories SET category_name = ?, sort_weight = ?, for_online = ? WHERE id = ?').run(
+      c.category_name,
+      c.sort_weight,
+      c.for_online,
+      id,
+    );
     return ok(null);
   });
 
   app.post('/v3/categories/:id/delete', { ...guard, schema: { params: IdParams } }, async (req) => {
     const id = ownCategory(req, req.params.id);
     // The device deletes without asking: a category still holding goods stays.
-    if (db.prepare('SELECT 1 FROM goods WHERE merchant_id = ? AND category_id = ? LIMIT 1').get(req.cashier.merchant.id, id)) {
+    if (
+      db
+        .prepare('SELECT 1 FROM goods WHERE merchant_id = ? AND category_id = ? LIMIT 1')
+        .get(req.cashier.merchant.id, id)
+    ) {
       return fail(1, '该分类下还有商品');
     }
     db.prepare('DELETE FROM categories WHERE id = ?').run(id);
@@ -271,13 +315,21 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
       if (!Value.Check(OptionEntry, e)) refuse('可选项内容不正确');
       const entry = e as OptionEntry;
       const packaged = entry.is_in_package > 0;
-      if (entry.options.length > 200 || !entry.options.every((o) => (packaged ? typeof o === 'object' : typeof o === 'string'))) refuse('可选项内容不正确');
+      if (
+        entry.options.length > 200 ||
+        !entry.options.every((o) => (packaged ? typeof o === 'object' : typeof o === 'string'))
+      )
+        refuse('可选项内容不正确');
     }
     return JSON.stringify(list);
   };
 
   app.get('/v3/options', async (req) =>
-    ok(db.prepare('SELECT id, options_name, options FROM goods_options WHERE merchant_id = ? ORDER BY id').all(req.cashier.merchant.id)),
+    ok(
+      db
+        .prepare('SELECT id, options_name, options FROM goods_options WHERE merchant_id = ? ORDER BY id')
+        .all(req.cashier.merchant.id),
+    ),
   );
 
   app.post('/v3/options', { ...guard, schema: { body: OptionsBody } }, async (req) => {
@@ -289,13 +341,21 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.post('/v3/options/:id/update', { ...guard, schema: { params: IdParams, body: OptionsBody } }, async (req) => {
     const id = ownGroup(req, req.params.id);
-    db.prepare('UPDATE goods_options SET options_name = ?, options = ? WHERE id = ?').run(req.body.options_name.trim(), entriesText(req.body.options), id);
+    db.prepare('UPDATE goods_options SET options_name = ?, options = ? WHERE id = ?').run(
+      req.body.options_name.trim(),
+      entriesText(req.body.options),
+      id,
+    );
     return ok(null);
   });
 
   app.post('/v3/options/:id/delete', { ...guard, schema: { params: IdParams } }, async (req) => {
     const id = ownGroup(req, req.params.id);
-    if (db.prepare('SELECT 1 FROM goods WHERE merchant_id = ? AND options_id = ? AND use_options <> 0 LIMIT 1').get(req.cashier.merchant.id, id)) {
+    if (
+      db
+        .prepare('SELECT 1 FROM goods WHERE merchant_id = ? AND options_id = ? AND use_options <> 0 LIMIT 1')
+        .get(req.cashier.merchant.id, id)
+    ) {
       return fail(1, '该可选项已被商品使用');
     }
     db.prepare('DELETE FROM goods_options WHERE id = ?').run(id);
@@ -304,7 +364,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   // Goods pictures: recognised by their bytes, stored under a name made here.
   app.post('/v3/upload/thumbnail', guard, async (req) => {
-    const got = await receiveImage(db, req, { field: 'thumbnail', maxBytes: MAX_THUMBNAIL_BYTES, tooBig: '图片不能超过2MB', userId: req.cashier.admin.user_id, createdAt: now() });
+    const got = await receiveImage(db, req, {
+      field: 'thumbnail',
+      maxBytes: MAX_THUMBNAIL_BYTES,
+      tooBig: '图片不能超过2MB',
+      userId: req.cashier.admin.user_id,
+      createdAt: now(),
+    });
     if ('refused' in got) return got.refused;
     const { name } = got;
     return ok({ url: `${originOf(req)}/sandbox/files/images/${name}` });

@@ -34,7 +34,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     'SELECT id, category_name, sort_weight, for_online FROM categories WHERE merchant_id = ? ORDER BY sort_weight DESC, id',
   );
   const catalog = new GoodsCatalog(db);
-  const byCode = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE merchant_id = ? AND goods_code = ? ORDER BY id LIMIT 1`);
+  const byCode = db.prepare(
+    `SELECT ${GOODS_COLUMNS} FROM goods WHERE merchant_id = ? AND goods_code = ? ORDER BY id LIMIT 1`,
+  );
 
   app.get('/v3/categories', async (req) => ok(categories.all(req.cashier.merchant.id)));
 
@@ -42,7 +44,10 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   // A query with use_in_store_marking comes from a cashier screen: it lists goods on shelf only.
   app.get('/v3/goods', { schema: { querystring: GoodsQuery } }, async (req) => {
     const q = req.query;
-    const marking = q.use_in_store_marking !== undefined && q.use_in_store_marking !== '' ? whole(q.use_in_store_marking, 0, 0, 1) : null;
+    const marking =
+      q.use_in_store_marking !== undefined && q.use_in_store_marking !== ''
+        ? whole(q.use_in_store_marking, 0, 0, 1)
+        : null;
     const filter = {
       merchantId: req.cashier.merchant.id,
       keyword: (q.keyword ?? '').trim(),

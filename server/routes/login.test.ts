@@ -13,7 +13,8 @@ beforeEach(() => {
 });
 
 const send = (mobile: string) => sb.postJson('/api/v3/sms/send/verify-code', { mobile });
-const login = (mobile: string, verify_code: string) => sb.postJson('/api/v3/sms/reg-org-login', { mobile, verify_code });
+const login = (mobile: string, verify_code: string) =>
+  sb.postJson('/api/v3/sms/reg-org-login', { mobile, verify_code });
 const lastCode = async (mobile: string) => {
   const list = (await sb.getJson(`/sandbox/sms?mobile=${mobile}`)).data as { code: string }[];
   return list[list.length - 1].code;
@@ -34,7 +35,9 @@ describe('sign-in by SMS code', () => {
     expect(reply.code).toBe(0);
     expect(reply.data.user).toMatchObject({ mobile: '8613800000001', user_id: 1 });
     expect(reply.data.user.client_code).toMatch(/^[0-9a-f]{32}$/);
-    expect(reply.data.app_admins).toEqual([expect.objectContaining({ merchant_code: 'M202601001', approval_status: 2, priviledges: '{"permission":2}' })]);
+    expect(reply.data.app_admins).toEqual([
+      expect.objectContaining({ merchant_code: 'M202601001', approval_status: 2, priviledges: '{"permission":2}' }),
+    ]);
     expect(await login('8613800000001', code)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
   });
 
@@ -69,13 +72,17 @@ describe('sign-in by SMS code', () => {
     await send('8613800000004');
     const third = await lastCode('8613800000004');
     const wrong = third === '000000' ? '111111' : '000000';
-    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++) expect(await login('8613800000004', wrong)).toMatchObject({ msg: '验证码不正确' });
+    for (let i = 0; i < SMS_MAX_ATTEMPTS; i++)
+      expect(await login('8613800000004', wrong)).toMatchObject({ msg: '验证码不正确' });
     expect(await login('8613800000004', third)).toMatchObject({ code: 1, msg: '验证码已失效，请重新获取' });
   });
 
-  it.each([['2380000000'], ['23800000001'], ['86238000000011'], [''], [null]])('refuses the number %j', async (mobile) => {
-    expect((await sb.postJson('/api/v3/sms/send/verify-code', { mobile })).code).toBe(1);
-  });
+  it.each([['2380000000'], ['23800000001'], ['86238000000011'], [''], [null]])(
+    'refuses the number %j',
+    async (mobile) => {
+      expect((await sb.postJson('/api/v3/sms/send/verify-code', { mobile })).code).toBe(1);
+    },
+  );
 });
 
 describe('sign-in through the consumer app', () => {
@@ -85,7 +92,9 @@ describe('sign-in through the consumer app', () => {
     const check = () => sb.getJson(`/api/v3/zorvi-app/login/check?client_code=${qr.client_code}`);
     expect(await check()).toMatchObject({ code: 0, data: { mobile: 'waiting' } });
     const ticket = await ticketOf(qr.qrcode_img);
-    expect(await sb.postJson('/sandbox/consumer/confirm', { ticket, mobile: '13800000002' })).toMatchObject({ code: 0 });
+    expect(await sb.postJson('/sandbox/consumer/confirm', { ticket, mobile: '13800000002' })).toMatchObject({
+      code: 0,
+    });
     expect(await sb.postJson('/sandbox/consumer/refuse', { ticket })).toMatchObject({ code: 409 });
     const done = await check();
     expect(done).toMatchObject({ code: 0, data: { mobile: '8613800000002', user: { user_id: 2 } } });
@@ -97,7 +106,9 @@ describe('sign-in through the consumer app', () => {
   it('tells a refused QR login once', async () => {
     const qr = (await sb.getJson('/api/v3/zorvi-app/login/qrcode')).data;
     await sb.postJson('/sandbox/consumer/refuse', { ticket: await ticketOf(qr.qrcode_img) });
-    expect(await sb.getJson(`/api/v3/zorvi-app/login/check?client_code=${qr.client_code}`)).toMatchObject({ data: { mobile: 'refused' } });
+    expect(await sb.getJson(`/api/v3/zorvi-app/login/check?client_code=${qr.client_code}`)).toMatchObject({
+      data: { mobile: 'refused' },
+    });
     expect((await sb.getJson(`/api/v3/zorvi-app/login/check?client_code=${qr.client_code}`)).code).toBe(1);
   });
 
@@ -124,7 +135,8 @@ describe('sign-in through the consumer app', () => {
     expect(html).toContain('确认登录');
     expect(html).not.toContain('abc');
     const bridge = await (await fetch(`${sb.base}/sandbox/pages/bridge.html`)).text();
-    for (const type of ['preview-image', 'open-navigator', 'scan', 'navigate-back', 'zorvi_sacn_callback']) expect(bridge).toContain(type);
+    for (const type of ['preview-image', 'open-navigator', 'scan', 'navigate-back', 'zorvi_sacn_callback'])
+      expect(bridge).toContain(type);
   });
 });
 
@@ -134,9 +146,13 @@ describe('sign-out', () => {
     const data = (await login('8613800000001', await lastCode('8613800000001'))).data;
     const h = headersOf(data, 'M202601001');
     const today = '2026-12-22';
-    expect((await sb.getJson(`/api/v3/statistic/index?date_from=${today}&date_to=${today}&force_query=0`, h)).code).toBe(0);
+    expect(
+      (await sb.getJson(`/api/v3/statistic/index?date_from=${today}&date_to=${today}&force_query=0`, h)).code,
+    ).toBe(0);
     expect(await sb.getJson('/api/v3/login/client-code/disable', h)).toMatchObject({ code: 0 });
-    expect((await sb.getJson(`/api/v3/statistic/index?date_from=${today}&date_to=${today}&force_query=0`, h)).code).toBe(403);
+    expect(
+      (await sb.getJson(`/api/v3/statistic/index?date_from=${today}&date_to=${today}&force_query=0`, h)).code,
+    ).toBe(403);
     expect((await sb.getJson('/api/v3/login/client-code/disable', h)).code).toBe(403);
   });
 });

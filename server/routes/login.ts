@@ -10,7 +10,17 @@ import { fail, ok } from '../lib/envelope';
 import { normalizeMobile, signIn } from '../lib/login';
 import { disableClientCode, SIGN_IN_HEADERS } from '../lib/session';
 import { API_PREFIX } from '../lib/mount-points';
-import { type PendingLogin, SMS_CODE_TTL_MS, SMS_RESEND_MS, createPendingLogin, findOrCreateUser, originOf, remember, sha256, verifySmsCode } from '../lib/login-codes';
+import {
+  type PendingLogin,
+  SMS_CODE_TTL_MS,
+  SMS_RESEND_MS,
+  createPendingLogin,
+  findOrCreateUser,
+  originOf,
+  remember,
+  sha256,
+  verifySmsCode,
+} from '../lib/login-codes';
 
 const LoginCheckQuery = Type.Object({ client_code: Type.Optional(Type.String({ maxLength: 64 })) });
 
@@ -31,7 +41,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const mobile = normalizeMobile(req.body.mobile);
     if (!mobile) return fail(1, '请正确填写手机号!');
     const now = nowMs();
-    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as { at: number | null };
+    const last = db.prepare('SELECT MAX(sent_at) AS at FROM sms_codes WHERE mobile = ?').get(mobile) as {
+      at: number | null;
+    };
     if (last.at !== null && now - last.at < SMS_RESEND_MS) return fail(1, '验证码发送过于频繁，请稍后再试');
     const code = app.sandbox.options.smsCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare('INSERT INTO sms_codes (mobile, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?)').run(
@@ -65,25 +77,29 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok({ qrcode_img, client_code: clientCode });
   });
 
-  app.get('/v3/zorvi-app/login/check', { schema: { querystring: LoginCheckQuery }, config: { public: true } }, async (req) => {
-    const code = req.query.client_code;
-    if (!code) return fail(1, '二维码已失效，请刷新');
-    const pending = db
-      .prepare('SELECT * FROM pending_logins WHERE poll_hash = ? AND expires_at > ?')
-      .get(sha256(code), nowMs()) as PendingLogin | undefined;
-    if (!pending || pending.status === 'done') return fail(1, '二维码已失效，请刷新');
-    if (pending.status === 'waiting') return ok({ mobile: 'waiting' });
-    db.prepare(`UPDATE pending_logins SET status = 'done' WHERE id = ?`).run(pending.id);
-    if (pending.status === 'refused') return ok({ mobile: 'refused' });
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(pending.user_id) as UserRow | undefined;
-    if (!user || user.status !== 1) return fail(1, '该账号已停用');
-    const data = signIn(db, user, app.sandbox.now());
-    return ok({ mobile: user.mobile, ...data });
-  });
+  app.get(
+    '/v3/zorvi-app/login/check',
+    { schema: { querystring: LoginCheckQuery }, config: { public: true } },
+    async (req) => {
+      const code = req.query.client_code;
+      if (!code) return fail(1, '二维码已失效，请刷新');
+      const pending = db
+        .prepare('SELECT * FROM pending_logins WHERE poll_hash = ? AND expires_at > ?')
+        .get(sha256(code), nowMs()) as PendingLogin | undefined;
+      if (!pending || pending.status === 'done') return fail(1, '二维码已失效，请刷新');
+      if (pending.status === 'waiting') return ok({ mobile: 'waiting' });
+      db.prepare(`UPDATE pending_logins SET status = 'done' WHERE id = ?`).run(pending.id);
+      if (pending.status === 'refused') return ok({ mobile: 'refused' });
+      const user = db.prepare('SELECT * FROM users WHERE id = ?').get(pending.user_id) as UserRow | undefined;
+      if (!user || user.status !== 1) return fail(1, '该账号已停用');
+      const data = signIn(db, user, app.sandbox.now());
+      return ok({ mobile: user.mobile, ...data });
+    },
+  );
 
   app.get('/v3/login/client-code/disable', { config: { merchantOptional: true } }, async (req) => {
     const header = req.headers[SIGN_IN_HEADERS.clientCode];
-    disableClientCode(db, String(Array.isArray(header) ? header[0] : header ?? '').trim(), app.sandbox.now());
+    disableClientCode(db, String(Array.isArray(header) ? header[0] : (header ?? '')).trim(), app.sandbox.now());
     return ok(null);
   });
 }

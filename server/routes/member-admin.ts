@@ -37,28 +37,35 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return member ? ok(member) : fail(1, '会员不存在');
   });
 
-  app.post('/v3/members', { schema: { body: MemberCreateBody }, config: { refusals: CREATE_REFUSALS } }, async (req) => {
-    const b = req.body;
-    const nickname = b.nickname.trim();
-    const mobile = b.mobile.trim();
-    if (nickname === '') return fail(1, '请输入称呼');
-    if (mobile === '') return fail(1, '请输入手机号');
-    if (!/^1\d{10}$/.test(mobile)) return fail(1, '手机号格式不正确');
-    if (!(GENDERS as readonly string[]).includes(b.gender)) return fail(1, '请选择性别');
-    if (b.birthday !== '' && !isDateText(b.birthday)) return fail(1, '生日格式不正确');
-    const merchantId = req.cashier.merchant.id;
-    const stored = `86${mobile}`;
-    return db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM members WHERE merchant_id = ? AND mobile = ?').get(merchantId, stored)) return fail(1, '该手机号已是会员');
-      // One person is one user of the consumer app, member of however many shops.
-      const known = db.prepare('SELECT user_id FROM members WHERE mobile = ? LIMIT 1').pluck().get(stored) as number | undefined;
-      const userId = known ?? ((db.prepare('SELECT COALESCE(MAX(user_id), 10000) FROM members').pluck().get() as number) + 1);
-      db.prepare(
-        `INSERT INTO members (merchant_id, user_id, mobile, nickname, gender, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-      ).run(merchantId, userId, stored, nickname, b.gender, b.birthday, beijing(app.sandbox.now().getTime()));
-      return ok(null);
-    })();
-  });
+  app.post(
+    '/v3/members',
+    { schema: { body: MemberCreateBody }, config: { refusals: CREATE_REFUSALS } },
+    async (req) => {
+      const b = req.body;
+      const nickname = b.nickname.trim();
+      const mobile = b.mobile.trim();
+      if (nickname === '') return fail(1, '请输入称呼');
+      if (mobile === '') return fail(1, '请输入手机号');
+      if (!/^1\d{10}$/.test(mobile)) return fail(1, '手机号格式不正确');
+      if (!(GENDERS as readonly string[]).includes(b.gender)) return fail(1, '请选择性别');
+      if (b.birthday !== '' && !isDateText(b.birthday)) return fail(1, '生日格式不正确');
+      const merchantId = req.cashier.merchant.id;
+      const stored = `86${mobile}`;
+      return db.transaction(() => {
+        if (db.prepare('SELECT 1 FROM members WHERE merchant_id = ? AND mobile = ?').get(merchantId, stored))
+          return fail(1, '该手机号已是会员');
+        // One person is one user of the consumer app, member of however many shops.
+        const known = db.prepare('SELECT user_id FROM members WHERE mobile = ? LIMIT 1').pluck().get(stored) as
+          number | undefined;
+        const userId =
+          known ?? (db.prepare('SELECT COALESCE(MAX(user_id), 10000) FROM members').pluck().get() as number) + 1;
+        db.prepare(
+          `INSERT INTO members (merchant_id, user_id, mobile, nickname, gender, birthday, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        ).run(merchantId, userId, stored, nickname, b.gender, b.birthday, beijing(app.sandbox.now().getTime()));
+        return ok(null);
+      })();
+    },
+  );
 
   // Balances and points back to 0; the member stays, counted among the cancelled cards.
   app.post('/v3/members/refund-card', { schema: { body: RefundCardBody } }, async (req) => {
@@ -84,7 +91,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
           at: app.sandbox.now().getTime(),
         });
       }
-      db.prepare('INSERT INTO card_refunds (merchant_id, user_id, amount, give_amount, points, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      db.prepare(
+        'INSERT INTO card_refunds (merchant_id, user_id, amount, give_amount, points, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(
         merchantId,
         Number(uid),
         member.amount,

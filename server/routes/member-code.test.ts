@@ -12,7 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => sb.close());
 
-const balance = (uid: number) => (sb.app.sandbox.db.prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = ?').get(uid) as { b: number }).b;
+const balance = (uid: number) =>
+  (
+    sb.app.sandbox.db.prepare('SELECT amount + give_amount AS b FROM members WHERE user_id = ?').get(uid) as {
+      b: number;
+    }
+  ).b;
 
 describe('member codes', () => {
   it('each member has a stable code from the mobile; the page shows it as a QR code', async () => {
@@ -35,16 +40,27 @@ describe('member codes', () => {
     const pay = await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: value, pay_price: fen });
     expect(pay.msg).toBe(refusal ?? pay.msg);
     expect(pay.code).toBe(refusal ? 1 : 0);
-    const row = sb.app.sandbox.db.prepare('SELECT user_id, payment_status, payment_way FROM orders WHERE order_no = ?').get(order.data.order_no);
-    expect(row).toEqual(refusal ? { user_id: uid, payment_status: 0, payment_way: null } : { user_id: uid, payment_status: 1, payment_way: 'ZORVI_CODE' });
+    const row = sb.app.sandbox.db
+      .prepare('SELECT user_id, payment_status, payment_way FROM orders WHERE order_no = ?')
+      .get(order.data.order_no);
+    expect(row).toEqual(
+      refusal
+        ? { user_id: uid, payment_status: 0, payment_way: null }
+        : { user_id: uid, payment_status: 1, payment_way: 'ZORVI_CODE' },
+    );
     expect(before - balance(uid)).toBe(refusal ? 0 : fen);
   });
 
   it('an unknown code is refused at the order and the payment; a code must name the order’s member', async () => {
     expect((await post('v3/orders/mem-orders?zorvi_code=NOPE', { pay_price: 100 })).msg).toBe('会员码无效');
     const order = await post('v3/orders/mem-orders?zorvi_code=SCFW5NBB6E65', { pay_price: 100 });
-    expect((await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: 'NOPE', pay_price: 100 })).msg).toBe('会员码无效');
-    expect((await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: 'PP5AFX5R2Q25', pay_price: 100 })).msg).toBe('会员与订单不符');
+    expect(
+      (await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: 'NOPE', pay_price: 100 })).msg,
+    ).toBe('会员码无效');
+    expect(
+      (await post('v3/pay/zorvi-code', { order_no: order.data.order_no, zorvi_code: 'PP5AFX5R2Q25', pay_price: 100 }))
+        .msg,
+    ).toBe('会员与订单不符');
   });
 
   it.each([
@@ -58,7 +74,18 @@ describe('member codes', () => {
 
   it('a payment code keeps the remark with the payment', async () => {
     const order = await post('v3/orders/non-mem-orders', { pay_price: 1250 });
-    expect((await post('v3/pay/lakala', { order_no: order.data.order_no, auth_code: '130000000000000000', pay_price: 1250, subject: '午餐' })).code).toBe(0);
-    expect(sb.app.sandbox.db.prepare('SELECT subject FROM payments WHERE order_no = ?').get(order.data.order_no)).toEqual({ subject: '午餐' });
+    expect(
+      (
+        await post('v3/pay/lakala', {
+          order_no: order.data.order_no,
+          auth_code: '130000000000000000',
+          pay_price: 1250,
+          subject: '午餐',
+        })
+      ).code,
+    ).toBe(0);
+    expect(
+      sb.app.sandbox.db.prepare('SELECT subject FROM payments WHERE order_no = ?').get(order.data.order_no),
+    ).toEqual({ subject: '午餐' });
   });
 });

@@ -35,7 +35,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get('/member-code/page', { schema: { querystring: MemberCodeQuery } }, async (req, reply) => {
     const code = codeFor(req.query.mobile);
     reply.type('text/html; charset=utf-8');
-    if (!code) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>会员码</title><p>会员不存在</p>');
+    if (!code)
+      return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>会员码</title><p>会员不存在</p>');
     const img = await QRCode.toDataURL(code.text, { margin: 2, width: 360, errorCorrectionLevel: 'M' });
     return reply.send(
       `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +

@@ -11,13 +11,18 @@ describe('member search by the end of the mobile', () => {
   beforeAll(async () => {
     sb = await startBigShop();
     headers = sb.headers;
-    mobiles = sb.app.sandbox.db.prepare('SELECT mobile FROM members WHERE merchant_id = ? ORDER BY id').pluck().all(BIG_SHOP.merchant.id) as string[];
+    mobiles = sb.app.sandbox.db
+      .prepare('SELECT mobile FROM members WHERE merchant_id = ? ORDER BY id')
+      .pluck()
+      .all(BIG_SHOP.merchant.id) as string[];
   });
   afterAll(() => sb.close());
 
   const likeBefore = (suffix: string, limit: number, offset: number) =>
     sb.app.sandbox.db
-      .prepare(`SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile LIKE ? ORDER BY id LIMIT ? OFFSET ?`)
+      .prepare(
+        `SELECT ${MEMBER_COLUMNS} FROM members WHERE merchant_id = ? AND mobile LIKE ? ORDER BY id LIMIT ? OFFSET ?`,
+      )
       .all(BIG_SHOP.merchant.id, `%${suffix}`, limit, offset);
 
   it.each([
@@ -42,7 +47,10 @@ describe('member search by the end of the mobile', () => {
     const tails = new Map<string, number>();
     for (const m of mobiles) tails.set(m.slice(-4), (tails.get(m.slice(-4)) ?? 0) + 1);
     const shared = [...tails].find(([, n]) => n > 1)![0];
-    for (const [tail, count] of [[mobiles[42].slice(-4), tails.get(mobiles[42].slice(-4))!], [shared, tails.get(shared)!]] as const) {
+    for (const [tail, count] of [
+      [mobiles[42].slice(-4), tails.get(mobiles[42].slice(-4))!],
+      [shared, tails.get(shared)!],
+    ] as const) {
       const reply = await sb.getJson(`/api/v3/members?mobile=${tail}`, headers);
       expect(reply.data).toHaveLength(count);
       const account = await sb.getJson(`/api/v3/members/account?mobile=${tail}`, headers);
@@ -50,7 +58,9 @@ describe('member search by the end of the mobile', () => {
       expect(account.data?.mobile ?? null).toBe(count === 1 ? reply.data[0].mobile : null);
     }
     const plan = db
-      .prepare(`EXPLAIN QUERY PLAN SELECT id FROM members WHERE merchant_id = ? AND substr(mobile, -4) = ? AND mobile LIKE ? ORDER BY id`)
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM members WHERE merchant_id = ? AND substr(mobile, -4) = ? AND mobile LIKE ? ORDER BY id`,
+      )
       .all(BIG_SHOP.merchant.id, '1234', '%1234') as { detail: string }[];
     expect(plan.map((r) => r.detail)).toEqual([expect.stringContaining('USING INDEX members_mobile_tail')]);
   });

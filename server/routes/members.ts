@@ -12,7 +12,11 @@ function whole(value: unknown, fallback: number, min: number, max: number): numb
 }
 
 const Mobile = Type.Optional(Type.String({ maxLength: 20 }));
-const MembersQuery = Type.Object({ mobile: Mobile, page: Type.Optional(Type.String({ maxLength: 20 })), pagesize: Type.Optional(Type.String({ maxLength: 20 })) });
+const MembersQuery = Type.Object({
+  mobile: Mobile,
+  page: Type.Optional(Type.String({ maxLength: 20 })),
+  pagesize: Type.Optional(Type.String({ maxLength: 20 })),
+});
 const AccountQuery = Type.Object({ mobile: Mobile });
 
 /** The end of a mobile that the index members_mobile_tail holds (the shortest suffix searched). */

@@ -19,7 +19,11 @@ const StateBody = Type.Object({
 });
 const NameParams = Type.Object({ name: Type.String({ pattern: '^[0-9a-f]{32,48}(\\.[a-z]{3,4})?$' }) });
 
-const page = (title: string, body: string, script: string) => `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
+const page = (
+  title: string,
+  body: string,
+  script: string,
+) => `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title>
 <style>body{font-family:sans-serif;padding:16px;line-height:1.6;color:#222}table{border-collapse:collapse;width:100%}td,th{border:1px solid #ccc;padding:6px;text-align:left}
 button{padding:8px 14px;margin:2px;font-size:15px;border-radius:6px;border:1px solid #1769d1;background:#fff;color:#1769d1}input{padding:6px;font-size:15px}</style></head>
@@ -135,7 +139,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   );
   app.post('/lakala/state', { schema: { body: StateBody } }, async (req) => {
     const m = merchant(req.body.merchant_code);
-    const row = db.prepare('SELECT contract_status FROM lakala_access WHERE merchant_id = ?').get(m.id) as { contract_status: string } | undefined;
+    const row = db.prepare('SELECT contract_status FROM lakala_access WHERE merchant_id = ?').get(m.id) as
+      { contract_status: string } | undefined;
     if (!row) return fail(1, '未提交支付接入申请');
     if (req.body.action === 'generate') {
       if (row.contract_status !== 'COMPLETED' && row.contract_status !== 'PASSED') return fail(1, '电子合同尚未签署');
@@ -151,15 +156,23 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.get('/lakala/sign', { schema: { querystring: TokenQuery } }, async (_req, reply) => reply.type(html).send(SIGN_PAGE));
+  app.get('/lakala/sign', { schema: { querystring: TokenQuery } }, async (_req, reply) =>
+    reply.type(html).send(SIGN_PAGE),
+  );
   // The signing page runs sandboxed in the app, at an opaque origin: its one write is allowed
   // from anywhere, since only the unguessable token names what it signs.
-  const signCors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Methods': 'POST', 'Access-Control-Allow-Headers': 'content-type' };
+  const signCors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'POST',
+    'Access-Control-Allow-Headers': 'content-type',
+  };
   app.options('/lakala/sign', async (_req, reply) => reply.code(204).headers(signCors).send());
   app.post('/lakala/sign', { schema: { body: SignBody } }, async (req, reply) => {
     void reply.headers(signCors);
     const r = db
-      .prepare("UPDATE lakala_access SET contract_status = 'COMPLETED', sign_token = NULL WHERE sign_token = ? AND contract_status = 'UNDONE'")
+      .prepare(
+        "UPDATE lakala_access SET contract_status = 'COMPLETED', sign_token = NULL WHERE sign_token = ? AND contract_status = 'UNDONE'",
+      )
       .run(req.body.token);
     return r.changes > 0 ? ok(null) : fail(1, '签署链接已失效');
   });
@@ -173,9 +186,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   };
   const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   app.get('/files/images/:name', { schema: { params: NameParams } }, async (req, reply) => {
-    const f = db.prepare('SELECT mime, bytes, user_id, merchant_id, private FROM uploads WHERE name = ?').get(req.params.name) as
-      | (PictureOwner & { mime: string; bytes: Uint8Array })
-      | undefined;
+    const f = db
+      .prepare('SELECT mime, bytes, user_id, merchant_id, private FROM uploads WHERE name = ?')
+      .get(req.params.name) as (PictureOwner & { mime: string; bytes: Uint8Array }) | undefined;
     if (!f || !mayView(db, f, f.private ? signedUser(req) : null)) return notFound(reply);
     return reply
       .type(f.mime)
@@ -186,8 +199,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.get('/files/contracts/:name', { schema: { params: NameParams } }, async (req, reply) => {
     const name = req.params.name.replace(/\.pdf$/, '');
     const row = db.prepare('SELECT merchant_id, contract_pdf FROM lakala_access WHERE contract_name = ?').get(name) as
-      | { merchant_id: number; contract_pdf: Uint8Array | null }
-      | undefined;
+      { merchant_id: number; contract_pdf: Uint8Array | null } | undefined;
     const user = row?.contract_pdf ? signedUser(req) : null;
     if (!row?.contract_pdf || !user || !isCreator(db, user.id, row.merchant_id)) return notFound(reply);
     return reply

@@ -45,7 +45,12 @@ async function smsSignIn(mobile: string, merchantCode = '') {
   const r = await sb.postJson('/api/v3/sms/reg-org-login', { mobile: `86${mobile}`, verify_code: CODE });
   expect(r.code).toBe(0);
   const u = r.data.user;
-  const headers = { 'X-CASHIER-MOBILE': u.mobile, 'X-CASHIER-CLIENTCODE': u.client_code, 'X-CASHIER-UID': String(u.user_id), 'X-CASHIER-MC': merchantCode };
+  const headers = {
+    'X-CASHIER-MOBILE': u.mobile,
+    'X-CASHIER-CLIENTCODE': u.client_code,
+    'X-CASHIER-UID': String(u.user_id),
+    'X-CASHIER-MC': merchantCode,
+  };
   return { data: r.data, headers };
 }
 
@@ -66,7 +71,9 @@ describe('merchant application', () => {
   it('goes from apply through reject and reapply to approval and a sign-in at the shop', async () => {
     const { headers, code } = await applied();
     const login = await smsSignIn('13712345678');
-    expect(login.data.app_admins).toMatchObject([{ merchant_code: code, approval_status: 1, is_creator: 1, priviledges: '{"permission": 2}' }]);
+    expect(login.data.app_admins).toMatchObject([
+      { merchant_code: code, approval_status: 1, is_creator: 1, priviledges: '{"permission": 2}' },
+    ]);
 
     await sb.postJson(`/sandbox/applications/${code}/reject`, { comment: '营业执照不清晰' });
     const comment = await sb.getJson(`/api/v3/application/approval/comment?merchant_code=${code}`, headers);
@@ -74,7 +81,11 @@ describe('merchant application', () => {
 
     const read = await sb.getJson('/api/v3/application', headers);
     expect(read.data).toMatchObject({ ...FORM, merchant_code: code });
-    const again = await sb.postJson('/api/v3/application/update', { ...read.data, org_license: 'http://x/l2.png' }, headers);
+    const again = await sb.postJson(
+      '/api/v3/application/update',
+      { ...read.data, org_license: 'http://x/l2.png' },
+      headers,
+    );
     expect(again.code).toBe(0);
     expect((await smsSignIn('13712345678')).data.app_admins[0].approval_status).toBe(1);
 
@@ -85,8 +96,15 @@ describe('merchant application', () => {
     expect(settings.data).toMatchObject({ discounts: 'null', qelto_biz_hours_end: '24:00' });
     // the notice's promise: identity data gone once approved
     const kept = await sb.getJson('/api/v3/application', after.headers);
-    expect(kept.data).toMatchObject({ org_license: 'http://x/l2.png', con_id_card_no: '', con_id_card_front: '', con_id_card_back: '' });
-    expect((await sb.postJson('/api/v3/application/update', kept.data, after.headers)).msg).toBe('商户已审核通过，不能修改申请');
+    expect(kept.data).toMatchObject({
+      org_license: 'http://x/l2.png',
+      con_id_card_no: '',
+      con_id_card_front: '',
+      con_id_card_back: '',
+    });
+    expect((await sb.postJson('/api/v3/application/update', kept.data, after.headers)).msg).toBe(
+      '商户已审核通过，不能修改申请',
+    );
   });
 
   it.each([
@@ -103,8 +121,12 @@ describe('merchant application', () => {
   it("refuses another user's update and comment with code 1", async () => {
     const { code } = await applied();
     const other = await smsSignIn('13712340000');
-    expect((await sb.getJson(`/api/v3/application/approval/comment?merchant_code=${code}`, other.headers)).code).toBe(1);
-    expect((await sb.postJson('/api/v3/application/update', { ...FORM, merchant_code: code }, other.headers)).code).toBe(1);
+    expect((await sb.getJson(`/api/v3/application/approval/comment?merchant_code=${code}`, other.headers)).code).toBe(
+      1,
+    );
+    expect(
+      (await sb.postJson('/api/v3/application/update', { ...FORM, merchant_code: code }, other.headers)).code,
+    ).toBe(1);
   });
 });
 
@@ -132,7 +154,11 @@ describe('image upload', () => {
     ['an SVG', fs.readFileSync('test/fixtures/fake.svg'), 'image'],
     ['HTML named .png', Buffer.from('<html><script>alert(1)</script></html>'), 'image'],
     ['a PNG in another field', fs.readFileSync('test/fixtures/pixel.png'), 'file'],
-    ['over 10 MiB', Buffer.concat([fs.readFileSync('test/fixtures/pixel.png'), Buffer.alloc(10 * 1024 * 1024)]), 'image'],
+    [
+      'over 10 MiB',
+      Buffer.concat([fs.readFileSync('test/fixtures/pixel.png'), Buffer.alloc(10 * 1024 * 1024)]),
+      'image',
+    ],
   ])('refuses %s with code 1', async (_n, bytes, field) => {
     const { headers } = await smsSignIn('13712345678');
     expect((await upload('/api/v2/upload/image', bytes, 'x.png', headers, field)).code).toBe(1);
@@ -154,7 +180,11 @@ describe('payment access and the e-contract', () => {
     const { headers, code } = await approvedShop();
     expect((await sb.getJson('/api/v3/merchant/lakala/bank-info', headers)).data).toBeNull();
     expect((await sb.postJson('/api/v3/merchant/lakala/bank-info', BANK, headers)).code).toBe(0);
-    expect((await sb.getJson('/api/v3/merchant/lakala/bank-info', headers)).data).toMatchObject({ ...BANK, contract_status: 'UNDONE', contract_file: '' });
+    expect((await sb.getJson('/api/v3/merchant/lakala/bank-info', headers)).data).toMatchObject({
+      ...BANK,
+      contract_status: 'UNDONE',
+      contract_file: '',
+    });
     expect((await sb.postJson('/api/v3/merchant/lakala/bank-info', BANK, headers)).code).toBe(1);
 
     const apply = await sb.postJson('/api/v3/merchant/lakala/e-contract/apply', {}, headers);
@@ -169,14 +199,18 @@ describe('payment access and the e-contract', () => {
     const info = (await sb.getJson('/api/v3/merchant/lakala/bank-info', headers)).data;
     expect(info.contract_status).toBe('PASSED');
     expect(info.contract_file).toMatch(/\/sandbox\/files\/contracts\/[0-9a-f]{48}\.pdf$/);
-    expect((await sb.getJson('/api/v3/merchant/lakala/e-contract/download', headers)).data.url).toBe(info.contract_file);
+    expect((await sb.getJson('/api/v3/merchant/lakala/e-contract/download', headers)).data.url).toBe(
+      info.contract_file,
+    );
     expect(await pdfText(info.contract_file, headers)).toContain('杭州小满杂货店');
     expect((await smsSignIn('13712345678', code)).data.app_admins[0].lakala_merchant_no).toMatch(/^\d{15}$/);
   });
 
   it('takes a new submission after a rejection, and refuses apply outside UNDONE', async () => {
     const { headers, code } = await approvedShop();
-    expect((await sb.postJson('/api/v3/merchant/lakala/e-contract/apply', {}, headers)).data.retCode).not.toBe('000000');
+    expect((await sb.postJson('/api/v3/merchant/lakala/e-contract/apply', {}, headers)).data.retCode).not.toBe(
+      '000000',
+    );
     await sb.postJson('/api/v3/merchant/lakala/bank-info', BANK, headers);
     await sb.postJson('/sandbox/lakala/state', { merchant_code: code, action: 'reject' });
     expect((await sb.postJson('/api/v3/merchant/lakala/bank-info', BANK, headers)).code).toBe(0);
@@ -186,7 +220,15 @@ describe('payment access and the e-contract', () => {
     const manager = await sb.signIn(DEMO_USERS.manager.mobile, DEMO_MERCHANTS.noodles.merchant_code);
     expect((await sb.getJson('/api/v3/merchant/lakala/bank-info', manager)).code).toBe(1);
     expect((await sb.postJson('/api/v3/merchant/lakala/e-contract/apply', {}, manager)).code).toBe(1);
-    expect((await sb.postJson('/api/v3/merchant/destroy-account', { merchant_code: DEMO_MERCHANTS.noodles.merchant_code }, manager)).code).toBe(1);
+    expect(
+      (
+        await sb.postJson(
+          '/api/v3/merchant/destroy-account',
+          { merchant_code: DEMO_MERCHANTS.noodles.merchant_code },
+          manager,
+        )
+      ).code,
+    ).toBe(1);
   });
 });
 
@@ -194,8 +236,24 @@ describe('account destruction', () => {
   it('removes the merchant and its rows; every former administrator gets 403', async () => {
     const owner = await sb.signIn(DEMO_USERS.chef.mobile, DEMO_MERCHANTS.noodles.merchant_code);
     const manager = await sb.signIn(DEMO_USERS.manager.mobile, DEMO_MERCHANTS.noodles.merchant_code);
-    expect((await sb.postJson('/api/v3/merchant/destroy-account', { merchant_code: DEMO_MERCHANTS.shop.merchant_code }, owner)).code).toBe(1);
-    expect((await sb.postJson('/api/v3/merchant/destroy-account', { merchant_code: DEMO_MERCHANTS.noodles.merchant_code }, owner)).code).toBe(0);
+    expect(
+      (
+        await sb.postJson(
+          '/api/v3/merchant/destroy-account',
+          { merchant_code: DEMO_MERCHANTS.shop.merchant_code },
+          owner,
+        )
+      ).code,
+    ).toBe(1);
+    expect(
+      (
+        await sb.postJson(
+          '/api/v3/merchant/destroy-account',
+          { merchant_code: DEMO_MERCHANTS.noodles.merchant_code },
+          owner,
+        )
+      ).code,
+    ).toBe(0);
     expect((await sb.getJson('/api/v3/merchant/', owner)).code).toBe(403);
     expect((await sb.getJson('/api/v3/merchant/', manager)).code).toBe(403);
     // the manager's other merchant is untouched
@@ -222,7 +280,12 @@ describe('merchant settings writes', () => {
     const owner = await sb.signIn(DEMO_USERS.owner.mobile);
     expect((await sb.postJson('/api/v3/merchant/update-settings', SETTINGS, owner)).code).toBe(0);
     const read = (await sb.getJson('/api/v3/merchant/', owner)).data;
-    expect(read).toMatchObject({ ...SETTINGS, discounts: '["88"]', gives: '[{"amount":"100","give_amount":"12.5"}]', notes: '["少冰"]' });
+    expect(read).toMatchObject({
+      ...SETTINGS,
+      discounts: '["88"]',
+      gives: '[{"amount":"100","give_amount":"12.5"}]',
+      notes: '["少冰"]',
+    });
     expect((await sb.getJson('/api/v3/merchant/config?key=lakala_commission', owner)).data.val).toBe('0.38');
   });
 
@@ -234,7 +297,9 @@ describe('merchant settings writes', () => {
     [{ qelto_biz_hours_end: '25:00' }],
   ])('refuses %j', async (change) => {
     const owner = await sb.signIn(DEMO_USERS.owner.mobile);
-    expect((await sb.postJson('/api/v3/merchant/update-settings', { ...SETTINGS, ...change }, owner)).code).toBeGreaterThan(0);
+    expect(
+      (await sb.postJson('/api/v3/merchant/update-settings', { ...SETTINGS, ...change }, owner)).code,
+    ).toBeGreaterThan(0);
   });
 
   it('refuses a level-1 administrator with code 1', async () => {
@@ -254,7 +319,9 @@ describe('administrators and service staff', () => {
     expect(added).toMatchObject({ nickname: '小王', priviledges: '{"permission": 1}', is_creator: 0 });
 
     const login = await smsSignIn('13755550000', DEMO_MERCHANTS.shop.merchant_code);
-    expect(login.data.app_admins).toMatchObject([{ merchant_code: DEMO_MERCHANTS.shop.merchant_code, approval_status: 2 }]);
+    expect(login.data.app_admins).toMatchObject([
+      { merchant_code: DEMO_MERCHANTS.shop.merchant_code, approval_status: 2 },
+    ]);
     expect((await sb.getJson('/api/v3/merchant/', login.headers)).code).toBe(0);
     expect((await sb.getJson('/api/v3/app-admins', login.headers)).code).toBe(1);
 
@@ -269,7 +336,9 @@ describe('administrators and service staff', () => {
     const body = { fullname: '', mobile: '8613755551111', nickname: '小李', work: '售后' };
     expect((await sb.postJson('/api/v3/customer-service-personels', body, owner)).code).toBe(0);
     expect((await sb.postJson('/api/v3/customer-service-personels', body, owner)).code).toBe(1);
-    expect((await sb.postJson('/api/v3/customer-service-personels', { ...body, mobile: '861375555111' }, owner)).code).toBe(1);
+    expect(
+      (await sb.postJson('/api/v3/customer-service-personels', { ...body, mobile: '861375555111' }, owner)).code,
+    ).toBe(1);
     const [row] = (await sb.getJson('/api/v3/customer-service-personels', owner)).data;
     expect(row).toMatchObject({ nickname: '小李', mobile: '8613755551111', work: '售后', fullname: '' });
     expect((await sb.postJson(`/api/v3/customer-service-personels/${row.id}/delete`, {}, owner)).code).toBe(0);

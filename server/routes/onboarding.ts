@@ -11,14 +11,27 @@ import { receiveImage } from '../lib/image-upload';
 import { claimPictures, sweepPictures } from '../lib/pictures';
 import { originOf } from '../lib/login-codes';
 import { API_PREFIX } from '../lib/mount-points';
-import { type ApplicationRow, MAX_IMAGE_BYTES, PERSONAL_FIELDS, accessOf, applicationRefusal, contractAddress, destroyMerchant, newMerchantCode, stored } from '../lib/onboarding';
+import {
+  type ApplicationRow,
+  MAX_IMAGE_BYTES,
+  PERSONAL_FIELDS,
+  accessOf,
+  applicationRefusal,
+  contractAddress,
+  destroyMerchant,
+  newMerchantCode,
+  stored,
+} from '../lib/onboarding';
 
 function requireCreator(req: FastifyRequest): void {
   if (req.cashier?.admin.is_creator !== 1) throw new BusinessError(1, '仅限商户申请人操作');
 }
 
 const CodeQuery = Type.Object({ merchant_code: Type.Optional(Type.String({ maxLength: 40 })) });
-const ApplicationUpdate = Type.Object({ ...Application.properties, merchant_code: Type.Optional(Type.String({ maxLength: 40 })) }, { additionalProperties: true });
+const ApplicationUpdate = Type.Object(
+  { ...Application.properties, merchant_code: Type.Optional(Type.String({ maxLength: 40 })) },
+  { additionalProperties: true },
+);
 
 export const autoPrefix = API_PREFIX;
 
@@ -35,7 +48,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   /** The application as stored; another administrator of the merchant gets its personal fields empty. */
   const applicationReply = (row: ApplicationRow, req: FastifyRequest) => {
-    const m = db.prepare('SELECT merchant_code, approval_status FROM merchants WHERE id = ?').get(row.merchant_id) as MerchantRow;
+    const m = db
+      .prepare('SELECT merchant_code, approval_status FROM merchants WHERE id = ?')
+      .get(row.merchant_id) as MerchantRow;
     const data = JSON.parse(row.data) as Record<string, unknown>;
     const own = row.user_id === user(req).id || req.cashier?.admin.is_creator === 1;
     if (!own) for (const f of PERSONAL_FIELDS) if (f in data) data[f] = '';
@@ -53,8 +68,10 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.get('/v3/application', { config: beforeMerchant }, async (req) => {
     const row = req.cashier
-      ? (db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(req.cashier.merchant.id) as ApplicationRow | undefined)
-      : (db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user(req).id) as ApplicationRow | undefined);
+      ? (db.prepare('SELECT * FROM applications WHERE merchant_id = ?').get(req.cashier.merchant.id) as
+          ApplicationRow | undefined)
+      : (db.prepare('SELECT * FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1').get(user(req).id) as
+          ApplicationRow | undefined);
     return ok(row ? applicationReply(row, req) : null);
   });
 
@@ -74,14 +91,18 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
            VALUES (?, ?, ?, 'retail', 1, '', ?)`,
         )
         .run(mc, short, org, t).lastInsertRowid;
-      db.prepare('INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, 1, ?, ?)').run(
+      db.prepare(
+        'INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, 1, ?, ?)',
+      ).run(
         id,
         u.id,
         String(a.con_fullname ?? '').trim() || u.nickname,
         JSON.stringify({ permission: 2 }).replace(':', ': '),
         t,
       );
-      db.prepare('INSERT INTO applications (merchant_id, user_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(id, u.id, JSON.stringify(a), t, t);
+      db.prepare(
+        'INSERT INTO applications (merchant_id, user_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(id, u.id, JSON.stringify(a), t, t);
       // the form's pictures become the merchant's; those picked and dropped on the way go
       claimPictures(db, u.id, Number(id));
       sweepPictures(db, Number(id));
@@ -100,7 +121,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const a = stored(req.body);
     const org = String(a.org_name).trim();
     db.transaction(() => {
-      db.prepare("UPDATE applications SET data = ?, approval_comment = '', updated_at = ? WHERE id = ?").run(JSON.stringify(a), formatDateTime(now()), row.id);
+      db.prepare("UPDATE applications SET data = ?, approval_comment = '', updated_at = ? WHERE id = ?").run(
+        JSON.stringify(a),
+        formatDateTime(now()),
+        row.id,
+      );
       db.prepare('UPDATE merchants SET approval_status = 1, org_name = ?, org_shortname = ? WHERE id = ?').run(
         org,
         String(a.org_shortname ?? '').trim() || org,
@@ -113,11 +138,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok(null);
   });
 
-  app.get('/v3/application/approval/comment', { config: beforeMerchant, schema: { querystring: CodeQuery } }, async (req) => {
-    const row = ownApplication(req, req.query.merchant_code ?? '');
-    const data = JSON.parse(row.data) as Application;
-    return ok({ application: { org_name: String(data.org_name ?? ''), approval_comment: row.approval_comment } });
-  });
+  app.get(
+    '/v3/application/approval/comment',
+    { config: beforeMerchant, schema: { querystring: CodeQuery } },
+    async (req) => {
+      const row = ownApplication(req, req.query.merchant_code ?? '');
+      const data = JSON.parse(row.data) as Application;
+      return ok({ application: { org_name: String(data.org_name ?? ''), approval_comment: row.approval_comment } });
+    },
+  );
 
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const got = await receiveImage(db, req, {
@@ -141,7 +170,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const bankInfo = (req: FastifyRequest) => {
     const row = accessOf(db, req.cashier.merchant.id);
     if (!row) return null;
-    return { ...(JSON.parse(row.data) as object), contract_status: row.contract_status, contract_file: contractAddress(originOf(req), row.contract_name) };
+    return {
+      ...(JSON.parse(row.data) as object),
+      contract_status: row.contract_status,
+      contract_file: contractAddress(originOf(req), row.contract_name),
+    };
   };
 
   app.get('/v3/merchant/lakala/bank-info', creatorOnly, async (req) => ok(bankInfo(req)));
@@ -149,7 +182,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   app.post('/v3/merchant/lakala/bank-info', { ...creatorOnly, schema: { body: BankInfoBody } }, async (req) => {
     const m = req.cashier.merchant;
     const row = accessOf(db, m.id);
-    if (row && row.contract_status !== 'NEW' && row.contract_status !== 'REJECTED') return fail(1, '申请已提交，不能修改');
+    if (row && row.contract_status !== 'NEW' && row.contract_status !== 'REJECTED')
+      return fail(1, '申请已提交，不能修改');
     db.prepare(
       `INSERT INTO lakala_access (merchant_id, data, contract_status, updated_at) VALUES (?, ?, 'UNDONE', ?)
        ON CONFLICT (merchant_id) DO UPDATE SET data = excluded.data, contract_status = 'UNDONE', sign_token = NULL,
@@ -165,7 +199,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (!row || row.contract_status !== 'UNDONE') return ok({ retCode: '100001', retMsg: '当前状态不能申请电子合同' });
     const token = randomBytes(24).toString('hex');
     db.prepare('UPDATE lakala_access SET sign_token = ? WHERE merchant_id = ?').run(token, row.merchant_id);
-    return ok({ retCode: '000000', retMsg: '成功', respData: { resultUrl: `${originOf(req)}/sandbox/lakala/sign?token=${token}` } });
+    return ok({
+      retCode: '000000',
+      retMsg: '成功',
+      respData: { resultUrl: `${originOf(req)}/sandbox/lakala/sign?token=${token}` },
+    });
   });
 
   app.get('/v3/merchant/lakala/e-contract/download', creatorOnly, async (req) => {

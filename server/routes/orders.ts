@@ -95,5 +95,7 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return create(req.cashier.merchant.merchant_code, Number(uid), req.body);
   });
 
-  app.post('/v3/orders/non-mem-orders', { schema, config }, async (req) => create(req.cashier.merchant.merchant_code, 0, req.body));
+  app.post('/v3/orders/non-mem-orders', { schema, config }, async (req) =>
+    create(req.cashier.merchant.merchant_code, 0, req.body),
+  );
 }

@@ -3,7 +3,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { fail, ok } from '../lib/envelope';
 import { normalizeMobile } from '../lib/login';
-import { answerPendingLogin, createPendingLogin, findOrCreateUser, originOf, pendingByTicket, recentSms } from '../lib/login-codes';
+import {
+  answerPendingLogin,
+  createPendingLogin,
+  findOrCreateUser,
+  originOf,
+  pendingByTicket,
+  recentSms,
+} from '../lib/login-codes';
 import { SANDBOX_PREFIX } from '../lib/mount-points';
 
 const PAGES: Record<string, { title: string; body: string }> = {
@@ -63,10 +70,18 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   // QR logins waiting for an answer: on one machine there is no phone to scan with.
   app.get('/consumer/pending', async (req) => {
     const rows = db
-      .prepare(`SELECT ticket, created_at FROM pending_logins WHERE kind = 'qr' AND status = 'waiting' AND expires_at > ? ORDER BY id`)
+      .prepare(
+        `SELECT ticket, created_at FROM pending_logins WHERE kind = 'qr' AND status = 'waiting' AND expires_at > ? ORDER BY id`,
+      )
       .all(nowMs()) as { ticket: string; created_at: number }[];
     const origin = originOf(req);
-    return ok(rows.map((r) => ({ ticket: r.ticket, url: `${origin}/sandbox/consumer?ticket=${r.ticket}`, created_at: new Date(r.created_at).toISOString() })));
+    return ok(
+      rows.map((r) => ({
+        ticket: r.ticket,
+        url: `${origin}/sandbox/consumer?ticket=${r.ticket}`,
+        created_at: new Date(r.created_at).toISOString(),
+      })),
+    );
   });
 
   app.post('/consumer/confirm', { schema: { body: ConfirmBody } }, async (req) => {
@@ -93,7 +108,12 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const user = findOrCreateUser(db, mobile, app.sandbox.now());
     const { clientCode } = createPendingLogin(db, 'wake', nowMs(), user.id);
     const launch = `zorviCashier://login?client_code=${clientCode}&mobile=${mobile}`;
-    return ok({ client_code: clientCode, mobile, launch, url: `${originOf(req)}/?launch=${encodeURIComponent(launch)}` });
+    return ok({
+      client_code: clientCode,
+      mobile,
+      launch,
+      url: `${originOf(req)}/?launch=${encodeURIComponent(launch)}`,
+    });
   });
 
   app.get('/sms', { schema: { querystring: SmsQuery } }, async (req) => {

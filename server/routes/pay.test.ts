@@ -17,7 +17,14 @@ afterAll(() => sb.close());
 const member = async (mobile: string) => (await get(`v3/members/account?mobile=${mobile}`)).data;
 
 async function nonMemberOrder(pay_price = 1000) {
-  const r = await post('v3/orders/non-mem-orders', { total_price: pay_price, pay_price, change_price: 0, total_quantity: 1, consumption_detail: '[{"goods_name":"可乐"}]', note: '' });
+  const r = await post('v3/orders/non-mem-orders', {
+    total_price: pay_price,
+    pay_price,
+    change_price: 0,
+    total_quantity: 1,
+    consumption_detail: '[{"goods_name":"可乐"}]',
+    note: '',
+  });
   expect(r.code).toBe(0);
   return r.data.order_no as string;
 }
@@ -34,12 +41,17 @@ describe('simulated payment codes', () => {
     expect(classifyCode(code)).toEqual({ channel, outcome });
   });
 
-  it.each(['160000000000000000', '13000000000000000', '2400000000000000', '310000000000000000', '25000000000000000000000000', 'abc', ''])(
-    '%j is not a payment code',
-    (code) => {
-      expect(classifyCode(code)).toBeNull();
-    },
-  );
+  it.each([
+    '160000000000000000',
+    '13000000000000000',
+    '2400000000000000',
+    '310000000000000000',
+    '25000000000000000000000000',
+    'abc',
+    '',
+  ])('%j is not a payment code', (code) => {
+    expect(classifyCode(code)).toBeNull();
+  });
 
   it.each([
     ['after-two', [0, 0, 1]],
@@ -69,7 +81,15 @@ describe('orders and payments', () => {
       note: '加热、快',
     });
     const row = sb.app.sandbox.db.prepare('SELECT * FROM orders WHERE order_no = ?').get(r.data.order_no) as any;
-    expect(row).toMatchObject({ kind: 'mem', user_id: 10001, pay_price: 1759.12, consumption_detail: detail, note: '加热、快', payment_status: 0, payment_way: 'MOBILE' });
+    expect(row).toMatchObject({
+      kind: 'mem',
+      user_id: 10001,
+      pay_price: 1759.12,
+      consumption_detail: detail,
+      note: '加热、快',
+      payment_status: 0,
+      payment_way: 'MOBILE',
+    });
     expect(JSON.parse(row.fields).pay_price).toBe(1759.12);
   });
 
@@ -85,16 +105,26 @@ describe('orders and payments', () => {
     const { user_id } = DEMO_MEMBERS.small; // 1000 + 500
     const before = await member('13900000003');
     const r = await post(`v3/orders/mem-orders?user_id=${user_id}`, { pay_price: 1200, total_price: 1200 });
-    expect(await post('v3/pay/zorvi-code', { order_no: r.data.order_no, user_id, pay_price: 1200 })).toMatchObject({ code: 0 });
+    expect(await post('v3/pay/zorvi-code', { order_no: r.data.order_no, user_id, pay_price: 1200 })).toMatchObject({
+      code: 0,
+    });
     const after = await member('13900000003');
-    expect(after).toMatchObject({ amount: 0, give_amount: 300, consume_times: before.consume_times + 1, points: before.points + 12 });
+    expect(after).toMatchObject({
+      amount: 0,
+      give_amount: 300,
+      consume_times: before.consume_times + 1,
+      points: before.points + 12,
+    });
     expect((await get(`v3/pay/lakala/result?order_no=${r.data.order_no}`)).data.payment_status).toBe(1);
   });
 
   it('refuses what the balance cannot cover and changes nothing', async () => {
     const { user_id } = DEMO_MEMBERS.small;
     const r = await post(`v3/orders/mem-orders?user_id=${user_id}`, { pay_price: 2000 });
-    expect(await post('v3/pay/zorvi-code', { order_no: r.data.order_no, user_id, pay_price: 2000 })).toMatchObject({ code: 1, msg: '会员余额不足' });
+    expect(await post('v3/pay/zorvi-code', { order_no: r.data.order_no, user_id, pay_price: 2000 })).toMatchObject({
+      code: 1,
+      msg: '会员余额不足',
+    });
     expect(await member('13900000003')).toMatchObject({ amount: 1000, give_amount: 500 });
   });
 
@@ -104,9 +134,13 @@ describe('orders and payments', () => {
     const order_no = r.data.order_no;
     await post('v3/pay/zorvi-code', { order_no, user_id, pay_price: 1500 });
     expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(0);
-    expect(await post('v3/pay/lakala', { order_no, auth_code: '130000000000000000', pay_price: 500 })).toMatchObject({ code: 0 });
+    expect(await post('v3/pay/lakala', { order_no, auth_code: '130000000000000000', pay_price: 500 })).toMatchObject({
+      code: 0,
+    });
     expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(1);
-    const row = sb.app.sandbox.db.prepare('SELECT balance_paid, give_paid, payment_status FROM orders WHERE order_no = ?').get(order_no);
+    const row = sb.app.sandbox.db
+      .prepare('SELECT balance_paid, give_paid, payment_status FROM orders WHERE order_no = ?')
+      .get(order_no);
     expect(row).toEqual({ balance_paid: 1000, give_paid: 500, payment_status: 1 });
   });
 
@@ -135,19 +169,27 @@ describe('orders and payments', () => {
     await post('v3/pay/lakala', { order_no, auth_code: '150000000000000008', pay_price: 1000 });
     await post('v3/pay/lakala', { order_no, auth_code: '130000000000000000', pay_price: 1000 });
     expect((await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status).toBe(1);
-    expect(await post('v3/pay/cash', { order_no, user_id: 0, account_type: 'CASH' })).toMatchObject({ code: 1, msg: '订单已支付' });
+    expect(await post('v3/pay/cash', { order_no, user_id: 0, account_type: 'CASH' })).toMatchObject({
+      code: 1,
+      msg: '订单已支付',
+    });
   });
 
   it('cash pays an order and marks its way', async () => {
     const order_no = await nonMemberOrder();
     expect(await post('v3/pay/cash', { order_no, user_id: 0, account_type: 'CASH' })).toMatchObject({ code: 0 });
-    expect(sb.app.sandbox.db.prepare('SELECT payment_way, payment_status FROM orders WHERE order_no = ?').get(order_no)).toEqual({ payment_way: 'CASH', payment_status: 1 });
+    expect(
+      sb.app.sandbox.db.prepare('SELECT payment_way, payment_status FROM orders WHERE order_no = ?').get(order_no),
+    ).toEqual({ payment_way: 'CASH', payment_status: 1 });
   });
 
   it('keeps only the last four digits of a payment code', async () => {
     const order_no = await nonMemberOrder();
     await post('v3/pay/lakala', { order_no, auth_code: '134567890123456789', pay_price: 1000 });
-    const row = sb.app.sandbox.db.prepare('SELECT * FROM payments WHERE order_no = ?').get(order_no) as Record<string, unknown>;
+    const row = sb.app.sandbox.db.prepare('SELECT * FROM payments WHERE order_no = ?').get(order_no) as Record<
+      string,
+      unknown
+    >;
     expect(JSON.stringify(row)).not.toContain('134567890123456789');
     expect(row.code_tail).toBe('6789');
   });
@@ -156,8 +198,10 @@ describe('orders and payments', () => {
 describe('money rules', () => {
   const { user_id } = DEMO_MEMBERS.rich;
   const db = () => sb.app.sandbox.db;
-  const balance = () => db().prepare('SELECT amount + give_amount FROM members WHERE user_id = ?').pluck().get(user_id) as number;
-  const taken = (order_no: string) => db().prepare('SELECT balance_paid + give_paid FROM orders WHERE order_no = ?').pluck().get(order_no);
+  const balance = () =>
+    db().prepare('SELECT amount + give_amount FROM members WHERE user_id = ?').pluck().get(user_id) as number;
+  const taken = (order_no: string) =>
+    db().prepare('SELECT balance_paid + give_paid FROM orders WHERE order_no = ?').pluck().get(order_no);
 
   beforeEach(async () => {
     await sb.postJson('/sandbox/reset', {});
@@ -169,7 +213,8 @@ describe('money rules', () => {
     expect(r.code).toBe(0);
     return r.data.order_no as string;
   }
-  const fromBalance = (order_no: string, pay_price: number) => post('v3/pay/zorvi-code', { order_no, user_id, pay_price });
+  const fromBalance = (order_no: string, pay_price: number) =>
+    post('v3/pay/zorvi-code', { order_no, user_id, pay_price });
   /** null: accepted; a text: refused with that message. */
   function outcome(r: { code: number; msg: string }): string | null {
     if (r.code === 0) return null;
@@ -264,7 +309,11 @@ describe('money rules', () => {
       ['total_price 10,000,001 fen', { pay_price: 100, total_price: 10_000_001 }, '订单总额超过上限（100000.00 元）'],
       ['a negative total_price', { pay_price: 100, total_price: -1 }, '订单金额或数量不正确'],
       ['a detail of 1 MB + 1', { pay_price: 100, consumption_detail: 'x'.repeat(MB + 1) }, '消费明细过长（最多 1 MB）'],
-      ['a detail of over 1 MB in UTF-8', { pay_price: 100, consumption_detail: '鲜'.repeat(MB / 3 + 1) }, '消费明细过长（最多 1 MB）'],
+      [
+        'a detail of over 1 MB in UTF-8',
+        { pay_price: 100, consumption_detail: '鲜'.repeat(MB / 3 + 1) },
+        '消费明细过长（最多 1 MB）',
+      ],
       ['pay_price 10,000,000 fen', { pay_price: 10_000_000, total_price: 10_000_000 }, null],
       // a cart line whose name fills 1 MB exactly: `[{"goods_name":"` and `"}]` are 19 bytes
       ['a detail of 1 MB', { pay_price: 100, consumption_detail: `[{"goods_name":"${'x'.repeat(MB - 19)}"}]` }, null],
@@ -296,7 +345,11 @@ describe('lookups', () => {
   });
 
   it('answers null for an unknown member account', async () => {
-    expect(await get('v3/members/account?mobile=13999999999')).toMatchObject({ code: 0, data: null, msg: '会员不存在' });
+    expect(await get('v3/members/account?mobile=13999999999')).toMatchObject({
+      code: 0,
+      data: null,
+      msg: '会员不存在',
+    });
   });
 
   it('goods: keyword on names and codes, category, paging and total', async () => {
@@ -304,11 +357,17 @@ describe('lookups', () => {
     expect(all.data).toHaveLength(15);
     expect(all.total).toBe(352);
     const first = all.data[0];
-    const byCode = await get(`v3/goods?pagesize=15&page=1&keyword=${first.goods_code}&category_id=0&use_in_store_marking=0`);
+    const byCode = await get(
+      `v3/goods?pagesize=15&page=1&keyword=${first.goods_code}&category_id=0&use_in_store_marking=0`,
+    );
     expect(byCode.data.map((g: any) => g.id)).toContain(first.id);
-    const inCat = await get(`v3/goods?pagesize=500&page=1&keyword=&category_id=${first.category_id}&use_in_store_marking=0`);
+    const inCat = await get(
+      `v3/goods?pagesize=500&page=1&keyword=&category_id=${first.category_id}&use_in_store_marking=0`,
+    );
     expect(inCat.data.every((g: any) => g.category_id === first.category_id)).toBe(true);
-    const literal = await get(`v3/goods?pagesize=15&page=1&keyword=${encodeURIComponent("%' OR 1=1 --")}&category_id=0`);
+    const literal = await get(
+      `v3/goods?pagesize=15&page=1&keyword=${encodeURIComponent("%' OR 1=1 --")}&category_id=0`,
+    );
     expect(literal.data).toHaveLength(0);
     const bar = await get(`v3/goods/search-by-barcode?goods_code=${first.goods_code}`);
     expect(bar.data.id).toBe(first.id);
@@ -322,11 +381,20 @@ describe('lookups', () => {
   });
 
   it('pending orders: create, list, delete; refuses an empty or long token', async () => {
-    expect(await post('v3/pending-orders', { token: '', consumption_detail: '[{}]' })).toMatchObject({ code: 1, msg: '号牌不能为空' });
-    expect(await post('v3/pending-orders', { token: '123456789012', consumption_detail: '[{}]' })).toMatchObject({ code: 1 });
+    expect(await post('v3/pending-orders', { token: '', consumption_detail: '[{}]' })).toMatchObject({
+      code: 1,
+      msg: '号牌不能为空',
+    });
+    expect(await post('v3/pending-orders', { token: '123456789012', consumption_detail: '[{}]' })).toMatchObject({
+      code: 1,
+    });
     const made = await post('v3/pending-orders', { token: '5678', consumption_detail: '[{"goods_name":"可乐"}]' });
     const list = (await get('v3/pending-orders')).data;
-    expect(list.at(-1)).toMatchObject({ id: made.data.id, token: '5678', consumption_detail: '[{"goods_name":"可乐"}]' });
+    expect(list.at(-1)).toMatchObject({
+      id: made.data.id,
+      token: '5678',
+      consumption_detail: '[{"goods_name":"可乐"}]',
+    });
     expect(list.at(-1).created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(await post(`v3/pending-orders/${made.data.id}/delete`, {})).toMatchObject({ code: 0 });
     expect(await post(`v3/pending-orders/${made.data.id}/delete`, {})).toMatchObject({ code: 1 });

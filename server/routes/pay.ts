@@ -23,7 +23,11 @@ interface PaymentRow {
 
 // The bodies as the sandbox takes them: amounts and member ids also as text; cash without a
 // member may leave out user_id, and account_type may be left out.
-const ZorviCodePayIn = Type.Object({ ...ZorviCodePayBody.properties, user_id: Type.Optional(NumberText), pay_price: NumberText });
+const ZorviCodePayIn = Type.Object({
+  ...ZorviCodePayBody.properties,
+  user_id: Type.Optional(NumberText),
+  pay_price: NumberText,
+});
 const CashPayIn = Type.Object({
   ...CashPayBody.properties,
   user_id: Type.Optional(NumberText),
@@ -39,7 +43,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
-  const memberRow = db.prepare('SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?');
+  const memberRow = db.prepare(
+    'SELECT id, user_id, amount, give_amount FROM members WHERE merchant_id = ? AND user_id = ?',
+  );
   const latestPayment = db.prepare('SELECT * FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
 
   const openPayments = db.prepare('SELECT id, channel, code_tail FROM payments WHERE order_no = ? AND closed = 0');
@@ -80,7 +86,12 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   }
 
   /** The provider took the attempt's money: the ledger shows it and the order is paid (1) or part paid (3). */
-  function codeTaken(order: OrderRow, payment: { id: number; channel: string; code_tail: string; pay_price: number }, status: 1 | 3, at: Date): void {
+  function codeTaken(
+    order: OrderRow,
+    payment: { id: number; channel: string; code_tail: string; pay_price: number },
+    status: 1 | 3,
+    at: Date,
+  ): void {
     record(db, {
       merchant_code: order.merchant_code,
       kind: 'take',
@@ -113,11 +124,13 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (price === null || !(Math.round(price) > 0)) return fail(1, '支付金额不正确');
     // Whole fen, or the whole rest of the order with its fraction of a fen: "13.80" is no 14 fen.
     const rest = order.pay_price - order.balance_paid - order.give_paid;
-    if (!Number.isInteger(price) && Math.abs(price - rest) >= 1) return fail(400, 'pay_price 应为整数分（或订单待付金额）');
+    if (!Number.isInteger(price) && Math.abs(price - rest) >= 1)
+      return fail(400, 'pay_price 应为整数分（或订单待付金额）');
     const take = Math.round(price);
     // Never more than is still owed, so a repeated request cannot take the balance twice.
     if (take > owedFen(order)) return fail(1, '扣款金额超过订单待付金额');
-    const member = memberRow.get(req.cashier.merchant.id, uid) as { id: number; amount: number; give_amount: number } | undefined;
+    const member = memberRow.get(req.cashier.merchant.id, uid) as
+      { id: number; amount: number; give_amount: number } | undefined;
     if (!member) return fail(1, '会员不存在');
     if (member.amount + member.give_amount < take) return fail(1, '会员余额不足');
     const fromAmount = Math.min(member.amount, take);
@@ -126,9 +139,25 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     db.transaction(() => {
       // An open code attempt was for what the order owed before this take.
       closeOpenAttempts(order, at.getTime());
-      db.prepare('UPDATE members SET amount = amount - ?, give_amount = give_amount - ? WHERE id = ?').run(fromAmount, fromGive, member.id);
-      db.prepare('UPDATE orders SET balance_paid = balance_paid + ?, give_paid = give_paid + ? WHERE id = ?').run(fromAmount, fromGive, order.id);
-      record(db, { merchant_code: order.merchant_code, kind: 'take', way: 'balance', order_no: order.order_no, amount: take, member: uid, at: at.getTime() });
+      db.prepare('UPDATE members SET amount = amount - ?, give_amount = give_amount - ? WHERE id = ?').run(
+        fromAmount,
+        fromGive,
+        member.id,
+      );
+      db.prepare('UPDATE orders SET balance_paid = balance_paid + ?, give_paid = give_paid + ? WHERE id = ?').run(
+        fromAmount,
+        fromGive,
+        order.id,
+      );
+      record(db, {
+        merchant_code: order.merchant_code,
+        kind: 'take',
+        way: 'balance',
+        order_no: order.order_no,
+        amount: take,
+        member: uid,
+        at: at.getTime(),
+      });
       // Covered by the balance alone: the order is paid.
       if (take === owedFen(order)) settleOrder(db, order, 1, at, byCode ? 'ZORVI_CODE' : undefined);
     })();
@@ -143,7 +172,15 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const at = now();
     db.transaction(() => {
       closeOpenAttempts(order, at.getTime());
-      record(db, { merchant_code: order.merchant_code, kind: 'take', way: 'cash', order_no: order.order_no, amount: owedFen(order), member: memberOf(order), at: at.getTime() });
+      record(db, {
+        merchant_code: order.merchant_code,
+        kind: 'take',
+        way: 'cash',
+        order_no: order.order_no,
+        amount: owedFen(order),
+        member: memberOf(order),
+        at: at.getTime(),
+      });
       settleOrder(db, order, 1, at, 'CASH');
     })();
     return ok(null);
@@ -158,7 +195,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const price = numberOf(b.pay_price);
     if (price === null || !(price > 0) || !Number.isInteger(price)) return fail(1, '支付金额应为整数分');
     // The device sends the rest in whole fen; only the fraction of a fen may differ.
-    if (Math.abs(price - (order.pay_price - order.balance_paid - order.give_paid)) >= 1) return fail(1, '支付金额与订单待付金额不符');
+    if (Math.abs(price - (order.pay_price - order.balance_paid - order.give_paid)) >= 1)
+      return fail(1, '支付金额与订单待付金额不符');
     const code = b.auth_code.trim();
     const kind = classifyCode(code);
     if (!kind) return fail(1, '不是有效的微信或支付宝付款码');
@@ -177,9 +215,20 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
             `INSERT INTO payments (order_no, merchant_code, channel, code_tail, pay_price, outcome, payment_status, subject, created_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
           )
-          .run(order.order_no, mc, kind.channel, code.slice(-4), price, kind.outcome, status, b.subject ?? null, beijing(at.getTime())).lastInsertRowid,
+          .run(
+            order.order_no,
+            mc,
+            kind.channel,
+            code.slice(-4),
+            price,
+            kind.outcome,
+            status,
+            b.subject ?? null,
+            beijing(at.getTime()),
+          ).lastInsertRowid,
       );
-      if (status !== 0) codeTaken(order, { id, channel: kind.channel, code_tail: code.slice(-4), pay_price: price }, status, at);
+      if (status !== 0)
+        codeTaken(order, { id, channel: kind.channel, code_tail: code.slice(-4), pay_price: price }, status, at);
     })();
     return ok(null);
   });
@@ -188,7 +237,8 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const mc = req.cashier.merchant.merchant_code;
     const order = findOrder(db, mc, req.query.order_no ?? '');
     if (!order) return fail(1, '订单不存在');
-    const payment = latestPayment.get(order.order_no) as (PaymentRow & { code_tail: string; pay_price: number }) | undefined;
+    const payment = latestPayment.get(order.order_no) as
+      (PaymentRow & { code_tail: string; pay_price: number }) | undefined;
     if (!payment) return ok({ order_no: order.order_no, payment_status: order.payment_status });
     const checks = payment.checks + 1;
     const status = payment.payment_status !== 0 ? payment.payment_status : statusAtCheck(payment.outcome, checks);

@@ -13,7 +13,9 @@ export const autoPrefix = API_PREFIX;
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
-  const list = db.prepare('SELECT id, token, consumption_detail, created_at FROM pending_orders WHERE merchant_code = ? ORDER BY id');
+  const list = db.prepare(
+    'SELECT id, token, consumption_detail, created_at FROM pending_orders WHERE merchant_code = ? ORDER BY id',
+  );
 
   app.get('/v3/pending-orders', async (req) => ok(list.all(req.cashier.merchant.merchant_code)));
 
@@ -37,7 +39,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   app.post<{ Params: { id: string } }>('/v3/pending-orders/:id/delete', async (req) => {
     if (!/^\d+$/.test(req.params.id)) return fail(1, '挂单不存在');
-    const r = db.prepare('DELETE FROM pending_orders WHERE id = ? AND merchant_code = ?').run(Number(req.params.id), req.cashier.merchant.merchant_code);
+    const r = db
+      .prepare('DELETE FROM pending_orders WHERE id = ? AND merchant_code = ?')
+      .run(Number(req.params.id), req.cashier.merchant.merchant_code);
     return r.changes > 0 ? ok(null) : fail(1, '挂单不存在');
   });
 }

@@ -6,7 +6,8 @@ let sb: RunningSandbox;
 let h: Record<string, string>;
 const get = (path: string) => sb.getJson(`/api/${path}`, h);
 const post = (path: string, body: unknown) => sb.postJson(`/api/${path}`, body, h);
-const ledger = async (order_no?: string) => (await sb.getJson(`/sandbox/ledger${order_no ? `?order_no=${order_no}` : ''}`)).data;
+const ledger = async (order_no?: string) =>
+  (await sb.getJson(`/sandbox/ledger${order_no ? `?order_no=${order_no}` : ''}`)).data;
 const status = async (order_no: string) => (await get(`v3/pay/lakala/result?order_no=${order_no}`)).data.payment_status;
 
 beforeAll(async () => {
@@ -20,12 +21,26 @@ beforeEach(async () => {
 
 async function order(pay_price = 1000, user_id?: number) {
   const path = user_id ? `v3/orders/mem-orders?user_id=${user_id}` : 'v3/orders/non-mem-orders';
-  const r = await post(path, { total_price: pay_price, pay_price, change_price: 0, total_quantity: 1, consumption_detail: '[]' });
+  const r = await post(path, {
+    total_price: pay_price,
+    pay_price,
+    change_price: 0,
+    total_quantity: 1,
+    consumption_detail: '[]',
+  });
   expect(r.code).toBe(0);
   return r.data.order_no as string;
 }
 
-const row = (over: Record<string, unknown>) => ({ id: expect.any(Number), attempt: null, code_tail: '', member: null, gift: 0, at: expect.any(Number), ...over });
+const row = (over: Record<string, unknown>) => ({
+  id: expect.any(Number),
+  attempt: null,
+  code_tail: '',
+  member: null,
+  gift: 0,
+  at: expect.any(Number),
+  ...over,
+});
 
 describe('the provider ledger', () => {
   it('starts empty', async () => {
@@ -36,9 +51,22 @@ describe('the provider ledger', () => {
 describe('payment codes as the provider treats them', () => {
   it('a code that pays at once takes the money as it is presented; the order is paid before any check', async () => {
     const no = await order(1000);
-    expect(await post('v3/pay/lakala', { order_no: no, auth_code: '134567890123456780', pay_price: 1000 })).toMatchObject({ code: 0 });
-    expect(sb.app.sandbox.db.prepare('SELECT payment_status, payment_way FROM orders WHERE order_no = ?').get(no)).toEqual({ payment_status: 1, payment_way: 'WECHAT_CODE' });
-    expect(await ledger(no)).toEqual([row({ kind: 'take', way: 'wechat', order_no: no, attempt: expect.stringMatching(/^P\d+$/), code_tail: '6780', amount: 1000 })]);
+    expect(
+      await post('v3/pay/lakala', { order_no: no, auth_code: '134567890123456780', pay_price: 1000 }),
+    ).toMatchObject({ code: 0 });
+    expect(
+      sb.app.sandbox.db.prepare('SELECT payment_status, payment_way FROM orders WHERE order_no = ?').get(no),
+    ).toEqual({ payment_status: 1, payment_way: 'WECHAT_CODE' });
+    expect(await ledger(no)).toEqual([
+      row({
+        kind: 'take',
+        way: 'wechat',
+        order_no: no,
+        attempt: expect.stringMatching(/^P\d+$/),
+        code_tail: '6780',
+        amount: 1000,
+      }),
+    ]);
     expect(await status(no)).toBe(1);
     expect(await ledger()).toHaveLength(1);
   });
@@ -46,7 +74,9 @@ describe('payment codes as the provider treats them', () => {
   it('a part-paid code (7) takes at once too, and the order reads 3', async () => {
     const no = await order(800);
     await post('v3/pay/lakala', { order_no: no, auth_code: '2500000000000007', pay_price: 800 });
-    expect(await ledger(no)).toEqual([row({ kind: 'take', way: 'alipay', order_no: no, attempt: expect.any(String), code_tail: '0007', amount: 800 })]);
+    expect(await ledger(no)).toEqual([
+      row({ kind: 'take', way: 'alipay', order_no: no, attempt: expect.any(String), code_tail: '0007', amount: 800 }),
+    ]);
     expect(await status(no)).toBe(3);
   });
 
@@ -68,8 +98,14 @@ describe('payment codes as the provider treats them', () => {
     const first = await order(1000);
     await post('v3/pay/lakala', { order_no: first, auth_code: code, pay_price: 1000 });
     const second = await order(500);
-    expect(await post('v3/pay/lakala', { order_no: second, auth_code: code, pay_price: 500 })).toEqual({ code: 1, msg: '付款码已使用，请顾客刷新付款码' });
-    expect(await post('v3/pay/lakala', { order_no: first, auth_code: code, pay_price: 1000 })).toEqual({ code: 1, msg: '订单已支付' });
+    expect(await post('v3/pay/lakala', { order_no: second, auth_code: code, pay_price: 500 })).toEqual({
+      code: 1,
+      msg: '付款码已使用，请顾客刷新付款码',
+    });
+    expect(await post('v3/pay/lakala', { order_no: first, auth_code: code, pay_price: 1000 })).toEqual({
+      code: 1,
+      msg: '订单已支付',
+    });
     expect(await status(second)).toBe(0);
     expect(await ledger()).toHaveLength(1);
   });
@@ -77,15 +113,21 @@ describe('payment codes as the provider treats them', () => {
   it('a used code presented again leaves the attempt it opened as it was', async () => {
     const no = await order(1000);
     await post('v3/pay/lakala', { order_no: no, auth_code: '100000000000000001', pay_price: 1000 });
-    expect(await post('v3/pay/lakala', { order_no: no, auth_code: '100000000000000001', pay_price: 1000 })).toMatchObject({ msg: '付款码已使用，请顾客刷新付款码' });
+    expect(
+      await post('v3/pay/lakala', { order_no: no, auth_code: '100000000000000001', pay_price: 1000 }),
+    ).toMatchObject({ msg: '付款码已使用，请顾客刷新付款码' });
     expect([await status(no), await status(no), await status(no)]).toEqual([0, 0, 1]);
     expect((await ledger(no)).map((r: { kind: string }) => r.kind)).toEqual(['take']);
   });
 
   it('a refused (8) or unreadable code is not used up', async () => {
     const no = await order(1000);
-    expect((await post('v3/pay/lakala', { order_no: no, auth_code: '150000000000000008', pay_price: 1000 })).msg).toBe('付款码已失效，请顾客刷新付款码后重试');
-    expect((await post('v3/pay/lakala', { order_no: no, auth_code: '150000000000000008', pay_price: 1000 })).msg).toBe('付款码已失效，请顾客刷新付款码后重试');
+    expect((await post('v3/pay/lakala', { order_no: no, auth_code: '150000000000000008', pay_price: 1000 })).msg).toBe(
+      '付款码已失效，请顾客刷新付款码后重试',
+    );
+    expect((await post('v3/pay/lakala', { order_no: no, auth_code: '150000000000000008', pay_price: 1000 })).msg).toBe(
+      '付款码已失效，请顾客刷新付款码后重试',
+    );
   });
 
   it('a new code closes the open attempt: the old one never completes, the new one pays', async () => {
@@ -107,7 +149,9 @@ describe('payment codes as the provider treats them', () => {
     sb.app.sandbox.db.prepare('UPDATE orders SET payment_status = 0 WHERE order_no = ?').run(no);
     await post('v3/pay/lakala', { order_no: no, auth_code: '130000000000000002', pay_price: 1000 });
     const rows = await ledger(no);
-    expect(rows.map((r: { kind: string; code_tail: string; amount: number }) => [r.kind, r.code_tail, r.amount])).toEqual([
+    expect(
+      rows.map((r: { kind: string; code_tail: string; amount: number }) => [r.kind, r.code_tail, r.amount]),
+    ).toEqual([
       ['take', '0000', 1000],
       ['give-back', '0000', 1000],
       ['take', '0002', 1000],
@@ -126,7 +170,14 @@ describe('payment codes as the provider treats them', () => {
   it('a recharge by code shares the used codes', async () => {
     const no = await order(1000);
     await post('v3/pay/lakala', { order_no: no, auth_code: '130000000000000004', pay_price: 1000 });
-    expect(await post('v3/recharge/lakala', { mobile: '13900000002', amount: 1000, give_amount: 0, auth_code: '130000000000000004' })).toEqual({
+    expect(
+      await post('v3/recharge/lakala', {
+        mobile: '13900000002',
+        amount: 1000,
+        give_amount: 0,
+        auth_code: '130000000000000004',
+      }),
+    ).toEqual({
       code: 1,
       msg: '付款码已使用，请顾客刷新付款码',
     });
@@ -144,8 +195,22 @@ describe('every way money moves is a row', () => {
     const refunded = await order(990);
     await post('v3/pay/lakala', { order_no: refunded, auth_code: '2800000000000005', pay_price: 990 });
     await post('v3/pay/lakala/refund', { order_no: refunded, refund_amount: 990 });
-    const cash = (await post('v3/recharge/cash-or-scan', { mobile: '13900000002', amount: 10000, give_amount: 1000, payment_way: 'CASH' })).data.order_no;
-    const byCode = (await post('v3/recharge/lakala', { mobile: '13900000002', amount: 5000, give_amount: 0, auth_code: '130000000000000001' })).data.order_no;
+    const cash = (
+      await post('v3/recharge/cash-or-scan', {
+        mobile: '13900000002',
+        amount: 10000,
+        give_amount: 1000,
+        payment_way: 'CASH',
+      })
+    ).data.order_no;
+    const byCode = (
+      await post('v3/recharge/lakala', {
+        mobile: '13900000002',
+        amount: 5000,
+        give_amount: 0,
+        auth_code: '130000000000000001',
+      })
+    ).data.order_no;
     expect(await ledger(byCode)).toEqual([]);
     for (let i = 0; i < 2; i++) await post('v3/recharge/lakala-result', { mobile: '13900000002', order_no: byCode });
     await post('v3/members/refund-card', { user_id: small.user_id });
@@ -154,23 +219,53 @@ describe('every way money moves is a row', () => {
       row({ kind: 'take', way: 'balance', order_no: balanceOnly, amount: 1380, member: rich.user_id }),
       row({ kind: 'take', way: 'balance', order_no: mixed, amount: 1500, member: small.user_id }),
       row({ kind: 'take', way: 'cash', order_no: mixed, amount: 500, member: small.user_id }),
-      row({ kind: 'take', way: 'alipay', order_no: refunded, amount: 990, attempt: expect.stringMatching(/^P/), code_tail: '0005' }),
-      row({ kind: 'give-back', way: 'alipay', order_no: refunded, amount: 990, attempt: expect.stringMatching(/^P/), code_tail: '0005' }),
+      row({
+        kind: 'take',
+        way: 'alipay',
+        order_no: refunded,
+        amount: 990,
+        attempt: expect.stringMatching(/^P/),
+        code_tail: '0005',
+      }),
+      row({
+        kind: 'give-back',
+        way: 'alipay',
+        order_no: refunded,
+        amount: 990,
+        attempt: expect.stringMatching(/^P/),
+        code_tail: '0005',
+      }),
       row({ kind: 'take', way: 'recharge-cash', order_no: cash, amount: 10000, gift: 1000, member: 10002 }),
-      row({ kind: 'take', way: 'recharge-wechat', order_no: byCode, amount: 5000, member: 10002, attempt: expect.stringMatching(/^R\d+$/), code_tail: '0001' }),
+      row({
+        kind: 'take',
+        way: 'recharge-wechat',
+        order_no: byCode,
+        amount: 5000,
+        member: 10002,
+        attempt: expect.stringMatching(/^R\d+$/),
+        code_tail: '0001',
+      }),
       // 王芳 had 1000 + 500 before, 1500 of it taken: nothing left to pay out
     ]);
     await post('v3/members/refund-card', { user_id: 10002 });
-    expect((await ledger()).at(-1)).toEqual(row({ kind: 'give-back', way: 'card-refund', order_no: '', amount: 15000, gift: 1000, member: 10002 }));
+    expect((await ledger()).at(-1)).toEqual(
+      row({ kind: 'give-back', way: 'card-refund', order_no: '', amount: 15000, gift: 1000, member: 10002 }),
+    );
   });
 
   it('the balance pay_price is whole fen or the order\'s own rest with its fraction: "13.80" is no 14 fen', async () => {
     const { rich } = DEMO_MEMBERS;
     const no = await order(1380, rich.user_id);
-    expect(await post('v3/pay/zorvi-code', { order_no: no, user_id: rich.user_id, pay_price: '13.80' })).toEqual({ code: 400, msg: expect.stringContaining('pay_price') });
+    expect(await post('v3/pay/zorvi-code', { order_no: no, user_id: rich.user_id, pay_price: '13.80' })).toEqual({
+      code: 400,
+      msg: expect.stringContaining('pay_price'),
+    });
     expect(await ledger(no)).toEqual([]);
-    const discounted = (await post(`v3/orders/mem-orders?user_id=${rich.user_id}`, { pay_price: 1759.12 })).data.order_no;
-    expect(await post('v3/pay/zorvi-code', { order_no: discounted, user_id: rich.user_id, pay_price: 1759.12 })).toMatchObject({ code: 0 });
+    const discounted = (await post(`v3/orders/mem-orders?user_id=${rich.user_id}`, { pay_price: 1759.12 })).data
+      .order_no;
+    expect(
+      await post('v3/pay/zorvi-code', { order_no: discounted, user_id: rich.user_id, pay_price: 1759.12 }),
+    ).toMatchObject({ code: 0 });
     expect((await ledger(discounted))[0].amount).toBe(1759);
   });
 });

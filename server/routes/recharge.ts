@@ -34,11 +34,24 @@ interface RechargeOrderRow {
   give_amount: number;
 }
 
-const LEDGER_WAYS: Record<string, LedgerWay> = { CASH: 'recharge-cash', WECHAT_CODE: 'recharge-wechat', ALIPAY_CODE: 'recharge-alipay' };
+const LEDGER_WAYS: Record<string, LedgerWay> = {
+  CASH: 'recharge-cash',
+  WECHAT_CODE: 'recharge-wechat',
+  ALIPAY_CODE: 'recharge-alipay',
+};
 
 // Amounts as the cloud takes them: numbers, or numbers written as text.
-const CashIn = Type.Object({ ...CashRechargeBody.properties, amount: NumberText, give_amount: Type.Optional(NumberText), payment_way: Type.String({ maxLength: 16 }) });
-const LakalaIn = Type.Object({ ...LakalaRechargeBody.properties, amount: NumberText, give_amount: Type.Optional(NumberText) });
+const CashIn = Type.Object({
+  ...CashRechargeBody.properties,
+  amount: NumberText,
+  give_amount: Type.Optional(NumberText),
+  payment_way: Type.String({ maxLength: 16 }),
+});
+const LakalaIn = Type.Object({
+  ...LakalaRechargeBody.properties,
+  amount: NumberText,
+  give_amount: Type.Optional(NumberText),
+});
 const LogsQuery = Type.Object({ ...PageQuery, mobile: Type.Optional(Type.String({ maxLength: 20 })) });
 
 /** Whole fen: the recharge above 0, the gift 0 or more (absent: 0). */
@@ -90,7 +103,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
   const now = () => app.sandbox.now();
-  const merchantGives = db.prepare<[number], { gives: string | null }>('SELECT gives FROM merchant_settings WHERE merchant_id = ?');
+  const merchantGives = db.prepare<[number], { gives: string | null }>(
+    'SELECT gives FROM merchant_settings WHERE merchant_id = ?',
+  );
 
   /** null when the gift is 0 or a configured tier's gift for this amount; else the refusal. */
   function giftRefusal(merchantId: number, amount: number, give: number): string | null {
@@ -108,22 +123,28 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
      WHERE o.merchant_code = ? AND o.order_no = ?`,
   );
 
-  function book(merchantCode: string, userId: number, mobile: string, amount: number, give: number, way: string, status: 0 | 1, outcome: Outcome | null, codeTail: string) {
+  function book(
+    merchantCode: string,
+    userId: number,
+    mobile: string,
+    amount: number,
+    give: number,
+    way: string,
+    status: 0 | 1,
+    outcome: Outcome | null,
+    codeTail: string,
+  ) {
     const at = beijing(now().getTime());
     const orderNo = newRechargeNo(db, now());
     db.transaction(() => {
       const r = db
-        .prepare('INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_way, payment_status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)')
+        .prepare(
+          'INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_way, payment_status, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+        )
         .run(merchantCode, userId, amount, give, way, at);
-      db.prepare('INSERT INTO recharge_orders (recharge_id, order_no, merchant_code, mobile, outcome, checks, code_tail) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
-        r.lastInsertRowid,
-        orderNo,
-        merchantCode,
-        mobile,
-        outcome,
-        outcome ? 1 : 0,
-        codeTail,
-      );
+      db.prepare(
+        'INSERT INTO recharge_orders (recharge_id, order_no, merchant_code, mobile, outcome, checks, code_tail) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(r.lastInsertRowid, orderNo, merchantCode, mobile, outcome, outcome ? 1 : 0, codeTail);
       if (status === 1) settle(merchantCode, orderNo);
     })();
     return orderNo;
@@ -134,7 +155,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const o = orderOf.get(merchantCode, orderNo) as RechargeOrderRow | undefined;
     if (!o) return;
     db.transaction(() => {
-      const r = db.prepare('UPDATE recharges SET payment_status = 1 WHERE id = ? AND payment_status = 0').run(o.recharge_id);
+      const r = db
+        .prepare('UPDATE recharges SET payment_status = 1 WHERE id = ? AND payment_status = 0')
+        .run(o.recharge_id);
       if (r.changes === 0) return;
       const at = now().getTime();
       db.prepare('UPDATE recharge_orders SET paid_at = ? WHERE id = ?').run(beijing(at), o.id);
@@ -159,7 +182,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
 
   function memberOf(merchantId: number, mobile: unknown): { user_id: number; mobile: string } | null {
     const stored = storedMobile(mobile);
-    return stored ? ((memberByMobile.get(merchantId, stored) as { user_id: number; mobile: string } | undefined) ?? null) : null;
+    return stored
+      ? ((memberByMobile.get(merchantId, stored) as { user_id: number; mobile: string } | undefined) ?? null)
+      : null;
   }
 
   app.post('/v3/recharge/cash-or-scan', { schema: { body: CashIn } }, async (req) => {
@@ -171,7 +196,17 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     if (giftWrong) return fail(1, giftWrong);
     const member = memberOf(req.cashier.merchant.id, b.mobile);
     if (!member) return fail(1, '会员不存在');
-    const order_no = book(req.cashier.merchant.merchant_code, member.user_id, member.mobile, amounts.amount, amounts.give, 'CASH', 1, null, '');
+    const order_no = book(
+      req.cashier.merchant.merchant_code,
+      member.user_id,
+      member.mobile,
+      amounts.amount,
+      amounts.give,
+      'CASH',
+      1,
+      null,
+      '',
+    );
     return ok({ order_no, payment_status: 1 });
   });
 
@@ -195,7 +230,17 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const status = statusAtCheck(outcome, 1) === 0 ? 0 : 1;
     const order_no = db.transaction(() => {
       useCode(db, code, now().getTime());
-      return book(req.cashier.merchant.merchant_code, member.user_id, member.mobile, amounts.amount, amounts.give, kind.channel, status, outcome, code.slice(-4));
+      return book(
+        req.cashier.merchant.merchant_code,
+        member.user_id,
+        member.mobile,
+        amounts.amount,
+        amounts.give,
+        kind.channel,
+        status,
+        outcome,
+        code.slice(-4),
+      );
     })();
     return ok({ order_no, payment_status: status });
   });

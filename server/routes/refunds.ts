@@ -21,7 +21,9 @@ export const autoPrefix = API_PREFIX;
 export default async function routes(fastify: FastifyInstance): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const db = app.sandbox.db;
-  const lastPayment = db.prepare('SELECT id, pay_price, channel, code_tail FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1');
+  const lastPayment = db.prepare(
+    'SELECT id, pay_price, channel, code_tail FROM payments WHERE order_no = ? AND closed = 0 ORDER BY id DESC LIMIT 1',
+  );
   type Payment = { id: number; pay_price: number; channel: string; code_tail: string };
 
   /** Whole fen the code charged: the provider's record, else the whole-fen part of pay_price. */
@@ -54,12 +56,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
         amount: due,
         at: app.sandbox.now().getTime(),
       });
-      db.prepare('INSERT INTO order_refunds (order_no, merchant_code, refund_amount, created_at) VALUES (?, ?, ?, ?)').run(
-        order.order_no,
-        mc,
-        due,
-        beijing(app.sandbox.now().getTime()),
-      );
+      db.prepare(
+        'INSERT INTO order_refunds (order_no, merchant_code, refund_amount, created_at) VALUES (?, ?, ?, ?)',
+      ).run(order.order_no, mc, due, beijing(app.sandbox.now().getTime()));
       return true;
     })();
     return done ? ok(null) : fail(1, '订单已退款');

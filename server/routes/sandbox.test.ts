@@ -52,7 +52,11 @@ describe('sandbox endpoints', () => {
 
     it('shows only the last four digits of a payment code', async () => {
       await sb.deleteJson('/sandbox/requests');
-      await sb.postJson('/api/v3/_things', { order_no: 'X1', auth_code: '134567890123456780' }, await sb.signIn('13800000001'));
+      await sb.postJson(
+        '/api/v3/_things',
+        { order_no: 'X1', auth_code: '134567890123456780' },
+        await sb.signIn('13800000001'),
+      );
       const [entry] = (await sb.getJson('/sandbox/requests')).data;
       expect(entry.body).toEqual({ order_no: 'X1', auth_code: '**************6780' });
     });
@@ -89,11 +93,20 @@ describe('sandbox endpoints', () => {
       expect(user).toMatchObject({ mobile: '8613800000002', user_id: 2 });
       expect(user.client_code).toMatch(/^[0-9a-f]{32}$/);
       expect(user.secret_key).toMatch(/^[0-9a-f]{32}$/);
-      expect(app_admins.map((a: { org_shortname: string; priviledges: string }) => [a.org_shortname, JSON.parse(a.priviledges)])).toEqual([
+      expect(
+        app_admins.map((a: { org_shortname: string; priviledges: string }) => [
+          a.org_shortname,
+          JSON.parse(a.priviledges),
+        ]),
+      ).toEqual([
         ['鲜丰便利店', { permission: 1 }],
         ['老街面馆', { permission: 2 }],
       ]);
-      expect(app_admins[0]).toMatchObject({ merchant_code: DEMO_MERCHANTS.shop.merchant_code, approval_status: 2, is_creator: 0 });
+      expect(app_admins[0]).toMatchObject({
+        merchant_code: DEMO_MERCHANTS.shop.merchant_code,
+        approval_status: 2,
+        is_creator: 0,
+      });
       expect(admin.merchant_code).toBe(DEMO_MERCHANTS.shop.merchant_code);
       expect(headers['X-CASHIER-CLIENTCODE']).toBe(user.client_code);
     });

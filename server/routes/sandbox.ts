@@ -37,7 +37,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     return ok(app.sandbox.fault);
   });
 
-  app.get('/requests', { schema: { querystring: RequestsQuery } }, async (req) => ok(app.sandbox.requests.list(req.query.path)));
+  app.get('/requests', { schema: { querystring: RequestsQuery } }, async (req) =>
+    ok(app.sandbox.requests.list(req.query.path)),
+  );
 
   app.delete('/requests', async () => {
     app.sandbox.requests.clear();
@@ -45,7 +47,9 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
   });
 
   // The simulated provider's ledger, oldest first.
-  app.get('/ledger', { schema: { querystring: LedgerQuery } }, async (req) => ok(ledgerRows(app.sandbox.db, req.query.order_no)));
+  app.get('/ledger', { schema: { querystring: LedgerQuery } }, async (req) =>
+    ok(ledgerRows(app.sandbox.db, req.query.order_no)),
+  );
 
   app.get('/idempotency', async () => ok({ mode: app.sandbox.idempotency }));
 

@@ -48,22 +48,19 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const m = req.cashier.merchant;
     return db.transaction(() => {
       const user = findOrCreateUser(db, mobile, app.sandbox.now());
-      if (db.prepare('SELECT 1 FROM app_admins WHERE merchant_id = ? AND user_id = ?').get(m.id, user.id)) return fail(1, '该手机号已是管理员');
-      db.prepare('INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, 0, ?, ?)').run(
-        m.id,
-        user.id,
-        nickname,
-        `{"permission": ${level}}`,
-        now(),
-      );
+      if (db.prepare('SELECT 1 FROM app_admins WHERE merchant_id = ? AND user_id = ?').get(m.id, user.id))
+        return fail(1, '该手机号已是管理员');
+      db.prepare(
+        'INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, 0, ?, ?)',
+      ).run(m.id, user.id, nickname, `{"permission": ${level}}`, now());
       return ok(null);
     })();
   });
 
   app.post('/v3/app-admins/:id/delete', { ...guard, schema: { params: IdParams } }, async (req) => {
-    const row = db.prepare('SELECT id, is_creator FROM app_admins WHERE id = ? AND merchant_id = ?').get(Number(req.params.id), req.cashier.merchant.id) as
-      | { id: number; is_creator: number }
-      | undefined;
+    const row = db
+      .prepare('SELECT id, is_creator FROM app_admins WHERE id = ? AND merchant_id = ?')
+      .get(Number(req.params.id), req.cashier.merchant.id) as { id: number; is_creator: number } | undefined;
     if (!row) return fail(1, '未找到该管理员');
     if (row.is_creator === 1) return fail(1, '不能删除商户创建者');
     db.prepare('DELETE FROM app_admins WHERE id = ?').run(row.id);
@@ -91,21 +88,21 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const m = req.cashier.merchant;
     return db.transaction(() => {
       const user = findOrCreateUser(db, mobile, app.sandbox.now());
-      if (db.prepare('SELECT 1 FROM customer_service_personels WHERE merchant_id = ? AND user_id = ?').get(m.id, user.id)) return fail(1, '该手机号已是客服');
-      db.prepare('INSERT INTO customer_service_personels (merchant_id, user_id, nickname, work, fullname, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-        m.id,
-        user.id,
-        nickname,
-        work,
-        req.body.fullname.trim(),
-        now(),
-      );
+      if (
+        db.prepare('SELECT 1 FROM customer_service_personels WHERE merchant_id = ? AND user_id = ?').get(m.id, user.id)
+      )
+        return fail(1, '该手机号已是客服');
+      db.prepare(
+        'INSERT INTO customer_service_personels (merchant_id, user_id, nickname, work, fullname, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(m.id, user.id, nickname, work, req.body.fullname.trim(), now());
       return ok(null);
     })();
   });
 
   app.post('/v3/customer-service-personels/:id/delete', { ...guard, schema: { params: IdParams } }, async (req) => {
-    const r = db.prepare('DELETE FROM customer_service_personels WHERE id = ? AND merchant_id = ?').run(Number(req.params.id), req.cashier.merchant.id);
+    const r = db
+      .prepare('DELETE FROM customer_service_personels WHERE id = ? AND merchant_id = ?')
+      .run(Number(req.params.id), req.cashier.merchant.id);
     return r.changes > 0 ? ok(null) : fail(1, '未找到该客服');
   });
 }

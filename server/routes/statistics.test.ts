@@ -22,7 +22,9 @@ beforeAll(async () => {
   order.run('A6', 'M202601001', 10001, 'mem', 2000, 1800, 1, '2026-12-15 12:00:00'); // a week before
   order.run('A7', 'M202601002', 0, 'non_mem', 99900, 99900, 1, '2026-12-22 12:00:00'); // another shop
   order.run('A8', 'M202601001', 0, 'non_mem', 700, 700, 1, '2026-12-23 00:00:00'); // next day
-  const recharge = db.prepare('INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_status, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const recharge = db.prepare(
+    'INSERT INTO recharges (merchant_code, user_id, amount, give_amount, payment_status, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   recharge.run('M202601001', 10001, 10000, 1000, 1, '2026-12-22 08:00:00');
   recharge.run('M202601001', 10002, 5000, 0, 0, '2026-12-22 08:00:00'); // not paid
   recharge.run('M202601001', 10003, 20000, 3000, 1, '2026-11-01 08:00:00');
@@ -61,12 +63,14 @@ describe('figures', () => {
     expect(r.data).toEqual({ total_members: 50, total_canceled: 0, total_amount: 30000, total_give: 4000 });
   });
 
-  it.each(['date_from=2026-13-01&date_to=2026-12-22', 'date_from=2026-02-30&date_to=2026-03-01', 'date_to=2026-12-22', "date_from=2026-12-22'--&date_to=2026-12-22"])(
-    'refuses the range %s',
-    async (q) => {
-      expect((await sb.getJson(`/api/v3/statistic/turnover?${q}`, h)).code).toBe(1);
-    },
-  );
+  it.each([
+    'date_from=2026-13-01&date_to=2026-12-22',
+    'date_from=2026-02-30&date_to=2026-03-01',
+    'date_to=2026-12-22',
+    "date_from=2026-12-22'--&date_to=2026-12-22",
+  ])('refuses the range %s', async (q) => {
+    expect((await sb.getJson(`/api/v3/statistic/turnover?${q}`, h)).code).toBe(1);
+  });
 
   it('needs a sign-in', async () => {
     expect((await sb.getJson('/api/v3/statistic/overview')).code).toBe(403);
@@ -79,7 +83,11 @@ describe('dates', () => {
     ['2026-01-03', -7, '2025-12-27'],
     ['2024-03-05', -7, '2024-02-27'],
   ])('%s shifted by %i is %s', (d, n, want) => expect(shiftDate(d, n)).toBe(want));
-  it.each([['2026-12-22', '2026-12-22'], ['2024-02-29', '2024-02-29'], ['2025-02-29', null], ['20261222', null], [7, null]])('reads %j as %j', (v, want) =>
-    expect(readDate(v)).toBe(want),
-  );
+  it.each([
+    ['2026-12-22', '2026-12-22'],
+    ['2024-02-29', '2024-02-29'],
+    ['2025-02-29', null],
+    ['20261222', null],
+    [7, null],
+  ])('reads %j as %j', (v, want) => expect(readDate(v)).toBe(want));
 });

@@ -52,6 +52,11 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const members = s.members.get(merchant.id) as { n: number };
     const all = s.allRecharges.get(merchant.merchant_code) as { total_amount: number; total_give: number };
     const canceled = s.canceled.get(merchant.id) as { n: number };
-    return ok({ total_members: members.n, total_canceled: canceled.n, total_amount: all.total_amount, total_give: all.total_give });
+    return ok({
+      total_members: members.n,
+      total_canceled: canceled.n,
+      total_amount: all.total_amount,
+      total_give: all.total_give,
+    });
   });
 }

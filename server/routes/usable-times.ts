@@ -23,19 +23,28 @@ export default async function routes(fastify: FastifyInstance): Promise<void> {
     const uid = req.query.user_id;
     if (!isId(uid)) return ok([]);
     const rows = db
-      .prepare('SELECT id, goods_name, usable_times FROM usable_times WHERE merchant_id = ? AND user_id = ? ORDER BY id')
+      .prepare(
+        'SELECT id, goods_name, usable_times FROM usable_times WHERE merchant_id = ? AND user_id = ? ORDER BY id',
+      )
       .all(req.cashier.merchant.id, Number(uid));
     return ok(rows);
   });
 
   app.post('/v3/usable-times/deduce', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
     const id = req.query.id;
-    const row = isId(id) ? (holding.get(Number(id), req.cashier.merchant.id) as { id: number; usable_times: number } | undefined) : undefined;
+    const row = isId(id)
+      ? (holding.get(Number(id), req.cashier.merchant.id) as { id: number; usable_times: number } | undefined)
+      : undefined;
     if (!row) return fail(1, '记录不存在');
     const done = db.transaction(() => {
-      const r = db.prepare('UPDATE usable_times SET usable_times = usable_times - 1 WHERE id = ? AND usable_times > 0').run(row.id);
+      const r = db
+        .prepare('UPDATE usable_times SET usable_times = usable_times - 1 WHERE id = ? AND usable_times > 0')
+        .run(row.id);
       if (r.changes === 0) return false;
-      db.prepare('INSERT INTO deduction_logs (ut_id, created_at) VALUES (?, ?)').run(row.id, beijing(app.sandbox.now().getTime()));
+      db.prepare('INSERT INTO deduction_logs (ut_id, created_at) VALUES (?, ?)').run(
+        row.id,
+        beijing(app.sandbox.now().getTime()),
+      );
       return true;
     })();
     return done ? ok(null) : fail(1, '剩余次数不足');

@@ -20,7 +20,9 @@ function beijingText(ms: number): string {
 export function seedBigShopOrders(db: Db, count = BIG_SHOP_ORDERS): void {
   const { merchant } = BIG_SHOP;
   const goods = db
-    .prepare('SELECT id, goods_name, goods_code, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type = 0 ORDER BY id LIMIT 500')
+    .prepare(
+      'SELECT id, goods_name, goods_code, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type = 0 ORDER BY id LIMIT 500',
+    )
     .all(merchant.id) as { id: number; goods_name: string; goods_code: string; price: number; mem_price: number }[];
   if (goods.length === 0) return;
   const rnd = createPrng(20261231);
@@ -41,7 +43,16 @@ export function seedBigShopOrders(db: Db, count = BIG_SHOP_ORDERS): void {
       const pay = member ? g.mem_price * quantity : total;
       const way = member ? 'MOBILE' : WAYS[rnd.int(0, WAYS.length - 1)];
       const change = way === 'CASH' ? (Math.ceil(pay / 1000) * 1000 - pay) % 1000 : 0;
-      const line = { goods_id: g.id, goods_type: 0, goods_code: g.goods_code, goods_name: g.goods_name, should_print: 0, price: g.price, mem_price: g.mem_price, quantity };
+      const line = {
+        goods_id: g.id,
+        goods_type: 0,
+        goods_code: g.goods_code,
+        goods_name: g.goods_name,
+        should_print: 0,
+        price: g.price,
+        mem_price: g.mem_price,
+        quantity,
+      };
       insert.run(
         `B${at.slice(0, 10).replaceAll('-', '')}${String(i).padStart(6, '0')}${member ? 'M' : 'N'}`,
         merchant.merchant_code,

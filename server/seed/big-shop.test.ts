@@ -7,7 +7,16 @@ import { isValidEan13 } from './ean13';
 import { createPrng } from './prng';
 import { BIG_SHOP, DEMO_MERCHANTS, hasBigShop, reseed, seedAll } from './index';
 
-const TABLES = ['users', 'merchants', 'app_admins', 'categories', 'goods', 'members', 'merchant_settings', 'merchant_configs'];
+const TABLES = [
+  'users',
+  'merchants',
+  'app_admins',
+  'categories',
+  'goods',
+  'members',
+  'merchant_settings',
+  'merchant_configs',
+];
 // (orders are seeded around today, so they are left out)
 
 /** A digest of every row of the tables, per table, in rowid order. */
@@ -15,7 +24,8 @@ function digest(db: Db, where: (table: string) => string = () => ''): Record<str
   return Object.fromEntries(
     TABLES.map((t) => {
       const hash = createHash('sha256');
-      for (const row of db.prepare(`SELECT * FROM ${t} ${where(t)} ORDER BY rowid`).iterate()) hash.update(JSON.stringify(row));
+      for (const row of db.prepare(`SELECT * FROM ${t} ${where(t)} ORDER BY rowid`).iterate())
+        hash.update(JSON.stringify(row));
       return [t, hash.digest('hex')];
     }),
   );
@@ -29,7 +39,11 @@ describe('the big shop', () => {
   });
   afterAll(() => db.close());
 
-  const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
+  const count = (sql: string, ...args: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .get(...args) as number;
   const m = BIG_SHOP.merchant.id;
 
   it('holds 50,000 goods in 20 categories and 10,000 members', () => {
@@ -41,10 +55,18 @@ describe('the big shop', () => {
 
   it('has its own creator, who administers nothing else', () => {
     const admins = adminRecordsOf(db, BIG_SHOP.user.id);
-    expect(admins.map((a) => [a.merchant_code, a.org_shortname, a.approval_status, a.is_creator, JSON.parse(a.priviledges ?? 'null')?.permission])).toEqual([
-      [BIG_SHOP.merchant.merchant_code, BIG_SHOP.merchant.org_shortname, 2, 1, 2],
-    ]);
-    expect(db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(BIG_SHOP.user.id)).toBe(BIG_SHOP.user.mobile);
+    expect(
+      admins.map((a) => [
+        a.merchant_code,
+        a.org_shortname,
+        a.approval_status,
+        a.is_creator,
+        JSON.parse(a.priviledges ?? 'null')?.permission,
+      ]),
+    ).toEqual([[BIG_SHOP.merchant.merchant_code, BIG_SHOP.merchant.org_shortname, 2, 1, 2]]);
+    expect(db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(BIG_SHOP.user.id)).toBe(
+      BIG_SHOP.user.mobile,
+    );
   });
 
   it('keeps the rules of the demo catalogue: valid unique bar codes, whole fen, categories of its own', () => {
@@ -52,11 +74,21 @@ describe('the big shop', () => {
     expect(codes.filter((c) => !(isValidEan13(c) && c.startsWith('69')))).toEqual([]);
     expect(new Set(codes).size).toBe(codes.length);
     expect(count('SELECT count(DISTINCT goods_name) FROM goods WHERE merchant_id = ?', m)).toBe(BIG_SHOP.goods);
-    expect(count('SELECT count(*) FROM goods WHERE merchant_id = ? AND NOT (price > 0 AND mem_price <= price AND price % 10 = 0)', m)).toBe(0);
     expect(
-      count('SELECT count(*) FROM goods g LEFT JOIN categories c ON c.id = g.category_id AND c.merchant_id = g.merchant_id WHERE g.merchant_id = ? AND c.id IS NULL', m),
+      count(
+        'SELECT count(*) FROM goods WHERE merchant_id = ? AND NOT (price > 0 AND mem_price <= price AND price % 10 = 0)',
+        m,
+      ),
     ).toBe(0);
-    expect(count('SELECT count(DISTINCT mobile) FROM members WHERE merchant_id = ? AND mobile GLOB ?', m, '861[0-9]*')).toBe(BIG_SHOP.members);
+    expect(
+      count(
+        'SELECT count(*) FROM goods g LEFT JOIN categories c ON c.id = g.category_id AND c.merchant_id = g.merchant_id WHERE g.merchant_id = ? AND c.id IS NULL',
+        m,
+      ),
+    ).toBe(0);
+    expect(
+      count('SELECT count(DISTINCT mobile) FROM members WHERE merchant_id = ? AND mobile GLOB ?', m, '861[0-9]*'),
+    ).toBe(BIG_SHOP.members);
     // the cashier's filters have goods on both sides
     for (const column of ['for_sell', 'use_in_store_marking']) {
       expect(count(`SELECT count(DISTINCT ${column}) FROM goods WHERE merchant_id = ?`, m)).toBe(2);
@@ -67,7 +99,11 @@ describe('the big shop', () => {
     const plain = openDb();
     seedAll(plain);
     const notBig = (t: string) =>
-      t === 'users' ? `WHERE id <> ${BIG_SHOP.user.id}` : t === 'merchants' ? `WHERE id <> ${m}` : `WHERE merchant_id <> ${m}`;
+      t === 'users'
+        ? `WHERE id <> ${BIG_SHOP.user.id}`
+        : t === 'merchants'
+          ? `WHERE id <> ${m}`
+          : `WHERE merchant_id <> ${m}`;
     expect(digest(db, notBig)).toEqual(digest(plain, notBig));
     expect(count('SELECT count(*) FROM goods WHERE merchant_id = ?', DEMO_MERCHANTS.shop.id)).toBeGreaterThan(300);
     plain.close();
@@ -88,7 +124,9 @@ describe('the big shop', () => {
     const plain = openDb();
     seedAll(plain);
     plain
-      .prepare(`INSERT INTO merchants (id, merchant_code, org_shortname, created_at) VALUES (?, 'M202612001', '新开小店', '2026-12-01 08:00:00')`)
+      .prepare(
+        `INSERT INTO merchants (id, merchant_code, org_shortname, created_at) VALUES (?, 'M202612001', '新开小店', '2026-12-01 08:00:00')`,
+      )
       .run(m);
     expect(hasBigShop(plain)).toBe(false);
     reseed(plain);
@@ -117,14 +155,17 @@ describe('a bigger big shop (npm run sandbox:big -- --goods n)', () => {
     let n = 0;
     for (const _ of bigShopGoods(createPrng(20260404), MAX_BIG_SHOP_GOODS)) n += 1;
     expect(n).toBe(MAX_BIG_SHOP_GOODS);
-    for (const bad of [MAX_BIG_SHOP_GOODS + 1, -1, 1.5, Number.NaN]) expect(() => bigShopGoods(createPrng(1), bad).next()).toThrow(RangeError);
+    for (const bad of [MAX_BIG_SHOP_GOODS + 1, -1, 1.5, Number.NaN])
+      expect(() => bigShopGoods(createPrng(1), bad).next()).toThrow(RangeError);
   }, 30_000);
 
   it('is seeded with its count of goods', () => {
     const db = openDb();
     seedAll(db, { bigShop: { goods: 1234 } });
     expect(db.prepare('SELECT count(*) FROM goods WHERE merchant_id = ?').pluck().get(BIG_SHOP.merchant.id)).toBe(1234);
-    expect(db.prepare('SELECT count(*) FROM members WHERE merchant_id = ?').pluck().get(BIG_SHOP.merchant.id)).toBe(BIG_SHOP.members);
+    expect(db.prepare('SELECT count(*) FROM members WHERE merchant_id = ?').pluck().get(BIG_SHOP.merchant.id)).toBe(
+      BIG_SHOP.members,
+    );
     db.close();
   });
 });

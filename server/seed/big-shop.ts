@@ -18,8 +18,10 @@ const SHELVES: Record<string, readonly string[]> = {
   乳品烘焙: ['牛奶', '酸奶乳饮', '面包', '糕点'],
 };
 
-const BRAND_FIRST = '金银福禾康乐美佳欣华盛天鑫瑞恒宏安和丰源润泰德嘉雅新优鲜顺旺万喜悦宝晨星月云海山川田家民青绿红白东南';
-const BRAND_SECOND = '源丰味园坊香品家乐康达利旺禾泉谷农庄牧鲜选道厨记宝缘福食生港林峰湖江露悦诚远信万和盛嘉泰晟隆兴茂荣昌';
+const BRAND_FIRST =
+  '金银福禾康乐美佳欣华盛天鑫瑞恒宏安和丰源润泰德嘉雅新优鲜顺旺万喜悦宝晨星月云海山川田家民青绿红白东南';
+const BRAND_SECOND =
+  '源丰味园坊香品家乐康达利旺禾泉谷农庄牧鲜选道厨记宝缘福食生港林峰湖江露悦诚远信万和盛嘉泰晟隆兴茂荣昌';
 
 function roundTen(fen: number): number {
   return Math.max(10, Math.round(fen / 10) * 10);
@@ -123,7 +125,8 @@ export function* bigShopGoods(rnd: Prng, count: number): Generator<BigShopGoods>
             if (made === count) return;
             item += 1;
             const price = roundTen(Math.floor((base * pack * (pack === 1 ? 100 : 95) * rnd.int(90, 115)) / 10_000));
-            const memPrice = rnd.next() < 0.2 ? price : Math.min(price, roundTen(Math.floor((price * rnd.int(88, 96)) / 100)));
+            const memPrice =
+              rnd.next() < 0.2 ? price : Math.min(price, roundTen(Math.floor((price * rnd.int(88, 96)) / 100)));
             // drawn in the order of every seed before
             const r = rnd.next();
             const code = ean13(`69${maker}${String(item * 7 + rnd.int(0, 6)).padStart(5, '0')}`);
@@ -153,13 +156,19 @@ export function* bigShopGoods(rnd: Prng, count: number): Generator<BigShopGoods>
 
 function seedGoods(db: Db, rnd: Prng, count: number): void {
   const merchantId = BIG_SHOP.merchant.id;
-  const category = db.prepare('INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, 1, ?)');
+  const category = db.prepare(
+    'INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
   // shelf ids in the demo catalogue's order, four a category
   const shelves: number[] = [];
   for (const cat of packedCategories) {
     for (const name of SHELVES[cat.name]) {
       const n = shelves.length + 1;
-      shelves.push(Number(category.run(merchantId, name, (BIG_SHOP.categories - shelves.length) * 10, stamp(300 + n)).lastInsertRowid));
+      shelves.push(
+        Number(
+          category.run(merchantId, name, (BIG_SHOP.categories - shelves.length) * 10, stamp(300 + n)).lastInsertRowid,
+        ),
+      );
     }
   }
   const ins = db.prepare(
@@ -171,8 +180,23 @@ function seedGoods(db: Db, rnd: Prng, count: number): void {
   let n = 0;
   for (const g of bigShopGoods(rnd, count)) {
     const at = stamp(10_000 + n++);
-    ins.run(merchantId, shelves[g.shelf], g.code, g.inStoreCode ? 1 : 0, g.name, g.intro, g.quantity, g.price, g.memPrice, g.sortWeight,
-      g.recommended ? 1 : 0, g.forSell ? 1 : 0, g.forOnline ? 1 : 0, at, at);
+    ins.run(
+      merchantId,
+      shelves[g.shelf],
+      g.code,
+      g.inStoreCode ? 1 : 0,
+      g.name,
+      g.intro,
+      g.quantity,
+      g.price,
+      g.memPrice,
+      g.sortWeight,
+      g.recommended ? 1 : 0,
+      g.forSell ? 1 : 0,
+      g.forOnline ? 1 : 0,
+      at,
+      at,
+    );
   }
 }
 
@@ -196,7 +220,9 @@ function seedMembers(db: Db, rnd: Prng): void {
       mobile,
       rnd.pick(surnames) + rnd.pick(givenNames),
       rnd.pick(genders),
-      rnd.next() < 0.2 ? '' : `${year}-${String(rnd.int(1, 12)).padStart(2, '0')}-${String(rnd.int(1, 28)).padStart(2, '0')}`,
+      rnd.next() < 0.2
+        ? ''
+        : `${year}-${String(rnd.int(1, 12)).padStart(2, '0')}-${String(rnd.int(1, 28)).padStart(2, '0')}`,
       amount,
       amount === 0 ? 0 : rnd.int(0, 20) * 500,
       rnd.int(0, 5000),

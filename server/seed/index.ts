@@ -6,7 +6,12 @@ import { seedPunchCards } from './punch-cards';
 import { seedDemoShops } from './shop';
 
 // Seeders run in this order on an empty database; an area with demo rows adds one line.
-export const seeders: ReadonlyArray<(db: Db) => void> = [seedDemoShops, (db) => seedOrders(db), seedPunchCards, seedOnboarding];
+export const seeders: ReadonlyArray<(db: Db) => void> = [
+  seedDemoShops,
+  (db) => seedOrders(db),
+  seedPunchCards,
+  seedOnboarding,
+];
 
 export interface SeedOptions {
   /** Also the big shop (BIG_SHOP), after the demo shops; with `goods`, that many goods. */

@@ -17,6 +17,9 @@ export function memberByCode(db: Db, merchantId: number, text: string): { user_i
   // A scanner gun's key map types letters in lower case.
   const value = text.toUpperCase();
   if (!/^[A-Z0-9]{1,64}$/.test(value)) return null;
-  const rows = db.prepare('SELECT user_id, mobile FROM members WHERE merchant_id = ?').all(merchantId) as { user_id: number; mobile: string }[];
+  const rows = db.prepare('SELECT user_id, mobile FROM members WHERE merchant_id = ?').all(merchantId) as {
+    user_id: number;
+    mobile: string;
+  }[];
   return rows.find((r) => memberCodeOf(r.mobile) === value) ?? null;
 }

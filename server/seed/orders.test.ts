@@ -18,8 +18,13 @@ describe('seeded orders of the demo shop', () => {
   const db = seeded(now);
 
   it('covers four weeks up to now, with figures today and a week ago', () => {
-    const span = db.prepare(`SELECT MIN(created_at) AS first, MAX(created_at) AS last FROM orders`).get() as { first: string; last: string };
-    expect(span.first.slice(0, 10)).toBe(new Date(now.getTime() - (ORDER_SEED_DAYS - 1) * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10));
+    const span = db.prepare(`SELECT MIN(created_at) AS first, MAX(created_at) AS last FROM orders`).get() as {
+      first: string;
+      last: string;
+    };
+    expect(span.first.slice(0, 10)).toBe(
+      new Date(now.getTime() - (ORDER_SEED_DAYS - 1) * 86_400_000 + 8 * 3600_000).toISOString().slice(0, 10),
+    );
     expect(span.last <= beijingText(now.getTime())).toBe(true);
     for (const day of ['2026-12-22', '2026-12-15']) {
       const f = dayFigures(db, 'M202601001', day, day);
@@ -43,7 +48,8 @@ describe('seeded orders of the demo shop', () => {
   it('gives the same rows for the past days whenever the seed runs', () => {
     const later = seeded(new Date(Date.UTC(2026, 11, 22, 13, 0)));
     const upTo = beijingText(now.getTime());
-    const pick = (d: typeof db) => d.prepare('SELECT order_no, pay_price, created_at FROM orders WHERE created_at <= ? ORDER BY order_no').all(upTo);
+    const pick = (d: typeof db) =>
+      d.prepare('SELECT order_no, pay_price, created_at FROM orders WHERE created_at <= ? ORDER BY order_no').all(upTo);
     expect(pick(later).slice(0, 200)).toEqual(pick(db).slice(0, 200));
   });
 });

@@ -30,9 +30,14 @@ const RECHARGES = [
 export function seedOrders(db: Db, now: Date = new Date()): void {
   const { merchant_code, id: merchantId } = DEMO_MERCHANTS.shop;
   const goods = db
-    .prepare('SELECT id, goods_name, goods_type, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type IN (0, 3) ORDER BY id')
+    .prepare(
+      'SELECT id, goods_name, goods_type, price, mem_price FROM goods WHERE merchant_id = ? AND goods_type IN (0, 3) ORDER BY id',
+    )
     .all(merchantId) as GoodsRow[];
-  const members = db.prepare('SELECT user_id FROM members WHERE merchant_id = ? ORDER BY id').pluck().all(merchantId) as number[];
+  const members = db
+    .prepare('SELECT user_id FROM members WHERE merchant_id = ? ORDER BY id')
+    .pluck()
+    .all(merchantId) as number[];
   if (goods.length === 0) return;
 
   const nowMs = now.getTime();
@@ -64,14 +69,24 @@ export function seedOrders(db: Db, now: Date = new Date()): void {
     const open = early ? start : start + 7 * 3600_000;
     const close = Math.min(start + 22 * 3600_000, back === 0 ? nowMs - 60_000 : Infinity);
     if (close <= open) continue;
-    const times = Array.from({ length: count }, () => open + Math.floor(rnd.next() * (close - open))).sort((a, b) => a - b);
+    const times = Array.from({ length: count }, () => open + Math.floor(rnd.next() * (close - open))).sort(
+      (a, b) => a - b,
+    );
     times.forEach((at, i) => {
       const lines = Array.from({ length: rnd.int(1, 4) }, () => {
         const g = rnd.pick(goods);
         const weighed = g.goods_type === 3;
         const quantity = weighed ? 1 : rnd.int(1, 3);
         const weight = weighed ? rnd.int(200, 1500) / 1000 : undefined;
-        return { goods_id: g.id, goods_name: g.goods_name, goods_type: g.goods_type, price: g.price, mem_price: g.mem_price, quantity, ...(weight ? { weight } : {}) };
+        return {
+          goods_id: g.id,
+          goods_name: g.goods_name,
+          goods_type: g.goods_type,
+          price: g.price,
+          mem_price: g.mem_price,
+          quantity,
+          ...(weight ? { weight } : {}),
+        };
       });
       const member = members.length > 0 && rnd.next() < 0.35 ? rnd.pick(members) : 0;
       const priceOf = (l: (typeof lines)[number], p: number) => Math.round(p * (l.weight ?? l.quantity));
@@ -107,7 +122,14 @@ export function seedOrders(db: Db, now: Date = new Date()): void {
     for (let k = 0; k < recharges && members.length > 0; k++) {
       const [amount, give] = rnd.pick(RECHARGES);
       const at = open + Math.floor(rnd.next() * (close - open));
-      recharge.run(merchant_code, rnd.pick(members), amount, give, rnd.pick(['WECHAT_CODE', 'ALIPAY_CODE', 'CASH']), beijingText(at));
+      recharge.run(
+        merchant_code,
+        rnd.pick(members),
+        amount,
+        give,
+        rnd.pick(['WECHAT_CODE', 'ALIPAY_CODE', 'CASH']),
+        beijingText(at),
+      );
     }
   }
 }

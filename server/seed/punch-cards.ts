@@ -20,7 +20,9 @@ function at(day: number, minutes: number): string {
 
 export function seedPunchCards(db: Db): void {
   const merchantId = DEMO_MERCHANTS.shop.id;
-  const goodsId = db.prepare('SELECT id FROM goods WHERE merchant_id = ? AND goods_type = 1 AND goods_name = ?').pluck();
+  const goodsId = db
+    .prepare('SELECT id FROM goods WHERE merchant_id = ? AND goods_type = 1 AND goods_name = ?')
+    .pluck();
   const holding = db.prepare(
     'INSERT INTO usable_times (merchant_id, user_id, goods_id, goods_name, usable_times, created_at) VALUES (?, ?, ?, ?, ?, ?)',
   );

@@ -36,7 +36,12 @@ describe('seeded demo shops', () => {
 
   it('gives the demo accounts the merchants that tests rely on', () => {
     const of = (userId: number) =>
-      adminRecordsOf(db, userId).map((a) => [a.org_shortname, a.approval_status, a.is_creator, JSON.parse(a.priviledges ?? 'null')?.permission]);
+      adminRecordsOf(db, userId).map((a) => [
+        a.org_shortname,
+        a.approval_status,
+        a.is_creator,
+        JSON.parse(a.priviledges ?? 'null')?.permission,
+      ]);
     expect(of(DEMO_USERS.owner.id)).toEqual([['鲜丰便利店', 2, 1, 2]]);
     expect(of(DEMO_USERS.manager.id)).toEqual([
       ['鲜丰便利店', 2, 0, 1],
@@ -45,13 +50,21 @@ describe('seeded demo shops', () => {
     expect(of(DEMO_USERS.applicant.id)).toEqual([['星河文具', 1, 1, 2]]);
     const users = all<{ id: number; mobile: string }>('SELECT id, mobile FROM users ORDER BY id');
     expect(users.slice(0, 3)).toEqual([DEMO_USERS.owner, DEMO_USERS.manager, DEMO_USERS.applicant]);
-    const shop = db.prepare('SELECT * FROM merchants WHERE id = ?').get(DEMO_MERCHANTS.shop.id) as { lakala_merchant_no: string; business_type: string };
+    const shop = db.prepare('SELECT * FROM merchants WHERE id = ?').get(DEMO_MERCHANTS.shop.id) as {
+      lakala_merchant_no: string;
+      business_type: string;
+    };
     expect(shop.lakala_merchant_no).toMatch(/^\d{15}$/);
-    expect((db.prepare('SELECT business_type FROM merchants WHERE id = ?').pluck().get(DEMO_MERCHANTS.noodles.id))).toBe('restaurant');
+    expect(db.prepare('SELECT business_type FROM merchants WHERE id = ?').pluck().get(DEMO_MERCHANTS.noodles.id)).toBe(
+      'restaurant',
+    );
   });
 
   it('gives the demo shop 8 categories and at least 300 bar-coded goods', () => {
-    const cats = all<{ category_name: string }>('SELECT category_name FROM categories WHERE merchant_id = ?', DEMO_MERCHANTS.shop.id);
+    const cats = all<{ category_name: string }>(
+      'SELECT category_name FROM categories WHERE merchant_id = ?',
+      DEMO_MERCHANTS.shop.id,
+    );
     expect(cats).toHaveLength(DEMO_COUNTS.shopCategories);
     for (const c of cats) expect(c.category_name).toMatch(/^[\u4e00-\u9fff]+$/);
     const coded = db
@@ -62,7 +75,9 @@ describe('seeded demo shops', () => {
   });
 
   it('gives every coded goods a valid EAN-13 starting with 69, unique within its merchant', () => {
-    const rows = all<{ merchant_id: number; goods_code: string }>(`SELECT merchant_id, goods_code FROM goods WHERE goods_code != ''`);
+    const rows = all<{ merchant_id: number; goods_code: string }>(
+      `SELECT merchant_id, goods_code FROM goods WHERE goods_code != ''`,
+    );
     for (const r of rows) {
       expect(isValidEan13(r.goods_code), r.goods_code).toBe(true);
       expect(r.goods_code.startsWith('69')).toBe(true);
@@ -72,9 +87,15 @@ describe('seeded demo shops', () => {
   });
 
   it('prices goods in whole fen, member prices never above the price, and covers every goods kind', () => {
-    const goods = all<{ merchant_id: number; goods_type: number; goods_name: string; price: number; mem_price: number; usable_times: number; category_id: number }>(
-      'SELECT * FROM goods',
-    );
+    const goods = all<{
+      merchant_id: number;
+      goods_type: number;
+      goods_name: string;
+      price: number;
+      mem_price: number;
+      usable_times: number;
+      category_id: number;
+    }>('SELECT * FROM goods');
     for (const g of goods) {
       expect(Number.isInteger(g.price) && g.price > 0, g.goods_name).toBe(true);
       expect(Number.isInteger(g.mem_price) && g.mem_price <= g.price, g.goods_name).toBe(true);
@@ -83,12 +104,16 @@ describe('seeded demo shops', () => {
     const shopTypes = new Set(goods.filter((g) => g.merchant_id === DEMO_MERCHANTS.shop.id).map((g) => g.goods_type));
     expect([...shopTypes].sort()).toEqual([0, 1, 3, 4]);
     for (const g of goods.filter((x) => x.goods_type === 1)) expect(g.usable_times).toBeGreaterThan(0);
-    expect(goods.filter((g) => g.merchant_id === DEMO_MERCHANTS.noodles.id && g.goods_type === 4).length).toBeGreaterThan(10);
+    expect(
+      goods.filter((g) => g.merchant_id === DEMO_MERCHANTS.noodles.id && g.goods_type === 4).length,
+    ).toBeGreaterThan(10);
     const names = goods.filter((g) => g.merchant_id === DEMO_MERCHANTS.shop.id).map((g) => g.goods_name);
     expect(new Set(names).size).toBe(names.length);
     // every goods sits in a category of its own merchant
     const orphans = db
-      .prepare('SELECT count(*) FROM goods g LEFT JOIN categories c ON c.id = g.category_id AND c.merchant_id = g.merchant_id WHERE c.id IS NULL')
+      .prepare(
+        'SELECT count(*) FROM goods g LEFT JOIN categories c ON c.id = g.category_id AND c.merchant_id = g.merchant_id WHERE c.id IS NULL',
+      )
       .pluck()
       .get();
     expect(orphans).toBe(0);
@@ -111,7 +136,9 @@ describe('seeded demo shops', () => {
   });
 
   it('keeps merchant settings lists as JSON text, "null" for none', () => {
-    const rows = all<{ merchant_id: number; discounts: string; gives: string; notes: string }>('SELECT * FROM merchant_settings ORDER BY merchant_id');
+    const rows = all<{ merchant_id: number; discounts: string; gives: string; notes: string }>(
+      'SELECT * FROM merchant_settings ORDER BY merchant_id',
+    );
     const shop = rows.find((r) => r.merchant_id === DEMO_MERCHANTS.shop.id)!;
     expect(JSON.parse(shop.discounts)).toEqual(['95', '90', '85', '80']);
     expect(JSON.parse(shop.gives)[0]).toEqual({ amount: '100', give_amount: '10' });

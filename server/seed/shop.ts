@@ -35,7 +35,9 @@ interface GoodsSeed {
 }
 
 function seedUsersAndMerchants(db: Db, rnd: Prng): void {
-  const user = db.prepare('INSERT INTO users (id, mobile, nickname, secret_key, status, created_at) VALUES (?, ?, ?, ?, 1, ?)');
+  const user = db.prepare(
+    'INSERT INTO users (id, mobile, nickname, secret_key, status, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+  );
   const users: Array<[{ id: number; mobile: string }, string]> = [
     [DEMO_USERS.owner, '陈建国'],
     [DEMO_USERS.manager, '林晓梅'],
@@ -49,9 +51,36 @@ function seedUsersAndMerchants(db: Db, rnd: Prng): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const { shop, noodles, stationery } = DEMO_MERCHANTS;
-  merchant.run(shop.id, shop.merchant_code, shop.org_shortname, '杭州鲜丰便利店有限公司', 'retail', 2, shop.lakala_merchant_no, stamp(10));
-  merchant.run(noodles.id, noodles.merchant_code, noodles.org_shortname, '杭州老街面馆餐饮店', 'restaurant', 2, noodles.lakala_merchant_no, stamp(20));
-  merchant.run(stationery.id, stationery.merchant_code, stationery.org_shortname, '杭州星河文具店', 'retail', 1, '', stamp(30));
+  merchant.run(
+    shop.id,
+    shop.merchant_code,
+    shop.org_shortname,
+    '杭州鲜丰便利店有限公司',
+    'retail',
+    2,
+    shop.lakala_merchant_no,
+    stamp(10),
+  );
+  merchant.run(
+    noodles.id,
+    noodles.merchant_code,
+    noodles.org_shortname,
+    '杭州老街面馆餐饮店',
+    'restaurant',
+    2,
+    noodles.lakala_merchant_no,
+    stamp(20),
+  );
+  merchant.run(
+    stationery.id,
+    stationery.merchant_code,
+    stationery.org_shortname,
+    '杭州星河文具店',
+    'retail',
+    1,
+    '',
+    stamp(30),
+  );
 
   const admin = db.prepare(
     'INSERT INTO app_admins (merchant_id, user_id, nickname, is_creator, priviledges, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -67,11 +96,16 @@ function seedUsersAndMerchants(db: Db, rnd: Prng): void {
     `INSERT INTO merchant_settings (merchant_id, enable_shopping, in_store_marking_type, discounts, gives, notes, enable_mem_sms,
        qelto_intro, qelto_tel, qelto_biz_hours_start, qelto_biz_hours_end) VALUES (?, 1, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const gives = (pairs: Array<[string, string]>) => JSON.stringify(pairs.map(([amount, give_amount]) => ({ amount, give_amount })));
+  const gives = (pairs: Array<[string, string]>) =>
+    JSON.stringify(pairs.map(([amount, give_amount]) => ({ amount, give_amount })));
   settings.run(
     shop.id,
     JSON.stringify(['95', '90', '85', '80']),
-    gives([['100', '10'], ['200', '30'], ['500', '100']]),
+    gives([
+      ['100', '10'],
+      ['200', '30'],
+      ['500', '100'],
+    ]),
     JSON.stringify(['打包带走', '加热', '不要吸管', '送货上门']),
     1,
     '社区便利店，早7点到晚11点，满38元免费送货。',
@@ -114,7 +148,9 @@ function insertGoods(db: Db, rows: GoodsSeed[], t0: number): void {
 
 function insertCategory(db: Db, merchantId: number, name: string, sortWeight: number, t: number): number {
   const r = db
-    .prepare('INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, 1, ?)')
+    .prepare(
+      'INSERT INTO categories (merchant_id, category_name, sort_weight, for_online, created_at) VALUES (?, ?, ?, 1, ?)',
+    )
     .run(merchantId, name, sortWeight, stamp(t));
   return Number(r.lastInsertRowid);
 }
@@ -274,7 +310,14 @@ function seedNoodleMenu(db: Db, rnd: Prng): void {
   insertGoods(db, rows, 5000);
 }
 
-function seedMembers(db: Db, rnd: Prng, merchantId: number, count: number, firstUserId: number, fixed: ReadonlyArray<(typeof DEMO_MEMBERS)[keyof typeof DEMO_MEMBERS]>): void {
+function seedMembers(
+  db: Db,
+  rnd: Prng,
+  merchantId: number,
+  count: number,
+  firstUserId: number,
+  fixed: ReadonlyArray<(typeof DEMO_MEMBERS)[keyof typeof DEMO_MEMBERS]>,
+): void {
   const ins = db.prepare(
     `INSERT INTO members (merchant_id, user_id, mobile, nickname, gender, birthday, amount, give_amount, points,
        consume_times, consume_all, recharge_all, created_at)
@@ -312,7 +355,10 @@ function seedMembers(db: Db, rnd: Prng, merchantId: number, count: number, first
       mobile,
       nickname,
       gender: f ? (i === 0 ? 'male' : 'female') : rnd.pick(genders),
-      birthday: rnd.next() < 0.2 ? '' : `${year}-${String(rnd.int(1, 12)).padStart(2, '0')}-${String(rnd.int(1, 28)).padStart(2, '0')}`,
+      birthday:
+        rnd.next() < 0.2
+          ? ''
+          : `${year}-${String(rnd.int(1, 12)).padStart(2, '0')}-${String(rnd.int(1, 28)).padStart(2, '0')}`,
       amount,
       give_amount,
       points: rnd.int(0, 3000),

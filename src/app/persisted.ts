@@ -14,17 +14,50 @@ const at = <T>(get: (p: Params) => T, set: (p: Params, value: T) => void): Place
 
 /** Where each written-through key is kept in the params (`loadParams` reads them back). */
 const PLACES = {
-  [STORAGE_KEYS.scanner_type]: at((p) => p.settings.scanner_type, (p, v) => (p.settings.scanner_type = v)),
-  [STORAGE_KEYS.camera_id]: at((p) => p.settings.camera_id, (p, v) => (p.settings.camera_id = v)),
-  [STORAGE_KEYS.auto_print]: at((p) => p.settings.auto_print, (p, v) => (p.settings.auto_print = v)),
-  [STORAGE_KEYS.print_in_advance]: at((p) => p.settings.print_in_advance, (p, v) => (p.settings.print_in_advance = v)),
-  [STORAGE_KEYS.theme]: at((p) => p.settings.theme, (p, v) => (p.settings.theme = v)),
-  [STORAGE_KEYS.large_text]: at((p) => p.settings.large_text, (p, v) => (p.settings.large_text = v)),
-  [STORAGE_KEYS.cashier_pagesize]: at((p) => p.settings.cashier.pagesize, (p, v) => (p.settings.cashier.pagesize = v)),
-  [STORAGE_KEYS.swift_limit]: at((p) => p.settings.swift.limit, (p, v) => (p.settings.swift.limit = v)),
-  [STORAGE_KEYS.printers]: at((p) => p.devices.printers, (p, v) => (p.devices.printers = v)),
-  [STORAGE_KEYS.e_weigher]: at((p) => p.devices.e_weigher, (p, v) => (p.devices.e_weigher = v)),
-  [STORAGE_KEYS.cashier_index]: at((p) => p.cashier_index, (p, v) => (p.cashier_index = v)),
+  [STORAGE_KEYS.scanner_type]: at(
+    (p) => p.settings.scanner_type,
+    (p, v) => (p.settings.scanner_type = v),
+  ),
+  [STORAGE_KEYS.camera_id]: at(
+    (p) => p.settings.camera_id,
+    (p, v) => (p.settings.camera_id = v),
+  ),
+  [STORAGE_KEYS.auto_print]: at(
+    (p) => p.settings.auto_print,
+    (p, v) => (p.settings.auto_print = v),
+  ),
+  [STORAGE_KEYS.print_in_advance]: at(
+    (p) => p.settings.print_in_advance,
+    (p, v) => (p.settings.print_in_advance = v),
+  ),
+  [STORAGE_KEYS.theme]: at(
+    (p) => p.settings.theme,
+    (p, v) => (p.settings.theme = v),
+  ),
+  [STORAGE_KEYS.large_text]: at(
+    (p) => p.settings.large_text,
+    (p, v) => (p.settings.large_text = v),
+  ),
+  [STORAGE_KEYS.cashier_pagesize]: at(
+    (p) => p.settings.cashier.pagesize,
+    (p, v) => (p.settings.cashier.pagesize = v),
+  ),
+  [STORAGE_KEYS.swift_limit]: at(
+    (p) => p.settings.swift.limit,
+    (p, v) => (p.settings.swift.limit = v),
+  ),
+  [STORAGE_KEYS.printers]: at(
+    (p) => p.devices.printers,
+    (p, v) => (p.devices.printers = v),
+  ),
+  [STORAGE_KEYS.e_weigher]: at(
+    (p) => p.devices.e_weigher,
+    (p, v) => (p.devices.e_weigher = v),
+  ),
+  [STORAGE_KEYS.cashier_index]: at(
+    (p) => p.cashier_index,
+    (p, v) => (p.cashier_index = v),
+  ),
 };
 
 export type PersistedKey = keyof typeof PLACES;

@@ -35,7 +35,11 @@ export const loadScreen: ScreenLoader = async (path) => {
   if (!pair) return null;
   // The screen still opens when the wrapper cannot be had: the frame draws it bare.
   const wrapper = screenMeta(path)?.pullDown ? loadPullRefresh().catch(() => undefined) : undefined;
-  const [m, v] = (await Promise.all([pair[0](), pair[1](), wrapper])) as [{ default?: ScreenModule['createModel'] }, { default: unknown }, unknown];
+  const [m, v] = (await Promise.all([pair[0](), pair[1](), wrapper])) as [
+    { default?: ScreenModule['createModel'] },
+    { default: unknown },
+    unknown,
+  ];
   const module = { createModel: m.default ?? null, view: v.default };
   loaded.set(path, module);
   return module;

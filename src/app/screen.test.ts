@@ -13,7 +13,11 @@ const leaky = defineScreen((ctx) => {
       scopedTimeout(ctx, () => state.ticks++, 1000);
       scopedInterval(ctx, () => state.ticks++, 500);
       scopedListener(ctx.ports.keys.onKeyUp(() => state.ticks++));
-      watch(() => state.n, () => state.seen++, { flush: 'sync' });
+      watch(
+        () => state.n,
+        () => state.seen++,
+        { flush: 'sync' },
+      );
     },
   });
 });

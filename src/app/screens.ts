@@ -70,10 +70,30 @@ export interface TabItem {
 }
 
 export const TAB_BAR: TabItem[] = [
-  { text: '首页', path: '/pages/v3/index/index', icon: '/static/tabBar/index.png', activeIcon: '/static/tabBar/index-active.png' },
-  { text: '数据', path: '/pages/v3/statistic/index', icon: '/static/tabBar/statistic.png', activeIcon: '/static/tabBar/statistic-active.png' },
-  { text: '工作台', path: '/pages/v3/workbench/index', icon: '/static/tabBar/workbench.png', activeIcon: '/static/tabBar/workbench-active.png' },
-  { text: '我的', path: '/pages/v3/mine/index', icon: '/static/tabBar/mine.png', activeIcon: '/static/tabBar/mine-active.png' },
+  {
+    text: '首页',
+    path: '/pages/v3/index/index',
+    icon: '/static/tabBar/index.png',
+    activeIcon: '/static/tabBar/index-active.png',
+  },
+  {
+    text: '数据',
+    path: '/pages/v3/statistic/index',
+    icon: '/static/tabBar/statistic.png',
+    activeIcon: '/static/tabBar/statistic-active.png',
+  },
+  {
+    text: '工作台',
+    path: '/pages/v3/workbench/index',
+    icon: '/static/tabBar/workbench.png',
+    activeIcon: '/static/tabBar/workbench-active.png',
+  },
+  {
+    text: '我的',
+    path: '/pages/v3/mine/index',
+    icon: '/static/tabBar/mine.png',
+    activeIcon: '/static/tabBar/mine-active.png',
+  },
 ];
 
 const BY_PATH = new Map(SCREENS.map((s) => [s.path, s]));

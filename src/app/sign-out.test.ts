@@ -10,7 +10,13 @@ import { goods } from '@test/fixtures/goods';
 
 const CASHIER = '/pages/v3/checkout/index';
 const LOGIN = '/pages/v3/login/index';
-const OTHER_SHOP = { merchant_code: 'M0002', approval_status: 2, org_shortname: '老街面馆', priviledges: { permission: 2 }, is_creator: 1 };
+const OTHER_SHOP = {
+  merchant_code: 'M0002',
+  approval_status: 2,
+  org_shortname: '老街面馆',
+  priviledges: { permission: 2 },
+  is_creator: 1,
+};
 
 type Cashier = ReturnType<typeof createCashier>;
 
@@ -59,20 +65,41 @@ async function signInElsewhere(ctx: TestContext): Promise<Cashier> {
 
 function attempt(id: string, order_no: string, state: CashierStateRecord): PaymentAttempt {
   return {
-    v: 2, id, owner: 'checkout/index', merchant_code: 'M0001', started_at: 1, signature: 's', state,
-    party: null, order: { pay_price: 1000 } as PaymentAttempt['order'], balance_before: 0, balance_read: false,
-    uses_balance: false, balance: 0, balance_taken: false, rest: 1000, way: 'code', user_id: 0,
-    order_no, step: 'order', step_state: order_no ? 'done' : 'unknown', code_tail: '', keys: {},
+    v: 2,
+    id,
+    owner: 'checkout/index',
+    merchant_code: 'M0001',
+    started_at: 1,
+    signature: 's',
+    state,
+    party: null,
+    order: { pay_price: 1000 } as PaymentAttempt['order'],
+    balance_before: 0,
+    balance_read: false,
+    uses_balance: false,
+    balance: 0,
+    balance_taken: false,
+    rest: 1000,
+    way: 'code',
+    user_id: 0,
+    order_no,
+    step: 'order',
+    step_state: order_no ? 'done' : 'unknown',
+    code_tail: '',
+    keys: {},
   };
 }
 
 describe('a sign-out forgets the till', () => {
   it.each([
     ['退出登录 on the mine tab', (ctx: TestContext) => ctx.http.clearLoginData()],
-    ['a 403 reply while the cashier is open', (ctx: TestContext) => {
-      ctx.ports.http.on('GET', 'v3/goods', { json: { code: 403, msg: 'forbidden' } });
-      cashier(ctx).loadGoods();
-    }],
+    [
+      'a 403 reply while the cashier is open',
+      (ctx: TestContext) => {
+        ctx.ports.http.on('GET', 'v3/goods', { json: { code: 403, msg: 'forbidden' } });
+        cashier(ctx).loadGoods();
+      },
+    ],
   ])('%s: the next sign-in, to another shop, finds an empty cart', async (_, signOut) => {
     const { ctx } = await till();
     const m = cashier(ctx);
@@ -123,7 +150,12 @@ describe('a sign-out forgets the till', () => {
     ctx.http.clearLoginData();
     await flush(10);
     const kept = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials);
-    expect(kept.all().map((a) => a.id).sort()).toEqual(['live-window', 'ordered']);
+    expect(
+      kept
+        .all()
+        .map((a) => a.id)
+        .sort(),
+    ).toEqual(['live-window', 'ordered']);
     held?.release();
   });
 });

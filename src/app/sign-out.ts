@@ -20,7 +20,10 @@ export function forgetCashierState(ctx: Pick<AppContext, 'params' | 'ports'>): v
 export async function forgetSettledAttempts(ctx: Pick<AppContext, 'ports'>): Promise<void> {
   // A journal of the first form names no shop yet: the shop's own next sign-in reads it.
   if (!isUnset(ctx.ports.storage.get(STORAGE_KEYS.payment_journal))) return;
-  const [{ PaymentJournal }, { attemptLock }] = await Promise.all([import('@/checkout/journal'), import('@/checkout/holder')]);
+  const [{ PaymentJournal }, { attemptLock }] = await Promise.all([
+    import('@/checkout/journal'),
+    import('@/checkout/holder'),
+  ]);
   const journal = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials);
   for (const attempt of journal.all()) {
     if (attempt.order_no !== '') continue;
@@ -36,7 +39,10 @@ export async function forgetSettledAttempts(ctx: Pick<AppContext, 'ports'>): Pro
  * The restart at the login screen after a sign-out: the till forgotten before the screens go
  * and again once they are gone (a reply that came in between may have written the cart back).
  */
-export async function restartSignedOut(ctx: Pick<AppContext, 'params' | 'ports'>, relaunch: () => Promise<unknown>): Promise<void> {
+export async function restartSignedOut(
+  ctx: Pick<AppContext, 'params' | 'ports'>,
+  relaunch: () => Promise<unknown>,
+): Promise<void> {
   forgetCashierState(ctx);
   try {
     await relaunch();

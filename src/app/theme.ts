@@ -18,7 +18,10 @@ export function themeOf(settings: Pick<Settings, 'theme'>): ThemeName {
   return settings.theme === 'dark' ? 'dark' : 'light';
 }
 
-export function applyTheme(settings: Pick<Settings, 'theme' | 'large_text'>, root: ThemeRoot = document.documentElement): void {
+export function applyTheme(
+  settings: Pick<Settings, 'theme' | 'large_text'>,
+  root: ThemeRoot = document.documentElement,
+): void {
   const dark = themeOf(settings) === 'dark';
   root.classList.toggle(DARK_CLASS, dark);
   root.classList.toggle(LIGHT_CLASS, !dark);

@@ -8,22 +8,28 @@ const reply = (is_server_latest: number, ver_num: number, is_force_download = fa
 
 /** A process start on the given device: storage survives, memory does not. */
 async function start(ports: FakePorts, answer: FakeReply | FakeRoute) {
-  const fresh = createFakePorts({ storage: ports.storage, credentials: ports.credentials, host: ports.host, network: ports.network });
+  const fresh = createFakePorts({
+    storage: ports.storage,
+    credentials: ports.credentials,
+    host: ports.host,
+    network: ports.network,
+  });
   const ctx = await createTestContext({ ports: fresh as FakePorts });
   ctx.ports.host.infoValue = { platform: 'android', versionName: '3.0.5', versionCode: 305 };
   ctx.ports.http.on('GET', /\/zorvi\/api\/version/, answer);
   return ctx;
 }
 
-const NOTICE =
-  '发现新的版本：3.0.6\n版本描述：\n修复若干问题\n\n请前往应用市场或软件商店下载更新！';
+const NOTICE = '发现新的版本：3.0.6\n版本描述：\n修复若干问题\n\n请前往应用市场或软件商店下载更新！';
 
 describe('update check', () => {
   it('sends the installed code with the app and platform names', async () => {
     const ctx = await start(createFakePorts(), reply(0, 305));
     checkVersion(ctx);
     await flush();
-    expect(ctx.ports.http.requests[0].url).toBe('http://sandbox.test/zorvi/api/version?app_name=cashier&system=android&ver_num=305&');
+    expect(ctx.ports.http.requests[0].url).toBe(
+      'http://sandbox.test/zorvi/api/version?app_name=cashier&system=android&ver_num=305&',
+    );
     expect(ctx.ports.ui.dialogs).toHaveLength(0);
   });
 
@@ -63,7 +69,9 @@ describe('update check', () => {
     const ctx = await start(device, reply(1, 306, true));
     checkVersion(ctx, true);
     await flush();
-    expect(ctx.ports.ui.lastDialog()!.content).toBe(`${NOTICE}\n【注意】关闭提示后将自动退出应用，请更新到最新版本后重新打开！`);
+    expect(ctx.ports.ui.lastDialog()!.content).toBe(
+      `${NOTICE}\n【注意】关闭提示后将自动退出应用，请更新到最新版本后重新打开！`,
+    );
     expect(ctx.ports.host.quits).toBe(1);
     expect(ctx.ports.storage.get('ver_num')).toBe('');
     expect(versionState(ctx).must_update).toBe(false);
@@ -83,7 +91,12 @@ describe('update check', () => {
   });
 
   it.each([
-    ['up to date on a manual check', reply(0, 305), true, [{ title: '版本提示', content: '您的App已经是最新版本，当前版本是V3.0.5', confirmText: '知道了' }]],
+    [
+      'up to date on a manual check',
+      reply(0, 305),
+      true,
+      [{ title: '版本提示', content: '您的App已经是最新版本，当前版本是V3.0.5', confirmText: '知道了' }],
+    ],
     ['up to date on an automatic check', reply(0, 305), false, []],
     ['a newer flag with the installed code', reply(1, 305), true, []],
     ['a reply without data', { json: { code: 0, msg: 'ok' } }, true, []],
@@ -109,5 +122,7 @@ describe('update check', () => {
     [305, 306, 306],
     [305, '306', 306],
     [307, 306, 307],
-  ])('installed %i with remembered %j sends %i', (installed, remembered, want) => expect(localVersionCode(installed, remembered)).toBe(want));
+  ])('installed %i with remembered %j sends %i', (installed, remembered, want) =>
+    expect(localVersionCode(installed, remembered)).toBe(want),
+  );
 });

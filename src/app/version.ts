@@ -42,7 +42,12 @@ export function checkVersion(ctx: AppContext, manual = false): void {
       if (d.is_server_latest === 0) {
         // Sent with the code of a version announced before, "latest" means nothing newer than
         // that one: the installed app is not up to date, so there is nothing to say.
-        if (manual && local <= info.versionCode) void ports.ui.dialog({ title: '版本提示', content: `您的App已经是最新版本，当前版本是V${info.versionName}`, confirmText: '知道了' });
+        if (manual && local <= info.versionCode)
+          void ports.ui.dialog({
+            title: '版本提示',
+            content: `您的App已经是最新版本，当前版本是V${info.versionName}`,
+            confirmText: '知道了',
+          });
         return;
       }
       const newest = d.ver_num;

@@ -51,7 +51,11 @@ describe('what keeps a device on its account', () => {
     ['an emptied recharge journal', { recharge_journal: '' }, null],
     ['an empty cart with a member', { cashier_index: { shopping_cart: [], member: { user_id: 9 }, notes: [] } }, null],
     ['a payment under way', { payment_journal: { 'order-1': { step: 'pay' } } }, SWITCH_BLOCKED.payment],
-    ['a payment under way, an entry of its own', { 'payment_journal:a1': { v: 2, order_no: 'C1' } }, SWITCH_BLOCKED.payment],
+    [
+      'a payment under way, an entry of its own',
+      { 'payment_journal:a1': { v: 2, order_no: 'C1' } },
+      SWITCH_BLOCKED.payment,
+    ],
     ['only the journal’s store name', { 'payment_journal.store': 'x1' }, null],
     ['a recharge under way', { recharge_journal: { order_no: 'R1' } }, SWITCH_BLOCKED.recharge],
     [

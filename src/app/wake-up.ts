@@ -61,7 +61,8 @@ function held(value: unknown): boolean {
 export function switchBlocked(storage: KeyValueStore): string | null {
   // each attempt is an entry of its own (`payment_journal:<id>`); the first form kept them in one
   const attempts = storage.keys().filter((k) => k.startsWith(`${STORAGE_KEYS.payment_journal}:`));
-  if (held(stored(storage, STORAGE_KEYS.payment_journal)) || attempts.some((k) => held(stored(storage, k)))) return SWITCH_BLOCKED.payment;
+  if (held(stored(storage, STORAGE_KEYS.payment_journal)) || attempts.some((k) => held(stored(storage, k))))
+    return SWITCH_BLOCKED.payment;
   if (held(stored(storage, STORAGE_KEYS.recharge_journal))) return SWITCH_BLOCKED.recharge;
   const cashier = stored(storage, STORAGE_KEYS.cashier_index) as { shopping_cart?: unknown } | null | undefined;
   const cart = cashier && typeof cashier === 'object' ? cashier.shopping_cart : undefined;

@@ -16,13 +16,28 @@ async function device(opts: { signedIn?: boolean; initialized?: boolean } = {}) 
     for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
   }
   if (opts.initialized !== false) ports.storage.set('is_initialized', 'yes');
-  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: PUSH } } } });
+  const app = await createApp({
+    ports,
+    loader: async () => null,
+    chat: () => import('@/chat'),
+    deployment: { websocket: { server: { url: PUSH } } },
+  });
   await app.chat();
   return { app, ports, chat: chatOf(app.ctx) };
 }
 
 const frame = (over: Record<string, unknown> = {}) =>
-  JSON.stringify({ business: 'customer_service', target_id: 'M0001:c1', from_id: 'c1', from_icon: '', is_csp_self: 0, type: 'txt', reply: '你好', audio_duration: 0, ...over });
+  JSON.stringify({
+    business: 'customer_service',
+    target_id: 'M0001:c1',
+    from_id: 'c1',
+    from_icon: '',
+    is_csp_self: 0,
+    type: 'txt',
+    reply: '你好',
+    audio_duration: 0,
+    ...over,
+  });
 
 describe('push channel', () => {
   it('opens with the query signed with time and a new nonce on show, and closes on hide', async () => {
@@ -117,7 +132,12 @@ describe('push channel', () => {
       ports.storage.set('admin', SIGNED_IN.admin);
       for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
     }
-    const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: PUSH } } } });
+    const app = await createApp({
+      ports,
+      loader: async () => null,
+      chat: () => import('@/chat'),
+      deployment: { websocket: { server: { url: PUSH } } },
+    });
     app.launch();
     app.show();
     expect(ports.socket.connections).toHaveLength(0);
@@ -236,7 +256,9 @@ describe('first-run marker', () => {
     [
       'a 403 reply (signed out by the cloud)',
       (app: Awaited<ReturnType<typeof device>>['app']) => {
-        (app.ctx.ports as ReturnType<typeof createFakePorts>).http.on('GET', /\/v3\/goods/, { json: { code: 403, msg: '会话已失效' } });
+        (app.ctx.ports as ReturnType<typeof createFakePorts>).http.on('GET', /\/v3\/goods/, {
+          json: { code: 403, msg: '会话已失效' },
+        });
         app.ctx.http.get('http://sandbox.test/api/v3/goods', () => {});
       },
     ],
@@ -250,7 +272,9 @@ describe('first-run marker', () => {
     signOut(app);
     await flush();
     expect(image().includes(Buffer.from('退出前的消息'))).toBe(false);
-    expect(sqlite.dbs.get('zorvi')!.prepare("SELECT name FROM sqlite_master WHERE name = 'merchant_chats'").all()).toEqual([]);
+    expect(
+      sqlite.dbs.get('zorvi')!.prepare("SELECT name FROM sqlite_master WHERE name = 'merchant_chats'").all(),
+    ).toEqual([]);
   });
 
   it('a start cut short before the table was made anew makes it at the next start', async () => {

@@ -6,7 +6,10 @@ import { flush } from '@test/fixtures/context';
 import { createChatForm, IMAGE_MAX_BYTES } from './chat-form';
 import { ceilHundredths, type UploadResult } from './upload';
 
-function setup(inputs = { is_sent: true, should_set_to_id: true, to_id: 'c1' }, result: UploadResult = { ok: true, url: 'https://f/x', duration: 2.5 }) {
+function setup(
+  inputs = { is_sent: true, should_set_to_id: true, to_id: 'c1' },
+  result: UploadResult = { ok: true, url: 'https://f/x', duration: 2.5 },
+) {
   const ports = createFakePorts();
   ports.host.infoValue.platform = 'ios';
   const sent: unknown[][] = [];

@@ -6,8 +6,38 @@ import { percentOf } from '@/components/upload-progress';
 import type { UploadKind, UploadResult } from './upload';
 
 export const EMOJI = [
-  '😀', '😁', '😂', '🤣', '😊', '😍', '😘', '😜', '🤔', '😅', '😭', '😡', '😱', '😴', '😎', '🙄',
-  '👍', '👎', '👏', '🙏', '💪', '👌', '✌️', '🤝', '🎉', '🎁', '❤️', '💔', '🌹', '☕', '🍉', '🔥',
+  '😀',
+  '😁',
+  '😂',
+  '🤣',
+  '😊',
+  '😍',
+  '😘',
+  '😜',
+  '🤔',
+  '😅',
+  '😭',
+  '😡',
+  '😱',
+  '😴',
+  '😎',
+  '🙄',
+  '👍',
+  '👎',
+  '👏',
+  '🙏',
+  '💪',
+  '👌',
+  '✌️',
+  '🤝',
+  '🎉',
+  '🎁',
+  '❤️',
+  '💔',
+  '🌹',
+  '☕',
+  '🍉',
+  '🔥',
 ];
 
 export const MAX_TEXT = 1200;
@@ -66,17 +96,27 @@ export function createChatForm(deps: ChatFormDeps) {
       ports.storage.set(STORAGE_KEYS.request_audio, 1);
       return true;
     }
-    const go = await ports.ui.dialog({ title: '权限未开启', content: '请在设置中开启录音权限', showCancel: false, confirmText: '去设置' });
+    const go = await ports.ui.dialog({
+      title: '权限未开启',
+      content: '请在设置中开启录音权限',
+      showCancel: false,
+      confirmText: '去设置',
+    });
     if (go) ports.permissions.openAppSettings();
     ports.storage.set(STORAGE_KEYS.request_audio, go ? 1 : 0);
     return false;
   }
 
   async function mediaGate(text: string): Promise<boolean> {
-    const both = ports.storage.get(STORAGE_KEYS.request_camera) === 1 && ports.storage.get(STORAGE_KEYS.request_photo_library) === 1;
+    const both =
+      ports.storage.get(STORAGE_KEYS.request_camera) === 1 &&
+      ports.storage.get(STORAGE_KEYS.request_photo_library) === 1;
     if (!askFirst() || both) return true;
     await ports.ui.dialog({ title: '提示', content: text, showCancel: false });
-    const granted = await ports.permissions.request(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE']);
+    const granted = await ports.permissions.request([
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ]);
     const value = granted.length > 0 ? 1 : 0;
     ports.storage.set(STORAGE_KEYS.request_camera, value);
     ports.storage.set(STORAGE_KEYS.request_photo_library, value);
@@ -207,7 +247,10 @@ export function createChatForm(deps: ChatFormDeps) {
       if (!form.isToIdSet()) return;
       form.using_other = false;
       if (!(await mediaGate('上传视频需要访问您的相机和相册！'))) return;
-      const file = await ports.pickers.pickVideo({ sourceType: ['album', 'camera'], maxDurationS: VIDEO_MAX_MS / 1000 });
+      const file = await ports.pickers.pickVideo({
+        sourceType: ['album', 'camera'],
+        maxDurationS: VIDEO_MAX_MS / 1000,
+      });
       if (!file) return;
       if ((file.durationMs ?? 0) > VIDEO_MAX_MS) return toast(ports, '视频时长限制60秒以内');
       if (file.size > VIDEO_MAX_BYTES) return toast(ports, '视频文件限制20M以内');

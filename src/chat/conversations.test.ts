@@ -48,7 +48,13 @@ describe('a message in one line', () => {
 describe('the conversations of the loaded messages', () => {
   const SELF = '8613800000001';
   let key = 0;
-  const msg = (target_id: string, from_id: string, reply: string, created_at: number, type = 'txt'): DisplayMessage => ({
+  const msg = (
+    target_id: string,
+    from_id: string,
+    reply: string,
+    created_at: number,
+    type = 'txt',
+  ): DisplayMessage => ({
     key: ++key,
     target_id,
     from_id,
@@ -70,14 +76,25 @@ describe('the conversations of the loaded messages', () => {
   it('lists each target once, the newest last message first, with its customer, time and line', () => {
     expect(conversationsOf(msgs, SELF)).toEqual([
       { target_id: 'M1:xiaoli', to_id: 'xiaoli', label: 'xiaoli', last_at: 400, last_text: '[图片]', unseen: 0 },
-      { target_id: 'M1:8613900000001', to_id: '8613900000001', label: '139****0001', last_at: 300, last_text: '有的', unseen: 0 },
+      {
+        target_id: 'M1:8613900000001',
+        to_id: '8613900000001',
+        label: '139****0001',
+        last_at: 300,
+        last_text: '有的',
+        unseen: 0,
+      },
       { target_id: 'M1:own-only', to_id: '', label: '顾客', last_at: 50, last_text: '您好', unseen: 0 },
     ]);
   });
 
   it('orders by arrival, not by a clock that may be off', () => {
     const late = [...msgs, msg('M1:8613900000001', '8613900000001', '好的', 10)];
-    expect(conversationsOf(late, SELF)[0]).toMatchObject({ target_id: 'M1:8613900000001', last_at: 10, last_text: '好的' });
+    expect(conversationsOf(late, SELF)[0]).toMatchObject({
+      target_id: 'M1:8613900000001',
+      last_at: 10,
+      last_text: '好的',
+    });
   });
 
   it('counts the unseen and keeps the open conversation after its messages are cleared', () => {

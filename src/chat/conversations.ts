@@ -45,7 +45,12 @@ export function previewOf(m: Pick<DisplayMessage, 'type' | 'reply'>): string {
   switch (m.type) {
     case 'txt':
     case 'link':
-      return m.reply.split('\n').find((l) => l.trim() !== '')?.trim() ?? '';
+      return (
+        m.reply
+          .split('\n')
+          .find((l) => l.trim() !== '')
+          ?.trim() ?? ''
+      );
     case 'image':
       return '[图片]';
     case 'audio':
@@ -71,7 +76,15 @@ export function conversationsOf(
   msgs.forEach((m, order) => {
     let c = byTarget.get(m.target_id);
     if (!c) {
-      c = { target_id: m.target_id, to_id: '', label: '', last_at: 0, last_text: '', unseen: unseen[m.target_id] ?? 0, order };
+      c = {
+        target_id: m.target_id,
+        to_id: '',
+        label: '',
+        last_at: 0,
+        last_text: '',
+        unseen: unseen[m.target_id] ?? 0,
+        order,
+      };
       byTarget.set(m.target_id, c);
     }
     c.order = order;
@@ -80,7 +93,10 @@ export function conversationsOf(
     if (m.from_id !== selfId) c.to_id = m.from_id;
   });
   const list = [...byTarget.values()].sort((a, b) => b.order - a.order);
-  const out: Conversation[] = list.map(({ order: _order, ...c }) => ({ ...c, label: c.to_id ? customerLabel(c.to_id) : '顾客' }));
+  const out: Conversation[] = list.map(({ order: _order, ...c }) => ({
+    ...c,
+    label: c.to_id ? customerLabel(c.to_id) : '顾客',
+  }));
   if (keep && !byTarget.has(keep.target_id)) out.unshift({ ...keep, last_at: 0, last_text: '', unseen: 0 });
   return out;
 }

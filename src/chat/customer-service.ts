@@ -73,7 +73,12 @@ export function createCustomerService(deps: {
         is_read = 1;
         deps.reading.tmp_arr.customer_service.push(msg);
       }
-      const stored = await deps.store.insert({ ...msg, mobile, is_read, created_at: timestamp(deps.ports.clock.now()) });
+      const stored = await deps.store.insert({
+        ...msg,
+        mobile,
+        is_read,
+        created_at: timestamp(deps.ports.clock.now()),
+      });
       if (!stored) deps.ports.debug.log('chat message not stored');
       return stored;
     },

@@ -45,7 +45,8 @@ export function chatOf(ctx: ChatContext): ChatServices {
   return s;
 }
 
-const hasSecret = (ctx: ChatContext) => typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
+const hasSecret = (ctx: ChatContext) =>
+  typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
 const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_initialized) === 'yes';
 
 /**

@@ -32,7 +32,12 @@ async function device(signedIn = true) {
 
 /** One start of the app on the device: launch, show, the chat's services as a sign-in fetches them. */
 async function start(ports: FakePorts) {
-  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
+  const app = await createApp({
+    ports,
+    loader: async () => null,
+    chat: () => import('@/chat'),
+    deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } },
+  });
   app.launch();
   app.show();
   await app.chat();
@@ -55,7 +60,15 @@ describe('the message file is opened at its first use', () => {
     // what an earlier user left in the file
     const earlier = createChatStore(sqlite, 'zorvi', new FakeDebug());
     await earlier.init();
-    await earlier.insert({ ...message('上一位用户的消息'), mobile: MOBILE, from_icon: '', is_csp_self: 0, audio_duration: 0, is_read: 0, created_at: 1 });
+    await earlier.insert({
+      ...message('上一位用户的消息'),
+      mobile: MOBILE,
+      from_icon: '',
+      is_csp_self: 0,
+      audio_duration: 0,
+      is_read: 0,
+      created_at: 1,
+    });
     sqlite.opens = 0;
     sqlite.statements = [];
 
@@ -108,8 +121,14 @@ describe('the message file is opened at its first use', () => {
 
   it.each([
     ['an install from before the note', (p: FakePorts) => p.storage.remove('chat_unread')],
-    ['a run that ended while a message was being stored', (p: FakePorts) => p.storage.set('chat_unread', { counts: { [MOBILE]: null }, complete: true })],
-    ['a note that cannot be read', (p: FakePorts) => p.storage.set('chat_unread', { counts: { [MOBILE]: -1 }, complete: true })],
+    [
+      'a run that ended while a message was being stored',
+      (p: FakePorts) => p.storage.set('chat_unread', { counts: { [MOBILE]: null }, complete: true }),
+    ],
+    [
+      'a note that cannot be read',
+      (p: FakePorts) => p.storage.set('chat_unread', { counts: { [MOBILE]: -1 }, complete: true }),
+    ],
   ])('%s: the start counts from the file, and the next one from the note again', async (_name, spoil) => {
     const { sqlite, ports } = await device();
     const first = await start(ports);

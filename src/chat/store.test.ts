@@ -7,7 +7,19 @@ const A = '8613800000001';
 const B = '8613900000002';
 
 function row(mobile: string, n: number, over: Partial<NewChatRow> = {}): NewChatRow {
-  return { mobile, target_id: 'M0001:c1', from_id: 'c1', from_icon: '', is_csp_self: 0, type: 'txt', reply: `第${n}条`, audio_duration: 0, is_read: 0, created_at: 1700000000 + n, ...over };
+  return {
+    mobile,
+    target_id: 'M0001:c1',
+    from_id: 'c1',
+    from_icon: '',
+    is_csp_self: 0,
+    type: 'txt',
+    reply: `第${n}条`,
+    audio_duration: 0,
+    is_read: 0,
+    created_at: 1700000000 + n,
+    ...over,
+  };
 }
 
 async function storeWith(n: number, mobile = A) {
@@ -25,7 +37,19 @@ describe('message store on real SQL', () => {
     const { sqlite } = await storeWith(0);
     const db = sqlite.dbs.get('zorvi')!;
     const cols = db.prepare('PRAGMA table_info(merchant_chats)').all() as { name: string }[];
-    expect(cols.map((c) => c.name)).toEqual(['id', 'mobile', 'target_id', 'from_id', 'from_icon', 'is_csp_self', 'type', 'reply', 'audio_duration', 'is_read', 'created_at']);
+    expect(cols.map((c) => c.name)).toEqual([
+      'id',
+      'mobile',
+      'target_id',
+      'from_id',
+      'from_icon',
+      'is_csp_self',
+      'type',
+      'reply',
+      'audio_duration',
+      'is_read',
+      'created_at',
+    ]);
     const idx = db.prepare('PRAGMA index_list(merchant_chats)').all() as { name: string }[];
     expect(idx.map((i) => i.name).sort()).toEqual(['merchant_chats_mobile_id', 'merchant_chats_mobile_read']);
   });
@@ -69,13 +93,16 @@ describe('message store on real SQL', () => {
     expect(texts(await store.historyPage(A, null))).toEqual(['第2条', '第1条']);
   });
 
-  it.each([["'); DROP TABLE merchant_chats; --"], ["it's &#39; 'quoted'"], ['<img src=x onerror=alert(1)>']])('reads %j back verbatim and keeps the table', async (text) => {
-    const { store, sqlite } = await storeWith(0);
-    await store.insert(row(A, 1, { reply: text, from_id: text.slice(0, 42), target_id: text.slice(0, 42) }));
-    const stored = sqlite.dbs.get('zorvi')!.prepare('SELECT reply FROM merchant_chats').get() as { reply: string };
-    expect(stored.reply).not.toContain("'");
-    expect((await store.historyPage(A, null))![0].reply).toBe(text.replace(/&#39;/g, "'"));
-  });
+  it.each([["'); DROP TABLE merchant_chats; --"], ["it's &#39; 'quoted'"], ['<img src=x onerror=alert(1)>']])(
+    'reads %j back verbatim and keeps the table',
+    async (text) => {
+      const { store, sqlite } = await storeWith(0);
+      await store.insert(row(A, 1, { reply: text, from_id: text.slice(0, 42), target_id: text.slice(0, 42) }));
+      const stored = sqlite.dbs.get('zorvi')!.prepare('SELECT reply FROM merchant_chats').get() as { reply: string };
+      expect(stored.reply).not.toContain("'");
+      expect((await store.historyPage(A, null))![0].reply).toBe(text.replace(/&#39;/g, "'"));
+    },
+  );
 
   it('init empties the table; a failed first creation loses no later message', async () => {
     const { store, sqlite } = await storeWith(2);

@@ -79,7 +79,8 @@ interface UnreadNote {
 
 function readNote(storage: KeyValueStore | undefined): UnreadNote | null {
   const v = storage?.get(STORAGE_KEYS.chat_unread) as Partial<UnreadNote> | null | undefined;
-  if (!v || typeof v !== 'object' || typeof v.complete !== 'boolean' || !v.counts || typeof v.counts !== 'object') return null;
+  if (!v || typeof v !== 'object' || typeof v.complete !== 'boolean' || !v.counts || typeof v.counts !== 'object')
+    return null;
   const counts: UnreadNote['counts'] = {};
   for (const [m, n] of Object.entries(v.counts)) {
     if (n !== null && !(Number.isInteger(n) && n >= 0)) return null;
@@ -109,7 +110,8 @@ export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog,
     if (next) storage.set(STORAGE_KEYS.chat_unread, next);
     else storage.remove(STORAGE_KEYS.chat_unread);
   }
-  const noteCount = (mobile: string, n: number | null) => note((o) => ({ counts: { ...o?.counts, [mobile]: n }, complete: o?.complete ?? false }));
+  const noteCount = (mobile: string, n: number | null) =>
+    note((o) => ({ counts: { ...o?.counts, [mobile]: n }, complete: o?.complete ?? false }));
   const noted = (mobile: string): number | null => {
     const n = readNote(storage);
     if (!n) return null;
@@ -172,7 +174,11 @@ export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog,
   }
 
   async function count(d: SqliteDatabase, mobile: string): Promise<number | null> {
-    const r = await rows<{ unread: number }>(d, 'SELECT COUNT(*) AS unread FROM merchant_chats WHERE mobile = ? AND is_read = 0', [mobile]);
+    const r = await rows<{ unread: number }>(
+      d,
+      'SELECT COUNT(*) AS unread FROM merchant_chats WHERE mobile = ? AND is_read = 0',
+      [mobile],
+    );
     const n = r ? Number(r[0]?.unread ?? 0) : null;
     noteCount(mobile, n);
     return n;
@@ -214,7 +220,18 @@ export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog,
           d,
           `INSERT INTO merchant_chats (mobile, target_id, from_id, from_icon, is_csp_self, type, reply, audio_duration, is_read, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [row.mobile, row.target_id, row.from_id, row.from_icon, row.is_csp_self, row.type, storeText(row.reply), row.audio_duration, row.is_read, row.created_at],
+          [
+            row.mobile,
+            row.target_id,
+            row.from_id,
+            row.from_icon,
+            row.is_csp_self,
+            row.type,
+            storeText(row.reply),
+            row.audio_duration,
+            row.is_read,
+            row.created_at,
+          ],
         );
       return serial((d) => (row.is_read ? add(d) : changing(d, row.mobile, () => add(d))), false);
     },
@@ -233,15 +250,37 @@ export function createChatStore(sqlite: Sqlite, dbname: string, debug: DebugLog,
       serial(async (d) => {
         const r =
           beforeId === null
-            ? await rows<ChatRow>(d, 'SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [mobile, PAGE_SIZE])
-            : await rows<ChatRow>(d, 'SELECT * FROM merchant_chats WHERE mobile = ? AND id < ? ORDER BY id DESC LIMIT ?', [mobile, beforeId, PAGE_SIZE]);
-        return r ? r.map((x) => ({ ...x, reply: readText(String(x.reply)), audio_duration: Number(x.audio_duration) })) : null;
+            ? await rows<ChatRow>(d, 'SELECT * FROM merchant_chats WHERE mobile = ? ORDER BY id DESC LIMIT ?', [
+                mobile,
+                PAGE_SIZE,
+              ])
+            : await rows<ChatRow>(
+                d,
+                'SELECT * FROM merchant_chats WHERE mobile = ? AND id < ? ORDER BY id DESC LIMIT ?',
+                [mobile, beforeId, PAGE_SIZE],
+              );
+        return r
+          ? r.map((x) => ({ ...x, reply: readText(String(x.reply)), audio_duration: Number(x.audio_duration) }))
+          : null;
       }, null),
 
     markAllRead: (mobile) =>
-      serial((d) => changing(d, mobile, () => run(d, 'UPDATE merchant_chats SET is_read = 1 WHERE mobile = ? AND is_read = 0', [mobile])), false),
+      serial(
+        (d) =>
+          changing(d, mobile, () =>
+            run(d, 'UPDATE merchant_chats SET is_read = 1 WHERE mobile = ? AND is_read = 0', [mobile]),
+          ),
+        false,
+      ),
 
-    clear: (mobile) => serial((d) => changing(d, mobile, () => run(d, 'DELETE FROM merchant_chats WHERE mobile = ? AND is_csp_self = 1', [mobile])), false),
+    clear: (mobile) =>
+      serial(
+        (d) =>
+          changing(d, mobile, () =>
+            run(d, 'DELETE FROM merchant_chats WHERE mobile = ? AND is_csp_self = 1', [mobile]),
+          ),
+        false,
+      ),
 
     forget: () =>
       serial(async (d) => {

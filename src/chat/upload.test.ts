@@ -10,11 +10,23 @@ describe('chat upload signature', () => {
     const sent: UploadOptions[] = [];
     (ports.http as Http).upload = async (o: UploadOptions) => {
       sent.push(o);
-      return { ok: true as const, status: 200, body: JSON.stringify({ code: 0, data: { url: 'http://z/zorvi/uploads/a.png' } }) };
+      return {
+        ok: true as const,
+        status: 200,
+        body: JSON.stringify({ code: 0, data: { url: 'http://z/zorvi/uploads/a.png' } }),
+      };
     };
-    const deps = { ports, config: { api: { prefix: { zorvi_app: 'http://z/zorvi/api/' } } } as never, params: { auth: { mobile: '8613800000001', secret_key: 'sk' } } };
+    const deps = {
+      ports,
+      config: { api: { prefix: { zorvi_app: 'http://z/zorvi/api/' } } } as never,
+      params: { auth: { mobile: '8613800000001', secret_key: 'sk' } },
+    };
     const file = { path: 'blob:x', name: 'a.png', size: 3, type: 'image/png' };
-    expect(await uploadChatFile(deps, 'image', file)).toEqual({ ok: true, url: 'http://z/zorvi/uploads/a.png', duration: 0 });
+    expect(await uploadChatFile(deps, 'image', file)).toEqual({
+      ok: true,
+      url: 'http://z/zorvi/uploads/a.png',
+      duration: 0,
+    });
     await uploadChatFile(deps, 'image', file);
     const [a, b] = sent.map((o) => o.headers!);
     expect(a['X-ZORVI-TIMESTAMP']).toBe(String(Math.floor(ports.clock.now() / 1000)));

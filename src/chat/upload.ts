@@ -6,7 +6,8 @@ import type { PickedFile, Ports } from '@/platform/ports';
 import { webAddress } from './link';
 
 export type UploadKind = 'audio' | 'image' | 'video';
-export type UploadResult = { ok: true; url: string; duration: number } | { ok: false; reason: 'session' | 'refused' | 'failed' };
+export type UploadResult =
+  { ok: true; url: string; duration: number } | { ok: false; reason: 'session' | 'refused' | 'failed' };
 
 export const UPLOAD_TIMEOUT_MS = 60000;
 
@@ -19,7 +20,11 @@ export function ceilHundredths(seconds: number): number {
 }
 
 export async function uploadChatFile(
-  deps: { ports: Pick<Ports, 'http' | 'clock' | 'debug' | 'ui'>; config: Pick<Config, 'api'>; params: Pick<Params, 'auth'> },
+  deps: {
+    ports: Pick<Ports, 'http' | 'clock' | 'debug' | 'ui'>;
+    config: Pick<Config, 'api'>;
+    params: Pick<Params, 'auth'>;
+  },
   kind: UploadKind,
   file: PickedFile,
   onProgress?: (fraction: number) => void,
@@ -28,7 +33,12 @@ export async function uploadChatFile(
   const s = signChat(params.auth, ports.clock.now());
   const res = await ports.http.upload({
     url: `${deps.config.api.prefix.zorvi_app}uploads`,
-    headers: { 'X-ZORVI-MOBILE': s.mobile, 'X-ZORVI-TIMESTAMP': String(s.timestamp), 'X-ZORVI-NONCE': s.nonce, 'X-ZORVI-TOKEN': s.token },
+    headers: {
+      'X-ZORVI-MOBILE': s.mobile,
+      'X-ZORVI-TIMESTAMP': String(s.timestamp),
+      'X-ZORVI-NONCE': s.nonce,
+      'X-ZORVI-TOKEN': s.token,
+    },
     file,
     fieldName: 'file',
     formData: { file_type: kind },

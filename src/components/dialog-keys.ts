@@ -31,7 +31,8 @@ export function focusKind(target: Element | null, box: Element | null): FocusKin
   return control && box?.contains(control) ? 'control' : 'other';
 }
 
-const FOCUSABLE = 'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'button:not([disabled]), a[href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 /** Tab from the last control goes to the first, Shift+Tab from the first to the last: the focus stays in the box. */
 export function trapTab(e: KeyboardEvent, box: HTMLElement): void {

@@ -9,7 +9,8 @@ export interface IconShape {
   joins?: 'round' | 'miter';
 }
 
-const circle = (cx: number, cy: number, r: number) => `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
+const circle = (cx: number, cy: number, r: number) =>
+  `M${cx - r} ${cy}a${r} ${r} 0 1 0 ${2 * r} 0a${r} ${r} 0 1 0 ${-2 * r} 0`;
 
 export const ICONS = {
   back: { paths: ['M15 4 7 12l8 8'], stroke: 2.2 },
@@ -25,7 +26,10 @@ export const ICONS = {
   edit: { paths: ['M4 20h4L19 9l-4-4L4 16v4zM14 6l4 4'], caps: 'butt' },
   trash: { paths: ['M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13'], caps: 'butt' },
   help: { paths: [circle(12, 12, 9), 'M9.5 9.5a2.5 2.5 0 1 1 3.5 2.3c-.7.3-1 .9-1 1.6v.6M12 17h.01'], joins: 'miter' },
-  sliders: { paths: ['M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0', circle(16, 6, 2), circle(10, 12, 2), circle(18, 18, 2)], joins: 'miter' },
+  sliders: {
+    paths: ['M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12M20 18h0', circle(16, 6, 2), circle(10, 12, 2), circle(18, 18, 2)],
+    joins: 'miter',
+  },
   list: { paths: ['M8 6h12M8 12h12M8 18h12M4 6h.01M4 12h.01M4 18h.01'], joins: 'miter' },
   'arrow-down': { paths: ['M12 5v14M6 13l6 6 6-6'], joins: 'miter' },
   'arrow-up': { paths: ['M12 19V5M6 11l6-6 6 6'], joins: 'miter' },
@@ -33,7 +37,9 @@ export const ICONS = {
   'plus-circle': { paths: [circle(12, 12, 9), 'M7.5 12h9M12 7.5v9'] },
   'close-circle': { paths: [circle(12, 12, 9), 'M9 9l6 6M15 9l-6 6'] },
   switch: { paths: ['M4 8h13l-3-3', 'M20 16H7l3 3'] },
-  cart: { paths: ['M3 4h2l2.4 11.2a1 1 0 0 0 1 .8h8.9a1 1 0 0 0 1-.8L20 8H6', circle(9, 20, 1.4), circle(17, 20, 1.4)] },
+  cart: {
+    paths: ['M3 4h2l2.4 11.2a1 1 0 0 0 1 .8h8.9a1 1 0 0 0 1-.8L20 8H6', circle(9, 20, 1.4), circle(17, 20, 1.4)],
+  },
   printer: { paths: ['M7 9V3h10v6M7 17H4v-7a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v7h-3', 'M7 14h10v7H7z'] },
   note: { paths: ['M5 4h10l4 4v12H5z', 'M9 12h6M9 16h4'] },
 } satisfies Record<string, IconShape>;

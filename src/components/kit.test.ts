@@ -12,7 +12,8 @@ import MobileText from './MobileText.vue';
 import MoneyText from './MoneyText.vue';
 import SearchBar from './SearchBar.vue';
 
-const html = (c: Component, props: Record<string, unknown>, slot?: () => unknown) => renderToString(createSSRApp({ render: () => h(c, props, slot) }));
+const html = (c: Component, props: Record<string, unknown>, slot?: () => unknown) =>
+  renderToString(createSSRApp({ render: () => h(c, props, slot) }));
 const count = (text: string, part: string) => text.split(part).length - 1;
 
 describe('money and mobile texts', () => {
@@ -107,12 +108,15 @@ describe('icons', () => {
     [{ name: 'close', size: 14, stroke: 2.6 }, ['width="14"', 'height="14"', 'stroke-width="2.6"'], []],
     [{ name: 'edit', size: 20 }, ['stroke-width="2"', 'stroke-linecap="butt"', 'stroke-linejoin="round"'], []],
     [{ name: 'help', label: '帮助' }, ['role="img"', 'aria-label="帮助"'], ['aria-hidden']],
-  ] as [{ name: IconName; size?: number; stroke?: number; label?: string }, string[], string[]][])('%j', async (props, has, hasNot) => {
-    const out = await html(Icon, props);
-    expect(count(out, '<path')).toBe(ICONS[props.name].paths.length);
-    for (const part of has) expect(out).toContain(part);
-    for (const part of hasNot) expect(out).not.toContain(part);
-  });
+  ] as [{ name: IconName; size?: number; stroke?: number; label?: string }, string[], string[]][])(
+    '%j',
+    async (props, has, hasNot) => {
+      const out = await html(Icon, props);
+      expect(count(out, '<path')).toBe(ICONS[props.name].paths.length);
+      for (const part of has) expect(out).toContain(part);
+      for (const part of hasNot) expect(out).not.toContain(part);
+    },
+  );
 });
 
 describe('mobile field', () => {
@@ -124,7 +128,9 @@ describe('mobile field', () => {
     for (const name of shown) expect(out).toContain(`aria-label="${name}"`);
     for (const name of hidden) expect(out).not.toContain(`aria-label="${name}"`);
     // the form's attributes land on the input, not on the buttons beside it
-    expect(out).toMatch(/<input[^>]*maxlength="11"[^>]*class="app-input"|<input[^>]*class="app-input"[^>]*maxlength="11"/);
+    expect(out).toMatch(
+      /<input[^>]*maxlength="11"[^>]*class="app-input"|<input[^>]*class="app-input"[^>]*maxlength="11"/,
+    );
     expect(count(out, 'app-input')).toBe(1);
     expect(out).toContain('inputmode="numeric"');
   });
@@ -132,9 +138,21 @@ describe('mobile field', () => {
 
 describe('form row', () => {
   it.each([
-    [{ label: '昵称', line: true, required: true, for: 'n', error: '请输入客服昵称' }, ['class="app-form-row"', 'class="required app-form-label" for="n"', 'class="app-form-error" role="alert">请输入客服昵称'], ['class="control"']],
+    [
+      { label: '昵称', line: true, required: true, for: 'n', error: '请输入客服昵称' },
+      [
+        'class="app-form-row"',
+        'class="required app-form-label" for="n"',
+        'class="app-form-error" role="alert">请输入客服昵称',
+      ],
+      ['class="control"'],
+    ],
     [{ label: '权限', line: true, id: 'lv' }, ['id="lv" class="app-form-label"'], ['role="alert"', 'required']],
-    [{ label: '称呼', required: true, for: 'c' }, ['class="form-row"', '<span class="star" aria-hidden="true">*</span>称呼', 'class="control"'], ['app-form']],
+    [
+      { label: '称呼', required: true, for: 'c' },
+      ['class="form-row"', '<span class="star" aria-hidden="true">*</span>称呼', 'class="control"'],
+      ['app-form'],
+    ],
   ])('%j', async (props, has, hasNot) => {
     const out = (await html(FormRow, props, () => h('input', { id: 'x' }))).replace(/ data-v-\w+/g, '');
     for (const part of has) expect(out).toContain(part);

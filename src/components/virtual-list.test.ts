@@ -45,7 +45,11 @@ describe('the drawn rows of a virtual list', () => {
 
   it('draws as many rows at row 50,000 as at row 20', () => {
     const few = rowsInView(rowTops(keys(20), new Map(), 88), { viewTop: 1100, viewHeight: 560, overscan: 480 });
-    const many = rowsInView(rowTops(keys(50_000), new Map(), 88), { viewTop: 88 * 49_990, viewHeight: 560, overscan: 480 });
+    const many = rowsInView(rowTops(keys(50_000), new Map(), 88), {
+      viewTop: 88 * 49_990,
+      viewHeight: 560,
+      overscan: 480,
+    });
     expect(many.last - many.first).toBeLessThanOrEqual(Math.ceil((560 + 2 * 480) / 88) + 1);
     expect(few.last - few.first).toBeLessThanOrEqual(many.last - many.first);
   });

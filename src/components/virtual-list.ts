@@ -44,7 +44,13 @@ export function rowsInView(tops: Float64Array, v: ListView): { first: number; la
   const to = v.viewTop + height + v.overscan;
   // the first row whose bottom is below `from`; one past the last row whose top is above `to`
   const first = Math.min(count, search(tops, (top) => top > from, 1) - 1);
-  const last = Math.max(first, Math.min(count, search(tops, (top) => top >= to, 0)));
+  const last = Math.max(
+    first,
+    Math.min(
+      count,
+      search(tops, (top) => top >= to, 0),
+    ),
+  );
   return { first, last };
 }
 

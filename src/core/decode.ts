@@ -61,7 +61,12 @@ export function orNone<T>(inner: Decoder<T>): Decoder<T | undefined> {
   const kind = inner.shape.kind;
   return decoder(inner.shape, (v) => {
     const isList = Array.isArray(v);
-    const fits = kind === 'list' ? isList : kind === 'record' ? v !== null && typeof v === 'object' && !isList : v !== undefined && v !== null;
+    const fits =
+      kind === 'list'
+        ? isList
+        : kind === 'record'
+          ? v !== null && typeof v === 'object' && !isList
+          : v !== undefined && v !== null;
     return fits ? inner(v) : undefined;
   });
 }

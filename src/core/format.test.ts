@@ -64,6 +64,8 @@ describe('request signing', () => {
     expect(timestamp(1_700_000_000_999)).toBe(1_700_000_000);
   });
   it('is md5 of mobile, timestamp and secret key', () => {
-    expect(token({ mobile: '8613800000001', secret_key: 'secret' }, 1700000000)).toBe('a796ab1c0343f90b0bb4af96679a3bf5');
+    expect(token({ mobile: '8613800000001', secret_key: 'secret' }, 1700000000)).toBe(
+      'a796ab1c0343f90b0bb4af96679a3bf5',
+    );
   });
 });

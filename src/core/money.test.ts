@@ -88,7 +88,11 @@ describe('a typed amount', () => {
 
   it('takes 0 where it is allowed, and a cap of its own', () => {
     expect(parseTypedAmount('0', { zero: true })).toEqual({ ok: true, fen: 0, yuan: '0.00' });
-    expect(parseTypedAmount('50.01', { cap: 5000 })).toMatchObject({ ok: false, fault: 'cap', message: '金额50.01元超过单笔上限50.00元' });
+    expect(parseTypedAmount('50.01', { cap: 5000 })).toMatchObject({
+      ok: false,
+      fault: 'cap',
+      message: '金额50.01元超过单笔上限50.00元',
+    });
   });
 
   it.each([null, undefined, 12.5, {}, ['12']])('reads %j, which is not text, as nothing typed', (value) => {

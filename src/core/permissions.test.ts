@@ -50,7 +50,13 @@ describe('permission prompt', () => {
   it('runs when one of two permissions is granted', async () => {
     const ports = deps('android', ['android.permission.CAMERA']);
     const handler = vi.fn();
-    await requestPermissionsPrompt(ports, ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'], 'x', 'request_upload', handler);
+    await requestPermissionsPrompt(
+      ports,
+      ['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE'],
+      'x',
+      'request_upload',
+      handler,
+    );
     expect(handler).toHaveBeenCalledOnce();
     expect(ports.storage.get('request_upload')).toBe(1);
   });

@@ -115,5 +115,7 @@ export function screenMessage(msg: string): string {
   const inside = (text.match(WORD) ?? []).filter((w) => w.includes('_') || Object.hasOwn(FIELD_WORDS, w));
   if (inside.length === 0) return text;
   if (inside.some((w) => !Object.hasOwn(FIELD_WORDS, w))) return UNKNOWN_FIELD_TEXT;
-  return text.replace(WORD, (w) => (Object.hasOwn(FIELD_WORDS, w) ? FIELD_WORDS[w].name : w)).replace(/\s*([\u3400-\u9fff])\s*/g, '$1');
+  return text
+    .replace(WORD, (w) => (Object.hasOwn(FIELD_WORDS, w) ? FIELD_WORDS[w].name : w))
+    .replace(/\s*([\u3400-\u9fff])\s*/g, '$1');
 }

@@ -8,7 +8,8 @@ export const PAIR_SETTLE_MS = 3000;
 
 /** Appends a found device unless one with its address is listed; devices without a name field are skipped. */
 export function addFound(list: BluetoothDevice[], device: BluetoothDevice | undefined): boolean {
-  if (!device || typeof device !== 'object' || !('name' in device) || device.name === undefined || device.name === null) return false;
+  if (!device || typeof device !== 'object' || !('name' in device) || device.name === undefined || device.name === null)
+    return false;
   if (list.some((d) => d.address === device.address)) return false;
   list.push({ ...device });
   return true;

@@ -41,7 +41,10 @@ describe('scale frames', () => {
 describe('reading the scale', () => {
   function setup(printed: boolean) {
     const ports = createFakePorts();
-    const params: any = { tmp: { printing_device: printed ? { address: 'P' } : null }, devices: { e_weigher: { address: 'S' } } };
+    const params: any = {
+      tmp: { printing_device: printed ? { address: 'P' } : null },
+      devices: { e_weigher: { address: 'S' } },
+    };
     return { ports, params, ctx: { ports, params } };
   }
 

@@ -151,7 +151,11 @@ export function readScale(ctx: Pick<AppContext, 'ports' | 'params'>, reading: Sc
 }
 
 /** Whether a weighing may be confirmed, and what the dialog says while it may not. */
-export function weighingCheck(link: ScaleLink, readings: readonly number[], kg: number): { ready: boolean; hint: string } {
+export function weighingCheck(
+  link: ScaleLink,
+  readings: readonly number[],
+  kg: number,
+): { ready: boolean; hint: string } {
   if (link === 'none') return { ready: false, hint: '请先连接电子秤' };
   if (link === 'connecting') return { ready: false, hint: '正在连接电子秤…' };
   if (link === 'lost') return { ready: false, hint: '电子秤连接已断开，请检查电子秤后重新连接' };

@@ -85,7 +85,6 @@ describe('scanner gun', () => {
   });
 });
 
-
 describe('a quick run of keys', () => {
   it.each([
     ['13 keys at once, Enter at once', '6920753000567', 0, 0, '6920753000567'],
@@ -109,7 +108,10 @@ describe('a quick run of keys', () => {
   it('tells each character as it arrives, before the deferral', () => {
     const ports = createFakePorts();
     const arrived: string[] = [];
-    const stop = listenScannerGun({ ports, services: {} }, { onText: () => {}, onEnter: () => {}, onArrival: (t) => arrived.push(t) });
+    const stop = listenScannerGun(
+      { ports, services: {} },
+      { onText: () => {}, onEnter: () => {}, onArrival: (t) => arrived.push(t) },
+    );
     ports.keys.press(13, 16, 66);
     expect(arrived).toEqual(['6', '9']);
     stop();

@@ -57,7 +57,8 @@ function cartOf(view: CashierView): DisplayCart {
 
 export function displayMessageOf(view: CashierView, at: number): DisplayMessage {
   const base = { v: DISPLAY_VERSION, shop: view.shop, at } as const;
-  if (view.paid) return { ...base, kind: 'paid', amount: view.paid.amount, change: view.paid.cash ? view.paid.cash.change : null };
+  if (view.paid)
+    return { ...base, kind: 'paid', amount: view.paid.amount, change: view.paid.cash ? view.paid.cash.change : null };
   if (view.cart.length === 0) return { ...base, kind: 'welcome' };
   const cart = cartOf(view);
   if (!view.paying) return { ...base, kind: 'cart', cart };

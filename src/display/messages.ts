@@ -42,7 +42,11 @@ export type DisplayMessage =
   | (Base & { kind: 'cart'; cart: DisplayCart })
   /** the payment panel is open: `amount` is what this way takes (the balance's part aside) */
   | (Base & { kind: 'paying'; way: 'code' | 'cash' | 'balance'; amount: number; cart: DisplayCart })
-  | (Base & { kind: 'paid'; amount: number; /** fen given back in cash; null for any other way */ change: number | null });
+  | (Base & {
+      kind: 'paid';
+      amount: number;
+      /** fen given back in cash; null for any other way */ change: number | null;
+    });
 
 export type DisplayKind = DisplayMessage['kind'];
 
@@ -76,9 +80,15 @@ export function readDisplayMessage(value: unknown): DisplayMessage | null {
     case 'cart':
       return isCart(value.cart) ? (value as unknown as DisplayMessage) : null;
     case 'paying':
-      return (value.way === 'code' || value.way === 'cash' || value.way === 'balance') && isFen(value.amount) && isCart(value.cart) ? (value as unknown as DisplayMessage) : null;
+      return (value.way === 'code' || value.way === 'cash' || value.way === 'balance') &&
+        isFen(value.amount) &&
+        isCart(value.cart)
+        ? (value as unknown as DisplayMessage)
+        : null;
     case 'paid':
-      return isFen(value.amount) && (value.change === null || isFen(value.change)) ? (value as unknown as DisplayMessage) : null;
+      return isFen(value.amount) && (value.change === null || isFen(value.change))
+        ? (value as unknown as DisplayMessage)
+        : null;
     default:
       return null;
   }

@@ -30,7 +30,11 @@ export interface DisplayScreen {
 
 function cartParts(cart: DisplayCart): Pick<DisplayScreen, 'rows' | 'summary' | 'member'> {
   const summary = [{ label: '数量', value: String(cart.count) }];
-  if (cart.discount > 0) summary.push({ label: '原价', value: yuan(cart.total) }, { label: cart.member ? '会员优惠' : '优惠', value: `-${yuan(cart.discount)}` });
+  if (cart.discount > 0)
+    summary.push(
+      { label: '原价', value: yuan(cart.total) },
+      { label: cart.member ? '会员优惠' : '优惠', value: `-${yuan(cart.discount)}` },
+    );
   summary.push({ label: '合计', value: yuan(cart.due) });
   return {
     rows: cart.lines.map((l) => ({ name: l.name, unit: yuan(l.unit), quantity: l.quantity, amount: yuan(l.amount) })),
@@ -50,7 +54,12 @@ export function displayScreenOf(message: DisplayMessage | null): DisplayScreen {
     case 'cart':
       return { shop: message.shop, headline: null, details: [], ...cartParts(message.cart) };
     case 'paying':
-      return { shop: message.shop, headline: `${PAYING_TEXT[message.way]} ${yuan(message.amount)}`, details: [], ...cartParts(message.cart) };
+      return {
+        shop: message.shop,
+        headline: `${PAYING_TEXT[message.way]} ${yuan(message.amount)}`,
+        details: [],
+        ...cartParts(message.cart),
+      };
     case 'paid':
       return {
         shop: message.shop,

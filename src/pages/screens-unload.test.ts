@@ -17,7 +17,13 @@ import printers from './v3/system/printers';
 
 // The table reaches into each model loosely.
 type Operations = Record<string, (...args: unknown[]) => unknown>;
-type Case = [name: string, url: string, createModel: ModelFactory<TestContext>, signedIn: boolean, start: (ctx: TestContext, m: Operations) => unknown];
+type Case = [
+  name: string,
+  url: string,
+  createModel: ModelFactory<TestContext>,
+  signedIn: boolean,
+  start: (ctx: TestContext, m: Operations) => unknown,
+];
 
 const pullDown = (ctx: TestContext) => ctx.nav.pullDownRefresh(ctx.nav.top()!);
 const scanned = async (ctx: TestContext, m: Operations) => {
@@ -87,13 +93,21 @@ describe('a screen that unloads', () => {
   it.each(cases)('leaves nothing running: %s', async (_n, url, createModel, signedIn, start) => {
     const path = url.split('?')[0];
     const ctx = await createTestContext({
-      storage: { ...(signedIn ? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin } : {}), e_weigher: { name: '秤', address: 'SS' } },
+      storage: {
+        ...(signedIn ? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin } : {}),
+        e_weigher: { name: '秤', address: 'SS' },
+      },
       credentials: signedIn ? SIGNED_IN.credentials : {},
       screens: { [path]: { createModel } },
     });
-    for (const p of ['v3/statistic/index', 'v3/statistic/turnover', 'v3/statistic/overview']) ctx.ports.http.on('GET', p, envelope(null));
+    for (const p of ['v3/statistic/index', 'v3/statistic/turnover', 'v3/statistic/overview'])
+      ctx.ports.http.on('GET', p, envelope(null));
     ctx.ports.http.on('POST', 'v3/sms/send/verify-code', envelope(null));
-    ctx.ports.http.on('GET', 'v3/zorvi-app/login/qrcode', envelope({ qrcode_img: 'data:image/png;base64,', client_code: 'c1' }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/zorvi-app/login/qrcode',
+      envelope({ qrcode_img: 'data:image/png;base64,', client_code: 'c1' }),
+    );
     ctx.ports.bluetooth.devices = [{ name: '设备', address: 'AA', type: 1, status: 'BOND_NONE' }];
     // An embedded page opens over a tab.
     if (path.startsWith('/pages/built-in/')) await ctx.nav.reLaunch('/pages/v3/mine/index');

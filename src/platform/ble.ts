@@ -104,7 +104,8 @@ export function pickChannels(services: GattService[]): Channels {
   for (const s of ordered(services)) {
     for (const c of s.characteristics) {
       const p = c.properties;
-      if (!out.write && (p.write || p.writeWithoutResponse)) out.write = { service: s.uuid, characteristic: c.uuid, withResponse: p.write === true };
+      if (!out.write && (p.write || p.writeWithoutResponse))
+        out.write = { service: s.uuid, characteristic: c.uuid, withResponse: p.write === true };
       if (!out.notify && (p.notify || p.indicate)) out.notify = { service: s.uuid, characteristic: c.uuid };
     }
   }
@@ -207,7 +208,13 @@ export class BleLink {
       try {
         for (let i = 0; i < bytes.length; i += c.size) {
           if (this.current !== c) return { ok: false, message: 'link lost' };
-          await this.transport.write(c.id, write.service, write.characteristic, bytes.subarray(i, i + c.size), write.withResponse);
+          await this.transport.write(
+            c.id,
+            write.service,
+            write.characteristic,
+            bytes.subarray(i, i + c.size),
+            write.withResponse,
+          );
         }
         return { ok: true };
       } catch (e) {

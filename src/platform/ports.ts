@@ -138,7 +138,9 @@ export interface Permissions {
   openAppSettings(): void;
 }
 
-export type ScanResult = { ok: true; code: string; format?: string } | { ok: false; reason: 'cancelled' | 'denied' | 'unavailable' | 'error'; message?: string };
+export type ScanResult =
+  | { ok: true; code: string; format?: string }
+  | { ok: false; reason: 'cancelled' | 'denied' | 'unavailable' | 'error'; message?: string };
 
 export interface CameraScanOptions {
   scanTypes: string[];
@@ -227,7 +229,10 @@ export interface AudioRecording {
 
 export interface Audio {
   /** Records until stopped or until `maxMs`, when `onStop` gets the recording. */
-  startRecording(options?: { maxMs?: number; onStop?: (recording: AudioRecording) => void }): Promise<{ ok: boolean; reason?: string }>;
+  startRecording(options?: {
+    maxMs?: number;
+    onStop?: (recording: AudioRecording) => void;
+  }): Promise<{ ok: boolean; reason?: string }>;
   stopRecording(): Promise<AudioRecording>;
   /** The one clip player: a new clip replaces the one playing; `onEnded` when it ends or is stopped. */
   play(url: string, onEnded?: () => void): Promise<{ ok: boolean }>;
@@ -334,9 +339,12 @@ export interface DeviceLocks {
 /** Where a customer display can be shown: the secondary screen, or only a window of its own. */
 export type DisplayPlace = 'second-screen' | 'window';
 
-export type DisplayAvailability = { ok: true; place: DisplayPlace } | { ok: false; reason: 'no-second-display' | 'unsupported' };
+export type DisplayAvailability =
+  { ok: true; place: DisplayPlace } | { ok: false; reason: 'no-second-display' | 'unsupported' };
 
-export type DisplayOpened = { ok: true; place: DisplayPlace } | { ok: false; reason: 'no-second-display' | 'unsupported' | 'blocked' | 'error'; message?: string };
+export type DisplayOpened =
+  | { ok: true; place: DisplayPlace }
+  | { ok: false; reason: 'no-second-display' | 'unsupported' | 'blocked' | 'error'; message?: string };
 
 /**
  * The customer-facing display (顾客屏): a page of the app shown to the customer, in a second

@@ -36,7 +36,10 @@ describe('the Android manifest', () => {
     ['the camera', 'android.permission.CAMERA"'],
     ['the microphone', 'android.permission.RECORD_AUDIO"'],
     ['vibration', 'android.permission.VIBRATE"'],
-    ['Bluetooth 12+ without location', 'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation"'],
+    [
+      'Bluetooth 12+ without location',
+      'android:name="android.permission.BLUETOOTH_SCAN" android:usesPermissionFlags="neverForLocation"',
+    ],
     ['Bluetooth 12+ connect', 'android.permission.BLUETOOTH_CONNECT"'],
     ['Bluetooth before 12', 'android:name="android.permission.BLUETOOTH" android:maxSdkVersion="30"'],
     ['discovery before 12', 'android:name="android.permission.ACCESS_FINE_LOCATION" android:maxSdkVersion="30"'],
@@ -45,9 +48,15 @@ describe('the Android manifest', () => {
   });
 
   it('allows plain http only in debug builds', () => {
-    expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain('cleartextTrafficPermitted="false"');
-    expect(read('android/app/src/main/res/xml/network_security_config.xml')).not.toContain('cleartextTrafficPermitted="true"');
-    expect(read('android/app/src/debug/res/xml/network_security_config.xml')).toContain('cleartextTrafficPermitted="true"');
+    expect(read('android/app/src/main/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="false"',
+    );
+    expect(read('android/app/src/main/res/xml/network_security_config.xml')).not.toContain(
+      'cleartextTrafficPermitted="true"',
+    );
+    expect(read('android/app/src/debug/res/xml/network_security_config.xml')).toContain(
+      'cleartextTrafficPermitted="true"',
+    );
   });
 
   it('registers the local plugins and passes key-ups on', () => {
@@ -59,7 +68,9 @@ describe('the Android manifest', () => {
   });
 
   it.each(['BluetoothSerialPlugin', 'CustomerDisplayPlugin'])('logs nothing from %s', (plugin) => {
-    expect(read(`android/app/src/main/java/cn/zorvi/cashier/${plugin}.java`)).not.toMatch(/Log\.|Logger\.|printStackTrace|System\.out/);
+    expect(read(`android/app/src/main/java/cn/zorvi/cashier/${plugin}.java`)).not.toMatch(
+      /Log\.|Logger\.|printStackTrace|System\.out/,
+    );
   });
 });
 
@@ -77,26 +88,34 @@ describe('the Android build', () => {
   it('builds with AGP 9 on Gradle 9, without the Cordova runtime', () => {
     expect(read('android/build.gradle')).toMatch(/com\.android\.tools\.build:gradle:9\./);
     expect(read('android/gradle/wrapper/gradle-wrapper.properties')).toMatch(/gradle-9\.[\d.]+-all\.zip/);
-    expect(read('android/settings.gradle') + read('android/app/build.gradle')).not.toContain('capacitor-cordova-android-plugins');
+    expect(read('android/settings.gradle') + read('android/app/build.gradle')).not.toContain(
+      'capacitor-cordova-android-plugins',
+    );
   });
 
   it('draws edge to edge, the insets applied natively', () => {
-    expect(read('android/app/src/main/java/cn/zorvi/cashier/MainActivity.java')).toMatch(/super\.onCreate\(savedInstanceState\);\s*EdgeToEdge\.enable\(this\);/);
+    expect(read('android/app/src/main/java/cn/zorvi/cashier/MainActivity.java')).toMatch(
+      /super\.onCreate\(savedInstanceState\);\s*EdgeToEdge\.enable\(this\);/,
+    );
   });
 });
 
 describe('the iOS project', () => {
   const plist = read(`${IOS_APP}/Info.plist`);
-  it.each(['NSCameraUsageDescription', 'NSMicrophoneUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSBluetoothAlwaysUsageDescription'])(
-    'explains %s in Chinese',
-    (key) => {
-      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
-      expect(text).toMatch(/[\u4e00-\u9fff]/);
-    },
-  );
+  it.each([
+    'NSCameraUsageDescription',
+    'NSMicrophoneUsageDescription',
+    'NSPhotoLibraryUsageDescription',
+    'NSBluetoothAlwaysUsageDescription',
+  ])('explains %s in Chinese', (key) => {
+    const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1] ?? '';
+    expect(text).toMatch(/[\u4e00-\u9fff]/);
+  });
   it('targets iOS 16 and starts from the SwiftUI app with one scene', () => {
     expect(read('ios/App/Podfile')).toContain("platform :ios, '16.0'");
-    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+    const targets = [
+      ...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g),
+    ].map((m) => m[1]);
     expect(new Set(targets)).toEqual(new Set(['16.0']));
     expect(read(`${IOS_APP}/App.swift`)).toMatch(/@main\s+struct \w+: App/);
     expect(read(`${IOS_APP}/AppDelegate.swift`)).not.toMatch(/@main|@UIApplicationMain/);
@@ -129,10 +148,18 @@ describe.skipIf(!synced)('after cap sync', () => {
   });
 
   it('lists every plugin the adapters import, on both platforms', () => {
-    const android = (JSON.parse(read(`${ANDROID_ASSETS}/capacitor.plugins.json`)) as { pkg: string }[]).map((p) => p.pkg);
+    const android = (JSON.parse(read(`${ANDROID_ASSETS}/capacitor.plugins.json`)) as { pkg: string }[]).map(
+      (p) => p.pkg,
+    );
     const podfile = read('ios/App/Podfile');
     const imported = importedPlugins();
-    expect(imported).toEqual(expect.arrayContaining(['@capacitor/preferences', '@capacitor-mlkit/barcode-scanning', '@independo/capacitor-voice-recorder']));
+    expect(imported).toEqual(
+      expect.arrayContaining([
+        '@capacitor/preferences',
+        '@capacitor-mlkit/barcode-scanning',
+        '@independo/capacitor-voice-recorder',
+      ]),
+    );
     for (const pkg of imported) {
       expect(android, pkg).toContain(pkg);
       expect(podfile, pkg).toContain(`node_modules/${pkg}'`);
@@ -142,9 +169,24 @@ describe.skipIf(!synced)('after cap sync', () => {
 
 describe('the bundled settings', () => {
   it.each([
-    ['relative addresses', { api: { prefix: { app: '/api/', zorvi_app: '/z/' } } }, false, ['api.prefix.app', 'api.prefix.zorvi_app']],
-    ['plain http for a release', { api: { prefix: { app: 'http://a/api/', zorvi_app: 'https://a/z/' } } }, false, ['api.prefix.app']],
-    ['plain http from a LAN sandbox', { api: { prefix: { app: 'http://192.168.1.2:8080/api/', zorvi_app: 'http://192.168.1.2:8080/z/' } } }, true, []],
+    [
+      'relative addresses',
+      { api: { prefix: { app: '/api/', zorvi_app: '/z/' } } },
+      false,
+      ['api.prefix.app', 'api.prefix.zorvi_app'],
+    ],
+    [
+      'plain http for a release',
+      { api: { prefix: { app: 'http://a/api/', zorvi_app: 'https://a/z/' } } },
+      false,
+      ['api.prefix.app'],
+    ],
+    [
+      'plain http from a LAN sandbox',
+      { api: { prefix: { app: 'http://192.168.1.2:8080/api/', zorvi_app: 'http://192.168.1.2:8080/z/' } } },
+      true,
+      [],
+    ],
   ])('refuses %s where not allowed', (_what, api, allowPlain, bad) => {
     const base = {
       links: { aggrement: 'https://a/1', policy: 'https://a/2', about: 'https://a/3' },

@@ -2,4 +2,6 @@
 import { createApp, h } from 'vue';
 import { Button } from 'vant';
 
-createApp({ render: () => h('main', [h('h1', '欢迎使用'), h(Button, { type: 'primary' }, () => '确定')]) }).mount('#app');
+createApp({ render: () => h('main', [h('h1', '欢迎使用'), h(Button, { type: 'primary' }, () => '确定')]) }).mount(
+  '#app',
+);

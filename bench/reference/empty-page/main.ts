@@ -3,4 +3,6 @@ import 'vant/lib/index.css';
 import { createApp, h } from 'vue';
 import { Button, showDialog, showToast } from 'vant';
 
-createApp({ render: () => h(Button, { onClick: () => (showToast('x'), showDialog({ message: 'x' })) }, () => '确定') }).mount('#app');
+createApp({
+  render: () => h(Button, { onClick: () => (showToast('x'), showDialog({ message: 'x' })) }, () => '确定'),
+}).mount('#app');

@@ -78,7 +78,10 @@ END;
  */
 export function insertGoodsInBulk(db: Database, insert: () => void): void {
   db.transaction(() => {
-    const trigger = db.prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'goods_search_insert'`).pluck().get() as string;
+    const trigger = db
+      .prepare(`SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = 'goods_search_insert'`)
+      .pluck()
+      .get() as string;
     db.exec('DROP TRIGGER goods_search_insert');
     insert();
     db.exec(trigger);

@@ -1,7 +1,16 @@
 import iconv from 'iconv-lite';
 import { describe, expect, it } from 'vitest';
 import { decodeEscPos, decodeTspl } from '../../../server/devices/decode';
-import { balancesAfter, buildKitchenTicket, buildLabels, buildReceipt, labelCount, receiptName, type CartLine, type ReceiptData } from './documents';
+import {
+  balancesAfter,
+  buildKitchenTicket,
+  buildLabels,
+  buildReceipt,
+  labelCount,
+  receiptName,
+  type CartLine,
+  type ReceiptData,
+} from './documents';
 
 const encode = (s: string) => new Uint8Array(iconv.encode(s, 'gb18030'));
 const g = (s: string) => [...iconv.encode(s, 'gb18030')];
@@ -20,7 +29,14 @@ const TIME = '时间：26-03-07 09:05:03';
 
 const kungPao: CartLine = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1 };
 const cola: CartLine = { goods_name: '可乐', price: 300, quantity: 1, goods_type: 1, should_print: 0 };
-const apples: CartLine = { goods_name: '红富士苹果', price: 1290, quantity: 1, goods_type: 3, weight: 1.234, should_print: 0 };
+const apples: CartLine = {
+  goods_name: '红富士苹果',
+  price: 1290,
+  quantity: 1,
+  goods_type: 3,
+  weight: 1.234,
+  should_print: 0,
+};
 const longName: CartLine = { goods_name: '农夫山泉矿泉', price: 200, quantity: 3, goods_type: 1 };
 
 function receipt(over: Partial<ReceiptData> = {}): ReceiptData {
@@ -40,12 +56,27 @@ describe('kitchen ticket', () => {
   it('lists only the kitchen lines, with the quantity when above 1, byte for byte', () => {
     const bytes = buildKitchenTicket(encode, [kungPao, cola], 7, NOW)!;
     const expected = [
-      ...INIT, ...E(1), ...S(17), ...J(0),
-      ...g('#7'), ...LF,
-      ...E(0), ...S(0), ...g(RULE), ...LF,
-      ...E(1), ...S(17), ...g('宫保鸡丁(×2份)'), ...LF,
-      ...E(0), ...S(0), ...g(RULE), ...LF,
-      ...J(0), ...g(TIME), ...LF,
+      ...INIT,
+      ...E(1),
+      ...S(17),
+      ...J(0),
+      ...g('#7'),
+      ...LF,
+      ...E(0),
+      ...S(0),
+      ...g(RULE),
+      ...LF,
+      ...E(1),
+      ...S(17),
+      ...g('宫保鸡丁(×2份)'),
+      ...LF,
+      ...E(0),
+      ...S(0),
+      ...g(RULE),
+      ...LF,
+      ...J(0),
+      ...g(TIME),
+      ...LF,
       ...FEED(3),
     ];
     expect([...bytes]).toEqual(expected);
@@ -68,26 +99,60 @@ describe('receipt', () => {
     expect(doc.lines.map((l) => l.text)[1]).toBe(line);
   });
 
-
   it('is built byte for byte: title, columns, cut names, weights, totals', () => {
-    const bytes = buildReceipt(encode, receipt({ shopping_cart: [longName, apples], order_no: '' }), { user_id: 0 }, NOW, 3);
+    const bytes = buildReceipt(
+      encode,
+      receipt({ shopping_cart: [longName, apples], order_no: '' }),
+      { user_id: 0 },
+      NOW,
+      3,
+    );
     const row = (name: string, price: string, qty: string) => [
-      ...g(name), ...POS(160), ...g(price), ...POS(280), ...g(qty), ...POS(300), ...LF,
+      ...g(name),
+      ...POS(160),
+      ...g(price),
+      ...POS(280),
+      ...g(qty),
+      ...POS(300),
+      ...LF,
     ];
     const expected = [
-      ...INIT, ...E(1), ...S(17), ...J(1), ...g('鲜丰便利店'), ...LF,
-      ...E(0), ...S(0),
-      ...J(0), ...g(TIME), ...LF,
-      ...g(RULE), ...LF,
-      ...E(5), ...g('名称'), ...POS(160), ...g('单价'), ...POS(280), ...g('数/重量'), ...LF, ...E(0),
+      ...INIT,
+      ...E(1),
+      ...S(17),
+      ...J(1),
+      ...g('鲜丰便利店'),
+      ...LF,
+      ...E(0),
+      ...S(0),
+      ...J(0),
+      ...g(TIME),
+      ...LF,
+      ...g(RULE),
+      ...LF,
+      ...E(5),
+      ...g('名称'),
+      ...POS(160),
+      ...g('单价'),
+      ...POS(280),
+      ...g('数/重量'),
+      ...LF,
+      ...E(0),
       ...row('农夫山泉矿*', '2.00', '3'),
       ...row('红富士苹果', '12.90', '1.234'),
-      ...J(0), ...g(RULE), ...LF,
-      ...g('总数：3'), ...LF,
-      ...g('合计：59.00'), ...LF,
-      ...g('实收：59.00'), ...LF,
-      ...g('优惠：0.00'), ...LF,
-      ...g('找零：0.00'), ...LF,
+      ...J(0),
+      ...g(RULE),
+      ...LF,
+      ...g('总数：3'),
+      ...LF,
+      ...g('合计：59.00'),
+      ...LF,
+      ...g('实收：59.00'),
+      ...LF,
+      ...g('优惠：0.00'),
+      ...LF,
+      ...g('找零：0.00'),
+      ...LF,
       ...FEED(4),
     ];
     expect([...bytes]).toEqual(expected);
@@ -116,7 +181,13 @@ describe('receipt', () => {
 
   it('decodes back to the texts in order, with the member block (its balances as given) and the change', () => {
     const member = { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 };
-    const data = receipt({ total_price: 1500, pay_price: 1270, change: 730, total_quantity: 2, shopping_cart: [cola, apples] });
+    const data = receipt({
+      total_price: 1500,
+      pay_price: 1270,
+      change: 730,
+      total_quantity: 2,
+      shopping_cart: [cola, apples],
+    });
     const doc = decodeEscPos(buildReceipt(encode, data, member, NOW, 3));
     expect(doc.lines.map((l) => l.text).filter((t) => t !== '')).toEqual([
       '鲜丰便利店',
@@ -150,7 +221,13 @@ describe('receipt', () => {
   });
 
   it('blanks C1 controls and DEL as well', () => {
-    const bytes = buildReceipt(encode, receipt({ shopping_cart: [{ ...cola, goods_name: 'a\x9bb\x7f' }] }), NO_ONE, NOW, 3);
+    const bytes = buildReceipt(
+      encode,
+      receipt({ shopping_cart: [{ ...cola, goods_name: 'a\x9bb\x7f' }] }),
+      NO_ONE,
+      NOW,
+      3,
+    );
     expect([...bytes]).toEqual(expect.arrayContaining(g('a b ')));
     expect(iconv.decode(Buffer.from(bytes), 'gb18030')).not.toMatch(/[\x7f-\x9f]/);
   });
@@ -167,7 +244,12 @@ describe('labels', () => {
       'PRINT 1\r\n';
     expect([...bytes]).toEqual(g(label('可乐', '冰').repeat(3) + label('红富士苹果')));
     const doc = decodeTspl(bytes);
-    expect(doc.labels.map((l) => l.texts.map((t) => t.text))).toEqual([['可乐', '冰'], ['可乐', '冰'], ['可乐', '冰'], ['红富士苹果']]);
+    expect(doc.labels.map((l) => l.texts.map((t) => t.text))).toEqual([
+      ['可乐', '冰'],
+      ['可乐', '冰'],
+      ['可乐', '冰'],
+      ['红富士苹果'],
+    ]);
   });
 
   it('escapes quotes so a name cannot end its text', () => {

@@ -92,7 +92,9 @@ export function receiptName(name: unknown): string {
 
 /** A number field as Number reads it, without calling into objects. */
 function numberOf(value: unknown): number {
-  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean' ? Number(value) : Number.NaN;
+  return typeof value === 'number' || typeof value === 'string' || typeof value === 'boolean'
+    ? Number(value)
+    : Number.NaN;
 }
 
 function isWeighed(line: CartLine, weighingType: number): boolean {
@@ -103,7 +105,10 @@ function isWeighed(line: CartLine, weighingType: number): boolean {
  * The balances a sale leaves when it takes `taken` fen from the member's balance: from the
  * recharged balance first, then from the gift, as the cloud takes them (whole fen).
  */
-export function balancesAfter(member: { amount?: unknown; give_amount?: unknown; [field: string]: unknown }, taken: number): { amount: number; give_amount: number } {
+export function balancesAfter(
+  member: { amount?: unknown; give_amount?: unknown; [field: string]: unknown },
+  taken: number,
+): { amount: number; give_amount: number } {
   const amount = Number(member.amount) || 0;
   const give = Number(member.give_amount) || 0;
   const take = Math.max(0, Math.round(Number(taken) || 0));
@@ -129,23 +134,54 @@ export function isOfflineNo(order_no: string): boolean {
 }
 
 /** The member's balances are printed as given: the sale has already been taken from them. */
-export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number, weighingType: number, paper: PaperMm = 58): EscPosOp[] {
+export function receiptOps(
+  data: ReceiptData,
+  member: ReceiptMember,
+  now: number,
+  weighingType: number,
+  paper: PaperMm = 58,
+): EscPosOp[] {
   const at = PAPER_LAYOUTS[paperOf(paper)];
   const rule = ruleFor(paperOf(paper));
   const p = new EscPosBuilder();
-  p.initialise().emphasis(1).size(17).justification(1).text(data.shop_name ?? '').print();
+  p.initialise()
+    .emphasis(1)
+    .size(17)
+    .justification(1)
+    .text(data.shop_name ?? '')
+    .print();
   p.emphasis(0).size(0);
   const reprint = data.reprint;
   if (reprint) p.text('补打').print();
   // A sale taken offline has only its local number until the cloud holds it: marked as such.
-  if (data.order_no) p.justification(0).text(isOfflineNo(data.order_no) ? `离线单 ${data.order_no}` : data.order_no).print();
-  if (reprint) p.justification(0).text(`时间：${textOf(reprint.ordered_at)}`).print().text(`补打时间：${printTime(now)}`).print();
-  else p.justification(0).text(`时间：${printTime(now)}`).print();
+  if (data.order_no)
+    p.justification(0)
+      .text(isOfflineNo(data.order_no) ? `离线单 ${data.order_no}` : data.order_no)
+      .print();
+  if (reprint)
+    p.justification(0)
+      .text(`时间：${textOf(reprint.ordered_at)}`)
+      .print()
+      .text(`补打时间：${printTime(now)}`)
+      .print();
+  else
+    p.justification(0)
+      .text(`时间：${printTime(now)}`)
+      .print();
   p.text(rule).print();
-  p.emphasis(5).text('名称').position(at.price_at).text('单价').position(at.amount_at).text('数/重量').print().emphasis(0);
+  p.emphasis(5)
+    .text('名称')
+    .position(at.price_at)
+    .text('单价')
+    .position(at.amount_at)
+    .text('数/重量')
+    .print()
+    .emphasis(0);
   for (const line of data.shopping_cart ?? []) {
     const amount = isWeighed(line, weighingType) ? (line.weight as number).toFixed(3) : textOf(line.quantity);
-    p.text(receiptName(line.goods_name)).position(at.price_at).text(formatFen(numberOf(line.price) || 0));
+    p.text(receiptName(line.goods_name))
+      .position(at.price_at)
+      .text(formatFen(numberOf(line.price) || 0));
     p.position(at.amount_at).text(amount).position(at.end_at).print();
   }
   p.justification(0).text(rule).print();
@@ -155,7 +191,11 @@ export function receiptOps(data: ReceiptData, member: ReceiptMember, now: number
   p.text(`优惠：${formatFen(data.total_price - data.pay_price)}`).print();
   p.text(`找零：${formatFen(Number(data.change) || 0)}`).print();
   // The order keeps the member's mobile, not the balances the sale left: a reprint shows the mobile alone.
-  if (reprint && member?.mobile) p.text(rule).print().text(`会员手机号：${maskMobile(member.mobile)}`).print();
+  if (reprint && member?.mobile)
+    p.text(rule)
+      .print()
+      .text(`会员手机号：${maskMobile(member.mobile)}`)
+      .print();
   else if (!reprint && member && member.user_id > 0) {
     p.text(rule).print();
     p.text(`会员手机号：${maskMobile(member.mobile)}`).print();
@@ -180,13 +220,24 @@ function notesText(notes: unknown[]): string {
 }
 
 /** Null when no line goes to the kitchen. */
-export function buildKitchenTicket(encode: TextEncoderFn, lines: CartLine[], number: number, now: number, paper: PaperMm = 58): Uint8Array | null {
+export function buildKitchenTicket(
+  encode: TextEncoderFn,
+  lines: CartLine[],
+  number: number,
+  now: number,
+  paper: PaperMm = 58,
+): Uint8Array | null {
   const ops = kitchenTicketOps(lines, number, now, paper);
   return ops ? escPosBytes(encode, ops) : null;
 }
 
 /** Null when no line goes to the kitchen. */
-export function kitchenTicketOps(lines: CartLine[], number: number, now: number, paper: PaperMm = 58): EscPosOp[] | null {
+export function kitchenTicketOps(
+  lines: CartLine[],
+  number: number,
+  now: number,
+  paper: PaperMm = 58,
+): EscPosOp[] | null {
   const kitchen = kitchenLines(lines);
   if (kitchen.length === 0) return null;
   const rule = ruleFor(paperOf(paper));
@@ -196,11 +247,20 @@ export function kitchenTicketOps(lines: CartLine[], number: number, now: number,
   p.emphasis(0).size(0).text(rule).print();
   for (const line of kitchen) {
     const name = textOf(line.goods_name);
-    p.emphasis(1).size(17).text(numberOf(line.quantity) > 1 ? `${name}(×${textOf(line.quantity)}份)` : name).print();
-    if (hasNotes(line)) p.emphasis(0).size(0).text(`备注：${notesText(line.notes)}`).print();
+    p.emphasis(1)
+      .size(17)
+      .text(numberOf(line.quantity) > 1 ? `${name}(×${textOf(line.quantity)}份)` : name)
+      .print();
+    if (hasNotes(line))
+      p.emphasis(0)
+        .size(0)
+        .text(`备注：${notesText(line.notes)}`)
+        .print();
   }
   p.emphasis(0).size(0).text(rule).print();
-  p.justification(0).text(`时间：${printTime(now)}`).print();
+  p.justification(0)
+    .text(`时间：${printTime(now)}`)
+    .print();
   p.feed(3);
   return p.ops();
 }

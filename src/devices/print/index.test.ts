@@ -1,10 +1,23 @@
 import { describe, expect, it } from 'vitest';
 import { createTestContext, flush, SIGNED_IN } from '../../../test/fixtures/context';
 import { printTime } from './documents';
-import { chooseAfterCheckout, dateKey, getPrintNumber, printAfterCheckout, printBackReceipt, printInAdvance } from './index';
+import {
+  chooseAfterCheckout,
+  dateKey,
+  getPrintNumber,
+  printAfterCheckout,
+  printBackReceipt,
+  printInAdvance,
+} from './index';
 import type { PrinterDevice } from '@/core/params';
 
-const printer = (address: string, print_type: number): PrinterDevice => ({ name: address, address, type: 1, status: 'BOND_BONDED', print_type });
+const printer = (address: string, print_type: number): PrinterDevice => ({
+  name: address,
+  address,
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type,
+});
 const kitchenLine = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1 };
 const totals = { total_price: 5600, pay_price: 5600, change: 0, total_quantity: 2 };
 

@@ -64,7 +64,14 @@ function connectedPaper(ctx: Ctx): PaperMm {
 
 export async function printReceipt(ctx: Ctx, data: ReceiptData, member: ReceiptMember = NO_MEMBER): Promise<boolean> {
   const encode = await loadGb18030();
-  const bytes = buildReceipt(encode, data, member ?? NO_MEMBER, ctx.ports.clock.now(), ctx.config.weighing_goods_type, connectedPaper(ctx));
+  const bytes = buildReceipt(
+    encode,
+    data,
+    member ?? NO_MEMBER,
+    ctx.ports.clock.now(),
+    ctx.config.weighing_goods_type,
+    connectedPaper(ctx),
+  );
   return sendDocument(ctx, bytes);
 }
 
@@ -128,7 +135,10 @@ export function chooseAfterCheckout(
 }
 
 function snapshot(lines: CartLine[] | undefined): CartLine[] {
-  return (Array.isArray(lines) ? lines : []).map((l) => ({ ...l, ...(Array.isArray(l.notes) ? { notes: [...l.notes] } : {}) }));
+  return (Array.isArray(lines) ? lines : []).map((l) => ({
+    ...l,
+    ...(Array.isArray(l.notes) ? { notes: [...l.notes] } : {}),
+  }));
 }
 
 /** A print job never fails the sale: a fault (no encoder, a broken link) goes to the debug log. */
@@ -270,7 +280,12 @@ function labelSource(ctx: Ctx, lines: CartLine[]): PrintSource {
   return { kind: 'labels', lines, weighingType: ctx.config.weighing_goods_type };
 }
 
-async function runKitchen(ctx: Ctx, printer: PrinterDevice, lines: CartLine[], meta: { origin: PrintRecord['origin']; order_no: string }) {
+async function runKitchen(
+  ctx: Ctx,
+  printer: PrinterDevice,
+  lines: CartLine[],
+  meta: { origin: PrintRecord['origin']; order_no: string },
+) {
   const source = kitchenSource(ctx, lines);
   return source ? runJob(ctx, printer, source, meta) : 'sent';
 }
@@ -283,7 +298,9 @@ export function printAfterCheckout(
   member: ReceiptMember = NO_MEMBER,
   print_receipt = false,
 ): Promise<void> {
-  return guarded(ctx, 'after checkout', () => runAfterCheckout(ctx, order_no, shopping_cart, totals, member, print_receipt));
+  return guarded(ctx, 'after checkout', () =>
+    runAfterCheckout(ctx, order_no, shopping_cart, totals, member, print_receipt),
+  );
 }
 
 async function runAfterCheckout(
@@ -343,7 +360,8 @@ async function runAfterCheckout(
 /** The drawer's pulse, on its printer's link; not a printed document, so it has no record. */
 async function openDrawer(ctx: Ctx, printer: PrinterDevice): Promise<void> {
   await connectPrinter(ctx, printer);
-  if (!(await sendDocument(ctx, DRAWER_DOCUMENT))) ctx.ports.debug.log('print: the drawer did not open', printer.address);
+  if (!(await sendDocument(ctx, DRAWER_DOCUMENT)))
+    ctx.ports.debug.log('print: the drawer did not open', printer.address);
 }
 
 /** The kitchen ticket of the current cart, before payment, on the first printer whose role prints kitchen tickets. */
@@ -405,7 +423,13 @@ export async function reprintRecords(ctx: Ctx, records: readonly PrintRecord[]):
         }
         await closeIfPrinted(ctx);
         await connectPrinter(ctx, printer);
-        const outcome = await runJob(ctx, printer, record.source, { origin: record.origin, order_no: record.order_no, id: record.id }, run);
+        const outcome = await runJob(
+          ctx,
+          printer,
+          record.source,
+          { origin: record.origin, order_no: record.order_no, id: record.id },
+          run,
+        );
         if (outcome === 'cancelled') {
           result = 'cancelled';
           break;
@@ -421,7 +445,11 @@ export async function reprintRecords(ctx: Ctx, records: readonly PrintRecord[]):
 
 /** The printer a handover slip goes to: the first that prints receipts, else the first in ESC/POS. */
 export function shiftPrinter(printers: readonly PrinterDevice[]): PrinterDevice | null {
-  return printers.find((p) => printsDocument(roleOf(p), 'receipt')) ?? printers.find((p) => roleOf(p)?.language === 'escpos') ?? null;
+  return (
+    printers.find((p) => printsDocument(roleOf(p), 'receipt')) ??
+    printers.find((p) => roleOf(p)?.language === 'escpos') ??
+    null
+  );
 }
 
 /** Prints a handover slip; 'no-printer' when no bound printer takes ESC/POS. */
@@ -438,14 +466,21 @@ export async function printShiftSlip(ctx: Ctx, slip: ShiftSlip, order_no = ''): 
 }
 
 /** A receipt rebuilt from an order (补打) on the printer that takes receipts; 'no-printer' when none is bound. */
-export async function printOrderReceipt(ctx: Ctx, data: ReceiptData, member: ReceiptMember = NO_MEMBER): Promise<JobOutcome | 'no-printer'> {
+export async function printOrderReceipt(
+  ctx: Ctx,
+  data: ReceiptData,
+  member: ReceiptMember = NO_MEMBER,
+): Promise<JobOutcome | 'no-printer'> {
   const printer = shiftPrinter(ctx.params.devices.printers ?? []);
   if (!printer) return 'no-printer';
   let outcome: JobOutcome = 'failed';
   await guarded(ctx, 'order receipt', async () => {
     await closeIfPrinted(ctx);
     await connectPrinter(ctx, printer);
-    outcome = await runJob(ctx, printer, receiptSource(ctx, data, member), { origin: 'order', order_no: data.order_no });
+    outcome = await runJob(ctx, printer, receiptSource(ctx, data, member), {
+      origin: 'order',
+      order_no: data.order_no,
+    });
   });
   return outcome;
 }
@@ -471,7 +506,11 @@ export function testSource(ctx: Ctx, printer: PrinterDevice): PrintSource {
 }
 
 /** A sample document on one printer, so a person can check a pairing. Resolves true when it printed. */
-export async function printTest(ctx: Ctx, printer: PrinterDevice, source: PrintSource = testSource(ctx, printer)): Promise<boolean> {
+export async function printTest(
+  ctx: Ctx,
+  printer: PrinterDevice,
+  source: PrintSource = testSource(ctx, printer),
+): Promise<boolean> {
   let ok = false;
   await guarded(ctx, 'test', async () => {
     await closeIfPrinted(ctx);

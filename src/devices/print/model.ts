@@ -1,6 +1,14 @@
 // A printed document as everything needed to build it again: the reprint and the preview
 // start from the same record as the first print, so all three agree byte for byte.
-import { kitchenTicketOps, labelCommands, receiptOps, type CartLine, type PaperMm, type ReceiptData, type ReceiptMember } from './documents';
+import {
+  kitchenTicketOps,
+  labelCommands,
+  receiptOps,
+  type CartLine,
+  type PaperMm,
+  type ReceiptData,
+  type ReceiptMember,
+} from './documents';
 import { escPosBytes, type EscPosOp } from './escpos';
 import type { TextEncoderFn } from './gb18030';
 import { shiftSlipOps, type ShiftSlip } from './shift';
@@ -59,4 +67,9 @@ export function modelBytes(encode: TextEncoderFn, model: DocumentModel): Uint8Ar
   return model.format === 'escpos' ? escPosBytes(encode, model.ops) : tsplBytes(encode, model.commands);
 }
 
-export const KIND_TEXT: Record<PrintKind, string> = { receipt: '小票', kitchen: '后厨小票', labels: '标签', shift: '交接班单' };
+export const KIND_TEXT: Record<PrintKind, string> = {
+  receipt: '小票',
+  kitchen: '后厨小票',
+  labels: '标签',
+  shift: '交接班单',
+};

@@ -11,7 +11,13 @@ import { documentModel, modelBytes, type PrintSource } from './model';
 import { previewOf } from './preview';
 import { loadPrintRecords, MAX_PRINT_RECORDS, savePrintRecord, type PrintRecord } from './records';
 
-const printer = (address: string, print_type: number): PrinterDevice => ({ name: `机${address}`, address, type: 1, status: 'BOND_BONDED', print_type });
+const printer = (address: string, print_type: number): PrinterDevice => ({
+  name: `机${address}`,
+  address,
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type,
+});
 const kungPao = { goods_name: '宫保鸡丁', price: 2800, quantity: 2, goods_type: 1, should_print: 1, notes: ['少辣'] };
 const cola = { goods_name: '可乐', price: 300, quantity: 1, goods_type: 1, should_print: 0 };
 const totals = { total_price: 5900, pay_price: 5900, change: 0, total_quantity: 3 };
@@ -30,11 +36,32 @@ async function settle(ctx: Awaited<ReturnType<typeof setup>>['ctx']) {
 }
 
 describe('job outcomes, the cashier notice and its voice', () => {
-  const cases: { name: string; role: number; auto: number; fault: 'refuse' | 'chunk' | 'none'; notices: string[]; voice: boolean }[] = [
+  const cases: {
+    name: string;
+    role: number;
+    auto: number;
+    fault: 'refuse' | 'chunk' | 'none';
+    notices: string[];
+    voice: boolean;
+  }[] = [
     { name: 'receipt printer off', role: 0, auto: 1, fault: 'refuse', notices: ['小票打印失败：机P'], voice: false },
     { name: 'kitchen printer off', role: 1, auto: 2, fault: 'refuse', notices: ['后厨小票打印失败：机P'], voice: true },
-    { name: 'label printer refuses a chunk', role: 2, auto: 3, fault: 'chunk', notices: ['标签打印失败：机P'], voice: false },
-    { name: 'role 3 off: both documents', role: 3, auto: 4, fault: 'refuse', notices: ['后厨小票打印失败：机P', '小票打印失败：机P'], voice: true },
+    {
+      name: 'label printer refuses a chunk',
+      role: 2,
+      auto: 3,
+      fault: 'chunk',
+      notices: ['标签打印失败：机P'],
+      voice: false,
+    },
+    {
+      name: 'role 3 off: both documents',
+      role: 3,
+      auto: 4,
+      fault: 'refuse',
+      notices: ['后厨小票打印失败：机P', '小票打印失败：机P'],
+      voice: true,
+    },
     { name: 'all well', role: 3, auto: 4, fault: 'none', notices: [], voice: false },
   ];
   it.each(cases)('$name', async ({ role, auto, fault, notices, voice }) => {
@@ -95,7 +122,16 @@ describe('reprint', () => {
 describe('print record', () => {
   it('keeps the newest 30, newest first, dropping the oldest', async () => {
     const { ctx } = await setup([], 0);
-    const base: PrintRecord = { id: '', kind: 'labels', printer: { name: '', address: 'A', print_type: 2 }, order_no: '', at: 0, ok: true, origin: 'checkout', source: { kind: 'labels', lines: [], weighingType: 3 } };
+    const base: PrintRecord = {
+      id: '',
+      kind: 'labels',
+      printer: { name: '', address: 'A', print_type: 2 },
+      order_no: '',
+      at: 0,
+      ok: true,
+      origin: 'checkout',
+      source: { kind: 'labels', lines: [], weighingType: 3 },
+    };
     for (let i = 1; i <= MAX_PRINT_RECORDS + 2; i++) savePrintRecord(ctx, { ...base, id: `r${i}`, order_no: `NO${i}` });
     const list = loadPrintRecords(ctx);
     expect(list).toHaveLength(MAX_PRINT_RECORDS);
@@ -104,8 +140,25 @@ describe('print record', () => {
 
   it('reads a receipt kept with the change in yuan as fen, and reprints the same change', async () => {
     const { ctx } = await setup([printer('P', 0)], 1);
-    const data = { shop_name: '小店', order_no: 'OLD', total_price: 1270, pay_price: 1270, total_quantity: 1, change: 7.3, shopping_cart: [cola] };
-    const old = { id: 'old', kind: 'receipt', printer: { name: '', address: 'P', print_type: 0 }, order_no: 'OLD', at: 0, ok: false, origin: 'checkout', source: { kind: 'receipt', data, member: { user_id: 0 }, now: 0, weighingType: 3 } };
+    const data = {
+      shop_name: '小店',
+      order_no: 'OLD',
+      total_price: 1270,
+      pay_price: 1270,
+      total_quantity: 1,
+      change: 7.3,
+      shopping_cart: [cola],
+    };
+    const old = {
+      id: 'old',
+      kind: 'receipt',
+      printer: { name: '', address: 'P', print_type: 0 },
+      order_no: 'OLD',
+      at: 0,
+      ok: false,
+      origin: 'checkout',
+      source: { kind: 'receipt', data, member: { user_id: 0 }, now: 0, weighingType: 3 },
+    };
     ctx.ports.storage.set('print_records', [old]);
     const [record] = loadPrintRecords(ctx);
     expect(record.source.kind === 'receipt' && record.source.data.change).toBe(730);
@@ -126,14 +179,29 @@ describe('print record', () => {
 
 describe('preview equals what the printer decodes', () => {
   const NOW = new Date(2024, 2, 7, 12, 3, 4).getTime();
-  const odd = { goods_name: '黄焖鸡米饭套餐"大"\r\nX', price: 1850, quantity: 3, goods_type: 1, should_print: 1, notes: ['加饭', '不要香菜'] };
+  const odd = {
+    goods_name: '黄焖鸡米饭套餐"大"\r\nX',
+    price: 1850,
+    quantity: 3,
+    goods_type: 1,
+    should_print: 1,
+    notes: ['加饭', '不要香菜'],
+  };
   const apples = { goods_name: '苹果', price: 1200, quantity: 1, weight: 0.856, goods_type: 3, should_print: 0 };
   const sources: [string, PrintSource][] = [
     [
       'receipt with a member',
       {
         kind: 'receipt',
-        data: { shop_name: '鲜丰便利店', order_no: 'NO1', total_price: 6577, pay_price: 6000, total_quantity: 4, change: 150, shopping_cart: [odd, apples] },
+        data: {
+          shop_name: '鲜丰便利店',
+          order_no: 'NO1',
+          total_price: 6577,
+          pay_price: 6000,
+          total_quantity: 4,
+          change: 150,
+          shopping_cart: [odd, apples],
+        },
         member: { user_id: 9, mobile: '8613812345678', amount: 500, give_amount: 300, points: 12 },
         now: NOW,
         weighingType: 3,

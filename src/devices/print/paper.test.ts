@@ -18,11 +18,21 @@ const totals = { total_price: 7190, pay_price: 7190, change: 250, total_quantity
 /** Dots a line takes: 12 per ASCII character, 24 per other, times the width of its size. */
 function lineEnd(line: PrintedLine): number {
   const wide = ((line.size >> 4) & 0x0f) + 1;
-  return Math.max(0, ...line.columns.map((c) => c.x + [...c.text].reduce((n, ch) => n + (ch.charCodeAt(0) < 0x80 ? 12 : 24), 0) * wide));
+  return Math.max(
+    0,
+    ...line.columns.map((c) => c.x + [...c.text].reduce((n, ch) => n + (ch.charCodeAt(0) < 0x80 ? 12 : 24), 0) * wide),
+  );
 }
 
 async function printOn(paper: PaperMm | undefined) {
-  const printer: PrinterDevice = { name: '前台', address: 'P', type: 1, status: 'BOND_BONDED', print_type: 3, ...(paper ? { paper_mm: paper } : {}) };
+  const printer: PrinterDevice = {
+    name: '前台',
+    address: 'P',
+    type: 1,
+    status: 'BOND_BONDED',
+    print_type: 3,
+    ...(paper ? { paper_mm: paper } : {}),
+  };
   const ctx = await createTestContext({ storage: { admin: SIGNED_IN.admin, printers: [printer], auto_print: 4 } });
   const done = printAfterCheckout(ctx, 'C20260307001', [kungPao, apples], totals, member);
   await flush(20);
@@ -44,18 +54,21 @@ describe('paper width', () => {
     { paper: undefined, columns: 32, dots: 384, at: [0, 160, 280] },
     { paper: 58 as const, columns: 32, dots: 384, at: [0, 160, 280] },
     { paper: 80 as const, columns: 48, dots: 576, at: [0, 240, 420] },
-  ])('$paper mm: rules of $columns hyphens, columns at $at, every line within $dots dots', async ({ paper, columns, dots, at }) => {
-    const { ctx } = await printOn(paper);
-    const [receipt, kitchen] = documents(ctx.ports.bluetooth.sentBytes());
-    const rule = '-'.repeat(columns);
-    expect(receipt.filter((l) => /^-+$/.test(l.text)).map((l) => l.text)).toEqual([rule, rule, rule]);
-    expect(kitchen.filter((l) => /^-+$/.test(l.text)).map((l) => l.text)).toEqual([rule, rule]);
-    const header = receipt.find((l) => l.text.startsWith('名称'))!;
-    expect(header.columns.map((c) => c.x)).toEqual(at);
-    expect(receipt.find((l) => l.text.startsWith('红富士苹果'))!.columns.map((c) => c.x)).toEqual(at);
-    for (const line of [...receipt, ...kitchen]) expect(lineEnd(line), line.text).toBeLessThanOrEqual(dots);
-    expect(PAPER_LAYOUTS[paper ?? 58].columns).toBe(columns);
-  });
+  ])(
+    '$paper mm: rules of $columns hyphens, columns at $at, every line within $dots dots',
+    async ({ paper, columns, dots, at }) => {
+      const { ctx } = await printOn(paper);
+      const [receipt, kitchen] = documents(ctx.ports.bluetooth.sentBytes());
+      const rule = '-'.repeat(columns);
+      expect(receipt.filter((l) => /^-+$/.test(l.text)).map((l) => l.text)).toEqual([rule, rule, rule]);
+      expect(kitchen.filter((l) => /^-+$/.test(l.text)).map((l) => l.text)).toEqual([rule, rule]);
+      const header = receipt.find((l) => l.text.startsWith('名称'))!;
+      expect(header.columns.map((c) => c.x)).toEqual(at);
+      expect(receipt.find((l) => l.text.startsWith('红富士苹果'))!.columns.map((c) => c.x)).toEqual(at);
+      for (const line of [...receipt, ...kitchen]) expect(lineEnd(line), line.text).toBeLessThanOrEqual(dots);
+      expect(PAPER_LAYOUTS[paper ?? 58].columns).toBe(columns);
+    },
+  );
 
   it('previews a record as it printed on 80 mm, and reprints it the same', async () => {
     const { ctx, printer } = await printOn(80);
@@ -65,7 +78,9 @@ describe('paper width', () => {
     expect(record.printer.paper_mm).toBe(80);
     const preview = previewOf(documentModel(record.source, 80)!, 80);
     expect(preview.format === 'escpos' && preview.dots).toBe(PAPER_DOTS[80]);
-    expect(preview.format === 'escpos' && preview.lines.filter((l) => l.text !== '')).toEqual(receipt.filter((l) => l.text !== ''));
+    expect(preview.format === 'escpos' && preview.lines.filter((l) => l.text !== '')).toEqual(
+      receipt.filter((l) => l.text !== ''),
+    );
 
     ctx.ports.bluetooth.sent = [];
     expect(await reprint(ctx, record)).toBe(true);
@@ -74,6 +89,8 @@ describe('paper width', () => {
     ctx.params.devices.printers[0] = { ...printer, paper_mm: 58 };
     ctx.ports.bluetooth.sent = [];
     await reprint(ctx, record);
-    expect(decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.find((l) => /^-+$/.test(l.text))?.text).toBe('-'.repeat(32));
+    expect(decodeEscPos(ctx.ports.bluetooth.sentBytes()).lines.find((l) => /^-+$/.test(l.text))?.text).toBe(
+      '-'.repeat(32),
+    );
   });
 });

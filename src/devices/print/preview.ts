@@ -122,7 +122,8 @@ export function tsplLabels(commands: readonly TsplCommand[]): PreviewLabel[] {
     if (c.cmd === 'CLS') current = { ...current, copies: 0, texts: [] };
     else if (c.cmd === 'SIZE') current = { ...current, widthMm: c.widthMm, heightMm: c.heightMm };
     else if (c.cmd === 'GAP') current = { ...current, gapMm: c.mm };
-    else if (c.cmd === 'TEXT') current.texts.push({ x: c.x, y: c.y, font: c.font, xMul: c.xMul, yMul: c.yMul, text: asPrinted(c.text) });
+    else if (c.cmd === 'TEXT')
+      current.texts.push({ x: c.x, y: c.y, font: c.font, xMul: c.xMul, yMul: c.yMul, text: asPrinted(c.text) });
     else if (c.cmd === 'PRINT') labels.push({ ...current, copies: Math.max(1, c.copies), texts: [...current.texts] });
   }
   return labels;

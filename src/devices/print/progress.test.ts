@@ -6,11 +6,32 @@ import { createTestContext, flush, SIGNED_IN } from '../../../test/fixtures/cont
 import type { PrinterDevice } from '@/core/params';
 import { printNoticeSlice } from '@/pages/v3/checkout/index/print-notice';
 import type { Slice } from '@/pages/v3/checkout/index/state';
-import { cancelPrinting, onPrintOutcome, onPrintProgress, printAfterCheckout, printInAdvance, progressText, reprintRecords, type PrintProgress } from './index';
+import {
+  cancelPrinting,
+  onPrintOutcome,
+  onPrintProgress,
+  printAfterCheckout,
+  printInAdvance,
+  progressText,
+  reprintRecords,
+  type PrintProgress,
+} from './index';
 import { loadPrintRecords } from './records';
 
-const printer = (address: string, print_type: number): PrinterDevice => ({ name: `机${address}`, address, type: 1, status: 'BOND_BONDED', print_type });
-const coconut = (quantity: number) => ({ goods_name: '清泉椰子汁', price: 1470, quantity, goods_type: 1, should_print: 1 });
+const printer = (address: string, print_type: number): PrinterDevice => ({
+  name: `机${address}`,
+  address,
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type,
+});
+const coconut = (quantity: number) => ({
+  goods_name: '清泉椰子汁',
+  price: 1470,
+  quantity,
+  goods_type: 1,
+  should_print: 1,
+});
 const totals = { total_price: 1470, pay_price: 1470, change: 0, total_quantity: 1 };
 
 async function setup(printers: PrinterDevice[], auto_print: number) {
@@ -93,7 +114,13 @@ describe('reprinting many documents', () => {
     bt.sent = [];
     seen.length = 0;
     expect(await reprintRecords(ctx, records)).toBe('sent');
-    expect(seen.filter((p) => p !== null).map((p) => `${p!.done}/${p!.total}`)).toEqual(['0/4', '1/4', '2/4', '3/4', '4/4']);
+    expect(seen.filter((p) => p !== null).map((p) => `${p!.done}/${p!.total}`)).toEqual([
+      '0/4',
+      '1/4',
+      '2/4',
+      '3/4',
+      '4/4',
+    ]);
     expect(seen.at(-1)).toBeNull();
     expect(decodeEscPos(bt.sentBytes().slice(0, bt.sent[0].length / 2)).lines[0].text).toBe('#1');
     expect(bt.connects.slice(-2).map((c) => c.address)).toEqual(['K', 'L']);

@@ -24,16 +24,66 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: '张伟: the balance pays it all', amount: 43780, give_amount: 5000, pay_price: 6220, taken: 6220, recharged: '375.60', gift: '50.00' },
-  { name: 'the gift covers what the recharged balance does not', amount: 1000, give_amount: 500, pay_price: 1110, taken: 1110, recharged: '0.00', gift: '3.90' },
-  { name: 'the recharged balance exactly', amount: 500, give_amount: 300, pay_price: 500, taken: 500, recharged: '0.00', gift: '3.00' },
-  { name: 'part from the balance, the rest in cash', amount: 1000, give_amount: 500, pay_price: 2000, taken: 1500, recharged: '0.00', gift: '0.00' },
-  { name: 'a weighed sale with a fraction of a fen', amount: 43780, give_amount: 0, pay_price: 1744.35, taken: 1744.35, recharged: '420.36', gift: '0.00' },
-  { name: 'an empty balance, all in cash', amount: 0, give_amount: 0, pay_price: 1380, taken: 0, recharged: '0.00', gift: '0.00' },
+  {
+    name: '张伟: the balance pays it all',
+    amount: 43780,
+    give_amount: 5000,
+    pay_price: 6220,
+    taken: 6220,
+    recharged: '375.60',
+    gift: '50.00',
+  },
+  {
+    name: 'the gift covers what the recharged balance does not',
+    amount: 1000,
+    give_amount: 500,
+    pay_price: 1110,
+    taken: 1110,
+    recharged: '0.00',
+    gift: '3.90',
+  },
+  {
+    name: 'the recharged balance exactly',
+    amount: 500,
+    give_amount: 300,
+    pay_price: 500,
+    taken: 500,
+    recharged: '0.00',
+    gift: '3.00',
+  },
+  {
+    name: 'part from the balance, the rest in cash',
+    amount: 1000,
+    give_amount: 500,
+    pay_price: 2000,
+    taken: 1500,
+    recharged: '0.00',
+    gift: '0.00',
+  },
+  {
+    name: 'a weighed sale with a fraction of a fen',
+    amount: 43780,
+    give_amount: 0,
+    pay_price: 1744.35,
+    taken: 1744.35,
+    recharged: '420.36',
+    gift: '0.00',
+  },
+  {
+    name: 'an empty balance, all in cash',
+    amount: 0,
+    give_amount: 0,
+    pay_price: 1380,
+    taken: 0,
+    recharged: '0.00',
+    gift: '0.00',
+  },
 ];
 
 async function receiptOf(c: Case): Promise<string[]> {
-  const ctx = await createTestContext({ storage: { admin: SIGNED_IN.admin, printers: [RECEIPT_PRINTER], auto_print: 1 } });
+  const ctx = await createTestContext({
+    storage: { admin: SIGNED_IN.admin, printers: [RECEIPT_PRINTER], auto_print: 1 },
+  });
   const before = { user_id: 10001, mobile: '8613900000001', amount: c.amount, give_amount: c.give_amount, points: 0 };
   // The cashier hands the member over as the sale left them.
   const after = { ...before, ...balancesAfter(before, c.taken) };
@@ -45,6 +95,9 @@ async function receiptOf(c: Case): Promise<string[]> {
 describe('the balances a receipt prints', () => {
   it.each(cases)('$name: 充值余额 $recharged, 赠送余额 $gift', async (c) => {
     const texts = await receiptOf(c);
-    expect(texts.filter((t) => /^(充值|赠送)余额：/.test(t))).toEqual([`充值余额：${c.recharged}`, `赠送余额：${c.gift}`]);
+    expect(texts.filter((t) => /^(充值|赠送)余额：/.test(t))).toEqual([
+      `充值余额：${c.recharged}`,
+      `赠送余额：${c.gift}`,
+    ]);
   });
 });

@@ -36,7 +36,14 @@ type Storage = Pick<AppContext, 'ports'>;
 
 function isRecord(value: unknown): value is PrintRecord {
   const r = value as PrintRecord;
-  return !!r && typeof r === 'object' && typeof r.id === 'string' && !!r.source && typeof r.source === 'object' && !!r.printer;
+  return (
+    !!r &&
+    typeof r === 'object' &&
+    typeof r.id === 'string' &&
+    !!r.source &&
+    typeof r.source === 'object' &&
+    !!r.printer
+  );
 }
 
 /** A record kept with the change in yuan, read with it in fen (its text was made with two decimals). */

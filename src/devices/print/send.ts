@@ -30,6 +30,9 @@ export function sendDocument(ctx: Pick<AppContext, 'ports'>, bytes: Uint8Array |
     return sent.ok;
   };
   const job = (queues.get(bt) ?? Promise.resolve()).then(run, run);
-  queues.set(bt, job.catch(() => false));
+  queues.set(
+    bt,
+    job.catch(() => false),
+  );
   return job;
 }

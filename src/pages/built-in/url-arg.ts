@@ -26,7 +26,8 @@ export const NAVIGATOR_WITHOUT_TITLE_BAR = '/pages/built-in/navigator-without-ti
 /** The screen path that shows `url` embedded. */
 export function navigatorPath(url: string, options: { titleBar?: boolean; backToPage?: string } = {}): string {
   const base = options.titleBar === false ? NAVIGATOR_WITHOUT_TITLE_BAR : NAVIGATOR;
-  const back = options.backToPage && options.titleBar !== false ? `&back_to_page=${encodeURIComponent(options.backToPage)}` : '';
+  const back =
+    options.backToPage && options.titleBar !== false ? `&back_to_page=${encodeURIComponent(options.backToPage)}` : '';
   return `${base}?url=${encodeUrlArg(url)}${back}`;
 }
 

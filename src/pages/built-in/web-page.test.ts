@@ -9,7 +9,10 @@ const PAGE = 'https://pages.example.com/agreement.html?a=1&b=中文';
 
 async function open(path = navigatorPath(PAGE)) {
   const ctx = await createTestContext({
-    screens: { '/pages/built-in/navigator': { createModel: navigator }, '/pages/built-in/navigator-without-title-bar': { createModel: withoutTitleBar } },
+    screens: {
+      '/pages/built-in/navigator': { createModel: navigator },
+      '/pages/built-in/navigator-without-title-bar': { createModel: withoutTitleBar },
+    },
   });
   await ctx.nav.reLaunch('/pages/v3/mine/index');
   await ctx.nav.navigateTo(path);
@@ -17,11 +20,14 @@ async function open(path = navigatorPath(PAGE)) {
 }
 
 describe('address argument', () => {
-  it.each(['https://x.test/', PAGE, 'http://127.0.0.1:8080/sandbox/pages/about.html', '', 'https://x.test/?q=>>>???'])('survives a round trip: %s', (url) => {
-    const arg = encodeUrlArg(url);
-    expect(arg).toMatch(/^[A-Za-z0-9_-]*$/);
-    expect(decodeUrlArg(arg)).toBe(url);
-  });
+  it.each(['https://x.test/', PAGE, 'http://127.0.0.1:8080/sandbox/pages/about.html', '', 'https://x.test/?q=>>>???'])(
+    'survives a round trip: %s',
+    (url) => {
+      const arg = encodeUrlArg(url);
+      expect(arg).toMatch(/^[A-Za-z0-9_-]*$/);
+      expect(decodeUrlArg(arg)).toBe(url);
+    },
+  );
 
   it('reads standard base64 with padding too, and nothing from text that is not base64', () => {
     expect(decodeUrlArg(btoa('https://x.test/a'))).toBe('https://x.test/a');
@@ -34,11 +40,14 @@ describe('address argument', () => {
     expect(model.src).toBe(PAGE);
   });
 
-  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url'])('refuses to show %s', async (url) => {
-    const { model } = await open(navigatorPath(url));
-    expect(model.src).toBe('');
-    expect(model.invalid).toBe(true);
-  });
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///etc/passwd', 'not a url'])(
+    'refuses to show %s',
+    async (url) => {
+      const { model } = await open(navigatorPath(url));
+      expect(model.src).toBe('');
+      expect(model.invalid).toBe(true);
+    },
+  );
 });
 
 describe('page messages', () => {
@@ -62,8 +71,20 @@ describe('page messages', () => {
   });
 
   it.each([
-    ['preview-image', { type: 'preview-image', current: 'https://x.test/2.png', urls: ['https://x.test/1.png', 'https://x.test/2.png'] }, { previews: [{ urls: ['https://x.test/1.png', 'https://x.test/2.png'], current: 1 }] }],
-    ['open-navigator', { type: 'open-navigator', url: 'https://shop.example.com/' }, { external: ['https://shop.example.com/'] }],
+    [
+      'preview-image',
+      {
+        type: 'preview-image',
+        current: 'https://x.test/2.png',
+        urls: ['https://x.test/1.png', 'https://x.test/2.png'],
+      },
+      { previews: [{ urls: ['https://x.test/1.png', 'https://x.test/2.png'], current: 1 }] },
+    ],
+    [
+      'open-navigator',
+      { type: 'open-navigator', url: 'https://shop.example.com/' },
+      { external: ['https://shop.example.com/'] },
+    ],
     ['open-navigator to a script address', { type: 'open-navigator', url: 'javascript:alert(1)' }, {}],
     ['ipay', { type: 'ipay' }, {}],
     ['an unknown type', { type: 'pay-now', url: 'https://x.test' }, {}],
@@ -121,8 +142,14 @@ describe('back action', () => {
 
   it.each([
     ['without back_to_page', navigatorPath(PAGE)],
-    ['with a screen that is not a tab', `${navigatorPath(PAGE)}&back_to_page=${encodeURIComponent('/pages/v3/goods/index')}`],
-    ['without title bar, whatever it is given', `${navigatorPath(PAGE, { titleBar: false })}&back_to_page=${encodeURIComponent('/pages/v3/workbench/index')}`],
+    [
+      'with a screen that is not a tab',
+      `${navigatorPath(PAGE)}&back_to_page=${encodeURIComponent('/pages/v3/goods/index')}`,
+    ],
+    [
+      'without title bar, whatever it is given',
+      `${navigatorPath(PAGE, { titleBar: false })}&back_to_page=${encodeURIComponent('/pages/v3/workbench/index')}`,
+    ],
   ])('goes back one screen %s', async (_n, path) => {
     const { ctx } = await open(path);
     await ctx.nav.systemBack();

@@ -30,7 +30,18 @@ import { MemoryLocks } from '../memory-locks';
 import { MemoryCredentials, MemoryStore } from './storage';
 import { FakeUi } from './ui';
 
-export { FakeClock, FakeCustomerDisplay, FakeBluetooth, FakeKeys, FakeScanner, FakeTts, FakeHttp, MemoryCredentials, MemoryStore, FakeUi };
+export {
+  FakeClock,
+  FakeCustomerDisplay,
+  FakeBluetooth,
+  FakeKeys,
+  FakeScanner,
+  FakeTts,
+  FakeHttp,
+  MemoryCredentials,
+  MemoryStore,
+  FakeUi,
+};
 export { envelope, type FakeReply, type FakeRoute, type RecordedRequest } from './http';
 
 export class FakeHost implements AppHost {

@@ -81,11 +81,31 @@ describe('http', () => {
   const plugins = (respond: (o: HttpOptions) => Promise<unknown>) => fakePlugins({ http: respond as never });
 
   it.each([
-    ['a JSON reply as text', async () => ({ status: 200, data: '{"code":200}', headers: {}, url: '' }), { ok: true, status: 200, body: '{"code":200}' }],
-    ['an error status', async () => ({ status: 500, data: 'boom', headers: {}, url: '' }), { ok: true, status: 500, body: 'boom' }],
-    ['a parsed reply', async () => ({ status: 200, data: { a: 1 }, headers: {}, url: '' }), { ok: true, status: 200, body: '{"a":1}' }],
-    ['a native time-out', async () => Promise.reject(new Error('The request timed out.')), { ok: false, reason: 'timeout' }],
-    ['no link', async () => Promise.reject(new Error('Unable to resolve host')), { ok: false, reason: 'network', message: 'Unable to resolve host' }],
+    [
+      'a JSON reply as text',
+      async () => ({ status: 200, data: '{"code":200}', headers: {}, url: '' }),
+      { ok: true, status: 200, body: '{"code":200}' },
+    ],
+    [
+      'an error status',
+      async () => ({ status: 500, data: 'boom', headers: {}, url: '' }),
+      { ok: true, status: 500, body: 'boom' },
+    ],
+    [
+      'a parsed reply',
+      async () => ({ status: 200, data: { a: 1 }, headers: {}, url: '' }),
+      { ok: true, status: 200, body: '{"a":1}' },
+    ],
+    [
+      'a native time-out',
+      async () => Promise.reject(new Error('The request timed out.')),
+      { ok: false, reason: 'timeout' },
+    ],
+    [
+      'no link',
+      async () => Promise.reject(new Error('Unable to resolve host')),
+      { ok: false, reason: 'network', message: 'Unable to resolve host' },
+    ],
     ['no answer in time', () => new Promise(() => {}), { ok: false, reason: 'timeout' }],
   ])('%s', async (_what, respond, expected) => {
     const http = new NativeHttp(plugins(respond));
@@ -95,25 +115,60 @@ describe('http', () => {
   it.each([
     ['GET', undefined, { 'X-CASHIER-MOBILE': '86138' }],
     ['POST', '{"a":1}', { 'X-CASHIER-MOBILE': '86138', 'Content-Type': 'application/json' }],
-  ] as const)('%s sends the given headers and no others, the body as text, 60 s limits', async (method, body, headers) => {
-    const f = plugins(async () => ({ status: 200, data: '', headers: {}, url: '' }));
-    await new NativeHttp(f).request({ url: 'https://a/x', method, body, headers: { 'X-CASHIER-MOBILE': '86138' }, timeoutMs: 60000 });
-    expect(callsOf(f, 'CapacitorHttp.request')).toEqual([
-      { url: 'https://a/x', method, headers, data: body, responseType: 'text', connectTimeout: 60000, readTimeout: 60000 },
-    ]);
-  });
+  ] as const)(
+    '%s sends the given headers and no others, the body as text, 60 s limits',
+    async (method, body, headers) => {
+      const f = plugins(async () => ({ status: 200, data: '', headers: {}, url: '' }));
+      await new NativeHttp(f).request({
+        url: 'https://a/x',
+        method,
+        body,
+        headers: { 'X-CASHIER-MOBILE': '86138' },
+        timeoutMs: 60000,
+      });
+      expect(callsOf(f, 'CapacitorHttp.request')).toEqual([
+        {
+          url: 'https://a/x',
+          method,
+          headers,
+          data: body,
+          responseType: 'text',
+          connectTimeout: 60000,
+          readTimeout: 60000,
+        },
+      ]);
+    },
+  );
 
   it('uploads the picked file under its field with the form fields', async () => {
     const f = fakePlugins();
-    const file = { path: f.convertFileSrc('file:///data/cache/picked/v.mp4'), name: 'v.mp4', size: 3, type: 'video/mp4' };
-    const r = await new NativeHttp(f).upload({ url: 'https://z/uploads', file, fieldName: 'file', formData: { type: 'video' }, headers: { 'X-ZORVI-TOKEN': 't' }, timeoutMs: 1000 });
+    const file = {
+      path: f.convertFileSrc('file:///data/cache/picked/v.mp4'),
+      name: 'v.mp4',
+      size: 3,
+      type: 'video/mp4',
+    };
+    const r = await new NativeHttp(f).upload({
+      url: 'https://z/uploads',
+      file,
+      fieldName: 'file',
+      formData: { type: 'video' },
+      headers: { 'X-ZORVI-TOKEN': 't' },
+      timeoutMs: 1000,
+    });
     expect(r).toEqual({ ok: true, status: 200, body: '{"code":200}' });
     expect(callsOf(f, 'FileTransfer.uploadFile')).toMatchObject([
-      { path: 'file:///data/cache/picked/v.mp4', fileKey: 'file', params: { type: 'video' }, headers: { 'X-ZORVI-TOKEN': 't' }, mimeType: 'video/mp4' },
+      {
+        path: 'file:///data/cache/picked/v.mp4',
+        fileKey: 'file',
+        params: { type: 'video' },
+        headers: { 'X-ZORVI-TOKEN': 't' },
+        mimeType: 'video/mp4',
+      },
     ]);
   });
 
-  it('reports the share of this upload sent, from the plugin\'s progress events, and stops listening after', async () => {
+  it("reports the share of this upload sent, from the plugin's progress events, and stops listening after", async () => {
     const f = fakePlugins();
     type Progress = Parameters<Parameters<typeof f.FileTransfer.addListener>[1]>[0];
     let listener: ((p: Progress) => void) | null = null;
@@ -123,7 +178,8 @@ describe('http', () => {
       return { remove: async () => void removed++ };
     };
     f.FileTransfer.uploadFile = async (o) => {
-      const p = (bytes: number, over: Partial<Progress> = {}) => listener?.({ type: 'upload', url: o.url, bytes, contentLength: 400, lengthComputable: true, ...over });
+      const p = (bytes: number, over: Partial<Progress> = {}) =>
+        listener?.({ type: 'upload', url: o.url, bytes, contentLength: 400, lengthComputable: true, ...over });
       p(100);
       p(300, { url: 'https://other/uploads' });
       p(200, { type: 'download' });
@@ -133,14 +189,26 @@ describe('http', () => {
     };
     const seen: number[] = [];
     const file = { path: f.convertFileSrc('file:///p/1.jpg'), name: '1.jpg', size: 400, type: 'image/jpeg' };
-    const r = await new NativeHttp(f).upload({ url: 'https://z/uploads', file, fieldName: 'file', timeoutMs: 1000, onProgress: (x) => seen.push(x) });
+    const r = await new NativeHttp(f).upload({
+      url: 'https://z/uploads',
+      file,
+      fieldName: 'file',
+      timeoutMs: 1000,
+      onProgress: (x) => seen.push(x),
+    });
     expect([r.ok, seen, removed]).toEqual([true, [0.25, 1], 1]);
   });
 
   it('uploads without progress when the plugin cannot report it', async () => {
     const f = fakePlugins();
     const file = { path: f.convertFileSrc('file:///p/1.jpg'), name: '1.jpg', size: 4, type: 'image/jpeg' };
-    const r = await new NativeHttp(f).upload({ url: 'https://z/uploads', file, fieldName: 'file', timeoutMs: 1000, onProgress: () => {} });
+    const r = await new NativeHttp(f).upload({
+      url: 'https://z/uploads',
+      file,
+      fieldName: 'file',
+      timeoutMs: 1000,
+      onProgress: () => {},
+    });
     expect(r).toEqual({ ok: true, status: 200, body: '{"code":200}' });
   });
 
@@ -157,7 +225,10 @@ describe('http', () => {
   it.each(['../x.pdf', 'a/b.pdf', 'a\\b.pdf', '..', ''])('refuses saveAs %j', async (saveAs) => {
     expect(plainName(saveAs)).toBe(false);
     const f = fakePlugins();
-    expect(await new NativeHttp(f).download({ url: 'https://a/x.pdf', saveAs, timeoutMs: 1000 })).toEqual({ ok: false, reason: 'bad file name' });
+    expect(await new NativeHttp(f).download({ url: 'https://a/x.pdf', saveAs, timeoutMs: 1000 })).toEqual({
+      ok: false,
+      reason: 'bad file name',
+    });
     expect(callsOf(f, 'FileTransfer.downloadFile')).toEqual([]);
   });
 });
@@ -191,7 +262,12 @@ describe('sqlite', () => {
       db.execute('INSERT INTO nope VALUES (?)', [2]),
       db.select('SELECT id FROM t'),
     ]);
-    expect(backend.log).toEqual(['CREATE TABLE t (id) []', `INSERT INTO t VALUES (?) ["1'); DROP TABLE t;--"]`, 'INSERT INTO nope VALUES (?) [2]', 'SELECT id FROM t']);
+    expect(backend.log).toEqual([
+      'CREATE TABLE t (id) []',
+      `INSERT INTO t VALUES (?) ["1'); DROP TABLE t;--"]`,
+      'INSERT INTO nope VALUES (?) [2]',
+      'SELECT id FROM t',
+    ]);
     expect(results[2]).toEqual({ ok: false, message: 'no such table' });
     expect(results[3]).toEqual({ ok: true, rows: [{ id: 1 }] });
     expect(callsOf(f, 'CapacitorSQLite.createConnection')).toEqual(['zorvi']);
@@ -269,10 +345,14 @@ describe('permissions', () => {
     const f = fakePlugins();
     f.Camera.requestPermissions = async () => ({ camera: 'denied', photos: 'limited' });
     const p = new NativePermissions(f);
-    expect(await p.request(['android.permission.CAMERA', 'android.permission.READ_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO', 'android.permission.SEND_SMS'])).toEqual([
-      'android.permission.READ_EXTERNAL_STORAGE',
-      'android.permission.RECORD_AUDIO',
-    ]);
+    expect(
+      await p.request([
+        'android.permission.CAMERA',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.RECORD_AUDIO',
+        'android.permission.SEND_SMS',
+      ]),
+    ).toEqual(['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.RECORD_AUDIO']);
     p.openAppSettings();
     expect(callsOf(f, 'NativeSettings.open')).toEqual([{ optionAndroid: 'application_details', optionIOS: 'app' }]);
   });
@@ -307,7 +387,9 @@ describe('scanner', () => {
     await settle();
     expect(callsOf(f, 'BarcodeScanner.startScan')).toEqual([{ formats: ['QR_CODE', 'EAN_13'], lensFacing: lens }]);
     expect(o.prompt).toBe('扫码');
-    f.events.BarcodeScanner.emit('barcodesScanned', { barcodes: [{ rawValue: '6901234567892', displayValue: '', format: 'EAN_13', valueType: 'PRODUCT' }] });
+    f.events.BarcodeScanner.emit('barcodesScanned', {
+      barcodes: [{ rawValue: '6901234567892', displayValue: '', format: 'EAN_13', valueType: 'PRODUCT' }],
+    });
     expect(await result).toEqual({ ok: true, code: '6901234567892', format: 'EAN13' });
     expect(o.hidden).toBe(true);
     expect(callsOf(f, 'BarcodeScanner.stopScan')).toHaveLength(1);
@@ -317,8 +399,15 @@ describe('scanner', () => {
     const f = fakePlugins();
     const result = new NativeScanner(f.BarcodeScanner, overlay()).scan({ scanTypes: ['QR'], prompt: '', cameraId: 0 });
     await settle();
-    f.events.BarcodeScanner.emit('barcodesScanned', { barcodes: [{ displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' }] });
-    f.events.BarcodeScanner.emit('barcodesScanned', { barcodes: [{ displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' }, { rawValue: '134567890123456789', displayValue: '', format: 'QR_CODE', valueType: 'TEXT' }] });
+    f.events.BarcodeScanner.emit('barcodesScanned', {
+      barcodes: [{ displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' }],
+    });
+    f.events.BarcodeScanner.emit('barcodesScanned', {
+      barcodes: [
+        { displayValue: '\u00bf?', format: 'QR_CODE', valueType: 'TEXT' },
+        { rawValue: '134567890123456789', displayValue: '', format: 'QR_CODE', valueType: 'TEXT' },
+      ],
+    });
     expect(await result).toEqual({ ok: true, code: '134567890123456789', format: 'QR' });
   });
 
@@ -335,7 +424,9 @@ describe('scanner', () => {
   it('is refused without the camera, and starts nothing', async () => {
     const f = fakePlugins();
     f.state.cameraPermission = 'denied';
-    expect(await new NativeScanner(f.BarcodeScanner, overlay()).scan({ scanTypes: ['QR'], prompt: '', cameraId: 0 })).toEqual({ ok: false, reason: 'denied' });
+    expect(
+      await new NativeScanner(f.BarcodeScanner, overlay()).scan({ scanTypes: ['QR'], prompt: '', cameraId: 0 }),
+    ).toEqual({ ok: false, reason: 'denied' });
     expect(callsOf(f, 'BarcodeScanner.startScan')).toEqual([]);
   });
 
@@ -344,7 +435,9 @@ describe('scanner', () => {
     const o = overlay();
     void new NativeScanner(f.BarcodeScanner, o).systemScan();
     await settle();
-    expect((callsOf(f, 'BarcodeScanner.startScan')[0] as { formats: string[] }).formats.sort()).toEqual(Object.values(MLKIT_FORMATS).sort());
+    expect((callsOf(f, 'BarcodeScanner.startScan')[0] as { formats: string[] }).formats.sort()).toEqual(
+      Object.values(MLKIT_FORMATS).sort(),
+    );
     o.cancel?.();
   });
 });
@@ -442,19 +535,42 @@ describe('pickers', () => {
   const convert = (p: string) => `https://localhost/_capacitor_file_${p.replace('file://', '')}`;
 
   it.each([
-    [{ name: 'a.mp4', path: '/sd/a.mp4', size: 2048, mimeType: 'video/mp4', duration: 12.345 }, { name: 'a.mp4', size: 2048, type: 'video/mp4', durationMs: 12345 }],
-    [{ name: 'b.mp4', path: '/sd/b.mp4', size: 10, mimeType: '' }, { name: 'b.mp4', size: 10, type: 'video/mp4' }],
+    [
+      { name: 'a.mp4', path: '/sd/a.mp4', size: 2048, mimeType: 'video/mp4', duration: 12.345 },
+      { name: 'a.mp4', size: 2048, type: 'video/mp4', durationMs: 12345 },
+    ],
+    [
+      { name: 'b.mp4', path: '/sd/b.mp4', size: 10, mimeType: '' },
+      { name: 'b.mp4', size: 10, type: 'video/mp4' },
+    ],
     [{ name: 'c', size: 1, mimeType: 'video/mp4' }, null],
   ])('reads a picked %j', (file, expected) => {
     const picked = fromPluginFile(file, convert);
-    expect(picked === null ? null : { name: picked.name, size: picked.size, type: picked.type, ...(picked.durationMs === undefined ? {} : { durationMs: picked.durationMs }) }).toEqual(expected);
+    expect(
+      picked === null
+        ? null
+        : {
+            name: picked.name,
+            size: picked.size,
+            type: picked.type,
+            ...(picked.durationMs === undefined ? {} : { durationMs: picked.durationMs }),
+          },
+    ).toEqual(expected);
   });
 
   it('takes an album video with its size and length, and a cancelled pick as none', async () => {
     const f = fakePlugins();
-    f.FilePicker.pickVideos = async () => ({ files: [{ name: 'v.mp4', path: 'file:///sd/v.mp4', size: 99, mimeType: 'video/mp4', duration: 3 }] });
+    f.FilePicker.pickVideos = async () => ({
+      files: [{ name: 'v.mp4', path: 'file:///sd/v.mp4', size: 99, mimeType: 'video/mp4', duration: 3 }],
+    });
     const p = new NativePickers(f);
-    expect(await p.pickVideo({ sourceType: ['album'] })).toEqual({ path: f.convertFileSrc('file:///sd/v.mp4'), name: 'v.mp4', size: 99, type: 'video/mp4', durationMs: 3000 });
+    expect(await p.pickVideo({ sourceType: ['album'] })).toEqual({
+      path: f.convertFileSrc('file:///sd/v.mp4'),
+      name: 'v.mp4',
+      size: 99,
+      type: 'video/mp4',
+      durationMs: 3000,
+    });
     f.FilePicker.pickVideos = async () => Promise.reject(new Error('pickVideos canceled.'));
     expect(await p.pickVideo({ sourceType: ['album'] })).toBeNull();
   });
@@ -477,7 +593,9 @@ describe('pickers', () => {
     };
     const files = await new NativePickers(f).pickImages({ count, sourceType: [...sourceType] });
     expect(asked).toEqual([[method, source]]);
-    expect(files).toEqual([{ path: f.convertFileSrc('file:///p/1.jpeg'), name: '1.jpeg', size: 4, type: 'image/jpeg' }]);
+    expect(files).toEqual([
+      { path: f.convertFileSrc('file:///p/1.jpeg'), name: '1.jpeg', size: 4, type: 'image/jpeg' },
+    ]);
   });
 });
 
@@ -503,7 +621,12 @@ describe('viewers', () => {
     const f = fakePlugins();
     const opened: unknown[] = [];
     const back = vi.fn(() => () => {});
-    new NativeViewers(f, () => {}, { previewImages: (...a: unknown[]) => opened.push(a) }, { onBackButton: back }).previewImages(['https://a/1.png'], 0);
+    new NativeViewers(
+      f,
+      () => {},
+      { previewImages: (...a: unknown[]) => opened.push(a) },
+      { onBackButton: back },
+    ).previewImages(['https://a/1.png'], 0);
     expect(opened).toEqual([[['https://a/1.png'], 0, { onBackButton: expect.any(Function) }]]);
     const handler = () => {};
     (opened[0] as [unknown, unknown, { onBackButton: (h: () => void) => unknown }])[2].onBackButton(handler);
@@ -512,7 +635,11 @@ describe('viewers', () => {
 
   it('opens a downloaded PDF by its device path', async () => {
     const f = fakePlugins();
-    expect(await new NativeViewers(f, () => {}, { previewImages: () => {} }).openPdf(f.convertFileSrc('file:///cache/downloads/合同.pdf'))).toEqual({ ok: true });
+    expect(
+      await new NativeViewers(f, () => {}, { previewImages: () => {} }).openPdf(
+        f.convertFileSrc('file:///cache/downloads/合同.pdf'),
+      ),
+    ).toEqual({ ok: true });
     expect(callsOf(f, 'FileViewer.openDocumentFromLocalPath')).toEqual([{ path: 'file:///cache/downloads/合同.pdf' }]);
   });
 });
@@ -523,10 +650,18 @@ describe('audio', () => {
     try {
       const f = fakePlugins();
       const { NativeAudio } = await import('./media');
-      const audio = new NativeAudio(f, { play: async () => ({ ok: true }), stop: () => {}, playSound: async () => ({ ok: true }) });
+      const audio = new NativeAudio(f, {
+        play: async () => ({ ok: true }),
+        stop: () => {},
+        playSound: async () => ({ ok: true }),
+      });
       const stopped = new Promise((resolve) => void audio.startRecording({ maxMs: 60000, onStop: resolve }));
       await vi.advanceTimersByTimeAsync(60000);
-      const rec = (await stopped) as { ok: boolean; durationMs: number; file: { path: string; size: number; type: string } };
+      const rec = (await stopped) as {
+        ok: boolean;
+        durationMs: number;
+        file: { path: string; size: number; type: string };
+      };
       expect(rec).toMatchObject({ ok: true, durationMs: 1500, file: { size: 4, type: 'audio/aac' } });
       expect(f.files.get(devicePath(rec.file.path))).toBe(btoa('aac!'));
     } finally {
@@ -552,9 +687,27 @@ describe('audio: what the recorder hands back', () => {
   }
 
   it.each([
-    ['its own extension', { recordDataBase64: btoa('m4a!!'), msDuration: 900, mimeType: 'audio/mp4', fileExtension: 'm4a' }, /\.m4a$/, 'audio/mp4', 5],
-    ['an extension read from the type when it gives none', { recordDataBase64: btoa('x'), msDuration: 1, mimeType: 'audio/mp4', fileExtension: '' }, /\.m4a$/, 'audio/mp4', 1],
-    ['an unusable extension replaced', { recordDataBase64: btoa('x'), msDuration: 1, mimeType: '', fileExtension: '../x' }, /voice-\d+\.aac$/, 'audio/aac', 1],
+    [
+      'its own extension',
+      { recordDataBase64: btoa('m4a!!'), msDuration: 900, mimeType: 'audio/mp4', fileExtension: 'm4a' },
+      /\.m4a$/,
+      'audio/mp4',
+      5,
+    ],
+    [
+      'an extension read from the type when it gives none',
+      { recordDataBase64: btoa('x'), msDuration: 1, mimeType: 'audio/mp4', fileExtension: '' },
+      /\.m4a$/,
+      'audio/mp4',
+      1,
+    ],
+    [
+      'an unusable extension replaced',
+      { recordDataBase64: btoa('x'), msDuration: 1, mimeType: '', fileExtension: '../x' },
+      /voice-\d+\.aac$/,
+      'audio/aac',
+      1,
+    ],
   ])('keeps base64 data in the cache, named by %s', async (_what, value, name, type, size) => {
     const { f, rec } = await record(async () => value);
     expect(rec).toMatchObject({ ok: true, durationMs: value.msDuration, file: { type, size } });
@@ -573,7 +726,16 @@ describe('audio: what the recorder hands back', () => {
   });
 
   it.each([
-    ['no data and no file', async (): Promise<Stopped> => ({ recordDataBase64: '', msDuration: 0, mimeType: 'audio/aac', fileExtension: 'aac' }), 'no recording'],
+    [
+      'no data and no file',
+      async (): Promise<Stopped> => ({
+        recordDataBase64: '',
+        msDuration: 0,
+        mimeType: 'audio/aac',
+        fileExtension: 'aac',
+      }),
+      'no recording',
+    ],
     ['a refusal', async (): Promise<Stopped> => Promise.reject(new Error('EMPTY_RECORDING')), 'EMPTY_RECORDING'],
   ])('answers %s as a failure, ready to record again', async (_what, stop, reason) => {
     const { f, rec } = await record(stop);

@@ -25,10 +25,20 @@ const service = (uuid: string, chars: [string, Parameters<typeof props>[0]][]): 
   characteristics: chars.map(([c, p]) => ({ uuid: c, properties: props(p), descriptors: [] })),
 });
 
-const PRINTER = [service(uuid16(0x180a), [[uuid16(0x2a29), { write: true }]]), service(uuid16(0x18f0), [[uuid16(0x2af1), { write: true, writeWithoutResponse: true }], [uuid16(0x2af0), { notify: true }]])];
+const PRINTER = [
+  service(uuid16(0x180a), [[uuid16(0x2a29), { write: true }]]),
+  service(uuid16(0x18f0), [
+    [uuid16(0x2af1), { write: true, writeWithoutResponse: true }],
+    [uuid16(0x2af0), { notify: true }],
+  ]),
+];
 const VENDOR_PRINTER = [
-  service('0000abf0-0000-1000-8000-00805f9b34fb', [['0000abf1-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true }]]),
-  service('e7810a71-73ae-499d-8c15-faa9aef0c3f2', [['bef8d6c9-9c21-4c9e-b632-bd58c1009f9f', { writeWithoutResponse: true }]]),
+  service('0000abf0-0000-1000-8000-00805f9b34fb', [
+    ['0000abf1-0000-1000-8000-00805f9b34fb', { writeWithoutResponse: true }],
+  ]),
+  service('e7810a71-73ae-499d-8c15-faa9aef0c3f2', [
+    ['bef8d6c9-9c21-4c9e-b632-bd58c1009f9f', { writeWithoutResponse: true }],
+  ]),
 ];
 const SCALE = [service(uuid16(0xffe0), [[uuid16(0xffe1), { notify: true, writeWithoutResponse: true }]])];
 
@@ -44,9 +54,21 @@ afterEach(() => vi.useRealTimers());
 
 describe('BLE devices in the search', () => {
   it.each([
-    ['a named printer', { device: { deviceId: ID }, localName: 'Printer001' }, { name: 'Printer001', address: ADDRESS, type: 2, status: 'BOND_BONDED' }],
-    ['a name from the device record', { device: { deviceId: ID, name: 'XP-58' } }, { name: 'XP-58', address: ADDRESS, type: 2, status: 'BOND_BONDED' }],
-    ['a nameless scale with a serial service', { device: { deviceId: ID }, uuids: [uuid16(0xffe0).toUpperCase()] }, { name: '', address: ADDRESS, type: 2, status: 'BOND_BONDED' }],
+    [
+      'a named printer',
+      { device: { deviceId: ID }, localName: 'Printer001' },
+      { name: 'Printer001', address: ADDRESS, type: 2, status: 'BOND_BONDED' },
+    ],
+    [
+      'a name from the device record',
+      { device: { deviceId: ID, name: 'XP-58' } },
+      { name: 'XP-58', address: ADDRESS, type: 2, status: 'BOND_BONDED' },
+    ],
+    [
+      'a nameless scale with a serial service',
+      { device: { deviceId: ID }, uuids: [uuid16(0xffe0).toUpperCase()] },
+      { name: '', address: ADDRESS, type: 2, status: 'BOND_BONDED' },
+    ],
     ['a nameless beacon', { device: { deviceId: ID }, uuids: [uuid16(0xfeaa)] }, null],
   ])('%s', (_what, result, expected) => {
     expect(scannedDevice(result)).toEqual(expected);
@@ -92,26 +114,47 @@ describe('BLE devices in the search', () => {
 describe('a BLE printer', () => {
   it.each([
     ['the printer service, 23-byte MTU', PRINTER, 23, 50, uuid16(0x2af1), [20, 20, 10], true],
-    ['a vendor service known before an unknown one, without response', VENDOR_PRINTER, 185, 400, 'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f', [182, 182, 36], false],
+    [
+      'a vendor service known before an unknown one, without response',
+      VENDOR_PRINTER,
+      185,
+      400,
+      'bef8d6c9-9c21-4c9e-b632-bd58c1009f9f',
+      [182, 182, 36],
+      false,
+    ],
     ['an MTU reported below the least every link takes', PRINTER, 0, 45, uuid16(0x2af1), [20, 20, 5], true],
     ['an MTU above what an attribute holds', PRINTER, 1000, 600, uuid16(0x2af1), [512, 88], true],
     ['a document of one write', SCALE, 247, 7, uuid16(0xffe1), [7], false],
-  ])('%s: the document in order, cut to the characteristic', async (_what, services, mtu, bytes, characteristic, sizes, withResponse) => {
-    const { f, bt } = setup();
-    f.ble.peripherals.set(ID, { services, mtu });
-    expect(await bt.pair(ADDRESS)).toEqual({ ok: true });
-    expect(await bt.connect({ address: ADDRESS })).toEqual({ ok: true });
-    const hex = hexOf(bytes);
-    expect(await bt.sendHex(hex)).toEqual({ ok: true });
-    expect(f.ble.written.map((w) => w.bytes.length)).toEqual(sizes);
-    expect(f.ble.written.every((w) => w.characteristic === characteristic && w.withResponse === withResponse)).toBe(true);
-    expect(f.ble.written.flatMap((w) => w.bytes)).toEqual(Array.from({ length: bytes }, (_, i) => i & 0xff));
-    expect(callsOf(f, 'BluetoothSerial.write')).toEqual([]);
-  });
+  ])(
+    '%s: the document in order, cut to the characteristic',
+    async (_what, services, mtu, bytes, characteristic, sizes, withResponse) => {
+      const { f, bt } = setup();
+      f.ble.peripherals.set(ID, { services, mtu });
+      expect(await bt.pair(ADDRESS)).toEqual({ ok: true });
+      expect(await bt.connect({ address: ADDRESS })).toEqual({ ok: true });
+      const hex = hexOf(bytes);
+      expect(await bt.sendHex(hex)).toEqual({ ok: true });
+      expect(f.ble.written.map((w) => w.bytes.length)).toEqual(sizes);
+      expect(f.ble.written.every((w) => w.characteristic === characteristic && w.withResponse === withResponse)).toBe(
+        true,
+      );
+      expect(f.ble.written.flatMap((w) => w.bytes)).toEqual(Array.from({ length: bytes }, (_, i) => i & 0xff));
+      expect(callsOf(f, 'BluetoothSerial.write')).toEqual([]);
+    },
+  );
 
   it.each([
     ['no such device', () => {}, 'Connection timeout.'],
-    ['only a notify characteristic', (f: Fakes) => f.ble.peripherals.set(ID, { services: [service(uuid16(0xffe0), [[uuid16(0xffe1), { notify: true }]])], mtu: 23 }), 'no write characteristic'],
+    [
+      'only a notify characteristic',
+      (f: Fakes) =>
+        f.ble.peripherals.set(ID, {
+          services: [service(uuid16(0xffe0), [[uuid16(0xffe1), { notify: true }]])],
+          mtu: 23,
+        }),
+      'no write characteristic',
+    ],
   ])('a connect fails with %s, and leaves nothing connected', async (_what, arrange, message) => {
     const { f, bt } = setup();
     arrange(f);
@@ -157,7 +200,9 @@ describe('a BLE scale', () => {
     const { f, bt } = setup();
     f.ble.peripherals.set(ID, { services: SCALE, mtu: 23 });
     const frames: string[] = [];
-    expect(await bt.connect({ address: ADDRESS, sleepTime: 2000, onReceive: (t) => frames.push(t) })).toEqual({ ok: true });
+    expect(await bt.connect({ address: ADDRESS, sleepTime: 2000, onReceive: (t) => frames.push(t) })).toEqual({
+      ok: true,
+    });
     const send = (text: string) => f.ble.notify(ID, uuid16(0xffe1), Array.from(new TextEncoder().encode(text)));
     send(' 1.23');
     send('4 \r\n=432.1');
@@ -171,7 +216,10 @@ describe('a BLE scale', () => {
   it('refuses a device without a notify characteristic as a scale', async () => {
     const { f, bt } = setup();
     f.ble.peripherals.set(ID, { services: PRINTER.slice(0, 1), mtu: 23 });
-    expect(await bt.connect({ address: ADDRESS, onReceive: () => {} })).toEqual({ ok: false, message: 'no notify characteristic' });
+    expect(await bt.connect({ address: ADDRESS, onReceive: () => {} })).toEqual({
+      ok: false,
+      message: 'no notify characteristic',
+    });
   });
 });
 
@@ -182,7 +230,17 @@ describe('on iOS', () => {
     bt.search((r) => found.push(r));
     await settle();
     f.ble.advertise({ device: { deviceId: 'C0FFEE00-1111-2222-3333-444455556666' }, localName: 'Printer' });
-    expect(found).toEqual([{ ok: true, device: { name: 'Printer', address: 'ble:C0FFEE00-1111-2222-3333-444455556666', type: 2, status: 'BOND_BONDED' } }]);
+    expect(found).toEqual([
+      {
+        ok: true,
+        device: {
+          name: 'Printer',
+          address: 'ble:C0FFEE00-1111-2222-3333-444455556666',
+          type: 2,
+          status: 'BOND_BONDED',
+        },
+      },
+    ]);
     f.ble.peripherals.set('C0FFEE00-1111-2222-3333-444455556666', { services: PRINTER, mtu: 185 });
     expect(await bt.connect({ address: 'ble:C0FFEE00-1111-2222-3333-444455556666' })).toEqual({ ok: true });
     expect(await bt.sendHex('1b40')).toEqual({ ok: true });

@@ -6,7 +6,16 @@ import type { BluetoothDevice } from '../ports';
 
 export type BlePlugin = Pick<
   BleClientInterface,
-  'initialize' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'getServices' | 'getMtu' | 'write' | 'writeWithoutResponse' | 'startNotifications'
+  | 'initialize'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'write'
+  | 'writeWithoutResponse'
+  | 'startNotifications'
 >;
 
 /** ms a connect may take before it fails */
@@ -57,7 +66,10 @@ export class NativeBle implements GattTransport {
   }
 
   async services(id: string): Promise<GattService[]> {
-    return (await this.ble.getServices(id)).map((s) => ({ uuid: s.uuid, characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: c.properties })) }));
+    return (await this.ble.getServices(id)).map((s) => ({
+      uuid: s.uuid,
+      characteristics: s.characteristics.map((c) => ({ uuid: c.uuid, properties: c.properties })),
+    }));
   }
 
   async writeSize(id: string): Promise<number> {
@@ -65,11 +77,15 @@ export class NativeBle implements GattTransport {
   }
 
   write(id: string, service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
-    return withResponse ? this.ble.write(id, service, characteristic, view(bytes)) : this.ble.writeWithoutResponse(id, service, characteristic, view(bytes));
+    return withResponse
+      ? this.ble.write(id, service, characteristic, view(bytes))
+      : this.ble.writeWithoutResponse(id, service, characteristic, view(bytes));
   }
 
   notify(id: string, service: string, characteristic: string, onValue: (bytes: Uint8Array) => void): Promise<void> {
-    return this.ble.startNotifications(id, service, characteristic, (v) => onValue(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)));
+    return this.ble.startNotifications(id, service, characteristic, (v) =>
+      onValue(new Uint8Array(v.buffer, v.byteOffset, v.byteLength)),
+    );
   }
 
   disconnect(id: string): Promise<void> {

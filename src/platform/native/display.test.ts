@@ -3,12 +3,25 @@ import { fakePlugins, partial } from './fakes';
 import { DISPLAY_PATH, NativeCustomerDisplay } from './display';
 import type { CustomerDisplayPlugin } from './types';
 
-const callsOf = (f: ReturnType<typeof fakePlugins>, name: string) => f.calls.filter(([n]) => n === name).map(([, a]) => a);
+const callsOf = (f: ReturnType<typeof fakePlugins>, name: string) =>
+  f.calls.filter(([n]) => n === name).map(([, a]) => a);
 
 describe('customer display on the presentation plugin', () => {
   it.each([
-    ['a dual-screen terminal', 'android', 1, { ok: true, place: 'second-screen' }, { ok: true, place: 'second-screen' }],
-    ['a phone without a second screen', 'android', 0, { ok: false, reason: 'no-second-display' }, { ok: false, reason: 'no-second-display' }],
+    [
+      'a dual-screen terminal',
+      'android',
+      1,
+      { ok: true, place: 'second-screen' },
+      { ok: true, place: 'second-screen' },
+    ],
+    [
+      'a phone without a second screen',
+      'android',
+      0,
+      { ok: false, reason: 'no-second-display' },
+      { ok: false, reason: 'no-second-display' },
+    ],
     ['iOS', 'ios', 1, { ok: false, reason: 'unsupported' }, { ok: false, reason: 'unsupported' }],
   ] as const)('on %s: offers and opens as the screens allow', async (_n, platform, screens, offers, opens) => {
     const f = fakePlugins({ platform });
@@ -28,7 +41,10 @@ describe('customer display on the presentation plugin', () => {
     display.post({ v: 1, kind: 'paying', amount: 1470 });
     await display.close();
     await Promise.resolve();
-    expect(callsOf(f, 'CustomerDisplay.post')).toEqual([{ record: '{"v":1,"kind":"welcome","shop":"椰林小店"}' }, { record: '{"v":1,"kind":"paying","amount":1470}' }]);
+    expect(callsOf(f, 'CustomerDisplay.post')).toEqual([
+      { record: '{"v":1,"kind":"welcome","shop":"椰林小店"}' },
+      { record: '{"v":1,"kind":"paying","amount":1470}' },
+    ]);
     expect(callsOf(f, 'CustomerDisplay.hide')).toHaveLength(1);
   });
 
@@ -46,7 +62,11 @@ describe('customer display on the presentation plugin', () => {
     });
     const display = new NativeCustomerDisplay(broken, 'android');
     expect(await display.availability()).toEqual({ ok: false, reason: 'unsupported' });
-    expect(await display.open()).toEqual({ ok: false, reason: 'error', message: '"CustomerDisplay" plugin is not implemented on android' });
+    expect(await display.open()).toEqual({
+      ok: false,
+      reason: 'error',
+      message: '"CustomerDisplay" plugin is not implemented on android',
+    });
     display.post({ v: 1 });
     await expect(display.close()).resolves.toBeUndefined();
   });

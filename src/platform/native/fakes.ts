@@ -72,7 +72,8 @@ function fakeBle(log: (name: string, arg?: unknown) => void): { plugin: BlePlugi
     written: [],
     connected: new Set(),
     advertise: (r) => scan?.(r),
-    notify: (id, characteristic, bytes) => listening.get(`${id} ${characteristic}`)?.(new DataView(Uint8Array.from(bytes).buffer)),
+    notify: (id, characteristic, bytes) =>
+      listening.get(`${id} ${characteristic}`)?.(new DataView(Uint8Array.from(bytes).buffer)),
     drop: (id) => {
       control.connected.delete(id);
       lost.get(id)?.();
@@ -83,13 +84,14 @@ function fakeBle(log: (name: string, arg?: unknown) => void): { plugin: BlePlugi
     if (!p || !control.connected.has(id)) throw new Error('Not connected to device.');
     return p;
   };
-  const write = (withResponse: boolean) => async (id: string, _service: string, characteristic: string, value: DataView) => {
-    const p = peripheral(id);
-    const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-    if (bytes.length > Math.max(23, p.mtu) - 3) throw new Error('Write value too long.');
-    if (p.refuseWrite === control.written.length) throw new Error('Write failed.');
-    control.written.push({ id, characteristic, bytes, withResponse });
-  };
+  const write =
+    (withResponse: boolean) => async (id: string, _service: string, characteristic: string, value: DataView) => {
+      const p = peripheral(id);
+      const bytes = Array.from(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (bytes.length > Math.max(23, p.mtu) - 3) throw new Error('Write value too long.');
+      if (p.refuseWrite === control.written.length) throw new Error('Write failed.');
+      control.written.push({ id, characteristic, bytes, withResponse });
+    };
   const plugin = partial<BlePlugin>('BleClient', {
     initialize: async (o) => log('BleClient.initialize', o),
     requestLEScan: async (_o, cb) => {
@@ -141,7 +143,14 @@ export interface Fakes extends NativePlugins {
   prefs: Map<string, string>;
   secure: Map<string, string>;
   files: Map<string, string>;
-  state: { exits: number; spoken: string[]; ttsLanguages: string[]; cameraPermission: string; launchUrl?: string; secondScreens: number };
+  state: {
+    exits: number;
+    spoken: string[];
+    ttsLanguages: string[];
+    cameraPermission: string;
+    launchUrl?: string;
+    secondScreens: number;
+  };
   ble: FakeBle;
 }
 
@@ -159,7 +168,14 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
   const prefs = new Map<string, string>();
   const secure = new Map<string, string>();
   const files = new Map<string, string>();
-  const state: Fakes['state'] = { exits: 0, spoken: [], ttsLanguages: ['zh-CN'], cameraPermission: 'granted', launchUrl: options.launchUrl, secondScreens: 0 };
+  const state: Fakes['state'] = {
+    exits: 0,
+    spoken: [],
+    ttsLanguages: ['zh-CN'],
+    cameraPermission: 'granted',
+    launchUrl: options.launchUrl,
+    secondScreens: 0,
+  };
   const origin = options.origin ?? 'https://localhost';
   const dbs = new Map<string, Promise<SqliteDatabase>>();
   const ble = fakeBle(log);
@@ -225,7 +241,14 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
     }),
     Filesystem: partial('Filesystem', {
       getUri: async ({ path, directory }) => ({ uri: `file:///${String(directory).toLowerCase()}/${path}` }),
-      stat: async ({ path }) => ({ type: 'file', size: atob(files.get(path) ?? '').length, ctime: 0, mtime: 0, uri: path, name: path }),
+      stat: async ({ path }) => ({
+        type: 'file',
+        size: atob(files.get(path) ?? '').length,
+        ctime: 0,
+        mtime: 0,
+        uri: path,
+        name: path,
+      }),
       readFile: async ({ path }) => ({ data: files.get(path) ?? '' }),
       writeFile: async ({ path, data, directory }) => {
         const uri = `file:///${String(directory).toLowerCase()}/${path}`;
@@ -293,7 +316,9 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
     },
     KeyEvents: { addListener: ((event: string, fn: Listener) => events.KeyEvents.add(event, fn)) as never },
     CustomerDisplay: {
-      displays: async () => ({ displays: Array.from({ length: state.secondScreens }, (_, i) => ({ id: i + 1, name: `HDMI ${i + 1}` })) }),
+      displays: async () => ({
+        displays: Array.from({ length: state.secondScreens }, (_, i) => ({ id: i + 1, name: `HDMI ${i + 1}` })),
+      }),
       show: async (o) => {
         log('CustomerDisplay.show', o);
         return { shown: state.secondScreens > 0 };
@@ -317,7 +342,9 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
         log('VoiceRecorder.startRecording');
         return { value: true };
       },
-      stopRecording: async () => ({ value: { recordDataBase64: btoa('aac!'), msDuration: 1500, mimeType: 'audio/aac', fileExtension: 'aac' } }),
+      stopRecording: async () => ({
+        value: { recordDataBase64: btoa('aac!'), msDuration: 1500, mimeType: 'audio/aac', fileExtension: 'aac' },
+      }),
     }),
     Camera: partial('Camera', {
       requestPermissions: async (p) => {
@@ -326,8 +353,12 @@ export function fakePlugins(options: FakeOptions = {}): Fakes {
       },
     }),
     FilePicker: partial('FilePicker', {}),
-    FileViewer: partial('FileViewer', { openDocumentFromLocalPath: async (o) => log('FileViewer.openDocumentFromLocalPath', o) }),
+    FileViewer: partial('FileViewer', {
+      openDocumentFromLocalPath: async (o) => log('FileViewer.openDocumentFromLocalPath', o),
+    }),
     Browser: partial('Browser', { open: async (o) => log('Browser.open', o) }),
-    Keyboard: partial('Keyboard', { addListener: ((event: string, fn: Listener) => events.Keyboard.add(event, fn)) as never }),
+    Keyboard: partial('Keyboard', {
+      addListener: ((event: string, fn: Listener) => events.Keyboard.add(event, fn)) as never,
+    }),
   };
 }

@@ -100,14 +100,17 @@ export class NativeHttp implements Http {
     if (!report) return null;
     try {
       return await this.p.FileTransfer.addListener('progress', (p) => {
-        if (p.type === 'upload' && p.url === options.url && p.lengthComputable && p.contentLength > 0) report(Math.min(1, p.bytes / p.contentLength));
+        if (p.type === 'upload' && p.url === options.url && p.lengthComputable && p.contentLength > 0)
+          report(Math.min(1, p.bytes / p.contentLength));
       });
     } catch {
       return null;
     }
   }
 
-  async download(options: DownloadOptions): Promise<{ ok: true; file: DownloadedFile } | { ok: false; reason: string }> {
+  async download(
+    options: DownloadOptions,
+  ): Promise<{ ok: true; file: DownloadedFile } | { ok: false; reason: string }> {
     const name = options.saveAs ?? baseName(new URL(options.url, 'https://localhost/').pathname);
     if (!plainName(name)) return { ok: false, reason: 'bad file name' };
     try {

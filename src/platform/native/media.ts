@@ -68,7 +68,8 @@ export class NativePickers implements Pickers {
     const { maxBytes } = options;
     if (maxBytes === undefined) return files;
     // drawn smaller in the WebView, kept in the cache for the upload
-    const keep = async (blob: Blob, name: string) => cache(this.p.Filesystem, this.p.convertFileSrc, `${Date.now()}-${name}`, await blobToBase64(blob));
+    const keep = async (blob: Blob, name: string) =>
+      cache(this.p.Filesystem, this.p.convertFileSrc, `${Date.now()}-${name}`, await blobToBase64(blob));
     return Promise.all(files.map((f) => fitPicture(f, maxBytes, keep)));
   }
 
@@ -108,7 +109,11 @@ export class NativePickers implements Pickers {
       const blob = await (await fetch(shot.path)).blob();
       URL.revokeObjectURL(shot.path);
       const name = /\.[a-z0-9]+$/i.test(shot.name) ? shot.name : `${shot.name || 'video'}.mp4`;
-      return { ...shot, name, path: await cache(this.p.Filesystem, this.p.convertFileSrc, `${Date.now()}-${name}`, await blobToBase64(blob)) };
+      return {
+        ...shot,
+        name,
+        path: await cache(this.p.Filesystem, this.p.convertFileSrc, `${Date.now()}-${name}`, await blobToBase64(blob)),
+      };
     }
     try {
       const { files } = await this.p.FilePicker.pickVideos({ limit: 1, readData: false, skipTranscoding: false });
@@ -121,7 +126,11 @@ export class NativePickers implements Pickers {
 
   async pickFile(options: { accept?: string[] }): Promise<PickedFile | null> {
     try {
-      const { files } = await this.p.FilePicker.pickFiles({ types: options.accept?.length ? options.accept : undefined, limit: 1, readData: false });
+      const { files } = await this.p.FilePicker.pickFiles({
+        types: options.accept?.length ? options.accept : undefined,
+        limit: 1,
+        readData: false,
+      });
       return files[0] ? fromPluginFile(files[0], this.p.convertFileSrc) : null;
     } catch (e) {
       if (!cancelled(e)) throw e;
@@ -147,7 +156,9 @@ export class NativeViewers implements Viewers {
     private readonly p: ViewerPlugins,
     /** mail goes to the system, which picks the mail app */
     private readonly openSystem: (url: string) => void = (url) => location.assign(url),
-    private readonly pictures: { previewImages(urls: string[], current: number, options?: PreviewOptions): void } = new WebViewers(),
+    private readonly pictures: {
+      previewImages(urls: string[], current: number, options?: PreviewOptions): void;
+    } = new WebViewers(),
     /** the back key, which closes the picture viewer while it is open */
     private readonly host?: Pick<AppHost, 'onBackButton'>,
   ) {}
@@ -230,7 +241,12 @@ export class NativeAudio implements Audio {
           file = { path, name, size: Math.floor((value.recordDataBase64.replace(/=+$/, '').length * 3) / 4), type };
         } else if (value.uri) {
           // kept in a directory by the plugin itself: only its size is asked
-          file = { path: this.p.convertFileSrc(value.uri), name, size: (await this.p.Filesystem.stat({ path: value.uri })).size, type };
+          file = {
+            path: this.p.convertFileSrc(value.uri),
+            name,
+            size: (await this.p.Filesystem.stat({ path: value.uri })).size,
+            type,
+          };
         }
         result = file ? { ok: true, durationMs: value.msDuration, file } : { ok: false, reason: 'no recording' };
       } catch (e) {

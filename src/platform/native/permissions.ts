@@ -18,9 +18,11 @@ type Kind = 'camera' | 'photos' | 'recorder' | 'serial';
 export function permissionKind(name: string): Kind | null {
   const short = name.replace(/^android\.permission\./, '');
   if (short === 'CAMERA') return 'camera';
-  if (short === 'READ_EXTERNAL_STORAGE' || short === 'READ_MEDIA_IMAGES' || short === 'READ_MEDIA_VIDEO') return 'photos';
+  if (short === 'READ_EXTERNAL_STORAGE' || short === 'READ_MEDIA_IMAGES' || short === 'READ_MEDIA_VIDEO')
+    return 'photos';
   if (short === 'RECORD_AUDIO') return 'recorder';
-  if (/^BLUETOOTH/.test(short) || short === 'ACCESS_FINE_LOCATION' || short === 'ACCESS_COARSE_LOCATION') return 'serial';
+  if (/^BLUETOOTH/.test(short) || short === 'ACCESS_FINE_LOCATION' || short === 'ACCESS_COARSE_LOCATION')
+    return 'serial';
   return null;
 }
 

@@ -101,10 +101,14 @@ export class NativeScanner implements CameraScanner {
           await this.plugin.addListener('barcodesScanned', (e) => {
             // a code that is not UTF-8 text has no raw value; its display form is no code to charge or look up
             const code = e.barcodes.find((b) => b.rawValue !== undefined);
-            if (code?.rawValue !== undefined) finish({ ok: true, code: code.rawValue, format: APP_TYPES.get(code.format) ?? code.format });
+            if (code?.rawValue !== undefined)
+              finish({ ok: true, code: code.rawValue, format: APP_TYPES.get(code.format) ?? code.format });
           });
           await this.plugin.addListener('scanError', (e) => finish({ ok: false, reason: 'error', message: e.message }));
-          await this.plugin.startScan({ formats, lensFacing: options.cameraId === 1 ? LensFacing.Front : LensFacing.Back });
+          await this.plugin.startScan({
+            formats,
+            lensFacing: options.cameraId === 1 ? LensFacing.Front : LensFacing.Back,
+          });
         } catch (e) {
           finish({ ok: false, reason: 'error', message: String(e) });
         }

@@ -16,7 +16,13 @@ export class NativeSqlite implements Sqlite {
     const database = name;
     const ready = (async () => {
       try {
-        await this.plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+        await this.plugin.createConnection({
+          database,
+          version: 1,
+          encrypted: false,
+          mode: 'no-encryption',
+          readonly: false,
+        });
       } catch (e) {
         // a connection left from before is used as it is
         this.debug.log('sqlite connection', message(e));
@@ -48,7 +54,13 @@ class NativeDatabase implements SqliteDatabase {
   execute(sql: string, params: SqlValue[] = []) {
     return this.inTurn(async () => {
       try {
-        const res = await this.plugin.run({ database: this.database, statement: sql, values: params, transaction: false, readonly: false });
+        const res = await this.plugin.run({
+          database: this.database,
+          statement: sql,
+          values: params,
+          transaction: false,
+          readonly: false,
+        });
         return { ok: true as const, changes: res.changes?.changes ?? 0 };
       } catch (e) {
         this.debug.log('sqlite', message(e));
@@ -60,7 +72,12 @@ class NativeDatabase implements SqliteDatabase {
   select<T = Record<string, SqlValue>>(sql: string, params: SqlValue[] = []) {
     return this.inTurn(async () => {
       try {
-        const res = await this.plugin.query({ database: this.database, statement: sql, values: params, readonly: false });
+        const res = await this.plugin.query({
+          database: this.database,
+          statement: sql,
+          values: params,
+          readonly: false,
+        });
         // iOS puts the column names first, as a row of their own
         const rows = (res.values ?? []).filter((r) => !(r && typeof r === 'object' && 'ios_columns' in r)) as T[];
         return { ok: true as const, rows };

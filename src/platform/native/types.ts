@@ -52,7 +52,10 @@ export interface BluetoothSerialPlugin {
 
 /** The local Android plugin (KeyEventsPlugin.java) fed by MainActivity. */
 export interface KeyEventsPlugin {
-  addListener(eventName: 'keyUp', listener: (event: { keyCode: number; key?: string }) => void): Promise<PluginListenerHandle>;
+  addListener(
+    eventName: 'keyUp',
+    listener: (event: { keyCode: number; key?: string }) => void,
+  ): Promise<PluginListenerHandle>;
 }
 
 /** A secondary screen Android offers for a presentation. */

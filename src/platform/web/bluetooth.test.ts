@@ -224,7 +224,9 @@ describe('Web Bluetooth backend', () => {
     const found: string[] = [];
     bt.search((r) => r.ok && found.push(`${r.device.address} ${r.device.name} ${r.device.type}`));
     await vi.waitFor(() => expect(found).toEqual(['ble:dev1 BLE-58 2', 'ble:dev1 BLE-58 2']));
-    expect(ble.asked).toMatchObject([{ acceptAllDevices: true, optionalServices: expect.arrayContaining(['000018f0-0000-1000-8000-00805f9b34fb']) }]);
+    expect(ble.asked).toMatchObject([
+      { acceptAllDevices: true, optionalServices: expect.arrayContaining(['000018f0-0000-1000-8000-00805f9b34fb']) },
+    ]);
 
     expect(await bt.pair('ble:dev1')).toEqual({ ok: true });
     expect(await bt.connect({ address: 'ble:dev1' })).toEqual({ ok: true });

@@ -62,7 +62,10 @@ class VirtualLink {
   private socket: SocketLike | null = null;
   private opening: Promise<SocketLike | null> | null = null;
   private nextId = 1;
-  private waiting = new Map<number, { resolve: (r: Reply) => void; timer?: ReturnType<typeof setTimeout>; queued: boolean }>();
+  private waiting = new Map<
+    number,
+    { resolve: (r: Reply) => void; timer?: ReturnType<typeof setTimeout>; queued: boolean }
+  >();
   onFound: ((device: BluetoothDevice) => void) | null = null;
   onData: ((text: string) => void) | null = null;
   /** a notification of a virtual BLE device's characteristic, as hex */
@@ -129,11 +132,19 @@ class VirtualLink {
       clearTimeout(w.timer);
       // A frame queued behind others waits for them: its time counts from the link's last answer.
       for (const [other, q] of this.waiting) if (q.queued) this.arm(other);
-      w.resolve({ ok: msg.ok === true, message: typeof msg.message === 'string' ? msg.message : undefined, ...(msg.data === undefined ? {} : { data: msg.data }) });
+      w.resolve({
+        ok: msg.ok === true,
+        message: typeof msg.message === 'string' ? msg.message : undefined,
+        ...(msg.data === undefined ? {} : { data: msg.data }),
+      });
     } else if (msg?.event === 'found' && msg.device) {
       const device = msg.device as BluetoothDevice;
       // A BLE device needs no pairing before it is connected: it is offered for binding at once.
-      this.onFound?.(msg.transport === 'ble' ? { ...device, address: bleAddress(String(device.address)), status: 'BOND_BONDED' } : device);
+      this.onFound?.(
+        msg.transport === 'ble'
+          ? { ...device, address: bleAddress(String(device.address)), status: 'BOND_BONDED' }
+          : device,
+      );
     } else if (msg?.event === 'notify' && typeof msg.characteristic === 'string' && typeof msg.hex === 'string') {
       this.onNotify?.(msg.characteristic, msg.hex);
     } else if (msg?.event === 'data' && typeof msg.text === 'string') {
@@ -219,7 +230,8 @@ class VirtualGatt implements GattTransport {
   }
 
   async connect(id: string, onLost: () => void): Promise<void> {
-    const data = (await this.ask('gattConnect', { address: id })) as { services?: GattService[]; mtu?: number } | undefined;
+    const data = (await this.ask('gattConnect', { address: id })) as
+      { services?: GattService[]; mtu?: number } | undefined;
     this.connected = { id, services: data?.services ?? [], mtu: Number(data?.mtu) || 23 };
     this.lost = onLost;
   }
@@ -234,13 +246,24 @@ class VirtualGatt implements GattTransport {
     return this.connected.mtu - 3;
   }
 
-  async write(_id: string, service: string, characteristic: string, bytes: Uint8Array, withResponse: boolean): Promise<void> {
+  async write(
+    _id: string,
+    service: string,
+    characteristic: string,
+    bytes: Uint8Array,
+    withResponse: boolean,
+  ): Promise<void> {
     let hex = '';
     for (const b of bytes) hex += b.toString(16).padStart(2, '0');
     await this.ask('gattWrite', { service, characteristic, hex, withResponse });
   }
 
-  async notify(_id: string, service: string, characteristic: string, onValue: (bytes: Uint8Array) => void): Promise<void> {
+  async notify(
+    _id: string,
+    service: string,
+    characteristic: string,
+    onValue: (bytes: Uint8Array) => void,
+  ): Promise<void> {
     this.listeners.set(characteristic.toLowerCase(), onValue);
     await this.ask('gattNotify', { service, characteristic });
   }
@@ -278,7 +301,8 @@ function isHex(hex: string): boolean {
 function serialName(port: SerialPortLike, index: number): string {
   const info = port.getInfo?.() ?? {};
   if (info.bluetoothServiceClassId !== undefined) return `蓝牙串口 ${index + 1}`;
-  if (info.usbVendorId !== undefined) return `USB 串口 ${index + 1} (${info.usbVendorId.toString(16)}:${(info.usbProductId ?? 0).toString(16)})`;
+  if (info.usbVendorId !== undefined)
+    return `USB 串口 ${index + 1} (${info.usbVendorId.toString(16)}:${(info.usbProductId ?? 0).toString(16)})`;
   return `串口设备 ${index + 1}`;
 }
 
@@ -298,7 +322,12 @@ class SerialLink {
   }
 
   async devices(): Promise<BluetoothDevice[]> {
-    return (await this.ports()).map((p, i) => ({ name: serialName(p, i), address: `${SERIAL_PREFIX}${i}`, type: 1, status: 'BOND_BONDED' }));
+    return (await this.ports()).map((p, i) => ({
+      name: serialName(p, i),
+      address: `${SERIAL_PREFIX}${i}`,
+      type: 1,
+      status: 'BOND_BONDED',
+    }));
   }
 
   /** Asks the person to pick a port; needs a recent tap. */
@@ -394,7 +423,9 @@ export class WebBluetooth implements BluetoothSerial {
 
   constructor(readonly options: WebBluetoothOptions) {
     const create = options.createSocket ?? ((url: string) => new WebSocket(url) as unknown as SocketLike);
-    this.virtual = options.virtualDevices ? new VirtualLink(options.virtualDevices, create, options.timeoutMs ?? 10000) : null;
+    this.virtual = options.virtualDevices
+      ? new VirtualLink(options.virtualDevices, create, options.timeoutMs ?? 10000)
+      : null;
     if (this.virtual) {
       this.virtual.onFound = (device) => this.onFound?.({ ok: true, device });
       this.virtual.onData = (text) => this.current === 'virtual' && this.receiver?.(text);
@@ -412,7 +443,11 @@ export class WebBluetooth implements BluetoothSerial {
     // Without virtual devices, searching opens one of the browser's choosers (the tap is
     // recent): Bluetooth LE where the browser has it, else the serial ports'.
     const webBle = this.webBle;
-    const asked = this.virtual ? Promise.resolve() : webBle ? webBle.choose().then((d) => void (d && tell(d))) : this.serial.request();
+    const asked = this.virtual
+      ? Promise.resolve()
+      : webBle
+        ? webBle.choose().then((d) => void (d && tell(d)))
+        : this.serial.request();
     void asked.then(async () => {
       for (const device of await this.serial.devices()) tell(device);
       for (const device of (await webBle?.granted()) ?? []) tell(device);
@@ -470,7 +505,8 @@ export class WebBluetooth implements BluetoothSerial {
       return bytes ? this.serial.send(bytes) : { ok: false, message: 'not hexadecimal' };
     }
     if (this.current === 'ble' && this.ble) return this.ble.sendHex(hex);
-    if (this.current === 'virtual' && this.virtual) return isHex(hex) ? this.virtual.stream(hex) : { ok: false, message: 'not hexadecimal' };
+    if (this.current === 'virtual' && this.virtual)
+      return isHex(hex) ? this.virtual.stream(hex) : { ok: false, message: 'not hexadecimal' };
     return { ok: false, message: 'not connected' };
   }
 

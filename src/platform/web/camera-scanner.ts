@@ -4,7 +4,24 @@
 import type { ReadInputBarcodeFormat } from 'zxing-wasm/reader';
 import type { CameraScanOptions, CameraScanner, ScanResult } from '../ports';
 
-const ALL_TYPES = ['QR', 'EAN13', 'EAN8', 'AZTEC', 'DATAMATRIX', 'UPCA', 'CODABAR', 'CODE39', 'CODE93', 'CODE128', 'ITF', 'MAXICODE', 'RSS14', 'RSSEXPANDED', 'UPCE', 'PDF417'];
+const ALL_TYPES = [
+  'QR',
+  'EAN13',
+  'EAN8',
+  'AZTEC',
+  'DATAMATRIX',
+  'UPCA',
+  'CODABAR',
+  'CODE39',
+  'CODE93',
+  'CODE128',
+  'ITF',
+  'MAXICODE',
+  'RSS14',
+  'RSSEXPANDED',
+  'UPCE',
+  'PDF417',
+];
 
 const DETECTOR_FORMATS: Record<string, string> = {
   QR: 'qr_code',
@@ -64,7 +81,8 @@ async function detectorDecoder(types: string[]): Promise<Decode | null> {
   }
   const wanted = types.map((t) => DETECTOR_FORMATS[t]).filter((f): f is string => !!f && supported.includes(f));
   // Types the detector lacks (MaxiCode, DataBar) are left to the WebAssembly decoder.
-  if (wanted.length === 0 || types.some((t) => !DETECTOR_FORMATS[t] || !supported.includes(DETECTOR_FORMATS[t]))) return null;
+  if (wanted.length === 0 || types.some((t) => !DETECTOR_FORMATS[t] || !supported.includes(DETECTOR_FORMATS[t])))
+    return null;
   const detector = new Detector({ formats: wanted });
   return async (video) => {
     const found = await detector.detect(video);
@@ -76,10 +94,16 @@ async function detectorDecoder(types: string[]): Promise<Decode | null> {
 let zxing: Promise<typeof import('zxing-wasm/reader')> | null = null;
 
 function loadZxing() {
-  zxing ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(([m, wasm]) => {
-    m.prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path) } });
-    return m;
-  });
+  zxing ??= Promise.all([import('zxing-wasm/reader'), import('zxing-wasm/reader/zxing_reader.wasm?url')]).then(
+    ([m, wasm]) => {
+      m.prepareZXingModule({
+        overrides: {
+          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm.default : prefix + path),
+        },
+      });
+      return m;
+    },
+  );
   return zxing;
 }
 
@@ -118,7 +142,8 @@ function drawView(prompt: string): View {
   root.className = 'camera-scan';
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', '扫码');
-  root.style.cssText = 'position:fixed;inset:0;z-index:5000;background:#000;display:flex;align-items:center;justify-content:center;';
+  root.style.cssText =
+    'position:fixed;inset:0;z-index:5000;background:#000;display:flex;align-items:center;justify-content:center;';
   const video = document.createElement('video');
   video.setAttribute('playsinline', '');
   video.muted = true;
@@ -129,9 +154,11 @@ function drawView(prompt: string): View {
   const text = document.createElement('p');
   text.className = 'camera-scan-prompt';
   text.textContent = prompt;
-  text.style.cssText = 'position:absolute;left:0;right:0;bottom:18%;margin:0;text-align:center;color:#fff;font-size:15px;padding:0 16px;';
+  text.style.cssText =
+    'position:absolute;left:0;right:0;bottom:18%;margin:0;text-align:center;color:#fff;font-size:15px;padding:0 16px;';
   const status = document.createElement('p');
-  status.style.cssText = 'position:absolute;left:0;right:0;bottom:12%;margin:0;text-align:center;color:#ccc;font-size:13px;';
+  status.style.cssText =
+    'position:absolute;left:0;right:0;bottom:12%;margin:0;text-align:center;color:#ccc;font-size:13px;';
   const cancel = document.createElement('button');
   cancel.type = 'button';
   cancel.textContent = '取消';
@@ -151,7 +178,11 @@ export class WebCameraScanner implements CameraScanner {
   }
 
   scan(options: CameraScanOptions): Promise<ScanResult> {
-    return this.run(options.scanTypes.length ? options.scanTypes : ALL_TYPES, options.prompt, options.cameraId === 1 ? 'user' : 'environment');
+    return this.run(
+      options.scanTypes.length ? options.scanTypes : ALL_TYPES,
+      options.prompt,
+      options.cameraId === 1 ? 'user' : 'environment',
+    );
   }
 
   systemScan(): Promise<ScanResult> {
@@ -170,7 +201,11 @@ export class WebCameraScanner implements CameraScanner {
         stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: { ideal: facing } }, audio: false });
       } catch (e) {
         const name = (e as DOMException)?.name;
-        return { ok: false, reason: name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable', message: String(e) };
+        return {
+          ok: false,
+          reason: name === 'NotAllowedError' || name === 'SecurityError' ? 'denied' : 'unavailable',
+          message: String(e),
+        };
       }
       view.video.srcObject = stream;
       await view.video.play().catch(() => {});

@@ -18,7 +18,12 @@ function open(): Promise<IDBDatabase> {
   });
 }
 
-function tx<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+function tx<T>(
+  db: IDBDatabase,
+  store: string,
+  mode: IDBTransactionMode,
+  fn: (s: IDBObjectStore) => IDBRequest,
+): Promise<T> {
   return new Promise((resolve, reject) => {
     const req = fn(db.transaction(store, mode).objectStore(store));
     req.onsuccess = () => resolve(req.result as T);
@@ -48,9 +53,15 @@ export class WebCryptoCredentials implements CredentialStore {
   async get(name: string): Promise<string | null> {
     try {
       const db = await this.database();
-      const row = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, SECRETS, 'readonly', (s) => s.get(name));
+      const row = await tx<{ iv: Uint8Array; data: ArrayBuffer } | undefined>(db, SECRETS, 'readonly', (s) =>
+        s.get(name),
+      );
       if (!row) return null;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: row.iv as BufferSource }, await this.cryptoKey(), row.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: row.iv as BufferSource },
+        await this.cryptoKey(),
+        row.data,
+      );
       return new TextDecoder().decode(plain);
     } catch {
       return null;
@@ -59,7 +70,11 @@ export class WebCryptoCredentials implements CredentialStore {
 
   async set(name: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await this.cryptoKey(), new TextEncoder().encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
     const db = await this.database();
     await tx(db, SECRETS, 'readwrite', (s) => s.put({ iv, data }, name));
   }

@@ -35,7 +35,8 @@ const hasChannel = (): boolean => typeof BroadcastChannel === 'function';
 
 /** The features of a window covering another screen than this window's; null where none can be had. */
 async function secondScreenFeatures(w: ManagedWindow): Promise<string | null> {
-  if (!(w.screen as Screen & { isExtended?: boolean }).isExtended || typeof w.getScreenDetails !== 'function') return null;
+  if (!(w.screen as Screen & { isExtended?: boolean }).isExtended || typeof w.getScreenDetails !== 'function')
+    return null;
   try {
     const details = await w.getScreenDetails();
     const other = details.screens.find((s) => s !== details.currentScreen);
@@ -69,7 +70,8 @@ export class WebCustomerDisplay implements CustomerDisplay {
   }
 
   availability(): Promise<DisplayAvailability> {
-    if (!hasChannel() || typeof this.w.open !== 'function') return Promise.resolve({ ok: false, reason: 'unsupported' });
+    if (!hasChannel() || typeof this.w.open !== 'function')
+      return Promise.resolve({ ok: false, reason: 'unsupported' });
     const extended = (this.w.screen as Screen & { isExtended?: boolean }).isExtended === true;
     return Promise.resolve({ ok: true, place: extended ? 'second-screen' : 'window' });
   }

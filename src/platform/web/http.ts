@@ -16,7 +16,8 @@ export class FetchHttp implements Http {
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, v);
     form.append(options.fieldName, blob, options.file.name);
     // fetch cannot tell how much of a body has gone; XMLHttpRequest can (Node has none)
-    if (options.onProgress && typeof XMLHttpRequest !== 'undefined') return sendWithProgress(options, form, options.onProgress);
+    if (options.onProgress && typeof XMLHttpRequest !== 'undefined')
+      return sendWithProgress(options, form, options.onProgress);
     return this.send(options.url, { method: 'POST', headers: options.headers, body: form }, options.timeoutMs);
   }
 
@@ -27,7 +28,8 @@ export class FetchHttp implements Http {
       const res = await this.fetchImpl(options.url, { headers: options.headers, signal: controller.signal });
       if (!res.ok) return { ok: false as const, reason: `status ${res.status}` };
       const blob = await res.blob();
-      const name = options.saveAs ?? decodeURIComponent(new URL(options.url, 'http://x/').pathname.split('/').pop() || 'file');
+      const name =
+        options.saveAs ?? decodeURIComponent(new URL(options.url, 'http://x/').pathname.split('/').pop() || 'file');
       const head = String.fromCharCode(...new Uint8Array(await blob.slice(0, 8).arrayBuffer()));
       return {
         ok: true as const,
@@ -57,7 +59,11 @@ export class FetchHttp implements Http {
   }
 }
 
-function sendWithProgress(options: UploadOptions, form: FormData, onProgress: (fraction: number) => void): Promise<HttpResult> {
+function sendWithProgress(
+  options: UploadOptions,
+  form: FormData,
+  onProgress: (fraction: number) => void,
+): Promise<HttpResult> {
   return new Promise((resolve) => {
     const xhr = new XMLHttpRequest();
     xhr.open('POST', options.url);

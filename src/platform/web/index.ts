@@ -32,7 +32,9 @@ export function createWebPorts(config: Pick<Config, 'virtual_devices'>): Ports {
     network: new WebNetwork(),
     permissions: new WebPermissions(),
     scanner: lazyScanner(() => import('./camera-scanner').then((m) => new m.WebCameraScanner())),
-    bluetooth: lazyBluetooth(() => import('./bluetooth').then((m) => new m.WebBluetooth({ virtualDevices: config.virtual_devices }))),
+    bluetooth: lazyBluetooth(() =>
+      import('./bluetooth').then((m) => new m.WebBluetooth({ virtualDevices: config.virtual_devices })),
+    ),
     tts: new WebSpeech(),
     keys: new WebKeys(),
     nativeToast: new WebNativeToast(),

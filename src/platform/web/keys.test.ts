@@ -24,14 +24,25 @@ describe('Android key codes of physical keys', () => {
 });
 
 describe('who a key-down is for', () => {
-  const base = { gunKey: true, enterOrSpace: false, inDialog: false, inField: false, onControl: false, sinceCharMs: 1000 };
+  const base = {
+    gunKey: true,
+    enterOrSpace: false,
+    inDialog: false,
+    inField: false,
+    onControl: false,
+    sinceCharMs: 1000,
+  };
   it.each([
     ['any key while a dialog is open', { inDialog: true, inField: true }, 'dialog'],
     ['a digit in a text field', { inField: true }, 'field'],
     ['a digit on the page', {}, 'gun'],
     ['a digit on a focused tile', { onControl: true }, 'gun'],
     ['Enter alone on a focused tile', { enterOrSpace: true, onControl: true }, 'control'],
-    ['Enter right after a code’s last digit, on a focused tile', { enterOrSpace: true, onControl: true, sinceCharMs: CODE_KEY_GAP_MS - 10 }, 'gun'],
+    [
+      'Enter right after a code’s last digit, on a focused tile',
+      { enterOrSpace: true, onControl: true, sinceCharMs: CODE_KEY_GAP_MS - 10 },
+      'gun',
+    ],
     ['Enter with nothing focused', { enterOrSpace: true }, 'gun'],
     ['a key no gun types (Escape, Tab)', { gunKey: false }, 'other'],
   ] as const)('%s', (_name, over, role) => {

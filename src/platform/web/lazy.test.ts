@@ -60,10 +60,18 @@ describe('ports fetched at first use', () => {
 
   const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
   it.each([
-    ['camera scan', () => lazyScanner(offline).scan({ scanTypes: [], prompt: '', cameraId: 0 }), { ok: false, reason: 'error', message: '功能加载失败，请检查网络后重试' }],
+    [
+      'camera scan',
+      () => lazyScanner(offline).scan({ scanTypes: [], prompt: '', cameraId: 0 }),
+      { ok: false, reason: 'error', message: '功能加载失败，请检查网络后重试' },
+    ],
     ['image picker', () => lazyPickers(offline).pickImages({ count: 1 }), []],
     ['file picker', () => lazyPickers(offline).pickFile({}), null],
-    ['Bluetooth send', () => lazyBluetooth(offline).sendHex('1B40'), { ok: false, message: '功能加载失败，请检查网络后重试' }],
+    [
+      'Bluetooth send',
+      () => lazyBluetooth(offline).sendHex('1B40'),
+      { ok: false, message: '功能加载失败，请检查网络后重试' },
+    ],
   ])('the %s answers as a failure, never rejects, when its chunk is missing', async (_name, call, expected) => {
     await expect(call()).resolves.toEqual(expected);
   });

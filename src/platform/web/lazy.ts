@@ -27,7 +27,11 @@ export function lazyBluetooth(load: () => Promise<BluetoothSerial>): BluetoothSe
   const get = once(load);
   const failed = { ok: false as const, message: LOAD_FAILED };
   return {
-    search: (onFound) => void get().then((b) => b.search(onFound), () => onFound(failed)),
+    search: (onFound) =>
+      void get().then(
+        (b) => b.search(onFound),
+        () => onFound(failed),
+      ),
     stopSearch: () => void through(get, undefined, (b) => b.stopSearch()),
     pair: (address) => through(get, failed, (b) => b.pair(address)),
     connect: (options) => through(get, failed, (b) => b.connect(options)),

@@ -6,10 +6,30 @@ const MB = 1024 * 1024;
 describe('the first size a picture is drawn at', () => {
   it.each([
     ['at the limit: left as it is', { width: 4000, height: 3000, bytes: 2 * MB }, 2 * MB, null],
-    ['a 3.3 MB photo for 2 MB: the pixels the bytes allow, with a margin', { width: 4000, height: 3000, bytes: 3.3 * MB }, 2 * MB, { width: 2954, height: 2216 }],
-    ['portrait keeps its proportions', { width: 3000, height: 4000, bytes: 3.3 * MB }, 2 * MB, { width: 2216, height: 2954 }],
-    ['a huge panorama: the long side capped first', { width: 16000, height: 4000, bytes: 2.1 * MB }, 2 * MB, { width: MAX_SIDE, height: 1024 }],
-    ['a tiny picture of many bytes still shrinks', { width: 300, height: 200, bytes: 8 * MB }, 2 * MB, { width: 142, height: 95 }],
+    [
+      'a 3.3 MB photo for 2 MB: the pixels the bytes allow, with a margin',
+      { width: 4000, height: 3000, bytes: 3.3 * MB },
+      2 * MB,
+      { width: 2954, height: 2216 },
+    ],
+    [
+      'portrait keeps its proportions',
+      { width: 3000, height: 4000, bytes: 3.3 * MB },
+      2 * MB,
+      { width: 2216, height: 2954 },
+    ],
+    [
+      'a huge panorama: the long side capped first',
+      { width: 16000, height: 4000, bytes: 2.1 * MB },
+      2 * MB,
+      { width: MAX_SIDE, height: 1024 },
+    ],
+    [
+      'a tiny picture of many bytes still shrinks',
+      { width: 300, height: 200, bytes: 8 * MB },
+      2 * MB,
+      { width: 142, height: 95 },
+    ],
     ['no pixels known: nothing to draw', { width: 0, height: 0, bytes: 8 * MB }, 2 * MB, null],
   ])('%s', (_name, picture, max, expected) => {
     const t = firstTry(picture, max);
@@ -22,7 +42,11 @@ describe('the next try after one came out too large', () => {
   const last = { width: 2954, height: 2216, quality: FIRST_QUALITY };
   it.each([
     ['it fitted: no further try', 2 * MB, null],
-    ['a little too large: at least a tenth smaller, lower quality', 2.05 * MB, { width: 2659, height: 1994, quality: 0.75 }],
+    [
+      'a little too large: at least a tenth smaller, lower quality',
+      2.05 * MB,
+      { width: 2659, height: 1994, quality: 0.75 },
+    ],
     ['far too large: in proportion to the bytes', 8 * MB, { width: 1401, height: 1051, quality: 0.75 }],
   ])('%s', (_name, bytes, expected) => {
     expect(nextTry(last, bytes, 2 * MB)).toEqual(expected);

@@ -35,6 +35,11 @@ export function firstTry(picture: { width: number; height: number; bytes: number
 export function nextTry(last: FitTry, bytes: number, maxBytes: number): FitTry | null {
   if (bytes <= maxBytes) return null;
   const scale = Math.min(0.9, Math.sqrt((maxBytes * MARGIN) / bytes));
-  const next = sized(last.width, last.height, scale, Math.max(MIN_QUALITY, Math.round((last.quality - 0.1) * 100) / 100));
+  const next = sized(
+    last.width,
+    last.height,
+    scale,
+    Math.max(MIN_QUALITY, Math.round((last.quality - 0.1) * 100) / 100),
+  );
   return Math.max(next.width, next.height) < MIN_SIDE ? null : next;
 }

@@ -34,7 +34,11 @@ async function encode(bitmap: ImageBitmap, t: FitTry): Promise<Blob | null> {
  * The picture itself when it fits `maxBytes`, else a smaller JPEG of it that does. One that
  * cannot be read or made to fit comes back as it is, for the cloud to say what it thinks of it.
  */
-export async function fitPicture(file: PickedFile, maxBytes: number, keep: KeepPicture = asBlobUrl): Promise<PickedFile> {
+export async function fitPicture(
+  file: PickedFile,
+  maxBytes: number,
+  keep: KeepPicture = asBlobUrl,
+): Promise<PickedFile> {
   if (file.size <= maxBytes) return file;
   let bitmap: ImageBitmap;
   try {

@@ -33,7 +33,8 @@ class Profile {
       persistent: async () => {
         this.tried.push(id);
         if (this.broken) throw new Error('SecurityError: OPFS unavailable');
-        if ([...this.handles].some((h) => h !== id)) throw new DOMException("Failed to execute 'createSyncAccessHandle'", 'NoModificationAllowedError');
+        if ([...this.handles].some((h) => h !== id))
+          throw new DOMException("Failed to execute 'createSyncAccessHandle'", 'NoModificationAllowedError');
         this.handles.add(id);
         return this.file;
       },
@@ -54,10 +55,25 @@ class Profile {
 describe('which database a tab opens', () => {
   it.each([
     ['the first tab', (p: Profile) => p, { persisted: true }, ['A']],
-    ['a second tab while the first holds the file', (p: Profile) => (p.locks.set('zorvi-sqlite:zorvi', 'B'), p.handles.add('B'), p), { persisted: false, shared: true }, []],
-    ['a reloaded tab whose old worker still holds the handles a moment', (p: Profile) => (p.handles.add('old'), p), { persisted: true }, ['A', 'A']],
+    [
+      'a second tab while the first holds the file',
+      (p: Profile) => (p.locks.set('zorvi-sqlite:zorvi', 'B'), p.handles.add('B'), p),
+      { persisted: false, shared: true },
+      [],
+    ],
+    [
+      'a reloaded tab whose old worker still holds the handles a moment',
+      (p: Profile) => (p.handles.add('old'), p),
+      { persisted: true },
+      ['A', 'A'],
+    ],
     ['without Web Locks, alone', (p: Profile) => ((p.hasLocks = false), p), { persisted: true }, ['A']],
-    ['without Web Locks, beside another tab', (p: Profile) => ((p.hasLocks = false), p.handles.add('B'), p), { persisted: false, shared: true }, ['A']],
+    [
+      'without Web Locks, beside another tab',
+      (p: Profile) => ((p.hasLocks = false), p.handles.add('B'), p),
+      { persisted: false, shared: true },
+      ['A'],
+    ],
     ['without a usable file system', (p: Profile) => ((p.broken = true), p), { persisted: false }, ['A']],
   ])('%s', async (_name, arrange, expected, tried) => {
     const profile = arrange(new Profile());
@@ -84,8 +100,14 @@ describe('which database a tab opens', () => {
       open: async () => {
         const { db } = await openDatabase('zorvi', profile.tab(id));
         return {
-          execute: async (sql: string, params: SqlValue[] = []) => ({ ok: true as const, changes: Number(db.prepare(sql).run(...params).changes) }),
-          select: async <T>(sql: string, params: SqlValue[] = []) => ({ ok: true as const, rows: db.prepare(sql).all(...params) as T[] }),
+          execute: async (sql: string, params: SqlValue[] = []) => ({
+            ok: true as const,
+            changes: Number(db.prepare(sql).run(...params).changes),
+          }),
+          select: async <T>(sql: string, params: SqlValue[] = []) => ({
+            ok: true as const,
+            rows: db.prepare(sql).all(...params) as T[],
+          }),
           close: async () => {},
         };
       },
@@ -94,7 +116,18 @@ describe('which database a tab opens', () => {
     const debugB = new FakeDebug();
     const a = createChatStore(port('A'), 'zorvi', debugA);
     const b = createChatStore(port('B'), 'zorvi', debugB);
-    const row = (reply: string) => ({ mobile: '86138', target_id: 'M:c', from_id: 'c', from_icon: '', is_csp_self: 0, type: 'txt', reply, audio_duration: 0, is_read: 0, created_at: 1 });
+    const row = (reply: string) => ({
+      mobile: '86138',
+      target_id: 'M:c',
+      from_id: 'c',
+      from_icon: '',
+      is_csp_self: 0,
+      type: 'txt',
+      reply,
+      audio_duration: 0,
+      is_read: 0,
+      created_at: 1,
+    });
     expect(await a.init()).toBe(true);
     expect(await a.insert(row('甲窗口'))).toBe(true);
     expect(await b.init()).toBe(true);

@@ -30,7 +30,8 @@ export const LOCK_WAIT_MS = 1500;
 const RETRY_MS = [100, 300, 600];
 
 // (the pool may hand the browser's DOMException on as it is, or as the text of its own error)
-const busy = (e: unknown) => (e instanceof Error && e.name === 'NoModificationAllowedError') || /NoModificationAllowedError/.test(String(e));
+const busy = (e: unknown) =>
+  (e instanceof Error && e.name === 'NoModificationAllowedError') || /NoModificationAllowedError/.test(String(e));
 
 export async function openDatabase<D>(name: string, deps: OpenDeps<D>): Promise<Opened<D>> {
   const held = await deps.lock(`zorvi-sqlite:${name}`, LOCK_WAIT_MS);

@@ -9,7 +9,10 @@ type Request =
   | { id: number; op: 'execute' | 'select'; sql: string; params: (string | number | null)[] };
 
 // (verbosity and forceReinitIfPreviouslyFailed are options its types do not list)
-const POOL: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { verbosity: number; forceReinitIfPreviouslyFailed: boolean } = {
+const POOL: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & {
+  verbosity: number;
+  forceReinitIfPreviouslyFailed: boolean;
+} = {
   name: 'zorvi-pool',
   directory: '.zorvi-pool',
   verbosity: 0,

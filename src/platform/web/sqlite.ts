@@ -52,11 +52,15 @@ export class WebSqlite implements Sqlite {
       persisted: opened.persisted === true,
       execute: async (sql: string, params: SqlValue[] = []) => {
         const r = await this.call({ op: 'execute', sql, params });
-        return r.ok ? { ok: true as const, changes: r.changes ?? 0 } : { ok: false as const, message: r.message ?? 'failed' };
+        return r.ok
+          ? { ok: true as const, changes: r.changes ?? 0 }
+          : { ok: false as const, message: r.message ?? 'failed' };
       },
       select: async <T>(sql: string, params: SqlValue[] = []) => {
         const r = await this.call({ op: 'select', sql, params });
-        return r.ok ? { ok: true as const, rows: (r.rows ?? []) as T[] } : { ok: false as const, message: r.message ?? 'failed' };
+        return r.ok
+          ? { ok: true as const, rows: (r.rows ?? []) as T[] }
+          : { ok: false as const, message: r.message ?? 'failed' };
       },
       close: async () => {},
     };

@@ -10,8 +10,20 @@ describe('dialogs and toasts without their chunk', () => {
 
   it.each([
     ['a notice is still shown, by the browser', { title: '提示', content: '上一笔订单已支付' }, 'alert', true, true],
-    ['a question is still asked: yes', { title: '提示', content: '确定要扣减吗？', showCancel: true }, 'confirm', true, true],
-    ['a question is still asked: no', { title: '提示', content: '确定要扣减吗？', showCancel: true }, 'confirm', false, false],
+    [
+      'a question is still asked: yes',
+      { title: '提示', content: '确定要扣减吗？', showCancel: true },
+      'confirm',
+      true,
+      true,
+    ],
+    [
+      'a question is still asked: no',
+      { title: '提示', content: '确定要扣减吗？', showCancel: true },
+      'confirm',
+      false,
+      false,
+    ],
   ])('%s', async (_name, options, box, answer, expected) => {
     const boxes = { alert: vi.fn(), confirm: vi.fn(() => answer) };
     vi.stubGlobal('window', boxes);

@@ -82,9 +82,17 @@ export class VantUi implements Ui {
   }
 
   toast(options: ToastOptions): void {
-    const type = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : options.icon === 'loading' ? 'loading' : 'text';
+    const type =
+      options.icon === 'success'
+        ? 'success'
+        : options.icon === 'error'
+          ? 'fail'
+          : options.icon === 'loading'
+            ? 'loading'
+            : 'text';
     loadFeedback().then(
-      (f) => f.showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' }),
+      (f) =>
+        f.showToast({ message: options.title, type, duration: options.durationMs ?? 1500, className: 'app-toast' }),
       () => {}, // a passing note: nothing to show it with
     );
   }
@@ -102,7 +110,12 @@ export class VantUi implements Ui {
           if (turn !== this.loadingTurn) return;
           this.loading?.close();
           // The guard takes the touches; the toast only says that the app is waiting.
-          this.loading = f.showLoadingToast({ message: text, forbidClick: false, duration: 0, className: 'app-loading' });
+          this.loading = f.showLoadingToast({
+            message: text,
+            forbidClick: false,
+            duration: 0,
+            className: 'app-loading',
+          });
         },
         () => {},
       );

@@ -89,7 +89,10 @@ export class WebBle implements GattTransport {
     for (const s of await this.server(id).getPrimaryServices()) {
       const chars = await s.getCharacteristics();
       for (const c of chars) this.characteristics.set(`${id} ${s.uuid} ${c.uuid}`, c);
-      out.push({ uuid: s.uuid, characteristics: chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })) });
+      out.push({
+        uuid: s.uuid,
+        characteristics: chars.map((c) => ({ uuid: c.uuid, properties: { ...c.properties } })),
+      });
     }
     return out;
   }
@@ -110,14 +113,22 @@ export class WebBle implements GattTransport {
     return withResponse ? c.writeValueWithResponse(bytes) : c.writeValueWithoutResponse(bytes);
   }
 
-  async notify(id: string, service: string, characteristic: string, onValue: (bytes: Uint8Array) => void): Promise<void> {
+  async notify(
+    id: string,
+    service: string,
+    characteristic: string,
+    onValue: (bytes: Uint8Array) => void,
+  ): Promise<void> {
     const c = this.characteristic(id, service, characteristic);
     const listener = () => {
       const v = c.value;
       if (v) onValue(new Uint8Array(v.buffer, v.byteOffset, v.byteLength));
     };
     c.addEventListener('characteristicvaluechanged', listener);
-    this.unlisten.set(id, [...(this.unlisten.get(id) ?? []), () => c.removeEventListener('characteristicvaluechanged', listener)]);
+    this.unlisten.set(id, [
+      ...(this.unlisten.get(id) ?? []),
+      () => c.removeEventListener('characteristicvaluechanged', listener),
+    ]);
     await c.startNotifications();
   }
 

@@ -40,7 +40,9 @@ describe('administrators', () => {
     model.input('nickname', '小王');
     model.submit();
     await flush();
-    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toMatchObject({ priviledges: '{"permission": 1}' });
+    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toMatchObject({
+      priviledges: '{"permission": 1}',
+    });
   });
 
   it('posts {"permission": 2} with its space, empties mobile and nickname and keeps the level', async () => {
@@ -54,7 +56,11 @@ describe('administrators', () => {
     model.setLevel(2);
     model.submit();
     await flush();
-    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toEqual({ mobile: '8613755550000', nickname: '小王', priviledges: '{"permission": 2}' });
+    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toEqual({
+      mobile: '8613755550000',
+      nickname: '小王',
+      priviledges: '{"permission": 2}',
+    });
     expect([model.mobile, model.nickname, model.priviledges]).toEqual(['', '', 2]);
     expect(ctx.ports.ui.lastToast()?.title).toBe('添加成功');
   });
@@ -73,7 +79,10 @@ describe('administrators', () => {
 describe('service staff', () => {
   it.each([
     [{ mobile: '1375555000', nickname: '小李', work: '售后' }, { mobile: '请正确填写手机号' }],
-    [{ mobile: '', nickname: '', work: '' }, { mobile: '请输入客服手机号', nickname: '请输入客服昵称', work: '请输入客服职责' }],
+    [
+      { mobile: '', nickname: '', work: '' },
+      { mobile: '请输入客服手机号', nickname: '请输入客服昵称', work: '请输入客服职责' },
+    ],
   ])('refuses %j and sends nothing', async (form, errors) => {
     const { ctx, model } = await open<ReturnType<typeof createStaff>>('/pages/v3/csp/index', createStaff, []);
     for (const [k, v] of Object.entries(form)) model.input(k as 'mobile', v);
@@ -90,7 +99,12 @@ describe('service staff', () => {
     model.input('work', '售后');
     model.submit();
     await flush();
-    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toEqual({ fullname: '', mobile: '8613755551111', nickname: '小李', work: '售后' });
+    expect(ctx.ports.http.requests.find((r) => r.method === 'POST')?.body).toEqual({
+      fullname: '',
+      mobile: '8613755551111',
+      nickname: '小李',
+      work: '售后',
+    });
     expect(model.form).toEqual({ fullname: '', mobile: '', nickname: '', work: '' });
   });
 });

@@ -80,7 +80,11 @@ export default defineScreen((ctx) => {
     submit() {
       model.errors = checkAdmin(model.mobile, model.nickname);
       if (Object.keys(model.errors).length > 0) return;
-      const body = { mobile: `86${model.mobile}`, nickname: model.nickname, priviledges: priviledgesText(model.priviledges) };
+      const body = {
+        mobile: `86${model.mobile}`,
+        nickname: model.nickname,
+        priviledges: priviledgesText(model.priviledges),
+      };
       http.post(`${api}v3/app-admins`, body, (reply) => {
         if (reply.code !== 0) return;
         ports.ui.toast({ title: '添加成功', icon: 'success' });

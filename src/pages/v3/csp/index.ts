@@ -40,7 +40,12 @@ export default defineScreen((ctx) => {
     submit() {
       model.errors = checkStaff(model.form);
       if (Object.keys(model.errors).length > 0) return;
-      const body = { fullname: '', mobile: `86${model.form.mobile}`, nickname: model.form.nickname, work: model.form.work };
+      const body = {
+        fullname: '',
+        mobile: `86${model.form.mobile}`,
+        nickname: model.form.nickname,
+        work: model.form.work,
+      };
       http.post(`${api}v3/customer-service-personels`, body, (reply) => {
         if (reply.code !== 0) return;
         ports.ui.toast({ title: '添加成功', icon: 'success' });

@@ -29,7 +29,7 @@ beforeEach(async () => {
 });
 
 async function settle(): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 3;) {
     await new Promise((r) => setTimeout(r, 5));
     quiet = ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
   }

@@ -150,9 +150,17 @@ export default defineScreen((ctx, screen) => {
     canSubmit: computed((): boolean => !model.uploading && !model.submitting && (model.goods_id === 0 || model.read)),
     show: computed((): Record<'code' | 'options' | 'options_id' | 'usable_times' | 'expire_time', boolean> => {
       const t = model.valiForm.goods_type;
-      return { code: t === 0, options: t !== 1, options_id: t !== 1 && model.valiForm.use_options === 1, usable_times: t === 1, expire_time: t === 2 };
+      return {
+        code: t === 0,
+        options: t !== 1,
+        options_id: t !== 1 && model.valiForm.use_options === 1,
+        usable_times: t === 1,
+        expire_time: t === 2,
+      };
     }),
-    pricePlaceholder: computed((): string => (model.valiForm.goods_type === weighing ? '请输入单价(元/千克)' : '请输入单价(元)')),
+    pricePlaceholder: computed((): string =>
+      model.valiForm.goods_type === weighing ? '请输入单价(元/千克)' : '请输入单价(元)',
+    ),
 
     onLoad(query: Record<string, string | undefined> = screen.query as Record<string, string | undefined>): void {
       const id = Number(query.id);
@@ -227,7 +235,11 @@ export default defineScreen((ctx, screen) => {
 
     async uploadThumbnail(): Promise<void> {
       if (model.uploading) return;
-      const [file] = await ctx.ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'], maxBytes: THUMBNAIL_MAX_BYTES });
+      const [file] = await ctx.ports.pickers.pickImages({
+        count: 1,
+        sourceType: ['album', 'camera'],
+        maxBytes: THUMBNAIL_MAX_BYTES,
+      });
       if (!file) return;
       model.uploading = true;
       model.upload_percent = 0;
@@ -297,7 +309,9 @@ export default defineScreen((ctx, screen) => {
 
     async edit(body: Record<string, unknown>): Promise<void> {
       model.submitting = true;
-      const r = await ctx.http.call('POST', `${api}v3/goods/${encodeURIComponent(String(model.goods_id))}/update`, { data: body });
+      const r = await ctx.http.call('POST', `${api}v3/goods/${encodeURIComponent(String(model.goods_id))}/update`, {
+        data: body,
+      });
       model.submitting = false;
       if (r.kind !== 'ok') return;
       ctx.ports.ui.toast({ title: '编辑成功', icon: 'success' });

@@ -26,7 +26,16 @@ export interface BatchRow {
 }
 
 export function batchRow(g: Goods): BatchRow {
-  return { ...g, id: g.id, goods_name: g.goods_name, thumbnail: g.thumbnail, price: fenText(g.price), mem_price: fenText(g.mem_price), disabled: true, picture: g.thumbnail || GOODS_ICON };
+  return {
+    ...g,
+    id: g.id,
+    goods_name: g.goods_name,
+    thumbnail: g.thumbnail,
+    price: fenText(g.price),
+    mem_price: fenText(g.mem_price),
+    disabled: true,
+    picture: g.thumbnail || GOODS_ICON,
+  };
 }
 
 const NUMBER = /^\s*-?(\d+(\.\d*)?|\.\d+)\s*$/;
@@ -40,7 +49,15 @@ const num = (v: unknown): number | null => {
 export function batchBody(row: BatchRow): Record<string, unknown> | null {
   const price = ruledFen(String(row.price));
   const mem = ruledFen(String(row.mem_price));
-  const values = ['quantity', 'sort_weight', 'is_recommended', 'can_self_service', 'for_sell', 'for_online', 'should_print'].map((f) => [f, num(row[f])] as const);
+  const values = [
+    'quantity',
+    'sort_weight',
+    'is_recommended',
+    'can_self_service',
+    'for_sell',
+    'for_online',
+    'should_print',
+  ].map((f) => [f, num(row[f])] as const);
   if (price === null || mem === null || values.some(([, v]) => v === null)) return null;
   return { goods_name: row.goods_name, price, mem_price: mem, ...Object.fromEntries(values) };
 }
@@ -151,7 +168,8 @@ export default defineScreen((ctx) => {
         void ctx.ports.ui.dialog({ title: '提示', content: '商品名称不能为空', showCancel: false });
         return;
       }
-      if (field === 'price' && model.settings.copy_price && ruledFen(String(row.price)) !== null) row.mem_price = row.price;
+      if (field === 'price' && model.settings.copy_price && ruledFen(String(row.price)) !== null)
+        row.mem_price = row.price;
       const body = batchBody(row);
       if (!body) return;
       ctx.http.post(api + `v3/goods/batch-update-by-one?id=${encodeURIComponent(String(row.id))}`, body);
@@ -177,7 +195,10 @@ export default defineScreen((ctx) => {
 
   /** A typed weight re-sorts the rows as they stand. */
   function setTopNone(r: BatchRow[]): BatchRow[] {
-    return [...r].map((row, i) => ({ row, i })).sort((a, b) => (num(b.row.sort_weight) ?? 0) - (num(a.row.sort_weight) ?? 0) || a.i - b.i).map((e) => e.row);
+    return [...r]
+      .map((row, i) => ({ row, i }))
+      .sort((a, b) => (num(b.row.sort_weight) ?? 0) - (num(a.row.sort_weight) ?? 0) || a.i - b.i)
+      .map((e) => e.row);
   }
 
   function move(next: BatchRow[] | null) {

@@ -68,7 +68,12 @@ export default defineScreen((ctx) => {
     inputDialogToggle(item: Category | null): void {
       model.editing = item;
       model.editError = '';
-      if (item) model.editvaliForm = { ...item, sort_weight: item.sort_weight ?? '', for_online: item.for_online ?? 0 } as CategoryForm;
+      if (item)
+        model.editvaliForm = {
+          ...item,
+          sort_weight: item.sort_weight ?? '',
+          for_online: item.for_online ?? 0,
+        } as CategoryForm;
     },
 
     async dialogConfirm(): Promise<void> {
@@ -80,7 +85,9 @@ export default defineScreen((ctx) => {
       }
       const body = categoryBody(model.editvaliForm);
       model.busy = true;
-      const r = await ctx.http.call('POST', `${api}v3/categories/${encodeURIComponent(String(item.id))}/update`, { data: body });
+      const r = await ctx.http.call('POST', `${api}v3/categories/${encodeURIComponent(String(item.id))}/update`, {
+        data: body,
+      });
       model.busy = false;
       if (r.kind !== 'ok') return;
       model.editing = null;
@@ -91,7 +98,9 @@ export default defineScreen((ctx) => {
     async delItem(item: Category): Promise<void> {
       if (model.busy) return;
       model.busy = true;
-      const r = await ctx.http.call('POST', `${api}v3/categories/${encodeURIComponent(String(item.id))}/delete`, { data: {} });
+      const r = await ctx.http.call('POST', `${api}v3/categories/${encodeURIComponent(String(item.id))}/delete`, {
+        data: {},
+      });
       model.busy = false;
       if (r.kind !== 'ok') return;
       ctx.ports.ui.toast({ title: '删除成功', icon: 'success' });

@@ -80,7 +80,9 @@ export default defineScreen((ctx) => {
     },
 
     async loadCopyingGoods(code: string): Promise<void> {
-      const r = await ctx.http.call('GET', api + withQuery('v3/goods/copy', { goods_code: code }), { decode: orNone(CopyGoods) });
+      const r = await ctx.http.call('GET', api + withQuery('v3/goods/copy', { goods_code: code }), {
+        decode: orNone(CopyGoods),
+      });
       if (r.kind !== 'ok') return;
       // the code changed meanwhile: this reply is of another goods
       if (model.goods.goods_code.trim() !== code) return;

@@ -60,9 +60,23 @@ describe('prices', () => {
 
 describe('goods editor body', () => {
   it('sends every field back with prices in fen, unknown fields and no should_print until chosen', () => {
-    const form = { ...newGoodsForm(3), price: '9.9', mem_price: '8', created_at: '2024-01-01 00:00:00', quantity: '' as const };
+    const form = {
+      ...newGoodsForm(3),
+      price: '9.9',
+      mem_price: '8',
+      created_at: '2024-01-01 00:00:00',
+      quantity: '' as const,
+    };
     const body = goodsBody(form)!;
-    expect(body).toMatchObject({ price: 990, mem_price: 800, quantity: 0, created_at: '2024-01-01 00:00:00', weighing_goods_type: 3, usable_times: 0, expire_time: '12:00' });
+    expect(body).toMatchObject({
+      price: 990,
+      mem_price: 800,
+      quantity: 0,
+      created_at: '2024-01-01 00:00:00',
+      weighing_goods_type: 3,
+      usable_times: 0,
+      expire_time: '12:00',
+    });
     expect('should_print' in body).toBe(false);
   });
 
@@ -95,11 +109,20 @@ describe('buy options', () => {
   it('builds entries and package items with their fields in order', () => {
     expect(Object.keys(newEntry(0, '辣度'))).toEqual(['is_in_package', 'label', 'options']);
     expect(JSON.stringify([newEntry(0, '')])).toBe('[{"is_in_package":0,"label":"","options":[]}]');
-    expect(packageItem({ thumbnail: '', goods_code: '1', goods_name: '可乐' }, '3.456')).toEqual({ thumbnail: '', goods_code: '1', goods_name: '可乐', additional_cost: 346 });
+    expect(packageItem({ thumbnail: '', goods_code: '1', goods_name: '可乐' }, '3.456')).toEqual({
+      thumbnail: '',
+      goods_code: '1',
+      goods_name: '可乐',
+      additional_cost: 346,
+    });
   });
 
-  it.each([['[]'], ['[{"is_in_package":0,"label":"a","options":["x"]}]']])('reads %j', (text) => expect(parseEntries(text)).not.toBeNull());
-  it.each([['{"a":1}'], ['not json'], ['null'], ['[1]']])('marks %j unreadable', (text) => expect(parseEntries(text)).toBeNull());
+  it.each([['[]'], ['[{"is_in_package":0,"label":"a","options":["x"]}]']])('reads %j', (text) =>
+    expect(parseEntries(text)).not.toBeNull(),
+  );
+  it.each([['{"a":1}'], ['not json'], ['null'], ['[1]']])('marks %j unreadable', (text) =>
+    expect(parseEntries(text)).toBeNull(),
+  );
 });
 
 describe('batch moves', () => {
@@ -123,7 +146,28 @@ describe('batch moves', () => {
 });
 
 describe('batch rows', () => {
-  const row = (price: string, mem = price) => ({ ...batchRow({ id: 1, category_id: 1, goods_type: 0, goods_code: '', use_in_store_marking: 0, goods_name: '茶', thumbnail: '', price: 0, mem_price: 0, should_print: 0, quantity: -1, sort_weight: 0, is_recommended: 0, can_self_service: 0, for_sell: 1, for_online: 0 }), price, mem_price: mem });
+  const row = (price: string, mem = price) => ({
+    ...batchRow({
+      id: 1,
+      category_id: 1,
+      goods_type: 0,
+      goods_code: '',
+      use_in_store_marking: 0,
+      goods_name: '茶',
+      thumbnail: '',
+      price: 0,
+      mem_price: 0,
+      should_print: 0,
+      quantity: -1,
+      sort_weight: 0,
+      is_recommended: 0,
+      can_self_service: 0,
+      for_sell: 1,
+      for_online: 0,
+    }),
+    price,
+    mem_price: mem,
+  });
 
   it.each([
     ['12.5', 1250],
@@ -138,13 +182,21 @@ describe('batch rows', () => {
   });
 
   it('shows fen as decimal text', () => {
-    expect(batchRow({ ...row('0'), price: 990, mem_price: 800 } as never)).toMatchObject({ price: '9.9', mem_price: '8', disabled: true });
+    expect(batchRow({ ...row('0'), price: 990, mem_price: 800 } as never)).toMatchObject({
+      price: '9.9',
+      mem_price: '8',
+      disabled: true,
+    });
   });
 
   it('takes the defaults for fields a stored batch_settings lacks', () => {
     const ports = createFakePorts();
     ports.storage.set('batch_settings', { show_dlg: true, show: { quantity: true } });
     const s = readSettings(ports.storage);
-    expect(s).toMatchObject({ show_dlg: false, copy_price: true, show: { price: true, mem_price: true, quantity: true, sort_weight: false } });
+    expect(s).toMatchObject({
+      show_dlg: false,
+      copy_price: true,
+      show: { price: true, mem_price: true, quantity: true, sort_weight: false },
+    });
   });
 });

@@ -36,7 +36,8 @@ export default defineScreen((ctx) => {
     pagesize: 10,
     end: 'empty',
     texts: { more: '查看更多', loading: '加载中', empty: '暂无数据' },
-    load: (page): Promise<PageReply<Goods> | null> => loadGoodsPage(ctx, page, model.keyword, model.categoryIds[model.category_index] ?? 0),
+    load: (page): Promise<PageReply<Goods> | null> =>
+      loadGoodsPage(ctx, page, model.keyword, model.categoryIds[model.category_index] ?? 0),
   });
   let probing = false;
   const deleting = new Set<number>();

@@ -17,7 +17,9 @@ export interface GroupView {
 export function parseEntries(text: unknown): OptionEntry[] | null {
   try {
     const v: unknown = JSON.parse(String(text));
-    return Array.isArray(v) && v.every((e) => e && typeof e === 'object' && Array.isArray((e as OptionEntry).options)) ? (v as OptionEntry[]) : null;
+    return Array.isArray(v) && v.every((e) => e && typeof e === 'object' && Array.isArray((e as OptionEntry).options))
+      ? (v as OptionEntry[])
+      : null;
   } catch {
     return null;
   }
@@ -28,7 +30,12 @@ export function newEntry(kind: number, label: string): OptionEntry {
 }
 
 export function packageItem(g: Pick<Goods, 'thumbnail' | 'goods_code' | 'goods_name'>, surcharge: string): PackageItem {
-  return { thumbnail: g.thumbnail ?? '', goods_code: g.goods_code ?? '', goods_name: g.goods_name, additional_cost: surchargeFen(surcharge) };
+  return {
+    thumbnail: g.thumbnail ?? '',
+    goods_code: g.goods_code ?? '',
+    goods_name: g.goods_name,
+    additional_cost: surchargeFen(surcharge),
+  };
 }
 
 export default defineScreen((ctx) => {
@@ -68,7 +75,11 @@ export default defineScreen((ctx) => {
     async loadOptions(): Promise<void> {
       const r = await ctx.http.call<OptionsGroup[]>('GET', api + 'v3/options');
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
-      model.options = r.reply.data.map((g) => ({ id: g.id, options_name: g.options_name, entries: parseEntries(g.options) }));
+      model.options = r.reply.data.map((g) => ({
+        id: g.id,
+        options_name: g.options_name,
+        entries: parseEntries(g.options),
+      }));
     },
 
     async updateOptions(gi: number, entries: OptionEntry[]): Promise<void> {
@@ -91,7 +102,9 @@ export default defineScreen((ctx) => {
     async submitOptionsName(): Promise<void> {
       if (model.busy) return;
       model.busy = true;
-      const r = await ctx.http.call('POST', api + 'v3/options', { data: { options_name: model.options_name, options: '[]' } });
+      const r = await ctx.http.call('POST', api + 'v3/options', {
+        data: { options_name: model.options_name, options: '[]' },
+      });
       model.busy = false;
       if (r.kind !== 'ok') return;
       model.options_name = '';
@@ -105,7 +118,9 @@ export default defineScreen((ctx) => {
       const yes = await ctx.ports.ui.dialog({ title: '确认提示', content: '确定要删除该可选项吗？', showCancel: true });
       if (!yes || model.busy) return;
       model.busy = true;
-      const r = await ctx.http.call('POST', `${api}v3/options/${encodeURIComponent(String(g.id))}/delete`, { data: {} });
+      const r = await ctx.http.call('POST', `${api}v3/options/${encodeURIComponent(String(g.id))}/delete`, {
+        data: {},
+      });
       model.busy = false;
       if (r.kind !== 'ok') return;
       const at = model.options.findIndex((o) => o.id === g.id);

@@ -20,7 +20,9 @@ export function fenText(n: number | undefined): string {
   if (n === undefined || !Number.isSafeInteger(n)) return '';
   const sign = n < 0 ? '-' : '';
   const abs = Math.abs(n);
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '');
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
   return `${sign}${Math.floor(abs / 100)}${frac ? '.' + frac : ''}`;
 }
 
@@ -57,15 +59,26 @@ export function surchargeFen(text: string): number {
 type Ctx = Pick<AppContext, 'http' | 'config'>;
 
 export async function loadCategories(ctx: Ctx): Promise<Category[] | null> {
-  const r = await ctx.http.call<Category[]>('GET', ctx.config.api.prefix.app + 'v3/categories', { decode: listOrNone(CategoryRow) });
+  const r = await ctx.http.call<Category[]>('GET', ctx.config.api.prefix.app + 'v3/categories', {
+    decode: listOrNone(CategoryRow),
+  });
   return r.kind === 'ok' && r.reply.data ? r.reply.data : null;
 }
 
 /** A page of the management lists (`category`, 0 for all). */
-export async function loadGoodsPage(ctx: Ctx, page: number, keyword: string, category: number): Promise<PageReply<Goods> | null> {
-  const r = await ctx.http.call<Goods[]>('GET', ctx.config.api.prefix.app + withQuery('v3/goods', { pagesize: PAGESIZE, page, keyword, category }), {
-    decode: listOrNone(GoodsRow),
-  });
+export async function loadGoodsPage(
+  ctx: Ctx,
+  page: number,
+  keyword: string,
+  category: number,
+): Promise<PageReply<Goods> | null> {
+  const r = await ctx.http.call<Goods[]>(
+    'GET',
+    ctx.config.api.prefix.app + withQuery('v3/goods', { pagesize: PAGESIZE, page, keyword, category }),
+    {
+      decode: listOrNone(GoodsRow),
+    },
+  );
   return r.kind === 'ok' && r.reply.data ? { rows: r.reply.data } : null;
 }
 

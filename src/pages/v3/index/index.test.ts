@@ -14,14 +14,22 @@ const figures = (operating_revenue: number, turnover: number, order_quantity: nu
 
 async function open(options: Parameters<typeof createTestContext>[0] = signedIn) {
   const ctx = await createTestContext({ ...options, screens: { [HOME]: { createModel } } });
-  return { ctx, start: () => ctx.nav.reLaunch(HOME).then(() => ctx.nav.top()!.model as ReturnType<typeof createModel>) };
+  return {
+    ctx,
+    start: () => ctx.nav.reLaunch(HOME).then(() => ctx.nav.top()!.model as ReturnType<typeof createModel>),
+  };
 }
-const loads = (ctx: Awaited<ReturnType<typeof open>>['ctx']) => ctx.ports.http.requests.filter((r) => r.path === 'v3/statistic/index');
+const loads = (ctx: Awaited<ReturnType<typeof open>>['ctx']) =>
+  ctx.ports.http.requests.filter((r) => r.path === 'v3/statistic/index');
 
 describe('today’s figures', () => {
   it('shows the four figures against last week, with signs and two decimals', async () => {
     const { ctx, start } = await open();
-    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(700, 9500, 3, 0), last_same_day: figures(950, 700, 3, 10000) }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/statistic/index',
+      envelope({ today: figures(700, 9500, 3, 0), last_same_day: figures(950, 700, 3, 10000) }),
+    );
     const model = await start();
     await flush();
     expect(model.figures).toEqual([
@@ -56,7 +64,11 @@ describe('today’s figures', () => {
   it('asks for the Beijing day, by which the cloud counts, whatever the device’s zone', async () => {
     const { ctx, start } = await open();
     ctx.ports.clock.set(Date.UTC(2026, 11, 22, 17));
-    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/statistic/index',
+      envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }),
+    );
     const model = await start();
     await flush();
     expect(loads(ctx)[0].query).toMatchObject({ date_from: '2026-12-23', date_to: '2026-12-23' });
@@ -65,7 +77,11 @@ describe('today’s figures', () => {
 
   it('keeps the figures on an error reply or a failure', async () => {
     const { ctx, start } = await open();
-    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(100, 100, 1, 0), last_same_day: figures(0, 0, 0, 0) }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/statistic/index',
+      envelope({ today: figures(100, 100, 1, 0), last_same_day: figures(0, 0, 0, 0) }),
+    );
     const model = await start();
     await flush();
     ctx.ports.http.on('GET', 'v3/statistic/index', { json: { code: 5, msg: '忙' } });
@@ -81,7 +97,11 @@ describe('today’s figures', () => {
 describe('refreshing', () => {
   it('loads every three minutes, and the timer stops itself after a sign-out', async () => {
     const { ctx, start } = await open();
-    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/statistic/index',
+      envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }),
+    );
     await start();
     ctx.ports.clock.advance(FIGURES_EVERY_MS * 2);
     await flush();
@@ -95,7 +115,11 @@ describe('refreshing', () => {
 
   it('pulls down with force_query 1 and ends the animation a second later', async () => {
     const { ctx, start } = await open();
-    ctx.ports.http.on('GET', 'v3/statistic/index', envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/statistic/index',
+      envelope({ today: figures(0, 0, 0, 0), last_same_day: figures(0, 0, 0, 0) }),
+    );
     const model = await start();
     const entry = ctx.nav.top()!;
     ctx.nav.pullDownRefresh(entry);
@@ -136,7 +160,15 @@ describe('shortcuts', () => {
     const { ctx, start } = await open();
     ctx.ports.http.on('GET', 'v3/statistic/index', envelope(null));
     const model = await start();
-    expect(model.shortcuts.map((s) => s.text)).toEqual(['计次消费', '会员查询', '会员充值', '创建会员', '会员订单', '非会员订单', '我是客服']);
+    expect(model.shortcuts.map((s) => s.text)).toEqual([
+      '计次消费',
+      '会员查询',
+      '会员充值',
+      '创建会员',
+      '会员订单',
+      '非会员订单',
+      '我是客服',
+    ]);
     for (const s of model.shortcuts) {
       model.open(s.to);
       await flush();

@@ -90,7 +90,12 @@ export default defineScreen((ctx, screen) => {
       return FIGURES.map((f) => {
         const today = model.overview.today[f.key];
         const last = model.overview.last_same_day[f.key];
-        return { key: f.key, caption: f.caption, value: f.money ? fenToYuan(today) : String(today), ...signedDifference(today, last, f.money) };
+        return {
+          key: f.key,
+          caption: f.caption,
+          value: f.money ? fenToYuan(today) : String(today),
+          ...signedDifference(today, last, f.money),
+        };
       });
     },
 

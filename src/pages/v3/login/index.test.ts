@@ -11,7 +11,13 @@ async function open(options: Parameters<typeof createTestContext>[0] = {}, wake?
   if (wake) ctx.params.wake_up = wake;
   await ctx.nav.reLaunch(LOGIN);
   const model = ctx.nav.top()!.model as ReturnType<typeof createModel>;
-  return { ctx, model, top: () => ctx.nav.top()!.path + (Object.keys(ctx.nav.top()!.query).length ? `?${new URLSearchParams(ctx.nav.top()!.query)}` : '') };
+  return {
+    ctx,
+    model,
+    top: () =>
+      ctx.nav.top()!.path +
+      (Object.keys(ctx.nav.top()!.query).length ? `?${new URLSearchParams(ctx.nav.top()!.query)}` : ''),
+  };
 }
 
 const admin = (merchant_code: string, approval_status: number, extra: Record<string, unknown> = {}) => ({
@@ -55,15 +61,18 @@ describe('SMS code request', () => {
     expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/sms/send/verify-code')).toHaveLength(2);
   });
 
-  it.each(['23800000001', '1380000000', '1380000000a', ''])('refuses the number %j with a toast and sends nothing', async (mobile) => {
-    const { ctx, model } = await open();
-    model.setMobile(mobile);
-    model.requestSmsCode();
-    expect(ctx.ports.ui.lastToast()).toEqual({ title: '请正确填写手机号!', icon: 'none' });
-    expect(model.login_form_countdown).toBe(60);
-    await flush();
-    expect(ctx.ports.http.requests).toHaveLength(0);
-  });
+  it.each(['23800000001', '1380000000', '1380000000a', ''])(
+    'refuses the number %j with a toast and sends nothing',
+    async (mobile) => {
+      const { ctx, model } = await open();
+      model.setMobile(mobile);
+      model.requestSmsCode();
+      expect(ctx.ports.ui.lastToast()).toEqual({ title: '请正确填写手机号!', icon: 'none' });
+      expect(model.login_form_countdown).toBe(60);
+      await flush();
+      expect(ctx.ports.http.requests).toHaveLength(0);
+    },
+  );
 
   it('keeps counting down after a failed request and stops when the screen goes', async () => {
     const { ctx, model } = await open();
@@ -83,7 +92,13 @@ describe('submit', () => {
     ['a bad number', '2380000000', '123456', true, { toast: '请正确输入手机号码' }],
     ['a short code', '13800000001', '12345', true, { toast: '请输入完整的短信验证码' }],
     ['both bad: the number first', '1', '1', false, { toast: '请正确输入手机号码' }],
-    ['the agreement not ticked', '13800000001', '123456', false, { dialog: { title: '提示', content: AGREEMENT_NOTICE } }],
+    [
+      'the agreement not ticked',
+      '13800000001',
+      '123456',
+      false,
+      { dialog: { title: '提示', content: AGREEMENT_NOTICE } },
+    ],
   ])('stops at %s and sends nothing', async (_n, mobile, code, agreed, want) => {
     const { ctx, model } = await open();
     fillForm(model, mobile, code, agreed);
@@ -113,7 +128,10 @@ describe('submit', () => {
     model.submit();
     expect(model.submit_button_name).toBe('正在登录，请稍后...');
     await flush();
-    expect(ctx.ports.http.last('v3/sms/reg-org-login')!.body).toEqual({ mobile: '8613800000001', verify_code: '123456' });
+    expect(ctx.ports.http.last('v3/sms/reg-org-login')!.body).toEqual({
+      mobile: '8613800000001',
+      verify_code: '123456',
+    });
   });
 
   it('reads the country code from the chosen entry', () => {
@@ -161,7 +179,11 @@ describe('login completion', () => {
   });
 
   it('offers several merchants; an unapproved choice opens its result over the choice, an approved one signs in', async () => {
-    const { ctx, model, top } = await complete([admin('M1', 2), admin('M2', 1), admin('M3', 2, { priviledges: 'not json' })]);
+    const { ctx, model, top } = await complete([
+      admin('M1', 2),
+      admin('M2', 1),
+      admin('M3', 2, { priviledges: 'not json' }),
+    ]);
     expect(model.show_choice_diaog).toBe(true);
     expect(model.merchants.map((m) => m.org_shortname)).toEqual(['店M1', '店M2', '店M3']);
     expect(ctx.ports.storage.get('admin')).toBe('');
@@ -184,7 +206,11 @@ describe('QR login', () => {
       n++;
       return envelope({ qrcode_img: `data:image/png;base64,QR${n}`, client_code: `code${n}` });
     });
-    ctx.ports.http.on('GET', 'v3/zorvi-app/login/check', () => (answers.length > 1 ? answers.shift() : answers[0]) as never);
+    ctx.ports.http.on(
+      'GET',
+      'v3/zorvi-app/login/check',
+      () => (answers.length > 1 ? answers.shift() : answers[0]) as never,
+    );
   }
   const checks = (ctx: TestContext) => ctx.ports.http.requests.filter((r) => r.path === 'v3/zorvi-app/login/check');
 
@@ -254,7 +280,10 @@ describe('QR login', () => {
 
   it('drops a confirmation without the agreement and shows a new QR code once the notice is closed', async () => {
     const { ctx, model } = await open();
-    qrRoutes(ctx, [envelope({ mobile: '8613800000001', user, app_admins: [admin('M1', 2)] }), envelope({ mobile: 'waiting' })]);
+    qrRoutes(ctx, [
+      envelope({ mobile: '8613800000001', user, app_admins: [admin('M1', 2)] }),
+      envelope({ mobile: 'waiting' }),
+    ]);
     model.switchToQrcode();
     await flush();
     await runFor(ctx, 1000);
@@ -279,7 +308,11 @@ describe('wake-up login', () => {
     const ctx0 = await createTestContext();
     ctx0.ports.host.launch = 'zorviCashier://login?client_code=wake1&mobile=8613800000001';
     const { ctx, model, top } = await open({ ports: ctx0.ports }, { client_code: 'wake1', mobile: '8613800000001' });
-    ctx.ports.http.on('GET', 'v3/zorvi-app/login/check', envelope({ mobile: '8613800000001', user, app_admins: [admin('M1', 2)] }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/zorvi-app/login/check',
+      envelope({ mobile: '8613800000001', user, app_admins: [admin('M1', 2)] }),
+    );
     expect(model.login_form_agreed).toBe(true);
     expect(ctx.params.wake_up).toEqual({});
     expect(ctx.ports.host.launch).toBe('');
@@ -321,7 +354,10 @@ describe('wake-up login', () => {
 
 describe('showing the screen', () => {
   it('goes straight to the home tab while signed in, and resets the 403 counter on load', async () => {
-    const ctx0 = await createTestContext({ storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: SIGNED_IN.credentials });
+    const ctx0 = await createTestContext({
+      storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+      credentials: SIGNED_IN.credentials,
+    });
     ctx0.params.logout_tip_once = 1;
     const { ctx, top } = await open({ ports: ctx0.ports, storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin } });
     await flush();
@@ -330,7 +366,9 @@ describe('showing the screen', () => {
   });
 
   it('opens the agreement and the policy as embedded pages', async () => {
-    const { ctx, model } = await open({ deployment: { links: { aggrement: 'https://x.test/a', policy: 'https://x.test/p', about: '' } } });
+    const { ctx, model } = await open({
+      deployment: { links: { aggrement: 'https://x.test/a', policy: 'https://x.test/p', about: '' } },
+    });
     model.openAgreement();
     await flush();
     expect(ctx.nav.top()!.path).toBe('/pages/built-in/navigator');

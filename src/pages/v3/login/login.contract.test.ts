@@ -57,7 +57,11 @@ describe('against the sandbox', () => {
     m.toggleAgreed();
     m.submit();
     await until(() => top(ctx).path === HOME);
-    expect(ctx.params.admin).toMatchObject({ merchant_code: 'M202601001', priviledges: { permission: 2 }, is_creator: 1 });
+    expect(ctx.params.admin).toMatchObject({
+      merchant_code: 'M202601001',
+      priviledges: { permission: 2 },
+      is_creator: 1,
+    });
     const figures = top(ctx).model as ReturnType<typeof home>;
     await until(() => figures.figures[2].value !== '0');
 

@@ -15,7 +15,10 @@ async function form() {
 
 describe('create member: checks', () => {
   it.each([
-    [{ mobile: '', nickname: '', gender: 'male' }, { nickname: '请输入姓名', mobile: '请输入手机号' }],
+    [
+      { mobile: '', nickname: '', gender: 'male' },
+      { nickname: '请输入姓名', mobile: '请输入手机号' },
+    ],
     [{ mobile: '139', nickname: '', gender: 'male' }, { nickname: '请输入姓名' }],
     [{ mobile: '', nickname: '甲', gender: 'female' }, { mobile: '请输入手机号' }],
     [{ mobile: '1', nickname: '甲', gender: '' }, { gender: '请选择性别' }],
@@ -40,7 +43,9 @@ describe('create member: submit', () => {
     m.setField('mobile', '1390000');
     m.setField('nickname', '赵敏');
     await m.submit();
-    expect(sent(ctx, 'v3/members').map((r) => r.body)).toEqual([{ mobile: '1390000', nickname: '赵敏', gender: 'male', birthday: '' }]);
+    expect(sent(ctx, 'v3/members').map((r) => r.body)).toEqual([
+      { mobile: '1390000', nickname: '赵敏', gender: 'male', birthday: '' },
+    ]);
     expect(ctx.ports.ui.lastToast()?.title).toBe('添加成功');
     expect(m.form).toEqual({ mobile: '', nickname: '', gender: 'male', birthday: '' });
   });
@@ -54,7 +59,12 @@ describe('create member: submit', () => {
     expect(m.form.birthday).toBe('');
     m.chooseBirthday('1990-02-28');
     await m.submit();
-    expect(sent(ctx, 'v3/members')[0].body).toEqual({ mobile: '13712345678', nickname: '赵敏', gender: 'unknown', birthday: '1990-02-28' });
+    expect(sent(ctx, 'v3/members')[0].body).toEqual({
+      mobile: '13712345678',
+      nickname: '赵敏',
+      gender: 'unknown',
+      birthday: '1990-02-28',
+    });
     expect(m.form.gender).toBe('male');
   });
 

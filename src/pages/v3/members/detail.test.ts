@@ -70,8 +70,25 @@ describe('member detail', () => {
   });
 
   it('shows 0 for a missing number, and no lines for a reply that is no record', async () => {
-    expect(detailLines({ nickname: 'x' }).map(([, v]) => v)).toEqual(['x', '', '', '', '0.00元', '0.00元', '0', '0.00元', '0.00元', '0', '']);
-    for (const reply of [envelope(null), envelope('x'), envelope([record]), { ok: false as const, reason: 'network' as const }]) {
+    expect(detailLines({ nickname: 'x' }).map(([, v]) => v)).toEqual([
+      'x',
+      '',
+      '',
+      '',
+      '0.00元',
+      '0.00元',
+      '0',
+      '0.00元',
+      '0.00元',
+      '0',
+      '',
+    ]);
+    for (const reply of [
+      envelope(null),
+      envelope('x'),
+      envelope([record]),
+      { ok: false as const, reason: 'network' as const },
+    ]) {
       const { m } = await detail(reply);
       expect(m.lines).toEqual([]);
     }

@@ -9,7 +9,12 @@ import { fenToYuan } from '@/core/money';
 import { Member as MemberRow } from '@/core/records';
 
 /** The detail's gender table. "unknown" is what the create form sends , "unknow" what the cloud stores. */
-export const GENDER_TEXT: Readonly<Record<string, string>> = { male: '男', female: '女', unknow: '未知', unknown: '未知' };
+export const GENDER_TEXT: Readonly<Record<string, string>> = {
+  male: '男',
+  female: '女',
+  unknow: '未知',
+  unknown: '未知',
+};
 
 export function genderText(gender: unknown): string {
   return typeof gender === 'string' && Object.hasOwn(GENDER_TEXT, gender) ? GENDER_TEXT[gender] : '';
@@ -64,7 +69,9 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<Member>('GET', `${api}v3/members/${encodeURIComponent(model.user_id)}`, { decode: orNone(MemberRow) });
+      const r = await ctx.http.call<Member>('GET', `${api}v3/members/${encodeURIComponent(model.user_id)}`, {
+        decode: orNone(MemberRow),
+      });
       if (r.kind !== 'ok') return;
       const data = r.reply.data;
       if (!data) return;
@@ -81,7 +88,13 @@ export default defineScreen((ctx) => {
         if (!sure) return;
         const r = await ctx.http.call('POST', `${api}v3/members/refund-card`, { data: { user_id: model.user_id } });
         // The recharged balance goes back to the customer in cash; the gift is cancelled with it.
-        if (r.kind === 'ok' && (model.member.amount ?? 0) > 0) ctx.events.emit(MONEY_EVENTS.refund, { order_no: '', fen: model.member.amount ?? 0, account_type: 'CASH', member: true } satisfies RefundCompleted);
+        if (r.kind === 'ok' && (model.member.amount ?? 0) > 0)
+          ctx.events.emit(MONEY_EVENTS.refund, {
+            order_no: '',
+            fen: model.member.amount ?? 0,
+            account_type: 'CASH',
+            member: true,
+          } satisfies RefundCompleted);
         if (r.kind === 'ok') await model.load();
       } finally {
         refunding = false;

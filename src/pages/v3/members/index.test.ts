@@ -81,21 +81,28 @@ describe('members list: pages of 10 ending on a short page', () => {
 
   it.each([
     ['no reply', { ok: false as const, reason: 'network' as const }, []],
-    ['an HTML error page', { text: '<html><body>502 Bad Gateway</body></html>', status: 502 }, [{ content: '服务器出错了！' }]],
+    [
+      'an HTML error page',
+      { text: '<html><body>502 Bad Gateway</body></html>', status: 502 },
+      [{ content: '服务器出错了！' }],
+    ],
     ['a body that is no envelope', { json: [1, 2] }, [{ content: '服务器出错了！' }]],
-  ])('%s for the first page: "查看更多...", said when a reply came; a search reads it again', async (_n, reply, dialogs) => {
-    const ctx = await signedIn({ [PATH]: createModel });
-    ctx.ports.http.on('GET', 'v3/members', reply);
-    const m = await open<Model>(ctx, PATH);
-    expect([m.list.footer, m.list.status]).toEqual(['查看更多...', 'error']);
-    expect(ctx.ports.ui.dialogs).toMatchObject(dialogs);
-    ctx.ports.http.on('GET', 'v3/members', envelope([]));
-    m.input = '5678';
-    m.search();
-    await flush();
-    expect(m.list.footer).toBe('暂无记录');
-    expect(sent(ctx, 'v3/members').at(-1)!.query).toEqual({ page: '1', pagesize: '10', mobile: '5678' });
-  });
+  ])(
+    '%s for the first page: "查看更多...", said when a reply came; a search reads it again',
+    async (_n, reply, dialogs) => {
+      const ctx = await signedIn({ [PATH]: createModel });
+      ctx.ports.http.on('GET', 'v3/members', reply);
+      const m = await open<Model>(ctx, PATH);
+      expect([m.list.footer, m.list.status]).toEqual(['查看更多...', 'error']);
+      expect(ctx.ports.ui.dialogs).toMatchObject(dialogs);
+      ctx.ports.http.on('GET', 'v3/members', envelope([]));
+      m.input = '5678';
+      m.search();
+      await flush();
+      expect(m.list.footer).toBe('暂无记录');
+      expect(sent(ctx, 'v3/members').at(-1)!.query).toEqual({ page: '1', pagesize: '10', mobile: '5678' });
+    },
+  );
 
   it('drops the reply of a search made before the list was reset', async () => {
     const ctx = await signedIn({ [PATH]: createModel });
@@ -155,8 +162,16 @@ describe('members list: pages of 10 ending on a short page', () => {
 
 describe('members list rows', () => {
   it('show the four-star mobile, the balances with two decimals, points and count', () => {
-    expect(memberRowLines(member(12345678))).toEqual(['手机号：139****5678，称呼：会员12345678', '余额：￥12.50，赠送余额：￥3.00', '积分：7，消费次数：2']);
-    expect(memberRowLines({ mobile: '8613900000001' })).toEqual(['手机号：139****0001，称呼：', '余额：￥0.00，赠送余额：￥0.00', '积分：0，消费次数：0']);
+    expect(memberRowLines(member(12345678))).toEqual([
+      '手机号：139****5678，称呼：会员12345678',
+      '余额：￥12.50，赠送余额：￥3.00',
+      '积分：7，消费次数：2',
+    ]);
+    expect(memberRowLines({ mobile: '8613900000001' })).toEqual([
+      '手机号：139****0001，称呼：',
+      '余额：￥0.00，赠送余额：￥0.00',
+      '积分：0，消费次数：0',
+    ]);
   });
 
   it('open the detail with the user id percent-encoded', async () => {

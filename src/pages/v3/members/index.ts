@@ -36,7 +36,11 @@ export default defineScreen((ctx) => {
     end: 'short',
     // The keyword of the moment the page is asked for; a reset list drops the replies of the old one.
     load: async (page): Promise<PageReply<Member> | null> => {
-      const r = await ctx.http.call<Member[]>('GET', ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }), { decode: listOrNone(MemberRow) });
+      const r = await ctx.http.call<Member[]>(
+        'GET',
+        ctx.config.api.prefix.app + withQuery('v3/members', { page, pagesize: PAGESIZE, mobile: model.keyword }),
+        { decode: listOrNone(MemberRow) },
+      );
       return rowsOf(r);
     },
   });

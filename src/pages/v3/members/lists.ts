@@ -18,7 +18,11 @@ export function rowsOf<T>(outcome: CallOutcome<T[]>): PageReply<T> | null {
 }
 
 /** GET of one page: its rows read by `row`, or null after an error reply or none (the client has told the user of a reply that came). */
-export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path: string, row: Decoder<T>): Promise<PageReply<T> | null> {
+export async function loadRows<T>(
+  ctx: Pick<AppContext, 'http' | 'config'>,
+  path: string,
+  row: Decoder<T>,
+): Promise<PageReply<T> | null> {
   return rowsOf(await ctx.http.call<T[]>('GET', ctx.config.api.prefix.app + path, { decode: listOrNone(row) }));
 }
 
@@ -27,7 +31,10 @@ export async function loadRows<T>(ctx: Pick<AppContext, 'http' | 'config'>, path
  * applied 500 ms after the scan returns by the kit's rule, at once from the system's own scanner.
  * The wait ends with the screen. Call it where the model is made.
  */
-export function scanIcon(ctx: Pick<AppContext, 'ports' | 'config' | 'params'>, permission = true): (apply: (code: string) => void) => Promise<void> {
+export function scanIcon(
+  ctx: Pick<AppContext, 'ports' | 'config' | 'params'>,
+  permission = true,
+): (apply: (code: string) => void) => Promise<void> {
   const timers = screenTimers(ctx);
   const clock: Clock = { now: () => ctx.ports.clock.now(), setTimeout: timers.timeout, setInterval: timers.interval };
   return async (apply) => {

@@ -58,7 +58,7 @@ beforeEach(async () => {
 
 /** Lets every request in flight come back, running the clock while a recharge is asked about. */
 async function settle(): Promise<void> {
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 3;) {
     await new Promise((r) => setTimeout(r, 5));
     quiet = ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
   }
@@ -140,14 +140,24 @@ describe('recharge', () => {
     await settle();
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
     const after = await account(ZHANG.mobile);
-    expect([after.amount - before.amount, after.give_amount - before.give_amount, after.recharge_all - before.recharge_all]).toEqual([10000, 1000, 10000]);
+    expect([
+      after.amount - before.amount,
+      after.give_amount - before.give_amount,
+      after.recharge_all - before.recharge_all,
+    ]).toEqual([10000, 1000, 10000]);
     expect((await overview()).total_amount - figures.total_amount).toBe(10000);
     const log = await open<ReturnType<typeof rechargeLog>>('/pages/v3/orders/recharge-log');
     expect(log.logs).toEqual([]);
     log.input = ZHANG.mobile.slice(2);
     log.search();
     await settle();
-    expect(log.rechargeLines(log.logs[0])).toEqual(['会员手机号：139****0001', '充值金额：￥100.00', '支付方式：现金', '支付状态：已支付', expect.stringMatching(/^下单时间：\d{4}-/)]);
+    expect(log.rechargeLines(log.logs[0])).toEqual([
+      '会员手机号：139****0001',
+      '充值金额：￥100.00',
+      '支付方式：现金',
+      '支付状态：已支付',
+      expect.stringMatching(/^下单时间：\d{4}-/),
+    ]);
   });
 
   it('王芳 by a code paid after two queries; the voice, and her balance once', async () => {
@@ -219,10 +229,15 @@ describe('orders', () => {
 
   it('refunds a WeChat non-member order of today; it leaves the figures and cannot be refunded twice', async () => {
     const made = await sb.postJson('/api/v3/orders/non-mem-orders', { pay_price: 1759.12, total_price: 1800 }, headers);
-    await sb.postJson('/api/v3/pay/lakala', { order_no: made.data.order_no, auth_code: '130000000000000000', pay_price: 1759 }, headers);
+    await sb.postJson(
+      '/api/v3/pay/lakala',
+      { order_no: made.data.order_no, auth_code: '130000000000000000', pay_price: 1759 },
+      headers,
+    );
     await api(`v3/pay/lakala/result?order_no=${made.data.order_no}`);
     const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-    const revenue = async () => (await api(`v3/statistic/turnover?date_from=${day}&date_to=${day}`)).data.non_mem.operating_revenue as number;
+    const revenue = async () =>
+      (await api(`v3/statistic/turnover?date_from=${day}&date_to=${day}`)).data.non_mem.operating_revenue as number;
     const before = await revenue();
     ctx.ports.clock.set(Date.now());
     const m = await open<ReturnType<typeof nonMemOrders>>('/pages/v3/orders/non-mem-orders');
@@ -230,7 +245,9 @@ describe('orders', () => {
     expect(card).toMatchObject({ account_type: 'WECHAT', payment_status: 1 });
     await m.refund(card);
     expect(card.payment_status).toBe(-1);
-    expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala/refund').map((r) => r.body)).toEqual([{ order_no: made.data.order_no, refund_amount: 1759 }]);
+    expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala/refund').map((r) => r.body)).toEqual([
+      { order_no: made.data.order_no, refund_amount: 1759 },
+    ]);
     expect(before - (await revenue())).toBeCloseTo(1759.12);
     await m.refund(card);
     expect(ctx.ports.http.requests.filter((r) => r.path === 'v3/pay/lakala/refund')).toHaveLength(1);

@@ -12,7 +12,10 @@ export interface Opened<M> {
 }
 
 /** A signed-in context with the screens given, the camera permission granted once before. */
-export async function signedIn(screens: Record<string, ModelFactory<TestContext>>, admin: Record<string, unknown> = {}): Promise<TestContext> {
+export async function signedIn(
+  screens: Record<string, ModelFactory<TestContext>>,
+  admin: Record<string, unknown> = {},
+): Promise<TestContext> {
   return createTestContext({
     storage: { auth: SIGNED_IN.auth, admin: { ...SIGNED_IN.admin, ...admin }, request_for_scan: 1 },
     credentials: SIGNED_IN.credentials,

@@ -106,7 +106,11 @@ export default defineScreen((ctx, screen) => {
       http.post(`${api}${reapply ? 'v3/application/update' : 'v3/application'}`, { ...model.form }, (reply) => {
         if (reply.code !== 0) return;
         void ports.ui
-          .dialog({ title: '提示', content: '您的申请已提交审核，请耐心等待（预计审核时间为1个工作日）！', showCancel: false })
+          .dialog({
+            title: '提示',
+            content: '您的申请已提交审核，请耐心等待（预计审核时间为1个工作日）！',
+            showCancel: false,
+          })
           .then(() => nav.navigateBack(2));
       });
     },

@@ -27,12 +27,15 @@ export default defineScreen((ctx, screen) => {
         void ports.ui.dialog({ title: '提示', content: '数据错误', showCancel: false }).then(() => nav.navigateBack());
         return;
       }
-      http.get<ApprovalComment>(config.api.prefix.app + withQuery('v3/application/approval/comment', { merchant_code: code }), (reply) => {
-        const app = dataOf(reply)?.application;
-        if (!app) return;
-        model.org_name = app.org_name;
-        model.approval_comment = app.approval_comment;
-      });
+      http.get<ApprovalComment>(
+        config.api.prefix.app + withQuery('v3/application/approval/comment', { merchant_code: code }),
+        (reply) => {
+          const app = dataOf(reply)?.application;
+          if (!app) return;
+          model.org_name = app.org_name;
+          model.approval_comment = app.approval_comment;
+        },
+      );
     },
 
     reapply() {

@@ -13,19 +13,36 @@ const A = { target_id: 'M0001:8613900000001', from_id: '8613900000001' };
 const B = { target_id: 'M0001:xiaoli', from_id: 'xiaoli' };
 
 /** A signed-in device with the push channel open and the given rows stored, oldest first. */
-async function chatScreen(rows: { target_id: string; from_id: string; reply: string }[], opts: { narrow?: boolean } = {}) {
+async function chatScreen(
+  rows: { target_id: string; from_id: string; reply: string }[],
+  opts: { narrow?: boolean } = {},
+) {
   const ports = createFakePorts({ sqlite: new NodeSqlite() });
   ports.storage.set('auth', SIGNED_IN.auth);
   ports.storage.set('admin', SIGNED_IN.admin);
   for (const [k, v] of Object.entries(SIGNED_IN.credentials)) await ports.credentials.set(k, v);
   ports.storage.set('is_initialized', 'yes');
   ports.clock.set(new Date(2026, 2, 18, 15, 0).getTime());
-  const app = await createApp({ ports, loader: async () => null, chat: () => import('@/chat'), deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } } });
+  const app = await createApp({
+    ports,
+    loader: async () => null,
+    chat: () => import('@/chat'),
+    deployment: { websocket: { server: { url: 'wss://push.test:3000/zorvi-app' } } },
+  });
   await app.chat();
   const chat = chatOf(app.ctx);
   await chat.store.init();
   for (const [i, r] of rows.entries()) {
-    await chat.store.insert({ ...r, mobile: SELF, from_icon: '', is_csp_self: r.from_id === SELF ? 1 : 0, type: 'txt', audio_duration: 0, is_read: 0, created_at: 1773800000 + i });
+    await chat.store.insert({
+      ...r,
+      mobile: SELF,
+      from_icon: '',
+      is_csp_self: r.from_id === SELF ? 1 : 0,
+      type: 'txt',
+      audio_duration: 0,
+      is_read: 0,
+      created_at: 1773800000 + i,
+    });
   }
   app.launch();
   app.show();
@@ -48,7 +65,11 @@ const say = (who: { target_id: string; from_id: string }, reply: string) => ({ .
 
 describe('the chat screen', () => {
   it('lists each customer once, newest first; a wide screen opens the newest, whose customer gets the reply', async () => {
-    const { model, sent } = await chatScreen([say(A, '有货吗'), say(B, '开发票'), { ...A, from_id: SELF, reply: '有的' }]);
+    const { model, sent } = await chatScreen([
+      say(A, '有货吗'),
+      say(B, '开发票'),
+      { ...A, from_id: SELF, reply: '有的' },
+    ]);
     expect(model.conversations.map((c) => [c.label, c.last_text])).toEqual([
       ['139****0001', '有的'],
       ['xiaoli', '开发票'],
@@ -104,7 +125,11 @@ describe('the chat screen', () => {
   });
 
   it('a pull in a conversation reads on until it brings an older message of it', async () => {
-    const rows = [...Array.from({ length: 5 }, (_, i) => say(A, `旧${i}`)), ...Array.from({ length: 150 }, (_, i) => say(B, `B${i}`)), say(A, '新的')];
+    const rows = [
+      ...Array.from({ length: 5 }, (_, i) => say(A, `旧${i}`)),
+      ...Array.from({ length: 150 }, (_, i) => say(B, `B${i}`)),
+      say(A, '新的'),
+    ];
     const { model, ports } = await chatScreen(rows);
     model.openConversation(A.target_id);
     expect(model.shown.map((m) => m.reply)).toEqual(['新的']);

@@ -67,17 +67,25 @@ export default defineScreen((ctx) => {
     scroll_tick: 0,
     menus: [{ title: '清除记录', func: () => model.clearReords() }],
 
-    conversations: computed((): Conversation[] => conversationsOf(model.msgs, model.self_id, model.unseen, model.open_kept)),
-    open: computed((): Conversation | null => model.conversations.find((c) => c.target_id === model.open_target) ?? null),
+    conversations: computed((): Conversation[] =>
+      conversationsOf(model.msgs, model.self_id, model.unseen, model.open_kept),
+    ),
+    open: computed(
+      (): Conversation | null => model.conversations.find((c) => c.target_id === model.open_target) ?? null,
+    ),
     /** The open conversation's target, named again in each reply. */
     target_id: computed((): string => model.open?.target_id ?? ''),
     /** The open conversation's customer: the recipient of replies. */
     to_id: computed((): string => model.open?.to_id ?? ''),
     /** The open conversation's messages, oldest first. */
-    shown: computed((): DisplayMessage[] => (model.open ? model.msgs.filter((m) => m.target_id === model.open_target) : [])),
+    shown: computed((): DisplayMessage[] =>
+      model.open ? model.msgs.filter((m) => m.target_id === model.open_target) : [],
+    ),
     /** Addresses of the open conversation's pictures: the viewer's gallery. */
     imgs: computed((): string[] => model.shown.filter((m) => m.type === 'image').map((m) => m.reply)),
-    audio_playing_index: computed((): number => (model.audio_key === null ? -1 : model.shown.findIndex((m) => m.key === model.audio_key))),
+    audio_playing_index: computed((): number =>
+      model.audio_key === null ? -1 : model.shown.findIndex((m) => m.key === model.audio_key),
+    ),
     /** What a narrow screen shows. */
     pane: computed((): 'list' | 'conversation' => (model.open ? 'conversation' : 'list')),
     /** The message whose clip plays. */
@@ -159,7 +167,10 @@ export default defineScreen((ctx) => {
         const target = model.open_target;
         const before = model.shown.length;
         model.page++;
-        void model.loadHistory(PULL_PAGES, () => !target || model.msgs.filter((m) => m.target_id === target).length > before);
+        void model.loadHistory(
+          PULL_PAGES,
+          () => !target || model.msgs.filter((m) => m.target_id === target).length > before,
+        );
       }, PULL_RELEASE_MS);
     },
 
@@ -174,7 +185,8 @@ export default defineScreen((ctx) => {
         if (!m) return;
         model.now = ports.clock.now();
         model.msgs.push(display({ ...m, from_icon: m.from_icon || SERVICE_ICON }));
-        if (m.target_id !== model.open_target && m.from_id !== model.self_id) model.unseen[m.target_id] = (model.unseen[m.target_id] ?? 0) + 1;
+        if (m.target_id !== model.open_target && m.from_id !== model.self_id)
+          model.unseen[m.target_id] = (model.unseen[m.target_id] ?? 0) + 1;
         openNewestWhenWide();
         model.scrollToBottom();
       }, LISTEN_MS);
@@ -225,22 +237,32 @@ export default defineScreen((ctx) => {
         sendFailedWarning();
         return;
       }
-      void chat.service.receive({ target_id: out.target_id, from_id: out.from_id, from_icon: '', type, reply, audio_duration: out.audio_duration, is_csp_self: 1 });
+      void chat.service.receive({
+        target_id: out.target_id,
+        from_id: out.from_id,
+        from_icon: '',
+        type,
+        reply,
+        audio_duration: out.audio_duration,
+        is_csp_self: 1,
+      });
       model.is_sent = true;
     },
 
     clearReords() {
-      void ports.ui.dialog({ title: '确认提示', content: '清除后将无法恢复，请确认是否清除！', showCancel: true }).then(async (yes) => {
-        if (!yes || !(await chat.store.clear(chat.mobile()))) return;
-        ports.audio.stop();
-        if (model.open) model.open_kept = { ...model.open };
-        model.page = 1;
-        model.load_more = true;
-        model.triggered = false;
-        model.msgs = [];
-        model.unseen = {};
-        oldestId = null;
-      });
+      void ports.ui
+        .dialog({ title: '确认提示', content: '清除后将无法恢复，请确认是否清除！', showCancel: true })
+        .then(async (yes) => {
+          if (!yes || !(await chat.store.clear(chat.mobile()))) return;
+          ports.audio.stop();
+          if (model.open) model.open_kept = { ...model.open };
+          model.page = 1;
+          model.load_more = true;
+          model.triggered = false;
+          model.msgs = [];
+          model.unseen = {};
+          oldestId = null;
+        });
     },
 
     previewImg(index: number) {
@@ -279,7 +301,10 @@ export default defineScreen((ctx) => {
     },
 
     /** What the reply form works with: the device, and uploads signed for the signed-in user. */
-    reply_form: markRaw<ReplyFormDeps>({ ports, upload: (kind, file, onProgress) => uploadChatFile(ctx, kind, file, onProgress) }),
+    reply_form: markRaw<ReplyFormDeps>({
+      ports,
+      upload: (kind, file, onProgress) => uploadChatFile(ctx, kind, file, onProgress),
+    }),
   });
 
   function openNewestWhenWide() {

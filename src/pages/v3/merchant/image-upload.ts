@@ -36,7 +36,11 @@ export function pickAndUpload(
     void requestPermissionsPrompt(ports, UPLOAD_PERMISSIONS, UPLOAD_MESSAGE, 'request_upload', () => {
       granted = true;
       void (async () => {
-        const [file] = await ports.pickers.pickImages({ count: 1, sourceType: ['album', 'camera'], maxBytes: APPLICATION_IMAGE_MAX_BYTES });
+        const [file] = await ports.pickers.pickImages({
+          count: 1,
+          sourceType: ['album', 'camera'],
+          maxBytes: APPLICATION_IMAGE_MAX_BYTES,
+        });
         if (!file) return resolve(null);
         onProgress?.(0);
         const result = await ports.http.upload({
@@ -55,7 +59,14 @@ export function pickAndUpload(
           const reply = JSON.parse(result.body) as { code?: unknown; msg?: unknown; data?: { image_url?: unknown } };
           const url = reply.data?.image_url;
           if (typeof url === 'string' && url !== '') return resolve({ url, local: file.path });
-          if (typeof reply.code === 'number' && reply.code > 0 && reply.code !== 403 && typeof reply.msg === 'string' && reply.msg) void ports.ui.dialog({ content: screenMessage(reply.msg) });
+          if (
+            typeof reply.code === 'number' &&
+            reply.code > 0 &&
+            reply.code !== 403 &&
+            typeof reply.msg === 'string' &&
+            reply.msg
+          )
+            void ports.ui.dialog({ content: screenMessage(reply.msg) });
           resolve(null);
         } catch {
           ports.debug.log('upload reply unreadable');

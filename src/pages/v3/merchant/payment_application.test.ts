@@ -12,7 +12,10 @@ const BANK = {
   merchant_outdoor_image: 'http://x/o.png',
   merchant_indoor_image: '',
 };
-const PDF = { ok: true as const, file: { path: 'blob:pdf', name: 'x', size: 9, type: 'application/pdf', head: '%PDF-1.3' } };
+const PDF = {
+  ok: true as const,
+  file: { path: 'blob:pdf', name: 'x', size: 9, type: 'application/pdf', head: '%PDF-1.3' },
+};
 
 async function open(bank: FakeReply, commission: FakeReply = envelope({ val: '0.38' })) {
   const ctx = await createTestContext({
@@ -39,7 +42,12 @@ describe('payment access: the six states', () => {
     [info('REJECTED'), '申请被驳回，请重新提交申请', true, '修改'],
   ])('shows %#: "%s", editable %s, button "%s"', async (reply, text, editable, caption) => {
     const { model } = await open(reply);
-    expect([model.row.text, model.row.editable, model.row.caption, model.loaded]).toEqual([text, editable, caption, true]);
+    expect([model.row.text, model.row.editable, model.row.caption, model.loaded]).toEqual([
+      text,
+      editable,
+      caption,
+      true,
+    ]);
   });
 
   it('loads the bank information after a failed commission lookup, and shows no button after a failed read', async () => {
@@ -63,7 +71,11 @@ describe('payment access: the e-contract', () => {
     model.act();
     await flush();
     expect([model.busy, ctx.nav.top()!.path]).toEqual([false, PATH]);
-    ctx.ports.http.on('POST', 'v3/merchant/lakala/e-contract/apply', envelope({ retCode: '000000', respData: { resultUrl: 'http://s/sign?token=t' } }));
+    ctx.ports.http.on(
+      'POST',
+      'v3/merchant/lakala/e-contract/apply',
+      envelope({ retCode: '000000', respData: { resultUrl: 'http://s/sign?token=t' } }),
+    );
     model.act();
     await flush();
     expect(ctx.nav.top()!.path).toBe('/pages/built-in/navigator');
@@ -91,7 +103,11 @@ describe('payment access: the e-contract', () => {
 
   it('fetches the PDF without sign-in headers under a fixed name, and the second view asks no address again', async () => {
     const { ctx, model } = await open(info('COMPLETED'));
-    ctx.ports.http.on('GET', 'v3/merchant/lakala/e-contract/download', envelope({ url: 'https://c.example/a/../../x.pdf' }));
+    ctx.ports.http.on(
+      'GET',
+      'v3/merchant/lakala/e-contract/download',
+      envelope({ url: 'https://c.example/a/../../x.pdf' }),
+    );
     ctx.ports.http.downloadResults.push(PDF, PDF);
     model.act();
     await flush();

@@ -173,14 +173,18 @@ export default defineScreen((ctx) => {
   function submit() {
     http.post(`${api}v3/merchant/lakala/bank-info`, { ...model.form }, (reply) => {
       if (reply.code !== 0) return;
-      void ports.ui.dialog({ title: '提示', content: '您的支付接入申请已提交审核，请耐心等待！', showCancel: false }).then(() => loadBankInfo());
+      void ports.ui
+        .dialog({ title: '提示', content: '您的支付接入申请已提交审核，请耐心等待！', showCancel: false })
+        .then(() => loadBankInfo());
     });
   }
 
   async function applyContract() {
     model.busy = true;
     try {
-      const outcome = await http.call<EContractApply>('POST', `${api}v3/merchant/lakala/e-contract/apply`, { data: {} });
+      const outcome = await http.call<EContractApply>('POST', `${api}v3/merchant/lakala/e-contract/apply`, {
+        data: {},
+      });
       if (outcome.kind !== 'ok') return;
       const data = outcome.reply.data;
       const url = data?.respData?.resultUrl;

@@ -8,7 +8,10 @@ import { isApiAddress } from './signed-pictures';
 
 const OWN = 'http://sandbox.test/sandbox/files/images/0123456789abcdef0123456789abcdef.png';
 const ELSEWHERE = 'https://cdn.example/licence.png';
-const COPY = { ok: true as const, file: { path: 'blob:copy', name: 'x.png', size: 9, type: 'image/png', head: '\x89PNG' } };
+const COPY = {
+  ok: true as const,
+  file: { path: 'blob:copy', name: 'x.png', size: 9, type: 'image/png', head: '\x89PNG' },
+};
 const SIGN_IN_HEADERS = {
   'X-CASHIER-MOBILE': '8613800000001',
   'X-CASHIER-CLIENTCODE': 'cc-test',
@@ -63,22 +66,38 @@ describe('the application pictures, served only to their signed-in owner', () =>
   });
 
   it('the form shows a picture just uploaded from the picked file, and sends its address', async () => {
-    const { ctx, model } = await open<ReturnType<typeof createForm>>('/pages/v3/merchant/application', createForm, (c) => {
-      c.ports.pickers.images = [{ path: 'blob:picked', name: 'a.png', size: 70, type: 'image/png' }];
-      c.ports.http.upload = async () => ({ ok: true, status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data: { image_url: OWN } }) });
-    });
+    const { ctx, model } = await open<ReturnType<typeof createForm>>(
+      '/pages/v3/merchant/application',
+      createForm,
+      (c) => {
+        c.ports.pickers.images = [{ path: 'blob:picked', name: 'a.png', size: 70, type: 'image/png' }];
+        c.ports.http.upload = async () => ({
+          ok: true,
+          status: 200,
+          body: JSON.stringify({ code: 0, msg: 'ok', data: { image_url: OWN } }),
+        });
+      },
+    );
     await model.addImage('org_license');
-    expect([model.form.org_license, model.images('org_license'), ctx.ports.http.downloads]).toEqual([OWN, ['blob:picked'], []]);
+    expect([model.form.org_license, model.images('org_license'), ctx.ports.http.downloads]).toEqual([
+      OWN,
+      ['blob:picked'],
+      [],
+    ]);
   });
 
   it.each([
     ['too many uploads', 429, 429, '操作过于频繁，请稍后再试'],
     ['a picture too large', 200, 1, '图片尺寸过大（最大8000×8000像素、4000万像素）'],
   ])('the form says why it refused %s and keeps the field as it was', async (_n, status, code, msg) => {
-    const { ctx, model } = await open<ReturnType<typeof createForm>>('/pages/v3/merchant/application', createForm, (c) => {
-      c.ports.pickers.images = [{ path: 'blob:picked', name: 'a.png', size: 70, type: 'image/png' }];
-      c.ports.http.upload = async () => ({ ok: true, status, body: JSON.stringify({ code, msg, data: null }) });
-    });
+    const { ctx, model } = await open<ReturnType<typeof createForm>>(
+      '/pages/v3/merchant/application',
+      createForm,
+      (c) => {
+        c.ports.pickers.images = [{ path: 'blob:picked', name: 'a.png', size: 70, type: 'image/png' }];
+        c.ports.http.upload = async () => ({ ok: true, status, body: JSON.stringify({ code, msg, data: null }) });
+      },
+    );
     await model.addImage('org_license');
     await flush();
     expect([model.form.org_license, ctx.ports.ui.lastDialog()?.content]).toEqual([[], msg]);
@@ -94,21 +113,37 @@ describe('the application pictures, served only to their signed-in owner', () =>
       },
       '?reapply=1&merchant_code=M1',
     );
-    expect([model.form.con_id_card_back, model.images('con_id_card_back'), ctx.ports.http.downloads[0]?.headers]).toEqual([OWN, ['blob:copy'], SIGN_IN_HEADERS]);
+    expect([
+      model.form.con_id_card_back,
+      model.images('con_id_card_back'),
+      ctx.ports.http.downloads[0]?.headers,
+    ]).toEqual([OWN, ['blob:copy'], SIGN_IN_HEADERS]);
   });
 
   it('payment access fetches its shop photos and the contract at the API with the sign-in headers', async () => {
     const contract = 'http://sandbox.test/sandbox/files/contracts/ab.pdf';
-    const pdf = { ok: true as const, file: { path: 'blob:pdf', name: 'contract.pdf', size: 9, type: 'application/pdf', head: '%PDF-1.3' } };
-    const { ctx, model } = await open<ReturnType<typeof createPayment>>('/pages/v3/merchant/payment_application', createPayment, (c) => {
-      c.ports.http.on('GET', 'v3/merchant/config', envelope({ val: '0.38' }));
-      c.ports.http.on(
-        'GET',
-        'v3/merchant/lakala/bank-info',
-        envelope({ merchant_outdoor_image: OWN, merchant_indoor_image: '', contract_status: 'PASSED', contract_file: contract }),
-      );
-      c.ports.http.downloadResults.push(COPY, pdf);
-    });
+    const pdf = {
+      ok: true as const,
+      file: { path: 'blob:pdf', name: 'contract.pdf', size: 9, type: 'application/pdf', head: '%PDF-1.3' },
+    };
+    const { ctx, model } = await open<ReturnType<typeof createPayment>>(
+      '/pages/v3/merchant/payment_application',
+      createPayment,
+      (c) => {
+        c.ports.http.on('GET', 'v3/merchant/config', envelope({ val: '0.38' }));
+        c.ports.http.on(
+          'GET',
+          'v3/merchant/lakala/bank-info',
+          envelope({
+            merchant_outdoor_image: OWN,
+            merchant_indoor_image: '',
+            contract_status: 'PASSED',
+            contract_file: contract,
+          }),
+        );
+        c.ports.http.downloadResults.push(COPY, pdf);
+      },
+    );
     expect(model.images('merchant_outdoor_image')).toEqual(['blob:copy']);
     model.act();
     await flush();

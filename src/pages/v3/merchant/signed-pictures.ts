@@ -37,11 +37,13 @@ export function signedPictures(ctx: Pick<AppContext, 'ports' | 'config' | 'http'
         if (typeof v !== 'string' || !own(v) || copies.has(v)) continue;
         const url = v;
         copies.set(url, '');
-        void ctx.ports.http.download({ url, headers: ctx.http.getApiHeaders(), timeoutMs: REQUEST_TIMEOUT_MS }).then((r) => {
-          // a failed copy shows the address: the cell stays, with its remove control
-          copies.set(url, r.ok ? r.file.path : url);
-          if (!r.ok) ctx.ports.debug.log('picture not loaded', r.reason);
-        });
+        void ctx.ports.http
+          .download({ url, headers: ctx.http.getApiHeaders(), timeoutMs: REQUEST_TIMEOUT_MS })
+          .then((r) => {
+            // a failed copy shows the address: the cell stays, with its remove control
+            copies.set(url, r.ok ? r.file.path : url);
+            if (!r.ok) ctx.ports.debug.log('picture not loaded', r.reason);
+          });
       }
     },
     remember(url, local) {

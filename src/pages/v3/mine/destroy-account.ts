@@ -29,9 +29,13 @@ export default defineScreen((ctx) => {
         void ports.ui.dialog({ title: '提示', content: '计算错误！', showCancel: false }).then(() => (model.sum = ''));
         return;
       }
-      http.post(`${config.api.prefix.app}v3/merchant/destroy-account`, { merchant_code: params.admin?.merchant_code ?? '' }, (reply) => {
-        if (reply.code === 0) http.clearLoginData();
-      });
+      http.post(
+        `${config.api.prefix.app}v3/merchant/destroy-account`,
+        { merchant_code: params.admin?.merchant_code ?? '' },
+        (reply) => {
+          if (reply.code === 0) http.clearLoginData();
+        },
+      );
     },
   });
   return model;

@@ -69,12 +69,14 @@ export default defineScreen((ctx) => {
     },
 
     signOut() {
-      void ports.ui.dialog({ title: '确认提示', content: '确认要退出该账号吗？', showCancel: true }).then((confirmed) => {
-        if (!confirmed) return;
-        // The client hands a transport failure to the success handler: without network the
-        // device still signs out.
-        http.get(`${config.api.prefix.app}v3/login/client-code/disable`, () => http.clearLoginData());
-      });
+      void ports.ui
+        .dialog({ title: '确认提示', content: '确认要退出该账号吗？', showCancel: true })
+        .then((confirmed) => {
+          if (!confirmed) return;
+          // The client hands a transport failure to the success handler: without network the
+          // device still signs out.
+          http.get(`${config.api.prefix.app}v3/login/client-code/disable`, () => http.clearLoginData());
+        });
     },
   });
   return model;

@@ -17,7 +17,16 @@ export default defineScreen((ctx) => {
     end: 'empty',
     texts: { more: '查看更多', empty: '暂无数据' },
     load: (page): Promise<PageReply<OrderCardRecord> | null> =>
-      loadRows(ctx, withQuery('v3/orders/non-mem-orders', { page, pagesize: PAGESIZE, date_from: model.date_from, date_to: model.date_to }), OrderRow),
+      loadRows(
+        ctx,
+        withQuery('v3/orders/non-mem-orders', {
+          page,
+          pagesize: PAGESIZE,
+          date_from: model.date_from,
+          date_to: model.date_to,
+        }),
+        OrderRow,
+      ),
   });
 
   const model = reactive({

@@ -64,7 +64,9 @@ export function decodeDetail(text: unknown): CartLine[] | null {
   } catch {
     return null;
   }
-  return Array.isArray(value) ? value.filter((l): l is CartLine => !!l && typeof l === 'object' && !Array.isArray(l)) : null;
+  return Array.isArray(value)
+    ? value.filter((l): l is CartLine => !!l && typeof l === 'object' && !Array.isArray(l))
+    : null;
 }
 
 export interface DetailRow {
@@ -104,7 +106,11 @@ export function canReprint(o: Partial<OrderListRecord>): boolean {
  * member price, the order's own time; a member by the mobile alone (the balances the sale left
  * are not kept with the order).
  */
-export function orderReceipt(o: OrderCardRecord, shop_name: string, member: boolean): { data: ReceiptData; member: ReceiptMember } {
+export function orderReceipt(
+  o: OrderCardRecord,
+  shop_name: string,
+  member: boolean,
+): { data: ReceiptData; member: ReceiptMember } {
   const lines = (o.consumption_detail ?? []).map((l) => ({
     ...l,
     goods_name: typeof l.goods_name === 'string' ? l.goods_name : '',
@@ -125,7 +131,12 @@ export function orderReceipt(o: OrderCardRecord, shop_name: string, member: bool
   };
 }
 
-export const REPRINT_TEXT = { sent: '补打成功', failed: '补打失败', cancelled: '已取消打印', 'no-printer': '未绑定小票打印机' } as const;
+export const REPRINT_TEXT = {
+  sent: '补打成功',
+  failed: '补打失败',
+  cancelled: '已取消打印',
+  'no-printer': '未绑定小票打印机',
+} as const;
 
 export function canRefund(o: Partial<OrderListRecord>): boolean {
   return o.payment_status === 1 && (o.account_type === 'WECHAT' || o.account_type === 'ALIPAY');
@@ -137,7 +148,9 @@ export function refundAmount(o: Partial<OrderListRecord>): number {
 }
 
 /** The detail, the refund and 补打 of a card, each one at a time and the detail asked once. */
-export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'events' | 'ports' | 'params' | 'printProgress' | 'services'>) {
+export function orderCardOperations(
+  ctx: Pick<AppContext, 'http' | 'config' | 'events' | 'ports' | 'params' | 'printProgress' | 'services'>,
+) {
   const api = ctx.config.api.prefix.app;
   const running = reactive(new Set<string>());
 
@@ -146,7 +159,10 @@ export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'e
     if (order.consumption_detail !== undefined || running.has(key)) return;
     running.add(key);
     try {
-      const r = await ctx.http.call<ConsumptionDetailReply>('GET', api + withQuery('v3/orders/consump-detail', { order_no: order.order_no }));
+      const r = await ctx.http.call<ConsumptionDetailReply>(
+        'GET',
+        api + withQuery('v3/orders/consump-detail', { order_no: order.order_no }),
+      );
       if (r.kind !== 'ok') return;
       const data = r.reply.data;
       // A detail that does not decode shows no lines.
@@ -161,9 +177,17 @@ export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'e
     if (!canRefund(order) || running.has(key)) return;
     running.add(key);
     try {
-      const r = await ctx.http.call('POST', `${api}v3/pay/lakala/refund`, { data: { order_no: order.order_no, refund_amount: refundAmount(order) } });
+      const r = await ctx.http.call('POST', `${api}v3/pay/lakala/refund`, {
+        data: { order_no: order.order_no, refund_amount: refundAmount(order) },
+      });
       if (r.kind === 'ok') order.payment_status = -1;
-      if (r.kind === 'ok') ctx.events.emit(MONEY_EVENTS.refund, { order_no: order.order_no, fen: refundAmount(order), account_type: String(order.account_type ?? ''), member: !!order.mobile } satisfies RefundCompleted);
+      if (r.kind === 'ok')
+        ctx.events.emit(MONEY_EVENTS.refund, {
+          order_no: order.order_no,
+          fen: refundAmount(order),
+          account_type: String(order.account_type ?? ''),
+          member: !!order.mobile,
+        } satisfies RefundCompleted);
     } finally {
       running.delete(key);
     }
@@ -185,5 +209,10 @@ export function orderCardOperations(ctx: Pick<AppContext, 'http' | 'config' | 'e
     }
   }
 
-  return { loadDetail, refund, reprint, busy: (order: OrderCardRecord, what: 'detail' | 'refund' | 'reprint') => running.has(`${what}:${order.order_no}`) };
+  return {
+    loadDetail,
+    refund,
+    reprint,
+    busy: (order: OrderCardRecord, what: 'detail' | 'refund' | 'reprint') => running.has(`${what}:${order.order_no}`),
+  };
 }

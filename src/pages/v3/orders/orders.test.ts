@@ -6,7 +6,15 @@ import nonMemOrders from './non-mem-orders';
 import { documentModel } from '@/devices/print/model';
 import { previewOf } from '@/devices/print/preview';
 import { loadPrintRecords } from '@/devices/print/records';
-import { canRefund, canReprint, cardFigures, decodeDetail, detailRows, refundAmount, type OrderCardRecord } from './order-card';
+import {
+  canRefund,
+  canReprint,
+  cardFigures,
+  decodeDetail,
+  detailRows,
+  refundAmount,
+  type OrderCardRecord,
+} from './order-card';
 import rechargeLog, { rechargeLines } from './recharge-log';
 
 const MEM = '/pages/v3/orders/index';
@@ -30,10 +38,22 @@ const order = (no: string, extra: Partial<OrderCardRecord> = {}): OrderCardRecor
 
 describe('order card', () => {
   it.each<[string, Partial<OrderCardRecord>, Partial<ReturnType<typeof cardFigures>>]>([
-    ['cash with change', { pay_price: 1850, change_price: 150, payment_way: 'CASH' }, { received: '20.00', change: '1.50', way: '现金' }],
-    ['no change', { total_price: 2000, pay_price: 1800 }, { received: '18.00', change: null, discount: '2.00', total: '20.00' }],
+    [
+      'cash with change',
+      { pay_price: 1850, change_price: 150, payment_way: 'CASH' },
+      { received: '20.00', change: '1.50', way: '现金' },
+    ],
+    [
+      'no change',
+      { total_price: 2000, pay_price: 1800 },
+      { received: '18.00', change: null, discount: '2.00', total: '20.00' },
+    ],
     ['a fraction of a fen', { total_price: 2000, pay_price: 1759.12 }, { received: '17.59', discount: '2.41' }],
-    ['missing numbers', { total_price: undefined, pay_price: undefined, change_price: undefined, total_quantity: undefined }, { total: '0.00', received: '0.00', discount: '0.00', quantity: '0' }],
+    [
+      'missing numbers',
+      { total_price: undefined, pay_price: undefined, change_price: undefined, total_quantity: undefined },
+      { total: '0.00', received: '0.00', discount: '0.00', quantity: '0' },
+    ],
     ['refunded', { payment_status: -1 }, { status: '已退款', way: '微信付款码' }],
     ['member balance', { payment_way: 'MOBILE', payment_status: 0 }, { way: '会员', status: '待支付' }],
   ])('%s', (_n, fields, figures) => {
@@ -54,8 +74,25 @@ describe('order card', () => {
 
   it('member lines at mem_price: a weighed line by kg, the others by quantity; non-member at price', () => {
     const lines = [
-      { goods_type: 3, goods_code: '', goods_name: '苹果', should_print: 0, price: 2000, mem_price: 1990, quantity: 1, weight: 0.5 },
-      { goods_type: 0, goods_code: '690', goods_name: '可乐', should_print: 0, price: 300, mem_price: 280, quantity: 2 },
+      {
+        goods_type: 3,
+        goods_code: '',
+        goods_name: '苹果',
+        should_print: 0,
+        price: 2000,
+        mem_price: 1990,
+        quantity: 1,
+        weight: 0.5,
+      },
+      {
+        goods_type: 0,
+        goods_code: '690',
+        goods_name: '可乐',
+        should_print: 0,
+        price: 300,
+        mem_price: 280,
+        quantity: 2,
+      },
       // A kiosk piece: goods type 3 without weight.
       { goods_type: 3, goods_code: '', goods_name: '西瓜块', should_print: 0, price: 500, mem_price: 450, quantity: 3 },
       { goods_name: '无价', goods_type: 0 },
@@ -120,14 +157,21 @@ describe('member orders', () => {
     const ctx = await signedIn(screens);
     ctx.ports.http.on('GET', 'v3/orders/mem-orders', envelope([order('A'), order('B')]));
     ctx.ports.http.on('GET', 'v3/orders/consump-detail', (req) =>
-      envelope({ consumption_detail: req.query.order_no === 'A' ? '[{"goods_name":"可乐","goods_type":0,"price":300,"mem_price":280,"quantity":2}]' : '[{"go' }),
+      envelope({
+        consumption_detail:
+          req.query.order_no === 'A'
+            ? '[{"goods_name":"可乐","goods_type":0,"price":300,"mem_price":280,"quantity":2}]'
+            : '[{"go',
+      }),
     );
     const m = await open<ReturnType<typeof memOrders>>(ctx, MEM);
     const [a, b] = m.orders;
     await Promise.all([m.loadDetail(a), m.loadDetail(a)]);
     await m.loadDetail(a);
     expect(sent(ctx, 'v3/orders/consump-detail')).toHaveLength(1);
-    expect(detailRows(a.consumption_detail!, true)).toEqual([{ name: '可乐', price: '2.80', amount: '2', subtotal: '5.60' }]);
+    expect(detailRows(a.consumption_detail!, true)).toEqual([
+      { name: '可乐', price: '2.80', amount: '2', subtotal: '5.60' },
+    ]);
     await m.loadDetail(b);
     expect(b.consumption_detail).toEqual([]);
   });
@@ -138,7 +182,12 @@ describe('non-member orders', () => {
     const ctx = await signedIn(screens);
     ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', envelope([]));
     const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
-    expect(sent(ctx, 'v3/orders/non-mem-orders')[0].query).toEqual({ page: '1', pagesize: '10', date_from: '2026-12-22', date_to: '2026-12-22' });
+    expect(sent(ctx, 'v3/orders/non-mem-orders')[0].query).toEqual({
+      page: '1',
+      pagesize: '10',
+      date_from: '2026-12-22',
+      date_to: '2026-12-22',
+    });
     expect(m.list.footer).toBe('暂无数据');
     m.chooseDate('from', '2026-12-01');
     m.chooseDate('to', '2026-13-01');
@@ -148,7 +197,11 @@ describe('non-member orders', () => {
 
   it('refunds a paid WeChat order whole, once; the card reads "已退款"', async () => {
     const ctx = await signedIn(screens);
-    ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', envelope([order('N1', { pay_price: 1759.12 }), order('N2', { account_type: 'CASH', payment_way: 'CASH' })]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/orders/non-mem-orders',
+      envelope([order('N1', { pay_price: 1759.12 }), order('N2', { account_type: 'CASH', payment_way: 'CASH' })]),
+    );
     const held = heldRoute();
     ctx.ports.http.on('POST', 'v3/pay/lakala/refund', held.route);
     const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
@@ -212,7 +265,19 @@ describe('补打', () => {
   it('prints a non-member cash order at its prices with its change', async () => {
     const ctx = await signedIn(screens);
     ctx.params.devices.printers.push(PRINTER);
-    ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', envelope([order('N1', { mobile: undefined, pay_price: 2000, change_price: 3000, payment_way: 'CASH', account_type: 'CASH' })]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/orders/non-mem-orders',
+      envelope([
+        order('N1', {
+          mobile: undefined,
+          pay_price: 2000,
+          change_price: 3000,
+          payment_way: 'CASH',
+          account_type: 'CASH',
+        }),
+      ]),
+    );
     ctx.ports.http.on('GET', 'v3/orders/consump-detail', envelope({ consumption_detail: DETAIL }));
     const m = await open<ReturnType<typeof nonMemOrders>>(ctx, NON_MEM);
     await m.reprint(m.orders[0]);
@@ -240,14 +305,33 @@ describe('补打', () => {
 describe('recharge log', () => {
   it('reads nothing until a search; the clear icon empties it and reads nothing', async () => {
     const ctx = await signedIn(screens);
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'R1',
+          mobile: '8613900000003',
+          amount: 10000,
+          payment_way: 'CASH',
+          payment_status: 1,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     const m = await open<ReturnType<typeof rechargeLog>>(ctx, LOG);
     expect([ctx.ports.http.requests.length, m.searched]).toEqual([0, false]);
     m.search('');
     await flush();
     expect(sent(ctx, 'v3/recharge/logs')[0].query).toEqual({ page: '1', pagesize: '10', mobile: '' });
     expect(m.logs).toHaveLength(1);
-    expect(rechargeLines(m.logs[0])).toEqual(['会员手机号：139****0003', '充值金额：￥100.00', '支付方式：现金', '支付状态：已支付', '下单时间：2026-12-22 10:00:00']);
+    expect(rechargeLines(m.logs[0])).toEqual([
+      '会员手机号：139****0003',
+      '充值金额：￥100.00',
+      '支付方式：现金',
+      '支付状态：已支付',
+      '下单时间：2026-12-22 10:00:00',
+    ]);
     m.clear();
     expect([m.logs.length, m.searched, m.input]).toEqual([0, false, '']);
     await flush();

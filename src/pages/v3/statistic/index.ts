@@ -4,7 +4,13 @@
 // the range's split by payment way (index/split.ts).
 import { reactive } from 'vue';
 import { defineScreen, scopedTimeout } from '@/app/screen';
-import { dateRangeOperations, emptyRange, quickRangeOperations, startToday, type DateRange } from '@/components/date-range';
+import {
+  dateRangeOperations,
+  emptyRange,
+  quickRangeOperations,
+  startToday,
+  type DateRange,
+} from '@/components/date-range';
 import { orNone } from '@/core/decode';
 import { dataOf, reading } from '@/core/http_request';
 import { fenToYuan } from '@/core/money';
@@ -116,10 +122,14 @@ export default defineScreen((ctx, screen) => {
     },
 
     onShow() {
-      scopedTimeout(ctx, () => {
-        const name = params.admin?.org_shortname;
-        if (typeof name === 'string' && name !== '') screen.setTitle(name);
-      }, 100);
+      scopedTimeout(
+        ctx,
+        () => {
+          const name = params.admin?.org_shortname;
+          if (typeof name === 'string' && name !== '') screen.setTitle(name);
+        },
+        100,
+      );
     },
 
     onPullDownRefresh() {
@@ -132,7 +142,11 @@ export default defineScreen((ctx, screen) => {
 
     /** A chosen range reads its turnover and split again; the overview is of all time, the trend of the last days. */
     ...dateRangeOperations((): DateRange => model, rangeChanged),
-    ...quickRangeOperations((): DateRange => model, rangeChanged, () => ports.clock.now()),
+    ...quickRangeOperations(
+      (): DateRange => model,
+      rangeChanged,
+      () => ports.clock.now(),
+    ),
   });
 
   function rangeChanged() {

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { createTestContext } from '../../../../test/fixtures/context';
 import createModel, { typeToText } from './electronic-weigher';
 
-const handle = { id: 1, path: '/pages/v3/system/electronic-weigher', query: {}, setTitle() {}, stopPullDownRefresh() {} };
+const handle = {
+  id: 1,
+  path: '/pages/v3/system/electronic-weigher',
+  query: {},
+  setTitle() {},
+  stopPullDownRefresh() {},
+};
 const S = { name: '电子秤', address: 'SS', type: 2, status: 'BOND_NONE' };
 
 describe('scale screen', () => {

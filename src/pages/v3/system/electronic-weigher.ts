@@ -1,7 +1,13 @@
 // The scale: search and bind one, rename or remove it.
 import { reactive } from 'vue';
 import { defineScreen, endWithScope } from '@/app/screen';
-import { isSteady, keepReading, prepareToReceiveEWeigherData, receiveEWeigherData, stopReceivingEWeigherData } from '@/devices/scale';
+import {
+  isSteady,
+  keepReading,
+  prepareToReceiveEWeigherData,
+  receiveEWeigherData,
+  stopReceivingEWeigherData,
+} from '@/devices/scale';
 import { formatKg } from '@/core/money';
 import type { BluetoothDevice } from '@/platform/ports';
 import { deviceBinding, linkText, shownAddress } from './device-binding';

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, type FakeReply } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
-import createModel, { DISCOUNT_MESSAGE, hourText, rateAccepted, SAVE_LOST_MESSAGE, tierCheck, TIER_MESSAGE } from './params';
+import createModel, {
+  DISCOUNT_MESSAGE,
+  hourText,
+  rateAccepted,
+  SAVE_LOST_MESSAGE,
+  tierCheck,
+  TIER_MESSAGE,
+} from './params';
 
 const PARAMS = '/pages/v3/system/params';
 const STORED = {
@@ -29,7 +36,10 @@ async function open(read: FakeReply = envelope(STORED)) {
   await ctx.nav.navigateTo(PARAMS);
   await flush();
   const model = ctx.nav.top()!.model as ReturnType<typeof createModel>;
-  const posts = () => ctx.ports.http.requests.filter((r) => r.path === 'v3/merchant/update-settings').map((r) => r.body as Record<string, unknown>);
+  const posts = () =>
+    ctx.ports.http.requests
+      .filter((r) => r.path === 'v3/merchant/update-settings')
+      .map((r) => r.body as Record<string, unknown>);
   return { ctx, model, posts };
 }
 
@@ -102,7 +112,9 @@ describe('merchant parameters: screen', () => {
     model.give_text = ' 10 ';
     model.submitTier();
     await flush();
-    expect(posts()).toEqual([{ ...STORED, discounts: ['95'], gives: [{ amount: '100', give_amount: '10' }], notes: ['加热'] }]);
+    expect(posts()).toEqual([
+      { ...STORED, discounts: ['95'], gives: [{ amount: '100', give_amount: '10' }], notes: ['加热'] },
+    ]);
     expect(model.dialog).toBe('');
     expect(ctx.ports.ui.dialogs).toEqual([]);
   });
@@ -168,7 +180,11 @@ describe('merchant parameters: screen', () => {
   it('sends one save at a time, each with the whole record, so a late reply cannot let an older copy win', async () => {
     const { ctx, model, posts } = await open();
     const held: Array<() => void> = [];
-    ctx.ports.http.on('POST', 'v3/merchant/update-settings', () => new Promise((resolve) => held.push(() => resolve(envelope(null)))));
+    ctx.ports.http.on(
+      'POST',
+      'v3/merchant/update-settings',
+      () => new Promise((resolve) => held.push(() => resolve(envelope(null)))),
+    );
     model.discount_text = '90';
     model.submitDiscount();
     model.discount_text = '80';
@@ -179,7 +195,10 @@ describe('merchant parameters: screen', () => {
     expect(posts().map((p) => p.discounts)).toEqual([['95', '90']]);
     held.shift()!();
     await flush();
-    expect(posts().map((p) => p.discounts)).toEqual([['95', '90'], ['95', '90', '80', '70']]);
+    expect(posts().map((p) => p.discounts)).toEqual([
+      ['95', '90'],
+      ['95', '90', '80', '70'],
+    ]);
     held.shift()!();
     await flush();
     expect(posts()).toHaveLength(2);

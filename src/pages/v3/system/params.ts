@@ -29,7 +29,10 @@ export function tierCheck(amount: string, give: string): TierCheck {
   if (amount.trim() === '' || give.trim() === '') return { kind: 'empty' };
   const a = parseTypedAmount(amount);
   const g = parseTypedAmount(give, { zero: true });
-  for (const [label, r] of [['充值', a], ['赠送', g]] as const) {
+  for (const [label, r] of [
+    ['充值', a],
+    ['赠送', g],
+  ] as const) {
     if (!r.ok && (r.fault === 'decimals' || r.fault === 'cap')) return { kind: 'bad', message: label + r.message };
   }
   if (!a.ok || !g.ok) return { kind: 'bad', message: TIER_MESSAGE };
@@ -84,7 +87,10 @@ export function settingsOf(r: MerchantSettingsRead): MerchantSettingsBody {
     enable_shopping: r.enable_shopping === 0 ? 0 : 1,
     in_store_marking_type: r.in_store_marking_type,
     discounts: texts(decodeList<unknown>(r.discounts)),
-    gives: decodeList<Partial<Record<keyof GiftTier, unknown>> | null>(r.gives).map((t) => ({ amount: entryText(t?.amount) ?? '', give_amount: entryText(t?.give_amount) ?? '' })),
+    gives: decodeList<Partial<Record<keyof GiftTier, unknown>> | null>(r.gives).map((t) => ({
+      amount: entryText(t?.amount) ?? '',
+      give_amount: entryText(t?.give_amount) ?? '',
+    })),
     notes: texts(decodeList<unknown>(r.notes)),
     enable_mem_sms: r.enable_mem_sms,
     qelto_intro: r.qelto_intro,
@@ -260,19 +266,21 @@ export default defineScreen((ctx) => {
     }
     saving = true;
     again = false;
-    void http.call('POST', `${api}v3/merchant/update-settings`, { data: snapshot(model.settings), showLoading: false }).then((outcome) => {
-      saving = false;
-      if (outcome.kind === 'ok') {
-        if (again) save();
-        return;
-      }
-      if (outcome.kind === 'signed-out') return;
-      // not stored: show what the server holds
-      again = false;
-      if (outcome.kind === 'unknown') ports.ui.toast({ title: SAVE_LOST_MESSAGE, icon: 'none' });
-      model.loaded = false;
-      read();
-    });
+    void http
+      .call('POST', `${api}v3/merchant/update-settings`, { data: snapshot(model.settings), showLoading: false })
+      .then((outcome) => {
+        saving = false;
+        if (outcome.kind === 'ok') {
+          if (again) save();
+          return;
+        }
+        if (outcome.kind === 'signed-out') return;
+        // not stored: show what the server holds
+        again = false;
+        if (outcome.kind === 'unknown') ports.ui.toast({ title: SAVE_LOST_MESSAGE, icon: 'none' });
+        model.loaded = false;
+        read();
+      });
   }
 
   return model;

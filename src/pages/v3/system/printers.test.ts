@@ -79,23 +79,39 @@ describe('printers screen', () => {
   });
 
   it('offers the paper width for receipt and kitchen printers only', async () => {
-    const { ctx, model } = await open({ printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })) });
+    const { ctx, model } = await open({
+      printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })),
+    });
     expect(model.printers.map((p) => model.offersPaper(p))).toEqual([true, true, false, true]);
     model.setPaper(2, 80);
     model.setPaper(1, 80);
-    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.paper_mm)).toEqual([undefined, 80, undefined, undefined]);
+    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.paper_mm)).toEqual([
+      undefined,
+      80,
+      undefined,
+      undefined,
+    ]);
   });
 
   it('offers 钱箱 on ESC/POS printers only, off until set, and keeps it with the printer', async () => {
-    const { ctx, model } = await open({ printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })) });
+    const { ctx, model } = await open({
+      printers: [0, 1, 2, 3].map((t) => ({ ...A, address: `P${t}`, print_type: t })),
+    });
     expect(model.printers.map((p) => model.offersDrawer(p))).toEqual([true, true, false, true]);
     expect(model.printers.some((p) => p.cash_drawer)).toBe(false);
     model.setDrawer(0, true);
     model.setDrawer(2, true);
-    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.cash_drawer)).toEqual([true, undefined, undefined, undefined]);
+    expect((ctx.ports.storage.get('printers') as any[]).map((p) => p.cash_drawer)).toEqual([
+      true,
+      undefined,
+      undefined,
+      undefined,
+    ]);
     model.setDrawer(0, false);
     expect((ctx.ports.storage.get('printers') as any[])[0]).not.toHaveProperty('cash_drawer');
-    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).devices.printers[0].cash_drawer).toBeUndefined();
+    expect(
+      (await loadParams(ctx.ports.storage, ctx.ports.credentials)).devices.printers[0].cash_drawer,
+    ).toBeUndefined();
   });
 
   it('binds with role 0 after the pairing attempt, stops searching and says "绑定成功！"', async () => {
@@ -113,7 +129,10 @@ describe('printers screen', () => {
   });
 
   it('role dialog: a choice takes effect at once; "确认" stores it, "取消" does not', async () => {
-    const stored = [{ ...A, print_type: 0 }, { ...B, print_type: 0 }];
+    const stored = [
+      { ...A, print_type: 0 },
+      { ...B, print_type: 0 },
+    ];
     const { ctx, model } = await open({ printers: stored });
     model.openPrintTypesDlg(1);
     model.selectPrintType('labels');
@@ -131,7 +150,12 @@ describe('printers screen', () => {
   });
 
   it('renames and removes a bound printer, writing the list', async () => {
-    const { ctx, model } = await open({ printers: [{ ...A, print_type: 0 }, { ...B, print_type: 1 }] });
+    const { ctx, model } = await open({
+      printers: [
+        { ...A, print_type: 0 },
+        { ...B, print_type: 1 },
+      ],
+    });
     model.printers[0].name = '前台';
     model.savePrinters();
     model.unbindDevice(1);
@@ -153,12 +177,20 @@ describe('preview and reprint', () => {
 
   it('previews a record on 80 mm paper with its 48 columns', async () => {
     const { printAfterCheckout } = await import('@/devices/print');
-    const { ctx, model } = await open({ printers: [{ ...A, print_type: 0, paper_mm: 80 }], auto_print: 1, admin: { merchant_code: 'M1', org_shortname: '小店' } });
+    const { ctx, model } = await open({
+      printers: [{ ...A, print_type: 0, paper_mm: 80 }],
+      auto_print: 1,
+      admin: { merchant_code: 'M1', org_shortname: '小店' },
+    });
     await printAfterCheckout(ctx, 'C1', saleOf(1), totals);
     model.previewRecord(model.records[0].id);
     const preview = model.preview!;
-    expect(preview.format === 'escpos' && [preview.dots, preview.lines.find((l) => l.text.startsWith('-'))?.text.length]).toEqual([576, 48]);
-    expect(preview.format === 'escpos' && preview.lines.find((l) => l.text.startsWith('名称'))?.columns.map((c) => c.x)).toEqual([0, 240, 420]);
+    expect(
+      preview.format === 'escpos' && [preview.dots, preview.lines.find((l) => l.text.startsWith('-'))?.text.length],
+    ).toEqual([576, 48]);
+    expect(
+      preview.format === 'escpos' && preview.lines.find((l) => l.text.startsWith('名称'))?.columns.map((c) => c.x),
+    ).toEqual([0, 240, 420]);
   });
 
   it('"重打失败的" prints every failed document under one progress, and tells a 取消', async () => {
@@ -191,7 +223,10 @@ describe('preview and reprint', () => {
 
 describe('test print', () => {
   it('prints a sample receipt on the printer, connecting first', async () => {
-    const { ctx, model, bt } = await open({ printers: [{ ...A, print_type: 0 }], admin: { merchant_code: 'M1', org_shortname: '小店' } });
+    const { ctx, model, bt } = await open({
+      printers: [{ ...A, print_type: 0 }],
+      admin: { merchant_code: 'M1', org_shortname: '小店' },
+    });
     model.printTest(0);
     await vi.waitFor(() => expect(bt.sent.length).toBeGreaterThan(0));
     expect(bt.connects.map((c) => c.address)).toEqual(['AA']);

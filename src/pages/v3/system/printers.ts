@@ -4,7 +4,16 @@ import { defineScreen, screenTimers } from '@/app/screen';
 import type { PrinterDevice } from '@/core/params';
 import { PAIR_SETTLE_MS } from '@/devices/device-search';
 import { local } from '@/core/dates';
-import { onPrintOutcome, onPrintProgress, printTest, reprintRecords, testSource, type JobOutcome, type PrintRecord, type PrintSource } from '@/devices/print';
+import {
+  onPrintOutcome,
+  onPrintProgress,
+  printTest,
+  reprintRecords,
+  testSource,
+  type JobOutcome,
+  type PrintRecord,
+  type PrintSource,
+} from '@/devices/print';
 import { offersDrawer } from '@/devices/print/drawer';
 import { documentModel, KIND_TEXT } from '@/devices/print/model';
 import { paperOf, previewOf, type PaperMm, type Preview } from '@/devices/print/preview';
@@ -57,7 +66,13 @@ export function failedRecords(records: readonly PrintRecord[]): PrintRecord[] {
   return records.filter((r) => !r.ok && !r.cancelled).reverse();
 }
 
-export function recordLine(r: PrintRecord): { kind: string; printer: string; order_no: string; at: string; outcome: string } {
+export function recordLine(r: PrintRecord): {
+  kind: string;
+  printer: string;
+  order_no: string;
+  at: string;
+  outcome: string;
+} {
   return {
     kind: r.origin === 'test' ? `${KIND_TEXT[r.kind]}(测试)` : KIND_TEXT[r.kind],
     printer: r.printer.name || r.printer.address,

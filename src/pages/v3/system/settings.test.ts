@@ -20,7 +20,12 @@ describe('settings screen', () => {
     model.changeCameraType(1);
     model.changeAutoPrint('receipt+kitchen');
     model.changePrintInAdvance(1);
-    expect(ctx.params.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
+    expect(ctx.params.settings).toMatchObject({
+      scanner_type: 'scanner',
+      camera_id: 1,
+      auto_print: 4,
+      print_in_advance: 1,
+    });
     const again = await loadParams(ctx.ports.storage, ctx.ports.credentials);
     expect(again.settings).toMatchObject({ scanner_type: 'scanner', camera_id: 1, auto_print: 4, print_in_advance: 1 });
     model.changeAutoPrint('none');
@@ -41,7 +46,10 @@ describe('settings screen', () => {
 
     model.changeTheme('light');
     model.changeLargeText(0);
-    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings).toMatchObject({ theme: 'light', large_text: 0 });
+    expect((await loadParams(ctx.ports.storage, ctx.ports.credentials)).settings).toMatchObject({
+      theme: 'light',
+      large_text: 0,
+    });
   });
 
   it.each([
@@ -134,7 +142,12 @@ describe('顾客屏 in the settings', () => {
   it.each([
     ['a second screen', { ok: true, place: 'second-screen' }, '将在第二块屏幕上打开', true],
     ['a window only', { ok: true, place: 'window' }, '将在新窗口中打开，可将窗口拖到面向顾客的屏幕', true],
-    ['a device without a second display', { ok: false, reason: 'no-second-display' }, '本机没有第二块屏幕，无法打开顾客屏', false],
+    [
+      'a device without a second display',
+      { ok: false, reason: 'no-second-display' },
+      '本机没有第二块屏幕，无法打开顾客屏',
+      false,
+    ],
     ['a device without one at all', { ok: false, reason: 'unsupported' }, '本机不支持顾客屏', false],
   ] as const)('says what it opens on %s', async (_n, offers, note, opens) => {
     const ctx = await createTestContext();
@@ -145,10 +158,13 @@ describe('顾客屏 in the settings', () => {
     expect([displayNote(model.display), model.display?.ok]).toEqual([note, opens]);
   });
 
-  it('opens the display with the shop\'s welcome before any sale, and says why when the browser blocks it', async () => {
+  it("opens the display with the shop's welcome before any sale, and says why when the browser blocks it", async () => {
     const { ctx, model } = await open({ admin: { merchant_code: 'M1', org_shortname: '椰林小店' } });
     await model.openDisplay();
-    expect([ctx.ports.display.shown, ctx.ports.display.last]).toMatchObject([true, { kind: 'welcome', shop: '椰林小店' }]);
+    expect([ctx.ports.display.shown, ctx.ports.display.last]).toMatchObject([
+      true,
+      { kind: 'welcome', shop: '椰林小店' },
+    ]);
     expect(ctx.ports.ui.toasts.at(-1)?.title).toBe('顾客屏已打开');
     ctx.ports.display.opens = { ok: false, reason: 'blocked' };
     await model.openDisplay();

@@ -10,7 +10,13 @@ import { scanCode } from '@/devices/camera-scan';
 import { publish, welcome } from '@/display/publisher';
 import type { DisplayAvailability, DisplayOpened } from '@/platform/ports';
 import { isValidKeyCodeMap, storedKeyCodeMapText } from '@/devices/keycode-map';
-import { AUTO_PRINT_NONE, autoPrintIdOf, autoPrintValueOf, PRINTER_ROLES, type AutoPrintId } from '@/devices/print/roles';
+import {
+  AUTO_PRINT_NONE,
+  autoPrintIdOf,
+  autoPrintValueOf,
+  PRINTER_ROLES,
+  type AutoPrintId,
+} from '@/devices/print/roles';
 import { listenScannerGun } from '@/devices/scanner-gun';
 
 export interface Option<T> {

@@ -32,7 +32,9 @@ describe('workbench entries', () => {
   });
 
   it('computes the permission on load and opens an entry on top', async () => {
-    const ctx = await createTestContext({ storage: { admin: { merchant_code: 'M1', is_creator: 0, priviledges: { permission: 1 } } } });
+    const ctx = await createTestContext({
+      storage: { admin: { merchant_code: 'M1', is_creator: 0, priviledges: { permission: 1 } } },
+    });
     const model = createModel(ctx, {} as never);
     model.onLoad();
     expect(model.blocks.map((b) => b.title)).toEqual(['收银', '会员', '订单', '系统']);

@@ -82,7 +82,9 @@ export function workbenchPermission(admin: AdminRecord | undefined): number {
 
 /** The blocks a permission sees; a block whose entries are all hidden is left out. */
 export function visibleBlocks(permission: number): { title: string; entries: WorkbenchEntry[] }[] {
-  return WORKBENCH.map((b) => ({ title: b.title, entries: b.entries.filter((e) => !e.full || permission > 1) })).filter((b) => b.entries.length > 0);
+  return WORKBENCH.map((b) => ({ title: b.title, entries: b.entries.filter((e) => !e.full || permission > 1) })).filter(
+    (b) => b.entries.length > 0,
+  );
 }
 
 export default defineScreen((ctx) => {

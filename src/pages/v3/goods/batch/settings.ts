@@ -24,7 +24,17 @@ export interface BatchSettings {
 export function defaultSettings(): BatchSettings {
   return {
     show_dlg: false,
-    show: { price: true, mem_price: true, quantity: false, sort_weight: false, is_recommended: false, can_self_service: false, for_sell: false, for_online: false, should_print: false },
+    show: {
+      price: true,
+      mem_price: true,
+      quantity: false,
+      sort_weight: false,
+      is_recommended: false,
+      can_self_service: false,
+      for_sell: false,
+      for_online: false,
+      should_print: false,
+    },
     copy_price: true,
   };
 }

@@ -12,7 +12,11 @@ function font(t: ChartTheme) {
   return { size: t.font, family: t.family };
 }
 
-export function trendConfig(trend: Pick<Trend, 'dates' | 'days'>, rows: TrendRow[], t: ChartTheme): ChartConfiguration<'bar' | 'line'> {
+export function trendConfig(
+  trend: Pick<Trend, 'dates' | 'days'>,
+  rows: TrendRow[],
+  t: ChartTheme,
+): ChartConfiguration<'bar' | 'line'> {
   const byDate = new Map(trend.days.map((d) => [d.date, d]));
   const axis = { ticks: { color: t.text, font: font(t) }, grid: { color: t.grid }, border: { color: t.grid } };
   return {
@@ -49,7 +53,13 @@ export function trendConfig(trend: Pick<Trend, 'dates' | 'days'>, rows: TrendRow
       scales: {
         x: { ...axis, grid: { display: false }, ticks: { ...axis.ticks, autoSkip: true, maxRotation: 0 } },
         money: { ...axis, position: 'left', beginAtZero: true },
-        count: { ...axis, position: 'right', beginAtZero: true, grid: { display: false }, ticks: { ...axis.ticks, precision: 0 } },
+        count: {
+          ...axis,
+          position: 'right',
+          beginAtZero: true,
+          grid: { display: false },
+          ticks: { ...axis.ticks, precision: 0 },
+        },
       },
       plugins: { tooltip: { titleFont: font(t), bodyFont: font(t) } },
     },
@@ -61,7 +71,14 @@ export function splitConfig(ways: readonly WayShare[], t: ChartTheme): ChartConf
     type: 'doughnut',
     data: {
       labels: ways.map((w) => w.label),
-      datasets: [{ data: ways.map((w) => yuan(w.amount)), backgroundColor: ways.map((_, i) => splitColour(t, i)), borderColor: t.surface, borderWidth: 2 }],
+      datasets: [
+        {
+          data: ways.map((w) => yuan(w.amount)),
+          backgroundColor: ways.map((_, i) => splitColour(t, i)),
+          borderColor: t.surface,
+          borderWidth: 2,
+        },
+      ],
     },
     options: {
       animation: false,

@@ -16,7 +16,12 @@ export function trendRows(trend: Pick<Trend, 'dates' | 'days'>): TrendRow[] {
   const byDate = new Map(trend.days.map((d) => [d.date, d]));
   return trend.dates.map((date) => {
     const d = byDate.get(date);
-    return { date, day: date.slice(5), turnover: d ? fenToYuan(d.turnover) : '—', orders: d ? String(d.order_quantity) : '—' };
+    return {
+      date,
+      day: date.slice(5),
+      turnover: d ? fenToYuan(d.turnover) : '—',
+      orders: d ? String(d.order_quantity) : '—',
+    };
   });
 }
 

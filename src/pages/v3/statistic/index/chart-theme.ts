@@ -13,7 +13,14 @@ export interface ChartTheme {
 }
 
 /** The theme's text colours that read on a panel in both themes, for series and slices. */
-export const SERIES_VARS = ['--app-primary-text', '--app-warning-text', '--app-success-text', '--app-danger-text', '--app-tile-pic-text', '--app-text-3'];
+export const SERIES_VARS = [
+  '--app-primary-text',
+  '--app-warning-text',
+  '--app-success-text',
+  '--app-danger-text',
+  '--app-tile-pic-text',
+  '--app-text-3',
+];
 
 /** The theme from a reader of CSS variables and the small text's size in px. */
 export function chartTheme(variable: (name: string) => string, font: number): ChartTheme {

@@ -58,7 +58,11 @@ export function createSplit(deps: SplitDeps) {
   let run = 0;
 
   async function page(path: string, query: Record<string, string | number>): Promise<PageOutcome> {
-    const out = await deps.http.call('GET', `${deps.api}${path}?${buildQuery(query)}`, { showLoading: false, quietRefusal: true, decode: readPage });
+    const out = await deps.http.call('GET', `${deps.api}${path}?${buildQuery(query)}`, {
+      showLoading: false,
+      quietRefusal: true,
+      decode: readPage,
+    });
     if (out.kind !== 'ok') return { failed: true };
     return { rows: (out.reply.data ?? []).filter((r) => r !== undefined) };
   }

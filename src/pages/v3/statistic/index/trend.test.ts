@@ -11,16 +11,34 @@ const bj = (text: string) => Date.parse(`${text}+08:00`);
 /** A day's reply: figures that tell the day apart (turnover = day of month × 100 + 1 per group). */
 function dayReply(req: RecordedRequest, serverTime?: number) {
   const day = Number(req.query.date_from.slice(8));
-  const data = { non_mem: { turnover: day * 100, order_quantity: day }, mem: { turnover: 1, order_quantity: 1 }, recharge: {} };
-  return { ok: true as const, status: 200, body: JSON.stringify({ code: 0, msg: 'ok', data }), date: serverTime ? new Date(serverTime).toUTCString() : undefined };
+  const data = {
+    non_mem: { turnover: day * 100, order_quantity: day },
+    mem: { turnover: 1, order_quantity: 1 },
+    recharge: {},
+  };
+  return {
+    ok: true as const,
+    status: 200,
+    body: JSON.stringify({ code: 0, msg: 'ok', data }),
+    date: serverTime ? new Date(serverTime).toUTCString() : undefined,
+  };
 }
 
 async function setUp(now = bj('2026-12-22T10:00:00'), shop = 'M0001') {
-  const ctx = await createTestContext({ storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: SIGNED_IN.credentials });
+  const ctx = await createTestContext({
+    storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+    credentials: SIGNED_IN.credentials,
+  });
   ctx.ports.clock.set(now);
   ctx.ports.http.on('GET', PATH, (req) => dayReply(req, ctx.ports.clock.now()));
   let merchant = shop;
-  const trend = createTrend({ http: ctx.http, api: API, storage: ctx.ports.storage, now: () => ctx.ports.clock.now(), shop: () => merchant });
+  const trend = createTrend({
+    http: ctx.http,
+    api: API,
+    storage: ctx.ports.storage,
+    now: () => ctx.ports.clock.now(),
+    shop: () => merchant,
+  });
   const asked = () => ctx.ports.http.requests.filter((r) => r.path === PATH).map((r) => r.query.date_from);
   return { ctx, trend, asked, switchShop: (s: string) => (merchant = s) };
 }
@@ -32,7 +50,11 @@ describe('trend of the last days', () => {
     expect(asked()).toEqual(lastDays('2026-12-22', 7));
     expect(ctx.ports.http.requests.every((r) => r.query.date_from === r.query.date_to)).toBe(true);
     expect(trend.days[0]).toEqual({ date: '2026-12-16', turnover: 1601, order_quantity: 17 });
-    expect([trend.status, trend.dates.length, trend.totalOrders]).toEqual(['done', 7, 16 + 17 + 18 + 19 + 20 + 21 + 22 + 7]);
+    expect([trend.status, trend.dates.length, trend.totalOrders]).toEqual([
+      'done',
+      7,
+      16 + 17 + 18 + 19 + 20 + 21 + 22 + 7,
+    ]);
     expect(ctx.ports.ui.lastDialog()).toBeUndefined();
   });
 
@@ -48,7 +70,12 @@ describe('trend of the last days', () => {
     });
     trend.chooseSpan(30);
     await until(() => trend.status === 'done');
-    expect([most, trend.days.length, trend.days[0].date, trend.days[29].date]).toEqual([TREND_CONCURRENCY, 30, '2026-11-23', '2026-12-22']);
+    expect([most, trend.days.length, trend.days[0].date, trend.days[29].date]).toEqual([
+      TREND_CONCURRENCY,
+      30,
+      '2026-11-23',
+      '2026-12-22',
+    ]);
   });
 
   it('keeps past days on the device and asks only today the next time', async () => {
@@ -97,7 +124,11 @@ describe('trend of the last days', () => {
       return dayReply(req, ctx.ports.clock.now());
     });
     await trend.load();
-    expect([trend.status, trend.missing, trend.days.length]).toEqual(['error', ['2026-12-18', '2026-12-19', '2026-12-20'], 4]);
+    expect([trend.status, trend.missing, trend.days.length]).toEqual([
+      'error',
+      ['2026-12-18', '2026-12-19', '2026-12-20'],
+      4,
+    ]);
     // seven days failing must not open seven dialogs
     expect(ctx.ports.ui.lastDialog()).toBeUndefined();
     ctx.ports.http.on('GET', PATH, (req) => dayReply(req, ctx.ports.clock.now()));
@@ -135,7 +166,10 @@ describe('trend of the last days', () => {
 
   it('forgets days older than any trend needs', async () => {
     const { ctx, trend } = await setUp();
-    ctx.ports.storage.set(STORAGE_KEYS.statistic_days, { M0001: { '2026-01-01': { turnover: 5, order_quantity: 1 } }, M0002: { '2026-01-01': { turnover: 5, order_quantity: 1 } } });
+    ctx.ports.storage.set(STORAGE_KEYS.statistic_days, {
+      M0001: { '2026-01-01': { turnover: 5, order_quantity: 1 } },
+      M0002: { '2026-01-01': { turnover: 5, order_quantity: 1 } },
+    });
     await trend.load();
     const kept = ctx.ports.storage.get(STORAGE_KEYS.statistic_days) as Record<string, Record<string, unknown>>;
     expect(Object.keys(kept.M0001).sort()).toEqual(lastDays('2026-12-21', 6));

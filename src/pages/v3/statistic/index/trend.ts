@@ -39,7 +39,11 @@ export function lastDays(today: string, n: number): string[] {
 }
 
 /** Runs `fn` over `items` with at most `limit` running at once; resolves when all are done. */
-export async function eachLimited<T>(items: readonly T[], limit: number, fn: (item: T) => Promise<void>): Promise<void> {
+export async function eachLimited<T>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<void>,
+): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < items.length) await fn(items[next++]);
@@ -61,7 +65,11 @@ const readTurnover = orNone(PeriodTurnover);
 export function dayFromReply(date: string, data: ReturnType<typeof readTurnover>): DayFigures | null {
   if (!data) return null;
   const { non_mem, mem } = data;
-  return { date, turnover: non_mem.turnover + mem.turnover, order_quantity: non_mem.order_quantity + mem.order_quantity };
+  return {
+    date,
+    turnover: non_mem.turnover + mem.turnover,
+    order_quantity: non_mem.order_quantity + mem.order_quantity,
+  };
 }
 
 function readCache(storage: KeyValueStore): Cache {
@@ -131,11 +139,15 @@ export function createTrend(deps: TrendDeps) {
       const settled: Record<string, DayFigures> = {};
       await eachLimited(ask, TREND_CONCURRENCY, async (date) => {
         if (mine !== run) return;
-        const out = await deps.http.call('GET', `${deps.api}v3/statistic/turnover?${buildQuery({ date_from: date, date_to: date })}`, {
-          showLoading: false,
-          quietRefusal: true,
-          decode: readTurnover,
-        });
+        const out = await deps.http.call(
+          'GET',
+          `${deps.api}v3/statistic/turnover?${buildQuery({ date_from: date, date_to: date })}`,
+          {
+            showLoading: false,
+            quietRefusal: true,
+            decode: readTurnover,
+          },
+        );
         if (mine !== run || out.kind !== 'ok') return;
         const day = dayFromReply(date, out.reply.data);
         if (!day) return;
@@ -157,7 +169,8 @@ export function createTrend(deps: TrendDeps) {
     const cache = readCache(deps.storage);
     const oldest = lastDays(today, KEEP_DAYS)[0];
     const mineNow = { ...(cache[shop] ?? {}) };
-    for (const [date, d] of Object.entries(days)) mineNow[date] = { turnover: d.turnover, order_quantity: d.order_quantity };
+    for (const [date, d] of Object.entries(days))
+      mineNow[date] = { turnover: d.turnover, order_quantity: d.order_quantity };
     for (const date of Object.keys(mineNow)) if (date < oldest) delete mineNow[date];
     deps.storage.set(STORAGE_KEYS.statistic_days, { ...cache, [shop]: mineNow });
   }
