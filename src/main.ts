@@ -70,6 +70,9 @@ async function main() {
   // before anyone taps.
   screenTable().catch(() => {});
   loadFeedback().catch(() => {});
+  // Offline sales are uploaded from the start, not only once the cashier opens (a chunk of its own,
+  // like the screens; the cashier starts it too should this fetch fail).
+  import('./checkout/offline-upload').then(({ followOfflineQueue }) => followOfflineQueue(app.ctx)).catch(() => {});
   if (offlineFiles) registerServiceWorker();
 }
 

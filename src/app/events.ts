@@ -34,6 +34,8 @@ export const MONEY_EVENTS = {
   recharge: 'recharge-completed',
   /** a refund accepted: `RefundCompleted` */
   refund: 'refund-completed',
+  /** a cash sale taken offline (离线单): `OfflineSaleTold`, when it is queued and when it is uploaded */
+  offline: 'offline-sale',
 } as const;
 
 export interface PaymentCompleted {
@@ -48,6 +50,18 @@ export interface PaymentCompleted {
   way: 'code' | 'cash' | 'none';
   /** "WECHAT" or "ALIPAY" where the payment code told it */
   wallet?: string;
+  /** the sale's signature: `offline:L…` for the upload of an offline sale, told already when it was queued */
+  signature?: string;
+}
+
+export interface OfflineSaleTold {
+  local_no: string;
+  /** fen taken in cash */
+  fen: number;
+  /** the device's clock when the sale was taken */
+  taken_at: number;
+  /** '' while queued; the cloud's order once uploaded */
+  order_no: string;
 }
 
 export interface RechargeCompleted {

@@ -26,6 +26,7 @@ export const CHECK_TIMES_MAX = 15;
 export const UNKNOWN_OUTCOME_TEXT = '网络异常，上一笔收款结果未知，请检查网络后重试';
 export const RETRY_TEXT = '网络异常，请重试';
 export const OTHER_WINDOW_TEXT = '另一窗口正在收款';
+export const UPLOADING_TEXT = '正在上传离线单，请稍候';
 
 /** What a screen asks the flow to do for one sale. */
 export interface SaleRequest {
@@ -483,7 +484,10 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
       lock = await exclusive();
       if (myRun !== run) return { kind: 'cancelled' };
       if (!lock) {
-        toast(OTHER_WINDOW_TEXT);
+        // This window's upload of an offline sale holds it: it steps aside after the sale in hand.
+        const upload = (ctx as Partial<AppContext>).services?.offlineUpload;
+        if (upload?.holding) upload.stepAside();
+        toast(upload?.holding ? UPLOADING_TEXT : OTHER_WINDOW_TEXT);
         return { kind: 'elsewhere' };
       }
       const taken = await holder.take();

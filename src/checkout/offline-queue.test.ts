@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { MONEY_EVENTS, type OfflineSaleTold } from '@/app/events';
 import { envelope, type FakeReply, type RecordedRequest } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN, type TestContext } from '../../test/fixtures/context';
+import { createCheckoutFlow, OTHER_WINDOW_TEXT, UPLOADING_TEXT, type SaleRequest } from './flow';
+import { PAYMENT_LOCK } from './holder';
 import { PaymentJournal } from './journal';
 import { noteNames, offlineNote, offlineQueueOf, type NewOfflineSale } from './offline-queue';
-import { createUploader, matchOrder, UPLOAD_OWNER } from './offline-upload';
+import { createUploader, followOfflineQueue, matchOrder, RETRY_AFTER_MS, UPLOAD_OWNER } from './offline-upload';
 
 type Fault = 'drop' | 'drop-after' | 'refuse' | null;
 
@@ -69,8 +72,7 @@ const SALE = (pay_price: number, notes: string[] = []): NewOfflineSale => ({
 });
 
 async function till(storage?: Record<string, unknown>, credentials?: Map<string, string>) {
-  const ctx = await createTestContext({ storage: storage ?? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin } });
-  for (const [k, v] of credentials ?? []) await ctx.ports.credentials.set(k, v);
+  const ctx = await createTestContext({ storage: storage ?? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: credentials ? Object.fromEntries(credentials) : SIGNED_IN.credentials });
   return ctx;
 }
 
@@ -238,5 +240,117 @@ describe('uploading the queue', () => {
     expect(await createUploader(ctx).run()).toBe('elsewhere');
     lock?.release();
     expect(c.sent('v3/orders/non-mem-orders')).toHaveLength(0);
+  });
+});
+
+describe('the queue tells the shift', () => {
+  it('tells a sale when it is queued and once more when it is uploaded, with its order number; nothing at a restore', async () => {
+    const ctx = await till();
+    cloud(ctx);
+    const told: OfflineSaleTold[] = [];
+    ctx.events.on(MONEY_EVENTS.offline, (o: OfflineSaleTold) => told.push(o));
+    const q = offlineQueueOf(ctx);
+    const sale = q.add(SALE(1250));
+    expect(told).toEqual([{ local_no: sale.local_no, fen: 1250, taken_at: sale.taken_at, order_no: '' }]);
+    expect(await createUploader(ctx).run()).toBe('done');
+    expect(told.slice(1)).toEqual([{ local_no: sale.local_no, fen: 1250, taken_at: sale.taken_at, order_no: 'C1' }]);
+    await q.settled();
+    ctx.ports.storage.clear();
+    ctx.ports.storage.set('admin', SIGNED_IN.admin);
+    await offlineQueueOf(ctx).restore();
+    expect(told).toHaveLength(2);
+  });
+});
+
+/** A cash sale the cashier starts through the flow while the upload runs. */
+const cashierSale = (pay_price: number): SaleRequest => {
+  const s = SALE(pay_price);
+  return { signature: `cart:${pay_price}`, state: s.state, party: null, order: s.order, balance: null, balance_before: 0, rest: pay_price, way: 'cash', code: '', user_id: 0 };
+};
+
+describe('the app follows the queue', () => {
+  it('uploads only while someone is signed in, and at the sign-in', async () => {
+    const ctx = await till();
+    const c = cloud(ctx);
+    offlineQueueOf(ctx).add(SALE(100));
+    const client = ctx.params.auth.client_code;
+    ctx.params.auth.client_code = '';
+    const follow = followOfflineQueue(ctx);
+    expect(await follow.kick()).toBe('signed-out');
+    expect(ctx.ports.http.requests).toEqual([]);
+    ctx.params.auth.client_code = client;
+    await flush(30);
+    expect(c.orders).toEqual([expect.objectContaining({ payment_status: 1 })]);
+    follow.stop();
+  });
+
+  it('uploads when the cloud answers again', async () => {
+    const ctx = await till();
+    const c = cloud(ctx);
+    ctx.ports.network.isOnline = false;
+    ctx.connection.reportOutcome('failure');
+    const follow = followOfflineQueue(ctx);
+    offlineQueueOf(ctx).add(SALE(300));
+    expect(await follow.kick()).toBe('offline');
+    ctx.ports.network.isOnline = true;
+    ctx.connection.reportOutcome('answer');
+    await flush(30);
+    expect(c.orders).toEqual([expect.objectContaining({ pay_price: 300, payment_status: 1 })]);
+    follow.stop();
+  });
+
+  it("a cashier's start while the upload sends a sale says so, and the upload steps aside after that sale", async () => {
+    const ctx = await till();
+    const c = cloud(ctx);
+    const q = offlineQueueOf(ctx);
+    const [a, b] = [q.add(SALE(100)), q.add(SALE(200))];
+    // The first sale's cash payment is on its way when the cashier presses 开始收款.
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    let held = false;
+    ctx.ports.http.on('POST', 'v3/pay/cash', async (r) => {
+      if (!held) {
+        held = true;
+        await answered;
+      }
+      const o = c.orders.find((x) => x.order_no === (r.body as { order_no: string }).order_no);
+      if (o) o.payment_status = 1;
+      return envelope(null);
+    });
+    const follow = followOfflineQueue(ctx);
+    await flush(20);
+    expect(ctx.services.offlineUpload?.holding).toBe(true);
+
+    const cashier = createCheckoutFlow(ctx, { owner: 'cashier' });
+    expect(await cashier.pay(cashierSale(500))).toEqual({ kind: 'elsewhere' });
+    expect(ctx.ports.ui.toasts.map((t) => t.title)).toEqual([UPLOADING_TEXT]);
+
+    answer();
+    // Asked meanwhile (the cashier opened again), the upload still waits its turn.
+    expect(await follow.kick()).toBe('elsewhere');
+    expect(q.get(a.local_no)).toMatchObject({ status: 'uploaded' });
+    expect(q.get(b.local_no)).toMatchObject({ status: 'queued' });
+    expect(ctx.services.offlineUpload?.holding).toBe(false);
+    // Pressed again, the sale goes through; the rest of the queue follows a little later.
+    expect(await cashier.pay(cashierSale(500))).toMatchObject({ kind: 'paid' });
+    cashier.close();
+    ctx.ports.clock.advance(RETRY_AFTER_MS);
+    await flush(30);
+    expect(q.get(b.local_no)).toMatchObject({ status: 'uploaded' });
+    expect(c.orders.map((o) => [o.pay_price, o.payment_status])).toEqual([
+      [100, 1],
+      [500, 1],
+      [200, 1],
+    ]);
+    follow.stop();
+  });
+
+  it('another window holding the till is still another window', async () => {
+    const ctx = await till();
+    cloud(ctx);
+    const lock = await ctx.ports.locks.tryAcquire(PAYMENT_LOCK);
+    expect(await createCheckoutFlow(ctx, { owner: 'cashier' }).pay(cashierSale(500))).toEqual({ kind: 'elsewhere' });
+    expect(ctx.ports.ui.lastToast()?.title).toBe(OTHER_WINDOW_TEXT);
+    lock?.release();
   });
 });

@@ -4,6 +4,7 @@
 // The money is in the drawer already, so the queue is copied into the credential store like the
 // payment journal: storage cleared under the app, or a sign-out, loses no sale.
 import type { AppContext } from '@/app/context';
+import type { MONEY_EVENTS, OfflineSaleTold } from '@/app/events';
 import type { CashierStateRecord } from '@contract/cart';
 import type { OrderBody } from '@contract/order';
 import { beijing } from '@/core/dates';
@@ -92,6 +93,8 @@ export class OfflineQueue {
     private readonly mirror: CredentialStore | undefined,
     private readonly merchant: () => string,
     private readonly now: () => number,
+    /** told when a sale is queued and when it is uploaded (the shift counts the cash at once) */
+    private readonly told: (sale: OfflineSaleTold) => void = () => {},
   ) {}
 
   /** Every sale of every shop, oldest first. */
@@ -157,9 +160,19 @@ export class OfflineQueue {
   }
 
   write(sale: OfflineSale): void {
+    const before = this.get(sale.local_no);
     this.storeId();
     this.storage.set(PREFIX + sale.local_no, JSON.parse(JSON.stringify(sale)) as OfflineSale);
     this.changed();
+    if (!before || (sale.status === 'uploaded' && before.status !== 'uploaded')) this.tell(sale);
+  }
+
+  private tell(s: OfflineSale): void {
+    try {
+      this.told({ local_no: s.local_no, fen: s.order.pay_price, taken_at: s.taken_at, order_no: s.status === 'uploaded' ? s.order_no : '' });
+    } catch {
+      // a listener's fault is not the queue's: the sale is stored
+    }
   }
 
   /** A refused sale settled by hand, or an uploaded one past its time. */
@@ -226,12 +239,13 @@ export class OfflineQueue {
   }
 }
 
-/** The queue of the signed-in shop. */
-export function offlineQueueOf(ctx: Pick<AppContext, 'ports' | 'params'>): OfflineQueue {
+/** The queue of the signed-in shop; with the app's events, it tells the shift record. */
+export function offlineQueueOf(ctx: Pick<AppContext, 'ports' | 'params'> & Partial<Pick<AppContext, 'events'>>): OfflineQueue {
   return new OfflineQueue(
     ctx.ports.storage,
     ctx.ports.credentials,
     () => String(ctx.params.admin?.merchant_code ?? ''),
     () => ctx.ports.clock.now(),
+    (sale) => ctx.events?.emit('offline-sale' satisfies typeof MONEY_EVENTS.offline, sale),
   );
 }

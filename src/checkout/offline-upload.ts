@@ -2,14 +2,18 @@
 // non-member order and cash payment of the one payment flow, journaled step by step with its
 // keys. A sale whose order may exist already (a request went out, a reload cut the run short) is
 // looked for first in the non-member order lists by the local number in its note: found, the
-// flow goes on with that order; never a second order for one sale.
+// flow goes on with that order; never a second order for one sale. The app follows the queue from
+// its start (main.ts), uploading while someone is signed in and the cloud answers.
+import { watch } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { OrderListRecord } from '@contract/order-list';
 import { beijingDate } from '@/core/dates';
+import { isSignedIn } from '@/core/params';
 import { withQuery } from '@/core/query';
 import type { HeldLock, Ports, Ui } from '@/platform/ports';
 import { randomHex } from '@/core/random';
 import { createCheckoutFlow, type FlowResult, type SaleRequest } from './flow';
+import { PAYMENT_LOCK } from './holder';
 import { PaymentJournal, type PaymentAttempt } from './journal';
 import { noteNames, offlineQueueOf, type OfflineQueue, type OfflineSale } from './offline-queue';
 
@@ -34,8 +38,10 @@ export type UploadOutcome =
   /** the cloud could not be asked: tried again later */
   | 'stopped'
   | 'offline'
-  /** another window uploads, or takes money */
-  | 'elsewhere';
+  /** another window uploads, or takes money, or this window's cashier asked for the till */
+  | 'elsewhere'
+  /** nobody is signed in: the queue waits for the next sign-in */
+  | 'signed-out';
 
 export const signatureOf = (local_no: string) => `offline:${local_no}`;
 
@@ -65,11 +71,20 @@ export function matchOrder(rows: readonly Partial<OrderListRecord>[], sale: Offl
   return null;
 }
 
+/** Between the uploader and this window's cashier, who both need the device's payment lock. */
+export interface UploadTurn {
+  /** the upload's flow holds the payment lock: a sale is being sent */
+  holding: boolean;
+  /** a cashier's start found the lock held by the upload: the run ends after the sale in hand */
+  asked: boolean;
+}
+
 /**
  * A flow that works in the background: no loading indicator over the cashier's screen, no toast,
- * and the dialog it would show for a refusal kept as the sale's reason.
+ * and the dialog it would show for a refusal kept as the sale's reason. Its hold of the payment
+ * lock is told on `turn`.
  */
-function quietCtx(ctx: Ctx, said: { text: string }): Ctx {
+function quietCtx(ctx: Ctx, said: { text: string }, turn: UploadTurn): Ctx {
   const ui: Ui = {
     dialog: (o) => {
       said.text = o.content;
@@ -79,12 +94,25 @@ function quietCtx(ctx: Ctx, said: { text: string }): Ctx {
     showLoading: () => {},
     hideLoading: () => {},
   };
-  const ports: Ports = { ...ctx.ports, ui };
+  const locks: Ports['locks'] = {
+    tryAcquire: async (name) => {
+      const held = await ctx.ports.locks.tryAcquire(name);
+      if (!held || name !== PAYMENT_LOCK) return held;
+      turn.holding = true;
+      return {
+        release: () => {
+          turn.holding = false;
+          held.release();
+        },
+      };
+    },
+  };
+  const ports: Ports = { ...ctx.ports, ui, locks };
   const http = { ...ctx.http, call: ((method, url, options = {}) => ctx.http.call(method, url, { ...options, showLoading: false })) as typeof ctx.http.call };
   return { ...ctx, ports, http };
 }
 
-export function createUploader(ctx: Ctx) {
+export function createUploader(ctx: Ctx, turn: UploadTurn = { holding: false, asked: false }) {
   const merchant = () => String(ctx.params.admin?.merchant_code ?? '');
   const queue: OfflineQueue = offlineQueueOf(ctx);
   const api = (path: string) => ctx.config.api.prefix.app + path;
@@ -187,13 +215,16 @@ export function createUploader(ctx: Ctx) {
   }
 
   async function run(): Promise<UploadOutcome> {
+    if (!isSignedIn(ctx.params) || merchant() === '') return 'signed-out';
     if (ctx.connection.offline) return 'offline';
     await queue.restore();
+    queue.prune();
     if (queue.pending().length === 0) return 'done';
     const lock: HeldLock | null = await ctx.ports.locks.tryAcquire(UPLOAD_LOCK);
     if (!lock) return 'elsewhere';
+    turn.asked = false;
     const said = { text: '' };
-    const quiet = quietCtx(ctx, said);
+    const quiet = quietCtx(ctx, said, turn);
     const flow = createCheckoutFlow(quiet, { owner: UPLOAD_OWNER });
     const journal = new PaymentJournal(ctx.ports.storage, ctx.ports.credentials, merchant());
     try {
@@ -202,7 +233,10 @@ export function createUploader(ctx: Ctx) {
         const next = queue.pending()[0];
         if (!next) return 'done';
         if (ctx.connection.offline) return 'offline';
+        if (!isSignedIn(ctx.params)) return 'signed-out';
         if ((await uploadOne(flow, journal, said, next)) === 'stop') return 'stopped';
+        // The cashier wants the till: the rest is sent a little later.
+        if (turn.asked) return 'elsewhere';
       }
     } finally {
       flow.cancel();
@@ -213,7 +247,16 @@ export function createUploader(ctx: Ctx) {
   return { run, queue };
 }
 
-interface Follower {
+/** The app's one upload: the payment flow asks it whether it holds the till, and to step aside. */
+export interface UploadFollower {
+  /** this window's upload holds the device's payment lock now */
+  readonly holding: boolean;
+  /** the run ends after the sale in hand; the rest is sent a little later */
+  stepAside(): void;
+}
+
+interface Follower extends UploadFollower {
+  turn: UploadTurn;
   running: Promise<UploadOutcome> | null;
   again: boolean;
   timer: { cancel(): void } | null;
@@ -222,18 +265,20 @@ interface Follower {
 
 declare module '@/app/context' {
   interface AppServices {
-    /** the upload of the offline sales, following the offline state (offline-upload.ts) */
+    /** the upload of the offline sales, following the sign-in and the offline state (offline-upload.ts) */
     offlineUpload?: Follower;
   }
 }
 
 /**
- * Uploads whenever the cloud answers again, at once when called, and again a little later after
- * a run the cloud cut short. One follower per app; calling again only asks for a run.
+ * Uploads at once when called, whenever the cloud answers again or someone signs in, and again a
+ * little later after a run that was cut short or stepped aside. One follower per app; calling
+ * again only asks for a run.
  */
 export function followOfflineQueue(ctx: Ctx): { kick(): Promise<UploadOutcome>; stop(): void } {
   let f = ctx.services.offlineUpload;
-  const uploader = createUploader(ctx);
+  const turn = f?.turn ?? { holding: false, asked: false };
+  const uploader = createUploader(ctx, turn);
   const kick = (): Promise<UploadOutcome> => {
     const me = ctx.services.offlineUpload;
     if (!me) return Promise.resolve('stopped');
@@ -251,6 +296,8 @@ export function followOfflineQueue(ctx: Ctx): { kick(): Promise<UploadOutcome>; 
       })
       .then((outcome) => {
         me.running = null;
+        // Stepped aside (or another window uploads): not again at once, however often it was asked.
+        if (outcome === 'elsewhere') me.again = false;
         if (me.again) {
           me.again = false;
           return kick();
@@ -269,12 +316,26 @@ export function followOfflineQueue(ctx: Ctx): { kick(): Promise<UploadOutcome>; 
     const off = ctx.connection.onChange((offline) => {
       if (!offline) void kick();
     });
+    const offSignIn = watch(
+      () => isSignedIn(ctx.params) && String(ctx.params.admin?.merchant_code ?? ''),
+      (shop) => {
+        if (shop) void kick();
+      },
+    );
     f = {
+      turn,
+      get holding() {
+        return turn.holding;
+      },
+      stepAside: () => {
+        if (turn.holding) turn.asked = true;
+      },
       running: null,
       again: false,
       timer: null,
       stop: () => {
         off();
+        offSignIn();
         f?.timer?.cancel();
         ctx.services.offlineUpload = undefined;
       },
