@@ -169,7 +169,7 @@ async function pdfText(url: string, headers: Record<string, string>): Promise<st
   const res = await fetch(url, { headers });
   const bytes = new Uint8Array(await res.arrayBuffer());
   expect(new TextDecoder().decode(bytes.slice(0, 5))).toBe('%PDF-');
-  const doc = await getDocument({ data: bytes, useSystemFonts: false, isEvalSupported: false }).promise;
+  const doc = await getDocument({ data: bytes, useSystemFonts: false }).promise;
   const page = await doc.getPage(1);
   const content = await page.getTextContent();
   return content.items.map((i) => ('str' in i ? i.str : '')).join('');

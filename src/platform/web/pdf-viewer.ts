@@ -55,12 +55,15 @@ async function share(path: string, title: string): Promise<void> {
 }
 
 export async function showPdf(path: string, options: PdfViewOptions = {}): Promise<{ ok: boolean }> {
+  let task;
   let doc;
   try {
     const lib = await loadPdfJs();
     const data = new Uint8Array(await (await fetch(path)).arrayBuffer());
-    doc = await lib.getDocument({ data, isEvalSupported: false }).promise;
+    task = lib.getDocument({ data });
+    doc = await task.promise;
   } catch {
+    void task?.destroy();
     return { ok: false };
   }
   addStyle();
@@ -85,7 +88,7 @@ export async function showPdf(path: string, options: PdfViewOptions = {}): Promi
   const end = () => {
     root.remove();
     window.removeEventListener('keydown', onKey);
-    void doc.destroy();
+    void task.destroy();
   };
   const onKey = (e: KeyboardEvent) => e.key === 'Escape' && end();
   close.onclick = end;
@@ -105,8 +108,7 @@ export async function showPdf(path: string, options: PdfViewOptions = {}): Promi
     canvas.setAttribute('role', 'img');
     canvas.setAttribute('aria-label', `第${n}页`);
     pages.append(canvas);
-    const context = canvas.getContext('2d');
-    if (context) await page.render({ canvas, canvasContext: context, viewport }).promise;
+    await page.render({ canvas, viewport }).promise;
   }
   root.dataset.rendered = 'true';
   return { ok: true };
