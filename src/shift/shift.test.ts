@@ -1,14 +1,15 @@
 // The shift's figures and what it keeps of each completed step, on real SQL.
 import { describe, expect, it } from 'vitest';
-import type { PaymentCompleted } from '@/app/events';
+import type { OfflineSaleTold, PaymentCompleted } from '@/app/events';
 import { MONEY_EVENTS } from '@/app/events';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { createFakePorts } from '@/platform/fake';
 import { createTestContext, flush, SIGNED_IN } from '@test/fixtures/context';
 import { NodeSqlite } from '@test/fixtures/sqlite';
 import { drainPending, listenForShift, shiftStore } from './recorder';
+import { slipLines } from './slip';
 import { summarise, type Shift } from './summary';
-import { rechargeEntry, refundEntry, saleEntries, type ShiftEntry, type ShiftWay } from './ways';
+import { offlineEntry, rechargeEntry, refundEntry, saleEntries, type ShiftEntry, type ShiftWay } from './ways';
 
 const sale = (p: Partial<PaymentCompleted>): PaymentCompleted => ({ order_no: 'N1', party: null, uses_balance: false, balance: 0, rest: 0, way: 'cash', ...p });
 const entry = (kind: ShiftEntry['kind'], way: ShiftWay, fen: number, order_no: string): ShiftEntry => ({ key: `${kind}:${order_no}:${way}`, kind, order_no, way, fen, at: 0, member: false, mobile: '' });
@@ -129,5 +130,118 @@ describe('the record of a shift', () => {
     const ctx = await till(new NodeSqlite());
     expect(await shiftStore(ctx).open(shiftAt(1))).toBe(true);
     expect(await shiftStore(ctx).open(shiftAt(2, { id: 'S2' }))).toBe(false);
+  });
+});
+
+const LOCAL = 'L26122210000000';
+const offline = (o: Partial<OfflineSaleTold> = {}): OfflineSaleTold => ({ local_no: LOCAL, fen: 1200, taken_at: 0, order_no: '', ...o });
+const offlineAt = (local_no: string, order_no: string, fen = 1200): ShiftEntry => ({ ...offlineEntry(offline({ local_no, order_no, fen })), at: 0 });
+/** The upload's payment as the flow tells it. */
+const uploaded = (order_no: string, local_no = LOCAL, fen = 1200) => sale({ order_no, rest: fen, signature: `offline:${local_no}` });
+
+describe('offline sales (离线单) in the figures', () => {
+  it.each([
+    ['none', [entry('sale', 'cash', 500, 'A')], { offline_count: 0, offline_uploaded: 0, sale_count: 1, expected_cash: 10500 }],
+    ['queued: cash in the drawer already', [offlineAt(LOCAL, '')], { offline_count: 1, offline_uploaded: 0, sale_count: 1, expected_cash: 11200 }],
+    ['queued and uploaded', [offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7', 300)], { offline_count: 2, offline_uploaded: 1, sale_count: 2, expected_cash: 11500 }],
+  ])('%s', (_, entries, figures) => {
+    expect(summarise(10000, entries)).toMatchObject(figures);
+  });
+
+  it('the slip lists them under the sales where there are any', () => {
+    const labels = (entries: ShiftEntry[]) => slipLines(summarise(0, entries), 0, 0).map((l) => ('label' in l ? `${l.label} ${'fen' in l ? l.fen : ''}` : ''));
+    expect(labels([offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7')]).slice(1, 4)).toEqual(['销售笔数 2', '离线单笔数 2', '已上传笔数 1']);
+    expect(labels([entry('sale', 'cash', 500, 'A')]).filter((l) => l.startsWith('离线单'))).toEqual([]);
+  });
+});
+
+describe('the record of offline sales', () => {
+  /** A shift open from `at`, and the file's entries of it. */
+  async function openShift(ctx: Awaited<ReturnType<typeof till>>, id: string, at: number) {
+    expect(await shiftStore(ctx).open(shiftAt(at, { id }))).toBe(true);
+  }
+  const rows = async (ctx: Awaited<ReturnType<typeof till>>, id: string) =>
+    ((await shiftStore(ctx).entries(id)) ?? []).map((e) => [e.key, e.order_no, e.fen, e.at, e.local_no]);
+
+  it('counts a sale when it is queued, at its time, and its upload only gives it the order number', async () => {
+    const ctx = await till(new NodeSqlite());
+    const start = ctx.ports.clock.now();
+    await openShift(ctx, 'S1', start);
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000 }));
+    ctx.ports.clock.advance(60_000);
+    // The upload as the app tells it: the flow's payment, then the queue's uploaded sale.
+    ctx.events.emit(MONEY_EVENTS.payment, uploaded('C1'));
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000, order_no: 'C1' }));
+    await drainPending(ctx);
+    expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
+    expect(summarise(0, (await shiftStore(ctx).entries('S1'))!)).toMatchObject({ sale_count: 1, expected_cash: 1200, offline_count: 1, offline_uploaded: 1 });
+  });
+
+  it('an upload after the handover stays out of the next shift; the handed-over one keeps the order number', async () => {
+    const ctx = await till(new NodeSqlite());
+    const start = ctx.ports.clock.now();
+    await openShift(ctx, 'S1', start);
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000 }));
+    await drainPending(ctx);
+    expect(await shiftStore(ctx).close('S1', start + 2000, 11200, summarise(10000, (await shiftStore(ctx).entries('S1'))!))).toBe(true);
+    await openShift(ctx, 'S2', start + 3000);
+    ctx.ports.clock.advance(5000);
+    ctx.events.emit(MONEY_EVENTS.payment, uploaded('C1'));
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000, order_no: 'C1' }));
+    await drainPending(ctx);
+    expect(await rows(ctx, 'S2')).toEqual([]);
+    expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
+    // The handover's figures are those of its moment.
+    expect((await shiftStore(ctx).handovers(SIGNED_IN.admin.merchant_code, 5))![0].summary).toMatchObject({ offline_count: 1, offline_uploaded: 0 });
+  });
+
+  it('an upload told while its sale still waits in storage brings the order number to it', async () => {
+    const sqlite = new NodeSqlite();
+    const ctx = await till(sqlite);
+    const start = ctx.ports.clock.now();
+    await openShift(ctx, 'S1', start);
+    sqlite.failing = /INSERT OR IGNORE INTO shift_entries/;
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000 }));
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000, order_no: 'C1' }));
+    await drainPending(ctx);
+    expect(ctx.ports.storage.get(STORAGE_KEYS.shift_pending)).toEqual([expect.objectContaining({ entry: expect.objectContaining({ order_no: 'C1' }) })]);
+    sqlite.failing = null;
+    await drainPending(ctx);
+    expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
+  });
+
+  it('a sale queued while no shift was open is counted in none, its upload neither', async () => {
+    const ctx = await till(new NodeSqlite());
+    const start = ctx.ports.clock.now();
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start }));
+    await drainPending(ctx);
+    await openShift(ctx, 'S1', start + 1000);
+    ctx.events.emit(MONEY_EVENTS.payment, uploaded('C1'));
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start, order_no: 'C1' }));
+    await drainPending(ctx);
+    expect(await rows(ctx, 'S1')).toEqual([]);
+  });
+
+  it('a file kept before offline sales were counted gets their column, and its handovers read as none', async () => {
+    const sqlite = new NodeSqlite();
+    const db = await sqlite.open('zorvi');
+    const merchant = SIGNED_IN.admin.merchant_code;
+    for (const sql of [
+      `CREATE TABLE shift_shifts (id TEXT PRIMARY KEY, merchant_code TEXT NOT NULL, user_id INTEGER NOT NULL, user_mobile TEXT NOT NULL, user_name TEXT NOT NULL,
+        device TEXT NOT NULL, float_fen INTEGER NOT NULL, started_at INTEGER NOT NULL, clock TEXT NOT NULL, offset_ms INTEGER NOT NULL, ended_at INTEGER, counted_fen INTEGER, summary TEXT)`,
+      `CREATE TABLE shift_entries (key TEXT PRIMARY KEY, shift_id TEXT NOT NULL, kind TEXT NOT NULL, order_no TEXT NOT NULL, way TEXT NOT NULL, fen INTEGER NOT NULL,
+        at INTEGER NOT NULL, member INTEGER NOT NULL, mobile TEXT NOT NULL)`,
+      `INSERT INTO shift_shifts VALUES ('S0', '${merchant}', 1, '86', '店长', 'web-0a0b', 0, 1, 'device', 0, 2, 500, '{"sale_count":1,"expected_cash":500}')`,
+      `INSERT INTO shift_entries VALUES ('sale:N1:cash', 'S0', 'sale', 'N1', 'cash', 500, 1, 0, '')`,
+    ])
+      expect((await db.execute(sql)).ok).toBe(true);
+    const ctx = await till(sqlite);
+    expect(ctx.config.sqlite.dbname).toBe('zorvi');
+    expect((await shiftStore(ctx).handovers(merchant, 5))![0].summary).toMatchObject({ sale_count: 1, offline_count: 0, offline_uploaded: 0 });
+    expect(await rows(ctx, 'S0')).toEqual([['sale:N1:cash', 'N1', 500, 1, undefined]]);
+    await openShift(ctx, 'S1', ctx.ports.clock.now());
+    ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: ctx.ports.clock.now() }));
+    await drainPending(ctx);
+    expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, '', 1200, ctx.ports.clock.now(), LOCAL]]);
   });
 });

@@ -9,11 +9,21 @@ function wayLines(by: Record<ShiftWay, number>): ShiftSlipLine[] {
   return WAYS.filter((w) => w === 'cash' || by[w] !== 0).map((w) => ({ label: WAY_TEXT[w], fen: by[w] }));
 }
 
+/** Offline sales (离线单), where the shift took any: counted among the sales, and how many the cloud holds. */
+export function offlineLines(s: Pick<ShiftSummary, 'offline_count' | 'offline_uploaded'>): ShiftSlipLine[] {
+  if (!(s.offline_count > 0)) return [];
+  return [
+    { label: '离线单笔数', fen: s.offline_count, count: true },
+    { label: '已上传笔数', fen: s.offline_uploaded, count: true },
+  ];
+}
+
 export function slipLines(s: ShiftSummary, float: number, counted: number): ShiftSlipLine[] {
   const diff = counted - s.expected_cash;
   return [
     { heading: '销售' },
     { label: '销售笔数', fen: s.sale_count, count: true },
+    ...offlineLines(s),
     ...wayLines(s.sales),
     { label: '销售合计', fen: s.sales_total, bold: true },
     { heading: '充值' },

@@ -33,11 +33,16 @@ const SCHEMA = [
     fen INTEGER NOT NULL,
     at INTEGER NOT NULL,
     member INTEGER NOT NULL,
-    mobile TEXT NOT NULL
+    mobile TEXT NOT NULL,
+    local_no TEXT NOT NULL DEFAULT ''
   )`,
   'CREATE INDEX IF NOT EXISTS shift_entries_shift ON shift_entries (shift_id, at)',
   'CREATE TABLE IF NOT EXISTS shift_meta (name TEXT PRIMARY KEY, value TEXT NOT NULL)',
 ];
+
+/** A file made before offline sales were counted gets their column. */
+const LOCAL_NO_COLUMN = "ALTER TABLE shift_entries ADD COLUMN local_no TEXT NOT NULL DEFAULT ''";
+const LOCAL_NO_INDEX = "CREATE INDEX IF NOT EXISTS shift_entries_local ON shift_entries (local_no) WHERE local_no != ''";
 
 /** A shift handed over: its figures as they were at the handover. */
 export interface Handover extends Shift {
@@ -92,7 +97,13 @@ function entryOf(r: Row): ShiftEntry {
     at: Number(r.at),
     member: Number(r.member) === 1,
     mobile: String(r.mobile),
+    ...(r.local_no ? { local_no: String(r.local_no) } : {}),
   };
+}
+
+/** A summary stored before offline sales were counted reads as none. */
+function summaryOf(text: SqlValue): ShiftSummary {
+  return { offline_count: 0, offline_uploaded: 0, ...(JSON.parse(String(text)) as Partial<ShiftSummary>) } as ShiftSummary;
 }
 
 export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog): ShiftStore {
@@ -112,6 +123,12 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
             const r = await d.execute(sql);
             if (!r.ok) throw new Error(r.message);
           }
+          if (!(await d.select('SELECT local_no FROM shift_entries LIMIT 0', [])).ok) {
+            const r = await d.execute(LOCAL_NO_COLUMN);
+            if (!r.ok) throw new Error(r.message);
+          }
+          const r = await d.execute(LOCAL_NO_INDEX);
+          if (!r.ok) throw new Error(r.message);
           ready = true;
         }
         return await work(d);
@@ -171,6 +188,15 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
 
     add: (merchant, e) =>
       serial<EntryOutcome>(async (d) => {
+        // An offline sale is counted once, in the shift it was taken in: its upload (perhaps in a
+        // later shift) only gives it the order number.
+        if (e.local_no) {
+          const known = await rows(d, 'SELECT key FROM shift_entries WHERE local_no = ? LIMIT 1', [e.local_no]);
+          if (known[0]) {
+            if (e.order_no !== '') await run(d, "UPDATE shift_entries SET order_no = ? WHERE local_no = ? AND order_no = ''", [e.order_no, e.local_no]);
+            return 'kept';
+          }
+        }
         const holder = await rows(
           d,
           `SELECT id FROM shift_shifts WHERE merchant_code = ? AND started_at <= ? AND (ended_at IS NULL OR ended_at >= ?)
@@ -180,8 +206,8 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
         if (!holder[0]) return 'no-shift';
         await run(
           d,
-          `INSERT OR IGNORE INTO shift_entries (key, shift_id, kind, order_no, way, fen, at, member, mobile) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [e.key, String(holder[0].id), e.kind, e.order_no, e.way, e.fen, e.at, e.member ? 1 : 0, e.mobile],
+          `INSERT OR IGNORE INTO shift_entries (key, shift_id, kind, order_no, way, fen, at, member, mobile, local_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          [e.key, String(holder[0].id), e.kind, e.order_no, e.way, e.fen, e.at, e.member ? 1 : 0, e.mobile, e.local_no ?? ''],
         );
         return 'kept';
       }, 'failed'),
@@ -204,7 +230,7 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
     handovers: (merchant, limit) =>
       serial<Handover[] | null>(async (d) => {
         const r = await rows(d, 'SELECT * FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT ?', [merchant, limit]);
-        return r.map((row) => ({ ...shiftOf(row), ended_at: Number(row.ended_at), counted_fen: Number(row.counted_fen), summary: JSON.parse(String(row.summary)) as ShiftSummary }));
+        return r.map((row) => ({ ...shiftOf(row), ended_at: Number(row.ended_at), counted_fen: Number(row.counted_fen), summary: summaryOf(row.summary) }));
       }, null),
   };
 }

@@ -36,6 +36,10 @@ export interface ShiftSummary {
   refunds_total: number;
   /** float + cash sales + cash recharges − cash refunds */
   expected_cash: number;
+  /** cash sales taken offline (离线单), counted among the sales from the moment they were queued */
+  offline_count: number;
+  /** of those, the ones the cloud holds (uploaded) */
+  offline_uploaded: number;
 }
 
 const zero = (): ByWay => Object.fromEntries(WAYS.map((w) => [w, 0])) as ByWay;
@@ -44,7 +48,9 @@ const sum = (w: ByWay) => WAYS.reduce((n, k) => n + w[k], 0);
 export function summarise(floatFen: number, entries: readonly ShiftEntry[]): ShiftSummary {
   const by = { sale: zero(), recharge: zero(), refund: zero() };
   const orders = { sale: new Set<string>(), recharge: new Set<string>(), refund: new Set<string>() };
+  const offline = new Map<string, boolean>();
   for (const e of entries) {
+    if (e.local_no) offline.set(e.local_no, offline.get(e.local_no) === true || e.order_no !== '');
     by[e.kind][e.way] += e.fen;
     // A sale paid two ways is one sale; a recharge or refund without a number is one of its own.
     orders[e.kind].add(e.order_no !== '' ? e.order_no : e.key);
@@ -60,6 +66,8 @@ export function summarise(floatFen: number, entries: readonly ShiftEntry[]): Shi
     recharges_total: sum(by.recharge),
     refunds_total: sum(by.refund),
     expected_cash: floatFen + by.sale.cash + by.recharge.cash - by.refund.cash,
+    offline_count: offline.size,
+    offline_uploaded: [...offline.values()].filter(Boolean).length,
   };
 }
 

@@ -1,6 +1,6 @@
 // The ways money moves at the till, as the shift counts them, and how each completed step of
 // the app (a sale, a recharge, a refund) becomes the shift's entries.
-import type { PaymentCompleted, RechargeCompleted, RefundCompleted } from '@/app/events';
+import type { OfflineSaleTold, PaymentCompleted, RechargeCompleted, RefundCompleted } from '@/app/events';
 
 /** `code`: a payment code whose wallet (WeChat or Alipay) the device was not told. */
 export type ShiftWay = 'cash' | 'wechat' | 'alipay' | 'balance' | 'member_code' | 'code';
@@ -33,6 +33,8 @@ export interface ShiftEntry {
   member: boolean;
   /** the member's mobile of a recharge or card refund ("86…"), '' otherwise */
   mobile: string;
+  /** a cash sale taken offline (离线单): its local number; its order number once uploaded */
+  local_no?: string;
 }
 
 export type NewEntry = Omit<ShiftEntry, 'at'>;
@@ -64,6 +66,18 @@ export function saleEntries(p: PaymentCompleted): NewEntry[] {
   // A sale of 0 fen is a sale all the same: counted, with nothing in any way.
   if (out.length === 0) out.push({ key: `sale:${p.order_no}:cash`, kind: 'sale', order_no: p.order_no, way: 'cash', fen: 0, member, mobile: '' });
   return out;
+}
+
+const OFFLINE_SIGNATURE = /^offline:L\d{14}$/;
+
+/** The upload of an offline sale, counted already when it was queued. */
+export function isOfflineUpload(p: PaymentCompleted): boolean {
+  return typeof p.signature === 'string' && OFFLINE_SIGNATURE.test(p.signature);
+}
+
+/** An offline sale: the cash it took, under its local number, queued or uploaded alike. */
+export function offlineEntry(o: OfflineSaleTold): NewEntry {
+  return { key: `offline:${o.local_no}`, kind: 'sale', order_no: o.order_no, way: 'cash', fen: whole(o.fen), member: false, mobile: '', local_no: o.local_no };
 }
 
 export function rechargeEntry(r: RechargeCompleted, unique: string): NewEntry {

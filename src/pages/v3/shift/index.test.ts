@@ -89,6 +89,26 @@ describe('the shift screen', () => {
     expect(r.summary?.sale_count).toBe(0);
   });
 
+  it('counts offline sales from their queuing, says which wait at the handover, and lists them on the slip', async () => {
+    const ctx = await till(new NodeSqlite());
+    const m = await screen(ctx);
+    m.float_text = '100';
+    await m.startShift();
+    const taken_at = ctx.ports.clock.now();
+    ctx.events.emit(MONEY_EVENTS.offline, { local_no: 'L26122210000000', fen: 1500, taken_at, order_no: '' });
+    ctx.events.emit(MONEY_EVENTS.offline, { local_no: 'L26122210000001', fen: 500, taken_at, order_no: '' });
+    ctx.events.emit(MONEY_EVENTS.payment, sale('C2', { rest: 500, signature: 'offline:L26122210000001' }));
+    ctx.events.emit(MONEY_EVENTS.offline, { local_no: 'L26122210000001', fen: 500, taken_at, order_no: 'C2' });
+    await flush(20);
+    m.counted_text = '120';
+    await m.handOver();
+    await flush(20);
+    expect(ctx.ports.ui.lastDialog()?.content).toBe('应有现金 ￥120.00，实点现金 ￥120.00，差额 ￥0.00（含待上传的离线单 1 笔）');
+    expect(m.handed?.summary).toMatchObject({ sale_count: 2, offline_count: 2, offline_uploaded: 1, expected_cash: 12000 });
+    const lines = m.preview!.format === 'escpos' ? m.preview!.lines.map((l) => l.text) : [];
+    expect(lines).toEqual(expect.arrayContaining(['销售笔数 2', '离线单笔数 2', '已上传笔数 1']));
+  });
+
   it('asks again when the handover is not confirmed, and stores nothing', async () => {
     const ctx = await till(new NodeSqlite());
     const m = await screen(ctx);

@@ -25,6 +25,12 @@ export const NO_PRINTER_TEXT = '未绑定小票打印机，交接班单未打印
 
 type Status = 'loading' | 'ready' | 'elsewhere' | 'error';
 
+/** The handover's question says when offline sales it counts are not uploaded yet. */
+export function waitingText(s: Pick<ShiftSummary, 'offline_count' | 'offline_uploaded'>): string {
+  const waiting = s.offline_count - s.offline_uploaded;
+  return waiting > 0 ? `（含待上传的离线单 ${waiting} 笔）` : '';
+}
+
 export default defineScreen((ctx) => {
   const store = shiftStore(ctx);
   const merchant = () => String(ctx.params.admin?.merchant_code ?? '');
@@ -172,7 +178,7 @@ export default defineScreen((ctx) => {
         const diff = difference(summary.expected_cash, counted.fen);
         const sure = await ctx.ports.ui.dialog({
           title: '确认交班',
-          content: `应有现金 ￥${fenToYuan(summary.expected_cash)}，实点现金 ￥${counted.yuan}，差额 ￥${fenToYuan(diff)}`,
+          content: `应有现金 ￥${fenToYuan(summary.expected_cash)}，实点现金 ￥${counted.yuan}，差额 ￥${fenToYuan(diff)}${waitingText(summary)}`,
           showCancel: true,
           confirmText: '交班',
         });
