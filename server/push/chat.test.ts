@@ -186,6 +186,28 @@ describe('chat hub and uploads', () => {
       expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
     });
 
+    it('answers a voice message with its length, read from the audio itself', async () => {
+      // a WAV of 12000 silent samples at 8000 Hz, 8-bit mono: 1.5 s
+      const samples = 12000;
+      const wav = Buffer.alloc(44 + samples, 0x80);
+      wav.write('RIFF', 0);
+      wav.writeUInt32LE(36 + samples, 4);
+      wav.write('WAVEfmt ', 8);
+      wav.writeUInt32LE(16, 16);
+      wav.writeUInt16LE(1, 20);
+      wav.writeUInt16LE(1, 22);
+      wav.writeUInt32LE(8000, 24);
+      wav.writeUInt32LE(8000, 28);
+      wav.writeUInt16LE(1, 32);
+      wav.writeUInt16LE(8, 34);
+      wav.write('data', 36);
+      wav.writeUInt32LE(samples, 40);
+      const r = await upload('audio', wav);
+      expect(r.code).toBe(0);
+      expect(r.data.url).toMatch(/\.wav$/);
+      expect(r.data.duration).toBeCloseTo(1.5, 3);
+    });
+
     it('takes a set of signed headers once', async () => {
       const headers = signed();
       expect((await upload('image', PNG, headers)).code).toBe(0);
