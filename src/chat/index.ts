@@ -42,12 +42,17 @@ export function chatOf(ctx: ChatContext): ChatServices {
   });
   s = Object.assign(state, { store, reading, service, channel, mobile });
   ctx.services.chat = s;
+  // A screen may reach the chat (the home badge's count) before the app's launch is replayed to
+  // it: the store knows of a table due to be made anew before anyone asks it anything.
+  if (hasSecret(ctx) && firstRunDue(ctx)) void store.initBeforeUse();
   return s;
 }
 
 const hasSecret = (ctx: ChatContext) =>
   typeof ctx.params.auth.secret_key === 'string' && ctx.params.auth.secret_key !== '';
 const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_initialized) === 'yes';
+const firstRunDue = (ctx: ChatContext) =>
+  !initialized(ctx) || ctx.ports.storage.get(STORAGE_KEYS.chat_reset_pending) === 'yes';
 
 /**
  * First start (or first after a sign-out): the table anew, made before the store's first statement
@@ -58,7 +63,7 @@ const initialized = (ctx: ChatContext) => ctx.ports.storage.get(STORAGE_KEYS.is_
  */
 function firstRun(ctx: ChatContext, chat: ChatServices) {
   const storage = ctx.ports.storage;
-  if (initialized(ctx) && storage.get(STORAGE_KEYS.chat_reset_pending) !== 'yes') return;
+  if (!firstRunDue(ctx)) return;
   storage.set(STORAGE_KEYS.chat_reset_pending, 'yes');
   void chat.store.initBeforeUse().then((made) => made && storage.remove(STORAGE_KEYS.chat_reset_pending));
   storage.set(STORAGE_KEYS.is_initialized, 'yes');

@@ -91,6 +91,30 @@ describe('the message file is opened at its first use', () => {
     expect(ports.storage.get('chat_reset_pending')).toBe('');
   });
 
+  it.each([
+    ['a first start', {}],
+    ['a start after one cut short before the table was made', { is_initialized: 'yes', chat_reset_pending: 'yes' }],
+  ])('%s: a screen that counts before the launch reaches the chat opens nothing', async (_name, kept) => {
+    const { sqlite, ports } = await device();
+    for (const [k, v] of Object.entries(kept)) ports.storage.set(k, v);
+    let arrive!: () => void;
+    const chunk = new Promise<void>((ok) => (arrive = ok));
+    const app = await createApp({ ports, loader: async () => null, chat: () => chunk.then(() => import('@/chat')) });
+    app.launch();
+    app.show();
+    // the home screen's own import of the chat, ahead of the app's
+    const chat = chatOf(app.ctx);
+    expect(await badge(chat)).toEqual([0, 0]);
+    arrive();
+    await app.chat();
+    expect(await chat.store.countUnread(MOBILE)).toBe(0);
+    expect(sqlite.opens).toBe(0);
+    await chat.service.receive(message('新消息'));
+    expect(sqlite.statements[0]).toMatch(/^DROP TABLE/);
+    await flush();
+    expect(ports.storage.get('chat_reset_pending')).toBe('');
+  });
+
   it('a later start shows the count without opening the file; the chat opening reads it', async () => {
     const { sqlite, ports } = await device();
     const first = await start(ports);
