@@ -1,10 +1,11 @@
 // What the payment flow sends and asks: money steps with their idempotency keys, the order's
 // status and the member's account.
 import type { AppContext } from '@/app/context';
-import type { LakalaResult } from '@contract/order';
+import { orNone } from '@/core/decode';
 import type { CallOutcome } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { randomHex } from '@/core/random';
+import { AccountBalance, PaymentResult } from '@/core/records';
 import type { MoneyStep, PaymentAttempt } from './journal';
 import type { BalanceFacts, OrderFacts } from './reconcile';
 
@@ -62,25 +63,28 @@ export function createCloud(ctx: CloudCtx) {
    * read is said by the flow once it knows what it means, not by the client.
    */
   async function orderStatus(order_no: string, showLoading: boolean): Promise<OrderFacts | 'refused'> {
-    const r = await ctx.http.call<LakalaResult>('GET', api(withQuery('v3/pay/lakala/result', { order_no })), { showLoading, quietUnreadable: true });
+    const r = await ctx.http.call('GET', api(withQuery('v3/pay/lakala/result', { order_no })), {
+      showLoading,
+      quietUnreadable: true,
+      decode: orNone(PaymentResult),
+    });
     if (r.kind === 'refused') return /不存在/.test(r.raw) ? 'missing' : 'refused';
     if (r.kind !== 'ok') return 'unreachable';
-    const data = r.reply.data;
-    const status = data && typeof data === 'object' ? Number(data.payment_status) : Number.NaN;
-    return Number.isFinite(status) ? status : 'unreachable';
+    // A status left out or unreadable is not known: never "not yet paid".
+    return r.reply.data?.payment_status ?? 'unreachable';
   }
 
   /** The member's spendable balance (amount + gift) now; unreadable without a mobile. */
   async function memberBalance(a: PaymentAttempt): Promise<BalanceFacts> {
     const mobile = String(a.state.member?.mobile ?? '').replace(/^86/, '');
     if (mobile === '') return 'unreachable';
-    const r = await ctx.http.call<{ amount?: unknown; give_amount?: unknown }>('GET', api(withQuery('v3/members/account', { mobile })), {
+    const r = await ctx.http.call('GET', api(withQuery('v3/members/account', { mobile })), {
       quietUnreadable: true,
+      decode: orNone(AccountBalance),
     });
-    if (r.kind !== 'ok' || !r.reply.data || typeof r.reply.data !== 'object') return 'unreachable';
-    const amount = Number(r.reply.data.amount);
-    const give = Number(r.reply.data.give_amount ?? 0);
-    return Number.isFinite(amount) && Number.isFinite(give) ? amount + give : 'unreachable';
+    const data = r.kind === 'ok' ? r.reply.data : undefined;
+    // An amount left out or unreadable is not known: never "nothing moved".
+    return data?.amount !== undefined && data.give_amount !== undefined ? data.amount + data.give_amount : 'unreachable';
   }
 
   return { send, orderStatus, memberBalance };

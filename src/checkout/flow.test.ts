@@ -208,7 +208,8 @@ describe('a refused money step is asked about before it is shown', () => {
       user_id: 7,
       ...over,
     });
-  type Answer = number | 'lost';
+  /** a status or an amount; 'lost': no reply; a record: the reply's data as it came */
+  type Answer = number | 'lost' | Record<string, unknown>;
   it.each<[string, SaleRequest, 'v3/pay/zorvi-code' | 'v3/pay/cash' | 'v3/pay/lakala', Answer, Answer | null, string, boolean]>([
     // a repeat of a take that covered the order: the order is paid
     ['balance, order paid', memberSale({ balance: 1000, rest: 0, way: 'none', code: '' }), 'v3/pay/zorvi-code', 1, null, 'paid', false],
@@ -221,6 +222,11 @@ describe('a refused money step is asked about before it is shown', () => {
     ['cash, order unpaid', sale({ way: 'cash', code: '' }), 'v3/pay/cash', 0, null, 'refused', true],
     ['code, order paid', sale(), 'v3/pay/lakala', 1, null, 'paid', false],
     ['code, order unpaid', sale(), 'v3/pay/lakala', 0, null, 'refused', true],
+    // a reply without what was asked is no answer: not "unpaid", not "nothing moved"
+    ['cash, order status left out', sale({ way: 'cash', code: '' }), 'v3/pay/cash', { order_no: 'C1' }, null, 'unknown', false],
+    ['code, order status no number', sale(), 'v3/pay/lakala', { payment_status: '未知' }, null, 'unknown', false],
+    ['balance, account without its amount', memberSale(), 'v3/pay/zorvi-code', 0, { give_amount: 0 }, 'unknown', false],
+    ['balance, account gift no number', memberSale(), 'v3/pay/zorvi-code', 0, { amount: 1500, give_amount: 'x' }, 'unknown', false],
   ])('%s', async (_name, request, refused, status, account, kind, shown) => {
     const ctx = await createTestContext();
     const http = ctx.ports.http;
@@ -228,11 +234,15 @@ describe('a refused money step is asked about before it is shown', () => {
     http.on('POST', /orders\/(non-)?mem-orders/, envelope({ order_no: 'C1' }));
     for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) http.on('POST', path, envelope(null));
     http.on('POST', refused, envelope(null, 1, '拒绝的理由'));
-    http.on('GET', 'v3/pay/lakala/result', status === 'lost' ? lost : envelope({ payment_status: status }));
+    http.on('GET', 'v3/pay/lakala/result', status === 'lost' ? lost : envelope(typeof status === 'object' ? status : { payment_status: status }));
     // 1500 before the take; after it, as the case says
     const taken = () => http.requests.some((r) => r.path === 'v3/pay/zorvi-code');
     http.on('GET', 'v3/members/account', () =>
-      !taken() || account === null ? envelope({ amount: 1500, give_amount: 0 }) : account === 'lost' ? lost : envelope({ amount: account, give_amount: 0 }),
+      !taken() || account === null
+        ? envelope({ amount: 1500, give_amount: 0 })
+        : account === 'lost'
+          ? lost
+          : envelope(typeof account === 'object' ? account : { amount: account, give_amount: 0 }),
     );
     const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
     const result = await flow.pay(request);

@@ -77,6 +77,22 @@ describe('what a decoder leaves unread rather than make up', () => {
       { is_server_latest: 1 },
       ['ver_num', 'is_force_download'],
     ],
+    ['a payment status left out', R.PaymentResult, { order_no: 'A1' }, { order_no: 'A1' }, ['payment_status']],
+    ['a payment status sent as null', R.PaymentResult, { payment_status: null }, {}, ['payment_status']],
+    ['a payment status that is no number', R.PaymentResult, { payment_status: 'paid' }, {}, ['payment_status']],
+    ['a payment status of text', R.PaymentResult, { payment_status: '1' }, { payment_status: 1 }, []],
+    ['a balance without the gift', R.AccountBalance, { amount: '500' }, { amount: 500, give_amount: 0 }, []],
+    ['a balance without the amount', R.AccountBalance, { give_amount: 100 }, { give_amount: 100 }, ['amount']],
+    ['a balance whose gift is no number', R.AccountBalance, { amount: 500, give_amount: 'x' }, { amount: 500 }, ['give_amount']],
+    ['balances kept without the gift', R.RechargeBalances, { amount: 500 }, { amount: 500 }, ['give_amount', 'user_id']],
+    ['balances sent as null', R.RechargeBalances, { amount: null, give_amount: null }, {}, ['amount', 'give_amount']],
+    [
+      'a log row without its money',
+      R.RechargeLogRow,
+      { order_no: 'RC1', amount: '', payment_status: '' },
+      { order_no: 'RC1' },
+      ['amount', 'give_amount', 'payment_status'],
+    ],
   ])('%s', (_name, decode, reply, want, absent) => {
     const out = (decode as (v: unknown) => Record<string, unknown>)(reply);
     expect(out).toMatchObject(want);

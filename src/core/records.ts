@@ -15,7 +15,7 @@ import type { OrderListRecord as OrderListRow } from '@contract/order-list';
 import type { RechargeLog as RechargeLogRecord, RechargeResult as RechargeResultRecord } from '@contract/recharge';
 import type { AppAdminEntry as AppAdminRecord } from '@contract/staff';
 import type { DeductionLog as DeductionLogRecord, UsableTimes as UsableTimesRecord } from '@contract/usable-times';
-import { bool, fen, int, list, nullable, num, oneOf, optional, record, str, unknown, type Decoder } from './decode';
+import { bool, fen, int, list, nullable, num, oneOf, optional, record, str, unknown, type Decoder, type Shape } from './decode';
 
 const paymentStatus = oneOf<PaymentStatus>([-1, 0, 1, 2, 3]);
 
@@ -81,14 +81,25 @@ export const Goods: Decoder<GoodsRecord> = record({
   ...GoodsOptionals,
 });
 
+/**
+ * A number, or nothing (undefined) when missing, null or unreadable: where "not known" must not
+ * read as 0 (a price saved back, a money fact the payment checks weigh). `absent`, where given,
+ * stands for a field left out (or null) as a known value; text that is no number stays unread.
+ */
+function unread<T extends number>(inner: Shape, absent?: T): Decoder<T | undefined> {
+  return Object.assign(
+    (v: unknown): T | undefined => {
+      if (v === undefined || v === null) return absent;
+      const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+      return Number.isFinite(n) ? (n as T) : undefined;
+    },
+    { shape: { kind: 'optional', inner } as const },
+  );
+}
+
 /** Fen, or nothing when missing or unreadable: a price never taken as 0 where it would be saved back. */
-const readFen: Decoder<number | undefined> = Object.assign(
-  (v: unknown): number | undefined => {
-    const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-    return Number.isFinite(n) ? n : undefined;
-  },
-  { shape: { kind: 'optional', inner: { kind: 'number' } } as const },
-);
+const readFen = unread<number>({ kind: 'number' });
+const readStatus = unread<PaymentStatus>(paymentStatus.shape);
 
 /**
  * A goods read into the editor, whose form is sent back whole: a field the cloud left out keeps
@@ -115,7 +126,7 @@ export const Category: Decoder<CategoryRecord> = record({
   for_online: optional(int),
 });
 
-export const Member: Decoder<MemberRecord> = record({
+const MemberFields = {
   user_id: int,
   mobile: str,
   nickname: str,
@@ -128,7 +139,9 @@ export const Member: Decoder<MemberRecord> = record({
   consume_all: optional(fen),
   recharge_all: optional(fen),
   created_at: optional(str),
-});
+};
+
+export const Member: Decoder<MemberRecord> = record(MemberFields);
 
 /** `v3/members/account`: the member, or null for a mobile of no member. */
 export const MemberAccount: Decoder<MemberRecord | null> = nullable(Member);
@@ -155,6 +168,33 @@ export const RechargeLog: Decoder<RechargeLogRecord> = record({
   payment_status: paymentStatus,
   created_at: str,
 });
+
+/**
+ * The money facts the payment flow and the recharge checks weigh, each unread (left out) when
+ * missing or unreadable: "not known" is never "nothing moved" (0) nor "not yet paid" (0).
+ */
+
+/** A payment or recharge result as asked after the fact: its status, or none it could read. */
+export const PaymentResult = record({ order_no: optional(str), payment_status: readStatus });
+export type PaymentResultRead = ReturnType<typeof PaymentResult>;
+
+/** A member's account as the payment flow reads its balance: a gift left out is none. */
+export const AccountBalance = record({ ...MemberFields, amount: readFen, give_amount: unread<number>({ kind: 'number' }, 0) });
+
+/** A member's balances as a recharge keeps them before and reads them back after. */
+export const RechargeBalances = record({ ...MemberFields, user_id: optional(int), amount: readFen, give_amount: readFen });
+
+/** A recharge log row matched against a recharge whose reply never came. */
+export const RechargeLogRow = record({
+  order_no: optional(str),
+  mobile: optional(str),
+  amount: readFen,
+  give_amount: readFen,
+  payment_way: optional(str),
+  payment_status: readStatus,
+  created_at: optional(str),
+});
+export type RechargeLogRowRead = ReturnType<typeof RechargeLogRow>;
 
 export const CreatedOrder: Decoder<CreatedOrderRecord> = record({ order_no: str });
 export const LakalaResult: Decoder<LakalaResultRecord> = record({ order_no: str, payment_status: paymentStatus });
