@@ -2,24 +2,10 @@
 // scale, a member found by mobile, the rest paid with a WeChat payment code, the voice, the
 // receipt and the stored order; then a cash sale of a cart parked and taken back.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gun, openScreen, shot, signIn, startStack, topScreen, until, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import { gun, openScreen, shot, signIn, topScreen, until, useStack, RECEIPT_PRINTER, SCALE, COCONUT } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
-
-const RECEIPT_PRINTER = {
-  name: '虚拟小票打印机',
-  address: '66:12:34:56:78:01',
-  type: 1,
-  status: 'BOND_BONDED',
-  print_type: 0,
-};
-const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
-const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70 / member 13.80
+const stack = useStack();
 
 const api = async (path: string) => (await fetch(`${stack.base}${path}`)).json();
 

@@ -1,39 +1,27 @@
 // 顾客屏 as a shop uses it: opened from the settings as a second window, it follows the cashier
 // through a sale by payment code and a sale in cash with change; the cash sale opens the drawer.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeFindings,
   gun,
   openScreen,
   shot,
   signIn,
-  startStack,
   store,
   TABLET,
   topScreen,
   until,
-  type Stack,
+  useStack,
+  COCONUT,
+  RECEIPT_PRINTER,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
-const RECEIPT_PRINTER = {
-  name: '虚拟小票打印机',
-  address: '66:12:34:56:78:01',
-  type: 1,
-  status: 'BOND_BONDED',
-  print_type: 0,
-  cash_drawer: true,
-};
-const COCONUT = '6971240001215';
+const DRAWER_PRINTER = { ...RECEIPT_PRINTER, cash_drawer: true };
 const WECHAT_CODE = '130000000000000000';
 
-const printed = async (): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed`)).json()).data;
 const headline = (display: Page) => display.getByTestId('display-headline');
 
 async function toSale(page: Page): Promise<void> {
@@ -47,7 +35,7 @@ describe('the customer display', () => {
   it('follows a sale by code and a sale in cash with change, and the cash sale opens the drawer', async () => {
     const page = await stack.newPage({ viewport: TABLET });
     await signIn(page, '13800000001');
-    await store(page, { scanner_type: 'scanner', auto_print: 1, printers: [RECEIPT_PRINTER] });
+    await store(page, { scanner_type: 'scanner', auto_print: 1, printers: [DRAWER_PRINTER] });
     await page.reload();
     await page.waitForSelector('[data-screen]');
 
@@ -84,7 +72,7 @@ describe('the customer display', () => {
     await headline(display).getByText('支付成功').waitFor({ timeout: 15_000 });
     expect(await display.getByTestId('display-detail').allInnerTexts()).toEqual(['实付 ￥14.70']);
     await shot(display, 'customer-display-paid-code');
-    const afterCode = await until(async () => ((await printed()).length > 0 ? printed() : undefined));
+    const afterCode = await until(async () => ((await stack.printed()).length > 0 ? stack.printed() : undefined));
     expect(afterCode.some((j) => j.document.drawer_kicks)).toBe(false);
 
     // A sale in cash with change: the drawer opens before the receipt.
@@ -99,7 +87,7 @@ describe('the customer display', () => {
     expect(await headline(display).textContent()).toBe('支付成功');
     await shot(display, 'customer-display-paid-cash');
     const jobs = await until(async () => {
-      const j = (await printed()).filter((x) => x.id > before);
+      const j = (await stack.printed()).filter((x) => x.id > before);
       return j.length >= 2 ? j : undefined;
     });
     expect(jobs[0].document.drawer_kicks).toEqual([{ pin: 2, on_ms: 50, off_ms: 500 }]);
@@ -116,15 +104,15 @@ describe('the customer display', () => {
   it('prints a paid order again from the non-member orders, marked 补打, without opening the drawer', async () => {
     const page = await stack.newPage({ viewport: TABLET });
     await signIn(page, '13800000001');
-    await store(page, { printers: [RECEIPT_PRINTER] });
+    await store(page, { printers: [DRAWER_PRINTER] });
     await page.reload();
     await page.waitForSelector('[data-screen]');
     await openScreen(page, '/pages/v3/orders/non-mem-orders');
     const card = topScreen(page).getByRole('article').filter({ hasText: '付款方式：现金' }).first();
     await card.waitFor();
-    const before = (await printed()).at(-1)?.id ?? 0;
+    const before = (await stack.printed()).at(-1)?.id ?? 0;
     await card.getByRole('button', { name: '补打' }).click();
-    const job = await until(async () => (await printed()).find((j) => j.id > before));
+    const job = await until(async () => (await stack.printed()).find((j) => j.id > before));
     const lines = job.document.lines.map((l: { text: string }) => l.text);
     expect(lines.slice(0, 2)).toEqual([expect.any(String), '补打']);
     expect(lines).toEqual(

@@ -2,26 +2,10 @@
 // picture, found and deleted; categories; quick entry with a scanner gun; batch moves and prices.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  PHONE,
-  TABLET,
-  gun,
-  openScreen,
-  settled,
-  shot,
-  signIn,
-  startStack,
-  topScreen,
-  until,
-  type Stack,
-} from './harness';
+import { describe, expect, it } from 'vitest';
+import { PHONE, TABLET, gun, openScreen, settled, shot, signIn, topScreen, until, useStack } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
 const db = () => stack.sandbox.app.sandbox.db;
 const goodsNamed = (name: string) =>

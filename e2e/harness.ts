@@ -4,6 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../server/testing';
 import type { SandboxOptions } from '../server/types';
 import { findChromium } from './chromium';
@@ -27,6 +28,8 @@ export interface Stack {
   browser: Browser;
   /** A fresh browser profile (own storage) with one page. */
   newPage(options?: { viewport?: { width: number; height: number } }): Promise<Page>;
+  /** The jobs the virtual printers took after job `after`. */
+  printed(after?: number): Promise<any[]>;
   close(): Promise<void>;
 }
 
@@ -71,6 +74,9 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
       page.on('pageerror', (e) => console.error('[page error]', e.message));
       return page;
     },
+    async printed(after = 0) {
+      return (await (await fetch(`${sandbox.base}/sandbox/printed?after=${after}`)).json()).data;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
@@ -79,6 +85,57 @@ export async function startStack(options: SandboxOptions = {}): Promise<Stack> {
     },
   };
 }
+
+/**
+ * The file's stack: started before its tests, closed after them. Read it inside a test or hook
+ * (before the start it has nothing to give).
+ */
+export function useStack(options: SandboxOptions = {}): Stack {
+  let started: Stack | undefined;
+  beforeAll(async () => {
+    started = await startStack(options);
+  });
+  afterAll(async () => started?.close());
+  const get = (): Stack => {
+    if (!started) throw new Error('the stack is started in beforeAll');
+    return started;
+  };
+  return {
+    get sandbox() {
+      return get().sandbox;
+    },
+    get base() {
+      return get().base;
+    },
+    get browser() {
+      return get().browser;
+    },
+    newPage: (o) => get().newPage(o),
+    printed: (after) => get().printed(after),
+    close: () => get().close(),
+  };
+}
+
+/** The sandbox's virtual devices, as a shop has them paired. */
+export const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
+export const LABEL_PRINTER = {
+  name: '虚拟标签打印机',
+  address: '66:12:34:56:78:02',
+  type: 3,
+  status: 'BOND_BONDED',
+  print_type: 2,
+};
+export const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
+
+/** Bar codes of the demo shop's goods. */
+export const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70 / member 13.80
+export const APPLE = '6952611000013'; // 红富士苹果, 11.98 / kg
 
 /**
  * Signs a demo user in without the login form: the sandbox issues a client code as a login

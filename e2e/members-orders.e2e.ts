@@ -2,7 +2,7 @@
 // members found, opened, created and recharged; a punch card used; orders opened and refunded;
 // recharges searched.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeFindings,
   gun,
@@ -11,19 +11,14 @@ import {
   settled,
   shot,
   signIn,
-  startStack,
   store,
   TABLET,
   topScreen,
   until,
-  type Stack,
+  useStack,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
 const db = () => stack.sandbox.app.sandbox.db;
 const SIZES = [

@@ -2,42 +2,25 @@
 // holds them, 40 labels over a slow link with their progress and 取消, and 80 mm paper laid out
 // as 80 mm in the bytes and in the preview; the printers screen's pairing and binding.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   gun,
   openScreen,
   PHONE,
   shot,
   signIn,
-  startStack,
   store,
   TABLET,
   topScreen,
   until,
-  type Stack,
+  useStack,
+  RECEIPT_PRINTER,
+  LABEL_PRINTER,
+  COCONUT,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
-const RECEIPT_PRINTER = {
-  name: '虚拟小票打印机',
-  address: '66:12:34:56:78:01',
-  type: 1,
-  status: 'BOND_BONDED',
-  print_type: 0,
-};
-const LABEL_PRINTER = {
-  name: '虚拟标签打印机',
-  address: '66:12:34:56:78:02',
-  type: 3,
-  status: 'BOND_BONDED',
-  print_type: 2,
-};
-const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70
 /** A printer dot on screen, as the preview draws it. */
 const DOT_PX = 0.78;
 
@@ -47,9 +30,7 @@ const post = (path: string, body: unknown) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-const printed = async (after = 0): Promise<any[]> =>
-  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
-const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
+const lastJobId = async () => (await stack.printed()).at(-1)?.id ?? 0;
 const texts = (job: any): string[] => job.document.lines.map((l: any) => l.text);
 const db = () => stack.sandbox.app.sandbox.db;
 
@@ -109,9 +90,9 @@ async function payCash(page: Page, received: string): Promise<void> {
 
 /** The jobs printed after `before`, once `enough` says they are all there and nothing more came for a moment. */
 async function jobsAfter(before: number, enough: (jobs: any[]) => boolean): Promise<any[]> {
-  await until(async () => (enough(await printed(before)) ? true : undefined), 30_000);
+  await until(async () => (enough(await stack.printed(before)) ? true : undefined), 30_000);
   await new Promise((r) => setTimeout(r, 700));
-  return printed(before);
+  return stack.printed(before);
 }
 
 describe('the member block of a receipt', () => {
@@ -232,12 +213,12 @@ describe('40 labels over a slow link', () => {
       expect(await record.textContent()).toContain('已取消');
       expect(await printers.getByTestId('printer-status').first().textContent()).toBe('状态：正常');
       await new Promise((r) => setTimeout(r, 800));
-      const came = labelsOf(await printed(before));
+      const came = labelsOf(await stack.printed(before));
       // What was on its way came out whole; nothing came after.
       expect(came).toBeGreaterThanOrEqual(shownAt - 1);
       expect(came).toBeLessThan(40);
       await new Promise((r) => setTimeout(r, 1000));
-      expect(labelsOf(await printed(before))).toBe(came);
+      expect(labelsOf(await stack.printed(before))).toBe(came);
       expect(firstShown).toBeLessThan(2000);
       await shot(page, `printing-labels-cancelled-${size}`);
     } finally {

@@ -1,25 +1,24 @@
 // Printing a shop can rely on, as a cashier meets it: a receipt printer switched off during a
 // sale, the notice, the printer back on and "重新打印"; the record and its preview.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { gun, openScreen, PHONE, shot, signIn, startStack, TABLET, topScreen, until, type Stack } from './harness';
+import { describe, expect, it } from 'vitest';
+import {
+  gun,
+  openScreen,
+  PHONE,
+  shot,
+  signIn,
+  TABLET,
+  topScreen,
+  until,
+  useStack,
+  RECEIPT_PRINTER,
+  SCALE,
+  COCONUT,
+  APPLE,
+} from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
-
-const RECEIPT_PRINTER = {
-  name: '虚拟小票打印机',
-  address: '66:12:34:56:78:01',
-  type: 1,
-  status: 'BOND_BONDED',
-  print_type: 0,
-};
-const SCALE = { name: '虚拟电子秤', address: '66:12:34:56:78:03', type: 2, status: 'BOND_NONE' };
-const COCONUT = '6971240001215';
-const APPLE = '6952611000013';
+const stack = useStack();
 
 const post = (path: string, body: unknown) =>
   fetch(`${stack.base}${path}`, {
@@ -27,9 +26,7 @@ const post = (path: string, body: unknown) =>
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
-const printed = async (after = 0): Promise<any[]> =>
-  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
-const lastJobId = async () => (await printed()).at(-1)?.id ?? 0;
+const lastJobId = async () => (await stack.printed()).at(-1)?.id ?? 0;
 
 async function cashier(
   viewport = TABLET,
@@ -91,17 +88,17 @@ describe('a failed receipt', () => {
     // The next sale can start: the goods grid still takes taps.
     await topScreen(page).getByTestId('cart-badge').waitFor({ state: 'detached' });
     await shot(page, `printing-notice-${size}`);
-    expect(await printed(before)).toEqual([]);
+    expect(await stack.printed(before)).toEqual([]);
 
     await post('/sandbox/devices/power', { address: RECEIPT_PRINTER.address, on: true });
     await notice.getByRole('button', { name: '重新打印' }).click();
     await notice.waitFor({ state: 'detached', timeout: 15_000 });
     const jobs = await until(async () => {
-      const j = await printed(before);
+      const j = await stack.printed(before);
       return j.length > 0 ? j : undefined;
     });
     await new Promise((r) => setTimeout(r, 600));
-    expect((await printed(before)).length).toBe(1);
+    expect((await stack.printed(before)).length).toBe(1);
     expect(jobs[0].document.lines.map((l: any) => l.text)).toContain('找零：35.30');
     await page.close();
   });
@@ -129,7 +126,9 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
         timeout: 10_000,
       });
       await shot(page, 'printing-lost-link-role3');
-      const cut = await until(async () => ((await printed(before)).length > 0 ? await printed(before) : undefined));
+      const cut = await until(async () =>
+        (await stack.printed(before)).length > 0 ? await stack.printed(before) : undefined,
+      );
       expect(cut.map((j) => j.hex.length)).toEqual([400]);
 
       await post('/sandbox/devices/fault', { address: printer.address, mode: 'none' });
@@ -138,7 +137,7 @@ describe('a receipt and kitchen ticket printer losing its link during the receip
         await notice.waitFor({ state: 'detached', timeout: 15_000 });
       }
       await new Promise((r) => setTimeout(r, 600));
-      const jobs = (await printed(before)).slice(1);
+      const jobs = (await stack.printed(before)).slice(1);
       const texts = (j: any): string[] => j.document.lines.map((l: any) => l.text);
       expect(jobs.length).toBe(2);
       const full = jobs.filter((j) => texts(j).includes('找零：33.30'));
@@ -215,7 +214,7 @@ describe('the print record', () => {
     const before = await lastJobId();
     const page = await cashier();
     await cashSale(page);
-    await until(async () => ((await printed(before)).length > 0 ? true : undefined));
+    await until(async () => ((await stack.printed(before)).length > 0 ? true : undefined));
     await openScreen(page, '/pages/v3/system/printers');
     const screen = topScreen(page);
     const row = screen.getByTestId('print-record').first();
@@ -226,7 +225,7 @@ describe('the print record', () => {
     const dialog = page.getByRole('dialog', { name: '打印预览' });
     await dialog.getByTestId('print-preview').waitFor();
     const lines = await dialog.locator('.line').allTextContents();
-    const job = (await printed()).at(-1);
+    const job = (await stack.printed()).at(-1);
     expect(lines.map((l) => l.replace(/\u00a0/g, '').trim()).filter(Boolean)).toEqual(
       job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join('')).filter(Boolean),
     );

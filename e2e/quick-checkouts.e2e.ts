@@ -3,29 +3,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { findChromium } from './chromium';
-import {
-  PHONE,
-  RESULTS,
-  TABLET,
-  gun,
-  openScreen,
-  shot,
-  signIn,
-  startStack,
-  topScreen,
-  until,
-  type Stack,
-} from './harness';
+import { PHONE, RESULTS, TABLET, gun, openScreen, shot, signIn, topScreen, until, useStack, COCONUT } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
-const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70, member 13.80
 const db = () => stack.sandbox.app.sandbox.db;
 const KIOSK = { width: 800, height: 1280 };
 

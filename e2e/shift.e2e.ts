@@ -1,7 +1,7 @@
 // 交接班 as a cashier meets it: 开班 with a float, three cash sales at the cashier, 交班 with a
 // counted drawer, the slip printed on the virtual printer as its preview shows it, the cloud check.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   axeFindings,
   gun,
@@ -9,32 +9,18 @@ import {
   PHONE,
   shot,
   signIn,
-  startStack,
   store,
   TABLET,
   topScreen,
   until,
-  type Stack,
+  useStack,
+  RECEIPT_PRINTER,
+  COCONUT,
 } from './harness';
 
-let stack: Stack;
-beforeAll(async () => {
-  stack = await startStack();
-});
-afterAll(async () => stack?.close());
+const stack = useStack();
 
-const RECEIPT_PRINTER = {
-  name: '虚拟小票打印机',
-  address: '66:12:34:56:78:01',
-  type: 1,
-  status: 'BOND_BONDED',
-  print_type: 0,
-};
-const COCONUT = '6971240001215';
 const SHIFT = '[data-screen="/pages/v3/shift/index"]';
-
-const printed = async (after = 0): Promise<any[]> =>
-  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 
 /** The sales' toasts ("收款成功" and the like) gone, so axe looks at the screen alone. */
 async function noToasts(page: Page): Promise<void> {
@@ -110,7 +96,7 @@ describe('a shift', () => {
     expect(await axeFindings(page)).toEqual([]);
     await shot(page, 'shift-running-tablet');
 
-    const before = (await printed()).at(-1)?.id ?? 0;
+    const before = (await stack.printed()).at(-1)?.id ?? 0;
     await shift.getByRole('button', { name: '交班', exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: '确认交班' });
     expect(await confirm.textContent()).toContain('应有现金 ￥144.10，实点现金 ￥144.00，差额 ￥-0.10');
@@ -118,7 +104,7 @@ describe('a shift', () => {
     await shift.getByTestId('handed').waitFor();
 
     const [job] = await until(async () => {
-      const j = await printed(before);
+      const j = await stack.printed(before);
       return j.length > 0 ? j : undefined;
     });
     const preview = await shift.getByTestId('handed').getByTestId('print-preview').locator('.line').allTextContents();
@@ -152,10 +138,10 @@ describe('a shift', () => {
     await shift.getByTestId('handovers').getByRole('button').first().click();
     const dialog = page.getByRole('dialog', { name: '交班记录' });
     await dialog.getByTestId('print-preview').waitFor();
-    const after = (await printed()).at(-1)?.id ?? 0;
+    const after = (await stack.printed()).at(-1)?.id ?? 0;
     await dialog.getByRole('button', { name: '补打' }).click();
     const [again] = await until(async () => {
-      const j = await printed(after);
+      const j = await stack.printed(after);
       return j.length > 0 ? j : undefined;
     });
     expect(again.document.lines.map((l: any) => l.text)).toContain('交接班单（补打）');
