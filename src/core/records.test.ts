@@ -83,8 +83,20 @@ describe('what a decoder leaves unread rather than make up', () => {
     ['a payment status of text', R.PaymentResult, { payment_status: '1' }, { payment_status: 1 }, []],
     ['a balance without the gift', R.AccountBalance, { amount: '500' }, { amount: 500, give_amount: 0 }, []],
     ['a balance without the amount', R.AccountBalance, { give_amount: 100 }, { give_amount: 100 }, ['amount']],
-    ['a balance whose gift is no number', R.AccountBalance, { amount: 500, give_amount: 'x' }, { amount: 500 }, ['give_amount']],
-    ['balances kept without the gift', R.RechargeBalances, { amount: 500 }, { amount: 500 }, ['give_amount', 'user_id']],
+    [
+      'a balance whose gift is no number',
+      R.AccountBalance,
+      { amount: 500, give_amount: 'x' },
+      { amount: 500 },
+      ['give_amount'],
+    ],
+    [
+      'balances kept without the gift',
+      R.RechargeBalances,
+      { amount: 500 },
+      { amount: 500 },
+      ['give_amount', 'user_id'],
+    ],
     ['balances sent as null', R.RechargeBalances, { amount: null, give_amount: null }, {}, ['amount', 'give_amount']],
     [
       'a log row without its money',

@@ -15,7 +15,21 @@ import type { OrderListRecord as OrderListRow } from '@contract/order-list';
 import type { RechargeLog as RechargeLogRecord, RechargeResult as RechargeResultRecord } from '@contract/recharge';
 import type { AppAdminEntry as AppAdminRecord } from '@contract/staff';
 import type { DeductionLog as DeductionLogRecord, UsableTimes as UsableTimesRecord } from '@contract/usable-times';
-import { bool, fen, int, list, nullable, num, oneOf, optional, record, str, unknown, type Decoder, type Shape } from './decode';
+import {
+  bool,
+  fen,
+  int,
+  list,
+  nullable,
+  num,
+  oneOf,
+  optional,
+  record,
+  str,
+  unknown,
+  type Decoder,
+  type Shape,
+} from './decode';
 
 const paymentStatus = oneOf<PaymentStatus>([-1, 0, 1, 2, 3]);
 
@@ -179,10 +193,19 @@ export const PaymentResult = record({ order_no: optional(str), payment_status: r
 export type PaymentResultRead = ReturnType<typeof PaymentResult>;
 
 /** A member's account as the payment flow reads its balance: a gift left out is none. */
-export const AccountBalance = record({ ...MemberFields, amount: readFen, give_amount: unread<number>({ kind: 'number' }, 0) });
+export const AccountBalance = record({
+  ...MemberFields,
+  amount: readFen,
+  give_amount: unread<number>({ kind: 'number' }, 0),
+});
 
 /** A member's balances as a recharge keeps them before and reads them back after. */
-export const RechargeBalances = record({ ...MemberFields, user_id: optional(int), amount: readFen, give_amount: readFen });
+export const RechargeBalances = record({
+  ...MemberFields,
+  user_id: optional(int),
+  amount: readFen,
+  give_amount: readFen,
+});
 
 /** A recharge log row matched against a recharge whose reply never came. */
 export const RechargeLogRow = record({

@@ -30,8 +30,8 @@ function dated(json: unknown, at = CLOUD_NOW): FakeReply {
   return { ok: true, status: 200, body: JSON.stringify(json), date: new Date(at).toUTCString() };
 }
 
-/** statuses: what the first reply and each query answer, in turn; 'error' a refusal, 'lost' no reply. */
-type Answer = number | 'error' | 'lost';
+/** statuses: what the first reply and each query answer, in turn; 'error' a refusal, 'lost' no reply, 'blank' a reply without a status. */
+type Answer = number | 'error' | 'lost' | 'blank';
 
 async function screen(options: { admin?: Record<string, unknown>; query?: string; statuses?: Answer[]; cash?: FakeReply } = {}) {
   const ctx = await signedIn({ [PATH]: createModel }, options.admin ?? LAKALA);
@@ -39,6 +39,7 @@ async function screen(options: { admin?: Record<string, unknown>; query?: string
   const answer = (s: Answer | undefined, order_no: string): FakeReply => {
     if (s === 'error') return { json: { code: 1, msg: '付款码已失效，请顾客刷新付款码后重试' } };
     if (s === 'lost') return { ok: false, reason: 'network' };
+    if (s === 'blank') return envelope({ order_no });
     return envelope({ order_no, payment_status: s ?? 0 });
   };
   let orders = 0;
@@ -393,8 +394,11 @@ describe('payment-code recharge', () => {
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
   });
 
-  it('queries that never get a reply end unknown, never "支付超时"; the next start asks that order before charging anew', async () => {
-    const { ctx, m } = await byCode([0, ...Array(14).fill('lost')]);
+  it.each<[string, Answer]>([
+    ['never get a reply', 'lost'],
+    ['get replies without a status', 'blank'],
+  ])('queries that %s end unknown, never "支付超时"; the next start asks that order before charging anew', async (_n, answer) => {
+    const { ctx, m } = await byCode([0, ...Array(14).fill(answer)]);
     expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
     expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
     expect(ctx.ports.tts.spoken).toEqual([]);
@@ -820,6 +824,23 @@ describe('a success is read back from the account', () => {
     const { ctx } = await cashWithAccounts({ amount: 11000, give_amount: 1500 });
     expect(ctx.ports.ui.dialogs).toEqual([]);
     expect(readMoneyAlerts(ctx.ports.storage)).toEqual([]);
+  });
+
+  // A balance not known is no 0 to measure a move from.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['the amount before left out', { amount: undefined }, { amount: 11000, give_amount: 1500 }],
+    ['the gift before no number', { give_amount: '赠送' }, { amount: 11000, give_amount: 1500 }],
+  ])('%s: nothing measured, nothing said', async (_n, before, after) => {
+    const s = await screen();
+    let reads = 0;
+    s.ctx.ports.http.on('GET', 'v3/members/account', () => dated({ code: 0, msg: 'ok', data: { ...ACCOUNT, ...(++reads === 1 ? before : after) } }));
+    s.m.chooseWay('cash');
+    fill(s.m);
+    s.m.startRecharge();
+    await rest(s.ctx, s.m);
+    expect(s.ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+    expect(s.ctx.ports.ui.dialogs).toEqual([]);
+    expect(readMoneyAlerts(s.ctx.ports.storage)).toEqual([]);
   });
 
   it('an account that cannot be read before: nothing is sent, the cashier is told', async () => {

@@ -3,11 +3,11 @@
 // success and the reset. The requests and their polling are the series of recharge/series.ts,
 // which goes on after the screen is closed.
 import { reactive } from 'vue';
-import type { Member } from '@contract/member';
 import type { GiftTier } from '@contract/recharge';
 import { defineScreen, screenTimers } from '@/app/screen';
 import { scanCode } from '@/devices/camera-scan';
 import { withQuery } from '@/core/query';
+import { MemberAccount } from '@/core/records';
 import type { TimerHandle } from '@/platform/ports';
 import { RECHARGE_WAYS, takesCode } from '@/checkout/ways';
 import { checkRechargeForm, decodeGives, initialWay, spokenYuan, tierLabel, wayOptions, type RechargeField, type RechargeForm, type Way } from './recharge/form';
@@ -24,7 +24,6 @@ interface Account {
 }
 
 const noAccount = (): Account => ({ user_id: 0, amount: 0, give_amount: 0, points: 0 });
-const num = (v: unknown) => Number(v) || 0;
 
 export default defineScreen((ctx) => {
   const api = ctx.config.api.prefix.app;
@@ -65,7 +64,8 @@ export default defineScreen((ctx) => {
     onLoad(query: Record<string, string>) {
       const lakala = String(ctx.params.admin?.lakala_merchant_no ?? '') !== '';
       const given = Object.hasOwn(query, 'is_self_service');
-      model.is_self_service = num(query.is_self_service);
+      // The route's text: anything but a number is no self-service.
+      model.is_self_service = Number(query.is_self_service) || 0;
       if (!lakala && given) {
         model.refused = true;
         void ctx.ports.ui.dialog({ title: '提示', content: '暂不支持自助充值', showCancel: false }).then(() => ctx.nav.navigateBack());
@@ -96,11 +96,11 @@ export default defineScreen((ctx) => {
       const mobile = model.valiForm.mobile.trim();
       if (mobile === '') return;
       const gen = formGen;
-      const r = await ctx.http.call<Member | null>('GET', api + withQuery('v3/members/account', { mobile }));
+      const r = await ctx.http.call('GET', api + withQuery('v3/members/account', { mobile }), { decode: MemberAccount });
       if (gen !== formGen || r.kind !== 'ok') return;
       const data = r.reply.data;
-      if (data && typeof data === 'object' && num(data.user_id) > 0) {
-        model.member = { user_id: num(data.user_id), amount: num(data.amount), give_amount: num(data.give_amount), points: num(data.points) };
+      if (data && data.user_id > 0) {
+        model.member = { user_id: data.user_id, amount: data.amount, give_amount: data.give_amount, points: data.points };
       } else if (data === null || data === undefined) {
         void ctx.ports.ui.dialog({ title: '提示', content: String(r.reply.msg ?? ''), showCancel: false });
       }

@@ -2,6 +2,7 @@
 // outcome nobody knows (a reply that never came, a reload) is asked about before anything is
 // sent again. One entry: one recharge runs at a time.
 import { randomHex } from '@/core/random';
+import { RechargeBalances } from '@/core/records';
 import type { Wallet } from '@/core/wallet';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
@@ -44,14 +45,17 @@ export interface RechargeEntry {
   earlier: string[];
 }
 
-/** The two balances of a member record (or of a kept entry); null for no member. */
+/**
+ * The two balances of a member record (or of a kept entry); null for no member, or when either
+ * balance is left out or cannot be read: a move is never measured from a made-up 0.
+ */
 export function balancesOf(data: unknown): Balances | null {
   if (!data || typeof data !== 'object') return null;
-  const d = data as Record<string, unknown>;
-  const amount = Number(d.amount);
-  const give = Number(d.give_amount);
-  if (('user_id' in d && !(Number(d.user_id) > 0)) || !Number.isFinite(amount) || !Number.isFinite(give)) return null;
-  return { amount, give_amount: give };
+  const d = RechargeBalances(data);
+  // A record naming a user_id that is no member's (0, null) is no member.
+  if ('user_id' in data && !((d.user_id ?? 0) > 0)) return null;
+  if (d.amount === undefined || d.give_amount === undefined) return null;
+  return { amount: d.amount, give_amount: d.give_amount };
 }
 
 function isEntry(v: unknown): v is Omit<RechargeEntry, 'v'> & { v: number } {

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { list } from '@/core/decode';
+import { RechargeLogRow } from '@/core/records';
 import type { RechargeEntry } from './journal';
 import { matchInLog } from './log-match';
 
@@ -54,7 +56,12 @@ describe('the recharge log row of a recharge whose reply never came', () => {
     ['none, the cloud’s clock never read', [row({ amount: 1 })], 'none', { cloud_at: null }],
     ['a code recharge, any code way', [row({ payment_way: 'ALIPAY_CODE' })], 'one', { way: 'code' }],
     ['rows that are no rows', [null, 'x', { order_no: 5 }], 'none'],
+    ['the amount as text', [row({ amount: '10000', give_amount: '1000' })], 'one'],
+    ['an amount left out', [row({ amount: undefined })], 'none'],
+    ['an amount that cannot be read', [row({ amount: '' })], 'none'],
+    ['a gift that cannot be read', [row({ give_amount: '赠送' })], 'one'],
   ])('%s → %s', (_n, rows, kind, over) => {
-    expect(matchInLog({ ...entry, ...over }, rows).kind).toBe(kind);
+    // as the series reads the log
+    expect(matchInLog({ ...entry, ...over }, list(RechargeLogRow)(rows)).kind).toBe(kind);
   });
 });

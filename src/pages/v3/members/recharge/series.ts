@@ -12,18 +12,19 @@
 // screen is closed, its tips still given; the screen that started it hears how it ended.
 import type { AppContext } from '@/app/context';
 import { MONEY_EVENTS } from '@/app/events';
-import type { RechargeLog, RechargeResult } from '@contract/recharge';
+import { listOrNone, orNone } from '@/core/decode';
 import type { CallOutcome } from '@/core/http_request';
 import { maskMobile } from '@/core/format';
 import { walletOfCode } from '@/core/wallet';
 import { sayTimedOut } from '@/checkout/waiting';
 import { rechargeOf, takesCode } from '@/checkout/ways';
 import { withQuery } from '@/core/query';
+import { PaymentResult, RechargeLogRow, type PaymentResultRead, type RechargeLogRowRead } from '@/core/records';
 import type { HeldLock, TimerHandle } from '@/platform/ports';
 import { reactive } from 'vue';
 import type { Way } from './form';
 import { newIdempotencyKey, RechargeJournal, type RechargeEntry } from './journal';
-import { matchInLog } from './log-match';
+import { matchInLog, type LogRow } from './log-match';
 import { readBack, readBefore } from './read-back';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports'> & { params?: Pick<AppContext['params'], 'admin'> };
@@ -161,20 +162,18 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   /** Refusals come back quiet: each is checked against the log before it is shown. */
-  function post<T>(path: string, data: unknown, idempotencyKey?: string): Promise<CallOutcome<T>> {
-    return ctx.http.call<T>('POST', api(path), idempotencyKey ? { data, quietRefusal: true, idempotencyKey } : { data, quietRefusal: true });
+  function post(path: string, data: unknown, idempotencyKey?: string): Promise<CallOutcome<PaymentResultRead | undefined>> {
+    const decode = orNone(PaymentResult);
+    return ctx.http.call('POST', api(path), idempotencyKey ? { data, quietRefusal: true, idempotencyKey, decode } : { data, quietRefusal: true, decode });
   }
 
-  function statusOf(r: CallOutcome<RechargeResult>): number | null {
-    if (r.kind !== 'ok') return null;
-    const data = r.reply.data;
-    const status = data && typeof data === 'object' ? Number(data.payment_status) : Number.NaN;
-    return Number.isFinite(status) ? status : null;
+  /** Null: no status could be read (left out, or no number), which is never "not yet paid". */
+  function statusOf(r: CallOutcome<PaymentResultRead | undefined>): number | null {
+    return (r.kind === 'ok' ? r.reply.data?.payment_status : undefined) ?? null;
   }
 
-  function orderNoOf(r: CallOutcome<RechargeResult>): string {
-    const data = r.kind === 'ok' ? r.reply.data : null;
-    return data && typeof data === 'object' && typeof data.order_no === 'string' ? data.order_no : '';
+  function orderNoOf(r: CallOutcome<PaymentResultRead | undefined>): string {
+    return (r.kind === 'ok' ? r.reply.data?.order_no : undefined) ?? '';
   }
 
   function markUnknown(entry: RechargeEntry): void {
@@ -182,9 +181,12 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   /** The newest page of the member's recharges; null when it could not be read (said so where a refusal). */
-  async function readLog(mobile: string): Promise<unknown[] | null> {
-    const r = await ctx.http.call<RechargeLog[]>('GET', api(withQuery('v3/recharge/logs', { page: 1, pagesize: 10, mobile })), { quietRefusal: true });
-    if (r.kind === 'ok' && Array.isArray(r.reply.data)) return r.reply.data;
+  async function readLog(mobile: string): Promise<RechargeLogRowRead[] | null> {
+    const r = await ctx.http.call('GET', api(withQuery('v3/recharge/logs', { page: 1, pagesize: 10, mobile })), {
+      quietRefusal: true,
+      decode: listOrNone(RechargeLogRow),
+    });
+    if (r.kind === 'ok' && r.reply.data) return r.reply.data;
     if (r.kind === 'refused') say(r.msg);
     return null;
   }
@@ -202,9 +204,10 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   /** A row found for the recharge: paid ends it; a code recharge not yet paid is asked on by its number. */
-  function goOnFrom(entry: RechargeEntry, row: RechargeLog, my: number, previous: boolean): Promise<RechargeEnd> | null {
+  function goOnFrom(entry: RechargeEntry, row: LogRow, my: number, previous: boolean): Promise<RechargeEnd> | null {
     const found = { ...entry, order_no: row.order_no };
-    if (Number(row.payment_status) !== 0) return paid(found, previous);
+    // A row whose status cannot be read is taken as booked: a recharge sent again would be twice.
+    if (row.payment_status !== 0) return paid(found, previous);
     if (rechargeOf(entry.way).polls && row.order_no !== '') return poll({ ...found, check_times: 1 }, my, previous);
     return null;
   }
@@ -222,7 +225,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
       state.check_times += 1;
       entry.check_times = state.check_times;
       journal.write({ ...entry, step: 'query', state: 'sent' });
-      const r = await post<RechargeResult>('v3/recharge/lakala-result', { mobile: entry.mobile, order_no: entry.order_no });
+      const r = await post('v3/recharge/lakala-result', { mobile: entry.mobile, order_no: entry.order_no });
       if (my !== run) return CANCELLED;
       if (r.kind === 'signed-out') {
         journal.close();
@@ -249,8 +252,8 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   async function queryRefused(entry: RechargeEntry, msg: string, my: number, previous: boolean): Promise<RechargeEnd> {
     const rows = await readLog(entry.mobile);
     if (my !== run) return CANCELLED;
-    const row = rows?.find((r): r is RechargeLog => !!r && typeof r === 'object' && (r as RechargeLog).order_no === entry.order_no);
-    if (row && Number(row.payment_status) !== 0) return paid(entry, previous);
+    const row = rows?.find((r) => r.order_no === entry.order_no);
+    if (row && row.payment_status !== 0) return paid(entry, previous);
     say(msg);
     if (rows === null) markUnknown(entry);
     else journal.close();
@@ -312,7 +315,7 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     journal.write(entry);
     const way = rechargeOf(req.way);
     if (way.polls) state.check_times = 1;
-    const r = await post<RechargeResult>(way.path, way.body(req), key);
+    const r = await post(way.path, way.body(req), key);
     if (my !== run) {
       journal.close();
       return CANCELLED;
