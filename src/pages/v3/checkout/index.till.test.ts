@@ -364,3 +364,115 @@ describe('the search field’s focus', () => {
     expect(f.m.focus).not.toBe('search-asked');
   });
 });
+
+describe('a code the gun types while the search field gets the focus back loses nothing', () => {
+  type F = Awaited<ReturnType<typeof openCashier>>;
+  const CODE = '6971240001215';
+  /** Keys 20 ms apart from 50 ms on, Enter 20 ms after the last: the 13 digits span 50–290, Enter 310. */
+  const keyAt = (i: number) => 50 + 20 * i;
+
+  /**
+   * The gun types CODE and its Enter; `focusAt` ms after the start the cashier asks for the
+   * search field's focus (as after a sale), which the view gives it unless a dialog keeps it.
+   * Keys typed while the field has the focus go into it and its Enter key-down searches it, as
+   * the browser does.
+   */
+  async function typeWhileFocusComes(f: F, focusAt: number) {
+    const steps: [number, () => void][] = [...CODE].map((c, i) => [
+      keyAt(i),
+      () => {
+        if (f.m.focus === 'search') f.m.keyword += c;
+        f.ctx.ports.keys.press(...keyCodesOf(c));
+      },
+    ]);
+    steps.push([
+      keyAt(CODE.length),
+      () => {
+        if (f.m.focus === 'search') f.m.submitSearch();
+        f.ctx.ports.keys.press(66);
+      },
+    ]);
+    steps.push([
+      focusAt,
+      () => {
+        f.m.focusSearch();
+        f.ctx.ports.clock.advance(0);
+        if (f.m.focus === 'search-asked') f.m.searchFocus(true);
+      },
+    ]);
+    steps.sort((a, b) => a[0] - b[0]);
+    let now = 0;
+    for (const [at, step] of steps) {
+      f.ctx.ports.clock.advance(at - now);
+      now = at;
+      step();
+    }
+    f.ctx.ports.clock.advance(400);
+    await flush();
+  }
+
+  /** The search field's focus gone, as after a sale or a tap on a tile; it may hold an old text. */
+  async function away(held: string) {
+    const f = await openCashier();
+    f.m.searchFocus(true);
+    f.m.keyword = held;
+    f.m.searchFocus(false);
+    return f;
+  }
+
+  it.each([
+    ['before its first key', 45, ''],
+    ['after three keys, none handled yet', 105, ''],
+    ['after three keys, the field holding a name searched before', 105, '牛奶'],
+    ['after twelve keys, two of them collected already', 275, ''],
+    ['after twelve keys, two collected, the field holding a name', 275, '牛奶'],
+    ['after the last digit, before Enter', 300, ''],
+    ['after Enter, before it is handled', 320, '牛奶'],
+    ['after the code was searched', 600, ''],
+  ])('the focus coming %s: the code is searched whole and its goods added', async (_, focusAt, held) => {
+    const f = await away(held);
+    await typeWhileFocusComes(f, focusAt);
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual([CODE]);
+    expect(f.m.shopping_cart.map((l) => l.goods_code)).toEqual([CODE]);
+    expect(f.m.keyword).toBe('');
+    expect(f.m.keyword_wait).toBe('');
+    expect(f.m.focus).toBe('search');
+  });
+
+  it('the code after it starts afresh', async () => {
+    const f = await away('');
+    await typeWhileFocusComes(f, 105);
+    f.m.searchFocus(false);
+    await typeWhileFocusComes(f, 275);
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual([CODE, CODE]);
+    expect(f.m.shopping_cart).toHaveLength(2);
+  });
+
+  it('keys typed while a dialog is open stay the dialog’s, which keeps the focus', async () => {
+    const f = await away('');
+    f.m.addToShoppingCart(goods());
+    f.m.openDiscountOptionsDlg();
+    const queries = f.sent('v3/goods').length;
+    await typeWhileFocusComes(f, 105);
+    expect(f.sent('v3/goods/search-by-barcode')).toHaveLength(0);
+    expect(f.sent('v3/goods')).toHaveLength(queries);
+    expect(f.m.keyword).toBe('');
+    expect(f.m.keyword_wait).toBe('');
+    expect(f.m.focus).not.toBe('search');
+    expect(f.m.open_dialog).toBe('discount');
+    expect(f.m.shopping_cart).toHaveLength(1);
+  });
+
+  it('a payment code begun before the focus comes is the payment panel’s, whole', async () => {
+    const f = await away('');
+    f.ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
+    f.ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    f.m.addToShoppingCart(goods());
+    f.m.toggleCheckout();
+    f.m.changePaymentWay('code');
+    await typeWhileFocusComes(f, 105);
+    expect(f.sent('v3/goods/search-by-barcode')).toHaveLength(0);
+    expect(f.sent('v3/pay/lakala')).toHaveLength(1);
+    expect(JSON.stringify(f.sent('v3/pay/lakala')[0].body)).toContain(CODE);
+  });
+});

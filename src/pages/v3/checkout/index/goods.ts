@@ -113,12 +113,6 @@ export function goodsSlice({ ctx, m, flow }: Slice<'addToShoppingCart' | 'checko
     }
   }
 
-  function searchFocus(on: boolean): void {
-    if (on) m.focus = 'search';
-    else if (m.focus === 'search') m.focus = 'keys';
-    if (on) m.keyword_wait = '';
-  }
-
   /** Camera scan into goods search, member search or the payment code. */
   async function scan(target: 'goods_code' | 'mobile' | 'pay_code'): Promise<void> {
     if (target === 'pay_code' && flow.busy) return;
@@ -155,7 +149,6 @@ export function goodsSlice({ ctx, m, flow }: Slice<'addToShoppingCart' | 'checko
     resetLoadGoodsParams,
     clearSearchInput,
     switchTo,
-    searchFocus,
     scan,
   };
 }

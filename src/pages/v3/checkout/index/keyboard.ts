@@ -20,10 +20,16 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   let takenAt: number | null = null;
   /** for each Enter on its way to the deferred handler: whether it is a code's end (the gun's) */
   const enters: boolean[] = [];
+  /** each character on its way to the deferred handler, in arrival order */
+  const keys: KeyInFlight[] = [];
+  /** the characters typed outside the search field since the last Enter: a code under way */
+  let run: KeyInFlight[] = [];
 
   function listenKeys(): void {
     if (stopKeys) return;
     enters.length = 0;
+    keys.length = 0;
+    run = [];
     stopKeys = listenScannerGun(
       ctx,
       { onText: keyText, onEnter: keyEnter, onArrival: keyArrival, onEnterArrival: enterArrival },
@@ -45,8 +51,16 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   }
 
   function keyArrival(text: string, at: number): void {
-    if (m.focus === 'search') burst.add(text, at);
-    else burst.clear();
+    const key: KeyInFlight = { text, at, went: m.focus === 'search' ? 'field' : 'flight' };
+    keys.push(key);
+    if (key.went === 'field') {
+      burst.add(text, at);
+      run = [];
+      return;
+    }
+    burst.clear();
+    if (m.focus === 'field') run = [];
+    else run.push(key);
   }
 
   /**
@@ -56,15 +70,50 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   function enterArrival(at: number): void {
     const taken = takenAt !== null && at - takenAt <= TAKEN_ENTER_MS;
     takenAt = null;
+    run = [];
     enters.push(!taken && m.focus !== 'field' && !m.open_dialog);
   }
 
   function keyText(text: string): void {
+    const key = keys.shift() ?? { text, at: clock.now(), went: 'flight' };
+    const went = key.went;
+    key.went = 'gone';
     // Keys typed while a dialog is open are the dialog's.
     if (m.open_dialog) return;
     if (panelTakesKeys()) m.payment.pay_code_wait += text;
-    // Keys typed into the focused search input are already in it (corrections included).
-    else if (m.focus === 'keys' || m.focus === 'search-asked') m.keyword_wait += text;
+    // Keys typed into the focused search input are already in it (corrections included), and
+    // so are those it took over when it got the focus.
+    else if (went === 'field') return;
+    // Typed before the field had the focus: the code goes on whether it has it by now or not.
+    else if (m.focus !== 'field') {
+      m.keyword_wait += text;
+      key.went = 'wait';
+    }
+  }
+
+  /**
+   * The search field got the focus (the view's focus event). A code the gun is typing meanwhile
+   * goes on into the field: its first characters, typed before, are put in front of the rest.
+   * A code whose Enter has come already is finished where it began. Keys a dialog or the
+   * payment panel takes stay theirs.
+   */
+  function searchFocus(on: boolean): void {
+    if (!on) {
+      if (m.focus === 'search') m.focus = 'keys';
+      return;
+    }
+    m.focus = 'search';
+    const begun = run.filter((k) => k.went === 'flight' || k.went === 'wait');
+    run = [];
+    // Collected before: no code's any more, unless its Enter is on its way (it then holds
+    // nothing of a code begun after that Enter).
+    if (enters.length === 0) m.keyword_wait = '';
+    if (begun.length === 0 || m.open_dialog || panelTakesKeys()) return;
+    for (const k of begun) {
+      k.went = 'field';
+      burst.add(k.text, k.at);
+    }
+    m.keyword += begun.map((k) => k.text).join('');
   }
 
   /**
@@ -143,5 +192,16 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
     }, ms);
   }
 
-  return { listenKeys, unlistenKeys, submitSearch, dialogEnter, confirmDialog, focusSearch };
+  return { listenKeys, unlistenKeys, submitSearch, dialogEnter, confirmDialog, focusSearch, searchFocus };
+}
+
+/**
+ * A character of the gun's or the keyboard's, from its arrival to its deferred handling: typed
+ * into the focused search field (or taken over by it), on its way, collected in `keyword_wait`,
+ * or handled otherwise.
+ */
+interface KeyInFlight {
+  text: string;
+  at: number;
+  went: 'field' | 'flight' | 'wait' | 'gone';
 }
