@@ -10,7 +10,7 @@ import { maskMobile } from '@/core/format';
 import { listOrNone } from '@/core/decode';
 import { withQuery } from '@/core/query';
 import { Member as MemberRow } from '@/core/records';
-import { rowsOf, scanIcon } from './lists';
+import { listSearch, rowsOf, scanIcon } from './lists';
 
 export const PAGESIZE = 10;
 
@@ -71,23 +71,14 @@ export default defineScreen((ctx) => {
       return pages.loadMore();
     },
 
-    search(text: string = model.input) {
-      pages.reset();
-      model.keyword = text;
-      void model.getList();
-    },
-
-    clear() {
-      model.input = '';
-      model.search('');
-    },
-
-    scan() {
-      return scan((code) => {
-        model.input = code;
-        model.search(code);
-      });
-    },
+    ...listSearch(
+      (): { input: string } => model,
+      pages,
+      (text): void => {
+        model.keyword = text;
+      },
+      scan,
+    ),
 
     open(member: Member) {
       void ctx.nav.navigateTo(detailUrl(member.user_id));

@@ -4,7 +4,7 @@
 // paging itself is the kit's paged-list model.
 import type { AppContext } from '@/app/context';
 import { screenTimers } from '@/app/screen';
-import type { PageReply } from '@/components/paged-list';
+import type { PagedList, PageReply } from '@/components/paged-list';
 import { applyScanResult } from '@/components/search-bar';
 import { listOrNone, type Decoder } from '@/core/decode';
 import type { CallOutcome } from '@/core/http_request';
@@ -45,5 +45,36 @@ export function scanIcon(
       return;
     }
     applyScanResult(clock, result, apply);
+  };
+}
+
+/**
+ * The search box over a paged list: `search` reads the list anew for the text (the box's own by
+ * default) that `apply` makes the list's term; `clear` empties both; a scanned code fills the box
+ * and is searched.
+ */
+export function listSearch(
+  box: () => { input: string },
+  list: Pick<PagedList<unknown>, 'reset' | 'loadMore'>,
+  apply: (text: string) => void,
+  scan: (apply: (code: string) => void) => Promise<void>,
+) {
+  const search = (text: string = box().input) => {
+    list.reset();
+    apply(text);
+    void list.loadMore();
+  };
+  return {
+    search,
+    clear() {
+      box().input = '';
+      search('');
+    },
+    scan() {
+      return scan((code) => {
+        box().input = code;
+        search(code);
+      });
+    },
   };
 }

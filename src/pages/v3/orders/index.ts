@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import { defineScreen } from '@/app/screen';
 import { createPagedList, type PagedList, type PageReply } from '@/components/paged-list';
 import { withQuery } from '@/core/query';
-import { loadRows, scanIcon } from '../members/lists';
+import { listSearch, loadRows, scanIcon } from '../members/lists';
 import { orderCardOperations, OrderRow, type OrderCardRecord } from './order-card';
 
 export const PAGESIZE = 10;
@@ -36,23 +36,14 @@ export default defineScreen((ctx) => {
       void list.loadMore();
     },
 
-    search(text: string = model.input) {
-      list.reset();
-      model.mobile = text;
-      void list.loadMore();
-    },
-
-    clear() {
-      model.input = '';
-      model.search('');
-    },
-
-    scan() {
-      return scan((code) => {
-        model.input = code;
-        model.search(code);
-      });
-    },
+    ...listSearch(
+      (): { input: string } => model,
+      list,
+      (text): void => {
+        model.mobile = text;
+      },
+      scan,
+    ),
 
     loadDetail: cards.loadDetail,
     reprint: (order: OrderCardRecord) => cards.reprint(order, true),
