@@ -5,8 +5,7 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { MOBILE_PATTERN } from '@/core/format';
 import { visibleFields, type ApplicationField } from './application-fields';
-import { percentOf } from '@/components/upload-progress';
-import { imagesOf, pickAndUpload } from './image-upload';
+import { pictureFields, type PictureForm } from './image-upload';
 import { signedPictures } from './signed-pictures';
 
 export const EMAIL_PATTERN = /^[a-zA-Z0-9._-]+@[a-zA-Z0-9.-]+\.[a-zA-Z]{2,6}$/;
@@ -75,30 +74,7 @@ export default defineScreen((ctx, screen) => {
       model.form.is_org = value;
     },
 
-    /** What the row shows: the picture's copy fetched with the sign-in. */
-    images(key: string): string[] {
-      return imagesOf(model.form[key]).map((url) => pictures.shown(url));
-    },
-
-    async addImage(key: string) {
-      if (model.uploading_key) return;
-      const got = await pickAndUpload(ctx, 'v3/upload/image', (fraction) => {
-        model.uploading_key = key;
-        model.upload_percent = percentOf(fraction);
-      }).finally(() => (model.uploading_key = ''));
-      if (!got) return;
-      pictures.remember(got.url, got.local);
-      model.form[key] = got.url;
-    },
-
-    removeImage(key: string) {
-      model.form[key] = '';
-    },
-
-    viewImage(key: string) {
-      const [shown] = model.images(key);
-      if (shown) ports.viewers.previewImages([shown], 0);
-    },
+    ...pictureFields(ctx, (): PictureForm => model, pictures, 'v3/upload/image'),
 
     submit() {
       model.errors = checkApplication(model.form);

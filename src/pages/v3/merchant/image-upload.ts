@@ -3,6 +3,8 @@ import type { AppContext } from '@/app/context';
 import { requestPermissionsPrompt, UPLOAD_MESSAGE, UPLOAD_PERMISSIONS } from '@/core/permissions';
 import { REQUEST_TIMEOUT_MS } from '@/core/http_request';
 import { screenMessage } from '@/core/server-messages';
+import { percentOf } from '@/components/upload-progress';
+import type { SignedPictures } from './signed-pictures';
 
 /** What the cloud takes for an application's picture; a larger photo is scaled down before it goes. */
 export const APPLICATION_IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -77,4 +79,50 @@ export function pickAndUpload(
       if (!granted) resolve(null);
     });
   });
+}
+
+/** A form's state its picture fields keep: the upload running and how far it is, in whole percent. */
+export interface PictureForm {
+  form: Record<string, unknown>;
+  uploading_key: string;
+  upload_percent: number;
+}
+
+/**
+ * The picture fields of a form: the copies they show (fetched with the sign-in), one upload at a
+ * time to `path`, removal while `editable` says so, and the full-screen view.
+ */
+export function pictureFields(
+  ctx: Pick<AppContext, 'ports' | 'config' | 'http'>,
+  state: () => PictureForm,
+  pictures: Pick<SignedPictures, 'shown' | 'remember'>,
+  path: string,
+  editable: () => boolean = () => true,
+) {
+  const images = (key: string): string[] => imagesOf(state().form[key]).map((url) => pictures.shown(url));
+  return {
+    /** What the row shows: the picture's copy fetched with the sign-in. */
+    images,
+
+    async addImage(key: string) {
+      const s = state();
+      if (s.uploading_key) return;
+      const got = await pickAndUpload(ctx, path, (fraction) => {
+        s.uploading_key = key;
+        s.upload_percent = percentOf(fraction);
+      }).finally(() => (s.uploading_key = ''));
+      if (!got) return;
+      pictures.remember(got.url, got.local);
+      s.form[key] = got.url;
+    },
+
+    removeImage(key: string) {
+      if (editable()) state().form[key] = '';
+    },
+
+    viewImage(key: string) {
+      const [shown] = images(key);
+      if (shown) ctx.ports.viewers.previewImages([shown], 0);
+    },
+  };
 }

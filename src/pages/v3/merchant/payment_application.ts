@@ -6,8 +6,7 @@ import { defineScreen } from '@/app/screen';
 import { dataOf } from '@/core/http_request';
 import { withQuery } from '@/core/query';
 import { navigatorPath } from '../../built-in/url-arg';
-import { percentOf } from '@/components/upload-progress';
-import { imagesOf, pickAndUpload } from './image-upload';
+import { pictureFields, type PictureForm } from './image-upload';
 import { isApiAddress, signedPictures } from './signed-pictures';
 
 export type Action = 'submit' | 'apply' | 'view' | '';
@@ -117,30 +116,13 @@ export default defineScreen((ctx) => {
       if (model.row.editable) model.form[key] = text;
     },
 
-    /** What the row shows: the picture's copy fetched with the sign-in. */
-    images(key: string): string[] {
-      return imagesOf(model.form[key]).map((url) => pictures.shown(url));
-    },
-
-    async addImage(key: string) {
-      if (model.uploading_key) return;
-      const got = await pickAndUpload(ctx, 'v2/upload/image', (fraction) => {
-        model.uploading_key = key;
-        model.upload_percent = percentOf(fraction);
-      }).finally(() => (model.uploading_key = ''));
-      if (!got) return;
-      pictures.remember(got.url, got.local);
-      model.form[key] = got.url;
-    },
-
-    removeImage(key: string) {
-      if (model.row.editable) model.form[key] = '';
-    },
-
-    viewImage(key: string) {
-      const [picture] = model.images(key);
-      if (picture) ports.viewers.previewImages([picture], 0);
-    },
+    ...pictureFields(
+      ctx,
+      (): PictureForm => model,
+      pictures,
+      'v2/upload/image',
+      (): boolean => model.row.editable,
+    ),
 
     act() {
       if (!model.loaded || model.busy) return;
