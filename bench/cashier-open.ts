@@ -1,36 +1,15 @@
 // The main cashier opened in the browser, to its first goods tile: in the shop of 50,000 goods
 // beside the demo shop, both served by the sandbox in the same run (median of 7 opens).
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildApp, storeSignIn } from './app-build';
 import { startSandbox, type RunningSandbox } from '../server/testing';
 
-const root = path.resolve(import.meta.dirname, '..');
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function signIn(page: Page, sb: RunningSandbox, mobile: string): Promise<void> {
-  const reply = await (
-    await fetch(`${sb.base}/sandbox/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile }),
-    })
-  ).json();
-  const { user, admin } = reply.data;
-  await page.goto(`${sb.base}/`);
-  const stored = {
-    user,
-    admin: {
-      ...admin,
-      priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges,
-    },
-  };
-  await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(stored.user))});
-    localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify(stored.admin))});
-    localStorage.setItem('zorvi:scanner_type', '"scanner"');`);
+  await storeSignIn(page, sb, mobile);
   await page.goto(`${sb.base}/`);
   await page.waitForSelector('[data-screen="/pages/v3/index/index"]', { state: 'visible' });
 }
@@ -55,14 +34,7 @@ async function openTimes(page: Page, runs: number): Promise<number[]> {
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-cashier-open-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp('zorvi-cashier-open');
   const sb = await startSandbox({ staticDir: outDir, bigShop: true, logger: false });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
   try {

@@ -3,15 +3,12 @@
 // collection) and the DOM after 2 pages, after 10,000 goods and after all of them, and once
 // scrolled back to the top, where the first pages are read again.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildApp } from './app-build';
 import { BIG_SHOP, startBigShop } from '../server/testing';
 import { footprint, LIST_BROWSER_ARGS, ownerPage } from './list-pages';
 
-const root = path.resolve(import.meta.dirname, '..');
 const ROUTE = '/pages/v3/checkout/index';
 const GRID = `[data-screen="${ROUTE}"] [data-testid="goods-grid"]`;
 
@@ -49,14 +46,7 @@ const tiles = (page: Page) =>
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped, Chromium not found'];
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-goods-grid-bench-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp('zorvi-goods-grid-bench');
   const sb = await startBigShop({ staticDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: LIST_BROWSER_ARGS });
   try {

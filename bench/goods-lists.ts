@@ -2,15 +2,12 @@
 // 100 by scrolling to the end: page 100 beside page 2 (time to its first row drawn, DOM nodes,
 // heap), as bench/list-pages.ts measures it.
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildApp } from './app-build';
 import { BIG_SHOP, startBigShop } from '../server/testing';
 import { LIST_BROWSER_ARGS, listLines, type ListScreen } from './list-pages';
 
-const root = path.resolve(import.meta.dirname, '..');
 const RUNS = 7;
 
 const screens: ListScreen[] = [
@@ -21,14 +18,7 @@ const screens: ListScreen[] = [
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped, Chromium not found'];
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-goods-lists-bench-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp('zorvi-goods-lists-bench');
   const sb = await startBigShop({ staticDir: outDir });
   const browser = await chromium.launch({ executablePath, headless: true, args: LIST_BROWSER_ARGS });
   try {

@@ -3,11 +3,9 @@
 // the browser, each list read to page 100 beside page 2 in the same run (bench/list-pages.ts).
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildApp } from './app-build';
 import { BIG_SHOP_ORDERS, seedBigShopOrders } from '../server/seed/big-shop-orders';
 import { BIG_SHOP, startBigShop, type RunningSandbox } from '../server/testing';
 import {
@@ -20,7 +18,6 @@ import {
   type ListScreen,
 } from './list-pages';
 
-const root = path.resolve(import.meta.dirname, '..');
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 const RUNS = 7;
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
@@ -134,14 +131,7 @@ async function browserFigures(sb: RunningSandbox): Promise<string[]> {
 }
 
 export async function run(): Promise<string[]> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-members-bench-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    mode: 'e2e',
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp('zorvi-members-bench');
   const started = performance.now();
   const sb = await startBigShop({ staticDir: outDir });
   seedBigShopOrders(sb.app.sandbox.db);

@@ -8,11 +8,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { findChromium } from '../e2e/chromium';
+import { buildApp, storeSignIn } from './app-build';
 import { startSandbox, type RunningSandbox } from '../server/testing';
 
-const root = path.resolve(import.meta.dirname, '..');
 const SIZES = [1, 100, 500, 1000];
 const ROUNDS = 3;
 const SCANS = 6;
@@ -73,25 +72,7 @@ const pct = (xs: number[], p: number) =>
   [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))];
 
 async function signIn(page: Page, sb: RunningSandbox): Promise<void> {
-  const reply = await (
-    await fetch(`${sb.base}/sandbox/sign-in`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mobile: '13800000001' }),
-    })
-  ).json();
-  const { user, admin } = reply.data;
-  await page.goto(`${sb.base}/`);
-  const stored = {
-    user,
-    admin: {
-      ...admin,
-      priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges,
-    },
-  };
-  await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(stored.user))});
-    localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify(stored.admin))});
-    localStorage.setItem('zorvi:scanner_type', '"scanner"');`);
+  await storeSignIn(page, sb, '13800000001');
 }
 
 /** The cashier opened from the home tab with a cart of `lines` lines kept from before. */
@@ -124,13 +105,7 @@ async function scan(page: Page, lines: number): Promise<Scan> {
 export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-scan-'));
-  await build({
-    root,
-    configFile: path.join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
+  const outDir = await buildApp('zorvi-scan', undefined);
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-scan-db-'));
   const sb = await startSandbox({ staticDir: outDir, dbFile: path.join(dbDir, 'sandbox.sqlite'), logger: false });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
