@@ -234,7 +234,11 @@ export class OfflineQueue {
     const now = this.storage.get(STORE_ID);
     if (typeof now === 'string' && now !== '') return;
     const present = new Set(this.every().map((s) => s.local_no));
-    for (const s of sales) if (isSale(s) && !present.has(s.local_no)) this.storage.set(PREFIX + s.local_no, s);
+    const back = sales.filter((s): s is OfflineSale => isSale(s) && !present.has(s.local_no));
+    // Nothing came back: no copy is written, so a till that never sold offline keeps its
+    // credential store to its credentials.
+    if (back.length === 0) return;
+    for (const s of back) this.storage.set(PREFIX + s.local_no, s);
     this.changed();
   }
 }
