@@ -8,8 +8,10 @@ import type { PaymentAttempt } from '@/checkout/journal';
 import { memberCodeValue, memberMark, speakReceived, yuanWithoutZeros } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
 import { waitingText } from '@/checkout/waiting';
-import { dataOf } from '@/core/http_request';
+import { orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { withQuery } from '@/core/query';
+import { Goods as GoodsRecord } from '@/core/records';
 import { scanCode } from '@/devices/camera-scan';
 import { isEnter, listenScannerGun } from '@/devices/scanner-gun';
 
@@ -21,7 +23,7 @@ export type KioskLine = Goods & { quantity: number };
 /** Whole fen at `price` (or `mem_price`) over every piece. */
 export function kioskSum(lines: readonly KioskLine[], member = false): number {
   let sum = 0;
-  for (const l of lines) sum += (Number(member ? l.mem_price : l.price) || 0) * l.quantity;
+  for (const l of lines) sum += (member ? l.mem_price : l.price) * l.quantity;
   return sum;
 }
 
@@ -160,11 +162,14 @@ export default defineScreen((ctx) => {
     getGoods() {
       const code = model.goods_code.trim();
       if (code === '' || model.pay_status !== 'idle') return;
-      ctx.http.get<Goods>(api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), (reply) => {
-        const g = dataOf(reply);
-        if (!g || typeof g !== 'object' || Array.isArray(g) || model.pay_status !== 'idle') return;
-        model.addGoods(g);
-      });
+      ctx.http.get(
+        api(withQuery('v3/goods/search-by-barcode', { goods_code: code })),
+        reading(orNone(GoodsRecord), (reply) => {
+          const g = dataOf(reply);
+          if (!g || model.pay_status !== 'idle') return;
+          model.addGoods(g);
+        }),
+      );
     },
 
     /** One piece more of a goods: its line's quantity, or a new line at the end. */

@@ -8,9 +8,11 @@ import type { PaymentAttempt } from '@/checkout/journal';
 import { memberCodeValue, memberMark, speakReceived } from '@/checkout/quick';
 import { createQuickSession } from '@/checkout/quick-session';
 import { waitingText } from '@/checkout/waiting';
-import { dataOf } from '@/core/http_request';
+import { int, listOrNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
+import { Goods as GoodsRecord } from '@/core/records';
 import { scanCode } from '@/devices/camera-scan';
 import { listenScannerGun } from '@/devices/scanner-gun';
 
@@ -18,7 +20,7 @@ export const OWNER = 'checkout/swift';
 export const HELP_TEXT =
   '支持微信、支付宝付款码，支持Zorvi码（会员充值后可用，Zorvi码不具有货币属性，仅用于区分会员，是手机号码的加密方式）。';
 
-/** The page size setting: anything but a positive whole number counts as 15. */
+/** The page size setting (from storage): anything but a positive whole number counts as 15. */
 export function swiftPageSize(value: unknown): number {
   const n = Number(value);
   return Number.isInteger(n) && n > 0 ? n : 15;
@@ -96,17 +98,17 @@ export default defineScreen((ctx) => {
     loadGoods() {
       const url = api(withQuery('v3/goods', { page: model.page, pagesize: model.pagesize, use_in_store_marking: 0 }));
       model.goods_loading = true;
-      ctx.http.get<Goods[]>(
+      ctx.http.get(
         url,
-        (reply) => {
+        reading(listOrNone(GoodsRecord), (reply) => {
           model.goods_loading = false;
           const data = dataOf(reply);
-          if (!Array.isArray(data)) return;
-          model.total = Number((reply as { total?: unknown }).total) || 0;
+          if (!data) return;
+          model.total = int((reply as { total?: unknown }).total);
           // An empty page ends the paging, whatever total says.
           if (data.length === 0) model.ended = true;
           model.goods.push(...data.map((g) => markRaw(g)));
-        },
+        }),
         () => (model.goods_loading = false),
       );
     },
@@ -124,7 +126,7 @@ export default defineScreen((ctx) => {
       if (!g) return;
       model.selected_index = index;
       // Every goods, weighing goods too, is one unit at its price.
-      model.pay_fen = Number(g.price) || 0;
+      model.pay_fen = g.price;
       model.pay_price = formatFen(model.pay_fen);
       model.consumption_detail = [{ goods_code: g.goods_code, goods_name: g.goods_name, price: g.price, mem_price: g.mem_price, quantity: 1 }];
     },

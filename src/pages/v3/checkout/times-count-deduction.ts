@@ -24,7 +24,7 @@ export default defineScreen((ctx) => {
 
     onLoad(query: Record<string, string>) {
       model.user_id = query.user_id ?? '';
-      // No member: back at once, nothing asked.
+      // No member (the route's text names none): back at once, nothing asked.
       if (!(Number(model.user_id) > 0)) {
         void ctx.nav.navigateBack();
         return;

@@ -5,8 +5,10 @@ import { markRaw } from 'vue';
 import type { AppContext } from '@/app/context';
 import type { Category, Goods } from '@contract/goods';
 import { goodsAtHand, type GoodsPage, type PageQuery } from '@/checkout/goods-at-hand';
+import { int, listOrNone, orNone } from '@/core/decode';
 import { GOODS_LOOKUP_FAILED_TEXT, LOAD_FAILED_TEXT } from '@/core/load-failures';
 import { withQuery } from '@/core/query';
+import { Category as CategoryRecord, Goods as GoodsRecord } from '@/core/records';
 
 type Ctx = Pick<AppContext, 'http' | 'config' | 'ports' | 'params' | 'connection' | 'services'>;
 
@@ -15,7 +17,6 @@ export function goodsLookup(ctx: Ctx) {
   const shop = () => String(ctx.params.admin?.merchant_code ?? '');
   const store = () => goodsAtHand(ctx);
   const sayMissing = () => ctx.ports.ui.toast({ title: GOODS_LOOKUP_FAILED_TEXT, icon: 'none' });
-  const isRecord = (v: unknown): v is Goods => !!v && typeof v === 'object' && !Array.isArray(v);
 
   /** The goods of a bar code; null when nobody knows it (said), or the cloud said no (its dialog). */
   async function byBarcode(code: string): Promise<Goods | null> {
@@ -24,10 +25,12 @@ export function goodsLookup(ctx: Ctx) {
       const kept = await store().byCode(merchant, code);
       if (kept) return kept;
     }
-    const r = await ctx.http.call<Goods>('GET', api(withQuery('v3/goods/search-by-barcode', { goods_code: code })));
+    const r = await ctx.http.call('GET', api(withQuery('v3/goods/search-by-barcode', { goods_code: code })), {
+      decode: orNone(GoodsRecord),
+    });
     if (r.kind === 'ok') {
       const g = r.reply.data;
-      if (!isRecord(g)) return null;
+      if (!g) return null;
       void store().saveGoods(merchant, [g]);
       return g;
     }
@@ -45,11 +48,11 @@ export function goodsLookup(ctx: Ctx) {
       const kept = await store().page(merchant, q);
       if (kept) return raw(kept);
     }
-    const r = await ctx.http.call<Goods[]>('GET', url, { showLoading: false });
+    const r = await ctx.http.call('GET', url, { showLoading: false, decode: listOrNone(GoodsRecord) });
     if (r.kind === 'ok') {
       const rows = r.reply.data;
-      if (!Array.isArray(rows)) return null;
-      const got = { rows, total: Number((r.reply as { total?: unknown }).total) || 0 };
+      if (!rows) return null;
+      const got = { rows, total: int((r.reply as { total?: unknown }).total) };
       void store().savePage(merchant, q, got);
       return raw(got);
     }
@@ -66,10 +69,10 @@ export function goodsLookup(ctx: Ctx) {
       const kept = await store().categories(merchant);
       if (kept) return kept;
     }
-    const r = await ctx.http.call<Category[]>('GET', api('v3/categories'), { showLoading: false });
+    const r = await ctx.http.call('GET', api('v3/categories'), { showLoading: false, decode: listOrNone(CategoryRecord) });
     if (r.kind === 'ok') {
       const list = r.reply.data;
-      if (!Array.isArray(list)) return null;
+      if (!list) return null;
       void store().saveCategories(merchant, list);
       return list;
     }

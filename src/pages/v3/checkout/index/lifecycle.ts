@@ -2,9 +2,11 @@
 import { effect } from 'vue';
 import { screenTimers } from '@/app/screen';
 import { emptyCashierState } from '@/core/params';
+import { Member as MemberRecord } from '@/core/records';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import { stopReceivingEWeigherData } from '@/devices/scale';
 import type { CashierStateRecord } from '@contract/cart';
+import { isMemberBound } from '@contract/member-rules';
 import type { TimerHandle } from '@/platform/ports';
 import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 
@@ -29,7 +31,9 @@ export function lifecycleSlice({ ctx, m, flow }: Slice<'focusSearch' | 'listenKe
     m.title = String(p.admin?.org_shortname ?? '');
     const saved = p.cashier_index ?? emptyCashierState();
     m.shopping_cart = Array.isArray(saved.shopping_cart) ? plain(saved.shopping_cart) : [];
-    m.member = saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
+    const kept: MemberState = saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
+    // A member kept by an older version holds its numbers as the cloud sent them: read as a reply is.
+    m.member = isMemberBound(kept) ? MemberRecord(kept) : kept;
     m.notes = Array.isArray(saved.notes) ? plain(saved.notes) : [];
     if (m.memberBound()) m.resetMemberAccount();
     else if (m.shopping_cart.length > 0) m.recalculateShoppingCart();

@@ -6,12 +6,25 @@ import { decodeTextList, discounted, memberSearch } from '@/checkout/members';
 import { memberCodeValue } from '@/checkout/quick';
 import { formatFen } from '@/core/money';
 import { withQuery } from '@/core/query';
-import { dataOf } from '@/core/http_request';
+import { listOrNone, orNone } from '@/core/decode';
+import { dataOf, reading } from '@/core/http_request';
+import { Member as MemberRecord } from '@/core/records';
 import type { Slice } from './state';
 
 export const MEMBER_CODE_INVALID = '会员码无效，请重新扫码';
 
-export function membersSlice({ ctx, m, api }: Slice<'calculateChange' | 'closeDlg' | 'recalculateInsufficient' | 'recalculateShoppingCart' | 'selectMember' | 'toggleCheckout'>) {
+export function membersSlice({
+  ctx,
+  m,
+  api,
+}: Slice<
+  | 'calculateChange'
+  | 'closeDlg'
+  | 'recalculateInsufficient'
+  | 'recalculateShoppingCart'
+  | 'selectMember'
+  | 'toggleCheckout'
+>) {
   function loadMembers(): void {
     // A member code of the consumer app is searched by its value, as the quick checkouts read it.
     const code = memberCodeValue(String(m.load_members.keyword ?? ''));
@@ -32,19 +45,22 @@ export function membersSlice({ ctx, m, api }: Slice<'calculateChange' | 'closeDl
       m.keyword = '';
       return;
     }
-    ctx.http.get<Member[]>(api(withQuery('v3/members', { mobile: keyword })), (reply) => {
-      const data = dataOf(reply);
-      if (!Array.isArray(data)) return;
-      m.load_members.keyword = '';
-      m.keyword = '';
-      m.members = data as Member[];
-      if (data.length === 1) {
-        m.selectMember(data[0] as Member);
-        m.toggleCheckout(true);
-      } else if (byCode && data.length === 0) {
-        ctx.ports.ui.toast({ title: MEMBER_CODE_INVALID, icon: 'none' });
-      }
-    });
+    ctx.http.get(
+      api(withQuery('v3/members', { mobile: keyword })),
+      reading(listOrNone(MemberRecord), (reply) => {
+        const data = dataOf(reply);
+        if (!data) return;
+        m.load_members.keyword = '';
+        m.keyword = '';
+        m.members = data;
+        if (data.length === 1) {
+          m.selectMember(data[0]);
+          m.toggleCheckout(true);
+        } else if (byCode && data.length === 0) {
+          ctx.ports.ui.toast({ title: MEMBER_CODE_INVALID, icon: 'none' });
+        }
+      }),
+    );
   }
 
   function selectMember(member: Member): void {
@@ -60,14 +76,17 @@ export function membersSlice({ ctx, m, api }: Slice<'calculateChange' | 'closeDl
   }
 
   function resetMemberAccount(): void {
-    if (!(Number(m.member.user_id) >= 1)) return;
+    if (!isMemberBound(m.member)) return;
     const mobile = String(m.member.mobile ?? '');
-    ctx.http.get<Member>(api(withQuery('v3/members/account', { mobile: mobile.substring(2) })), (reply) => {
-      const data = dataOf(reply);
-      // Without a record the restored member stays as it was.
-      if (data && typeof data === 'object' && isMemberBound(data)) m.member = { ...data, mobile };
-      m.recalculateShoppingCart();
-    });
+    ctx.http.get(
+      api(withQuery('v3/members/account', { mobile: mobile.substring(2) })),
+      reading(orNone(MemberRecord), (reply) => {
+        const data = dataOf(reply);
+        // Without a record the restored member stays as it was.
+        if (data && isMemberBound(data)) m.member = { ...data, mobile };
+        m.recalculateShoppingCart();
+      }),
+    );
   }
 
   /** The merchant's discounts and notes, for dialogs opened later: no loading indicator. */
@@ -111,7 +130,7 @@ export function membersSlice({ ctx, m, api }: Slice<'calculateChange' | 'closeDl
 
   function openModifyPriceDlg(): void {
     m.closeDlg();
-    const text = formatFen(Number(m.payment.pay_price) || 0);
+    const text = formatFen(m.payment.pay_price);
     m.payment.manual_price = text === '0.00' ? '' : text;
     m.dialog = { kind: 'price' };
   }

@@ -151,7 +151,7 @@ export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checko
     if (flow.busy) return;
     dismissResult();
     const p = m.payment;
-    if (!(Number(p.pay_price) > 0)) {
+    if (!(p.pay_price > 0)) {
       ctx.ports.ui.toast({ title: '价格不能为0', icon: 'none' });
       p.pay_code = '';
       return;
@@ -333,6 +333,7 @@ export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checko
     ctx.ports.ui.toast({ title: '支付成功', icon: 'success' });
     m.check_times = 0;
     m.unsettled = null;
+    // The attempt may be the journal's, read back from storage: its numbers are not taken on trust.
     const totals = {
       total_price: Number(order.total_price) || 0,
       pay_price: order.pay_price,
@@ -360,7 +361,10 @@ export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checko
     showResult(attempt);
   }
 
-  /** The member as the receipt shows it: with what the sale took from the balance. */
+  /**
+   * The member as the receipt shows it: with what the sale took from the balance. The member is
+   * the journal's (storage), kept perhaps by an older version with its numbers as text.
+   */
   function memberAfter(attempt: PaymentAttempt): CashierStateRecord['member'] {
     const m = plain(attempt.state.member);
     if (!attempt.uses_balance || !isMemberBound(m)) return m;

@@ -19,6 +19,7 @@ export interface SaleResult {
   cash: { received: number; change: number } | null;
 }
 
+/** `attempt` may be the journal's, read back from storage: its order's numbers are not taken on trust. */
 export function saleResultOf(attempt: PaymentAttempt): SaleResult {
   const amount = Number(attempt.order.pay_price) || 0;
   const parts: SaleResult['parts'] = [];
