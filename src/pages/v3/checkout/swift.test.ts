@@ -102,6 +102,17 @@ describe('goods', () => {
     expect(sent('v3/pay/lakala')[0].body).toEqual({ order_no: 'NO1', auth_code: '130000000000000000', pay_price: 1999 });
   });
 
+  it('prices the cloud sent as text go into the order as numbers', async () => {
+    const m = await setup([1], {}, [[{ ...TILES[2], price: '1999', mem_price: '1999' }]]);
+    m.selectGoods(0);
+    expect(m.pay_price).toBe('19.99');
+    await gun(m, '130000000000000000');
+    expect(sent('v3/orders/non-mem-orders')[0].body).toMatchObject({
+      pay_price: 1999,
+      consumption_detail: JSON.stringify([{ goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 }]),
+    });
+  });
+
   it('the help dialog', async () => {
     const m = await setup();
     m.showSupportPayment();
