@@ -103,7 +103,8 @@ describe('goods', () => {
   });
 
   it('prices the cloud sent as text go into the order as numbers', async () => {
-    const m = await setup([1], {}, [[{ ...TILES[2], price: '1999', mem_price: '1999' }]]);
+    const asText = { ...TILES[2], price: '1999', mem_price: '1999' } as unknown as (typeof TILES)[number];
+    const m = await setup([1], {}, [[asText]]);
     m.selectGoods(0);
     expect(m.pay_price).toBe('19.99');
     await gun(m, '130000000000000000');
