@@ -287,6 +287,17 @@ describe('members, discounts and manual price', () => {
     expect(m.member.user_id).toBe(0);
   });
 
+  it('a member whose balances came as text is bound with numbers, and covers what they cover', async () => {
+    const m = await setup();
+    // as an older cloud sent them
+    ctx.ports.http.on('GET', 'v3/members', envelope([{ ...member(), amount: '1500', give_amount: '500' }]));
+    await withCart(m, 3);
+    m.switchTo();
+    await gun('5678');
+    expect([m.member.amount, m.member.give_amount]).toEqual([1500, 500]);
+    expect([m.payment.pay_price, m.payment.insufficient]).toEqual([2400, 400]);
+  });
+
   it('discounts start from the cart every time', async () => {
     const m = await setup();
     await withCart(m, 3);
