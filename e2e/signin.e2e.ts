@@ -29,7 +29,8 @@ async function smsSignIn(page: Page, mobile: string, screenshot?: string) {
   await visible(page, LOGIN);
   await page.getByPlaceholder('请输入手机号码').fill(mobile);
   await page.getByTestId('send-code').click();
-  await expect.poll(() => page.getByTestId('send-code').textContent()).toMatch(/^\s*5\d秒\s*$/);
+  // the count first drops a second after the tap
+  await expect.poll(() => page.getByTestId('send-code').textContent(), { timeout: 5000 }).toMatch(/^\s*5\d秒\s*$/);
   await page.getByPlaceholder('请输入短信验证码').fill(SMS_CODE);
   await page.getByTestId('agree').click();
   if (screenshot) await shot(page, screenshot);
