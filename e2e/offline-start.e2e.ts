@@ -76,7 +76,18 @@ describe('the app without the network', () => {
     );
     await signIn(page, '13800000001');
     await page.locator(HOME).waitFor();
-    // the tab bar's icons of every tab, the highlighted ones too, are drawn before they are needed
+    // the tab bar's icons of every tab, the highlighted ones too, are drawn before they are needed:
+    // fetched with the bar, so that the network gone at the tap takes none of them
+    await page.waitForFunction(
+      () =>
+        new Set(
+          performance
+            .getEntriesByType('resource')
+            .map((e) => e.name)
+            .filter((n) => n.includes('/static/tabBar/')),
+        ).size === 8,
+    );
+    await page.route(/\/static\/tabBar\//, (route) => (down ? route.abort('internetdisconnected') : route.continue()));
     await page.locator('.tab-bar').getByRole('button', { name: '数据' }).click();
     const screen = page.locator(STATISTIC);
     await screen.getByText('网络异常，页面加载失败').waitFor();
