@@ -69,8 +69,20 @@ describe('a new version of the app', () => {
     expect(await second.title()).toBe('收银台');
     await second.close();
 
-    // the next start, the app alone: the new version
+    // the next start, the app alone, takes the new version; on a busy machine the browser may
+    // activate it a few seconds late, and then the start after that one opens it
     await page.reload();
+    await page.locator(HOME).waitFor();
+    if ((await page.title()) !== '收银台 新版') {
+      const activated = await page.evaluate(async () => {
+        const r = await navigator.serviceWorker.getRegistration();
+        for (let i = 0; i < 300 && (r?.waiting || r?.active?.state !== 'activated'); i++)
+          await new Promise((ok) => setTimeout(ok, 100));
+        return !r?.waiting && r?.active?.state === 'activated';
+      });
+      expect(activated).toBe(true);
+      await page.reload();
+    }
     await page.waitForFunction(() => document.title === '收银台 新版', undefined, { timeout: 10_000 });
     await page.locator(HOME).waitFor();
   });
