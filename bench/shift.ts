@@ -74,10 +74,22 @@ async function counts(page: Page, cdp: CDPSession): Promise<Counts> {
 }
 
 async function signIn(page: Page, sb: RunningSandbox): Promise<void> {
-  const reply = await (await fetch(`${sb.base}/sandbox/sign-in`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: '13800000001' }) })).json();
+  const reply = await (
+    await fetch(`${sb.base}/sandbox/sign-in`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: '13800000001' }),
+    })
+  ).json();
   const { user, admin } = reply.data;
   await page.goto(`${sb.base}/`);
-  const stored = { user, admin: { ...admin, priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges } };
+  const stored = {
+    user,
+    admin: {
+      ...admin,
+      priviledges: typeof admin.priviledges === 'string' ? JSON.parse(admin.priviledges) : admin.priviledges,
+    },
+  };
   await page.evaluate(`localStorage.setItem('zorvi:auth', ${JSON.stringify(JSON.stringify(stored.user))});
     localStorage.setItem('zorvi:admin', ${JSON.stringify(JSON.stringify(stored.admin))});
     localStorage.setItem('zorvi:scanner_type', '"scanner"');`);
@@ -96,7 +108,9 @@ async function sale(page: Page): Promise<void> {
   await received.press('Enter');
   await screen.getByTestId('sale-result').waitFor();
   // The next customer's first code once the search field has the focus back.
-  await page.waitForFunction(() => document.activeElement?.matches('[data-screen="/pages/v3/checkout/index"] input.search'));
+  await page.waitForFunction(() =>
+    document.activeElement?.matches('[data-screen="/pages/v3/checkout/index"] input.search'),
+  );
 }
 
 const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`;
@@ -105,7 +119,12 @@ export async function run(): Promise<string[]> {
   const executablePath = findChromium();
   if (!executablePath) return ['skipped: Chromium not found'];
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-shift-'));
-  await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    configFile: path.join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
   const dbDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zorvi-shift-db-'));
   const sb = await startSandbox({ staticDir: outDir, dbFile: path.join(dbDir, 'sandbox.sqlite'), logger: false });
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
@@ -120,7 +139,11 @@ export async function run(): Promise<string[]> {
     await page.locator('[data-screen="/pages/v3/checkout/index"] .tile').first().waitFor();
     await page.locator('[data-screen="/pages/v3/checkout/index"] .bottom-bar .due').click();
     const paidOrders = () =>
-      (sb.app.sandbox.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE payment_status = 1 AND payment_way = 'CASH'").get() as { n: number }).n;
+      (
+        sb.app.sandbox.db
+          .prepare("SELECT COUNT(*) AS n FROM orders WHERE payment_status = 1 AND payment_way = 'CASH'")
+          .get() as { n: number }
+      ).n;
     const before = paidOrders();
     const started = Date.now();
     for (let i = 0; i < FIRST; i++) await sale(page);

@@ -27,12 +27,17 @@ export function precompress(): Plugin {
           const raw = readFileSync(file);
           const params = {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-            [constants.BROTLI_PARAM_MODE]: /\.(?:wasm|ico)$/.test(file) ? constants.BROTLI_MODE_GENERIC : constants.BROTLI_MODE_TEXT,
+            [constants.BROTLI_PARAM_MODE]: /\.(?:wasm|ico)$/.test(file)
+              ? constants.BROTLI_MODE_GENERIC
+              : constants.BROTLI_MODE_TEXT,
             [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
           };
           const [b, g] = await Promise.all([br(raw, { params }), gz(raw, { level: 9 })]);
           // a copy no smaller than the file is left out (and one of an earlier build removed)
-          for (const [ext, data] of [['.br', b], ['.gz', g]] as const) {
+          for (const [ext, data] of [
+            ['.br', b],
+            ['.gz', g],
+          ] as const) {
             if (data.length < raw.length) writeFileSync(file + ext, data);
             else rmSync(file + ext, { force: true });
           }

@@ -23,7 +23,11 @@ describe('the screen table', () => {
       fs.mkdirSync(path.dirname(path.join(dir, f)), { recursive: true });
       fs.writeFileSync(path.join(dir, f), '');
     }
-    expect(screenPairs(dir)).toEqual(['/pages/v3/checkout/index', '/pages/v3/login/index', '/pages/v3/orders/non-mem-orders']);
+    expect(screenPairs(dir)).toEqual([
+      '/pages/v3/checkout/index',
+      '/pages/v3/login/index',
+      '/pages/v3/orders/non-mem-orders',
+    ]);
     fs.rmSync(dir, { recursive: true });
   });
 

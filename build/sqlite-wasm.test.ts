@@ -5,7 +5,13 @@ import { describe, expect, it } from 'vitest';
 import { withoutPromiserWorker } from './sqlite-wasm';
 
 // the browser's entry (Node resolves to another)
-const library = readFileSync(path.join(path.dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json')), 'dist/index.mjs'), 'utf8');
+const library = readFileSync(
+  path.join(
+    path.dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json')),
+    'dist/index.mjs',
+  ),
+  'utf8',
+);
 
 describe('SQLite built once', () => {
   it('the browser module no longer names its promise API’s worker, and keeps everything else', () => {

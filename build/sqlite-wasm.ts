@@ -10,7 +10,10 @@ const NOT_BUILT = '(() => { throw new Error("sqlite3Worker1Promiser: its default
 
 /** The module's text without its promise API's worker; fails loudly when the module no longer reads as expected. */
 export function withoutPromiserWorker(code: string): string {
-  if (!PROMISER_WORKER.test(code)) throw new Error('@sqlite.org/sqlite-wasm: the promise API worker was not found; check build/sqlite-wasm.ts against this version');
+  if (!PROMISER_WORKER.test(code))
+    throw new Error(
+      '@sqlite.org/sqlite-wasm: the promise API worker was not found; check build/sqlite-wasm.ts against this version',
+    );
   return code.replace(PROMISER_WORKER, NOT_BUILT);
 }
 

@@ -23,7 +23,8 @@ export function vantFolder(name: string): string | null {
 
 const IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
-const FONT_SRC = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[^"]*"\))*/;
+const FONT_SRC =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\("woff2"\)(?:,\s*url\([^)]*\)\s*format\("[^"]*"\))*/;
 
 /**
  * Vant's icon font comes as a data URL in its stylesheet: 25 KB in every screen's CSS whether

@@ -104,17 +104,15 @@ describe.each([
     await card.locator('table').waitFor();
     await settled(page);
     // every drawn card ends above the next one's top
-    const boxes = await list
-      .locator('.virtual-row')
-      .evaluateAll((rows) =>
-        rows
-          .map((r) => ({
-            i: Number((r as HTMLElement).dataset.index),
-            top: r.getBoundingClientRect().top,
-            bottom: r.getBoundingClientRect().bottom,
-          }))
-          .sort((a, b) => a.i - b.i),
-      );
+    const boxes = await list.locator('.virtual-row').evaluateAll((rows) =>
+      rows
+        .map((r) => ({
+          i: Number((r as HTMLElement).dataset.index),
+          top: r.getBoundingClientRect().top,
+          bottom: r.getBoundingClientRect().bottom,
+        }))
+        .sort((a, b) => a.i - b.i),
+    );
     expect(boxes.length).toBeGreaterThan(2);
     for (let k = 1; k < boxes.length; k++) {
       if (boxes[k].i === boxes[k - 1].i + 1) expect(boxes[k].top).toBeGreaterThanOrEqual(boxes[k - 1].bottom - 0.5);

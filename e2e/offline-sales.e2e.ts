@@ -12,12 +12,19 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70
 const OFFLINE_BAR = '网络已断开，现金收款可继续，恢复后自动上传';
 const dropAll = () => stack.sandbox.postJson('/sandbox/fault', { mode: 'drop' });
 const faultOff = () => stack.sandbox.postJson('/sandbox/fault', { mode: 'off' });
-const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+const printed = async (after = 0): Promise<any[]> =>
+  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const db = () => stack.sandbox.app.sandbox.db;
 
 async function openCashier(page: Page): Promise<void> {
@@ -87,7 +94,9 @@ describe('cash sales while the network is down', () => {
     const localNo = /L\d{14}/.exec((await toast.textContent()) ?? '')![0];
 
     // The receipt on the virtual printer carries the local number.
-    const job = await until(async () => (await printed(before)).find((j) => j.document.lines.some((l: any) => l.text === `离线单 ${localNo}`)));
+    const job = await until(async () =>
+      (await printed(before)).find((j) => j.document.lines.some((l: any) => l.text === `离线单 ${localNo}`)),
+    );
     expect(job.document.lines.map((l: any) => l.text)).toContain('实收：16.70');
 
     // 待上传 holds it.
@@ -112,8 +121,12 @@ describe('cash sales while the network is down', () => {
     // The cloud answers again: the queue goes up once, the list empties, the bar goes.
     await faultOff();
     await page.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 30_000 });
-    await topScreen(page).getByRole('button', { name: /待上传/ }).waitFor({ state: 'detached', timeout: 30_000 });
-    const orders = db().prepare('SELECT order_no, pay_price, payment_status, payment_way FROM orders WHERE note LIKE ?').all(`%${localNo}%`) as any[];
+    await topScreen(page)
+      .getByRole('button', { name: /待上传/ })
+      .waitFor({ state: 'detached', timeout: 30_000 });
+    const orders = db()
+      .prepare('SELECT order_no, pay_price, payment_status, payment_way FROM orders WHERE note LIKE ?')
+      .all(`%${localNo}%`) as any[];
     expect(orders).toEqual([{ order_no: expect.any(String), pay_price: 1670, payment_status: 1, payment_way: 'CASH' }]);
     const ledger = (await stack.sandbox.getJson(`/sandbox/ledger?order_no=${orders[0].order_no}`)).data as any[];
     expect(ledger.map((r) => [r.kind, r.way, r.amount])).toEqual([['take', 'cash', 1670]]);

@@ -11,13 +11,20 @@ beforeAll(async () => {
 });
 afterAll(async () => stack?.close());
 
-const RECEIPT_PRINTER = { name: '虚拟小票打印机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
+const RECEIPT_PRINTER = {
+  name: '虚拟小票打印机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
 const COCONUT = '6971240001215'; // 清泉椰子汁 1.25L, 14.70
 const SHIFT = '[data-screen="/pages/v3/shift/index"]';
 const HOME = '[data-screen="/pages/v3/index/index"]';
 const dropAll = () => stack.sandbox.postJson('/sandbox/fault', { mode: 'drop' });
 const faultOff = () => stack.sandbox.postJson('/sandbox/fault', { mode: 'off' });
-const printed = async (after = 0): Promise<any[]> => (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
+const printed = async (after = 0): Promise<any[]> =>
+  (await (await fetch(`${stack.base}/sandbox/printed?after=${after}`)).json()).data;
 const db = () => stack.sandbox.app.sandbox.db;
 
 async function sellCoconutForCash(page: Page, offline = false): Promise<void> {
@@ -75,7 +82,10 @@ describe('an offline sale in the shift', () => {
     // The cloud answers again: the sale goes up from here, the cashier never opened.
     await faultOff();
     const order = await until(
-      async () => db().prepare('SELECT order_no, payment_status FROM orders WHERE note LIKE ? AND payment_status = 1').get(`%${localNo}%`) as any,
+      async () =>
+        db()
+          .prepare('SELECT order_no, payment_status FROM orders WHERE note LIKE ? AND payment_status = 1')
+          .get(`%${localNo}%`) as any,
       60_000,
     );
     expect(db().prepare('SELECT COUNT(*) AS n FROM orders WHERE note LIKE ?').get(`%${localNo}%`)).toEqual({ n: 1 });
@@ -85,7 +95,9 @@ describe('an offline sale in the shift', () => {
     await page.locator(HOME).waitFor({ state: 'visible', timeout: 20_000 });
     await openScreen(page, '/pages/v3/shift/index');
     await figures.getByText('销售（2 笔）').waitFor();
-    await until(async () => ((await figures.getByTestId('offline-sales').textContent())?.includes('已上传 1 笔') ? true : undefined));
+    await until(async () =>
+      (await figures.getByTestId('offline-sales').textContent())?.includes('已上传 1 笔') ? true : undefined,
+    );
     expect(await shift.getByTestId('expected-cash').textContent()).toBe('￥129.40');
 
     const before = (await printed()).at(-1)?.id ?? 0;
@@ -101,7 +113,9 @@ describe('an offline sale in the shift', () => {
       return j.length > 0 ? j : undefined;
     });
     const slip = job.document.lines.map((l: any) => l.columns.map((c: any) => c.text).join('')).filter(Boolean);
-    expect(slip).toEqual(expect.arrayContaining(['销售笔数2', '离线单笔数1', '已上传笔数1', '现金29.40', '应有现金129.40']));
+    expect(slip).toEqual(
+      expect.arrayContaining(['销售笔数2', '离线单笔数1', '已上传笔数1', '现金29.40', '应有现金129.40']),
+    );
     await shot(page, 'offline-shift-handed');
     await page.close();
   });

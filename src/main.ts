@@ -54,7 +54,13 @@ async function main() {
   if (offlineFiles && (await takeWaitingUpdate())) return;
   const deployment = await loadDeployment();
   const ports = isNative() ? await nativePorts(deployment) : createWebPorts(createConfig(deployment, location.origin));
-  const app = await createApp({ ports, deployment, origin: location.origin, loader: loadScreen, chat: () => import('./chat') });
+  const app = await createApp({
+    ports,
+    deployment,
+    origin: location.origin,
+    loader: loadScreen,
+    chat: () => import('./chat'),
+  });
   app.ctx.nav.onChange = mirrorHistory(app.ctx.nav);
   // The shift record hears every sale, recharge and refund of this device from the start.
   listenForShift(app.ctx);

@@ -96,9 +96,7 @@ export const QUANTITY_REFUSED = '请输入 1 到 9999 之间的整数';
 
 /** What the text typed into a line's quantity field does to the line. */
 export type QuantityText =
-  | { kind: 'quantity'; quantity: number }
-  | { kind: 'remove' }
-  | { kind: 'refused'; message: typeof QUANTITY_REFUSED };
+  { kind: 'quantity'; quantity: number } | { kind: 'remove' } | { kind: 'refused'; message: typeof QUANTITY_REFUSED };
 
 /**
  * Reads a line's quantity field: a whole number 1–9999 is the quantity; an emptied field or 0
@@ -133,7 +131,8 @@ export function changeQuantity(cart: CartLine[], index: number, step: number): v
   if (!line) return;
   let q = typeof line.quantity === 'number' && Number.isFinite(line.quantity) ? line.quantity : Number.NaN;
   if (Number.isNaN(q)) {
-    const parsed = typeof line.quantity === 'string' && line.quantity.trim() !== '' ? Number(line.quantity) : Number.NaN;
+    const parsed =
+      typeof line.quantity === 'string' && line.quantity.trim() !== '' ? Number(line.quantity) : Number.NaN;
     q = Number.isFinite(parsed) ? parsed : 1;
   }
   if (step !== 0) q = Math.trunc(q) + step;
@@ -157,7 +156,11 @@ export function lineAmount(line: CartLine, member: boolean, weighingType = WEIGH
 }
 
 /** Totals of a cart; member prices apply to every line while a member is bound. */
-export function priceCart(cart: readonly CartLine[], member: { user_id?: unknown }, weighingType = WEIGHING_GOODS_TYPE): CartTotals {
+export function priceCart(
+  cart: readonly CartLine[],
+  member: { user_id?: unknown },
+  weighingType = WEIGHING_GOODS_TYPE,
+): CartTotals {
   const bound = isMemberBound(member);
   let total = 0;
   let memberTotal = 0;
@@ -175,7 +178,10 @@ export function priceCart(cart: readonly CartLine[], member: { user_id?: unknown
 }
 
 /** What the member's balance does not cover; the whole amount without a member. */
-export function insufficientOf(payPrice: number, member: { user_id?: unknown; amount?: unknown; give_amount?: unknown }): number {
+export function insufficientOf(
+  payPrice: number,
+  member: { user_id?: unknown; amount?: unknown; give_amount?: unknown },
+): number {
   if (!isMemberBound(member)) return payPrice;
   const balance = spendableBalance(member);
   return balance >= payPrice ? 0 : payPrice - balance;
@@ -200,6 +206,8 @@ export function decodeCart(text: unknown): CartLine[] | null {
     return null;
   }
   if (!Array.isArray(value)) return null;
-  const ok = value.every((l) => l && typeof l === 'object' && !Array.isArray(l) && typeof (l as CartLine).goods_name === 'string');
+  const ok = value.every(
+    (l) => l && typeof l === 'object' && !Array.isArray(l) && typeof (l as CartLine).goods_name === 'string',
+  );
   return ok ? (value as CartLine[]) : null;
 }

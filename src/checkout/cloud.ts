@@ -49,7 +49,13 @@ export function createCloud(ctx: CloudCtx) {
    * the key is kept before the cloud can see it. A refusal comes back without its dialog: the
    * flow shows it once it knows it is one.
    */
-  async function send<T>(a: PaymentAttempt, step: MoneyStep, path: string, body: unknown, journal: () => void): Promise<CallOutcome<T>> {
+  async function send<T>(
+    a: PaymentAttempt,
+    step: MoneyStep,
+    path: string,
+    body: unknown,
+    journal: () => void,
+  ): Promise<CallOutcome<T>> {
     const idempotencyKey = stepKey(a, step, JSON.stringify(body));
     journal();
     const r = await ctx.http.call<T>('POST', api(path), { data: body, idempotencyKey, quietRefusal: true });
@@ -84,7 +90,9 @@ export function createCloud(ctx: CloudCtx) {
     });
     const data = r.kind === 'ok' ? r.reply.data : undefined;
     // An amount left out or unreadable is not known: never "nothing moved".
-    return data?.amount !== undefined && data.give_amount !== undefined ? data.amount + data.give_amount : 'unreachable';
+    return data?.amount !== undefined && data.give_amount !== undefined
+      ? data.amount + data.give_amount
+      : 'unreachable';
   }
 
   return { send, orderStatus, memberBalance };

@@ -15,7 +15,11 @@ function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
     merchant_code: 'M0001',
     started_at: 0,
     signature: 'sig',
-    state: { shopping_cart: [], member: { user_id: 7, mobile: '8613900000003', amount: 300, give_amount: 200 }, notes: [] },
+    state: {
+      shopping_cart: [],
+      member: { user_id: 7, mobile: '8613900000003', amount: 300, give_amount: 200 },
+      notes: [],
+    },
     party: { user_id: 7 },
     order: { pay_price: 1000 },
     uses_balance: true,
@@ -37,21 +41,69 @@ function attempt(over: Partial<PaymentAttempt> = {}): PaymentAttempt {
 
 describe('reconciling an attempt', () => {
   it.each<[string, Partial<PaymentAttempt>, OrderFacts, BalanceFacts, ReturnType<typeof decide>]>([
-    ['no order number: nothing was charged', { order_no: '', step: 'order' }, 'unreachable', undefined, { kind: 'new-order' }],
+    [
+      'no order number: nothing was charged',
+      { order_no: '', step: 'order' },
+      'unreachable',
+      undefined,
+      { kind: 'new-order' },
+    ],
     ['server unreachable', {}, 'unreachable', undefined, { kind: 'unknown' }],
     ['order unknown to the server', {}, 'missing', undefined, { kind: 'new-order' }],
     ['paid', { step: 'poll' }, 1, undefined, { kind: 'finish', status: 1 }],
     ['part paid', { step: 'poll' }, 3, undefined, { kind: 'finish', status: 3 }],
-    ['balance step, balance went down by the amount', {}, 0, 0, { kind: 'continue', from: 'rest', balance_taken: true }],
+    [
+      'balance step, balance went down by the amount',
+      {},
+      0,
+      0,
+      { kind: 'continue', from: 'rest', balance_taken: true },
+    ],
     ['balance step, balance unchanged', {}, 0, 500, { kind: 'continue', from: 'balance', balance_taken: false }],
     ['balance step, account unreachable', {}, 0, 'unreachable', { kind: 'unknown' }],
-    ['covering balance step, unpaid: not taken', { rest: 0, balance: 1000, way: 'none' }, 0, undefined, { kind: 'continue', from: 'balance', balance_taken: false }],
-    ['order made, nothing sent yet', { step: 'order', step_state: 'done' }, 0, undefined, { kind: 'continue', from: 'balance', balance_taken: false }],
+    [
+      'covering balance step, unpaid: not taken',
+      { rest: 0, balance: 1000, way: 'none' },
+      0,
+      undefined,
+      { kind: 'continue', from: 'balance', balance_taken: false },
+    ],
+    [
+      'order made, nothing sent yet',
+      { step: 'order', step_state: 'done' },
+      0,
+      undefined,
+      { kind: 'continue', from: 'balance', balance_taken: false },
+    ],
     ['code sent, no reply', { step: 'code', balance_taken: true }, 0, undefined, { kind: 'poll' }],
-    ['polling cut short by a reload', { step: 'poll', step_state: 'unknown', balance_taken: true }, 0, undefined, { kind: 'poll' }],
-    ['polling timed out, still unpaid', { step: 'poll', step_state: 'timed-out', balance_taken: true }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: true }],
-    ['code refused', { step: 'code', step_state: 'refused', balance_taken: true }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: true }],
-    ['cash without reply, unpaid', { step: 'cash', uses_balance: false, party: null }, 0, undefined, { kind: 'continue', from: 'rest', balance_taken: false }],
+    [
+      'polling cut short by a reload',
+      { step: 'poll', step_state: 'unknown', balance_taken: true },
+      0,
+      undefined,
+      { kind: 'poll' },
+    ],
+    [
+      'polling timed out, still unpaid',
+      { step: 'poll', step_state: 'timed-out', balance_taken: true },
+      0,
+      undefined,
+      { kind: 'continue', from: 'rest', balance_taken: true },
+    ],
+    [
+      'code refused',
+      { step: 'code', step_state: 'refused', balance_taken: true },
+      0,
+      undefined,
+      { kind: 'continue', from: 'rest', balance_taken: true },
+    ],
+    [
+      'cash without reply, unpaid',
+      { step: 'cash', uses_balance: false, party: null },
+      0,
+      undefined,
+      { kind: 'continue', from: 'rest', balance_taken: false },
+    ],
   ])('%s', (_name, over, order, balance, expected) => {
     expect(decide(attempt(over), order, balance)).toEqual(expected);
   });
@@ -78,9 +130,13 @@ describe('the journal', () => {
 
   it('takes the first form (one attempt per screen) as attempts of the shop signed in', async () => {
     const { v: _v, id: _id, merchant_code: _m, balance_read: _b, keys: _k, ...first } = attempt();
-    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: { 'checkout/index': { ...first, v: 1 } } } });
+    const ctx = await createTestContext({
+      storage: { [STORAGE_KEYS.payment_journal]: { 'checkout/index': { ...first, v: 1 } } },
+    });
     const journal = new PaymentJournal(ctx.ports.storage, undefined, 'M0001');
-    expect(journal.of('checkout/index', 'M0001')).toMatchObject([{ v: 2, order_no: 'C1', balance_read: false, keys: {} }]);
+    expect(journal.of('checkout/index', 'M0001')).toMatchObject([
+      { v: 2, order_no: 'C1', balance_read: false, keys: {} },
+    ]);
     expect(ctx.ports.storage.keys()).not.toContain(STORAGE_KEYS.payment_journal);
   });
 
@@ -111,7 +167,9 @@ describe('the journal', () => {
     expect(JSON.stringify(ctx.ports.storage.keys().map((k) => ctx.ports.storage.get(k)))).not.toContain('SCFW5NBB6E65');
     expect(journal.all()[0]!.party).toEqual({ zorvi_code: 'SCFW5NBB6E65' });
     // a reload: the same stored values in a new page, whose memory knows no code
-    const reloaded = await createTestContext({ storage: Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)])) });
+    const reloaded = await createTestContext({
+      storage: Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)])),
+    });
     for (const [k, v] of ctx.ports.credentials.data) await reloaded.ports.credentials.set(k, v);
     const after = new PaymentJournal(reloaded.ports.storage, reloaded.ports.credentials);
     expect(after.all()[0]!.party).toEqual({ zorvi_code: '' });
@@ -122,10 +180,15 @@ describe('the journal', () => {
     expect([...reloaded.ports.credentials.data.values()].join()).not.toContain('SCFW5NBB6E65');
   });
 
-  it.each([null, 'text', [1], { 'checkout/index': { v: 3 } }])('ignores a stored value that is no journal (%j)', async (value) => {
-    const ctx = await createTestContext({ storage: { [STORAGE_KEYS.payment_journal]: value, [`${STORAGE_KEYS.payment_journal}:x`]: value } });
-    expect(new PaymentJournal(ctx.ports.storage).all()).toEqual([]);
-  });
+  it.each([null, 'text', [1], { 'checkout/index': { v: 3 } }])(
+    'ignores a stored value that is no journal (%j)',
+    async (value) => {
+      const ctx = await createTestContext({
+        storage: { [STORAGE_KEYS.payment_journal]: value, [`${STORAGE_KEYS.payment_journal}:x`]: value },
+      });
+      expect(new PaymentJournal(ctx.ports.storage).all()).toEqual([]);
+    },
+  );
 });
 
 const sale = (over: Partial<SaleRequest> = {}): SaleRequest => ({
@@ -177,7 +240,9 @@ describe('the flow', () => {
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 }));
     // 500 before the take, none after it: the take went through
     const taken = () => ctx.ports.http.requests.some((r) => r.path === 'v3/pay/zorvi-code');
-    ctx.ports.http.on('GET', 'v3/members/account', () => envelope({ user_id: 7, amount: taken() ? 0 : 500, give_amount: 0 }));
+    ctx.ports.http.on('GET', 'v3/members/account', () =>
+      envelope({ user_id: 7, amount: taken() ? 0 : 500, give_amount: 0 }),
+    );
     ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
     const flow = createCheckoutFlow(ctx, { owner: 'test', max: 1 });
     const result = await flow.pay(
@@ -210,9 +275,19 @@ describe('a refused money step is asked about before it is shown', () => {
     });
   /** a status or an amount; 'lost': no reply; a record: the reply's data as it came */
   type Answer = number | 'lost' | Record<string, unknown>;
-  it.each<[string, SaleRequest, 'v3/pay/zorvi-code' | 'v3/pay/cash' | 'v3/pay/lakala', Answer, Answer | null, string, boolean]>([
+  it.each<
+    [string, SaleRequest, 'v3/pay/zorvi-code' | 'v3/pay/cash' | 'v3/pay/lakala', Answer, Answer | null, string, boolean]
+  >([
     // a repeat of a take that covered the order: the order is paid
-    ['balance, order paid', memberSale({ balance: 1000, rest: 0, way: 'none', code: '' }), 'v3/pay/zorvi-code', 1, null, 'paid', false],
+    [
+      'balance, order paid',
+      memberSale({ balance: 1000, rest: 0, way: 'none', code: '' }),
+      'v3/pay/zorvi-code',
+      1,
+      null,
+      'paid',
+      false,
+    ],
     // a repeat of a part take: the balance went down by it, the code pays the rest
     ['balance, account down by the take', memberSale(), 'v3/pay/zorvi-code', 0, 1000, 'timed-out', false],
     ['balance, account unchanged', memberSale(), 'v3/pay/zorvi-code', 0, 1500, 'refused', true],
@@ -223,10 +298,26 @@ describe('a refused money step is asked about before it is shown', () => {
     ['code, order paid', sale(), 'v3/pay/lakala', 1, null, 'paid', false],
     ['code, order unpaid', sale(), 'v3/pay/lakala', 0, null, 'refused', true],
     // a reply without what was asked is no answer: not "unpaid", not "nothing moved"
-    ['cash, order status left out', sale({ way: 'cash', code: '' }), 'v3/pay/cash', { order_no: 'C1' }, null, 'unknown', false],
+    [
+      'cash, order status left out',
+      sale({ way: 'cash', code: '' }),
+      'v3/pay/cash',
+      { order_no: 'C1' },
+      null,
+      'unknown',
+      false,
+    ],
     ['code, order status no number', sale(), 'v3/pay/lakala', { payment_status: '未知' }, null, 'unknown', false],
     ['balance, account without its amount', memberSale(), 'v3/pay/zorvi-code', 0, { give_amount: 0 }, 'unknown', false],
-    ['balance, account gift no number', memberSale(), 'v3/pay/zorvi-code', 0, { amount: 1500, give_amount: 'x' }, 'unknown', false],
+    [
+      'balance, account gift no number',
+      memberSale(),
+      'v3/pay/zorvi-code',
+      0,
+      { amount: 1500, give_amount: 'x' },
+      'unknown',
+      false,
+    ],
   ])('%s', async (_name, request, refused, status, account, kind, shown) => {
     const ctx = await createTestContext();
     const http = ctx.ports.http;
@@ -234,7 +325,11 @@ describe('a refused money step is asked about before it is shown', () => {
     http.on('POST', /orders\/(non-)?mem-orders/, envelope({ order_no: 'C1' }));
     for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) http.on('POST', path, envelope(null));
     http.on('POST', refused, envelope(null, 1, '拒绝的理由'));
-    http.on('GET', 'v3/pay/lakala/result', status === 'lost' ? lost : envelope(typeof status === 'object' ? status : { payment_status: status }));
+    http.on(
+      'GET',
+      'v3/pay/lakala/result',
+      status === 'lost' ? lost : envelope(typeof status === 'object' ? status : { payment_status: status }),
+    );
     // 1500 before the take; after it, as the case says
     const taken = () => http.requests.some((r) => r.path === 'v3/pay/zorvi-code');
     http.on('GET', 'v3/members/account', () =>
@@ -249,7 +344,8 @@ describe('a refused money step is asked about before it is shown', () => {
     expect(result.kind).toBe(kind);
     expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(shown ? ['拒绝的理由'] : []);
     // Nothing is sent twice: one request of each money step.
-    for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala']) expect(http.requests.filter((r) => r.path === path).length).toBeLessThanOrEqual(1);
+    for (const path of ['v3/pay/zorvi-code', 'v3/pay/cash', 'v3/pay/lakala'])
+      expect(http.requests.filter((r) => r.path === path).length).toBeLessThanOrEqual(1);
   });
 });
 
@@ -262,7 +358,9 @@ describe('idempotency keys', () => {
     const http = ctx.ports.http;
     const seen: [string, string, string | undefined][] = [];
     const keep = (req: RecordedRequest) => {
-      const step = { 'v3/orders/mem-orders': 'order', 'v3/pay/zorvi-code': 'balance', 'v3/pay/lakala': 'code' }[req.path] as MoneyStep;
+      const step = { 'v3/orders/mem-orders': 'order', 'v3/pay/zorvi-code': 'balance', 'v3/pay/lakala': 'code' }[
+        req.path
+      ] as MoneyStep;
       seen.push([req.path, req.headers[KEY], journaled(ctx)?.keys[step]?.key]);
       return undefined;
     };
@@ -284,9 +382,27 @@ describe('idempotency keys', () => {
   });
 
   it.each<[string, SaleRequest, string, FakeReply, boolean]>([
-    ['cash without a reply, asked unpaid: sent again with its key', sale({ way: 'cash', code: '' }), 'v3/pay/cash', { ok: false, reason: 'network' }, true],
-    ['cash refused, asked unpaid: a new request, a new key', sale({ way: 'cash', code: '' }), 'v3/pay/cash', envelope(null, 1, '稍后再试'), false],
-    ['order without a reply: the same sale sends it again with its key', sale(), 'v3/orders/non-mem-orders', { ok: false, reason: 'timeout' }, true],
+    [
+      'cash without a reply, asked unpaid: sent again with its key',
+      sale({ way: 'cash', code: '' }),
+      'v3/pay/cash',
+      { ok: false, reason: 'network' },
+      true,
+    ],
+    [
+      'cash refused, asked unpaid: a new request, a new key',
+      sale({ way: 'cash', code: '' }),
+      'v3/pay/cash',
+      envelope(null, 1, '稍后再试'),
+      false,
+    ],
+    [
+      'order without a reply: the same sale sends it again with its key',
+      sale(),
+      'v3/orders/non-mem-orders',
+      { ok: false, reason: 'timeout' },
+      true,
+    ],
     ['order refused: a new key', sale(), 'v3/orders/non-mem-orders', envelope(null, 1, '稍后再试'), false],
   ])('%s', async (_name, request, path, first, same) => {
     const ctx = await createTestContext();
@@ -335,20 +451,43 @@ describe('the account read back after a balance take', () => {
   it.each<[string, FakeReply, FakeReply, boolean]>([
     ['down by the take', envelope({ amount: 1500, give_amount: 0 }), envelope({ amount: 1000, give_amount: 0 }), false],
     // the take done twice: told and kept, nothing undone
-    ['down by twice the take', envelope({ amount: 1500, give_amount: 0 }), envelope({ amount: 500, give_amount: 0 }), true],
-    ['unread before the take: nothing to measure by', { ok: false, reason: 'network' }, envelope({ amount: 0, give_amount: 0 }), false],
+    [
+      'down by twice the take',
+      envelope({ amount: 1500, give_amount: 0 }),
+      envelope({ amount: 500, give_amount: 0 }),
+      true,
+    ],
+    [
+      'unread before the take: nothing to measure by',
+      { ok: false, reason: 'network' },
+      envelope({ amount: 0, give_amount: 0 }),
+      false,
+    ],
     ['unread after the take', envelope({ amount: 1500, give_amount: 0 }), { ok: false, reason: 'network' }, false],
   ])('%s', async (_name, before, after, alert) => {
     const ctx = await createTestContext();
     const http = ctx.ports.http;
     http.on('POST', 'v3/orders/mem-orders', envelope({ order_no: 'C1' }));
     http.on('POST', 'v3/pay/zorvi-code', envelope(null));
-    http.on('GET', 'v3/members/account', () => (http.requests.some((r) => r.path === 'v3/pay/zorvi-code') ? after : before));
+    http.on('GET', 'v3/members/account', () =>
+      http.requests.some((r) => r.path === 'v3/pay/zorvi-code') ? after : before,
+    );
     const result = await createCheckoutFlow(ctx, { owner: 'test' }).pay(memberSale);
     expect(result.kind).toBe('paid');
     expect(ctx.ports.ui.dialogs.map((d) => d.content)).toEqual(alert ? [DOUBLE_BOOKING_TEXT] : []);
     expect(readMoneyAlerts(ctx.ports.storage)).toEqual(
-      alert ? [{ kind: 'double-charge', order_no: 'C1', mobile: '8613900000003', asked: 500, moved: 1000, at: ctx.ports.clock.now() }] : [],
+      alert
+        ? [
+            {
+              kind: 'double-charge',
+              order_no: 'C1',
+              mobile: '8613900000003',
+              asked: 500,
+              moved: 1000,
+              at: ctx.ports.clock.now(),
+            },
+          ]
+        : [],
     );
   });
 });
@@ -361,42 +500,45 @@ describe('取消等待', () => {
     ['paid on the phone meanwhile: the sale ends with that order', true, 'paid'],
     // the new code is not used: the first may still be paid, so it is waited on again
     ['still unpaid: the same code is waited on again', false, 'stopped'],
-  ])('stops asking at once and keeps the attempt; the next start asks about it before a new code goes (%s)', async (_name, paidMeanwhile, end) => {
-    const ctx = await createTestContext();
-    const http = ctx.ports.http;
-    let paid = false;
-    http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
-    http.on('POST', 'v3/pay/lakala', envelope(null));
-    http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: paid ? 1 : 0 }));
-    const pending: number[] = [];
-    const flow = createCheckoutFlow(ctx, { owner: 'test', hooks: { pending: (n) => pending.push(n) } });
-    expect(flow.stopWaiting()).toBe(false);
-    const first = flow.pay(sale());
-    await flush();
-    ctx.ports.clock.advance(2000);
-    await flush();
-    expect(pending).toEqual([1, 2]);
-    expect(flow.stopWaiting()).toBe(true);
-    expect(await first).toMatchObject({ kind: 'stopped', attempt: { order_no: 'C1', step: 'poll' } });
-    expect(flow.busy).toBe(false);
-    expect(flow.checkTimes).toBe(0);
-    const asked = checks(ctx);
-    ctx.ports.clock.advance(10_000);
-    await flush();
-    expect(checks(ctx)).toBe(asked);
-    expect(flow.open()?.order_no).toBe('C1');
-
-    paid = paidMeanwhile;
-    const second = flow.pay(sale({ code: '130000000000000002' }));
-    await flush();
-    if (!paidMeanwhile) {
+  ])(
+    'stops asking at once and keeps the attempt; the next start asks about it before a new code goes (%s)',
+    async (_name, paidMeanwhile, end) => {
+      const ctx = await createTestContext();
+      const http = ctx.ports.http;
+      let paid = false;
+      http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'C1' }));
+      http.on('POST', 'v3/pay/lakala', envelope(null));
+      http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: paid ? 1 : 0 }));
+      const pending: number[] = [];
+      const flow = createCheckoutFlow(ctx, { owner: 'test', hooks: { pending: (n) => pending.push(n) } });
+      expect(flow.stopWaiting()).toBe(false);
+      const first = flow.pay(sale());
+      await flush();
+      ctx.ports.clock.advance(2000);
+      await flush();
+      expect(pending).toEqual([1, 2]);
       expect(flow.stopWaiting()).toBe(true);
-    }
-    expect(await second).toMatchObject({ kind: end, attempt: { order_no: 'C1' } });
-    expect(checks(ctx)).toBeGreaterThan(asked);
-    expect(codes(ctx)).toBe(1);
-    expect(http.requests.filter((r) => r.path === 'v3/orders/non-mem-orders')).toHaveLength(1);
-  });
+      expect(await first).toMatchObject({ kind: 'stopped', attempt: { order_no: 'C1', step: 'poll' } });
+      expect(flow.busy).toBe(false);
+      expect(flow.checkTimes).toBe(0);
+      const asked = checks(ctx);
+      ctx.ports.clock.advance(10_000);
+      await flush();
+      expect(checks(ctx)).toBe(asked);
+      expect(flow.open()?.order_no).toBe('C1');
+
+      paid = paidMeanwhile;
+      const second = flow.pay(sale({ code: '130000000000000002' }));
+      await flush();
+      if (!paidMeanwhile) {
+        expect(flow.stopWaiting()).toBe(true);
+      }
+      expect(await second).toMatchObject({ kind: end, attempt: { order_no: 'C1' } });
+      expect(checks(ctx)).toBeGreaterThan(asked);
+      expect(codes(ctx)).toBe(1);
+      expect(http.requests.filter((r) => r.path === 'v3/orders/non-mem-orders')).toHaveLength(1);
+    },
+  );
 
   it('a check on its way when it is pressed still counts: a paid answer ends the sale paid', async () => {
     const ctx = await createTestContext();

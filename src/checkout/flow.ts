@@ -14,7 +14,14 @@ import { createCloud } from './cloud';
 import { createAttemptHolder, PAYMENT_LOCK } from './holder';
 import { randomHex } from '@/core/random';
 import { walletOfCode } from '@/core/wallet';
-import { PaymentJournal, type MoneyWayStep, type OrderParty, type PaymentAttempt, type RestWay, type Step } from './journal';
+import {
+  PaymentJournal,
+  type MoneyWayStep,
+  type OrderParty,
+  type PaymentAttempt,
+  type RestWay,
+  type Step,
+} from './journal';
 import { decide, needsBalance, type BalanceFacts, type Decision } from './reconcile';
 import { takesCode, WAYS } from './ways';
 
@@ -106,7 +113,10 @@ export interface CheckoutFlow {
   stopWaiting(): boolean;
 }
 
-export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: FlowHooks; max?: number; intervalMs?: number }): CheckoutFlow {
+export function createCheckoutFlow(
+  ctx: Ctx,
+  options: { owner: string; hooks?: FlowHooks; max?: number; intervalMs?: number },
+): CheckoutFlow {
   const { owner, hooks = {} } = options;
   const max = options.max ?? CHECK_TIMES_MAX;
   const intervalMs = options.intervalMs ?? CHECK_INTERVAL_MS;
@@ -253,7 +263,14 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   function checkMoved(a: PaymentAttempt, moved: number): void {
     if (!a.balance_read || !(moved > Math.round(a.balance))) return;
     const mobile = String(a.state.member?.mobile ?? '');
-    recordMoneyAlert(ctx.ports.storage, { kind: 'double-charge', order_no: a.order_no, mobile, asked: Math.round(a.balance), moved, at: ctx.ports.clock.now() });
+    recordMoneyAlert(ctx.ports.storage, {
+      kind: 'double-charge',
+      order_no: a.order_no,
+      mobile,
+      asked: Math.round(a.balance),
+      moved,
+      at: ctx.ports.clock.now(),
+    });
     void ctx.ports.ui.dialog({ title: '提示', content: DOUBLE_BOOKING_TEXT, showCancel: false });
   }
 
@@ -385,7 +402,13 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
    * browser sends a request again on its own when the connection closes before the reply),
    * so the order is asked about first, and after a balance step the member's account.
    */
-  async function afterRefusal(a: PaymentAttempt, step: MoneyWayStep, msg: string, myRun: number, code: string): Promise<FlowResult> {
+  async function afterRefusal(
+    a: PaymentAttempt,
+    step: MoneyWayStep,
+    msg: string,
+    myRun: number,
+    code: string,
+  ): Promise<FlowResult> {
     mark(a, step, 'refused');
     const status = await orderStatus(a.order_no, true);
     if (myRun !== run) return { kind: 'cancelled' };
@@ -445,7 +468,13 @@ export function createCheckoutFlow(ctx: Ctx, options: { owner: string; hooks?: F
   }
 
   /** Goes on with an attempt whose order exists, from the step the server's answer leaves. */
-  async function proceed(a: PaymentAttempt, req: SaleRequest, from: 'balance' | 'rest', fresh: BalanceFacts, myRun: number): Promise<FlowResult> {
+  async function proceed(
+    a: PaymentAttempt,
+    req: SaleRequest,
+    from: 'balance' | 'rest',
+    fresh: BalanceFacts,
+    myRun: number,
+  ): Promise<FlowResult> {
     // A remark edited between tries goes with the next code.
     if (req.subject !== undefined) a.subject = req.subject;
     // The way may change between tries (a refused code, then cash).

@@ -3,8 +3,15 @@ import type { Goods } from '@contract/goods';
 import { NodeSqlite } from '@test/fixtures/sqlite';
 import { createGoodsAtHand } from './goods-at-hand';
 
-const goods = (code: string, name = code): Goods => ({ goods_code: code, goods_name: name, goods_type: 1, price: 300, mem_price: 280, should_print: 0 }) as Goods;
-const q = (over: Partial<{ category_id: number; keyword: string; page: number; pagesize: number }> = {}) => ({ category_id: 0, keyword: '', page: 1, pagesize: 15, ...over });
+const goods = (code: string, name = code): Goods =>
+  ({ goods_code: code, goods_name: name, goods_type: 1, price: 300, mem_price: 280, should_print: 0 }) as Goods;
+const q = (over: Partial<{ category_id: number; keyword: string; page: number; pagesize: number }> = {}) => ({
+  category_id: 0,
+  keyword: '',
+  page: 1,
+  pagesize: 15,
+  ...over,
+});
 const log = { log: () => {} };
 
 describe('goods at hand', () => {
@@ -23,7 +30,10 @@ describe('goods at hand', () => {
     await store.saveGoods('M1', [goods('6901234567892', '可乐')]);
     expect(sqlite.dbs.size).toBe(1);
     expect(await store.categories('M1')).toEqual([{ id: 3, category_name: '饮料' }]);
-    expect(await store.page('M1', q({ category_id: 3 }))).toEqual({ rows: [goods('6901234567892', '可乐'), goods('')], total: 31 });
+    expect(await store.page('M1', q({ category_id: 3 }))).toEqual({
+      rows: [goods('6901234567892', '可乐'), goods('')],
+      total: 31,
+    });
     // A code looked up is known; another page, shop or code is not, nor a page's goods by their codes.
     expect((await store.byCode('M1', '6901234567892'))?.goods_name).toBe('可乐');
     expect(await store.page('M1', q({ category_id: 3, page: 2 }))).toBeNull();

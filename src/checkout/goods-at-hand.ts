@@ -101,13 +101,11 @@ export function createGoodsAtHand(sqlite: Sqlite, dbname: string, debug: DebugLo
   }
 
   function putList(d: SqliteDatabase, merchant: string, list: string, body: unknown, total: number) {
-    return run(d, 'INSERT OR REPLACE INTO goods_at_hand_lists (merchant_code, list, body, total, saved_at) VALUES (?, ?, ?, ?, ?)', [
-      merchant,
-      list,
-      JSON.stringify(body),
-      total,
-      now(),
-    ]);
+    return run(
+      d,
+      'INSERT OR REPLACE INTO goods_at_hand_lists (merchant_code, list, body, total, saved_at) VALUES (?, ?, ?, ?, ?)',
+      [merchant, list, JSON.stringify(body), total, now()],
+    );
   }
 
   async function putGoods(d: SqliteDatabase, merchant: string, goods: readonly Goods[]) {
@@ -125,20 +123,23 @@ export function createGoodsAtHand(sqlite: Sqlite, dbname: string, debug: DebugLo
   }
 
   async function list<T>(d: SqliteDatabase, merchant: string, key: string): Promise<{ body: T; total: number } | null> {
-    const row = await one(d, 'SELECT body, total FROM goods_at_hand_lists WHERE merchant_code = ? AND list = ?', [merchant, key]);
+    const row = await one(d, 'SELECT body, total FROM goods_at_hand_lists WHERE merchant_code = ? AND list = ?', [
+      merchant,
+      key,
+    ]);
     const body = row ? parsed<T>(row.body) : null;
     return row && body !== null ? { body, total: Number(row.total) || 0 } : null;
   }
 
   return {
-    saveCategories: (merchant, categories) => serial((d) => putList(d, merchant, CATEGORIES, categories, categories.length), undefined),
+    saveCategories: (merchant, categories) =>
+      serial((d) => putList(d, merchant, CATEGORIES, categories, categories.length), undefined),
     categories: (merchant) =>
       serial(async (d) => {
         const r = await list<Category[]>(d, merchant, CATEGORIES);
         return r && Array.isArray(r.body) ? r.body : null;
       }, null),
-    savePage: (merchant, q, page) =>
-      serial((d) => putList(d, merchant, pageKey(q), page.rows, page.total), undefined),
+    savePage: (merchant, q, page) => serial((d) => putList(d, merchant, pageKey(q), page.rows, page.total), undefined),
     page: (merchant, q) =>
       serial(async (d) => {
         const r = await list<Goods[]>(d, merchant, pageKey(q));
@@ -147,7 +148,10 @@ export function createGoodsAtHand(sqlite: Sqlite, dbname: string, debug: DebugLo
     saveGoods: (merchant, goods) => serial((d) => putGoods(d, merchant, goods), undefined),
     byCode: (merchant, code) =>
       serial(async (d) => {
-        const row = await one(d, 'SELECT body FROM goods_at_hand_codes WHERE merchant_code = ? AND goods_code = ?', [merchant, code]);
+        const row = await one(d, 'SELECT body FROM goods_at_hand_codes WHERE merchant_code = ? AND goods_code = ?', [
+          merchant,
+          code,
+        ]);
         const g = row ? parsed<Goods>(row.body) : null;
         return g && typeof g === 'object' && !Array.isArray(g) ? g : null;
       }, null),
@@ -163,5 +167,10 @@ declare module '@/app/context' {
 
 /** The app's one store; nothing is opened until its first statement. */
 export function goodsAtHand(ctx: Pick<AppContext, 'ports' | 'config' | 'services'>): GoodsAtHand {
-  return (ctx.services.goodsAtHand ??= createGoodsAtHand(ctx.ports.sqlite, ctx.config.sqlite.dbname, ctx.ports.debug, () => ctx.ports.clock.now()));
+  return (ctx.services.goodsAtHand ??= createGoodsAtHand(
+    ctx.ports.sqlite,
+    ctx.config.sqlite.dbname,
+    ctx.ports.debug,
+    () => ctx.ports.clock.now(),
+  ));
 }

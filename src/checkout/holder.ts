@@ -10,7 +10,12 @@ import type { PaymentAttempt, PaymentJournal } from './journal';
 export const PAYMENT_LOCK = 'payment';
 export const attemptLock = (id: string) => `payment-attempt:${id}`;
 
-export function createAttemptHolder(journal: PaymentJournal, locks: DeviceLocks, owner: string, merchant: () => string) {
+export function createAttemptHolder(
+  journal: PaymentJournal,
+  locks: DeviceLocks,
+  owner: string,
+  merchant: () => string,
+) {
   let mine: { id: string; lock: HeldLock | null } | null = null;
 
   function own(): PaymentAttempt | null {

@@ -87,18 +87,24 @@ const STORE_ID = `${STORAGE_KEYS.payment_journal}.store`;
 /** The copy's name in the credential store. */
 export const MIRROR = STORAGE_KEYS.payment_journal;
 
-
 function isAttempt(v: unknown): v is PaymentAttempt {
   if (!v || typeof v !== 'object') return false;
   const a = v as Partial<PaymentAttempt>;
-  return a.v === 2 && typeof a.id === 'string' && typeof a.owner === 'string' && typeof a.order_no === 'string' && typeof a.step === 'string';
+  return (
+    a.v === 2 &&
+    typeof a.id === 'string' &&
+    typeof a.owner === 'string' &&
+    typeof a.order_no === 'string' &&
+    typeof a.step === 'string'
+  );
 }
 
 /** An attempt of the journal's first form (one per screen): the same, with what it lacked. */
 function upgrade(v: unknown, merchant: string): PaymentAttempt | null {
   if (!v || typeof v !== 'object') return null;
   const a = v as Record<string, unknown>;
-  if (a.v !== 1 || typeof a.owner !== 'string' || typeof a.order_no !== 'string' || typeof a.step !== 'string') return null;
+  if (a.v !== 1 || typeof a.owner !== 'string' || typeof a.order_no !== 'string' || typeof a.step !== 'string')
+    return null;
   const old = a as unknown as Omit<PaymentAttempt, 'keys'> & { keys?: PaymentAttempt['keys'] };
   return { ...old, v: 2, id: randomHex(), merchant_code: merchant, balance_read: false, keys: old.keys ?? {} };
 }
@@ -172,7 +178,8 @@ export class PaymentJournal {
     for (const k of this.storage.keys()) {
       if (!k.startsWith(PREFIX)) continue;
       const a = this.storage.get(k);
-      if (isAttempt(a) && PREFIX + a.id === k) out.push(this.withCode(a.step_state === 'sent' ? { ...a, step_state: 'unknown' } : a));
+      if (isAttempt(a) && PREFIX + a.id === k)
+        out.push(this.withCode(a.step_state === 'sent' ? { ...a, step_state: 'unknown' } : a));
     }
     return out.sort((x, y) => x.started_at - y.started_at);
   }
@@ -234,14 +241,16 @@ export class PaymentJournal {
     try {
       const text = await mirror.get(MIRROR);
       const parsed = text ? (JSON.parse(text) as Partial<Mirrored>) : null;
-      if (parsed && Array.isArray(parsed.attempts)) copy = { store: String(parsed.store ?? ''), attempts: parsed.attempts };
+      if (parsed && Array.isArray(parsed.attempts))
+        copy = { store: String(parsed.store ?? ''), attempts: parsed.attempts };
     } catch {
       copy = null;
     }
     // Member codes of attempts still here (a reload forgot them) come back from the copy.
     const codes = codesOf(this.storage);
     for (const a of copy?.attempts ?? []) {
-      if (isAttempt(a) && memberCodeOf(a) !== '' && !codes.has(a.id) && this.storage.keys().includes(PREFIX + a.id)) codes.set(a.id, memberCodeOf(a));
+      if (isAttempt(a) && memberCodeOf(a) !== '' && !codes.has(a.id) && this.storage.keys().includes(PREFIX + a.id))
+        codes.set(a.id, memberCodeOf(a));
     }
     // Another window may have restored it meanwhile: its name stands.
     const now = this.storage.get(STORE_ID);

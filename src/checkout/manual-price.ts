@@ -60,7 +60,8 @@ function expressionPrice(text: string): ManualPrice {
   let fen = 0;
   for (const t of terms) fen += t.sign * (Number(t.whole || '0') * 100 + Number((t.frac + '00').slice(0, 2)));
   if (!(fen >= 1)) return { ok: false, message: PRICE_ERROR };
-  if (fen > MAX_TYPED_FEN) return { ok: false, message: `金额${fenToYuan(fen)}元超过单笔上限${fenToYuan(MAX_TYPED_FEN)}元` };
+  if (fen > MAX_TYPED_FEN)
+    return { ok: false, message: `金额${fenToYuan(fen)}元超过单笔上限${fenToYuan(MAX_TYPED_FEN)}元` };
   return { ok: true, fen };
 }
 

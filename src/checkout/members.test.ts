@@ -31,7 +31,21 @@ describe('merchant lists', () => {
   });
 
   it('never throws on any JSON value', () => {
-    const values: unknown[] = [null, true, 0, -1e308, '', 'x', [], {}, [[]], [{}], [{ toString: false }], [{ toString: {} }], { length: 2 }];
+    const values: unknown[] = [
+      null,
+      true,
+      0,
+      -1e308,
+      '',
+      'x',
+      [],
+      {},
+      [[]],
+      [{}],
+      [{ toString: false }],
+      [{ toString: {} }],
+      { length: 2 },
+    ];
     for (const v of values) {
       expect(() => decodeTextList(JSON.stringify(v))).not.toThrow();
       expect(() => decodeTextList(v)).not.toThrow();

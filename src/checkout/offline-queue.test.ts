@@ -57,7 +57,16 @@ function cloud(ctx: TestContext) {
     faulted('list', (r) => {
       const size = Number(r.query.pagesize);
       const page = Number(r.query.page);
-      const rows = [...orders].reverse().map((o) => ({ ...o, created_at: '2026-12-22 10:00:00', total_price: o.pay_price, change_price: 0, total_quantity: 1, payment_way: '' }));
+      const rows = [...orders]
+        .reverse()
+        .map((o) => ({
+          ...o,
+          created_at: '2026-12-22 10:00:00',
+          total_price: o.pay_price,
+          change_price: 0,
+          total_quantity: 1,
+          payment_way: '',
+        }));
       return envelope(rows.slice((page - 1) * size, page * size));
     }),
   );
@@ -66,17 +75,42 @@ function cloud(ctx: TestContext) {
 }
 
 const SALE = (pay_price: number, notes: string[] = []): NewOfflineSale => ({
-  state: { shopping_cart: [{ goods_code: 'G1', goods_name: '可乐', goods_type: 1, price: pay_price, mem_price: pay_price, quantity: 1, should_print: 0 }], member: { user_id: 0 }, notes },
-  order: { total_price: pay_price, pay_price, change_price: 0, total_quantity: 1, consumption_detail: '[]', note: notes.join('、') },
+  state: {
+    shopping_cart: [
+      {
+        goods_code: 'G1',
+        goods_name: '可乐',
+        goods_type: 1,
+        price: pay_price,
+        mem_price: pay_price,
+        quantity: 1,
+        should_print: 0,
+      },
+    ],
+    member: { user_id: 0 },
+    notes,
+  },
+  order: {
+    total_price: pay_price,
+    pay_price,
+    change_price: 0,
+    total_quantity: 1,
+    consumption_detail: '[]',
+    note: notes.join('、'),
+  },
   received: pay_price,
 });
 
 async function till(storage?: Record<string, unknown>, credentials?: Map<string, string>) {
-  const ctx = await createTestContext({ storage: storage ?? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: credentials ? Object.fromEntries(credentials) : SIGNED_IN.credentials });
+  const ctx = await createTestContext({
+    storage: storage ?? { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+    credentials: credentials ? Object.fromEntries(credentials) : SIGNED_IN.credentials,
+  });
   return ctx;
 }
 
-const stored = (ctx: TestContext) => Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)]));
+const stored = (ctx: TestContext) =>
+  Object.fromEntries(ctx.ports.storage.keys().map((k) => [k, ctx.ports.storage.get(k)]));
 
 describe('local numbers and notes', () => {
   it('numbers each sale of a second apart, in the note before the cashier notes', async () => {
@@ -118,14 +152,21 @@ describe('uploading the queue', () => {
     const q = offlineQueueOf(ctx);
     const sales = [q.add(SALE(100)), q.add(SALE(250, ['打包'])), q.add(SALE(999))];
     expect(await createUploader(ctx).run()).toBe('done');
-    expect(c.orders.map((o) => [o.note, o.pay_price, o.payment_status])).toEqual(sales.map((s) => [s.order.note, s.order.pay_price, 1]));
-    for (const r of [...c.sent('v3/orders/non-mem-orders'), ...c.sent('v3/pay/cash')]) expect(r.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(c.orders.map((o) => [o.note, o.pay_price, o.payment_status])).toEqual(
+      sales.map((s) => [s.order.note, s.order.pay_price, 1]),
+    );
+    for (const r of [...c.sent('v3/orders/non-mem-orders'), ...c.sent('v3/pay/cash')])
+      expect(r.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/);
     expect(c.sent('v3/pay/cash').map((r) => r.body)).toEqual([
       { order_no: 'C1', user_id: 0, account_type: 'CASH' },
       { order_no: 'C2', user_id: 0, account_type: 'CASH' },
       { order_no: 'C3', user_id: 0, account_type: 'CASH' },
     ]);
-    expect(q.all().map((s) => [s.status, s.order_no])).toEqual([['uploaded', 'C1'], ['uploaded', 'C2'], ['uploaded', 'C3']]);
+    expect(q.all().map((s) => [s.status, s.order_no])).toEqual([
+      ['uploaded', 'C1'],
+      ['uploaded', 'C2'],
+      ['uploaded', 'C3'],
+    ]);
     // The flow's journal holds nothing once each sale ended.
     expect(new PaymentJournal(ctx.ports.storage).of(UPLOAD_OWNER, 'M0001')).toEqual([]);
     // No blocking indicator over the cashier's screen, no toast.
@@ -265,7 +306,18 @@ describe('the queue tells the shift', () => {
 /** A cash sale the cashier starts through the flow while the upload runs. */
 const cashierSale = (pay_price: number): SaleRequest => {
   const s = SALE(pay_price);
-  return { signature: `cart:${pay_price}`, state: s.state, party: null, order: s.order, balance: null, balance_before: 0, rest: pay_price, way: 'cash', code: '', user_id: 0 };
+  return {
+    signature: `cart:${pay_price}`,
+    state: s.state,
+    party: null,
+    order: s.order,
+    balance: null,
+    balance_before: 0,
+    rest: pay_price,
+    way: 'cash',
+    code: '',
+    user_id: 0,
+  };
 };
 
 describe('the app follows the queue', () => {

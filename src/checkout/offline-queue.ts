@@ -72,7 +72,14 @@ export function isLocalNo(text: unknown): boolean {
 function isSale(v: unknown): v is OfflineSale {
   if (!v || typeof v !== 'object') return false;
   const s = v as Partial<OfflineSale>;
-  return s.v === 1 && isLocalNo(s.local_no) && typeof s.merchant_code === 'string' && typeof s.status === 'string' && !!s.order && typeof s.order.pay_price === 'number';
+  return (
+    s.v === 1 &&
+    isLocalNo(s.local_no) &&
+    typeof s.merchant_code === 'string' &&
+    typeof s.status === 'string' &&
+    !!s.order &&
+    typeof s.order.pay_price === 'number'
+  );
 }
 
 const changes = new WeakMap<KeyValueStore, Set<() => void>>();
@@ -169,7 +176,12 @@ export class OfflineQueue {
 
   private tell(s: OfflineSale): void {
     try {
-      this.told({ local_no: s.local_no, fen: s.order.pay_price, taken_at: s.taken_at, order_no: s.status === 'uploaded' ? s.order_no : '' });
+      this.told({
+        local_no: s.local_no,
+        fen: s.order.pay_price,
+        taken_at: s.taken_at,
+        order_no: s.status === 'uploaded' ? s.order_no : '',
+      });
     } catch {
       // a listener's fault is not the queue's: the sale is stored
     }
@@ -185,7 +197,8 @@ export class OfflineQueue {
   /** Uploaded sales older than a day leave the list. */
   prune(): void {
     const now = this.now();
-    for (const s of this.every()) if (s.status === 'uploaded' && now - (s.ended_at ?? s.taken_at) > KEEP_UPLOADED_MS) this.remove(s.local_no);
+    for (const s of this.every())
+      if (s.status === 'uploaded' && now - (s.ended_at ?? s.taken_at) > KEEP_UPLOADED_MS) this.remove(s.local_no);
   }
 
   private changed(): void {
@@ -244,7 +257,9 @@ export class OfflineQueue {
 }
 
 /** The queue of the signed-in shop; with the app's events, it tells the shift record. */
-export function offlineQueueOf(ctx: Pick<AppContext, 'ports' | 'params'> & Partial<Pick<AppContext, 'events'>>): OfflineQueue {
+export function offlineQueueOf(
+  ctx: Pick<AppContext, 'ports' | 'params'> & Partial<Pick<AppContext, 'events'>>,
+): OfflineQueue {
   return new OfflineQueue(
     ctx.ports.storage,
     ctx.ports.credentials,

@@ -108,7 +108,11 @@ function quietCtx(ctx: Ctx, said: { text: string }, turn: UploadTurn): Ctx {
     },
   };
   const ports: Ports = { ...ctx.ports, ui, locks };
-  const http = { ...ctx.http, call: ((method, url, options = {}) => ctx.http.call(method, url, { ...options, showLoading: false })) as typeof ctx.http.call };
+  const http = {
+    ...ctx.http,
+    call: ((method, url, options = {}) =>
+      ctx.http.call(method, url, { ...options, showLoading: false })) as typeof ctx.http.call,
+  };
   return { ...ctx, ports, http };
 }
 
@@ -125,7 +129,9 @@ export function createUploader(ctx: Ctx, turn: UploadTurn = { holding: false, as
     const from = beijingDate(Math.min(sale.sent_at ?? sale.taken_at, sale.taken_at) - DAY_MS);
     const to = beijingDate(ctx.ports.clock.now() + DAY_MS);
     for (let page = 1; page <= MAX_PAGES; page++) {
-      const url = api(withQuery('v3/orders/non-mem-orders', { page, pagesize: LIST_PAGESIZE, date_from: from, date_to: to }));
+      const url = api(
+        withQuery('v3/orders/non-mem-orders', { page, pagesize: LIST_PAGESIZE, date_from: from, date_to: to }),
+      );
       const r = await ctx.http.call<Partial<OrderListRecord>[]>('GET', url, { showLoading: false, quietRefusal: true });
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return 'unreadable';
       const found = matchOrder(r.reply.data, sale);
@@ -182,7 +188,12 @@ export function createUploader(ctx: Ctx, turn: UploadTurn = { holding: false, as
   }
 
   /** One sale: 'next' when it ended (either way), 'stop' when the run must wait. */
-  async function uploadOne(flow: ReturnType<typeof createCheckoutFlow>, journal: PaymentJournal, said: { text: string }, sale: OfflineSale): Promise<'next' | 'stop'> {
+  async function uploadOne(
+    flow: ReturnType<typeof createCheckoutFlow>,
+    journal: PaymentJournal,
+    said: { text: string },
+    sale: OfflineSale,
+  ): Promise<'next' | 'stop'> {
     if (sale.status === 'sending' && !attemptWithOrder(journal, sale)) {
       const found = await findOrder(sale);
       if (found === 'unreadable') return 'stop';
@@ -197,7 +208,10 @@ export function createUploader(ctx: Ctx, turn: UploadTurn = { holding: false, as
     switch (r.kind) {
       case 'paid': {
         flow.close();
-        const paidSale = r.attempt.signature === signatureOf(sale.local_no) ? sale : queue.all().find((s) => signatureOf(s.local_no) === r.attempt.signature);
+        const paidSale =
+          r.attempt.signature === signatureOf(sale.local_no)
+            ? sale
+            : queue.all().find((s) => signatureOf(s.local_no) === r.attempt.signature);
         if (paidSale) end(paidSale, 'uploaded', r.attempt.order_no);
         // Another sale's attempt ended first: this one is sent next.
         return paidSale === sale ? 'next' : uploadOne(flow, journal, said, sale);

@@ -54,7 +54,12 @@ export function createQuickSession(ctx: AppContext, options: QuickSessionOptions
     const same = asked !== null && result.attempt.signature === asked;
     options.paid(result.attempt, same);
     flow.close();
-    if (!same && asked !== null) void ctx.ports.ui.dialog({ title: '提示', content: `上一笔订单 ${result.attempt.order_no} 已支付`, showCancel: false });
+    if (!same && asked !== null)
+      void ctx.ports.ui.dialog({
+        title: '提示',
+        content: `上一笔订单 ${result.attempt.order_no} 已支付`,
+        showCancel: false,
+      });
   }
 
   return {

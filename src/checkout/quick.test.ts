@@ -20,7 +20,9 @@ describe('member codes', () => {
       way: 'none',
       code: '',
     });
-    expect(quickSaleRequest({ signature: 's', pay_price: 1250, code: '130000000000000000', subject: '午餐' })).toMatchObject({
+    expect(
+      quickSaleRequest({ signature: 's', pay_price: 1250, code: '130000000000000000', subject: '午餐' }),
+    ).toMatchObject({
       party: null,
       balance: null,
       rest: 1250,

@@ -37,14 +37,23 @@ export function decide(a: PaymentAttempt, order: OrderFacts, balance?: BalanceFa
     if (balance === undefined || balance === 'unreachable') return { kind: 'unknown' };
     // Taken when the balance went down by at least what was asked.
     const taken = a.balance_before - balance >= a.balance;
-    return taken ? { kind: 'continue', from: 'rest', balance_taken: true } : { kind: 'continue', from: 'balance', balance_taken: false };
+    return taken
+      ? { kind: 'continue', from: 'rest', balance_taken: true }
+      : { kind: 'continue', from: 'balance', balance_taken: false };
   }
   // A way whose unknown send is settled by its result (a code may have reached the provider).
   const polled = a.step === 'poll' || wayOfStep(a.step)?.sale.unknown === 'poll';
-  if (polled && (a.step_state === 'unknown' || a.step_state === 'sent' || (a.step === 'poll' && a.step_state === 'done'))) {
+  if (
+    polled &&
+    (a.step_state === 'unknown' || a.step_state === 'sent' || (a.step === 'poll' && a.step_state === 'done'))
+  ) {
     return { kind: 'poll' };
   }
-  return { kind: 'continue', from: a.uses_balance && !a.balance_taken ? 'balance' : 'rest', balance_taken: a.balance_taken };
+  return {
+    kind: 'continue',
+    from: a.uses_balance && !a.balance_taken ? 'balance' : 'rest',
+    balance_taken: a.balance_taken,
+  };
 }
 
 /** An attempt is settled when it holds no money of unknown fate: nothing to ask the server. */

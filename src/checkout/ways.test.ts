@@ -15,9 +15,26 @@ const MEMBER = { user_id: 7, mobile: '8613900000003', amount: 5000, give_amount:
 function saleBy(id: WayId): SaleRequest {
   const base = { signature: 'sig', order: { pay_price: 1000 }, balance_before: 0, code: '', user_id: 0 };
   if (id === 'balance') {
-    return { ...base, state: { shopping_cart: [], member: MEMBER, notes: [] }, party: { user_id: 7 }, balance: 1000, balance_before: 5000, rest: 0, way: 'none', user_id: 7 };
+    return {
+      ...base,
+      state: { shopping_cart: [], member: MEMBER, notes: [] },
+      party: { user_id: 7 },
+      balance: 1000,
+      balance_before: 5000,
+      rest: 0,
+      way: 'none',
+      user_id: 7,
+    };
   }
-  return { ...base, state: { shopping_cart: [], member: { user_id: 0 }, notes: [] }, party: null, balance: null, rest: 1000, way: id, code: WAYS[id].takes_code ? CODE : '' };
+  return {
+    ...base,
+    state: { shopping_cart: [], member: { user_id: 0 }, notes: [] },
+    party: null,
+    balance: null,
+    rest: 1000,
+    way: id,
+    code: WAYS[id].takes_code ? CODE : '',
+  };
 }
 
 const LOST: FakeReply = { ok: false, reason: 'network' };
@@ -63,6 +80,7 @@ describe('every way through the payment flow', () => {
       { value: 'code', label: '付款码' },
       { value: 'cash', label: '现金' },
     ]);
-    for (const id of IDS) for (const wire of WAYS[id].wire) expect(paymentWayToText(wire), `${id} ${wire}`).not.toBe('其他');
+    for (const id of IDS)
+      for (const wire of WAYS[id].wire) expect(paymentWayToText(wire), `${id} ${wire}`).not.toBe('其他');
   });
 });

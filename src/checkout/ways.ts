@@ -49,7 +49,12 @@ export const WAYS = {
     rest: true,
     sale: {
       path: 'v3/pay/lakala',
-      body: (a, code) => ({ order_no: a.order_no, auth_code: code, pay_price: Math.trunc(a.rest), ...(a.subject !== undefined ? { subject: a.subject } : {}) }),
+      body: (a, code) => ({
+        order_no: a.order_no,
+        auth_code: code,
+        pay_price: Math.trunc(a.rest),
+        ...(a.subject !== undefined ? { subject: a.subject } : {}),
+      }),
       polls: true,
       unknown: 'poll',
     },
@@ -124,7 +129,10 @@ export function takesCode(id: WayId | 'none'): boolean {
 }
 
 /** The cashier's choice of how the rest is paid. */
-export const REST_WAY_CHOICES: readonly { value: RestWayId; label: string }[] = REST_WAYS.map((id) => ({ value: id, label: WAYS[id].label }));
+export const REST_WAY_CHOICES: readonly { value: RestWayId; label: string }[] = REST_WAYS.map((id) => ({
+  value: id,
+  label: WAYS[id].label,
+}));
 
 /** The recharge way a row of the cloud's recharge log was booked by: the one naming its `payment_way`, else the code's (a wallet's name varies). */
 export function rechargeWayOfWire(payment_way: unknown): RechargeWayId {
@@ -133,7 +141,8 @@ export function rechargeWayOfWire(payment_way: unknown): RechargeWayId {
 
 /** A recharge way as stored, also by an older version ("SCAN", "CASH"); null: none. */
 export function rechargeWayIdOf(stored: unknown): RechargeWayId | null {
-  if (typeof stored === 'string' && (RECHARGE_WAYS as readonly string[]).includes(stored)) return stored as RechargeWayId;
+  if (typeof stored === 'string' && (RECHARGE_WAYS as readonly string[]).includes(stored))
+    return stored as RechargeWayId;
   if (stored === 'SCAN') return 'code';
   if (stored === 'CASH') return 'cash';
   return null;

@@ -60,7 +60,11 @@ async function page<T>(ctx: Ctx, path: string): Promise<Page<T>> {
 }
 
 /** Pages newest first until one ends before the window. */
-async function rowsSince<T extends { created_at: string }>(ctx: Ctx, path: (page: number) => string, from: string): Promise<T[] | null> {
+async function rowsSince<T extends { created_at: string }>(
+  ctx: Ctx,
+  path: (page: number) => string,
+  from: string,
+): Promise<T[] | null> {
   const out: T[] = [];
   for (let n = 1; n <= MAX_PAGES; n++) {
     const p = await page<T>(ctx, path(n));
@@ -84,18 +88,31 @@ export function deviceOrders(entries: readonly ShiftEntry[], at: (ms: number) =>
       o.fen += e.fen;
       // Paid two ways: the cloud names it by neither.
       o.way = null;
-    } else byOrder.set(id, { order_no: e.order_no, kind: e.kind, member: e.member, fen: e.fen, way: e.way, created_at: at(e.at) });
+    } else
+      byOrder.set(id, {
+        order_no: e.order_no,
+        kind: e.kind,
+        member: e.member,
+        fen: e.fen,
+        way: e.way,
+        created_at: at(e.at),
+      });
   }
   return [...byOrder.values()];
 }
 
-export function compare(device: readonly CheckedOrder[], cloud: readonly CheckedOrder[]): Pick<CloudCheck, 'rows' | 'device_only' | 'cloud_only' | 'differing'> {
+export function compare(
+  device: readonly CheckedOrder[],
+  cloud: readonly CheckedOrder[],
+): Pick<CloudCheck, 'rows' | 'device_only' | 'cloud_only' | 'differing'> {
   const left = [...cloud];
   const device_only: CheckedOrder[] = [];
   const differing: [CheckedOrder, CheckedOrder][] = [];
   for (const d of device) {
     // A cash recharge has no number on the device: it is matched by its amount.
-    const i = left.findIndex((c) => c.kind === d.kind && (d.order_no !== '' ? c.order_no === d.order_no : c.fen === d.fen && c.way === d.way));
+    const i = left.findIndex(
+      (c) => c.kind === d.kind && (d.order_no !== '' ? c.order_no === d.order_no : c.fen === d.fen && c.way === d.way),
+    );
     if (i < 0) {
       device_only.push(d);
       continue;
@@ -103,10 +120,13 @@ export function compare(device: readonly CheckedOrder[], cloud: readonly Checked
     const [c] = left.splice(i, 1);
     if (Math.abs(c.fen - d.fen) >= 1) differing.push([d, c]);
   }
-  const total = (list: readonly CheckedOrder[], keep: (o: CheckedOrder) => boolean) => Math.round(list.filter(keep).reduce((n, o) => n + o.fen, 0));
+  const total = (list: readonly CheckedOrder[], keep: (o: CheckedOrder) => boolean) =>
+    Math.round(list.filter(keep).reduce((n, o) => n + o.fen, 0));
   const count = (list: readonly CheckedOrder[], keep: (o: CheckedOrder) => boolean) => list.filter(keep).length;
   const row = (label: string, keep: (o: CheckedOrder) => boolean, counting = false): CheckRow =>
-    counting ? { label, device: count(device, keep), cloud: count(cloud, keep), count: true } : { label, device: total(device, keep), cloud: total(cloud, keep) };
+    counting
+      ? { label, device: count(device, keep), cloud: count(cloud, keep), count: true }
+      : { label, device: total(device, keep), cloud: total(cloud, keep) };
   const sale = (o: CheckedOrder) => o.kind === 'sale';
   const recharge = (o: CheckedOrder) => o.kind === 'recharge';
   return {
@@ -127,26 +147,73 @@ export function compare(device: readonly CheckedOrder[], cloud: readonly Checked
 }
 
 /** Null when a list could not be read. */
-export async function checkWithCloud(ctx: Ctx, shift: Shift, entries: readonly ShiftEntry[], now: number): Promise<CloudCheck | null> {
+export async function checkWithCloud(
+  ctx: Ctx,
+  shift: Shift,
+  entries: readonly ShiftEntry[],
+  now: number,
+): Promise<CloudCheck | null> {
   const start = shift.started_at;
   const end = shift.ended_at ?? now;
   const from = beijing(start);
   const to = beijing(end);
   const days = { date_from: beijingDate(start), date_to: beijingDate(end) };
   const [nonMem, mem, recharges] = await Promise.all([
-    rowsSince<OrderListRecord>(ctx, (n) => withQuery('v3/orders/non-mem-orders', { page: n, pagesize: PAGESIZE, ...days }), from),
-    rowsSince<OrderListRecord>(ctx, (n) => withQuery('v3/orders/mem-orders', { page: n, pagesize: PAGESIZE, mobile: '' }), from),
-    rowsSince<RechargeLog>(ctx, (n) => withQuery('v3/recharge/logs', { page: n, pagesize: PAGESIZE, mobile: '' }), from),
+    rowsSince<OrderListRecord>(
+      ctx,
+      (n) => withQuery('v3/orders/non-mem-orders', { page: n, pagesize: PAGESIZE, ...days }),
+      from,
+    ),
+    rowsSince<OrderListRecord>(
+      ctx,
+      (n) => withQuery('v3/orders/mem-orders', { page: n, pagesize: PAGESIZE, mobile: '' }),
+      from,
+    ),
+    rowsSince<RechargeLog>(
+      ctx,
+      (n) => withQuery('v3/recharge/logs', { page: n, pagesize: PAGESIZE, mobile: '' }),
+      from,
+    ),
   ]);
   if (!nonMem || !mem || !recharges) return null;
-  const inWindow = (r: { created_at: string; payment_status: unknown }) => r.created_at >= from && r.created_at <= to && paid(r.payment_status);
+  const inWindow = (r: { created_at: string; payment_status: unknown }) =>
+    r.created_at >= from && r.created_at <= to && paid(r.payment_status);
   const cloud: CheckedOrder[] = [
-    ...nonMem.filter(inWindow).map((o) => ({ order_no: o.order_no, kind: 'sale' as const, member: false, fen: Number(o.pay_price) || 0, way: wayOfWallet(o.account_type), created_at: o.created_at })),
-    ...mem.filter(inWindow).map((o) => ({ order_no: o.order_no, kind: 'sale' as const, member: true, fen: Number(o.pay_price) || 0, way: wayOfWallet(o.payment_way), created_at: o.created_at })),
-    ...recharges.filter(inWindow).map((r) => ({ order_no: r.order_no, kind: 'recharge' as const, member: true, fen: Number(r.amount) || 0, way: wayOfWallet(r.payment_way), created_at: r.created_at })),
+    ...nonMem
+      .filter(inWindow)
+      .map((o) => ({
+        order_no: o.order_no,
+        kind: 'sale' as const,
+        member: false,
+        fen: Number(o.pay_price) || 0,
+        way: wayOfWallet(o.account_type),
+        created_at: o.created_at,
+      })),
+    ...mem
+      .filter(inWindow)
+      .map((o) => ({
+        order_no: o.order_no,
+        kind: 'sale' as const,
+        member: true,
+        fen: Number(o.pay_price) || 0,
+        way: wayOfWallet(o.payment_way),
+        created_at: o.created_at,
+      })),
+    ...recharges
+      .filter(inWindow)
+      .map((r) => ({
+        order_no: r.order_no,
+        kind: 'recharge' as const,
+        member: true,
+        fen: Number(r.amount) || 0,
+        way: wayOfWallet(r.payment_way),
+        created_at: r.created_at,
+      })),
   ];
   const device = deviceOrders(entries, (ms) => beijing(ms));
   // Alerts are timed by the device's clock; the shift by its own.
-  const alerts = readMoneyAlerts(ctx.ports.storage).filter((a) => a.at + shift.offset >= start && a.at + shift.offset <= end);
+  const alerts = readMoneyAlerts(ctx.ports.storage).filter(
+    (a) => a.at + shift.offset >= start && a.at + shift.offset <= end,
+  );
   return { from, to, ...compare(device, cloud), alerts };
 }

@@ -4,7 +4,13 @@
 // hold the file keeps its entries in storage for the tab that does. An offline sale (离线单) is
 // counted when it is queued, at its time; its upload only gives that entry its order number.
 import type { AppContext } from '@/app/context';
-import { MONEY_EVENTS, type OfflineSaleTold, type PaymentCompleted, type RechargeCompleted, type RefundCompleted } from '@/app/events';
+import {
+  MONEY_EVENTS,
+  type OfflineSaleTold,
+  type PaymentCompleted,
+  type RechargeCompleted,
+  type RefundCompleted,
+} from '@/app/events';
 import { randomHex } from '@/core/random';
 import { STORAGE_KEYS } from '@/core/storage-keys';
 import type { KeyValueStore } from '@/platform/ports';
@@ -31,7 +37,9 @@ export function shiftStore(ctx: Pick<AppContext, 'ports' | 'config'>): ShiftStor
 
 function readPending(storage: KeyValueStore): Pending[] {
   const v = storage.get(STORAGE_KEYS.shift_pending);
-  return Array.isArray(v) ? (v as Pending[]).filter((p) => p && typeof p.merchant === 'string' && p.entry && typeof p.entry.key === 'string') : [];
+  return Array.isArray(v)
+    ? (v as Pending[]).filter((p) => p && typeof p.merchant === 'string' && p.entry && typeof p.entry.key === 'string')
+    : [];
 }
 
 const draining = new WeakMap<object, Promise<void>>();
@@ -51,7 +59,10 @@ export function drainPending(ctx: Pick<AppContext, 'ports' | 'config'>): Promise
       const outcome = await store.add(p.merchant, { ...p.entry, at });
       if (outcome === 'failed') return;
       // An order number brought to the entry meanwhile keeps it in storage for the next run.
-      storage.set(STORAGE_KEYS.shift_pending, readPending(storage).filter((q) => q.entry.key !== p.entry.key || q.entry.order_no !== p.entry.order_no));
+      storage.set(
+        STORAGE_KEYS.shift_pending,
+        readPending(storage).filter((q) => q.entry.key !== p.entry.key || q.entry.order_no !== p.entry.order_no),
+      );
     }
   })().finally(() => draining.delete(ctx.ports));
   draining.set(ctx.ports, work);
@@ -67,9 +78,13 @@ export function listenForShift(ctx: Ctx): () => void {
     // The same entry told again adds nothing, but brings the order number an uploaded offline sale got.
     const known = readPending(ctx.ports.storage).map((k) => {
       const again = entries.find((e) => e.key === k.entry.key);
-      return again && k.entry.order_no === '' && again.order_no !== '' ? { ...k, entry: { ...k.entry, order_no: again.order_no } } : k;
+      return again && k.entry.order_no === '' && again.order_no !== ''
+        ? { ...k, entry: { ...k.entry, order_no: again.order_no } }
+        : k;
     });
-    const fresh = entries.filter((e) => !known.some((k) => k.entry.key === e.key)).map((entry) => ({ merchant, entry, device_at }));
+    const fresh = entries
+      .filter((e) => !known.some((k) => k.entry.key === e.key))
+      .map((entry) => ({ merchant, entry, device_at }));
     ctx.ports.storage.set(STORAGE_KEYS.shift_pending, [...known, ...fresh]);
     void drainPending(ctx);
   };

@@ -11,15 +11,47 @@ import { slipLines } from './slip';
 import { summarise, type Shift } from './summary';
 import { offlineEntry, rechargeEntry, refundEntry, saleEntries, type ShiftEntry, type ShiftWay } from './ways';
 
-const sale = (p: Partial<PaymentCompleted>): PaymentCompleted => ({ order_no: 'N1', party: null, uses_balance: false, balance: 0, rest: 0, way: 'cash', ...p });
-const entry = (kind: ShiftEntry['kind'], way: ShiftWay, fen: number, order_no: string): ShiftEntry => ({ key: `${kind}:${order_no}:${way}`, kind, order_no, way, fen, at: 0, member: false, mobile: '' });
+const sale = (p: Partial<PaymentCompleted>): PaymentCompleted => ({
+  order_no: 'N1',
+  party: null,
+  uses_balance: false,
+  balance: 0,
+  rest: 0,
+  way: 'cash',
+  ...p,
+});
+const entry = (kind: ShiftEntry['kind'], way: ShiftWay, fen: number, order_no: string): ShiftEntry => ({
+  key: `${kind}:${order_no}:${way}`,
+  kind,
+  order_no,
+  way,
+  fen,
+  at: 0,
+  member: false,
+  mobile: '',
+});
 
 describe('a sale as the shift keeps it', () => {
   it.each([
     ['cash, no member', sale({ rest: 1850 }), [['cash', 1850]]],
-    ['balance and cash', sale({ party: { user_id: 7 }, uses_balance: true, balance: 500, rest: 300 }), [['balance', 500], ['cash', 300]]],
-    ['member code alone', sale({ party: { zorvi_code: 'x' }, uses_balance: true, balance: 1200, way: 'none' }), [['member_code', 1200]]],
-    ['WeChat code, the fraction of a fen dropped as the provider is sent', sale({ rest: 1380.4, way: 'code', wallet: 'WECHAT' }), [['wechat', 1380]]],
+    [
+      'balance and cash',
+      sale({ party: { user_id: 7 }, uses_balance: true, balance: 500, rest: 300 }),
+      [
+        ['balance', 500],
+        ['cash', 300],
+      ],
+    ],
+    [
+      'member code alone',
+      sale({ party: { zorvi_code: 'x' }, uses_balance: true, balance: 1200, way: 'none' }),
+      [['member_code', 1200]],
+    ],
+    [
+      'WeChat code, the fraction of a fen dropped as the provider is sent',
+      sale({ rest: 1380.4, way: 'code', wallet: 'WECHAT' }),
+      [['wechat', 1380]],
+    ],
     ['Alipay code', sale({ rest: 990, way: 'code', wallet: 'ALIPAY_CODE' }), [['alipay', 990]]],
     ['a code whose wallet was not told', sale({ rest: 990, way: 'code' }), [['code', 990]]],
     ['nothing to pay: still one sale', sale({ rest: 0 }), [['cash', 0]]],
@@ -28,10 +60,21 @@ describe('a sale as the shift keeps it', () => {
   });
 
   it('names recharges and refunds by their way, a missing number by a key of its own', () => {
-    expect(rechargeEntry({ order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 1000 }, 'u1')).toMatchObject({ key: 'recharge:u1', way: 'cash', fen: 10000 });
-    expect(rechargeEntry({ order_no: 'R9', way: 'code', mobile: '86138', amount: 5000, give_amount: 0 }, 'u2')).toMatchObject({ key: 'recharge:R9', way: 'code' });
-    expect(refundEntry({ order_no: 'N3', fen: 880, account_type: 'ALIPAY', member: false }, 'u3')).toMatchObject({ key: 'refund:N3', way: 'alipay', fen: 880 });
-    expect(refundEntry({ order_no: '', fen: 3000, account_type: 'CASH', member: true }, 'u4')).toMatchObject({ key: 'refund:u4', way: 'cash' });
+    expect(
+      rechargeEntry({ order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 1000 }, 'u1'),
+    ).toMatchObject({ key: 'recharge:u1', way: 'cash', fen: 10000 });
+    expect(
+      rechargeEntry({ order_no: 'R9', way: 'code', mobile: '86138', amount: 5000, give_amount: 0 }, 'u2'),
+    ).toMatchObject({ key: 'recharge:R9', way: 'code' });
+    expect(refundEntry({ order_no: 'N3', fen: 880, account_type: 'ALIPAY', member: false }, 'u3')).toMatchObject({
+      key: 'refund:N3',
+      way: 'alipay',
+      fen: 880,
+    });
+    expect(refundEntry({ order_no: '', fen: 3000, account_type: 'CASH', member: true }, 'u4')).toMatchObject({
+      key: 'refund:u4',
+      way: 'cash',
+    });
   });
 });
 
@@ -39,28 +82,71 @@ describe('the expected cash', () => {
   it.each([
     ['float alone', 20000, [], 20000],
     ['cash sales add', 20000, [entry('sale', 'cash', 1850, 'A'), entry('sale', 'cash', 150, 'B')], 22000],
-    ['code and balance sales leave the drawer alone', 20000, [entry('sale', 'wechat', 900, 'A'), entry('sale', 'alipay', 800, 'B'), entry('sale', 'balance', 700, 'C'), entry('sale', 'member_code', 600, 'D')], 20000],
-    ['cash recharges add, code recharges do not', 0, [entry('recharge', 'cash', 10000, 'R1'), entry('recharge', 'wechat', 5000, 'R2')], 10000],
-    ['cash refunds take out, code refunds do not', 10000, [entry('sale', 'cash', 3000, 'A'), entry('refund', 'cash', 3000, 'K'), entry('refund', 'wechat', 900, 'W')], 10000],
+    [
+      'code and balance sales leave the drawer alone',
+      20000,
+      [
+        entry('sale', 'wechat', 900, 'A'),
+        entry('sale', 'alipay', 800, 'B'),
+        entry('sale', 'balance', 700, 'C'),
+        entry('sale', 'member_code', 600, 'D'),
+      ],
+      20000,
+    ],
+    [
+      'cash recharges add, code recharges do not',
+      0,
+      [entry('recharge', 'cash', 10000, 'R1'), entry('recharge', 'wechat', 5000, 'R2')],
+      10000,
+    ],
+    [
+      'cash refunds take out, code refunds do not',
+      10000,
+      [entry('sale', 'cash', 3000, 'A'), entry('refund', 'cash', 3000, 'K'), entry('refund', 'wechat', 900, 'W')],
+      10000,
+    ],
     ['a drawer that goes below its float', 500, [entry('refund', 'cash', 800, 'K')], -300],
   ])('%s', (_, float, entries, expected) => {
     expect(summarise(float, entries).expected_cash).toBe(expected);
   });
 
   it('counts a sale paid two ways once, and totals each kind by way', () => {
-    const s = summarise(0, [entry('sale', 'balance', 500, 'A'), entry('sale', 'cash', 300, 'A'), entry('sale', 'wechat', 200, 'B'), entry('refund', 'wechat', 200, 'B')]);
+    const s = summarise(0, [
+      entry('sale', 'balance', 500, 'A'),
+      entry('sale', 'cash', 300, 'A'),
+      entry('sale', 'wechat', 200, 'B'),
+      entry('refund', 'wechat', 200, 'B'),
+    ]);
     expect(s).toMatchObject({ sale_count: 2, sales_total: 1000, refund_count: 1, refunds_total: 200 });
     expect(s.sales).toMatchObject({ balance: 500, cash: 300, wechat: 200 });
   });
 });
 
 function shiftAt(at: number, over: Partial<Shift> = {}): Shift {
-  return { id: 'S1', merchant_code: SIGNED_IN.admin.merchant_code, user_id: 1, user_mobile: '8613800000001', user_name: '店长', device: 'web-0a0b', float_fen: 10000, started_at: at, clock: 'device', offset: 0, ended_at: null, counted_fen: null, ...over };
+  return {
+    id: 'S1',
+    merchant_code: SIGNED_IN.admin.merchant_code,
+    user_id: 1,
+    user_mobile: '8613800000001',
+    user_name: '店长',
+    device: 'web-0a0b',
+    float_fen: 10000,
+    started_at: at,
+    clock: 'device',
+    offset: 0,
+    ended_at: null,
+    counted_fen: null,
+    ...over,
+  };
 }
 
 async function till(sqlite: NodeSqlite, storage?: ReturnType<typeof createFakePorts>['storage']) {
   const ports = createFakePorts({ sqlite, ...(storage ? { storage } : {}) });
-  const ctx = await createTestContext({ ports, storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin }, credentials: SIGNED_IN.credentials });
+  const ctx = await createTestContext({
+    ports,
+    storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+    credentials: SIGNED_IN.credentials,
+  });
   listenForShift(ctx);
   return ctx;
 }
@@ -74,7 +160,13 @@ describe('the record of a shift', () => {
     ctx.events.emit(MONEY_EVENTS.payment, sale({ order_no: 'N1', rest: 1850 }));
     ctx.events.emit(MONEY_EVENTS.payment, sale({ order_no: 'N1', rest: 1850 }));
     ctx.ports.clock.advance(1000);
-    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 0 });
+    ctx.events.emit(MONEY_EVENTS.recharge, {
+      order_no: '',
+      way: 'cash',
+      mobile: '8613800000002',
+      amount: 10000,
+      give_amount: 0,
+    });
     await drainPending(ctx);
 
     // The page reloaded: the same file and storage, a new app.
@@ -103,7 +195,9 @@ describe('the record of a shift', () => {
     sqlite.failing = null;
     const again = await till(sqlite, ctx.ports.storage);
     await drainPending(again);
-    expect((await shiftStore(again).entries('S1'))!.map((e) => [e.order_no, e.way, e.fen])).toEqual([['N2', 'wechat', 990]]);
+    expect((await shiftStore(again).entries('S1'))!.map((e) => [e.order_no, e.way, e.fen])).toEqual([
+      ['N2', 'wechat', 990],
+    ]);
     expect(again.ports.storage.get(STORAGE_KEYS.shift_pending)).toEqual([]);
   });
 
@@ -118,7 +212,10 @@ describe('the record of a shift', () => {
   it('leaves the events in storage in a tab that does not hold the file', async () => {
     const sqlite = new NodeSqlite();
     const memoryOnly = { open: async (name: string) => ({ ...(await sqlite.open(name)), persisted: false }) };
-    const ctx = await createTestContext({ ports: createFakePorts({ sqlite: memoryOnly }), storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin } });
+    const ctx = await createTestContext({
+      ports: createFakePorts({ sqlite: memoryOnly }),
+      storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin },
+    });
     listenForShift(ctx);
     ctx.events.emit(MONEY_EVENTS.payment, sale({ order_no: 'N4', rest: 100 }));
     await drainPending(ctx);
@@ -134,23 +231,50 @@ describe('the record of a shift', () => {
 });
 
 const LOCAL = 'L26122210000000';
-const offline = (o: Partial<OfflineSaleTold> = {}): OfflineSaleTold => ({ local_no: LOCAL, fen: 1200, taken_at: 0, order_no: '', ...o });
-const offlineAt = (local_no: string, order_no: string, fen = 1200): ShiftEntry => ({ ...offlineEntry(offline({ local_no, order_no, fen })), at: 0 });
+const offline = (o: Partial<OfflineSaleTold> = {}): OfflineSaleTold => ({
+  local_no: LOCAL,
+  fen: 1200,
+  taken_at: 0,
+  order_no: '',
+  ...o,
+});
+const offlineAt = (local_no: string, order_no: string, fen = 1200): ShiftEntry => ({
+  ...offlineEntry(offline({ local_no, order_no, fen })),
+  at: 0,
+});
 /** The upload's payment as the flow tells it. */
-const uploaded = (order_no: string, local_no = LOCAL, fen = 1200) => sale({ order_no, rest: fen, signature: `offline:${local_no}` });
+const uploaded = (order_no: string, local_no = LOCAL, fen = 1200) =>
+  sale({ order_no, rest: fen, signature: `offline:${local_no}` });
 
 describe('offline sales (离线单) in the figures', () => {
   it.each([
-    ['none', [entry('sale', 'cash', 500, 'A')], { offline_count: 0, offline_uploaded: 0, sale_count: 1, expected_cash: 10500 }],
-    ['queued: cash in the drawer already', [offlineAt(LOCAL, '')], { offline_count: 1, offline_uploaded: 0, sale_count: 1, expected_cash: 11200 }],
-    ['queued and uploaded', [offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7', 300)], { offline_count: 2, offline_uploaded: 1, sale_count: 2, expected_cash: 11500 }],
+    [
+      'none',
+      [entry('sale', 'cash', 500, 'A')],
+      { offline_count: 0, offline_uploaded: 0, sale_count: 1, expected_cash: 10500 },
+    ],
+    [
+      'queued: cash in the drawer already',
+      [offlineAt(LOCAL, '')],
+      { offline_count: 1, offline_uploaded: 0, sale_count: 1, expected_cash: 11200 },
+    ],
+    [
+      'queued and uploaded',
+      [offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7', 300)],
+      { offline_count: 2, offline_uploaded: 1, sale_count: 2, expected_cash: 11500 },
+    ],
   ])('%s', (_, entries, figures) => {
     expect(summarise(10000, entries)).toMatchObject(figures);
   });
 
   it('the slip lists them under the sales where there are any', () => {
-    const labels = (entries: ShiftEntry[]) => slipLines(summarise(0, entries), 0, 0).map((l) => ('label' in l ? `${l.label} ${'fen' in l ? l.fen : ''}` : ''));
-    expect(labels([offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7')]).slice(1, 4)).toEqual(['销售笔数 2', '离线单笔数 2', '已上传笔数 1']);
+    const labels = (entries: ShiftEntry[]) =>
+      slipLines(summarise(0, entries), 0, 0).map((l) => ('label' in l ? `${l.label} ${'fen' in l ? l.fen : ''}` : ''));
+    expect(labels([offlineAt(LOCAL, ''), offlineAt('L26122210000001', 'C7')]).slice(1, 4)).toEqual([
+      '销售笔数 2',
+      '离线单笔数 2',
+      '已上传笔数 1',
+    ]);
     expect(labels([entry('sale', 'cash', 500, 'A')]).filter((l) => l.startsWith('离线单'))).toEqual([]);
   });
 });
@@ -174,7 +298,12 @@ describe('the record of offline sales', () => {
     ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000, order_no: 'C1' }));
     await drainPending(ctx);
     expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
-    expect(summarise(0, (await shiftStore(ctx).entries('S1'))!)).toMatchObject({ sale_count: 1, expected_cash: 1200, offline_count: 1, offline_uploaded: 1 });
+    expect(summarise(0, (await shiftStore(ctx).entries('S1'))!)).toMatchObject({
+      sale_count: 1,
+      expected_cash: 1200,
+      offline_count: 1,
+      offline_uploaded: 1,
+    });
   });
 
   it('an upload after the handover stays out of the next shift; the handed-over one keeps the order number', async () => {
@@ -183,7 +312,9 @@ describe('the record of offline sales', () => {
     await openShift(ctx, 'S1', start);
     ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000 }));
     await drainPending(ctx);
-    expect(await shiftStore(ctx).close('S1', start + 2000, 11200, summarise(10000, (await shiftStore(ctx).entries('S1'))!))).toBe(true);
+    expect(
+      await shiftStore(ctx).close('S1', start + 2000, 11200, summarise(10000, (await shiftStore(ctx).entries('S1'))!)),
+    ).toBe(true);
     await openShift(ctx, 'S2', start + 3000);
     ctx.ports.clock.advance(5000);
     ctx.events.emit(MONEY_EVENTS.payment, uploaded('C1'));
@@ -192,7 +323,10 @@ describe('the record of offline sales', () => {
     expect(await rows(ctx, 'S2')).toEqual([]);
     expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
     // The handover's figures are those of its moment.
-    expect((await shiftStore(ctx).handovers(SIGNED_IN.admin.merchant_code, 5))![0].summary).toMatchObject({ offline_count: 1, offline_uploaded: 0 });
+    expect((await shiftStore(ctx).handovers(SIGNED_IN.admin.merchant_code, 5))![0].summary).toMatchObject({
+      offline_count: 1,
+      offline_uploaded: 0,
+    });
   });
 
   it('an upload told while its sale still waits in storage brings the order number to it', async () => {
@@ -204,7 +338,9 @@ describe('the record of offline sales', () => {
     ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000 }));
     ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: start + 1000, order_no: 'C1' }));
     await drainPending(ctx);
-    expect(ctx.ports.storage.get(STORAGE_KEYS.shift_pending)).toEqual([expect.objectContaining({ entry: expect.objectContaining({ order_no: 'C1' }) })]);
+    expect(ctx.ports.storage.get(STORAGE_KEYS.shift_pending)).toEqual([
+      expect.objectContaining({ entry: expect.objectContaining({ order_no: 'C1' }) }),
+    ]);
     sqlite.failing = null;
     await drainPending(ctx);
     expect(await rows(ctx, 'S1')).toEqual([[`offline:${LOCAL}`, 'C1', 1200, start + 1000, LOCAL]]);
@@ -237,7 +373,11 @@ describe('the record of offline sales', () => {
       expect((await db.execute(sql)).ok).toBe(true);
     const ctx = await till(sqlite);
     expect(ctx.config.sqlite.dbname).toBe('zorvi');
-    expect((await shiftStore(ctx).handovers(merchant, 5))![0].summary).toMatchObject({ sale_count: 1, offline_count: 0, offline_uploaded: 0 });
+    expect((await shiftStore(ctx).handovers(merchant, 5))![0].summary).toMatchObject({
+      sale_count: 1,
+      offline_count: 0,
+      offline_uploaded: 0,
+    });
     expect(await rows(ctx, 'S0')).toEqual([['sale:N1:cash', 'N1', 500, 1, undefined]]);
     await openShift(ctx, 'S1', ctx.ports.clock.now());
     ctx.events.emit(MONEY_EVENTS.offline, offline({ taken_at: ctx.ports.clock.now() }));

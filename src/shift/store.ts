@@ -42,7 +42,8 @@ const SCHEMA = [
 
 /** A file made before offline sales were counted gets their column. */
 const LOCAL_NO_COLUMN = "ALTER TABLE shift_entries ADD COLUMN local_no TEXT NOT NULL DEFAULT ''";
-const LOCAL_NO_INDEX = "CREATE INDEX IF NOT EXISTS shift_entries_local ON shift_entries (local_no) WHERE local_no != ''";
+const LOCAL_NO_INDEX =
+  "CREATE INDEX IF NOT EXISTS shift_entries_local ON shift_entries (local_no) WHERE local_no != ''";
 
 /** A shift handed over: its figures as they were at the handover. */
 export interface Handover extends Shift {
@@ -103,7 +104,11 @@ function entryOf(r: Row): ShiftEntry {
 
 /** A summary stored before offline sales were counted reads as none. */
 function summaryOf(text: SqlValue): ShiftSummary {
-  return { offline_count: 0, offline_uploaded: 0, ...(JSON.parse(String(text)) as Partial<ShiftSummary>) } as ShiftSummary;
+  return {
+    offline_count: 0,
+    offline_uploaded: 0,
+    ...(JSON.parse(String(text)) as Partial<ShiftSummary>),
+  } as ShiftSummary;
 }
 
 export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog): ShiftStore {
@@ -169,19 +174,36 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
     // undefined: the file could not be read (not "no shift")
     current: (merchant) =>
       serial<Shift | null | undefined>(async (d) => {
-        const r = await rows(d, 'SELECT * FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NULL ORDER BY started_at DESC LIMIT 1', [merchant]);
+        const r = await rows(
+          d,
+          'SELECT * FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NULL ORDER BY started_at DESC LIMIT 1',
+          [merchant],
+        );
         return r[0] ? shiftOf(r[0]) : null;
       }, undefined),
 
     open: (s) =>
       serial(async (d) => {
-        const open = await rows(d, 'SELECT id FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NULL', [s.merchant_code]);
+        const open = await rows(d, 'SELECT id FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NULL', [
+          s.merchant_code,
+        ]);
         if (open.length > 0) return false;
         await run(
           d,
           `INSERT INTO shift_shifts (id, merchant_code, user_id, user_mobile, user_name, device, float_fen, started_at, clock, offset_ms)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [s.id, s.merchant_code, s.user_id, s.user_mobile, s.user_name, s.device, s.float_fen, s.started_at, s.clock, s.offset],
+          [
+            s.id,
+            s.merchant_code,
+            s.user_id,
+            s.user_mobile,
+            s.user_name,
+            s.device,
+            s.float_fen,
+            s.started_at,
+            s.clock,
+            s.offset,
+          ],
         );
         return true;
       }, false),
@@ -193,7 +215,11 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
         if (e.local_no) {
           const known = await rows(d, 'SELECT key FROM shift_entries WHERE local_no = ? LIMIT 1', [e.local_no]);
           if (known[0]) {
-            if (e.order_no !== '') await run(d, "UPDATE shift_entries SET order_no = ? WHERE local_no = ? AND order_no = ''", [e.order_no, e.local_no]);
+            if (e.order_no !== '')
+              await run(d, "UPDATE shift_entries SET order_no = ? WHERE local_no = ? AND order_no = ''", [
+                e.order_no,
+                e.local_no,
+              ]);
             return 'kept';
           }
         }
@@ -207,30 +233,53 @@ export function createShiftStore(sqlite: Sqlite, dbname: string, debug: DebugLog
         await run(
           d,
           `INSERT OR IGNORE INTO shift_entries (key, shift_id, kind, order_no, way, fen, at, member, mobile, local_no) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          [e.key, String(holder[0].id), e.kind, e.order_no, e.way, e.fen, e.at, e.member ? 1 : 0, e.mobile, e.local_no ?? ''],
+          [
+            e.key,
+            String(holder[0].id),
+            e.kind,
+            e.order_no,
+            e.way,
+            e.fen,
+            e.at,
+            e.member ? 1 : 0,
+            e.mobile,
+            e.local_no ?? '',
+          ],
         );
         return 'kept';
       }, 'failed'),
 
     entries: (shiftId) =>
-      serial<ShiftEntry[] | null>(async (d) => (await rows(d, 'SELECT * FROM shift_entries WHERE shift_id = ? ORDER BY at, key', [shiftId])).map(entryOf), null),
+      serial<ShiftEntry[] | null>(
+        async (d) =>
+          (await rows(d, 'SELECT * FROM shift_entries WHERE shift_id = ? ORDER BY at, key', [shiftId])).map(entryOf),
+        null,
+      ),
 
     close: (id, endedAt, counted, summary) =>
       serial(
         async (d) =>
-          (await run(d, 'UPDATE shift_shifts SET ended_at = ?, counted_fen = ?, summary = ? WHERE id = ? AND ended_at IS NULL', [
-            endedAt,
-            counted,
-            JSON.stringify(summary),
-            id,
-          ])) === 1,
+          (await run(
+            d,
+            'UPDATE shift_shifts SET ended_at = ?, counted_fen = ?, summary = ? WHERE id = ? AND ended_at IS NULL',
+            [endedAt, counted, JSON.stringify(summary), id],
+          )) === 1,
         false,
       ),
 
     handovers: (merchant, limit) =>
       serial<Handover[] | null>(async (d) => {
-        const r = await rows(d, 'SELECT * FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT ?', [merchant, limit]);
-        return r.map((row) => ({ ...shiftOf(row), ended_at: Number(row.ended_at), counted_fen: Number(row.counted_fen), summary: summaryOf(row.summary) }));
+        const r = await rows(
+          d,
+          'SELECT * FROM shift_shifts WHERE merchant_code = ? AND ended_at IS NOT NULL ORDER BY ended_at DESC LIMIT ?',
+          [merchant, limit],
+        );
+        return r.map((row) => ({
+          ...shiftOf(row),
+          ended_at: Number(row.ended_at),
+          counted_fen: Number(row.counted_fen),
+          summary: summaryOf(row.summary),
+        }));
       }, null),
   };
 }

@@ -57,14 +57,24 @@ export function saleEntries(p: PaymentCompleted): NewEntry[] {
   const byCode = !!p.party && 'zorvi_code' in p.party;
   const out: NewEntry[] = [];
   const add = (way: ShiftWay, fen: number) => {
-    if (fen > 0) out.push({ key: `sale:${p.order_no}:${way}`, kind: 'sale', order_no: p.order_no, way, fen, member, mobile: '' });
+    if (fen > 0)
+      out.push({ key: `sale:${p.order_no}:${way}`, kind: 'sale', order_no: p.order_no, way, fen, member, mobile: '' });
   };
   if (p.uses_balance) add(byCode ? 'member_code' : 'balance', whole(p.balance));
   if (p.way === 'cash') add('cash', whole(p.rest));
   // The provider is sent whole fen of the rest.
   else if (p.way === 'code') add(wayOfWallet(p.wallet) ?? 'code', Math.trunc(p.rest));
   // A sale of 0 fen is a sale all the same: counted, with nothing in any way.
-  if (out.length === 0) out.push({ key: `sale:${p.order_no}:cash`, kind: 'sale', order_no: p.order_no, way: 'cash', fen: 0, member, mobile: '' });
+  if (out.length === 0)
+    out.push({
+      key: `sale:${p.order_no}:cash`,
+      kind: 'sale',
+      order_no: p.order_no,
+      way: 'cash',
+      fen: 0,
+      member,
+      mobile: '',
+    });
   return out;
 }
 
@@ -77,7 +87,16 @@ export function isOfflineUpload(p: PaymentCompleted): boolean {
 
 /** An offline sale: the cash it took, under its local number, queued or uploaded alike. */
 export function offlineEntry(o: OfflineSaleTold): NewEntry {
-  return { key: `offline:${o.local_no}`, kind: 'sale', order_no: o.order_no, way: 'cash', fen: whole(o.fen), member: false, mobile: '', local_no: o.local_no };
+  return {
+    key: `offline:${o.local_no}`,
+    kind: 'sale',
+    order_no: o.order_no,
+    way: 'cash',
+    fen: whole(o.fen),
+    member: false,
+    mobile: '',
+    local_no: o.local_no,
+  };
 }
 
 export function rechargeEntry(r: RechargeCompleted, unique: string): NewEntry {

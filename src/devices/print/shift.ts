@@ -25,12 +25,18 @@ export interface ShiftSlip {
 /** Characters are 12 dots wide; a value ends at the line's end. */
 const CHAR_DOTS = 12;
 
-const valueOf = (l: Exclude<ShiftSlipLine, { heading: string }>): string => ('text' in l ? l.text : l.count ? String(l.fen) : fenToYuan(l.fen));
+const valueOf = (l: Exclude<ShiftSlipLine, { heading: string }>): string =>
+  'text' in l ? l.text : l.count ? String(l.fen) : fenToYuan(l.fen);
 
 /** Width in columns: CJK and other wide characters take two. */
 function columnsOf(text: string): number {
   let n = 0;
-  for (const ch of text) n += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(ch) || ch.codePointAt(0)! > 0xffff ? 2 : 1;
+  for (const ch of text)
+    n +=
+      /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u.test(ch) ||
+      ch.codePointAt(0)! > 0xffff
+        ? 2
+        : 1;
   return n;
 }
 
@@ -39,7 +45,9 @@ export function shiftSlipOps(slip: ShiftSlip, paper: PaperMm = 58): EscPosOp[] {
   const rule = ruleFor(paperOf(paper));
   const p = new EscPosBuilder();
   p.initialise().emphasis(1).size(17).justification(1).text(slip.shop_name).print();
-  p.size(0).text(slip.reprint ? '交接班单（补打）' : '交接班单').print();
+  p.size(0)
+    .text(slip.reprint ? '交接班单（补打）' : '交接班单')
+    .print();
   p.emphasis(0).justification(0);
   p.text(`收银员：${slip.cashier}`).print();
   p.text(`设备：${slip.device}`).print();

@@ -20,7 +20,11 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<DeductionLog[]>('GET', api + withQuery('v3/deduction-logs', { ut_id: model.ut_id }), { decode: listOrNone(DeductionLogRow) });
+      const r = await ctx.http.call<DeductionLog[]>(
+        'GET',
+        api + withQuery('v3/deduction-logs', { ut_id: model.ut_id }),
+        { decode: listOrNone(DeductionLogRow) },
+      );
       model.loaded = true;
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
       model.logs = r.reply.data;

@@ -5,7 +5,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type RunningSandbox } from '../../../../server/testing';
 import type { TestContext } from '@test/fixtures/context';
-import { inject as injectFault, SandboxTill, waitFor, type FaultAction, type Target } from '@test/fixtures/fault-matrix';
+import {
+  inject as injectFault,
+  SandboxTill,
+  waitFor,
+  type FaultAction,
+  type Target,
+} from '@test/fixtures/fault-matrix';
 import { screenHandle } from '@test/fixtures/screen';
 import { readMoneyAlerts } from '@/checkout/alerts';
 import type { RestWayId } from '@/checkout/ways';
@@ -19,9 +25,14 @@ const COCONUT = '6971240001215'; // 14.70, member 13.80
 const handle = screenHandle('/pages/v3/checkout/index');
 
 type PathName = 'covers' | 'balance+code' | 'code' | 'code paid at once' | 'cash' | 'cash after refused code';
-type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'resend' | 'duplicate scan' | 'reload';
+type Fault =
+  'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'resend' | 'duplicate scan' | 'reload';
 
-const ORDER = (member: boolean): Target => ({ label: 'order', path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders', nth: 1 });
+const ORDER = (member: boolean): Target => ({
+  label: 'order',
+  path: member ? 'v3/orders/mem-orders' : 'v3/orders/non-mem-orders',
+  nth: 1,
+});
 const BALANCE: Target = { label: 'balance', path: 'v3/pay/zorvi-code', nth: 1 };
 const CODE: Target = { label: 'code', path: 'v3/pay/lakala', nth: 1 };
 const CASH: Target = { label: 'cash', path: 'v3/pay/cash', nth: 1 };
@@ -42,7 +53,16 @@ interface SalePath {
 }
 
 const PATHS: Record<PathName, SalePath> = {
-  covers: { member: '0001', goods: 1, due: 1380, balance: 1380, code: 0, way: 'code', firstCode: null, requests: [ORDER(true), BALANCE] },
+  covers: {
+    member: '0001',
+    goods: 1,
+    due: 1380,
+    balance: 1380,
+    code: 0,
+    way: 'code',
+    firstCode: null,
+    requests: [ORDER(true), BALANCE],
+  },
   'balance+code': {
     member: '0003',
     goods: 2,
@@ -53,13 +73,57 @@ const PATHS: Record<PathName, SalePath> = {
     firstCode: '130000000000000011',
     requests: [ORDER(true), BALANCE, CODE, FIRST_CHECK, LATER_CHECK],
   },
-  code: { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 'code', firstCode: '130000000000000021', requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
-  'code paid at once': { member: null, goods: 1, due: 1470, balance: 0, code: 1470, way: 'code', firstCode: '130000000000000020', requests: [ORDER(false), CODE, FIRST_CHECK] },
-  cash: { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 'cash', firstCode: null, requests: [ORDER(false), CASH] },
-  'cash after refused code': { member: null, goods: 1, due: 1470, balance: 0, code: 0, way: 'cash', firstCode: '130000000000000008', requests: [ORDER(false), CASH] },
+  code: {
+    member: null,
+    goods: 1,
+    due: 1470,
+    balance: 0,
+    code: 1470,
+    way: 'code',
+    firstCode: '130000000000000021',
+    requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK],
+  },
+  'code paid at once': {
+    member: null,
+    goods: 1,
+    due: 1470,
+    balance: 0,
+    code: 1470,
+    way: 'code',
+    firstCode: '130000000000000020',
+    requests: [ORDER(false), CODE, FIRST_CHECK],
+  },
+  cash: {
+    member: null,
+    goods: 1,
+    due: 1470,
+    balance: 0,
+    code: 0,
+    way: 'cash',
+    firstCode: null,
+    requests: [ORDER(false), CASH],
+  },
+  'cash after refused code': {
+    member: null,
+    goods: 1,
+    due: 1470,
+    balance: 0,
+    code: 0,
+    way: 'cash',
+    firstCode: '130000000000000008',
+    requests: [ORDER(false), CASH],
+  },
 };
 
-const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'resend', 'duplicate scan', 'reload'];
+const FAULTS: Fault[] = [
+  'reply after time-out',
+  'html 502',
+  'drop before',
+  'drop after',
+  'resend',
+  'duplicate scan',
+  'reload',
+];
 
 let sb: RunningSandbox;
 /** How the cloud treats the Idempotency-Key in the cases running now. */
@@ -115,7 +179,14 @@ const ACTION: Record<Fault, FaultAction> = {
 
 /** Puts the fault on the nth request to the target path of this till's context. */
 function inject(till: Till, target: Target, fault: Fault, duplicate: () => void) {
-  return injectFault(sb, till, target, target.path === 'v3/pay/lakala/result' ? 'GET' : 'POST', ACTION[fault], duplicate);
+  return injectFault(
+    sb,
+    till,
+    target,
+    target.path === 'v3/pay/lakala/result' ? 'GET' : 'POST',
+    ACTION[fault],
+    duplicate,
+  );
 }
 
 async function sellWith(name: PathName, target: Target | null, fault: Fault | 'late completion') {
@@ -152,11 +223,14 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
     }
   };
 
-  const probe = target && fault !== 'late completion' ? inject(till, target, fault, () => {
-    // The gun sends the same code again, and "开始收款" is tapped, while the request is out.
-    if (code && p.way === 'code') press(till.ctx, code);
-    till.m.checkout();
-  }) : null;
+  const probe =
+    target && fault !== 'late completion'
+      ? inject(till, target, fault, () => {
+          // The gun sends the same code again, and "开始收款" is tapped, while the request is out.
+          if (code && p.way === 'code') press(till.ctx, code);
+          till.m.checkout();
+        })
+      : null;
   const started = start();
   if (fault !== 'reload') await started;
   if (probe) {
@@ -182,10 +256,16 @@ async function sellWith(name: PathName, target: Target | null, fault: Fault | 'l
     }
   }
 
-  const orders = db().prepare('SELECT * FROM orders WHERE id > ?').all(ordersBefore) as { order_no: string; payment_status: number; payment_way: string | null }[];
+  const orders = db().prepare('SELECT * FROM orders WHERE id > ?').all(ordersBefore) as {
+    order_no: string;
+    payment_status: number;
+    payment_way: string | null;
+  }[];
   const paid = orders.filter((o) => o.payment_status !== 0);
   const charges = db()
-    .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
+    .prepare(
+      `SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`,
+    )
     .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
   till.spoken.push(...till.ctx.ports.tts.spoken);
   return { till, p, paid, charges, taken: uid ? balanceBefore - balanceOf(uid) : 0, ledger: await ledgerOf(orders) };
@@ -202,12 +282,19 @@ interface LedgerRow {
 
 /** What the provider's ledger says of these orders: each order's net, by way, and the codes taken. */
 async function ledgerOf(orders: { order_no: string; payment_status: number; pay_price?: number }[]) {
-  const rows = ((await sb.getJson('/sandbox/ledger')).data as LedgerRow[]).filter((row) => orders.some((o) => o.order_no === row.order_no));
-  const net = (filter: (row: LedgerRow) => boolean) => rows.filter(filter).reduce((sum, row) => sum + (row.kind === 'take' ? row.amount : -row.amount), 0);
+  const rows = ((await sb.getJson('/sandbox/ledger')).data as LedgerRow[]).filter((row) =>
+    orders.some((o) => o.order_no === row.order_no),
+  );
+  const net = (filter: (row: LedgerRow) => boolean) =>
+    rows.filter(filter).reduce((sum, row) => sum + (row.kind === 'take' ? row.amount : -row.amount), 0);
   const byCode = (row: LedgerRow) => row.way === 'wechat' || row.way === 'alipay';
   const codeTakes = rows.filter((row) => row.kind === 'take' && byCode(row)).map((row) => row.code_tail);
   return {
-    orders: orders.map((o) => ({ order_no: o.order_no, paid: o.payment_status !== 0, net: net((row) => row.order_no === o.order_no) })),
+    orders: orders.map((o) => ({
+      order_no: o.order_no,
+      paid: o.payment_status !== 0,
+      net: net((row) => row.order_no === o.order_no),
+    })),
     code: net(byCode),
     balance: net((row) => row.way === 'balance'),
     codeTakes,
@@ -216,8 +303,14 @@ async function ledgerOf(orders: { order_no: string; payment_status: number; pay_
 
 /** Counted from the ledger: what the orders were paid is what the provider and the balance moved. */
 function expectLedger(ledger: Awaited<ReturnType<typeof ledgerOf>>, due: number, code: number, balance: number) {
-  expect(ledger.orders.filter((o) => !o.paid).map((o) => o.net), 'nothing held by an unpaid order').toEqual(ledger.orders.filter((o) => !o.paid).map(() => 0));
-  expect(ledger.orders.filter((o) => o.paid).map((o) => o.net), 'the paid order holds what it cost').toEqual([due]);
+  expect(
+    ledger.orders.filter((o) => !o.paid).map((o) => o.net),
+    'nothing held by an unpaid order',
+  ).toEqual(ledger.orders.filter((o) => !o.paid).map(() => 0));
+  expect(
+    ledger.orders.filter((o) => o.paid).map((o) => o.net),
+    'the paid order holds what it cost',
+  ).toEqual([due]);
   expect(ledger.code, 'by code, taken less given back: the rest').toBe(code);
   expect(ledger.balance, 'from the balance: its part').toBe(balance);
   expect(new Set(ledger.codeTakes).size, 'no code taken twice').toBe(ledger.codeTakes.length);
@@ -227,13 +320,19 @@ function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
   expectLedger(r.ledger, r.p.due, r.p.code, r.p.balance);
   expect(r.paid, 'exactly one paid order').toHaveLength(1);
   expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
-  expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the rest').toBe(r.p.code);
+  expect(
+    r.charges.reduce((s, c) => s + c.pay_price, 0),
+    'charged by code exactly the rest',
+  ).toBe(r.p.code);
   expect(r.taken, 'taken from the balance exactly its part').toBe(r.p.balance);
   expect(r.till.m.shopping_cart, 'the paid sale ended on the screen').toHaveLength(0);
   expect(r.till.m.unsettled).toBeNull();
   expect(r.till.m.pay_status).toBe('idle');
   expect(r.till.ctx.ports.ui.loading).toBeNull();
-  expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+  expect(
+    r.till.spoken.filter((s) => s.startsWith('收款到账')),
+    'announced once',
+  ).toHaveLength(1);
   // A code that paid when first presented leaves no doubt: its repeat's refusal is no news.
   expectNoRefusalShown(r.till.ctx, r.p.firstCode?.endsWith('0') ?? false);
 }
@@ -245,8 +344,13 @@ function expectOneSale(r: Awaited<ReturnType<typeof sellWith>>) {
 function expectNoRefusalShown(ctx: TestContext, codeToo = false) {
   // and no false alarm: the account read back moved by no more than the sale took
   expect(readMoneyAlerts(ctx.ports.storage), 'no double booking seen').toEqual([]);
-  expect(ctx.ports.ui.dialogs.map((d) => d.content), 'no refusal shown over a paid sale').not.toContainEqual(
-    expect.stringMatching(codeToo ? /订单已支付|扣款金额超过订单待付金额|付款码已使用/ : /订单已支付|扣款金额超过订单待付金额/),
+  expect(
+    ctx.ports.ui.dialogs.map((d) => d.content),
+    'no refusal shown over a paid sale',
+  ).not.toContainEqual(
+    expect.stringMatching(
+      codeToo ? /订单已支付|扣款金额超过订单待付金额|付款码已使用/ : /订单已支付|扣款金额超过订单待付金额/,
+    ),
   );
 }
 
@@ -289,10 +393,20 @@ interface QuickPath {
 
 const ZHANG_CODE = `__zrv__:|:${memberCodeOf('8613900000001')}`;
 const QUICK_PATHS: Record<QuickPathName, QuickPath> = {
-  'simple code': { screen: 'simple', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'simple code': {
+    screen: 'simple',
+    member: false,
+    due: 1470,
+    requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK],
+  },
   'swift code': { screen: 'swift', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
   'swift member code': { screen: 'swift', member: true, due: 1470, requests: [ORDER(true), BALANCE] },
-  'self-service code': { screen: 'self-service', member: false, due: 1470, requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK] },
+  'self-service code': {
+    screen: 'self-service',
+    member: false,
+    due: 1470,
+    requests: [ORDER(false), CODE, FIRST_CHECK, LATER_CHECK],
+  },
   'self-service member code': { screen: 'self-service', member: true, due: 1380, requests: [ORDER(true), BALANCE] },
 };
 const QUICK_MODELS = { simple: createSimple, swift: createSwift, 'self-service': createKiosk } as const;
@@ -312,7 +426,10 @@ class QuickTill extends Till {
     (this.m as unknown as { onUnload(): void }).onUnload();
     // The whole shop on one page, so the swift grid holds the goods sold.
     this.ctx.params.settings.swift.limit = 500;
-    this.q = QUICK_MODELS[this.screen](this.ctx, { ...handle, path: `/pages/v3/checkout/${this.screen}` }) as unknown as QuickModel;
+    this.q = QUICK_MODELS[this.screen](this.ctx, {
+      ...handle,
+      path: `/pages/v3/checkout/${this.screen}`,
+    }) as unknown as QuickModel;
     this.q.onLoad();
     this.quick = true;
     await this.runQuick();
@@ -363,7 +480,8 @@ class QuickTill extends Till {
   }
 
   ended(): boolean {
-    if (this.screen === 'simple') return (this.q as unknown as ReturnType<typeof createSimple>).valiForm.pay_price === '';
+    if (this.screen === 'simple')
+      return (this.q as unknown as ReturnType<typeof createSimple>).valiForm.pay_price === '';
     if (this.screen === 'swift') return (this.q as unknown as ReturnType<typeof createSwift>).selected_index === -1;
     return (this.q as unknown as ReturnType<typeof createKiosk>).shopping_cart.length === 0;
   }
@@ -388,15 +506,23 @@ async function sellQuick(name: QuickPathName, target: Target | null, fault: Faul
     await waitFor(() => probe.hit() && (fault !== 'reload' || probe.killed()));
     if (fault === 'reload') await till.open(till.storage());
   }
-  const paidOrders = () => db().prepare('SELECT COUNT(*) AS n FROM orders WHERE id > ? AND payment_status != 0').get(ordersBefore) as { n: number };
+  const paidOrders = () =>
+    db().prepare('SELECT COUNT(*) AS n FROM orders WHERE id > ? AND payment_status != 0').get(ordersBefore) as {
+      n: number;
+    };
   for (let attempt = 0; attempt < 3 && paidOrders().n === 0; attempt++) {
     expect(till.q.pay_status).toBe('idle');
     await till.compose();
     await till.code(p.member ? ZHANG_CODE : '130000000000000000');
   }
-  const orders = db().prepare('SELECT order_no, payment_status FROM orders WHERE id > ?').all(ordersBefore) as { order_no: string; payment_status: number }[];
+  const orders = db().prepare('SELECT order_no, payment_status FROM orders WHERE id > ?').all(ordersBefore) as {
+    order_no: string;
+    payment_status: number;
+  }[];
   const charges = db()
-    .prepare(`SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`)
+    .prepare(
+      `SELECT pay_price FROM payments WHERE payment_status IN (1, 3) AND order_no IN (${orders.map(() => '?').join(',') || "''"})`,
+    )
     .all(...orders.map((o) => o.order_no)) as { pay_price: number }[];
   till.spoken.push(...till.ctx.ports.tts.spoken);
   return {
@@ -423,21 +549,30 @@ describe.each(KEY_MODES)('fault matrix of the quick checkouts, Idempotency-Key: 
     expectLedger(r.ledger, r.p.due, r.p.member ? 0 : r.p.due, r.p.member ? r.p.due : 0);
     expect(r.paid, 'exactly one paid order').toHaveLength(1);
     expect(r.charges.length, 'at most one code charge').toBeLessThanOrEqual(1);
-    expect(r.charges.reduce((s, c) => s + c.pay_price, 0), 'charged by code exactly the amount').toBe(r.p.member ? 0 : r.p.due);
+    expect(
+      r.charges.reduce((s, c) => s + c.pay_price, 0),
+      'charged by code exactly the amount',
+    ).toBe(r.p.member ? 0 : r.p.due);
     expect(r.taken, 'taken from the balance exactly the amount').toBe(r.p.member ? r.p.due : 0);
     expect(r.till.ended(), 'the paid sale ended on the screen').toBe(true);
     expect(r.till.q.pay_status).toBe('idle');
     expect(r.till.ctx.ports.ui.loading).toBeNull();
-    expect(r.till.spoken.filter((s) => s.startsWith('收款到账')), 'announced once').toHaveLength(1);
+    expect(
+      r.till.spoken.filter((s) => s.startsWith('收款到账')),
+      'announced once',
+    ).toHaveLength(1);
     expectNoRefusalShown(r.till.ctx);
   });
 
-  it.each<QuickPathName>(['simple code', 'swift code', 'self-service code'])('%s × late completion after the device gave up', async (name) => {
-    const r = await sellQuick(name, null, 'late completion');
-    expectLedger(r.ledger, r.p.due, r.p.due, 0);
-    expect(r.paid).toHaveLength(1);
-    expect(r.charges.map((c) => c.pay_price)).toEqual([r.p.due]);
-    expect(r.till.ended()).toBe(true);
-    expect(r.till.spoken.filter((s) => s.startsWith('收款到账'))).toHaveLength(1);
-  });
+  it.each<QuickPathName>(['simple code', 'swift code', 'self-service code'])(
+    '%s × late completion after the device gave up',
+    async (name) => {
+      const r = await sellQuick(name, null, 'late completion');
+      expectLedger(r.ledger, r.p.due, r.p.due, 0);
+      expect(r.paid).toHaveLength(1);
+      expect(r.charges.map((c) => c.pay_price)).toEqual([r.p.due]);
+      expect(r.till.ended()).toBe(true);
+      expect(r.till.spoken.filter((s) => s.startsWith('收款到账'))).toHaveLength(1);
+    },
+  );
 });

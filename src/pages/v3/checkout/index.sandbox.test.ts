@@ -48,7 +48,8 @@ async function poll(times: number) {
 
 const db = () => sb.app.sandbox.db;
 const orders = () => db().prepare("SELECT * FROM orders WHERE order_no LIKE 'C%' ORDER BY id").all() as any[];
-const memberRow = (uid: number) => db().prepare('SELECT amount, give_amount, consume_times, points FROM members WHERE user_id = ?').get(uid) as any;
+const memberRow = (uid: number) =>
+  db().prepare('SELECT amount, give_amount, consume_times, points FROM members WHERE user_id = ?').get(uid) as any;
 
 beforeEach(async () => {
   await sb.postJson('/sandbox/reset', {});
@@ -88,9 +89,22 @@ describe('the cashier against the sandbox', () => {
     await poll(2);
     expect(ctx.ports.tts.spoken).toEqual(['收款到账12.60元']);
     const [order] = orders();
-    expect(order).toMatchObject({ kind: 'mem', user_id: 10003, pay_price: 2760, total_price: 2940, payment_status: 1, balance_paid: 1000, give_paid: 500 });
+    expect(order).toMatchObject({
+      kind: 'mem',
+      user_id: 10003,
+      pay_price: 2760,
+      total_price: 2940,
+      payment_status: 1,
+      balance_paid: 1000,
+      give_paid: 500,
+    });
     expect(JSON.parse(order.consumption_detail)).toHaveLength(2);
-    expect(memberRow(10003)).toEqual({ amount: 0, give_amount: 0, consume_times: before.consume_times + 1, points: before.points + 27 });
+    expect(memberRow(10003)).toEqual({
+      amount: 0,
+      give_amount: 0,
+      consume_times: before.consume_times + 1,
+      points: before.points + 27,
+    });
   });
 
   it('a covering member pays from the balance alone', async () => {
@@ -178,7 +192,12 @@ describe('a payment under way when storage is lost', () => {
     again.ports.storage.set('scanner_type', 'scanner');
     await again.ports.credentials.set('client_code', user.client_code);
     await again.ports.credentials.set('secret_key', user.secret_key);
-    again.params.auth = { mobile: user.mobile, user_id: user.user_id, client_code: user.client_code, secret_key: user.secret_key };
+    again.params.auth = {
+      mobile: user.mobile,
+      user_id: user.user_id,
+      client_code: user.client_code,
+      secret_key: user.secret_key,
+    };
     again.params.admin = admin;
     return again;
   }
@@ -212,7 +231,11 @@ describe('a payment under way when storage is lost', () => {
       await poll(3);
     }
     expect(ctx.ports.tts.spoken).toEqual(['收款到账14.70元']);
-    expect(orders().filter((o) => o.payment_status !== 0).map((o) => o.order_no)).toEqual([order.order_no]);
+    expect(
+      orders()
+        .filter((o) => o.payment_status !== 0)
+        .map((o) => o.order_no),
+    ).toEqual([order.order_no]);
     const ledger = (await sb.getJson('/sandbox/ledger')).data as { kind: string; amount: number; order_no: string }[];
     expect(ledger.map((r) => [r.kind, r.order_no, r.amount])).toEqual([['take', order.order_no, 1470]]);
   });

@@ -74,7 +74,9 @@ describe('loading the screen', () => {
     const m = await setup({ cashier_pagesize: 20 });
     expect(m.title).toBe('鲜丰便利店');
     expect(m.categories).toHaveLength(1);
-    expect(sent('v3/goods')[0].url).toMatch(/v3\/goods\?pagesize=20&page=1&keyword=&category_id=0&use_in_store_marking=0$/);
+    expect(sent('v3/goods')[0].url).toMatch(
+      /v3\/goods\?pagesize=20&page=1&keyword=&category_id=0&use_in_store_marking=0$/,
+    );
     expect(m.goods).toHaveLength(2);
     expect(m.discounts).toEqual(['90', '80']);
     expect(m.note_options).toEqual(['加热', '打包带走']);
@@ -380,14 +382,26 @@ describe('payment', () => {
       who: null,
       way: 'code' as const,
       code: '130000000000000000',
-      expect: { order: 'v3/orders/non-mem-orders', balance: undefined, cash: 0, lakala: 1000, voice: '收款到账10.00元' },
+      expect: {
+        order: 'v3/orders/non-mem-orders',
+        balance: undefined,
+        cash: 0,
+        lakala: 1000,
+        voice: '收款到账10.00元',
+      },
     },
     {
       name: 'no member, cash',
       who: null,
       way: 'cash' as const,
       code: '',
-      expect: { order: 'v3/orders/non-mem-orders', balance: undefined, cash: 1, lakala: undefined, voice: '收款到账10.00元' },
+      expect: {
+        order: 'v3/orders/non-mem-orders',
+        balance: undefined,
+        cash: 1,
+        lakala: undefined,
+        voice: '收款到账10.00元',
+      },
     },
   ])('$name', async ({ who, way, code, expect: e }) => {
     const m = await setup();
@@ -404,13 +418,17 @@ describe('payment', () => {
     else m.checkout();
     await flush(10);
     const order = sent(e.order)[0];
-    expect(order.body).toMatchObject({ total_price: 1000, consumption_detail: JSON.stringify([{ ...goods({ mem_price: 1000 }), quantity: 1, weight: 0 }].map(lineOf)) });
+    expect(order.body).toMatchObject({
+      total_price: 1000,
+      consumption_detail: JSON.stringify([{ ...goods({ mem_price: 1000 }), quantity: 1, weight: 0 }].map(lineOf)),
+    });
     if (who) expect(order.query.user_id).toBe('10001');
     if (who) expect(order.body).toMatchObject({ payment_way: 'MOBILE' });
     expect((sent('v3/pay/zorvi-code')[0]?.body as any)?.pay_price).toBe(e.balance);
     expect(sent('v3/pay/cash')).toHaveLength(e.cash);
     expect((sent('v3/pay/lakala')[0]?.body as any)?.pay_price).toBe(e.lakala);
-    if (e.cash) expect(sent('v3/pay/cash')[0].body).toEqual({ order_no: 'NO1', user_id: who ? 10001 : 0, account_type: 'CASH' });
+    if (e.cash)
+      expect(sent('v3/pay/cash')[0].body).toEqual({ order_no: 'NO1', user_id: who ? 10001 : 0, account_type: 'CASH' });
     expect(ctx.ports.tts.spoken).toEqual([e.voice]);
     expect(toasts()).toContain('支付成功');
     expect(m.shopping_cart).toHaveLength(0);
@@ -528,7 +546,9 @@ describe('polling', () => {
 
   it('checks 15 times with its waiting line and no toast between, then times out; a new payment again gets 15', async () => {
     const m = await setup();
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 0 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 0 }),
+    );
     await withCart(m);
     await pay(m);
     await runChecks(20);
@@ -593,7 +613,9 @@ describe('polling', () => {
     const m = await setup();
     let refuse = true;
     let accepted = 0;
-    ctx.ports.http.on('POST', 'v3/pay/lakala', () => (refuse ? envelope(null, 1, '付款码无效') : (accepted++, envelope(null))));
+    ctx.ports.http.on('POST', 'v3/pay/lakala', () =>
+      refuse ? envelope(null, 1, '付款码无效') : (accepted++, envelope(null)),
+    );
     ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => envelope({ payment_status: accepted }));
     await withCart(m);
     await pay(m);
@@ -657,7 +679,9 @@ describe('polling', () => {
     const m = await setup();
     let check = 0;
     // The first check says "not yet paid"; the network is gone for the other 14.
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () => (++check === 1 ? envelope({ payment_status: 0 }) : { ok: false, reason: 'network' }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', () =>
+      ++check === 1 ? envelope({ payment_status: 0 }) : { ok: false, reason: 'network' },
+    );
     await withCart(m);
     await pay(m);
     await runChecks(15);
@@ -692,11 +716,22 @@ describe('polling', () => {
 describe('payment states', () => {
   it.each([
     ['composing', () => {}, 'idle'],
-    ['order under way', () => ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', () => new Promise(() => {})), 'paying'],
-    ['awaiting result', () => ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })), 'polling'],
+    [
+      'order under way',
+      () => ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', () => new Promise(() => {})),
+      'paying',
+    ],
+    [
+      'awaiting result',
+      () => ctx.ports.http.on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })),
+      'polling',
+    ],
     [
       'refused',
-      () => ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null, 1, 'x')).on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })),
+      () =>
+        ctx.ports.http
+          .on('POST', 'v3/pay/lakala', envelope(null, 1, 'x'))
+          .on('GET', 'v3/pay/lakala/result', envelope({ payment_status: 0 })),
       'idle',
     ],
     ['completed', () => {}, 'idle'],
@@ -746,14 +781,22 @@ describe('pending orders and the cashier state', () => {
     m.pending.token = '5678';
     m.createPendingOrder();
     await flush();
-    expect(sent('v3/pending-orders')[0].body).toEqual({ token: '5678', consumption_detail: JSON.stringify([lineOf({ ...goods(), quantity: 2, weight: 0 })]) });
+    expect(sent('v3/pending-orders')[0].body).toEqual({
+      token: '5678',
+      consumption_detail: JSON.stringify([lineOf({ ...goods(), quantity: 2, weight: 0 })]),
+    });
     expect(m.shopping_cart).toHaveLength(0);
     expect(m.total_quantity).toBe(0);
     expect(m.member.user_id).toBe(10001);
     expect(m.open_dialog).not.toBe('token');
   });
 
-  const parked = { id: 4, token: '8', consumption_detail: JSON.stringify([{ ...goods(), quantity: 2 }]), created_at: '2024-03-07 12:30:00' };
+  const parked = {
+    id: 4,
+    token: '8',
+    consumption_detail: JSON.stringify([{ ...goods(), quantity: 2 }]),
+    created_at: '2024-03-07 12:30:00',
+  };
 
   it('takes a pending order back into an empty cart without asking and removes it', async () => {
     const m = await setup();
@@ -798,7 +841,11 @@ describe('pending orders and the cashier state', () => {
     m.selectMember(member({ amount: 5000 }));
     m.notes = ['快'];
     m.onBack();
-    expect(ctx.ports.storage.get('cashier_index')).toMatchObject({ shopping_cart: [{ goods_name: '可乐' }], member: { user_id: 10001 }, notes: ['快'] });
+    expect(ctx.ports.storage.get('cashier_index')).toMatchObject({
+      shopping_cart: [{ goods_name: '可乐' }],
+      member: { user_id: 10001 },
+      notes: ['快'],
+    });
     m.toggleCheckout();
     m.checkout();
     await flush();
@@ -814,7 +861,11 @@ describe('pending orders and the cashier state', () => {
     m.notes = ['快'];
     await flush();
     ctx.ports.clock.advance(SAVE_DELAY_MS);
-    expect(ctx.ports.storage.get('cashier_index')).toMatchObject({ shopping_cart: [{ goods_name: '可乐' }], member: { user_id: 10001 }, notes: ['快'] });
+    expect(ctx.ports.storage.get('cashier_index')).toMatchObject({
+      shopping_cart: [{ goods_name: '可乐' }],
+      member: { user_id: 10001 },
+      notes: ['快'],
+    });
     m.toggleCheckout();
     m.checkout();
     await flush();

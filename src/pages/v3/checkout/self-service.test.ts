@@ -26,7 +26,9 @@ async function setup(statuses: (number | 'error' | 'lost')[] = [1], storage: Rec
   let check = 0;
   const http = ctx.ports.http;
   http.on('GET', 'v3/goods/search-by-barcode', (req) =>
-    CATALOG[req.query.goods_code] ? envelope(CATALOG[req.query.goods_code]) : { json: { code: 1, msg: '未找到该条码的商品' } },
+    CATALOG[req.query.goods_code]
+      ? envelope(CATALOG[req.query.goods_code])
+      : { json: { code: 1, msg: '未找到该条码的商品' } },
   );
   http.on('POST', 'v3/orders/non-mem-orders', () => envelope({ order_no: `NO${++orders}` }));
   http.on('POST', 'v3/orders/mem-orders', () => envelope({ order_no: `NO${++orders}` }));
@@ -71,7 +73,14 @@ describe('the cart', () => {
     const m = await setup();
     await gun(m, '1010');
     await gun(m, '1001', '1001', '1001');
-    expect(shown(m)).toEqual([3010, 4, [['1010', 1], ['1001', 3]]]);
+    expect(shown(m)).toEqual([
+      3010,
+      4,
+      [
+        ['1010', 1],
+        ['1001', 3],
+      ],
+    ]);
     m.removeGoods(1);
     expect(shown(m)).toEqual([10, 1, [['1010', 1]]]);
   });
@@ -79,7 +88,15 @@ describe('the cart', () => {
   it('codes typed within each other’s 200 ms end where their Enter came in', async () => {
     const m = await setup();
     await gun(m, '1010', '1020', '1030');
-    expect(shown(m)).toEqual([60, 3, [['1010', 1], ['1020', 1], ['1030', 1]]]);
+    expect(shown(m)).toEqual([
+      60,
+      3,
+      [
+        ['1010', 1],
+        ['1020', 1],
+        ['1030', 1],
+      ],
+    ]);
   });
 
   it('an unknown bar code changes nothing', async () => {
@@ -209,7 +226,9 @@ describe('paying', () => {
     await gun(m, '1001');
     m.readyToPay();
     await gun(m, '130000000000000006');
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     await gun(m, '130000000000000000');
     expect(sent('v3/pay/lakala/result')).toHaveLength(16);
     expect(sent('v3/orders/non-mem-orders')).toHaveLength(1);

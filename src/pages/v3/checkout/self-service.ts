@@ -244,7 +244,8 @@ export default defineScreen((ctx) => {
     showSupportPayment() {
       void ctx.ports.ui.dialog({
         title: '帮助提示',
-        content: '支持微信、支付宝付款码，支持Zorvi码（会员充值后可用，Zorvi码不具有货币属性，仅用于区分会员，是手机号码的加密方式）。',
+        content:
+          '支持微信、支付宝付款码，支持Zorvi码（会员充值后可用，Zorvi码不具有货币属性，仅用于区分会员，是手机号码的加密方式）。',
         showCancel: false,
       });
     },
@@ -270,12 +271,22 @@ export default defineScreen((ctx) => {
     const fen = member !== null ? kioskSum(model.shopping_cart, true) : model.pay_price;
     model.member_price = member !== null ? fen : null;
     const lines = model.shopping_cart.map((l) => ({ ...l }));
-    await payment.pay({ signature: signature(member, fen), pay_price: fen, lines, quantity: model.bought_quantity, code });
+    await payment.pay({
+      signature: signature(member, fen),
+      pay_price: fen,
+      lines,
+      quantity: model.bought_quantity,
+      code,
+    });
   }
 
   function listenKeys(): void {
     if (stopKeys) return;
-    const offGun = listenScannerGun(ctx, { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) }, 'enter-deferred');
+    const offGun = listenScannerGun(
+      ctx,
+      { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) },
+      'enter-deferred',
+    );
     const offEnds = ctx.ports.keys.onKeyUp((e) => {
       if (isEnter(e)) ends.push(model.scan_code.length);
     });

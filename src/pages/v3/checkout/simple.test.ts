@@ -88,12 +88,18 @@ describe('submit', () => {
 });
 
 describe('polling ends', () => {
-  it.each<[string, (number | 'error' | 'lost')[], { checks: number; spoken: string[]; amount: string; lastToast: string }]>([
+  it.each<
+    [string, (number | 'error' | 'lost')[], { checks: number; spoken: string[]; amount: string; lastToast: string }]
+  >([
     ['paid at once', [1], { checks: 1, spoken: ['收款到账12.5元'], amount: '', lastToast: '支付成功' }],
     ['paid at the 3rd check', [0, 0, 1], { checks: 3, spoken: ['收款到账12.5元'], amount: '', lastToast: '支付成功' }],
     ['15 × status 0', [0], { checks: 15, spoken: ['支付超时，请重新操作'], amount: '12.5', lastToast: '支付超时' }],
     ['an error reply', ['error'], { checks: 1, spoken: [], amount: '12.5', lastToast: '尚未完成支付' }],
-    ['no data', ['lost'], { checks: 15, spoken: [], amount: '12.5', lastToast: '网络异常，上一笔收款结果未知，请检查网络后重试' }],
+    [
+      'no data',
+      ['lost'],
+      { checks: 15, spoken: [], amount: '12.5', lastToast: '网络异常，上一笔收款结果未知，请检查网络后重试' },
+    ],
   ])('%s', async (_name, statuses, want) => {
     const m = await setup(statuses);
     await charge(m, '12.5', '130000000000000000', '午餐');
@@ -145,7 +151,9 @@ describe('a payment whose end was not heard', () => {
     const m = await setup([0]);
     await charge(m, '12.5');
     expect(ctx.ports.tts.spoken).toEqual(['支付超时，请重新操作']);
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     const checks = sent('v3/pay/lakala/result').length;
     await charge(m, '12.5', '130000000000000002');
     expect(sent('v3/pay/lakala/result')).toHaveLength(checks + 1);
@@ -170,7 +178,9 @@ describe('a payment whose end was not heard', () => {
     ctx.ports.storage.set('admin', SIGNED_IN.admin);
     ctx.params.auth = { ...SIGNED_IN.auth, ...SIGNED_IN.credentials };
     ctx.params.admin = SIGNED_IN.admin;
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     const again = createModel(ctx, handle);
     again.onLoad();
     await rest(again);
@@ -212,16 +222,23 @@ describe('waiting for the code', () => {
     expect(ctx.ports.tts.spoken).toEqual([]);
 
     // The customer paid on the phone meanwhile: the next code is not charged.
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     await charge(m, '12.5', '130000000000000002');
     expect(sent('v3/pay/lakala')).toHaveLength(1);
     expect(sent('v3/orders/non-mem-orders')).toHaveLength(1);
     expect(ctx.ports.tts.spoken).toEqual(['收款到账12.5元']);
   });
 
-  it.each([']Q3130000000000000000', ']E0130000000000000000', ' 130000000000000000 '])('charges the code a gun sends as %j without what comes before it', async (typed) => {
-    const m = await setup();
-    await charge(m, '12.5', typed);
-    expect(sent('v3/pay/lakala').map((r) => (r.body as { auth_code: string }).auth_code)).toEqual(['130000000000000000']);
-  });
+  it.each([']Q3130000000000000000', ']E0130000000000000000', ' 130000000000000000 '])(
+    'charges the code a gun sends as %j without what comes before it',
+    async (typed) => {
+      const m = await setup();
+      await charge(m, '12.5', typed);
+      expect(sent('v3/pay/lakala').map((r) => (r.body as { auth_code: string }).auth_code)).toEqual([
+        '130000000000000000',
+      ]);
+    },
+  );
 });

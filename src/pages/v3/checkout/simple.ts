@@ -18,7 +18,10 @@ export function amountOf(text: string): { ok: true; fen: number } | { ok: false;
   const amount = parseTypedAmount(text);
   if (amount.ok) return { ok: true, fen: amount.fen };
   if (amount.fault === 'empty') return { ok: false, message: '收款金额未填写' };
-  return { ok: false, message: amount.fault === 'decimals' || amount.fault === 'cap' ? amount.message : '收款金额不正确' };
+  return {
+    ok: false,
+    message: amount.fault === 'decimals' || amount.fault === 'cap' ? amount.message : '收款金额不正确',
+  };
 }
 
 export default defineScreen((ctx) => {
@@ -113,7 +116,12 @@ export default defineScreen((ctx) => {
     // A gun may send a symbology identifier or separators before the code.
     const code = scannedCode(model.auth_code);
     if (code === '') return;
-    await payment.pay({ signature: JSON.stringify([OWNER, amount.fen]), pay_price: amount.fen, code, subject: model.valiForm.subject });
+    await payment.pay({
+      signature: JSON.stringify([OWNER, amount.fen]),
+      pay_price: amount.fen,
+      code,
+      subject: model.valiForm.subject,
+    });
   }
 
   return model;

@@ -14,7 +14,11 @@ const TILES = [
 
 let ctx: TestContext;
 
-async function setup(statuses: (number | 'error' | 'lost')[] = [1], storage: Record<string, unknown> = {}, pages = [TILES]) {
+async function setup(
+  statuses: (number | 'error' | 'lost')[] = [1],
+  storage: Record<string, unknown> = {},
+  pages = [TILES],
+) {
   ctx = await createTestContext({
     storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin, scanner_type: 'scanner', ...storage },
     credentials: SIGNED_IN.credentials,
@@ -22,7 +26,9 @@ async function setup(statuses: (number | 'error' | 'lost')[] = [1], storage: Rec
   let orders = 0;
   let check = 0;
   const http = ctx.ports.http;
-  http.on('GET', 'v3/goods', (req) => ({ json: { code: 0, msg: 'ok', data: pages[Number(req.query.page) - 1] ?? [], total: 100 } }));
+  http.on('GET', 'v3/goods', (req) => ({
+    json: { code: 0, msg: 'ok', data: pages[Number(req.query.page) - 1] ?? [], total: 100 },
+  }));
   http.on('POST', 'v3/orders/non-mem-orders', () => envelope({ order_no: `NO${++orders}` }));
   http.on('POST', 'v3/orders/mem-orders', () => envelope({ order_no: `NO${++orders}` }));
   http.on('POST', 'v3/pay/zorvi-code', envelope(null));
@@ -91,15 +97,23 @@ describe('goods', () => {
     const m = await setup();
     m.selectGoods(1);
     expect(m.pay_price).toBe('15.80');
-    expect(m.consumption_detail).toEqual([{ goods_code: '6902', goods_name: '苹果', price: 1580, mem_price: 1500, quantity: 1 }]);
+    expect(m.consumption_detail).toEqual([
+      { goods_code: '6902', goods_name: '苹果', price: 1580, mem_price: 1500, quantity: 1 },
+    ]);
     m.selectGoods(2);
     await gun(m, '130000000000000000');
     expect(sent('v3/orders/non-mem-orders')[0].body).toEqual({
       pay_price: 1999,
-      consumption_detail: JSON.stringify([{ goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 }]),
+      consumption_detail: JSON.stringify([
+        { goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 },
+      ]),
       total_quantity: 1,
     });
-    expect(sent('v3/pay/lakala')[0].body).toEqual({ order_no: 'NO1', auth_code: '130000000000000000', pay_price: 1999 });
+    expect(sent('v3/pay/lakala')[0].body).toEqual({
+      order_no: 'NO1',
+      auth_code: '130000000000000000',
+      pay_price: 1999,
+    });
   });
 
   it('prices the cloud sent as text go into the order as numbers', async () => {
@@ -110,7 +124,9 @@ describe('goods', () => {
     await gun(m, '130000000000000000');
     expect(sent('v3/orders/non-mem-orders')[0].body).toMatchObject({
       pay_price: 1999,
-      consumption_detail: JSON.stringify([{ goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 }]),
+      consumption_detail: JSON.stringify([
+        { goods_code: '6903', goods_name: '巧克力', price: 1999, mem_price: 1999, quantity: 1 },
+      ]),
     });
   });
 
@@ -193,7 +209,9 @@ describe('codes', () => {
     const m = await setup([0]);
     m.selectGoods(0);
     await gun(m, '130000000000000006');
-    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     await gun(m, '130000000000000000');
     expect(sent('v3/pay/lakala/result')).toHaveLength(16);
     expect(sent('v3/orders/non-mem-orders')).toHaveLength(1);
@@ -210,7 +228,9 @@ describe('codes', () => {
     expect(m.pay_code).toBe('');
     ctx.ports.http.on('POST', 'v3/orders/non-mem-orders', envelope({ order_no: 'NO9' }));
     await gun(m, '130000000000000002');
-    expect(sent('v3/pay/lakala').map((r) => (r.body as { auth_code: string }).auth_code)).toEqual(['130000000000000002']);
+    expect(sent('v3/pay/lakala').map((r) => (r.body as { auth_code: string }).auth_code)).toEqual([
+      '130000000000000002',
+    ]);
   });
 
   it('nothing runs on once the screen unloads', async () => {

@@ -128,7 +128,9 @@ export default defineScreen((ctx) => {
       // Every goods, weighing goods too, is one unit at its price.
       model.pay_fen = g.price;
       model.pay_price = formatFen(model.pay_fen);
-      model.consumption_detail = [{ goods_code: g.goods_code, goods_name: g.goods_name, price: g.price, mem_price: g.mem_price, quantity: 1 }];
+      model.consumption_detail = [
+        { goods_code: g.goods_code, goods_name: g.goods_name, price: g.price, mem_price: g.mem_price, quantity: 1 },
+      ];
     },
 
     showSupportPayment() {
@@ -192,12 +194,22 @@ export default defineScreen((ctx) => {
       model.pay_code = '';
       return;
     }
-    await payment.pay({ signature: signature(), pay_price: model.pay_fen, lines: model.consumption_detail, quantity: 1, code });
+    await payment.pay({
+      signature: signature(),
+      pay_price: model.pay_fen,
+      lines: model.consumption_detail,
+      quantity: 1,
+      code,
+    });
   }
 
   function listenKeys(): void {
     if (stopKeys) return;
-    stopKeys = listenScannerGun(ctx, { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) }, 'deferred');
+    stopKeys = listenScannerGun(
+      ctx,
+      { onText: (t) => model.keypress(t), onEnter: () => model.keypress(null) },
+      'deferred',
+    );
   }
 
   function unlistenKeys(): void {

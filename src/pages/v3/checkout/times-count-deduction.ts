@@ -33,7 +33,11 @@ export default defineScreen((ctx) => {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.http.call<UsableTimes[]>('GET', api + withQuery('v3/usable-times', { user_id: model.user_id }), { decode: listOrNone(UsableTimesRow) });
+      const r = await ctx.http.call<UsableTimes[]>(
+        'GET',
+        api + withQuery('v3/usable-times', { user_id: model.user_id }),
+        { decode: listOrNone(UsableTimesRow) },
+      );
       if (r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
       model.usable_times = r.reply.data;
     },

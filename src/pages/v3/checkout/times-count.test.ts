@@ -10,7 +10,15 @@ const DEDUCTION = '/pages/v3/checkout/times-count-deduction';
 const LOGS = '/pages/v3/checkout/deduction-logs';
 const screens = { [CHOICE]: createModel, [DEDUCTION]: deductionModel, [LOGS]: logsModel };
 
-const member = (user_id: number) => ({ user_id, mobile: `86139000${user_id}`.slice(0, 13), nickname: `会员${user_id}`, amount: 0, give_amount: 0, points: 0, consume_times: 0 });
+const member = (user_id: number) => ({
+  user_id,
+  mobile: `86139000${user_id}`.slice(0, 13),
+  nickname: `会员${user_id}`,
+  amount: 0,
+  give_amount: 0,
+  points: 0,
+  consume_times: 0,
+});
 
 describe('times-count member choice', () => {
   it('opens with the members of the empty search text, in one request and no paging', async () => {
@@ -135,7 +143,14 @@ describe('deduction logs', () => {
   it('lists the rows in the server’s order; none shows "无相关记录"', async () => {
     const ctx = await signedIn(screens);
     ctx.ports.http.on('GET', 'v3/deduction-logs', (req) =>
-      envelope(req.query.ut_id === '7' ? [{ id: 3, created_at: '2026-03-04 10:00:00' }, { id: 1, created_at: '2026-03-02 09:00:00' }] : []),
+      envelope(
+        req.query.ut_id === '7'
+          ? [
+              { id: 3, created_at: '2026-03-04 10:00:00' },
+              { id: 1, created_at: '2026-03-02 09:00:00' },
+            ]
+          : [],
+      ),
     );
     const m = await open<ReturnType<typeof logsModel>>(ctx, `${LOGS}?ut_id=7`);
     expect(m.logs.map((l) => l.created_at)).toEqual(['2026-03-04 10:00:00', '2026-03-02 09:00:00']);

@@ -52,7 +52,9 @@ export default defineScreen((ctx) => {
 
   async function load(): Promise<void> {
     const mine = ++searchNo;
-    const r = await ctx.http.call<Member[]>('GET', api + withQuery('v3/members', { mobile: model.mobile }), { decode: listOrNone(MemberRow) });
+    const r = await ctx.http.call<Member[]>('GET', api + withQuery('v3/members', { mobile: model.mobile }), {
+      decode: listOrNone(MemberRow),
+    });
     if (mine !== searchNo || r.kind !== 'ok' || !Array.isArray(r.reply.data)) return;
     model.members.push(...r.reply.data);
   }

@@ -106,7 +106,7 @@ class Tab {
 
   /** Until every request of this tab is answered. */
   async settle(): Promise<void> {
-    for (let quiet = 0; quiet < 3; ) {
+    for (let quiet = 0; quiet < 3;) {
       await new Promise((r) => setTimeout(r, 3));
       quiet = this.ctx.ports.http.inflight === 0 ? quiet + 1 : 0;
     }
@@ -150,9 +150,14 @@ class Tab {
 
 const db = () => sb.app.sandbox.db;
 const paidOrders = () =>
-  db().prepare('SELECT order_no, pay_price FROM orders WHERE id > ? AND payment_status != 0 ORDER BY id').all(seeded) as { order_no: string; pay_price: number }[];
+  db()
+    .prepare('SELECT order_no, pay_price FROM orders WHERE id > ? AND payment_status != 0 ORDER BY id')
+    .all(seeded) as { order_no: string; pay_price: number }[];
 const ledgerNet = async (order_no: string) =>
-  ((await sb.getJson(`/sandbox/ledger?order_no=${order_no}`)).data as { kind: string; amount: number }[]).reduce((s, r) => s + (r.kind === 'take' ? r.amount : -r.amount), 0);
+  ((await sb.getJson(`/sandbox/ledger?order_no=${order_no}`)).data as { kind: string; amount: number }[]).reduce(
+    (s, r) => s + (r.kind === 'take' ? r.amount : -r.amount),
+    0,
+  );
 const journal = () => new PaymentJournal(profile.storage).all();
 
 describe('two tabs of one till', () => {
@@ -172,7 +177,10 @@ describe('two tabs of one till', () => {
     expect(b.toasts()).toContain('支付超时');
     await a.cash();
     expect(a.spoken()).toEqual(['收款到账14.70元']);
-    expect(journal().map((x) => x.order_no), 'B’s payment is still in the journal').toEqual([b.m.unsettled?.order_no]);
+    expect(
+      journal().map((x) => x.order_no),
+      'B’s payment is still in the journal',
+    ).toEqual([b.m.unsettled?.order_no]);
 
     const bOrder = b.m.unsettled!.order_no;
     b.close();
@@ -184,7 +192,11 @@ describe('two tabs of one till', () => {
     }
     await c.checks(20);
     expect(c.spoken()).toContain('收款到账29.40元');
-    expect(paidOrders().map((o) => o.pay_price).sort()).toEqual([1470, 2940]);
+    expect(
+      paidOrders()
+        .map((o) => o.pay_price)
+        .sort(),
+    ).toEqual([1470, 2940]);
     expect(await ledgerNet(bOrder)).toBe(2940);
     expect(journal()).toEqual([]);
   });
@@ -208,7 +220,11 @@ describe('two tabs of one till', () => {
     expect(b.ctx.ports.http.requests.some((r) => r.query.order_no === aOrder)).toBe(false);
     await a.gun('130000000000000002');
     expect(a.spoken()).toEqual(['支付超时，请重新操作', '收款到账14.70元']);
-    expect(paidOrders().map((o) => o.pay_price).sort()).toEqual([1470, 2940]);
+    expect(
+      paidOrders()
+        .map((o) => o.pay_price)
+        .sort(),
+    ).toEqual([1470, 2940]);
     expect(await ledgerNet(aOrder)).toBe(1470);
   });
 

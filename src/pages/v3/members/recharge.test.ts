@@ -5,13 +5,22 @@ import type { MemoryLocks } from '@/platform/memory-locks';
 import type { Ports } from '@/platform/ports';
 import { createTestContext } from '@test/fixtures/context';
 import createModel from './recharge';
-import { amountFen, checkRechargeForm, decodeGives, giftFen, rechargeErrors, spokenYuan, wayOptions } from './recharge/form';
+import {
+  amountFen,
+  checkRechargeForm,
+  decodeGives,
+  giftFen,
+  rechargeErrors,
+  spokenYuan,
+  wayOptions,
+} from './recharge/form';
 import { RechargeJournal } from './recharge/journal';
 import { UNKNOWN_RECHARGE_TEXT } from './recharge/series';
 import { flush, heldRoute, open, sent, SIGNED_IN, signedIn, type TestContext } from './screen-test';
 
 /** The open recharge of the shop the context is signed in to, as the journal reads it. */
-const journalOf = (ctx: Pick<TestContext, 'ports' | 'params'>) => new RechargeJournal(ctx.ports.storage, () => String(ctx.params.admin?.merchant_code ?? '')).read();
+const journalOf = (ctx: Pick<TestContext, 'ports' | 'params'>) =>
+  new RechargeJournal(ctx.ports.storage, () => String(ctx.params.admin?.merchant_code ?? '')).read();
 
 const PATH = '/pages/v3/members/recharge';
 type Model = ReturnType<typeof createModel>;
@@ -33,7 +42,9 @@ function dated(json: unknown, at = CLOUD_NOW): FakeReply {
 /** statuses: what the first reply and each query answer, in turn; 'error' a refusal, 'lost' no reply, 'blank' a reply without a status. */
 type Answer = number | 'error' | 'lost' | 'blank';
 
-async function screen(options: { admin?: Record<string, unknown>; query?: string; statuses?: Answer[]; cash?: FakeReply } = {}) {
+async function screen(
+  options: { admin?: Record<string, unknown>; query?: string; statuses?: Answer[]; cash?: FakeReply } = {},
+) {
   const ctx = await signedIn({ [PATH]: createModel }, options.admin ?? LAKALA);
   const statuses = [...(options.statuses ?? [1])];
   const answer = (s: Answer | undefined, order_no: string): FakeReply => {
@@ -45,11 +56,19 @@ async function screen(options: { admin?: Record<string, unknown>; query?: string
   let orders = 0;
   ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
   ctx.ports.http.on('GET', 'v3/members/account', (req) =>
-    req.query.mobile === '13900000003' ? dated({ code: 0, msg: 'ok', data: ACCOUNT }) : dated({ code: 0, msg: '会员不存在', data: null }),
+    req.query.mobile === '13900000003'
+      ? dated({ code: 0, msg: 'ok', data: ACCOUNT })
+      : dated({ code: 0, msg: '会员不存在', data: null }),
   );
-  ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', options.cash ?? envelope({ order_no: 'RC1', payment_status: 1 }));
+  ctx.ports.http.on(
+    'POST',
+    'v3/recharge/cash-or-scan',
+    options.cash ?? envelope({ order_no: 'RC1', payment_status: 1 }),
+  );
   ctx.ports.http.on('POST', 'v3/recharge/lakala', () => answer(statuses.shift(), `R${++orders}`));
-  ctx.ports.http.on('POST', 'v3/recharge/lakala-result', (req) => answer(statuses.shift(), (req.body as { order_no: string }).order_no));
+  ctx.ports.http.on('POST', 'v3/recharge/lakala-result', (req) =>
+    answer(statuses.shift(), (req.body as { order_no: string }).order_no),
+  );
   ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([]));
   const m = await open<Model>(ctx, `${PATH}${options.query ?? ''}`);
   return { ctx, m };
@@ -87,13 +106,16 @@ describe('opening: Lakala access × parameter', () => {
     expect(m.gives.map(m.tierLabel)).toEqual(['充100元送10元', '充200元送30元']);
   });
 
-  it.each(['?is_self_service=1', '?is_self_service=0', '?is_self_service='])('without access, %s: "暂不支持自助充值", then back, nothing loaded', async (query) => {
-    const { ctx } = await screen({ admin: { lakala_merchant_no: '' }, query });
-    await flush();
-    expect(ctx.ports.ui.dialogs).toEqual([{ title: '提示', content: '暂不支持自助充值', showCancel: false }]);
-    expect(ctx.ports.http.requests).toEqual([]);
-    expect(ctx.nav.top()!.path).toBe('/pages/v3/goods/batch');
-  });
+  it.each(['?is_self_service=1', '?is_self_service=0', '?is_self_service='])(
+    'without access, %s: "暂不支持自助充值", then back, nothing loaded',
+    async (query) => {
+      const { ctx } = await screen({ admin: { lakala_merchant_no: '' }, query });
+      await flush();
+      expect(ctx.ports.ui.dialogs).toEqual([{ title: '提示', content: '暂不支持自助充值', showCancel: false }]);
+      expect(ctx.ports.http.requests).toEqual([]);
+      expect(ctx.nav.top()!.path).toBe('/pages/v3/goods/batch');
+    },
+  );
 
   it('the ways alone', () => {
     expect(wayOptions(true, false).map((o) => o.value)).toEqual(['code', 'cash']);
@@ -106,7 +128,13 @@ describe('gift tiers', () => {
     ['null', []],
     ['', []],
     ['{"amount":"1"}', []],
-    [GIVES, [{ amount: '100', give_amount: '10' }, { amount: '200', give_amount: '30' }]],
+    [
+      GIVES,
+      [
+        { amount: '100', give_amount: '10' },
+        { amount: '200', give_amount: '30' },
+      ],
+    ],
     ['[{"amount":50,"give_amount":5},{"x":1},null]', [{ amount: 50, give_amount: 5 }]],
   ])('gives %j', (text, tiers) => {
     expect(decodeGives(text)).toEqual(tiers);
@@ -120,7 +148,9 @@ describe('gift tiers', () => {
     expect([m.valiForm.amount, m.valiForm.give_amount]).toEqual(['100', '10']);
     m.startRecharge();
     await rest(ctx, m);
-    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' }]);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([
+      { mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' },
+    ]);
   });
 });
 
@@ -159,7 +189,10 @@ describe('amounts', () => {
   });
 
   it.each([
-    [{ mobile: '', amount: '' }, { mobile: '手机号不能为空', amount: '请输入充值金额' }],
+    [
+      { mobile: '', amount: '' },
+      { mobile: '手机号不能为空', amount: '请输入充值金额' },
+    ],
     [{ mobile: '1390000000', amount: '1' }, { mobile: '请正确填写手机号' }],
     [{ mobile: '23900000003', amount: '1' }, { mobile: '请正确填写手机号' }],
     [{ mobile: '13900000003', amount: 'abc' }, { amount: '请输入正确的充值金额' }],
@@ -189,7 +222,9 @@ describe('amounts', () => {
     fill(m, '13900000003', '0.29', '');
     m.startRecharge();
     await rest(ctx, m);
-    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 29, give_amount: 0, payment_way: 'CASH' }]);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([
+      { mobile: '13900000003', amount: 29, give_amount: 0, payment_way: 'CASH' },
+    ]);
   });
 });
 
@@ -239,7 +274,13 @@ describe('cash recharge', () => {
     await rest(ctx, m);
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100.50元']);
     expect(toasts(ctx)).toEqual(['充值成功']);
-    expect([m.valiForm.mobile, m.valiForm.amount, m.valiForm.give_amount, m.member.user_id, m.valiForm.payment_way]).toEqual(['', '', '', 0, 'cash']);
+    expect([
+      m.valiForm.mobile,
+      m.valiForm.amount,
+      m.valiForm.give_amount,
+      m.member.user_id,
+      m.valiForm.payment_way,
+    ]).toEqual(['', '', '', 0, 'cash']);
     expect(m.gives).toHaveLength(2);
   });
 
@@ -277,7 +318,21 @@ describe('cash recharge', () => {
     await rest(ctx, m);
     expect([m.valiForm.mobile, m.valiForm.amount, m.busy]).toEqual(['13900000003', '100', false]);
     expect(ctx.ports.tts.spoken).toEqual([]);
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC9', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'RC9',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'CASH',
+          payment_status: 1,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     m.startRecharge();
     await rest(ctx, m);
     expect(sent(ctx, 'v3/recharge/logs')[0].query).toEqual({ page: '1', pagesize: '10', mobile: '13900000003' });
@@ -294,7 +349,21 @@ describe('cash recharge', () => {
     await rest(ctx, m);
     ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC2', payment_status: 1 }));
     // An older recharge of the same amount is not this one.
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC0', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-21 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'RC0',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'CASH',
+          payment_status: 1,
+          created_at: '2026-12-21 10:00:00',
+        },
+      ]),
+    );
     m.startRecharge();
     await rest(ctx, m);
     expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(2);
@@ -336,7 +405,9 @@ describe('payment-code recharge', () => {
 
   it('settled by the first reply: the tip at once, no query', async () => {
     const { ctx, m } = await byCode([1]);
-    expect(bodies(ctx, 'v3/recharge/lakala')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, auth_code: '130000000000000000' }]);
+    expect(bodies(ctx, 'v3/recharge/lakala')).toEqual([
+      { mobile: '13900000003', amount: 10000, give_amount: 1000, auth_code: '130000000000000000' },
+    ]);
     expect(sent(ctx, 'v3/recharge/lakala-result')).toEqual([]);
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
     expect(m.valiForm.mobile).toBe('');
@@ -397,25 +468,48 @@ describe('payment-code recharge', () => {
   it.each<[string, Answer]>([
     ['never get a reply', 'lost'],
     ['get replies without a status', 'blank'],
-  ])('queries that %s end unknown, never "支付超时"; the next start asks that order before charging anew', async (_n, answer) => {
-    const { ctx, m } = await byCode([0, ...Array(14).fill(answer)]);
-    expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
-    expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
-    expect(ctx.ports.tts.spoken).toEqual([]);
-    expect([m.startText, m.busy, m.valiForm.mobile]).toEqual(['开始充值', false, '13900000003']);
-    expect(journalOf(ctx)).toMatchObject({ order_no: 'R1', state: 'unknown' });
-    ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
-    void m.submit();
-    await rest(ctx, m);
-    expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
-    expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
-    expect(m.valiForm.mobile).toBe('');
-  });
+  ])(
+    'queries that %s end unknown, never "支付超时"; the next start asks that order before charging anew',
+    async (_n, answer) => {
+      const { ctx, m } = await byCode([0, ...Array(14).fill(answer)]);
+      expect(sent(ctx, 'v3/recharge/lakala-result')).toHaveLength(14);
+      expect(toasts(ctx)).toEqual([UNKNOWN_RECHARGE_TEXT]);
+      expect(ctx.ports.tts.spoken).toEqual([]);
+      expect([m.startText, m.busy, m.valiForm.mobile]).toEqual(['开始充值', false, '13900000003']);
+      expect(journalOf(ctx)).toMatchObject({ order_no: 'R1', state: 'unknown' });
+      ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
+      void m.submit();
+      await rest(ctx, m);
+      expect(sent(ctx, 'v3/recharge/lakala')).toHaveLength(1);
+      expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
+      expect(m.valiForm.mobile).toBe('');
+    },
+  );
 
   it('a first request without a reply: idle again with the form kept; the next start asks the log', async () => {
     const { ctx, m } = await byCode(['lost']);
-    expect([m.valiForm.mobile, m.valiForm.amount, m.auth_code, m.check_times, m.busy]).toEqual(['13900000003', '100', '130000000000000000', 0, false]);
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R7', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 0, created_at: '2026-12-22 10:00:00' }]));
+    expect([m.valiForm.mobile, m.valiForm.amount, m.auth_code, m.check_times, m.busy]).toEqual([
+      '13900000003',
+      '100',
+      '130000000000000000',
+      0,
+      false,
+    ]);
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'R7',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'WECHAT_CODE',
+          payment_status: 0,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     // The recharge found unpaid is asked about by its own number; nothing new is charged.
     ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R7', payment_status: 1 }));
     void m.submit();
@@ -566,15 +660,47 @@ describe('amounts and gifts as they will be booked', () => {
     ['100.00', '10.00', 'a tier, with decimals', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 1000 }],
     ['100', '', 'no gift', { ok: true, mobile: '13900000003', amount: 10000, give_amount: 0 }],
     ['150', '0', 'no tier, no gift', { ok: true, mobile: '13900000003', amount: 15000, give_amount: 0 }],
-    ['12.345', '', 'a fraction of a fen', { ok: false, errors: { amount: '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元' } }],
+    [
+      '12.345',
+      '',
+      'a fraction of a fen',
+      { ok: false, errors: { amount: '金额最多两位小数，12.345元不能入账，请改为12.34元或12.35元' } },
+    ],
     ['100000.01', '', 'beyond the cap', { ok: false, errors: { amount: '金额100000.01元超过单笔上限100000.00元' } }],
-    ['99999999999999999999', '', 'far beyond it', { ok: false, errors: { amount: '金额99999999999999999999.00元超过单笔上限100000.00元' } }],
-    ['100', '20', 'another gift than the tier’s', { ok: false, errors: { give_amount: '赠送金额应为10元（充值档位）' } }],
-    ['150', '10', 'a gift without a tier', { ok: false, errors: { give_amount: '充值150元没有赠送档位，赠送金额应为0' } }],
-    ['0.01', '100000', 'a cent with a large gift', { ok: false, errors: { give_amount: '充值0.01元没有赠送档位，赠送金额应为0' } }],
-    ['100', '10.001', 'a gift with a fraction of a fen', { ok: false, errors: { give_amount: '金额最多两位小数，10.001元不能入账，请改为10.00元或10.01元' } }],
+    [
+      '99999999999999999999',
+      '',
+      'far beyond it',
+      { ok: false, errors: { amount: '金额99999999999999999999.00元超过单笔上限100000.00元' } },
+    ],
+    [
+      '100',
+      '20',
+      'another gift than the tier’s',
+      { ok: false, errors: { give_amount: '赠送金额应为10元（充值档位）' } },
+    ],
+    [
+      '150',
+      '10',
+      'a gift without a tier',
+      { ok: false, errors: { give_amount: '充值150元没有赠送档位，赠送金额应为0' } },
+    ],
+    [
+      '0.01',
+      '100000',
+      'a cent with a large gift',
+      { ok: false, errors: { give_amount: '充值0.01元没有赠送档位，赠送金额应为0' } },
+    ],
+    [
+      '100',
+      '10.001',
+      'a gift with a fraction of a fen',
+      { ok: false, errors: { give_amount: '金额最多两位小数，10.001元不能入账，请改为10.00元或10.01元' } },
+    ],
   ])('%s + gift %j (%s)', (amount, give_amount, _n, expected) => {
-    expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'cash' }, tiers)).toEqual(expected);
+    expect(checkRechargeForm({ mobile: '13900000003', amount, give_amount, payment_way: 'cash' }, tiers)).toEqual(
+      expected,
+    );
   });
 
   it.each([
@@ -597,7 +723,9 @@ describe('amounts and gifts as they will be booked', () => {
     fill(m, '13900000003', '.5', '');
     m.startRecharge();
     await rest(ctx, m);
-    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 50, give_amount: 0, payment_way: 'CASH' }]);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([
+      { mobile: '13900000003', amount: 50, give_amount: 0, payment_way: 'CASH' },
+    ]);
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额0.50元']);
   });
 
@@ -615,7 +743,9 @@ describe('amounts and gifts as they will be booked', () => {
     ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
     reopened.startRecharge();
     await rest(ctx, reopened);
-    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' }]);
+    expect(bodies(ctx, 'v3/recharge/cash-or-scan')).toEqual([
+      { mobile: '13900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH' },
+    ]);
   });
 });
 
@@ -631,7 +761,9 @@ describe('every charging request carries its own key, kept before it is sent', (
     const path = way === 'cash' ? 'v3/recharge/cash-or-scan' : 'v3/recharge/lakala';
     ctx.ports.http.on('POST', path, () => {
       kept = journalOf(ctx);
-      return way === 'cash' ? envelope({ order_no: 'RC1', payment_status: 1 }) : envelope({ order_no: 'R1', payment_status: statuses.shift() ?? 0 });
+      return way === 'cash'
+        ? envelope({ order_no: 'RC1', payment_status: 1 })
+        : envelope({ order_no: 'R1', payment_status: statuses.shift() ?? 0 });
     });
     fill(m);
     if (way === 'cash') m.chooseWay('cash');
@@ -723,7 +855,11 @@ describe('a first request without a reply is found in the log by what identifies
     ['"已到账": nothing sent, the form reset', false, 1, []],
   ])('two rows that could be it: the cashier is asked to check the log; %s', async (_n, answer, sends, spoken) => {
     const { ctx, m } = await lostCash();
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([row('RC2', '2026-12-22 10:00:30'), row('RC1', '2026-12-22 10:00:05')]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([row('RC2', '2026-12-22 10:00:30'), row('RC1', '2026-12-22 10:00:05')]),
+    );
     ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC3', payment_status: 1 }));
     ctx.ports.ui.answers.push(answer);
     m.startRecharge();
@@ -744,7 +880,23 @@ describe('a first request without a reply is found in the log by what identifies
 
 describe('a refusal is checked in the log before it is shown', () => {
   it.each<[string, FakeReply, unknown[], string[], string[]]>([
-    ['cash refused, booked all the same: a success', { json: { code: 1, msg: '请求处理中' } }, [{ order_no: 'RC1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }], ['充值成功，充值金额100元'], []],
+    [
+      'cash refused, booked all the same: a success',
+      { json: { code: 1, msg: '请求处理中' } },
+      [
+        {
+          order_no: 'RC1',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'CASH',
+          payment_status: 1,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ],
+      ['充值成功，充值金额100元'],
+      [],
+    ],
     ['cash refused, not in the log: the refusal', { json: { code: 1, msg: '会员不存在' } }, [], [], ['会员不存在']],
   ])('%s', async (_n, cash, logs, spoken, dialogs) => {
     const { ctx, m } = await screen({ cash });
@@ -762,7 +914,21 @@ describe('a refusal is checked in the log before it is shown', () => {
   it('a code refused as used while its first presentation was booked: asked on by that order, paid', async () => {
     const { ctx, m } = await screen({ statuses: ['error'] });
     ctx.ports.http.on('POST', 'v3/recharge/lakala', { json: { code: 1, msg: '付款码已使用，请顾客刷新付款码' } });
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 0, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'R1',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'WECHAT_CODE',
+          payment_status: 0,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     ctx.ports.http.on('POST', 'v3/recharge/lakala-result', envelope({ order_no: 'R1', payment_status: 1 }));
     fill(m);
     m.auth_code = '130000000000000000';
@@ -775,7 +941,21 @@ describe('a refusal is checked in the log before it is shown', () => {
 
   it('a refused query whose order the log shows paid: a success, no refusal', async () => {
     const { ctx, m } = await screen({ statuses: [0, 'error'] });
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'R1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'WECHAT_CODE', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'R1',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'WECHAT_CODE',
+          payment_status: 1,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     fill(m);
     m.auth_code = '100000000000000001';
     void m.submit();
@@ -793,7 +973,21 @@ describe('a refusal is checked in the log before it is shown', () => {
     await rest(ctx, m);
     expect(ctx.ports.ui.lastDialog()?.content).toBe('请求处理中');
     expect(journalOf(ctx)).toMatchObject({ state: 'unknown' });
-    ctx.ports.http.on('GET', 'v3/recharge/logs', envelope([{ order_no: 'RC1', mobile: '8613900000003', amount: 10000, give_amount: 1000, payment_way: 'CASH', payment_status: 1, created_at: '2026-12-22 10:00:00' }]));
+    ctx.ports.http.on(
+      'GET',
+      'v3/recharge/logs',
+      envelope([
+        {
+          order_no: 'RC1',
+          mobile: '8613900000003',
+          amount: 10000,
+          give_amount: 1000,
+          payment_way: 'CASH',
+          payment_status: 1,
+          created_at: '2026-12-22 10:00:00',
+        },
+      ]),
+    );
     m.startRecharge();
     await rest(ctx, m);
     expect(sent(ctx, 'v3/recharge/cash-or-scan')).toHaveLength(1);
@@ -805,7 +999,9 @@ describe('a success is read back from the account', () => {
   async function cashWithAccounts(after: { amount: number; give_amount: number }) {
     const s = await screen();
     let reads = 0;
-    s.ctx.ports.http.on('GET', 'v3/members/account', () => dated({ code: 0, msg: 'ok', data: ++reads === 1 ? ACCOUNT : { ...ACCOUNT, ...after } }));
+    s.ctx.ports.http.on('GET', 'v3/members/account', () =>
+      dated({ code: 0, msg: 'ok', data: ++reads === 1 ? ACCOUNT : { ...ACCOUNT, ...after } }),
+    );
     s.m.chooseWay('cash');
     fill(s.m);
     s.m.startRecharge();
@@ -816,8 +1012,14 @@ describe('a success is read back from the account', () => {
   it('moved by twice the recharge: the cashier is told and the case kept; the success still said once', async () => {
     const { ctx } = await cashWithAccounts({ amount: 21000, give_amount: 2500 });
     expect(ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
-    expect(ctx.ports.ui.lastDialog()).toEqual({ title: '提示', content: '检测到重复扣款/重复充值，请核对记录', showCancel: false });
-    expect(readMoneyAlerts(ctx.ports.storage)).toEqual([{ kind: 'double-recharge', order_no: 'RC1', mobile: '13900000003', asked: 11000, moved: 22000, at: CLOUD_NOW }]);
+    expect(ctx.ports.ui.lastDialog()).toEqual({
+      title: '提示',
+      content: '检测到重复扣款/重复充值，请核对记录',
+      showCancel: false,
+    });
+    expect(readMoneyAlerts(ctx.ports.storage)).toEqual([
+      { kind: 'double-recharge', order_no: 'RC1', mobile: '13900000003', asked: 11000, moved: 22000, at: CLOUD_NOW },
+    ]);
   });
 
   it('moved by the recharge and its gift: nothing said', async () => {
@@ -833,7 +1035,9 @@ describe('a success is read back from the account', () => {
   ])('%s: nothing measured, nothing said', async (_n, before, after) => {
     const s = await screen();
     let reads = 0;
-    s.ctx.ports.http.on('GET', 'v3/members/account', () => dated({ code: 0, msg: 'ok', data: { ...ACCOUNT, ...(++reads === 1 ? before : after) } }));
+    s.ctx.ports.http.on('GET', 'v3/members/account', () =>
+      dated({ code: 0, msg: 'ok', data: { ...ACCOUNT, ...(++reads === 1 ? before : after) } }),
+    );
     s.m.chooseWay('cash');
     fill(s.m);
     s.m.startRecharge();
@@ -858,8 +1062,15 @@ describe('a success is read back from the account', () => {
 
 describe('two windows of one device share the journal: one recharge runs at a time', () => {
   async function secondWindow(first: TestContext) {
-    const ports = createFakePorts({ storage: first.ports.storage, locks: first.ports.locks } as Partial<Ports>) as FakePorts;
-    const ctx = await createTestContext({ ports, credentials: SIGNED_IN.credentials, screens: { [PATH]: { createModel } } });
+    const ports = createFakePorts({
+      storage: first.ports.storage,
+      locks: first.ports.locks,
+    } as Partial<Ports>) as FakePorts;
+    const ctx = await createTestContext({
+      ports,
+      credentials: SIGNED_IN.credentials,
+      screens: { [PATH]: { createModel } },
+    });
     ctx.ports.http.on('GET', 'v3/merchant/', envelope({ gives: GIVES }));
     ctx.ports.http.on('GET', 'v3/members/account', dated({ code: 0, msg: 'ok', data: ACCOUNT }));
     ctx.ports.http.on('POST', 'v3/recharge/cash-or-scan', envelope({ order_no: 'RC2', payment_status: 1 }));
@@ -887,7 +1098,9 @@ describe('two windows of one device share the journal: one recharge runs at a ti
     expect(a.ctx.ports.tts.spoken).toEqual(['充值成功，充值金额100元']);
     b.m.startRecharge();
     await rest(b.ctx, b.m);
-    expect(bodies(b.ctx, 'v3/recharge/cash-or-scan')).toEqual([{ mobile: '13900000003', amount: 20000, give_amount: 3000, payment_way: 'CASH' }]);
+    expect(bodies(b.ctx, 'v3/recharge/cash-or-scan')).toEqual([
+      { mobile: '13900000003', amount: 20000, give_amount: 3000, payment_way: 'CASH' },
+    ]);
   });
 
   it('a window opened while the other polls does not ask the same order', async () => {

@@ -10,7 +10,17 @@ import { withQuery } from '@/core/query';
 import { MemberAccount } from '@/core/records';
 import type { TimerHandle } from '@/platform/ports';
 import { RECHARGE_WAYS, takesCode } from '@/checkout/ways';
-import { checkRechargeForm, decodeGives, initialWay, spokenYuan, tierLabel, wayOptions, type RechargeField, type RechargeForm, type Way } from './recharge/form';
+import {
+  checkRechargeForm,
+  decodeGives,
+  initialWay,
+  spokenYuan,
+  tierLabel,
+  wayOptions,
+  type RechargeField,
+  type RechargeForm,
+  type Way,
+} from './recharge/form';
 import { rechargeRunner, type RechargeEnd } from './recharge/series';
 
 /** The confirm key of a scanner gun submits this long after it, so the typed code is whole. */
@@ -68,7 +78,9 @@ export default defineScreen((ctx) => {
       model.is_self_service = Number(query.is_self_service) || 0;
       if (!lakala && given) {
         model.refused = true;
-        void ctx.ports.ui.dialog({ title: '提示', content: '暂不支持自助充值', showCancel: false }).then(() => ctx.nav.navigateBack());
+        void ctx.ports.ui
+          .dialog({ title: '提示', content: '暂不支持自助充值', showCancel: false })
+          .then(() => ctx.nav.navigateBack());
         return;
       }
       model.options = wayOptions(lakala, lakala && model.is_self_service > 0);
@@ -96,11 +108,18 @@ export default defineScreen((ctx) => {
       const mobile = model.valiForm.mobile.trim();
       if (mobile === '') return;
       const gen = formGen;
-      const r = await ctx.http.call('GET', api + withQuery('v3/members/account', { mobile }), { decode: MemberAccount });
+      const r = await ctx.http.call('GET', api + withQuery('v3/members/account', { mobile }), {
+        decode: MemberAccount,
+      });
       if (gen !== formGen || r.kind !== 'ok') return;
       const data = r.reply.data;
       if (data && data.user_id > 0) {
-        model.member = { user_id: data.user_id, amount: data.amount, give_amount: data.give_amount, points: data.points };
+        model.member = {
+          user_id: data.user_id,
+          amount: data.amount,
+          give_amount: data.give_amount,
+          points: data.points,
+        };
       } else if (data === null || data === undefined) {
         void ctx.ports.ui.dialog({ title: '提示', content: String(r.reply.msg ?? ''), showCancel: false });
       }
@@ -179,7 +198,9 @@ export default defineScreen((ctx) => {
     if (end.kind === 'paid' || end.kind === 'timed-out' || end.kind === 'checked') {
       // An earlier recharge that turned out paid: the form is reset when it is that same recharge.
       const p = end.previous;
-      return !p || (p.mobile === request.mobile && p.amount === request.amount && p.give_amount === request.give_amount);
+      return (
+        !p || (p.mobile === request.mobile && p.amount === request.amount && p.give_amount === request.give_amount)
+      );
     }
     return end.kind === 'refused' && takesCode(end.way);
   }

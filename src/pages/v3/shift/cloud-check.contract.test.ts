@@ -60,9 +60,17 @@ async function flowSale(over: Partial<SaleRequest>): Promise<string> {
 
 /** A non-member sale in cash made by the till signed in with `headers`; its order number. */
 async function cashSale(headers: Record<string, string>, fen: number): Promise<string> {
-  const order = await sb.postJson('/api/v3/orders/non-mem-orders', { pay_price: fen, total_price: fen, total_quantity: 1 }, headers);
+  const order = await sb.postJson(
+    '/api/v3/orders/non-mem-orders',
+    { pay_price: fen, total_price: fen, total_quantity: 1 },
+    headers,
+  );
   expect(order.code).toBe(0);
-  const paid = await sb.postJson('/api/v3/pay/cash', { order_no: order.data.order_no, user_id: 0, account_type: 'CASH' }, headers);
+  const paid = await sb.postJson(
+    '/api/v3/pay/cash',
+    { order_no: order.data.order_no, user_id: 0, account_type: 'CASH' },
+    headers,
+  );
   expect(paid.code).toBe(0);
   return order.data.order_no;
 }
@@ -80,16 +88,43 @@ describe('the cloud check of a shift', () => {
     // A WeChat payment code: its wallet is told by its digits, the code itself kept nowhere.
     await flowSale({ rest: 990, way: 'code', code: '130000000000000000' });
     const rich = DEMO_MEMBERS.rich;
-    const member = await flowSale({ party: { user_id: rich.user_id }, user_id: rich.user_id, balance: 2600, balance_before: rich.amount + rich.give_amount, way: 'none' });
+    const member = await flowSale({
+      party: { user_id: rich.user_id },
+      user_id: rich.user_id,
+      balance: 2600,
+      balance_before: rich.amount + rich.give_amount,
+      way: 'none',
+    });
     // A member recharge in cash, through the app's recharge series.
     const small = DEMO_MEMBERS.small;
-    const recharged = await rechargeRunner(ctx).start({ way: 'cash', mobile: small.mobile.slice(2), amount_text: '100', amount: 10000, give_amount: 0, auth_code: '' });
+    const recharged = await rechargeRunner(ctx).start({
+      way: 'cash',
+      mobile: small.mobile.slice(2),
+      amount_text: '100',
+      amount: 10000,
+      give_amount: 0,
+      auth_code: '',
+    });
     expect(recharged.kind).toBe('paid');
     // Recorded here, never booked by the cloud (the till's own record of a sale gone astray).
-    ctx.events.emit(MONEY_EVENTS.payment, { order_no: 'N-LOST', party: null, uses_balance: false, balance: 0, rest: 500, way: 'cash' });
+    ctx.events.emit(MONEY_EVENTS.payment, {
+      order_no: 'N-LOST',
+      party: null,
+      uses_balance: false,
+      balance: 0,
+      rest: 500,
+      way: 'cash',
+    });
     // Another till of the shop sells in the same window.
     const other = await cashSale(await sb.signIn('13800000001'), 990);
-    recordMoneyAlert(ctx.ports.storage, { kind: 'double-charge', order_no: member, mobile: DEMO_MEMBERS.rich.mobile, asked: 2600, moved: 5200, at: ctx.ports.clock.now() });
+    recordMoneyAlert(ctx.ports.storage, {
+      kind: 'double-charge',
+      order_no: member,
+      mobile: DEMO_MEMBERS.rich.mobile,
+      asked: 2600,
+      moved: 5200,
+      at: ctx.ports.clock.now(),
+    });
     await flush(20);
 
     ctx.ports.clock.advance(60_000);

@@ -10,12 +10,34 @@ import { screenHandle } from '@test/fixtures/screen';
 import { NodeSqlite } from '@test/fixtures/sqlite';
 import createModel, { NO_PRINTER_TEXT } from './index';
 
-const PRINTER: PrinterDevice = { name: '小票机', address: '66:12:34:56:78:01', type: 1, status: 'BOND_BONDED', print_type: 0 };
-const sale = (order_no: string, p: Partial<PaymentCompleted>): PaymentCompleted => ({ order_no, party: null, uses_balance: false, balance: 0, rest: 0, way: 'cash', ...p });
+const PRINTER: PrinterDevice = {
+  name: '小票机',
+  address: '66:12:34:56:78:01',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+};
+const sale = (order_no: string, p: Partial<PaymentCompleted>): PaymentCompleted => ({
+  order_no,
+  party: null,
+  uses_balance: false,
+  balance: 0,
+  rest: 0,
+  way: 'cash',
+  ...p,
+});
 
-async function till(sqlite: NodeSqlite, ports?: FakePorts, printers: PrinterDevice[] = [PRINTER]): Promise<TestContext> {
+async function till(
+  sqlite: NodeSqlite,
+  ports?: FakePorts,
+  printers: PrinterDevice[] = [PRINTER],
+): Promise<TestContext> {
   const p = ports ?? createFakePorts({ sqlite });
-  const ctx = await createTestContext({ ports: p, storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin, printers }, credentials: SIGNED_IN.credentials });
+  const ctx = await createTestContext({
+    ports: p,
+    storage: { auth: SIGNED_IN.auth, admin: SIGNED_IN.admin, printers },
+    credentials: SIGNED_IN.credentials,
+  });
   ctx.ports.http.on('GET', 'v3/orders/non-mem-orders', { json: { code: 0, msg: '', data: [] } });
   listenForShift(ctx);
   return ctx;
@@ -50,14 +72,28 @@ describe('the shift screen', () => {
     const m = await screen(ctx);
     m.float_text = '200';
     await m.startShift();
-    expect(m.shift).toMatchObject({ float_fen: 20000, user_id: 1, user_mobile: SIGNED_IN.auth.mobile, clock: 'device' });
+    expect(m.shift).toMatchObject({
+      float_fen: 20000,
+      user_id: 1,
+      user_mobile: SIGNED_IN.auth.mobile,
+      clock: 'device',
+    });
     expect(m.shift!.device).toMatch(/^android-[0-9a-f]{4}$/);
 
     ctx.ports.clock.advance(60_000);
     ctx.events.emit(MONEY_EVENTS.payment, sale('N1', { rest: 1850 }));
     ctx.events.emit(MONEY_EVENTS.payment, sale('N2', { rest: 990, way: 'code', wallet: 'WECHAT' }));
-    ctx.events.emit(MONEY_EVENTS.payment, sale('M1', { party: { user_id: 7 }, uses_balance: true, balance: 500, rest: 300 }));
-    ctx.events.emit(MONEY_EVENTS.recharge, { order_no: '', way: 'cash', mobile: '8613800000002', amount: 10000, give_amount: 1000 });
+    ctx.events.emit(
+      MONEY_EVENTS.payment,
+      sale('M1', { party: { user_id: 7 }, uses_balance: true, balance: 500, rest: 300 }),
+    );
+    ctx.events.emit(MONEY_EVENTS.recharge, {
+      order_no: '',
+      way: 'cash',
+      mobile: '8613800000002',
+      amount: 10000,
+      give_amount: 1000,
+    });
     ctx.events.emit(MONEY_EVENTS.refund, { order_no: 'N0', fen: 400, account_type: 'CASH', member: false });
     await flush(20);
 
@@ -65,7 +101,12 @@ describe('the shift screen', () => {
     const again = await till(sqlite, createFakePorts({ sqlite, storage: ctx.ports.storage, clock: ctx.ports.clock }));
     const r = await screen(again);
     expect(r.shift?.id).toBe(m.shift!.id);
-    expect(r.summary).toMatchObject({ sale_count: 3, recharge_count: 1, refund_count: 1, expected_cash: 20000 + 1850 + 300 + 10000 - 400 });
+    expect(r.summary).toMatchObject({
+      sale_count: 3,
+      recharge_count: 1,
+      refund_count: 1,
+      expected_cash: 20000 + 1850 + 300 + 10000 - 400,
+    });
     expect(r.summary!.sales).toMatchObject({ cash: 2150, wechat: 990, balance: 500 });
 
     r.counted_text = '317.00';
@@ -79,7 +120,9 @@ describe('the shift screen', () => {
     // The slip went to the receipt printer, laid out as its preview shows.
     expect(again.ports.bluetooth.sent.length).toBeGreaterThan(0);
     const lines = r.preview!.format === 'escpos' ? r.preview!.lines.map((l) => l.text) : [];
-    expect(lines).toEqual(expect.arrayContaining(['交接班单', '应有现金 317.50', '实点现金 317.00', '差额（短款） -0.50']));
+    expect(lines).toEqual(
+      expect.arrayContaining(['交接班单', '应有现金 317.50', '实点现金 317.00', '差额（短款） -0.50']),
+    );
 
     // A sale after the handover belongs to no shift until the next one opens.
     again.events.emit(MONEY_EVENTS.payment, sale('N9', { rest: 100 }));
@@ -103,8 +146,15 @@ describe('the shift screen', () => {
     m.counted_text = '120';
     await m.handOver();
     await flush(20);
-    expect(ctx.ports.ui.lastDialog()?.content).toBe('应有现金 ￥120.00，实点现金 ￥120.00，差额 ￥0.00（含待上传的离线单 1 笔）');
-    expect(m.handed?.summary).toMatchObject({ sale_count: 2, offline_count: 2, offline_uploaded: 1, expected_cash: 12000 });
+    expect(ctx.ports.ui.lastDialog()?.content).toBe(
+      '应有现金 ￥120.00，实点现金 ￥120.00，差额 ￥0.00（含待上传的离线单 1 笔）',
+    );
+    expect(m.handed?.summary).toMatchObject({
+      sale_count: 2,
+      offline_count: 2,
+      offline_uploaded: 1,
+      expected_cash: 12000,
+    });
     const lines = m.preview!.format === 'escpos' ? m.preview!.lines.map((l) => l.text) : [];
     expect(lines).toEqual(expect.arrayContaining(['销售笔数 2', '离线单笔数 2', '已上传笔数 1']));
   });

@@ -44,13 +44,15 @@ export default defineScreen((ctx) => {
     const day = beijingDate(asked);
     const r = await ctx.http.call(
       'GET',
-      ctx.config.api.prefix.app + withQuery('v3/orders/non-mem-orders', { page: 1, pagesize: 1, date_from: day, date_to: day }),
+      ctx.config.api.prefix.app +
+        withQuery('v3/orders/non-mem-orders', { page: 1, pagesize: 1, date_from: day, date_to: day }),
       { quietRefusal: true },
     );
     const now = ctx.ports.clock.now();
     const server = r.kind === 'ok' || r.kind === 'refused' ? r.serverTime : undefined;
     // The Date header counts whole seconds: within a second the device's own clock is kept.
-    if (server === undefined || Math.abs(server - now) < 1000) return { at: now, offset: 0, clock: server === undefined ? 'device' : 'cloud' };
+    if (server === undefined || Math.abs(server - now) < 1000)
+      return { at: now, offset: 0, clock: server === undefined ? 'device' : 'cloud' };
     return { at: server, offset: server - now, clock: 'cloud' };
   }
 
@@ -58,7 +60,9 @@ export default defineScreen((ctx) => {
     status: 'loading' as Status,
     shift: null as Shift | null,
     entries: [] as ShiftEntry[],
-    summary: computed((): ShiftSummary | null => (model.shift ? summarise(model.shift.float_fen, model.entries) : null)),
+    summary: computed((): ShiftSummary | null =>
+      model.shift ? summarise(model.shift.float_fen, model.entries) : null,
+    ),
 
     float_text: '',
     float_error: '',
@@ -69,7 +73,9 @@ export default defineScreen((ctx) => {
       const r = parseTypedAmount(model.counted_text, { zero: true });
       return r.ok ? r.fen : null;
     }),
-    difference: computed((): number | null => (model.summary && model.counted !== null ? difference(model.summary.expected_cash, model.counted) : null)),
+    difference: computed((): number | null =>
+      model.summary && model.counted !== null ? difference(model.summary.expected_cash, model.counted) : null,
+    ),
 
     /** the handover just made, shown until the next shift starts */
     handed: null as Handover | null,

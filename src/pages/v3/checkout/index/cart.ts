@@ -7,7 +7,21 @@ import { endWithScope } from '@/app/screen';
 import { keepReading, readScale, type ScaleSession } from '@/devices/scale';
 import { closeDrawer, leaveField, type Slice } from './state';
 
-export function cartSlice({ ctx, m }: Slice<'addToShoppingCart' | 'changeCategory' | 'changeQuantity' | 'closeDlg' | 'closeWeighingDlg' | 'focusSearch' | 'hidePopUp' | 'memberBound' | 'recalculateInsufficient' | 'recalculateShoppingCart'>) {
+export function cartSlice({
+  ctx,
+  m,
+}: Slice<
+  | 'addToShoppingCart'
+  | 'changeCategory'
+  | 'changeQuantity'
+  | 'closeDlg'
+  | 'closeWeighingDlg'
+  | 'focusSearch'
+  | 'hidePopUp'
+  | 'memberBound'
+  | 'recalculateInsufficient'
+  | 'recalculateShoppingCart'
+>) {
   let scale: ScaleSession | null = null;
   endWithScope(() => stopScaleReading());
 

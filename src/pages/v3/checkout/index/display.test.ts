@@ -6,11 +6,23 @@ import { goods } from '@test/fixtures/goods';
 import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../index';
 
-const DRAWER_PRINTER = { name: '小票机', address: 'P1', type: 1, status: 'BOND_BONDED', print_type: 0, cash_drawer: true };
+const DRAWER_PRINTER = {
+  name: '小票机',
+  address: 'P1',
+  type: 1,
+  status: 'BOND_BONDED',
+  print_type: 0,
+  cash_drawer: true,
+};
 
 async function till() {
   const ctx = await createTestContext({
-    storage: { auth: SIGNED_IN.auth, admin: { ...SIGNED_IN.admin, org_shortname: '椰林小店' }, scanner_type: 'scanner', printers: [DRAWER_PRINTER] },
+    storage: {
+      auth: SIGNED_IN.auth,
+      admin: { ...SIGNED_IN.admin, org_shortname: '椰林小店' },
+      scanner_type: 'scanner',
+      printers: [DRAWER_PRINTER],
+    },
     credentials: SIGNED_IN.credentials,
   });
   const http = ctx.ports.http;

@@ -43,7 +43,15 @@ export function goodsLookup(ctx: Ctx) {
   /** A goods page; null when it could not be had (said, unless the cloud refused it). */
   async function page(q: PageQuery): Promise<GoodsPage | null> {
     const merchant = shop();
-    const url = api(withQuery('v3/goods', { pagesize: q.pagesize, page: q.page, keyword: q.keyword, category_id: q.category_id, use_in_store_marking: 0 }));
+    const url = api(
+      withQuery('v3/goods', {
+        pagesize: q.pagesize,
+        page: q.page,
+        keyword: q.keyword,
+        category_id: q.category_id,
+        use_in_store_marking: 0,
+      }),
+    );
     if (ctx.connection.offline) {
       const kept = await store().page(merchant, q);
       if (kept) return raw(kept);
@@ -69,7 +77,10 @@ export function goodsLookup(ctx: Ctx) {
       const kept = await store().categories(merchant);
       if (kept) return kept;
     }
-    const r = await ctx.http.call('GET', api('v3/categories'), { showLoading: false, decode: listOrNone(CategoryRecord) });
+    const r = await ctx.http.call('GET', api('v3/categories'), {
+      showLoading: false,
+      decode: listOrNone(CategoryRecord),
+    });
     if (r.kind === 'ok') {
       const list = r.reply.data;
       if (!list) return null;

@@ -26,7 +26,9 @@ async function setup(gate: { wait: Promise<void> | null } = { wait: null }) {
     const size = Number(req.query.pagesize);
     const from = (Number(req.query.page) - 1) * size;
     const tag = req.query.category_id;
-    const data = Array.from({ length: Math.max(0, Math.min(size, TOTAL - from)) }, (_, i) => goods({ id: from + i + 1, goods_name: `c${tag}-${from + i + 1}` }));
+    const data = Array.from({ length: Math.max(0, Math.min(size, TOTAL - from)) }, (_, i) =>
+      goods({ id: from + i + 1, goods_name: `c${tag}-${from + i + 1}` }),
+    );
     return { json: { code: 0, msg: 'ok', data, total: TOTAL } };
   });
   const m = createModel(ctx, handle);

@@ -7,7 +7,11 @@ import { memberCodeValue } from '@/checkout/quick';
 import { goodsLookup } from './goods-lookup';
 import type { Slice } from './state';
 
-export function goodsSlice({ ctx, m, flow }: Slice<'addToShoppingCart' | 'checkout' | 'focusSearch' | 'loadGoods' | 'loadMembers' | 'resetLoadGoodsParams'>) {
+export function goodsSlice({
+  ctx,
+  m,
+  flow,
+}: Slice<'addToShoppingCart' | 'checkout' | 'focusSearch' | 'loadGoods' | 'loadMembers' | 'resetLoadGoodsParams'>) {
   // What the cloud answers is kept on the device, and answers when the cloud cannot.
   const lookup = goodsLookup(ctx);
   // Pages far from the grid's view are let go and read again when it comes back to them, with

@@ -13,7 +13,25 @@ import { cashierStateOf, plain, type MemberState, type Slice } from './state';
 /** How long after a change the cashier state is written: the changes of a run of scans go in one write. */
 export const SAVE_DELAY_MS = 200;
 
-export function lifecycleSlice({ ctx, m, flow }: Slice<'focusSearch' | 'listenKeys' | 'loadCategories' | 'loadGoods' | 'loadMerchant' | 'loadOfflineSales' | 'memberBound' | 'recalculateShoppingCart' | 'reconcileOnLoad' | 'resetMemberAccount' | 'startScaleReading' | 'stopScaleReading' | 'unlistenKeys'>) {
+export function lifecycleSlice({
+  ctx,
+  m,
+  flow,
+}: Slice<
+  | 'focusSearch'
+  | 'listenKeys'
+  | 'loadCategories'
+  | 'loadGoods'
+  | 'loadMerchant'
+  | 'loadOfflineSales'
+  | 'memberBound'
+  | 'recalculateShoppingCart'
+  | 'reconcileOnLoad'
+  | 'resetMemberAccount'
+  | 'startScaleReading'
+  | 'stopScaleReading'
+  | 'unlistenKeys'
+>) {
   const timers = screenTimers(ctx);
   /** reads the state through its proxies, subscribing again to every field */
   let readTracked: (() => CashierStateRecord) | null = null;
@@ -31,7 +49,8 @@ export function lifecycleSlice({ ctx, m, flow }: Slice<'focusSearch' | 'listenKe
     m.title = String(p.admin?.org_shortname ?? '');
     const saved = p.cashier_index ?? emptyCashierState();
     m.shopping_cart = Array.isArray(saved.shopping_cart) ? plain(saved.shopping_cart) : [];
-    const kept: MemberState = saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
+    const kept: MemberState =
+      saved.member && typeof saved.member === 'object' ? plain(saved.member as MemberState) : { user_id: 0 };
     // A member kept by an older version holds its numbers as the cloud sent them: read as a reply is.
     m.member = isMemberBound(kept) ? MemberRecord(kept) : kept;
     m.notes = Array.isArray(saved.notes) ? plain(saved.notes) : [];
@@ -60,12 +79,15 @@ export function lifecycleSlice({ ctx, m, flow }: Slice<'focusSearch' | 'listenKe
     // Serialising through the reactive proxies subscribes to every field of the state; a change
     // only marks it unsaved and starts the wait, and the state is read again at the write.
     let text = '';
-    const run = effect(() => void (text = JSON.stringify({ shopping_cart: m.shopping_cart, member: m.member, notes: m.notes })), {
-      scheduler: () => {
-        changed = true;
-        due ??= timers.timeout(saveStateNow, SAVE_DELAY_MS);
+    const run = effect(
+      () => void (text = JSON.stringify({ shopping_cart: m.shopping_cart, member: m.member, notes: m.notes })),
+      {
+        scheduler: () => {
+          changed = true;
+          due ??= timers.timeout(saveStateNow, SAVE_DELAY_MS);
+        },
       },
-    });
+    );
     readTracked = () => {
       run();
       return JSON.parse(text) as CashierStateRecord;

@@ -25,8 +25,12 @@ async function setup() {
   orders = [];
   const http = ctx.ports.http;
   http.on('GET', 'v3/categories', envelope([{ id: 4, category_name: '熟食简餐' }]));
-  http.on('GET', 'v3/goods', (r) => ({ json: { code: 0, msg: 'ok', data: r.query.category_id === '4' ? [EGG] : [goods()], total: 1 } }));
-  http.on('GET', 'v3/goods/search-by-barcode', (r) => (r.query.goods_code === CODE ? envelope(goods()) : envelope(null, 1, '未找到该条码的商品')));
+  http.on('GET', 'v3/goods', (r) => ({
+    json: { code: 0, msg: 'ok', data: r.query.category_id === '4' ? [EGG] : [goods()], total: 1 },
+  }));
+  http.on('GET', 'v3/goods/search-by-barcode', (r) =>
+    r.query.goods_code === CODE ? envelope(goods()) : envelope(null, 1, '未找到该条码的商品'),
+  );
   http.on('GET', 'v3/merchant/', envelope({ discounts: 'null', notes: 'null' }));
   orderRoutes();
   const m = createModel(ctx, handle);
@@ -36,7 +40,8 @@ async function setup() {
 }
 
 type Model = Awaited<ReturnType<typeof setup>>;
-const sent = (path: string): RecordedRequest[] => ctx.ports.http.requests.filter((r) => r.method === 'POST' && r.path === path);
+const sent = (path: string): RecordedRequest[] =>
+  ctx.ports.http.requests.filter((r) => r.method === 'POST' && r.path === path);
 const toasts = () => ctx.ports.ui.toasts.map((t) => t.title);
 
 /** The link goes: every request of the cloud's API fails, the port says so. */
@@ -91,11 +96,19 @@ describe('offline at the cashier', () => {
     m.notes = ['少冰'];
     await sellCash(m, '20');
     const [sale] = offlineQueueOf(ctx).all();
-    expect(sale).toMatchObject({ status: 'queued', order: { pay_price: 1000, change_price: 1000, note: `离线单 ${sale!.local_no}、少冰` }, received: 2000 });
+    expect(sale).toMatchObject({
+      status: 'queued',
+      order: { pay_price: 1000, change_price: 1000, note: `离线单 ${sale!.local_no}、少冰` },
+      received: 2000,
+    });
     expect(toasts().at(-1)).toBe(`已记为离线单 ${sale!.local_no}`);
     expect(ctx.ports.tts.spoken).toEqual(['收款到账10.00元']);
     expect(m.shopping_cart).toEqual([]);
-    expect(ctx.ports.storage.get(STORAGE_KEYS.cashier_index)).toEqual({ shopping_cart: [], member: { user_id: 0 }, notes: [] });
+    expect(ctx.ports.storage.get(STORAGE_KEYS.cashier_index)).toEqual({
+      shopping_cart: [],
+      member: { user_id: 0 },
+      notes: [],
+    });
     expect(m.offline.list.map((s) => s.local_no)).toEqual([sale!.local_no]);
     expect(m.offlinePending()).toBe(1);
     expect(sent('v3/orders/non-mem-orders')).toEqual([]);
@@ -112,17 +125,25 @@ describe('offline at the cashier', () => {
   });
 
   it.each([
-    ['a payment code', async (m: Model) => {
-      m.toggleCheckout(true);
-      m.changePaymentWay('code');
-      m.payment.pay_code = '130000000000000000';
-      m.checkout();
-      await flush(10);
-    }, OFFLINE_CODE_TEXT],
-    ['a member', async (m: Model) => {
-      m.member = { user_id: 7, mobile: '8613900000003', amount: 0, give_amount: 0 } as never;
-      await sellCash(m);
-    }, OFFLINE_MEMBER_TEXT],
+    [
+      'a payment code',
+      async (m: Model) => {
+        m.toggleCheckout(true);
+        m.changePaymentWay('code');
+        m.payment.pay_code = '130000000000000000';
+        m.checkout();
+        await flush(10);
+      },
+      OFFLINE_CODE_TEXT,
+    ],
+    [
+      'a member',
+      async (m: Model) => {
+        m.member = { user_id: 7, mobile: '8613900000003', amount: 0, give_amount: 0 } as never;
+        await sellCash(m);
+      },
+      OFFLINE_MEMBER_TEXT,
+    ],
   ])('%s offline says why and queues nothing', async (_name, act, text) => {
     const m = await setup();
     await scan(m, CODE);
@@ -146,6 +167,11 @@ function orderRoutes() {
     orders.find((o) => o.order_no === (r.body as { order_no: string }).order_no)!.paid = true;
     return envelope(null);
   });
-  http.on('GET', 'v3/pay/lakala/result', (r) => envelope({ order_no: r.query.order_no, payment_status: orders.find((o) => o.order_no === r.query.order_no)?.paid ? 1 : 0 }));
+  http.on('GET', 'v3/pay/lakala/result', (r) =>
+    envelope({
+      order_no: r.query.order_no,
+      payment_status: orders.find((o) => o.order_no === r.query.order_no)?.paid ? 1 : 0,
+    }),
+  );
   http.on('GET', 'v3/orders/non-mem-orders', () => envelope([]));
 }

@@ -108,9 +108,14 @@ export function offlineSlice({ ctx, m, flow }: Slice<'clearShopingCart' | 'membe
       total_quantity: Number(sale.order.total_quantity) || 0,
       cash: true,
     };
-    void printAfterCheckout(ctx, sale.local_no, sale.state.shopping_cart, totals, { user_id: 0 }, m.should_print_receit).catch((e) =>
-      ctx.ports.debug.log('print after checkout failed', e),
-    );
+    void printAfterCheckout(
+      ctx,
+      sale.local_no,
+      sale.state.shopping_cart,
+      totals,
+      { user_id: 0 },
+      m.should_print_receit,
+    ).catch((e) => ctx.ports.debug.log('print after checkout failed', e));
     m.clearShopingCart(false);
     closeDrawer(m, 'payment');
     leaveField(m);
@@ -133,7 +138,10 @@ export function offlineSlice({ ctx, m, flow }: Slice<'clearShopingCart' | 'membe
   async function settleOfflineSale(local_no: string): Promise<void> {
     const sale = queue.get(local_no);
     if (!sale || sale.status !== 'refused') return;
-    const yes = await ctx.ports.ui.dialog({ title: '提示', content: `确认离线单 ${local_no} 已人工处理？处理后将从列表中移除` });
+    const yes = await ctx.ports.ui.dialog({
+      title: '提示',
+      content: `确认离线单 ${local_no} 已人工处理？处理后将从列表中移除`,
+    });
     if (yes) queue.remove(local_no);
   }
 
@@ -142,5 +150,14 @@ export function offlineSlice({ ctx, m, flow }: Slice<'clearShopingCart' | 'membe
     return offline.list.filter((s) => s.status === 'queued' || s.status === 'sending').length;
   }
 
-  return { offline, loadOfflineSales, isOffline, takeOffline, toggleOfflineList, hideOfflineList, settleOfflineSale, offlinePending };
+  return {
+    offline,
+    loadOfflineSales,
+    isOffline,
+    takeOffline,
+    toggleOfflineList,
+    hideOfflineList,
+    settleOfflineSale,
+    offlinePending,
+  };
 }

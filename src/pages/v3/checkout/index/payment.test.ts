@@ -9,7 +9,15 @@ import createModel from '../index';
 import { saleResultOf } from './result';
 
 const handle = screenHandle('/pages/v3/checkout/index');
-const WANG: Member = { user_id: 10003, mobile: '8613900000003', nickname: '王芳', amount: 1000, give_amount: 500, points: 0, consume_times: 0 };
+const WANG: Member = {
+  user_id: 10003,
+  mobile: '8613900000003',
+  nickname: '王芳',
+  amount: 1000,
+  give_amount: 500,
+  points: 0,
+  consume_times: 0,
+};
 
 let ctx: TestContext;
 let status = 1;
@@ -124,25 +132,55 @@ describe('the result of a paid sale', () => {
   });
 
   it.each<[string, Partial<PaymentAttempt>, { way: string; parts: { by: string; fen: number }[]; cash: unknown }]>([
-    ['the balance covers it', { uses_balance: true, balance: 7730, rest: 0, way: 'none' }, { way: '会员余额', parts: [{ by: '会员余额', fen: 7730 }], cash: null }],
+    [
+      'the balance covers it',
+      { uses_balance: true, balance: 7730, rest: 0, way: 'none' },
+      { way: '会员余额', parts: [{ by: '会员余额', fen: 7730 }], cash: null },
+    ],
     [
       'the balance, then a code',
       { uses_balance: true, balance: 1500, rest: 6230, way: 'code' },
-      { way: '会员余额 + 付款码', parts: [{ by: '会员余额', fen: 1500 }, { by: '付款码', fen: 6230 }], cash: null },
+      {
+        way: '会员余额 + 付款码',
+        parts: [
+          { by: '会员余额', fen: 1500 },
+          { by: '付款码', fen: 6230 },
+        ],
+        cash: null,
+      },
     ],
     [
       'the balance, then cash with change',
       { uses_balance: true, balance: 1500, rest: 6230, way: 'cash', order: { pay_price: 7730, change_price: 3770 } },
-      { way: '会员余额 + 现金', parts: [{ by: '会员余额', fen: 1500 }, { by: '现金', fen: 6230 }], cash: { received: 10000, change: 3770 } },
+      {
+        way: '会员余额 + 现金',
+        parts: [
+          { by: '会员余额', fen: 1500 },
+          { by: '现金', fen: 6230 },
+        ],
+        cash: { received: 10000, change: 3770 },
+      },
     ],
-    ['a spent balance takes nothing', { uses_balance: true, balance: 0, rest: 7730, way: 'code' }, { way: '付款码', parts: [{ by: '付款码', fen: 7730 }], cash: null }],
+    [
+      'a spent balance takes nothing',
+      { uses_balance: true, balance: 0, rest: 7730, way: 'code' },
+      { way: '付款码', parts: [{ by: '付款码', fen: 7730 }], cash: null },
+    ],
     [
       'a discount leaves a fraction of a fen',
       { uses_balance: false, rest: 1759.12, way: 'cash', order: { pay_price: 1759.12, change_price: 240.88 } },
       { way: '现金', parts: [{ by: '现金', fen: 1759.12 }], cash: { received: 2000, change: 240.88 } },
     ],
   ])('%s', (_name, over, want) => {
-    const attempt = { order_no: 'NO1', order: { pay_price: 7730 }, uses_balance: false, balance: 0, rest: 7730, way: 'code', ...over } as PaymentAttempt;
+    const attempt = {
+      order_no: 'NO1',
+      order: { pay_price: 7730 },
+      uses_balance: false,
+      balance: 0,
+      rest: 7730,
+      way: 'code',
+      ...over,
+    } as PaymentAttempt;
     const r = saleResultOf(attempt);
     expect({ way: r.way, parts: r.parts, cash: r.cash }).toEqual(want);
   });
@@ -180,6 +218,10 @@ describe('cash', () => {
     await flush();
     expect(m.payment.insufficient).toBe(6230);
     await cash(m, '100');
-    expect(m.result.shown).toMatchObject({ amount: 7730, way: '会员余额 + 现金', cash: { received: 10000, change: 3770 } });
+    expect(m.result.shown).toMatchObject({
+      amount: 7730,
+      way: '会员余额 + 现金',
+      cash: { received: 10000, change: 3770 },
+    });
   });
 });

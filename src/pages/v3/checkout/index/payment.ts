@@ -18,7 +18,24 @@ import { isEnter } from '@/devices/scanner-gun';
 import { saleResultOf, type SaleResult } from './result';
 import { cashierStateOf, closeDrawer, leaveField, plain, type MemberState, type Slice } from './state';
 
-export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checkout' | 'clearShopingCart' | 'memberBound' | 'paidProcess' | 'recalculateInsufficient' | 'recalculateShoppingCart' | 'reconcileOnLoad' | 'removeMember' | 'saveStateNow' | 'spendable' | 'takeOffline'>) {
+export function paymentSlice({
+  ctx,
+  m,
+  flow,
+}: Slice<
+  | 'calculateChange'
+  | 'checkout'
+  | 'clearShopingCart'
+  | 'memberBound'
+  | 'paidProcess'
+  | 'recalculateInsufficient'
+  | 'recalculateShoppingCart'
+  | 'reconcileOnLoad'
+  | 'removeMember'
+  | 'saveStateNow'
+  | 'spendable'
+  | 'takeOffline'
+>) {
   /** the sale just paid, shown until the next key, tap, or payment */
   const shownResult = reactive({ shown: null as SaleResult | null });
   let stopKeys: (() => void) | null = null;
@@ -78,7 +95,8 @@ export function paymentSlice({ ctx, m, flow }: Slice<'calculateChange' | 'checko
         cash.change_fen = 0;
         return false;
       }
-      if (change.reason === 'insufficient' || (left && due > 0)) ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
+      if (change.reason === 'insufficient' || (left && due > 0))
+        ctx.ports.ui.toast({ title: '实收不足以找零', icon: 'none' });
       m.payment.cash = { received: '', change: 0, change_fen: 0 };
       return false;
     }

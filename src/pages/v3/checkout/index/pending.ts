@@ -6,7 +6,11 @@ import { printInAdvance as printKitchenInAdvance } from '@/devices/print';
 import { dataOf } from '@/core/http_request';
 import { closeDrawer, leaveField, plain, type Slice } from './state';
 
-export function pendingSlice({ ctx, m, api }: Slice<'clearShopingCart' | 'closeDlg' | 'loadPendingOrders' | 'memberBound' | 'recalculateShoppingCart'>) {
+export function pendingSlice({
+  ctx,
+  m,
+  api,
+}: Slice<'clearShopingCart' | 'closeDlg' | 'loadPendingOrders' | 'memberBound' | 'recalculateShoppingCart'>) {
   function openTokenInputDlg(): void {
     if (m.shopping_cart.length === 0) {
       ctx.ports.ui.toast({ title: '当前无需挂单', icon: 'none' });

@@ -35,7 +35,8 @@ async function scan(ctx: TestContext, code = '6971240001215'): Promise<void> {
   await flush(10);
 }
 
-const storedLines = (ctx: TestContext) => (ctx.ports.storage.get('cashier_index') as { shopping_cart?: unknown[] } | undefined)?.shopping_cart?.length ?? 0;
+const storedLines = (ctx: TestContext) =>
+  (ctx.ports.storage.get('cashier_index') as { shopping_cart?: unknown[] } | undefined)?.shopping_cart?.length ?? 0;
 
 describe('the cashier state in storage', () => {
   it('changes within SAVE_DELAY_MS are written once, SAVE_DELAY_MS after the first', async () => {
@@ -67,12 +68,15 @@ describe('the cashier state in storage', () => {
     ['another screen opens on top', (ctx: TestContext) => void ctx.nav.navigateTo(OTHER)],
     ['back', (ctx: TestContext, m: Cashier) => void m.onBack()],
     ['the screen goes (a sign-out, a tab)', (ctx: TestContext) => void ctx.nav.reLaunch(OTHER)],
-    ['a payment starts', (ctx: TestContext, m: Cashier) => {
-      m.toggleCheckout();
-      m.changePaymentWay('cash');
-      m.payment.cash.received = '100';
-      m.checkout();
-    }],
+    [
+      'a payment starts',
+      (ctx: TestContext, m: Cashier) => {
+        m.toggleCheckout();
+        m.changePaymentWay('cash');
+        m.payment.cash.received = '100';
+        m.checkout();
+      },
+    ],
   ])('is written at once when %s, and a restart finds the line', async (_, when) => {
     const { ctx, m } = await till();
     await scan(ctx);

@@ -24,7 +24,9 @@ async function till(): Promise<{ ctx: TestContext; m: Cashier }> {
   const http = ctx.ports.http;
   http.on('GET', 'v3/categories', envelope([]));
   http.on('GET', 'v3/goods', { json: { code: 0, msg: 'ok', data: [goods()], total: 1 } });
-  http.on('GET', 'v3/goods/search-by-barcode', (req) => envelope(goods({ goods_code: req.query.goods_code, price: 1470, mem_price: 1470 })));
+  http.on('GET', 'v3/goods/search-by-barcode', (req) =>
+    envelope(goods({ goods_code: req.query.goods_code, price: 1470, mem_price: 1470 })),
+  );
   http.on('GET', 'v3/merchant/', envelope({ discounts: 'null', notes: 'null' }));
   http.on('POST', 'v3/orders/non-mem-orders', () => envelope({ order_no: `NO${++orders}` }));
   for (const path of ['v3/pay/cash', 'v3/pay/lakala']) http.on('POST', path, envelope(null));
@@ -91,9 +93,9 @@ describe('a shift of sales', () => {
   it('leaves nothing behind: after 300 sales the same listeners, timers, locks and handles as after 10', async () => {
     const { ctx, m } = await till();
     let n = 0;
-    for (; n < 10; ) await sale(ctx, m, ++n);
+    for (; n < 10;) await sale(ctx, m, ++n);
     const after10 = counts(ctx);
-    for (; n < 300; ) await sale(ctx, m, ++n);
+    for (; n < 300;) await sale(ctx, m, ++n);
     const after300 = counts(ctx);
     // Node's handles include the test runner's own, which come and go: never more, none per sale.
     const { nodeHandles: nodeAfter300, ...rest300 } = after300;

@@ -10,7 +10,14 @@ import type { RechargeWayId } from '@/checkout/ways';
 import { startSandbox, type RunningSandbox } from '../../../../../server/testing';
 import { DEMO_MEMBERS } from '../../../../../server/seed/demo';
 import type { TestContext } from '@test/fixtures/context';
-import { inject as injectFault, SandboxTill, settle, waitFor, type FaultAction, type Target } from '@test/fixtures/fault-matrix';
+import {
+  inject as injectFault,
+  SandboxTill,
+  settle,
+  waitFor,
+  type FaultAction,
+  type Target,
+} from '@test/fixtures/fault-matrix';
 import { screenHandle } from '@test/fixtures/screen';
 import createModel from '../recharge';
 
@@ -18,8 +25,25 @@ const WANG = DEMO_MEMBERS.small;
 const handle = screenHandle('/pages/v3/members/recharge');
 const DOUBLE = '检测到重复扣款/重复充值，请核对记录';
 
-type Fault = 'reply after time-out' | 'html 502' | 'drop before' | 'drop after' | 'duplicate scan' | 'reload' | 'resend' | 'drop after, resent';
-const FAULTS: Fault[] = ['reply after time-out', 'html 502', 'drop before', 'drop after', 'duplicate scan', 'reload', 'resend', 'drop after, resent'];
+type Fault =
+  | 'reply after time-out'
+  | 'html 502'
+  | 'drop before'
+  | 'drop after'
+  | 'duplicate scan'
+  | 'reload'
+  | 'resend'
+  | 'drop after, resent';
+const FAULTS: Fault[] = [
+  'reply after time-out',
+  'html 502',
+  'drop before',
+  'drop after',
+  'duplicate scan',
+  'reload',
+  'resend',
+  'drop after, resent',
+];
 /** The browser sends the request once more on its own: the cloud sees it twice. */
 const RESENT: Fault[] = ['resend', 'drop after, resent'];
 
@@ -40,7 +64,11 @@ interface Way {
 const WAYS: Record<string, Way> = {
   cash: { way: 'cash', code: '', requests: [CASH] },
   'code paid at once': { way: 'code', code: '130000000000000010', requests: [CODE] },
-  'code paid after two queries': { way: 'code', code: '100000000000000001', requests: [CODE, FIRST_QUERY, LATER_QUERY] },
+  'code paid after two queries': {
+    way: 'code',
+    code: '100000000000000001',
+    requests: [CODE, FIRST_QUERY, LATER_QUERY],
+  },
 };
 
 /** A fresh code per retry: a code pays once. */
@@ -117,7 +145,13 @@ const ACTION: Record<Fault, FaultAction> = {
   'drop after, resent': 'drop after, resent',
 };
 
-function inject(sb: RunningSandbox, till: Till, target: Target, fault: Fault, duplicate: () => void): { hit: () => boolean } {
+function inject(
+  sb: RunningSandbox,
+  till: Till,
+  target: Target,
+  fault: Fault,
+  duplicate: () => void,
+): { hit: () => boolean } {
   return injectFault(sb, till, target, 'POST', ACTION[fault], duplicate);
 }
 
@@ -133,8 +167,16 @@ interface Counted {
 
 async function count(sb: RunningSandbox, till: Till, before: Record<string, number>): Promise<Counted> {
   const db = sb.app.sandbox.db;
-  const after = db.prepare('SELECT amount, give_amount, recharge_all FROM members WHERE user_id = ?').get(WANG.user_id) as Record<string, number>;
-  const ledger = (await sb.getJson('/sandbox/ledger')).data as { kind: string; way: string; amount: number; gift: number; member: number | null }[];
+  const after = db
+    .prepare('SELECT amount, give_amount, recharge_all FROM members WHERE user_id = ?')
+    .get(WANG.user_id) as Record<string, number>;
+  const ledger = (await sb.getJson('/sandbox/ledger')).data as {
+    kind: string;
+    way: string;
+    amount: number;
+    gift: number;
+    member: number | null;
+  }[];
   const rows = ledger.filter((r) => r.member === WANG.user_id && r.way.startsWith('recharge-'));
   const sign = (r: { kind: string }) => (r.kind === 'take' ? 1 : -1);
   return {
@@ -149,7 +191,9 @@ async function count(sb: RunningSandbox, till: Till, before: Record<string, numb
 
 async function freshTill(sb: RunningSandbox, clock?: number) {
   await sb.postJson('/sandbox/reset', {});
-  const before = sb.app.sandbox.db.prepare('SELECT amount, give_amount, recharge_all FROM members WHERE user_id = ?').get(WANG.user_id) as Record<string, number>;
+  const before = sb.app.sandbox.db
+    .prepare('SELECT amount, give_amount, recharge_all FROM members WHERE user_id = ?')
+    .get(WANG.user_id) as Record<string, number>;
   const till = new Till(sb);
   await till.signIn();
   await till.open(undefined, clock);
@@ -200,12 +244,20 @@ function expectCounted(r: Counted, booked: number, announced: string[]): void {
 
 function expectSaidWhenDouble(r: Counted, intended: number): void {
   const doubled = r.takes > intended;
-  expect(readMoneyAlerts(r.till.ctx.ports.storage).map((a) => a.kind), 'a double booking is kept').toEqual(doubled ? ['double-recharge'] : []);
-  expect(r.till.dialogsAll().filter((d) => d === DOUBLE), 'and said').toHaveLength(doubled ? 1 : 0);
+  expect(
+    readMoneyAlerts(r.till.ctx.ports.storage).map((a) => a.kind),
+    'a double booking is kept',
+  ).toEqual(doubled ? ['double-recharge'] : []);
+  expect(
+    r.till.dialogsAll().filter((d) => d === DOUBLE),
+    'and said',
+  ).toHaveLength(doubled ? 1 : 0);
 }
 
 const CASES = MODES.flatMap((mode) =>
-  Object.entries(WAYS).flatMap(([name, way]) => way.requests.flatMap((target) => FAULTS.map((fault) => ({ mode, name, target, fault })))),
+  Object.entries(WAYS).flatMap(([name, way]) =>
+    way.requests.flatMap((target) => FAULTS.map((fault) => ({ mode, name, target, fault }))),
+  ),
 );
 
 describe('recharge fault matrix', () => {
@@ -217,39 +269,45 @@ describe('recharge fault matrix', () => {
 });
 
 describe.each(MODES)('key %s: a lost reply is found by what identifies the recharge, on the cloud’s clock', (mode) => {
-  it.each(['cash', 'code paid at once'])('%s: an HTML page in reply, pressed again after an earlier recharge of the same amount: both booked', async (name) => {
-    const sb = sandboxes[mode];
-    const way = WAYS[name];
-    const { till, before } = await freshTill(sb);
-    till.fill(way, way.code);
-    till.press(way);
-    await till.run();
-    expect(till.announced()).toHaveLength(1);
-    // The same recharge again; its request meets an HTML page and is not carried out.
-    till.fill(way, retryCode(9));
-    await sb.postJson('/sandbox/fault', { mode: 'html', path: way.requests[0].path, times: 1 });
-    till.press(way);
-    await till.run();
-    expect(till.announced()).toHaveLength(1);
-    await till.retryUntilAnnounced(way, 2);
-    const r = await count(sb, till, before);
-    expectCounted(r, 2, ['充值成功，充值金额100元', '充值成功，充值金额100元']);
-    expectSaidWhenDouble(r, 2);
-  });
+  it.each(['cash', 'code paid at once'])(
+    '%s: an HTML page in reply, pressed again after an earlier recharge of the same amount: both booked',
+    async (name) => {
+      const sb = sandboxes[mode];
+      const way = WAYS[name];
+      const { till, before } = await freshTill(sb);
+      till.fill(way, way.code);
+      till.press(way);
+      await till.run();
+      expect(till.announced()).toHaveLength(1);
+      // The same recharge again; its request meets an HTML page and is not carried out.
+      till.fill(way, retryCode(9));
+      await sb.postJson('/sandbox/fault', { mode: 'html', path: way.requests[0].path, times: 1 });
+      till.press(way);
+      await till.run();
+      expect(till.announced()).toHaveLength(1);
+      await till.retryUntilAnnounced(way, 2);
+      const r = await count(sb, till, before);
+      expectCounted(r, 2, ['充值成功，充值金额100元', '充值成功，充值金额100元']);
+      expectSaidWhenDouble(r, 2);
+    },
+  );
 
-  it.each(['cash', 'code paid at once'])('%s: the device’s clock 3 h ahead and the reply held past the time-out: booked once', async (name) => {
-    const sb = sandboxes[mode];
-    const way = WAYS[name];
-    const { till, before } = await freshTill(sb, Date.now() + 3 * 3600_000);
-    till.fill(way, way.code);
-    const probe = inject(sb, till, way.requests[0], 'reply after time-out', () => {});
-    till.press(way);
-    await waitFor(() => probe.hit());
-    await till.run();
-    expect(till.announced()).toEqual([]);
-    await till.retryUntilAnnounced(way);
-    const r = await count(sb, till, before);
-    expectCounted(r, 1, ['充值成功，充值金额100元']);
-    expectSaidWhenDouble(r, 1);
-  });
+  it.each(['cash', 'code paid at once'])(
+    '%s: the device’s clock 3 h ahead and the reply held past the time-out: booked once',
+    async (name) => {
+      const sb = sandboxes[mode];
+      const way = WAYS[name];
+      const { till, before } = await freshTill(sb, Date.now() + 3 * 3600_000);
+      till.fill(way, way.code);
+      const probe = inject(sb, till, way.requests[0], 'reply after time-out', () => {});
+      till.press(way);
+      await waitFor(() => probe.hit());
+      await till.run();
+      expect(till.announced()).toEqual([]);
+      await till.retryUntilAnnounced(way);
+      const r = await count(sb, till, before);
+      expectCounted(r, 1, ['充值成功，充值金额100元']);
+      expectSaidWhenDouble(r, 1);
+    },
+  );
 });

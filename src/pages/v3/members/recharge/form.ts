@@ -42,7 +42,10 @@ export function decodeGives(text: unknown): GiftTier[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
     (t): t is GiftTier =>
-      !!t && typeof t === 'object' && ['string', 'number'].includes(typeof (t as GiftTier).amount) && ['string', 'number'].includes(typeof (t as GiftTier).give_amount),
+      !!t &&
+      typeof t === 'object' &&
+      ['string', 'number'].includes(typeof (t as GiftTier).amount) &&
+      ['string', 'number'].includes(typeof (t as GiftTier).give_amount),
   );
 }
 
@@ -86,10 +89,12 @@ export function giftFen(text: string): number | null {
 
 /** The gifts (fen) of the merchant's tiers for a recharge of this many fen. */
 export function tierGifts(gives: readonly GiftTier[], amount: number): number[] {
-  return gives.filter((t) => yuanToFen(String(t.amount)) === amount).flatMap((t) => {
-    const g = yuanToFen(String(t.give_amount));
-    return g === null || g < 0 ? [] : [g];
-  });
+  return gives
+    .filter((t) => yuanToFen(String(t.amount)) === amount)
+    .flatMap((t) => {
+      const g = yuanToFen(String(t.give_amount));
+      return g === null || g < 0 ? [] : [g];
+    });
 }
 
 /** "100" for whole yuan, else two decimals: the booked amount as the success tip says it. */
@@ -97,7 +102,9 @@ export function spokenYuan(fen: number): string {
   return fen % 100 === 0 ? String(fen / 100) : fenToYuan(fen);
 }
 
-export type CheckedForm = { ok: true; mobile: string; amount: number; give_amount: number } | { ok: false; errors: Partial<Record<RechargeField, string>> };
+export type CheckedForm =
+  | { ok: true; mobile: string; amount: number; give_amount: number }
+  | { ok: false; errors: Partial<Record<RechargeField, string>> };
 
 /**
  * The form as it will be sent, or the messages by field. The gift is the gift of one of the
@@ -115,14 +122,18 @@ export function checkRechargeForm(form: RechargeForm, gives: readonly GiftTier[]
   else if (gift.fen > 0 && 'fen' in amount) {
     const allowed = tierGifts(gives, amount.fen);
     if (allowed.length === 0) errors.give_amount = `充值${spokenYuan(amount.fen)}元没有赠送档位，赠送金额应为0`;
-    else if (!allowed.includes(gift.fen)) errors.give_amount = `赠送金额应为${allowed.map(spokenYuan).join('元或')}元（充值档位）`;
+    else if (!allowed.includes(gift.fen))
+      errors.give_amount = `赠送金额应为${allowed.map(spokenYuan).join('元或')}元（充值档位）`;
   }
   if (Object.keys(errors).length > 0 || !('fen' in amount) || !('fen' in gift)) return { ok: false, errors };
   return { ok: true, mobile, amount: amount.fen, give_amount: gift.fen };
 }
 
 /** The messages of a form that cannot be submitted, by field; empty when it can. */
-export function rechargeErrors(form: RechargeForm, gives: readonly GiftTier[] = []): Partial<Record<RechargeField, string>> {
+export function rechargeErrors(
+  form: RechargeForm,
+  gives: readonly GiftTier[] = [],
+): Partial<Record<RechargeField, string>> {
   const checked = checkRechargeForm(form, gives);
   return checked.ok ? {} : checked.errors;
 }

@@ -61,7 +61,13 @@ export function balancesOf(data: unknown): Balances | null {
 function isEntry(v: unknown): v is Omit<RechargeEntry, 'v'> & { v: number } {
   if (!v || typeof v !== 'object') return false;
   const e = v as Partial<Omit<RechargeEntry, 'v'>> & { v?: unknown };
-  return (e.v === 1 || e.v === 2) && rechargeWayIdOf(e.way) !== null && typeof e.mobile === 'string' && typeof e.amount === 'number' && typeof e.order_no === 'string';
+  return (
+    (e.v === 1 || e.v === 2) &&
+    rechargeWayIdOf(e.way) !== null &&
+    typeof e.mobile === 'string' &&
+    typeof e.amount === 'number' &&
+    typeof e.order_no === 'string'
+  );
 }
 
 /** A new key per charging request: random, so two tills or two tabs never share one. */

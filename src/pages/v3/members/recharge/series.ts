@@ -162,9 +162,17 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   /** Refusals come back quiet: each is checked against the log before it is shown. */
-  function post(path: string, data: unknown, idempotencyKey?: string): Promise<CallOutcome<PaymentResultRead | undefined>> {
+  function post(
+    path: string,
+    data: unknown,
+    idempotencyKey?: string,
+  ): Promise<CallOutcome<PaymentResultRead | undefined>> {
     const decode = orNone(PaymentResult);
-    return ctx.http.call('POST', api(path), idempotencyKey ? { data, quietRefusal: true, idempotencyKey, decode } : { data, quietRefusal: true, decode });
+    return ctx.http.call(
+      'POST',
+      api(path),
+      idempotencyKey ? { data, quietRefusal: true, idempotencyKey, decode } : { data, quietRefusal: true, decode },
+    );
   }
 
   /** Null: no status could be read (left out, or no number), which is never "not yet paid". */
@@ -280,7 +288,11 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
     return { kind: 'refused', way: entry.way };
   }
 
-  function newEntry(req: RechargeRequest, key: string, before: { cloud_at: number | null; before: RechargeEntry['before'] }): RechargeEntry {
+  function newEntry(
+    req: RechargeRequest,
+    key: string,
+    before: { cloud_at: number | null; before: RechargeEntry['before'] },
+  ): RechargeEntry {
     const code = takesCode(req.way);
     return {
       v: 2,
@@ -362,7 +374,13 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
       if (end) return end;
     }
     if (match.kind === 'unsure') {
-      const notBooked = await ctx.ports.ui.dialog({ title: '提示', content: checkLogText(entry), showCancel: true, confirmText: '未到账，重新充值', cancelText: '已到账' });
+      const notBooked = await ctx.ports.ui.dialog({
+        title: '提示',
+        content: checkLogText(entry),
+        showCancel: true,
+        confirmText: '未到账，重新充值',
+        cancelText: '已到账',
+      });
       if (my !== run) return CANCELLED;
       journal.close();
       return notBooked ? null : { kind: 'checked', previous: entry };
@@ -372,7 +390,10 @@ export function createRechargeRunner(ctx: Ctx): RechargeRunner {
   }
 
   /** A run of the series: one at a time in this window, none while another window's runs. */
-  async function exclusive(body: (my: number) => Promise<RechargeEnd | null>, elsewhere: () => RechargeEnd | null): Promise<RechargeEnd | null> {
+  async function exclusive(
+    body: (my: number) => Promise<RechargeEnd | null>,
+    elsewhere: () => RechargeEnd | null,
+  ): Promise<RechargeEnd | null> {
     state.running = true;
     const my = ++run;
     let held = false;
