@@ -148,7 +148,11 @@ describe('the offline state', () => {
     ];
     const heard: RequestOutcome[] = [];
     const http = reportingHttp(
-      { request: async () => results.shift()!, upload: async () => results[0]!, download: async () => ({ ok: false, reason: 'x' }) },
+      {
+        request: async () => results.shift()!,
+        upload: async () => results[0]!,
+        download: async () => ({ ok: false, reason: 'x' }),
+      },
       (k) => heard.push(k),
     );
     for (let i = 0; i < 3; i++) await http.request({ url: 'u', method: 'GET', headers: {}, timeoutMs: 1 });

@@ -175,6 +175,11 @@ export function reportingHttp(http: Http, report: (kind: RequestOutcome) => void
 }
 
 /** The probe: a cheap read of the cloud's API; any envelope is an answer, a refusal or a lost sign-in too. */
-export function cloudProbe(http: Http, url: string, headers: () => Record<string, string>): () => Promise<RequestOutcome> {
-  return async () => outcomeOf(await http.request({ url, method: 'GET', headers: headers(), timeoutMs: PROBE_TIMEOUT_MS }));
+export function cloudProbe(
+  http: Http,
+  url: string,
+  headers: () => Record<string, string>,
+): () => Promise<RequestOutcome> {
+  return async () =>
+    outcomeOf(await http.request({ url, method: 'GET', headers: headers(), timeoutMs: PROBE_TIMEOUT_MS }));
 }
