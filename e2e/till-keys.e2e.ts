@@ -1,7 +1,8 @@
 // The main cashier as a till is run all day, on a tablet and a phone: a sign-out into another
 // shop finds an empty cart, a tap that closes a drawer or the dimmed layer does nothing else,
 // the weighing dialog refuses what it cannot trust, a member code binds its member, a gun's
-// code replaces typed text, and every dialog takes Enter and Escape.
+// code replaces typed text, every dialog takes Enter and Escape, and the code typed the moment
+// a sale ends reaches the next one whole.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { gun, PHONE, shot, signIn, SMS_CODE, startStack, TABLET, topScreen, type Stack } from './harness';
@@ -426,6 +427,51 @@ describe.each(sizes)('a whole sale from the keyboard and the gun alone, on a %s'
     expect(lines[1].weight).toBe(0.347);
     // Ready for the next sale: the search field has the focus again.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
+    await page.close();
+  });
+});
+
+describe.each(sizes)('the next customer straight after a sale, on a %s', (_size, viewport) => {
+  it('a sale paid in cash, then at once the gun types the next code: that goods is added, no digit lost', async () => {
+    const next = db()
+      .prepare(
+        `SELECT g.goods_code, g.goods_name FROM goods g JOIN goods c ON c.goods_code = ? AND c.merchant_id = g.merchant_id
+         WHERE g.goods_type = c.goods_type AND g.use_options = 0 AND g.for_sell = 1 AND length(g.goods_code) = 13
+           AND g.goods_code != c.goods_code ORDER BY g.id LIMIT 1`,
+      )
+      .get(COCONUT) as { goods_code: string; goods_name: string };
+    const page = await till(viewport, { scale: null });
+    const screen = topScreen(page);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
+    await gun(page, COCONUT);
+    await screen.getByTestId('cart-row').filter({ hasText: '清泉椰子汁' }).waitFor();
+    await screen.getByRole('button', { name: '结算' }).click();
+    await screen.getByRole('radio', { name: '现金' }).click();
+    const received = screen.getByLabel('实收：');
+    await received.fill('20');
+    // The gun starts the moment the sale is over and the cash field goes, before the search
+    // field has the focus back, on a page as slow as a shop's tablet.
+    let typing: Promise<void> | null = null;
+    await page.exposeFunction('saleEnded', () => {
+      typing ??= gun(page, next.goods_code);
+    });
+    await received.evaluate((el) =>
+      el.addEventListener('blur', () => (window as unknown as { saleEnded(): void }).saleEnded(), { once: true }),
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 2 });
+    await received.press('Enter');
+    await expect.poll(() => typing !== null, { timeout: 15_000 }).toBe(true);
+    await typing;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await screen.getByTestId('cart-row').filter({ hasText: next.goods_name }).waitFor();
+    await badgeIs(page, 1);
+    expect(db().prepare('SELECT payment_status FROM orders ORDER BY id DESC LIMIT 1').get()).toMatchObject({
+      payment_status: 1,
+    });
+    const field = screen.getByRole('searchbox', { name: '搜索商品' });
+    expect(await field.inputValue()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('搜索商品');
     await page.close();
   });
 });

@@ -375,13 +375,13 @@ describe('a code the gun types while the search field gets the focus back loses 
    * The gun types CODE and its Enter; `focusAt` ms after the start the cashier asks for the
    * search field's focus (as after a sale), which the view gives it unless a dialog keeps it.
    * Keys typed while the field has the focus go into it and its Enter key-down searches it, as
-   * the browser does.
+   * the browser does; with `straddled`, the key after the focus went down before it.
    */
-  async function typeWhileFocusComes(f: F, focusAt: number) {
+  async function typeWhileFocusComes(f: F, focusAt: number, straddled = false) {
     const steps: [number, () => void][] = [...CODE].map((c, i) => [
       keyAt(i),
       () => {
-        if (f.m.focus === 'search') f.m.keyword += c;
+        if (f.m.focus === 'search' && !(straddled && keyAt(i) > focusAt && keyAt(i - 1) < focusAt)) f.m.keyword += c;
         f.ctx.ports.keys.press(...keyCodesOf(c));
       },
     ]);
@@ -421,22 +421,38 @@ describe('a code the gun types while the search field gets the focus back loses 
   }
 
   it.each([
-    ['before its first key', 45, ''],
-    ['after three keys, none handled yet', 105, ''],
-    ['after three keys, the field holding a name searched before', 105, '牛奶'],
-    ['after twelve keys, two of them collected already', 275, ''],
-    ['after twelve keys, two collected, the field holding a name', 275, '牛奶'],
-    ['after the last digit, before Enter', 300, ''],
-    ['after Enter, before it is handled', 320, '牛奶'],
-    ['after the code was searched', 600, ''],
-  ])('the focus coming %s: the code is searched whole and its goods added', async (_, focusAt, held) => {
+    ['before its first key', 45, '', false],
+    ['between its first key’s down and up', 45, '', true],
+    ['after three keys, none handled yet', 105, '', false],
+    ['after three keys, the field holding a name searched before', 105, '牛奶', false],
+    ['after three keys, between the fourth key’s down and up', 105, '', true],
+    ['after twelve keys, two of them collected already', 275, '', false],
+    ['after twelve keys, two collected, the field holding a name', 275, '牛奶', false],
+    ['after the last digit, before Enter', 300, '', false],
+    ['after Enter, before it is handled', 320, '牛奶', false],
+    ['after the code was searched', 600, '', false],
+  ])('the focus coming %s: the code is searched whole and its goods added', async (_, focusAt, held, straddled) => {
     const f = await away(held);
-    await typeWhileFocusComes(f, focusAt);
+    await typeWhileFocusComes(f, focusAt, straddled);
     expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual([CODE]);
     expect(f.m.shopping_cart.map((l) => l.goods_code)).toEqual([CODE]);
     expect(f.m.keyword).toBe('');
     expect(f.m.keyword_wait).toBe('');
     expect(f.m.focus).toBe('search');
+  });
+
+  it('keys typed into another field are that field’s, also when the search field has the focus before they are handled', async () => {
+    const f = await away('');
+    f.m.fieldFocus();
+    f.ctx.ports.keys.press(...keyCodesOf('20'));
+    f.m.fieldBlur();
+    f.m.searchFocus(true);
+    f.ctx.ports.clock.advance(400);
+    await flush();
+    expect(f.m.keyword).toBe('');
+    expect(f.m.keyword_wait).toBe('');
+    await typeWhileFocusComes(f, 45);
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual([CODE]);
   });
 
   it('the code after it starts afresh', async () => {

@@ -51,16 +51,13 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   }
 
   function keyArrival(text: string, at: number): void {
-    const key: KeyInFlight = { text, at, went: m.focus === 'search' ? 'field' : 'flight' };
+    const went = m.focus === 'search' ? 'field' : m.focus === 'field' ? 'other' : 'flight';
+    const key: KeyInFlight = { text, at, went };
     keys.push(key);
-    if (key.went === 'field') {
-      burst.add(text, at);
-      run = [];
-      return;
-    }
-    burst.clear();
-    if (m.focus === 'field') run = [];
-    else run.push(key);
+    if (went === 'field') burst.add(text, at);
+    else burst.clear();
+    if (went === 'flight') run.push(key);
+    else run = [];
   }
 
   /**
@@ -77,14 +74,14 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   function keyText(text: string): void {
     const key = keys.shift() ?? { text, at: clock.now(), went: 'flight' };
     const went = key.went;
-    key.went = 'gone';
+    key.went = 'done';
     // Keys typed while a dialog is open are the dialog's.
     if (m.open_dialog) return;
     if (panelTakesKeys()) m.payment.pay_code_wait += text;
     // Keys typed into the focused search input are already in it (corrections included), and
-    // so are those it took over when it got the focus.
-    else if (went === 'field') return;
-    // Typed before the field had the focus: the code goes on whether it has it by now or not.
+    // so are those it took over when it got the focus; those typed into another field are its.
+    else if (went !== 'flight') return;
+    // Typed before the search field had the focus: the code goes on whether it has it by now or not.
     else if (m.focus !== 'field') {
       m.keyword_wait += text;
       key.went = 'wait';
@@ -119,6 +116,8 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
   /**
    * Enter in the focused search field: searches at once, without the gun's deferral. A code the
    * gun just typed replaces what the field held before it (a name searched, a refused number).
+   * When the field does not end with that code, a key of it went down just before the field had
+   * the focus and typed nothing into it: the code is what the gun typed.
    */
   function submitSearch(): void {
     // A payment code typed into the field while the panel waits for one is the panel's.
@@ -127,9 +126,8 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
     const code = burst.code();
     burst.clear();
     const text = m.keyword;
-    if (code !== '' && text.length > code.length && text.slice(-code.length).toLowerCase() === code.toLowerCase()) {
-      m.keyword = text.slice(-code.length);
-    }
+    if (code !== '' && text.slice(-code.length).toLowerCase() !== code.toLowerCase()) m.keyword = code;
+    else if (code !== '' && text.length > code.length) m.keyword = text.slice(-code.length);
     m.searchKeyword();
   }
 
@@ -197,11 +195,11 @@ export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShopping
 
 /**
  * A character of the gun's or the keyboard's, from its arrival to its deferred handling: typed
- * into the focused search field (or taken over by it), on its way, collected in `keyword_wait`,
- * or handled otherwise.
+ * into the focused search field (or taken over by it), into another field, on its way with no
+ * field focused, collected in `keyword_wait`, or handled otherwise.
  */
 interface KeyInFlight {
   text: string;
   at: number;
-  went: 'field' | 'flight' | 'wait' | 'gone';
+  went: 'field' | 'other' | 'flight' | 'wait' | 'done';
 }
