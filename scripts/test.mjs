@@ -10,9 +10,8 @@ ensurePackages();
 const chromium = ensureChromium();
 fs.mkdirSync('test-results', { recursive: true });
 
-// Off until the whole tree has been formatted once (npm run format, in one commit of its own);
-// then true, and a file Prettier would change fails the run.
-const CHECK_FORMATTING = false;
+// A file Prettier would change fails the run (npm run format puts it right).
+const CHECK_FORMATTING = true;
 
 const vitest = (name, extra) => [
   'vitest',

@@ -57,16 +57,14 @@ function cloud(ctx: TestContext) {
     faulted('list', (r) => {
       const size = Number(r.query.pagesize);
       const page = Number(r.query.page);
-      const rows = [...orders]
-        .reverse()
-        .map((o) => ({
-          ...o,
-          created_at: '2026-12-22 10:00:00',
-          total_price: o.pay_price,
-          change_price: 0,
-          total_quantity: 1,
-          payment_way: '',
-        }));
+      const rows = [...orders].reverse().map((o) => ({
+        ...o,
+        created_at: '2026-12-22 10:00:00',
+        total_price: o.pay_price,
+        change_price: 0,
+        total_quantity: 1,
+        payment_way: '',
+      }));
       return envelope(rows.slice((page - 1) * size, page * size));
     }),
   );

@@ -179,36 +179,30 @@ export async function checkWithCloud(
   const inWindow = (r: { created_at: string; payment_status: unknown }) =>
     r.created_at >= from && r.created_at <= to && paid(r.payment_status);
   const cloud: CheckedOrder[] = [
-    ...nonMem
-      .filter(inWindow)
-      .map((o) => ({
-        order_no: o.order_no,
-        kind: 'sale' as const,
-        member: false,
-        fen: Number(o.pay_price) || 0,
-        way: wayOfWallet(o.account_type),
-        created_at: o.created_at,
-      })),
-    ...mem
-      .filter(inWindow)
-      .map((o) => ({
-        order_no: o.order_no,
-        kind: 'sale' as const,
-        member: true,
-        fen: Number(o.pay_price) || 0,
-        way: wayOfWallet(o.payment_way),
-        created_at: o.created_at,
-      })),
-    ...recharges
-      .filter(inWindow)
-      .map((r) => ({
-        order_no: r.order_no,
-        kind: 'recharge' as const,
-        member: true,
-        fen: Number(r.amount) || 0,
-        way: wayOfWallet(r.payment_way),
-        created_at: r.created_at,
-      })),
+    ...nonMem.filter(inWindow).map((o) => ({
+      order_no: o.order_no,
+      kind: 'sale' as const,
+      member: false,
+      fen: Number(o.pay_price) || 0,
+      way: wayOfWallet(o.account_type),
+      created_at: o.created_at,
+    })),
+    ...mem.filter(inWindow).map((o) => ({
+      order_no: o.order_no,
+      kind: 'sale' as const,
+      member: true,
+      fen: Number(o.pay_price) || 0,
+      way: wayOfWallet(o.payment_way),
+      created_at: o.created_at,
+    })),
+    ...recharges.filter(inWindow).map((r) => ({
+      order_no: r.order_no,
+      kind: 'recharge' as const,
+      member: true,
+      fen: Number(r.amount) || 0,
+      way: wayOfWallet(r.payment_way),
+      created_at: r.created_at,
+    })),
   ];
   const device = deviceOrders(entries, (ms) => beijing(ms));
   // Alerts are timed by the device's clock; the shift by its own.

@@ -216,13 +216,18 @@ describe('a gun code typed into the focused search field replaces what it held',
   it('goods: after a refused bar code, the next scan is searched alone', async () => {
     const f = await openCashier();
     f.ctx.ports.http.on('GET', 'v3/goods/search-by-barcode', (req) =>
-      req.query.goods_code === '6920753000560' ? envelope(null, 1, '商品不存在') : envelope(goods({ goods_code: req.query.goods_code })),
+      req.query.goods_code === '6920753000560'
+        ? envelope(null, 1, '商品不存在')
+        : envelope(goods({ goods_code: req.query.goods_code })),
     );
     f.m.searchFocus(true);
     await scanned(f, '6920753000560');
     expect(f.m.keyword).toBe('6920753000560');
     await scanned(f, '6920753000567');
-    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual(['6920753000560', '6920753000567']);
+    expect(f.sent('v3/goods/search-by-barcode').map((r) => r.query.goods_code)).toEqual([
+      '6920753000560',
+      '6920753000567',
+    ]);
     expect(f.m.shopping_cart).toHaveLength(1);
   });
 
@@ -482,7 +487,9 @@ describe('a code the gun types while the search field gets the focus back loses 
   it('a payment code begun before the focus comes is the payment panel’s, whole', async () => {
     const f = await away('');
     f.ctx.ports.http.on('POST', 'v3/pay/lakala', envelope(null));
-    f.ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) => envelope({ order_no: req.query.order_no, payment_status: 1 }));
+    f.ctx.ports.http.on('GET', 'v3/pay/lakala/result', (req) =>
+      envelope({ order_no: req.query.order_no, payment_status: 1 }),
+    );
     f.m.addToShoppingCart(goods());
     f.m.toggleCheckout();
     f.m.changePaymentWay('code');

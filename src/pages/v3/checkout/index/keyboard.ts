@@ -9,7 +9,19 @@ import type { Slice } from './state';
 /** The first Enter key-up this soon after an Enter's key-down was acted on belongs to that key-down. */
 export const TAKEN_ENTER_MS = 500;
 
-export function keyboardSlice({ ctx, m, flow }: Slice<'addWeighedGoodsToShoppingCart' | 'changeManualPrice' | 'checkout' | 'closeDlg' | 'createPendingOrder' | 'discountPayPrice' | 'searchKeyword'>) {
+export function keyboardSlice({
+  ctx,
+  m,
+  flow,
+}: Slice<
+  | 'addWeighedGoodsToShoppingCart'
+  | 'changeManualPrice'
+  | 'checkout'
+  | 'closeDlg'
+  | 'createPendingOrder'
+  | 'discountPayPrice'
+  | 'searchKeyword'
+>) {
   const clock = ctx.ports.clock;
   const timers = screenTimers(ctx);
   let stopKeys: (() => void) | null = null;
